@@ -3,6 +3,7 @@ import { BrowserEnvFileReader, type EnvFileReader } from './EnvFileReader';
 import { BrowserHaptics, type Haptics } from './Haptics';
 import { BrowserHostLookup, type HostLookup } from './HostLookup';
 import { FetchHttpClient, type HttpClient } from './HttpClient';
+import { IdbKeyValueStore, type KeyValueStore } from './KeyValueStore';
 import { BrowserNotificationPermission, type NotificationPermission } from './NotificationPermission';
 import { BrowserPreferences, type Preferences } from './Preferences';
 import { WebCryptoSecureStorage, type SecureStorage } from './SecureStorage';
@@ -20,6 +21,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   hostLookup: HostLookup;
   envFileReader: EnvFileReader;
+  graphqlCacheStore: KeyValueStore;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -35,6 +37,7 @@ const browserFactories: Factories = {
   urlLauncher: () => new BrowserUrlLauncher(),
   hostLookup: () => new BrowserHostLookup(),
   envFileReader: () => new BrowserEnvFileReader(),
+  graphqlCacheStore: () => new IdbKeyValueStore(),
 };
 
 const instances: Partial<Platform> = {};
