@@ -1,0 +1,114 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import { useNavigator } from '../navigation/NavigatorView';
+
+// English only, in both languages.
+const texts = {
+  title: 'Access Denied',
+  message: 'You strictly need to sign in to access ',
+  signIn: 'Login / Sign In',
+  home: 'Go Back Home',
+} as const;
+
+/** The full screen the route guard shows a guest instead of a screen reserved for signed-in users. */
+export function AccessDeniedScreen({ featureName }: { featureName: string }) {
+  const navigator = useNavigator();
+  const dark = useTheme().palette.mode === 'dark';
+  const accent = dark ? '#FFB74D' : '#FF9800';
+  const goHome = () => navigator.pushNamedAndRemoveUntil('/home');
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: (theme) => theme.taroza.screenBackground,
+      }}
+    >
+      <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', backgroundImage: 'none' }}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            aria-label="Close"
+            onClick={goHome}
+            sx={{ color: dark ? 'rgba(255, 255, 255, 0.7)' : 'rgba(0, 0, 0, 0.87)' }}
+          >
+            <CloseRounded />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          p: '24px',
+        }}
+      >
+        <Box sx={{ p: '24px', borderRadius: '50%', bgcolor: alpha(accent, 0.1), display: 'flex', mb: 4 }}>
+          <LockOutlined data-testid="access-denied-lock" sx={{ fontSize: 64, color: accent }} />
+        </Box>
+        <Typography
+          variant="h4"
+          component="h1"
+          sx={{ fontWeight: 700, color: dark ? '#FFFFFF' : 'rgba(0, 0, 0, 0.87)', mb: 2 }}
+        >
+          {texts.title}
+        </Typography>
+        <Typography
+          variant="body1"
+          sx={{
+            color: dark ? 'rgba(255, 255, 255, 0.6)' : 'rgba(0, 0, 0, 0.54)',
+            lineHeight: 1.5,
+            whiteSpace: 'pre-line',
+            textAlign: 'center',
+          }}
+        >
+          {`${texts.message}\n"${featureName}".`}
+        </Typography>
+      </Box>
+      <Box sx={{ px: '24px', pb: '20px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+        <Button
+          fullWidth
+          variant="contained"
+          onClick={() => void navigator.pushNamed('/login')}
+          sx={{
+            bgcolor: '#08795C',
+            color: '#FFFFFF',
+            fontWeight: 700,
+            fontSize: 18,
+            py: '16px',
+            borderRadius: '12px',
+            boxShadow: 2,
+            '&:hover': { bgcolor: '#08795C', boxShadow: 4 },
+          }}
+        >
+          {texts.signIn}
+        </Button>
+        <Button
+          fullWidth
+          variant="outlined"
+          onClick={goHome}
+          sx={{
+            fontSize: 16,
+            fontWeight: 600,
+            borderColor: dark ? 'rgba(255, 255, 255, 0.24)' : '#E0E0E0',
+            '&:hover': { borderColor: dark ? 'rgba(255, 255, 255, 0.24)' : '#E0E0E0' },
+          }}
+        >
+          {texts.home}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,228 @@
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { alpha, useTheme } from '@mui/material/styles';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import PriorityHighRounded from '@mui/icons-material/PriorityHighRounded';
+import { defineTexts } from '../l10n/texts';
+import { useTexts } from '../l10n/LocalizationsProvider';
+
+export type NoticeKind = 'success' | 'error';
+
+interface Notice {
+  id: number;
+  kind: NoticeKind;
+  message: string;
+  durationMs: number;
+}
+
+/** What the mounted host offers; null while no host is mounted (start-up, tests without one). */
+interface Messenger {
+  show(notice: Notice): void;
+}
+
+let messenger: Messenger | null = null;
+let nextId = 1;
+
+export const successAccent = '#08795C';
+export const errorAccent = '#C75043';
+
+const accents: Record<NoticeKind, string> = { success: successAccent, error: errorAccent };
+
+/** Application-wide success and error notices, callable from any code without knowing the screen. */
+export class NotificationService {
+  static readonly successDurationMs = 2400;
+  static readonly errorDurationMs = 3200;
+
+  /** Whether a host is mounted to show notices. */
+  static get hasMessenger(): boolean {
+    return messenger !== null;
+  }
+
+  static showSuccess(message: string, durationMs: number = NotificationService.successDurationMs): void {
+    NotificationService._show(message, 'success', durationMs);
+  }
+
+  static showError(message: string): void {
+    NotificationService._show(message, 'error', NotificationService.errorDurationMs);
+  }
+
+  private static _show(message: string, kind: NoticeKind, durationMs: number): void {
+    if (!messenger || message.trim() === '') return;
+    messenger.show({ id: nextId++, kind, message, durationMs });
+  }
+}
+
+/**
+ * The messenger the shell mounts once, above every screen. A new notice replaces the one on screen at
+ * once, without animation.
+ */
+export function NoticeHost() {
+  const [notice, setNotice] = useState<Notice | null>(null);
+
+  useEffect(() => {
+    const own: Messenger = { show: setNotice };
+    messenger = own;
+    return () => {
+      if (messenger === own) messenger = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!notice) return;
+    const timer = setTimeout(() => setNotice((n) => (n === notice ? null : n)), notice.durationMs);
+    return () => clearTimeout(timer);
+  }, [notice]);
+
+  if (!notice) return null;
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        left: 14,
+        right: 14,
+        bottom: 'calc(18px + env(safe-area-inset-bottom, 0px))',
+        zIndex: (theme) => theme.zIndex.snackbar,
+        background: 'transparent',
+      }}
+    >
+      <Swipeable key={notice.id} onDismiss={() => setNotice(null)}>
+        <ModernToast
+          message={notice.message}
+          kind={notice.kind}
+          accent={accents[notice.kind]}
+          onClose={() => setNotice(null)}
+        />
+      </Swipeable>
+    </Box>
+  );
+}
+
+// A sideways drag beyond this many pixels dismisses the notice; a shorter one springs back.
+const dismissDistance = 80;
+
+function Swipeable({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
+  const start = useRef<number | null>(null);
+  const [dx, setDx] = useState(0);
+
+  const end = () => {
+    if (start.current === null) return;
+    start.current = null;
+    if (Math.abs(dx) > dismissDistance) onDismiss();
+    else setDx(0);
+  };
+
+  return (
+    <Box
+      data-testid="notice-swipe"
+      onPointerDown={(e: ReactPointerEvent) => {
+        start.current = e.clientX;
+      }}
+      onPointerMove={(e: ReactPointerEvent) => {
+        if (start.current === null) return;
+        const moved = e.clientX - start.current;
+        // Capture only once it is a drag, so a tap on the close button still reaches the button.
+        if (Math.abs(moved) > 8 && !e.currentTarget.hasPointerCapture?.(e.pointerId)) {
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+        }
+        setDx(moved);
+      }}
+      onPointerUp={end}
+      onPointerCancel={() => {
+        start.current = null;
+        setDx(0);
+      }}
+      sx={{
+        touchAction: 'pan-y',
+        transform: dx ? `translateX(${dx}px)` : undefined,
+        opacity: dx ? Math.max(0.2, 1 - Math.abs(dx) / 300) : 1,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+const toastTexts = defineTexts({ close: { en: 'Close', sw: 'Funga' } });
+
+/** The look of one notice, in the colours of the current theme's mode. */
+export function ModernToast({
+  message,
+  kind,
+  accent,
+  onClose,
+}: {
+  message: string;
+  kind: NoticeKind;
+  accent: string;
+  onClose: () => void;
+}) {
+  const dark = useTheme().palette.mode === 'dark';
+  const t = useTexts(toastTexts);
+  const Icon = kind === 'success' ? CheckRounded : PriorityHighRounded;
+  return (
+    <Box
+      role={kind === 'success' ? 'status' : 'alert'}
+      data-kind={kind}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        minHeight: 66,
+        borderRadius: '18px',
+        overflow: 'hidden',
+        backgroundColor: dark ? '#153E46' : '#FFFFFF',
+        border: `1px solid ${dark ? '#2B5357' : '#DCE8E5'}`,
+        boxShadow: `0 10px 24px ${dark ? 'rgba(0, 0, 0, 0.28)' : 'rgba(0, 0, 0, 0.13)'}`,
+      }}
+    >
+      <Box
+        data-testid="notice-accent"
+        sx={{ width: 5, alignSelf: 'stretch', flexShrink: 0, bgcolor: accent }}
+      />
+      <Box
+        data-testid="notice-icon"
+        sx={{
+          ml: '13px',
+          width: 38,
+          height: 38,
+          flexShrink: 0,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: alpha(accent, dark ? 0.22 : 0.12),
+        }}
+      >
+        <Icon sx={{ fontSize: 21, color: accent }} />
+      </Box>
+      <Box
+        data-testid="notice-message"
+        sx={{
+          ml: '12px',
+          py: '14px',
+          flex: 1,
+          minWidth: 0,
+          fontSize: 14,
+          fontWeight: 600,
+          lineHeight: 1.35,
+          color: dark ? '#EDF7F4' : '#173F4A',
+          display: '-webkit-box',
+          WebkitLineClamp: 3,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {message}
+      </Box>
+      <Tooltip title={t.close}>
+        <IconButton aria-label={t.close} size="small" onClick={onClose} sx={{ mr: '6px', p: '4px' }}>
+          <CloseRounded sx={{ fontSize: 19, color: dark ? 'rgba(255, 255, 255, 0.54)' : '#6D827D' }} />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}

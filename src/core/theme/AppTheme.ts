@@ -1,0 +1,228 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** The brand colours MUI's palette has no slot for, read as `theme.taroza.*`. */
+export interface TarozaColors {
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  surface: string;
+  onSurface: string;
+  outline: string;
+  /** The scheme's background; screens use `screenBackground` (also `palette.background.default`). */
+  background: string;
+  onBackground: string;
+  screenBackground: string;
+  card: string;
+  shadow: string;
+  appBarBackground: string;
+  appBarText: string;
+  /** Small body, labels, hints (also `palette.text.secondary`). */
+  secondaryText: string;
+  /** Main text (also `palette.text.primary`). */
+  mainText: string;
+  /** Fill of input fields. */
+  inputFill: string;
+  /** Icons inside input fields; undefined keeps MUI's default. */
+  inputIcon: string | undefined;
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    taroza: TarozaColors;
+  }
+  interface ThemeOptions {
+    taroza?: TarozaColors;
+  }
+}
+
+export const brandGreen = '#08795C';
+export const brandMint = '#63D1AA';
+export const brandRed = '#C75043';
+
+interface SchemeColours extends TarozaColors {
+  mode: 'light' | 'dark';
+  primary: string;
+  onPrimary: string;
+  secondary: string;
+  onSecondary: string;
+  error: string;
+  onError: string;
+  headlineMedium: string;
+}
+
+const light: SchemeColours = {
+  mode: 'light',
+  primary: brandGreen,
+  onPrimary: '#FFFFFF',
+  primaryContainer: '#E9F6F1',
+  onPrimaryContainer: '#07543F',
+  secondary: brandMint,
+  onSecondary: '#173F4A',
+  tertiary: '#2B7C9F',
+  onTertiary: '#FFFFFF',
+  error: brandRed,
+  onError: '#FFFFFF',
+  surface: '#FFFFFF',
+  onSurface: '#173F4A',
+  outline: '#DCE8E5',
+  background: '#FFFFFF',
+  onBackground: '#000000',
+  screenBackground: '#F5F9F8',
+  card: '#FFFFFF',
+  shadow: 'rgba(23, 63, 74, 0.1)',
+  appBarBackground: brandGreen,
+  appBarText: '#FFFFFF',
+  secondaryText: '#6D827D',
+  mainText: '#173F4A',
+  inputFill: '#FFFFFF',
+  inputIcon: undefined,
+  headlineMedium: '#FFFFFF',
+};
+
+const dark: SchemeColours = {
+  mode: 'dark',
+  primary: brandMint,
+  onPrimary: '#071F27',
+  primaryContainer: '#153E46',
+  onPrimaryContainer: '#EDF7F4',
+  secondary: brandGreen,
+  onSecondary: '#FFFFFF',
+  tertiary: '#2B7C9F',
+  onTertiary: '#FFFFFF',
+  error: brandRed,
+  onError: '#FFFFFF',
+  surface: '#10343D',
+  onSurface: '#EDF7F4',
+  outline: '#2B5357',
+  background: '#121212',
+  onBackground: '#FFFFFF',
+  screenBackground: '#071F27',
+  card: '#10343D',
+  shadow: 'rgba(0, 0, 0, 0.3)',
+  appBarBackground: '#071F27',
+  appBarText: '#EDF7F4',
+  secondaryText: '#A7BEBC',
+  mainText: '#EDF7F4',
+  inputFill: '#153E46',
+  inputIcon: '#A7BEBC',
+  headlineMedium: '#EDF7F4',
+};
+
+function build(c: SchemeColours): Theme {
+  const { mode, primary, onPrimary, secondary, onSecondary, error, onError, headlineMedium, ...taroza } = c;
+  return createTheme({
+    taroza,
+    palette: {
+      mode,
+      primary: { main: primary, contrastText: onPrimary },
+      secondary: { main: secondary, contrastText: onSecondary },
+      error: { main: error, contrastText: onError },
+      background: { default: c.screenBackground, paper: c.surface },
+      text: { primary: c.mainText, secondary: c.secondaryText },
+      divider: c.outline,
+    },
+    shape: { borderRadius: 12 },
+    // The app's text styles on MUI variants:
+    //   large headline (24 bold, primary)      → h5
+    //   medium headline (28 bold)              → h4
+    //   large title (20 bold)                  → h6
+    //   medium title (18 semi-bold)            → subtitle1
+    //   small title (16 medium)                → subtitle2
+    //   body (16)                              → body1
+    //   small body (14, secondary text)        → body2
+    typography: {
+      h4: { fontSize: 28, fontWeight: 700, color: headlineMedium },
+      h5: { fontSize: 24, fontWeight: 700, color: primary },
+      h6: { fontSize: 20, fontWeight: 700 },
+      subtitle1: { fontSize: 18, fontWeight: 600 },
+      subtitle2: { fontSize: 16, fontWeight: 500 },
+      body1: { fontSize: 16 },
+      body2: { fontSize: 14, color: c.secondaryText },
+      button: { textTransform: 'none' },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: c.screenBackground } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: { backgroundColor: c.appBarBackground, color: c.appBarText, backgroundImage: 'none' },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            margin: 0,
+            borderRadius: 18,
+            border: `1px solid ${c.outline}`,
+            backgroundColor: c.card,
+            backgroundImage: 'none',
+          },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            variants: [
+              {
+                props: { variant: 'contained' },
+                style: {
+                  backgroundColor: primary,
+                  color: onPrimary,
+                  padding: '16px 24px',
+                  borderRadius: 12,
+                },
+              },
+              {
+                props: { variant: 'outlined' },
+                style: {
+                  color: primary,
+                  border: `1px solid ${c.outline}`,
+                  padding: '16px 24px',
+                  borderRadius: 12,
+                },
+              },
+            ],
+          },
+        },
+      },
+      // Fields are the outlined kind with a fill, which gives both the filled look and the border rules.
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: c.inputFill,
+            borderRadius: 12,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: c.outline, borderWidth: 1 },
+            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: c.outline },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: primary, borderWidth: 2 },
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: error, borderWidth: 1 },
+            '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: error,
+              borderWidth: 2,
+            },
+            ...(c.inputIcon ? { '& .MuiSvgIcon-root': { color: c.inputIcon } } : {}),
+          },
+        },
+      },
+      MuiInputAdornment: {
+        styleOverrides: { root: c.inputIcon ? { color: c.inputIcon } : {} },
+      },
+    },
+  });
+}
+
+export const AppTheme = {
+  lightTheme: build(light),
+  darkTheme: build(dark),
+} as const;
+
+export function isDarkTheme(theme: Theme): boolean {
+  return theme.palette.mode === 'dark';
+}
+
+export function themeFor(mode: 'light' | 'dark'): Theme {
+  return mode === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
+}
