@@ -7,7 +7,8 @@ declare const __BACKEND_HOST__: string | undefined;
 export const ENV_FILE_NAME = '.env.production';
 
 /** The backend host is fixed when the app is built, never read from the file. */
-export const configuredBackendHost: string = typeof __BACKEND_HOST__ === 'string' ? __BACKEND_HOST__ : 'localhost';
+export const configuredBackendHost: string =
+  typeof __BACKEND_HOST__ === 'string' ? __BACKEND_HOST__ : 'localhost';
 
 function parseUrl(value: string): URL | null {
   try {
@@ -31,7 +32,10 @@ export class AppConfig {
   }
 
   /** For tests and for the start-up of a second configuration. */
-  static setEnvironment(env: Record<string, string> | null, backendHost: string = configuredBackendHost): void {
+  static setEnvironment(
+    env: Record<string, string> | null,
+    backendHost: string = configuredBackendHost,
+  ): void {
     AppConfig._env = env ? new Map(Object.entries(env)) : null;
     AppConfig.backendHost = backendHost;
   }
@@ -55,7 +59,8 @@ export class AppConfig {
   static _validatedHttpsUrl(key: string): string {
     const value = AppConfig._value(key);
     const url = parseUrl(value);
-    if (!url || url.protocol !== 'https:') throw new StateError(`${key} must use https://. Received: ${value}`);
+    if (!url || url.protocol !== 'https:')
+      throw new StateError(`${key} must use https://. Received: ${value}`);
     return value.replace(/\/+$/, '');
   }
 

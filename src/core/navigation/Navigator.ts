@@ -93,7 +93,11 @@ export class Navigator extends ChangeNotifier {
     return result;
   }
 
-  pushReplacementNamed<T = unknown>(name: string, argument?: unknown, result?: unknown): Promise<T | undefined> {
+  pushReplacementNamed<T = unknown>(
+    name: string,
+    argument?: unknown,
+    result?: unknown,
+  ): Promise<T | undefined> {
     const old = this.entries[this.entries.length - 1];
     const entry = this.make(name, argument);
     const promise = new Promise<T | undefined>((resolve) => {
@@ -107,7 +111,11 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** Pushes `name` and removes every route beneath it for which `keep` is false (all, by default). */
-  pushNamedAndRemoveUntil(name: string, keep: (route: Route) => boolean = () => false, argument?: unknown): void {
+  pushNamedAndRemoveUntil(
+    name: string,
+    keep: (route: Route) => boolean = () => false,
+    argument?: unknown,
+  ): void {
     const entry = this.make(name, argument);
     let cut = this.entries.length;
     while (cut > 0 && !keep(this.entries[cut - 1]!)) cut--;
@@ -144,7 +152,8 @@ export class Navigator extends ChangeNotifier {
   /** Pops until the predicate holds for the top route. */
   popUntil(predicate: (route: Route) => boolean): void {
     let count = 0;
-    while (this.entries.length - count > 1 && !predicate(this.entries[this.entries.length - 1 - count]!)) count++;
+    while (this.entries.length - count > 1 && !predicate(this.entries[this.entries.length - 1 - count]!))
+      count++;
     if (count === 0) return;
     this.history?.back(count);
     for (let i = 0; i < count; i++) this.removeTop(undefined, false);

@@ -24,7 +24,13 @@ export function NavigatorProvider({ navigator, children }: { navigator: Navigato
 /**
  * Every route stays mounted; only the top one is visible and reachable. New pages slide in from the right.
  */
-export function NavigatorView({ navigator, wrap }: { navigator: Navigator; wrap?: (page: ReactNode) => ReactNode }) {
+export function NavigatorView({
+  navigator,
+  wrap,
+}: {
+  navigator: Navigator;
+  wrap?: (page: ReactNode) => ReactNode;
+}) {
   useNotifier(navigator);
   const stack = navigator.stack;
   return (

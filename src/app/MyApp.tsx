@@ -1,0 +1,154 @@
+import { Component, useEffect, useMemo, type ErrorInfo, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CssBaseline from '@mui/material/CssBaseline';
+import Typography from '@mui/material/Typography';
+import ErrorIcon from '@mui/icons-material/Error';
+import { ThemeProvider as MuiThemeProvider, useTheme } from '@mui/material/styles';
+import { red } from '@mui/material/colors';
+import { ApolloProvider } from '@apollo/client/react';
+import { AlertHost } from '../controls/AlertDialog';
+import { ConnectivityService } from '../core/network/ConnectivityService';
+import { GraphQLService } from '../core/graphql/GraphQLService';
+import { ConnectivityKey, GraphQLKey, LocaleKey, PreferencesKey, ThemeKey } from '../core/holderKeys';
+import { LocaleProvider } from '../core/l10n/LocaleProvider';
+import { LocalizationsProvider } from '../core/l10n/LocalizationsProvider';
+import { log } from '../core/log';
+import { BrowserHistory, Navigator, type HistoryPort } from '../core/navigation/Navigator';
+import { NavigatorView, useNavigator } from '../core/navigation/NavigatorView';
+import { NoticeHost } from '../core/notices/NotificationService';
+import { HolderScope, HolderScopeProvider } from '../core/state/holders';
+import { useNotifier } from '../core/state/useNotifier';
+import { AppTheme } from '../core/theme/AppTheme';
+import type { ThemeProvider } from '../core/theme/ThemeProvider';
+import { UserProvider } from '../data/session/UserProvider';
+import { errorText } from '../platform/failures';
+import type { Platform } from '../platform';
+import { generateRoute } from './routes';
+
+export const APP_TITLE = 'Geomira App';
+
+/** The shell's shared holders, in their order; each made when first asked for unless said otherwise. */
+export function createHolders(
+  themeProvider: ThemeProvider,
+  ports: Pick<Platform, 'preferences'>,
+): HolderScope {
+  const scope = new HolderScope();
+  scope.register(ConnectivityKey, () => new ConnectivityService());
+  scope.provide(ThemeKey, themeProvider);
+  scope.register(UserProvider.key, () => new UserProvider());
+  scope.register(LocaleKey, () => new LocaleProvider());
+  scope.register(GraphQLKey, () => new GraphQLService());
+  scope.register(PreferencesKey, () => ports.preferences, { eager: true });
+  return scope;
+}
+
+export interface Shell {
+  holders: HolderScope;
+  navigator: Navigator;
+}
+
+/** Builds the shell once: holders and navigator survive every rebuild of the application object. */
+export function createShell(
+  themeProvider: ThemeProvider,
+  ports: Pick<Platform, 'preferences'>,
+  history: HistoryPort | null = new BrowserHistory(),
+): Shell {
+  const holders = createHolders(themeProvider, ports);
+  const navigator = new Navigator(
+    (name, argument) => generateRoute(name, argument, () => holders.get(UserProvider.key).user),
+    history,
+  );
+  return { holders, navigator };
+}
+
+/** The route a fresh start opens: the deep link in the address, or "/". */
+export function initialRouteFrom(location: { pathname: string }): string {
+  return location.pathname && location.pathname !== '/index.html' ? location.pathname : '/';
+}
+
+function RouteFailure({ error }: { error: Error | null }) {
+  const navigator = useNavigator();
+  if (error) log('Screen failed: ', errorText(error));
+  return (
+    <Box
+      role="alert"
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+      }}
+    >
+      <ErrorIcon sx={{ fontSize: 48, color: red[500] }} />
+      <Typography sx={{ fontWeight: 700 }}>Something went wrong</Typography>
+      <Button variant="contained" onClick={() => void navigator.pushReplacementNamed('/')}>
+        Restart App
+      </Button>
+    </Box>
+  );
+}
+
+class ScreenBoundary extends Component<{ children: ReactNode }, { error: Error | null }> {
+  override state: { error: Error | null } = { error: null };
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+  override componentDidCatch(error: Error, info: ErrorInfo): void {
+    log('ERROR: screen failed while building: ', errorText(error), info.componentStack ?? '');
+  }
+  override render() {
+    return this.state.error ? <RouteFailure error={this.state.error} /> : this.props.children;
+  }
+}
+
+/** Keeps the phone's bars in step with the theme: light icons on a dark scheme. */
+function SystemBarStyle({ ports }: { ports: Pick<Platform, 'systemBars'> }) {
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  useEffect(() => {
+    ports.systemBars.setStyle({ lightIcons: dark, color: theme.palette.primary.main });
+  }, [dark, ports, theme]);
+  return null;
+}
+
+function wrapScreen(page: ReactNode): ReactNode {
+  return <ScreenBoundary>{page ?? <Box />}</ScreenBoundary>;
+}
+
+/** The application object: rebuilt when the theme or the language changes; the shell is not. */
+export function MyApp({ shell, ports }: { shell: Shell; ports: Pick<Platform, 'systemBars'> }) {
+  const themeProvider = useNotifier(shell.holders.get(ThemeKey));
+  const localeProvider = useNotifier(shell.holders.get(LocaleKey));
+  const theme = themeProvider.themeMode === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
+  const client = useMemo(() => {
+    try {
+      return shell.holders.get(GraphQLKey).client;
+    } catch (e) {
+      log('ERROR: GraphQL client unavailable: ', errorText(e));
+      return null;
+    }
+  }, [shell]);
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  const body = (
+    <LocalizationsProvider locale={localeProvider.locale}>
+      <MuiThemeProvider theme={theme}>
+        <CssBaseline enableColorScheme />
+        <SystemBarStyle ports={ports} />
+        <NavigatorView navigator={shell.navigator} wrap={wrapScreen} />
+        <NoticeHost />
+        <AlertHost />
+      </MuiThemeProvider>
+    </LocalizationsProvider>
+  );
+  return (
+    <HolderScopeProvider scope={shell.holders}>
+      {client ? <ApolloProvider client={client}>{body}</ApolloProvider> : body}
+    </HolderScopeProvider>
+  );
+}

@@ -1,0 +1,11 @@
+/** Text form of a route argument in log lines: maps as {key: value}, lists as [a, b], none as null. */
+export function argumentText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(argumentText).join(', ')}]`;
+  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    return `{${Object.entries(value as Record<string, unknown>)
+      .map(([k, v]) => `${k}: ${argumentText(v)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}

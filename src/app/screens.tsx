@@ -1,0 +1,58 @@
+import type { ReactElement } from 'react';
+import { AccessDeniedScreen } from '../core/notices/AccessDeniedScreen';
+import type { Report } from '../data/model/Report';
+import type { ReportNotification } from '../data/model/ReportNotification';
+import { NotFoundScreen } from '../features/help/NotFoundScreen';
+import { PlaceholderScreen } from './PlaceholderScreen';
+
+export type MapLaunchIntent = 'browse' | 'report' | 'booking';
+
+export interface ReportIssueArgs {
+  latitude: number | null;
+  longitude: number | null;
+  spaceName: string | null;
+  district: string | null;
+  street: string | null;
+}
+
+function placeholder<P extends object>(screen: string): (props: P) => ReactElement {
+  const Screen = (_props: P) => <PlaceholderScreen screen={screen} />;
+  Screen.displayName = screen;
+  return Screen;
+}
+
+/**
+ * Every screen the route table can give. Screens that are not built yet stand in as placeholders that
+ * name them; the route generator and its tests only know these entries.
+ */
+export const screens = {
+  IntroSliderScreen: placeholder('IntroSliderScreen'),
+  HomePage: placeholder('HomePage'),
+  SignInScreen: placeholder('SignInScreen'),
+  SignUpScreen: placeholder('SignUpScreen'),
+  TrackProgressScreen: placeholder('TrackProgressScreen'),
+  UserProfilePage: placeholder('UserProfilePage'),
+  GuestProfilePage: placeholder('GuestProfilePage'),
+  EditProfilePage: placeholder('EditProfilePage'),
+  MapScreen: placeholder<{ showBottomNav: boolean; launchIntent: MapLaunchIntent }>('MapScreen'),
+  OfflineMapDownloadScreen: placeholder('OfflineMapDownloadScreen'),
+  ReportedIssuesPage: placeholder('ReportedIssuesPage'),
+  SettingsPage: placeholder('SettingsPage'),
+  ThemeChangePage: placeholder('ThemeChangePage'),
+  LanguageSettings: placeholder('LanguageSettings'),
+  HelpPage: placeholder('HelpPage'),
+  TermsAndConditionsPage: placeholder('TermsAndConditionsPage'),
+  MyBookingsPage: placeholder('MyBookingsPage'),
+  PendingBookingsPage: placeholder('PendingBookingsPage'),
+  UserReportsPage: placeholder('UserReportsPage'),
+  ForgotPasswordPage: placeholder('ForgotPasswordPage'),
+  NotificationScreen: placeholder('NotificationScreen'),
+  PendingReportsPage: placeholder('PendingReportsPage'),
+  NotificationDetailScreen: placeholder<{ notification: ReportNotification }>('NotificationDetailScreen'),
+  ReportDetailPage: placeholder<{ report: Report }>('ReportDetailPage'),
+  ReportIssuePage: placeholder<ReportIssueArgs>('ReportIssuePage'),
+  ResetPasswordPage: placeholder<{ uid: string; token: string }>('ResetPasswordPage'),
+  BookingPage: placeholder<{ spaceId: number; spaceName: string | null }>('BookingPage'),
+  NotFoundScreen,
+  AccessDeniedScreen,
+};

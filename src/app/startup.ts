@@ -1,0 +1,102 @@
+import { AppConfig } from '../config/AppConfig';
+import { log } from '../core/log';
+import { ThemeProvider } from '../core/theme/ThemeProvider';
+import { errorText } from '../platform/failures';
+import type { Platform } from '../platform';
+
+export const CONFIG_FAILURE_MESSAGE =
+  'Failed to load configuration file. Please ensure .env files are included in the build.';
+
+/** Pieces that later subsystems hand to start-up; absent ones are skipped. */
+export interface StartupServices {
+  openGraphQLCacheStore: () => Promise<void>;
+  offlineMaps?: { initialize(): Promise<void> };
+  syncService?: () => {
+    onSyncComplete:
+      ((total: number, pending: number, reports: number, bookings: number, ids: string[]) => void) | null;
+    init(): void;
+  };
+  onSyncComplete?: (total: number, pending: number, reports: number, bookings: number, ids: string[]) => void;
+}
+
+export type StartupOutcome =
+  { kind: 'app'; themeProvider: ThemeProvider } | { kind: 'error'; message: string };
+
+type Ports = Pick<Platform, 'preferences' | 'notificationPermission' | 'systemBars' | 'envFileReader'>;
+
+/** Asks only when the permission is still undecided; the answer is not used. */
+export async function requestNotificationPermission(
+  ports: Pick<Platform, 'notificationPermission'>,
+): Promise<void> {
+  const status = await ports.notificationPermission.status();
+  if (status === 'denied') await ports.notificationPermission.request();
+}
+
+function stackOf(e: unknown): string {
+  return e instanceof Error && e.stack ? e.stack : '';
+}
+
+/**
+ * The start-up sequence, each step waiting for the one before. It ends with the app to run, or with
+ * the message of the failure app.
+ */
+export async function runStartup(ports: Ports, services: StartupServices): Promise<StartupOutcome> {
+  try {
+    ports.systemBars.setEdgeToEdge();
+    ports.systemBars.setStyle({ lightIcons: false, color: 'transparent' });
+
+    await services.openGraphQLCacheStore();
+
+    try {
+      await requestNotificationPermission(ports);
+      log('DEBUG: Notification permission requested');
+    } catch (e) {
+      log('ERROR: Failed to request notification permission: ', errorText(e));
+    }
+
+    const themeProvider = new ThemeProvider(ports.preferences);
+    try {
+      await themeProvider.loadTheme();
+      log('DEBUG: Theme loaded');
+    } catch (e) {
+      log('WARNING: Failed to load theme: ', errorText(e));
+    }
+
+    try {
+      await AppConfig.load(ports.envFileReader);
+      log('DEBUG: AppConfig loaded from .env.production');
+      log('DEBUG: BASE_URL = ', AppConfig.baseUrl);
+      log('DEBUG: GRAPHQL_URL = ', AppConfig.graphqlUrl);
+    } catch (e) {
+      log('CRITICAL ERROR: Failed to load AppConfig: ', errorText(e));
+      log('Stack trace: ', stackOf(e));
+      return { kind: 'error', message: CONFIG_FAILURE_MESSAGE };
+    }
+
+    if (services.offlineMaps) {
+      try {
+        await services.offlineMaps.initialize();
+        log('DEBUG: Offline map service initialized');
+      } catch (e) {
+        log('WARNING: Failed to initialize offline maps: ', errorText(e));
+      }
+    }
+
+    if (services.syncService) {
+      try {
+        const sync = services.syncService();
+        sync.onSyncComplete = services.onSyncComplete ?? null;
+        sync.init();
+        log('DEBUG: SyncService initialized');
+      } catch (e) {
+        log('WARNING: Failed to initialize SyncService: ', errorText(e));
+      }
+    }
+
+    return { kind: 'app', themeProvider };
+  } catch (e) {
+    log('CRITICAL ERROR in main: ', errorText(e));
+    log(stackOf(e));
+    return { kind: 'error', message: `Critical startup error: ${errorText(e)}` };
+  }
+}

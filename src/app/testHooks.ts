@@ -1,0 +1,16 @@
+import { ConnectivityKey } from '../core/holderKeys';
+import type { Shell } from './MyApp';
+
+declare const __TEST_HOOKS__: boolean | undefined;
+
+/**
+ * Read-only views for end-to-end tests, present only in builds made with TAROZA_TEST_HOOKS=1.
+ */
+export function installTestHooks(shell: Shell): void {
+  if (typeof __TEST_HOOKS__ === 'undefined' || !__TEST_HOOKS__) return;
+  const hooks = {
+    isOnline: (): boolean => shell.holders.get(ConnectivityKey).isOnline,
+    routes: (): (string | null)[] => shell.navigator.stack.map((r) => r.requestedName),
+  };
+  Object.defineProperty(window, '__taroza', { value: Object.freeze(hooks), configurable: false });
+}

@@ -1,0 +1,13 @@
+import type { ConnectivityService } from './network/ConnectivityService';
+import type { GraphQLService } from './graphql/GraphQLService';
+import type { LocaleProvider } from './l10n/LocaleProvider';
+import type { ThemeProvider } from './theme/ThemeProvider';
+import { holderKey } from './state/holders';
+import type { Preferences } from '../platform/Preferences';
+
+/** Keys of the shell's shared holders that live in the core layer (screens read them with useHolder). */
+export const ConnectivityKey = holderKey<ConnectivityService>('ConnectivityService');
+export const ThemeKey = holderKey<ThemeProvider>('ThemeProvider');
+export const LocaleKey = holderKey<LocaleProvider>('LocaleProvider');
+export const GraphQLKey = holderKey<GraphQLService>('GraphQLClient');
+export const PreferencesKey = holderKey<Preferences>('Preferences');

@@ -1,0 +1,42 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import 'leaflet/dist/leaflet.css';
+import { ErrorApp } from './app/ErrorApp';
+import { MyApp, createShell, initialRouteFrom } from './app/MyApp';
+import { makeSyncCompletionCallback } from './app/syncNotice';
+import { runStartup } from './app/startup';
+import { installTestHooks } from './app/testHooks';
+import { openGraphQLCacheStore } from './core/graphql/persistedCache';
+import { log } from './core/log';
+import { NotificationService } from './core/notices/NotificationService';
+import { errorText } from './platform/failures';
+import { platform } from './platform';
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  try {
+    const outcome = await runStartup(platform, {
+      openGraphQLCacheStore: async () => {
+        await openGraphQLCacheStore();
+      },
+      onSyncComplete: makeSyncCompletionCallback((text, ms) => NotificationService.showSuccess(text, ms)),
+    });
+    if (outcome.kind === 'error') {
+      root.render(<ErrorApp message={outcome.message} />);
+      return;
+    }
+    const shell = createShell(outcome.themeProvider, platform);
+    shell.navigator.start(initialRouteFrom(window.location));
+    installTestHooks(shell);
+    root.render(
+      <StrictMode>
+        <MyApp shell={shell} ports={platform} />
+      </StrictMode>,
+    );
+  } catch (e) {
+    log('CRITICAL ERROR in main: ', errorText(e));
+    root.render(<ErrorApp message={`Critical startup error: ${errorText(e)}`} />);
+  }
+}
+
+void main();

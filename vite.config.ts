@@ -1,0 +1,87 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** The council's backend host; release builds accept endpoints on this host only. */
+const COUNCIL_HOST = 'open-spaces.zandovi.go.tz';
+const ENV_FILE = '.env.production';
+
+/**
+ * Packages the environment file with the build. TAROZA_ENV_FILE names the source (default: the
+ * council's); TAROZA_ENV_FILE=none builds without one, which the app must refuse at start.
+ */
+function envFileSource(): string | null {
+  const source = process.env.TAROZA_ENV_FILE ?? 'env/council.env';
+  return source === 'none' ? null : readFileSync(source, 'utf8');
+}
+
+function packageEnvFile(text: string | null): Plugin {
+  return {
+    name: 'taroza-env-file',
+    generateBundle() {
+      if (text !== null) this.emitFile({ type: 'asset', fileName: ENV_FILE, source: text });
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== '/' + ENV_FILE) return next();
+        if (text === null) {
+          res.statusCode = 404;
+          res.end();
+          return;
+        }
+        res.setHeader('content-type', 'text/plain');
+        res.end(text);
+      });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const envText = envFileSource();
+  const backendHost = process.env.TAROZA_BACKEND_HOST ?? (mode === 'production' ? COUNCIL_HOST : 'localhost');
+  return {
+    define: {
+      __BACKEND_HOST__: JSON.stringify(backendHost),
+      __TEST_HOOKS__: JSON.stringify(process.env.TAROZA_TEST_HOOKS === '1'),
+    },
+    plugins: [
+      react(),
+      packageEnvFile(envText),
+      VitePWA({
+        registerType: 'autoUpdate',
+        manifest: {
+          name: 'Taroza — Zandovi Open Spaces',
+          short_name: 'Taroza',
+          description: 'Open spaces of the Zandovi Municipal Council: map, bookings and issue reports.',
+          theme_color: '#08795C',
+          background_color: '#F5F9F8',
+          display: 'standalone',
+          start_url: '/',
+          scope: '/',
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The app shell only; answers of the backend are never precached.
+          globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,webmanifest}'],
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          additionalManifestEntries:
+            envText === null
+              ? []
+              : [{ url: ENV_FILE, revision: createHash('sha256').update(envText).digest('hex').slice(0, 16) }],
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/^\/(api|graphql|health|tiles|geocoding|routing)\b/, /^\/\/api\b/],
+          cleanupOutdatedCaches: true,
+        },
+      }),
+    ],
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { target: 'es2022', sourcemap: false },
+  };
+});
