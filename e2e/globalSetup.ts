@@ -1,0 +1,23 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../server/app';
+import { buildApp, localEnvFile } from '../scripts/buildApp';
+import { findChromium } from './chromium';
+
+/** Starts the reference server on a free port with a fresh data folder and builds the app for it. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  findChromium(); // fail early, with the install hint
+  const dataDir = mkdtempSync(join(tmpdir(), 'taroza-e2e-'));
+  const appDir = join(dataDir, 'app');
+  mkdirSync(appDir, { recursive: true });
+  const server = await startServer({ port: 0, dataDir, appDir, seed: true, quiet: true });
+  await buildApp({ outDir: appDir, envText: localEnvFile(server.origin), testHooks: true, quiet: true });
+  process.env.TAROZA_E2E_ORIGIN = server.origin;
+  process.env.TAROZA_E2E_SPKI = server.spkiHash;
+  process.env.TAROZA_E2E_DATA = dataDir;
+  return async () => {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

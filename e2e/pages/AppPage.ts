@@ -1,0 +1,42 @@
+import { expect, type Page } from '@playwright/test';
+
+interface TestHooks {
+  isOnline(): boolean;
+  routes(): (string | null)[];
+}
+
+/** The app as a whole: start-up, the test hooks of test builds, the service worker. */
+export class AppPage {
+  constructor(readonly page: Page) {}
+
+  async open(path = '/'): Promise<void> {
+    await this.page.goto(path);
+    await this.page.waitForFunction(
+      () => '__taroza' in window || document.querySelector('[role="alert"]') !== null,
+    );
+  }
+
+  /** Waits until the service worker controls the page, so a reload works offline. */
+  async waitForOfflineReady(): Promise<void> {
+    await this.page.waitForFunction(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      return reg.active !== null && navigator.serviceWorker.controller !== null;
+    });
+  }
+
+  async isOnline(): Promise<boolean> {
+    return this.page.evaluate(() => (window as unknown as { __taroza: TestHooks }).__taroza.isOnline());
+  }
+
+  async routes(): Promise<(string | null)[]> {
+    return this.page.evaluate(() => (window as unknown as { __taroza: TestHooks }).__taroza.routes());
+  }
+
+  async expectOnline(value: boolean): Promise<void> {
+    await expect.poll(() => this.isOnline(), { timeout: 15_000 }).toBe(value);
+  }
+
+  screen(name: string) {
+    return this.page.locator(`[data-route] [data-screen="${name}"]`);
+  }
+}

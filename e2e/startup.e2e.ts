@@ -1,0 +1,60 @@
+import { expect, test } from './fixtures';
+
+test.describe('start-up', () => {
+  test('opens on the first route', async ({ app, page }) => {
+    await app.open('/');
+    await expect(page).toHaveTitle('Geomira App');
+    await expect(app.screen('IntroSliderScreen')).toBeVisible();
+    expect(await app.routes()).toEqual(['/']);
+  });
+
+  test('opens a deep link on its own screen', async ({ app }) => {
+    await app.open('/reset-password/abc/tok-1');
+    await expect(app.screen('ResetPasswordPage')).toBeVisible();
+  });
+
+  test('shows an unknown route inside the not-found message', async ({ app, page }) => {
+    await app.open('/nowhere');
+    await expect(
+      page.getByText("The page '/nowhere' you are looking for does not exist or has been moved."),
+    ).toBeVisible();
+  });
+
+  test.describe('with a bad configuration', () => {
+    test.use({ serviceWorkers: 'block' });
+    for (const [what, answer] of [
+      ['a missing file', { status: 404, body: '' }],
+      [
+        'BASE_URL on http',
+        {
+          status: 200,
+          body: 'BASE_URL=http://localhost/\nGRAPHQL_URL=https://localhost/graphql/\nHEALTH_CHECK_URL=https://localhost/health/\n',
+        },
+      ],
+    ] as const) {
+      test(`shows the failure app for ${what}`, async ({ app, page }) => {
+        await page.route('**/.env.production', (route) =>
+          route.fulfill({ ...answer, contentType: 'text/plain' }),
+        );
+        await app.open('/');
+        await expect(page.getByText('Startup Error')).toBeVisible();
+        await expect(
+          page.getByText(
+            'Failed to load configuration file. Please ensure .env files are included in the build.',
+          ),
+        ).toBeVisible();
+      });
+    }
+  });
+});
+
+test.describe('connectivity', () => {
+  test('follows the device going offline and back', async ({ app, context }) => {
+    await app.open('/');
+    await app.expectOnline(true);
+    await context.setOffline(true);
+    await app.expectOnline(false);
+    await context.setOffline(false);
+    await app.expectOnline(true);
+  });
+});
