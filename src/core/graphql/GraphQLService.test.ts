@@ -1,0 +1,189 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../../config/AppConfig';
+import {
+  Exception,
+  FormatException,
+  SocketException,
+  StateError,
+  TimeoutException,
+  TypeFailure,
+} from '../../platform/failures';
+import { FakeHttpClient, FetchHttpClient, jsonResponse, type HttpResponse } from '../../platform/HttpClient';
+import { OFFLINE_MESSAGE, TIMEOUT_MESSAGE } from '../errors/AppErrorHandler';
+import { GraphQLService } from './GraphQLService';
+import { graphqlCache } from './persistedCache';
+
+interface Seen {
+  method: string | undefined;
+  headers: IncomingHttpHeaders;
+  body: { query: string; variables: Record<string, unknown> };
+}
+
+// A minimal GraphQL endpoint: answers by the root field it finds in the query text.
+let server: Server;
+let port: number;
+const seen: Seen[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let text = '';
+    req.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    req.on('end', () => {
+      const body = JSON.parse(text) as Seen['body'];
+      seen.push({ method: req.method, headers: req.headers, body });
+      const send = (status: number, value: unknown) => {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(value));
+      };
+      if (body.query.includes('totalTarozas')) send(200, { data: { totalTarozas: 42 } });
+      else if (body.query.includes('LoginUser'))
+        send(200, {
+          data: { loginUser: { __typename: 'LoginResult', success: true, user: body.variables.input } },
+        });
+      else if (body.query.includes('broken')) send(500, { message: 'boom' });
+      else send(200, { errors: [{ message: 'Invalid credentials' }], data: null });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(() => {
+  seen.length = 0;
+  AppConfig.setEnvironment({ GRAPHQL_URL: `https://localhost:${port}/graphql/` }, 'localhost');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  AppConfig.setEnvironment(null);
+});
+
+// The test endpoint speaks plain HTTP on loopback; the configured URL stays https as the app requires.
+function loopback(): FetchHttpClient {
+  // eslint-disable-next-line no-restricted-globals -- the real fetch, under the port
+  return new FetchHttpClient((input, init) => fetch(input.replace('https://', 'http://'), init));
+}
+
+function rejection(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (e: unknown) => e,
+  );
+}
+
+describe('GraphQLService against an endpoint', () => {
+  it('answers a query from the network, POSTs only the JSON content type, and updates the cache', async () => {
+    const result = await new GraphQLService(loopback()).query<{ totalTarozas: number }>('{ totalTarozas }');
+    expect(result.data?.totalTarozas).toBe(42);
+    expect(seen).toHaveLength(1);
+    const [request] = seen;
+    expect(request!.method).toBe('POST');
+    expect(request!.headers['content-type']).toBe('application/json');
+    expect(request!.headers.accept).not.toContain('graphql-response');
+    expect(request!.headers.authorization).toBeUndefined();
+    expect(request!.headers.cookie).toBeUndefined();
+    expect(request!.body.variables).toEqual({});
+    expect(graphqlCache.extract().ROOT_QUERY).toMatchObject({ totalTarozas: 42 });
+  });
+
+  it('asks the network again on every query even when the cache holds the answer', async () => {
+    const service = new GraphQLService(loopback());
+    await service.query('{ totalTarozas }');
+    await service.query('{ totalTarozas }');
+    expect(seen).toHaveLength(2);
+  });
+
+  it('sends mutation variables', async () => {
+    const input = { username: 'amina', password: 'pw' };
+    const result = await new GraphQLService(loopback()).mutate<{ loginUser: { user: unknown } }>(
+      'mutation LoginUser($input: LoginInput!) { loginUser(input: $input) { success user } }',
+      { input },
+    );
+    expect(seen[0]!.body.variables).toEqual({ input });
+    expect(result.data?.loginUser.user).toEqual(input);
+  });
+
+  it.each([
+    ['GraphQL errors', '{ unknownField }', 'CombinedGraphQLErrors: Invalid credentials'],
+    ['an HTTP error status', '{ broken }', 'ServerError: Response not successful: Received status code 500'],
+  ])('turns %s into a recoverable failure with the full text', async (_, text, message) => {
+    const failure = await rejection(new GraphQLService(loopback()).query(text));
+    expect(Exception.is(failure) && failure.message).toBe(message);
+  });
+
+  it('reports a refused connection as offline', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const closedPort = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    AppConfig.setEnvironment({ GRAPHQL_URL: `https://localhost:${closedPort}/graphql/` }, 'localhost');
+    const failure = await rejection(new GraphQLService(loopback()).query('{ totalTarozas }'));
+    expect(Exception.is(failure) && failure.message).toBe(OFFLINE_MESSAGE);
+  });
+});
+
+describe('GraphQLService failures', () => {
+  it('refuses a bad endpoint setting with the configuration error', () => {
+    AppConfig.setEnvironment({ GRAPHQL_URL: 'http://localhost/graphql/' }, 'localhost');
+    expect(() => new GraphQLService(new FakeHttpClient())).toThrow(StateError);
+  });
+
+  it('gives the time-out message when no response starts within 20 seconds', async () => {
+    vi.useFakeTimers();
+    const inner = new FakeHttpClient(() => new Promise<HttpResponse>(() => {}));
+    const failed = rejection(new GraphQLService(inner).query('{ totalTarozas }'));
+    await vi.advanceTimersByTimeAsync(20_000);
+    const failure = await failed;
+    expect(Exception.is(failure) && failure.message).toBe(TIMEOUT_MESSAGE);
+  });
+
+  it('gives the offline message when the device has no network', async () => {
+    const inner = new FakeHttpClient(() => {
+      throw new SocketException('Network is unreachable');
+    });
+    const failure = await rejection(new GraphQLService(inner).mutate('mutation { x }', {}));
+    expect(Exception.is(failure) && failure.message).toBe(OFFLINE_MESSAGE);
+  });
+
+  it('turns a query text that does not parse into a recoverable failure', async () => {
+    const failure = await rejection(
+      new GraphQLService(new FakeHttpClient(() => jsonResponse(200, {}))).query('{ a'),
+    );
+    expect(Exception.is(failure)).toBe(true);
+    expect((failure as Exception).message).toContain('Syntax Error');
+  });
+
+  it.each<[string, Error, (e: unknown) => boolean]>([
+    [
+      'a recoverable failure passes unchanged',
+      new Exception('Kept'),
+      (e) => e instanceof Error && e.message === 'Kept',
+    ],
+    ['a format failure passes unchanged', new FormatException('bad date'), (e) => FormatException.is(e)],
+    ['a time-out passes unchanged', new TimeoutException('late'), (e) => TimeoutException.is(e)],
+    [
+      'a type failure becomes a recoverable one',
+      new TypeFailure("'Null' is not a subtype of 'String'"),
+      (e) =>
+        Exception.is(e) &&
+        e.name === 'Exception' &&
+        e.message === "TypeError: 'Null' is not a subtype of 'String'",
+    ],
+    [
+      'a state error becomes a recoverable one',
+      new StateError('closed'),
+      (e) => Exception.is(e) && e.name === 'Exception' && e.message === 'Bad state: closed',
+    ],
+  ])('while running, %s', async (_, thrown, check) => {
+    const service = new GraphQLService(new FakeHttpClient());
+    const failure = await rejection(service._execute(() => Promise.reject(thrown)));
+    expect(check(failure)).toBe(true);
+    if (Exception.is(thrown)) expect(failure).toBe(thrown);
+  });
+});
