@@ -148,7 +148,12 @@ function build(c: SchemeColours): Theme {
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: {
-          root: { backgroundColor: c.appBarBackground, color: c.appBarText, backgroundImage: 'none' },
+          root: {
+            backgroundColor: c.appBarBackground,
+            color: c.appBarText,
+            backgroundImage: 'none',
+            boxShadow: 'none',
+          },
         },
       },
       MuiCard: {
@@ -160,6 +165,7 @@ function build(c: SchemeColours): Theme {
             border: `1px solid ${c.outline}`,
             backgroundColor: c.card,
             backgroundImage: 'none',
+            boxShadow: 'none',
           },
         },
       },
