@@ -7,5 +7,18 @@ export function argumentText(value: unknown): string {
       .map(([k, v]) => `${k}: ${argumentText(v)}`)
       .join(', ')}}`;
   }
-  return String(value);
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    case 'symbol':
+      return value.toString();
+    case 'function':
+      return 'Closure';
+    default:
+      return (value as { toString(): string }).toString();
+  }
 }

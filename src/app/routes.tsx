@@ -90,7 +90,7 @@ function reportIssueRoute(argument: unknown): ReactElement {
     if (argument !== undefined && argument !== null && !isMap(argument)) {
       throw new TypeFailure(`type '${typeof argument}' is not a subtype of type 'Map<String, dynamic>?'`);
     }
-    const args = (argument ?? null) as Record<string, unknown> | null;
+    const args = argument ?? null;
     const props: ReportIssueArgs = {
       latitude: optionalReal(args, 'latitude'),
       longitude: optionalReal(args, 'longitude'),
@@ -119,7 +119,12 @@ function bookingRoute(name: string, argument: unknown): ReactElement {
     if (typeof raw === 'number' && Number.isInteger(raw)) spaceId = raw;
     else if (typeof raw === 'string') spaceId = parseInteger(raw);
     const rawName = argument.spaceName;
-    spaceName = rawName === undefined || rawName === null ? null : String(rawName as string);
+    spaceName =
+      rawName === undefined || rawName === null
+        ? null
+        : typeof rawName === 'string'
+          ? rawName
+          : argumentText(rawName);
   }
   if (spaceId === null) {
     log(

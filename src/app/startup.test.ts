@@ -5,7 +5,7 @@ import { FakeEnvFileReader } from '../platform/EnvFileReader';
 import { FakeNotificationPermission, type PermissionStatus } from '../platform/NotificationPermission';
 import { FakePreferences } from '../platform/Preferences';
 import { FakeSystemBars } from '../platform/SystemBars';
-import { CONFIG_FAILURE_MESSAGE, runStartup, type StartupServices } from './startup';
+import { CONFIG_FAILURE_MESSAGE, runStartup, type SyncCompletion } from './startup';
 
 const goodEnv = [
   'BASE_URL=https://localhost/',
@@ -25,12 +25,12 @@ function setup(env: string | undefined, permission: PermissionStatus | Error = '
     systemBars: new FakeSystemBars(),
     envFileReader: new FakeEnvFileReader(env === undefined ? {} : { [ENV_FILE_NAME]: env }),
   };
-  const sync = { onSyncComplete: null as StartupServices['onSyncComplete'] | null, init: vi.fn() };
+  const sync = { onSyncComplete: null as SyncCompletion | null, init: vi.fn() };
   const services = {
     openGraphQLCacheStore: vi.fn(async () => {}),
     offlineMaps: { initialize: vi.fn(async () => {}) },
     syncService: vi.fn(() => sync),
-    onSyncComplete: vi.fn(),
+    onSyncComplete: vi.fn<SyncCompletion>(),
   };
   return { ports, services, sync, preferences, notificationPermission };
 }

@@ -7,6 +7,14 @@ import type { Platform } from '../platform';
 export const CONFIG_FAILURE_MESSAGE =
   'Failed to load configuration file. Please ensure .env files are included in the build.';
 
+export type SyncCompletion = (
+  total: number,
+  pending: number,
+  reports: number,
+  bookings: number,
+  ids: string[],
+) => void;
+
 /** Pieces that later subsystems hand to start-up; absent ones are skipped. */
 export interface StartupServices {
   openGraphQLCacheStore: () => Promise<void>;
