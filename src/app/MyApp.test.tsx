@@ -1,0 +1,49 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppConfig } from '../config/AppConfig';
+import { LocaleKey, ThemeKey } from '../core/holderKeys';
+import { captureLog } from '../core/log';
+import { ThemeProvider } from '../core/theme/ThemeProvider';
+import { UserProvider } from '../data/session/UserProvider';
+import { FakePreferences } from '../platform/Preferences';
+import { FakeSystemBars } from '../platform/SystemBars';
+import { MyApp, createShell } from './MyApp';
+
+afterEach(() => AppConfig.setEnvironment(null, 'localhost'));
+
+function start(route = '/') {
+  AppConfig.setEnvironment({ GRAPHQL_URL: 'https://localhost/graphql/' }, 'localhost');
+  const preferences = new FakePreferences();
+  const systemBars = new FakeSystemBars();
+  const shell = createShell(new ThemeProvider(preferences), { preferences }, null);
+  shell.navigator.start(route);
+  render(<MyApp shell={shell} ports={{ systemBars }} />);
+  return { shell, systemBars };
+}
+
+describe('MyApp', () => {
+  it('keeps the shared holders and the open routes when the theme or language changes', async () => {
+    const { shell, systemBars } = start('/');
+    const user = shell.holders.get(UserProvider.key);
+    act(() => void shell.navigator.pushNamed('/help-support'));
+    await act(async () => {
+      await shell.holders.get(ThemeKey).setTheme('dark');
+      shell.holders.get(LocaleKey).setLocale('sw');
+    });
+    expect(shell.holders.get(UserProvider.key)).toBe(user);
+    expect(shell.navigator.stack.map((r) => r.requestedName)).toEqual(['/', '/help-support']);
+    expect(systemBars.styles.at(-1)?.lightIcons).toBe(true);
+    expect(document.title).toBe('Geomira App');
+  });
+
+  it('replaces a screen that fails to build by the error screen, whose button restarts at "/"', () => {
+    const logs = captureLog();
+    const { shell } = start('/');
+    act(() => void shell.navigator.pushNamed('/report-issue', 'not a map'));
+    expect(screen.getByText('Something went wrong')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Restart App' }));
+    logs.stop();
+    expect(shell.navigator.stack.map((r) => r.requestedName)).toEqual(['/', '/']);
+    expect(screen.queryByText('Something went wrong')).not.toBeInTheDocument();
+  });
+});
