@@ -197,26 +197,25 @@ export function ModernToast({
       >
         <Icon sx={{ fontSize: 21, color: accent }} />
       </Box>
-      <Box
-        data-testid="notice-message"
-        sx={{
-          ml: '12px',
-          py: '14px',
-          flex: 1,
-          minWidth: 0,
-          fontSize: 14,
-          fontWeight: 600,
-          lineHeight: 1.35,
-          color: dark ? '#EDF7F4' : '#173F4A',
-          display: '-webkit-box',
-          WebkitLineClamp: 3,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {message}
+      {/* The padding sits outside the clamped box, or a fourth line would show in it. */}
+      <Box sx={{ ml: '12px', py: '14px', flex: 1, minWidth: 0 }}>
+        <Box
+          data-testid="notice-message"
+          sx={{
+            fontSize: 14,
+            fontWeight: 600,
+            lineHeight: 1.35,
+            color: dark ? '#EDF7F4' : '#173F4A',
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {message}
+        </Box>
       </Box>
       <Tooltip title={t.close}>
         <IconButton aria-label={t.close} size="small" onClick={onClose} sx={{ mr: '6px', p: '4px' }}>
