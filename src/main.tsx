@@ -1,6 +1,5 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import 'leaflet/dist/leaflet.css';
 import { ErrorApp } from './app/ErrorApp';
 import { MyApp, createShell, initialRouteFrom } from './app/MyApp';
 import { makeSyncCompletionCallback } from './app/syncNotice';

@@ -1,4 +1,4 @@
-import { Component, useEffect, useMemo, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, useMemo, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -116,7 +116,13 @@ function SystemBarStyle({ ports }: { ports: Pick<Platform, 'systemBars'> }) {
 }
 
 function wrapScreen(page: ReactNode): ReactNode {
-  return <ScreenBoundary>{page ?? <Box />}</ScreenBoundary>;
+  return (
+    <ScreenBoundary>
+      <Suspense fallback={<Box role="progressbar" aria-label="Loading" sx={{ minHeight: '100%' }} />}>
+        {page ?? <Box />}
+      </Suspense>
+    </ScreenBoundary>
+  );
 }
 
 /** The application object: rebuilt when the theme or the language changes; the shell is not. */

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { lazy, type ComponentType, type ReactElement } from 'react';
 import { AccessDeniedScreen } from '../core/notices/AccessDeniedScreen';
 import type { Report } from '../data/model/Report';
 import type { ReportNotification } from '../data/model/ReportNotification';
@@ -19,6 +19,14 @@ function placeholder<P extends object>(screen: string): (props: P) => ReactEleme
   const Screen = (_props: P) => <PlaceholderScreen screen={screen} />;
   Screen.displayName = screen;
   return Screen;
+}
+
+/**
+ * A screen loaded with its route, so the first screen does not wait for the code of the others.
+ * `load` imports the screen's module; `pick` takes the component from it.
+ */
+export function lazyScreen<P extends object, M>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>) {
+  return lazy(async () => ({ default: pick(await load()) }));
 }
 
 /**
