@@ -1,0 +1,138 @@
+import type { SqlEngineFactory } from '../../platform/sqlite/SqlEngine';
+import { openDatabase, type Database } from './Database';
+import { ProfileLocalDataSource } from './ProfileLocalDataSource';
+
+// The one handle on the local database `offline_data.db`, shared by every local data source.
+
+const CREATE_BOOKINGS = `CREATE TABLE IF NOT EXISTS bookings (
+  id TEXT PRIMARY KEY, spaceId INTEGER, userId TEXT, username TEXT, contact TEXT, startDate TEXT,
+  endDate TEXT, purpose TEXT, district TEXT, fileUrl TEXT, createdAt TEXT, status TEXT)`;
+
+const CREATE_REPORTS = `CREATE TABLE IF NOT EXISTS reports (
+  id TEXT PRIMARY KEY, reportId TEXT, description TEXT, email TEXT, phone TEXT, file TEXT,
+  createdAt TEXT, latitude REAL, longitude REAL, spaceName TEXT, district TEXT, street TEXT,
+  userId TEXT, userData TEXT, status TEXT)`;
+
+const CREATE_OPEN_SPACES = `CREATE TABLE IF NOT EXISTS open_spaces (
+  id TEXT PRIMARY KEY, name TEXT, district TEXT, street TEXT, latitude REAL, longitude REAL,
+  isActive INTEGER, status TEXT, shapeType TEXT, boundary TEXT, area REAL, amenities TEXT, images TEXT)`;
+
+const CREATE_NOTIFICATIONS = `CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY, reportId TEXT, message TEXT, repliedBy TEXT, createdAt TEXT, isRead INTEGER)`;
+
+const CREATE_SYNC_QUEUE = `CREATE TABLE IF NOT EXISTS sync_queue (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, action TEXT, entity TEXT, data TEXT, createdAt TEXT)`;
+
+const CREATE_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_bookings_status ON bookings(status)',
+  'CREATE INDEX IF NOT EXISTS idx_bookings_createdAt ON bookings(createdAt)',
+  'CREATE INDEX IF NOT EXISTS idx_reports_status ON reports(status)',
+  'CREATE INDEX IF NOT EXISTS idx_reports_createdAt ON reports(createdAt)',
+  'CREATE INDEX IF NOT EXISTS idx_notifications_isRead ON notifications(isRead)',
+];
+
+async function columnNames(db: Database, table: 'reports' | 'open_spaces'): Promise<Set<string>> {
+  const rows = await db.rawQuery(`PRAGMA table_info(${table})`);
+  return new Set(rows.map((r) => String(r['name'])));
+}
+
+async function createIndexes(db: Database): Promise<void> {
+  for (const sql of CREATE_INDEXES) await db.execute(sql);
+}
+
+async function onCreate(db: Database): Promise<void> {
+  for (const sql of [
+    CREATE_BOOKINGS,
+    CREATE_REPORTS,
+    CREATE_OPEN_SPACES,
+    CREATE_NOTIFICATIONS,
+    CREATE_SYNC_QUEUE,
+  ]) {
+    await db.execute(sql);
+  }
+  await ProfileLocalDataSource.createTable(db);
+  await createIndexes(db);
+}
+
+async function onUpgrade(db: Database, oldVersion: number): Promise<void> {
+  if (oldVersion < 4) {
+    await db.execute(CREATE_NOTIFICATIONS);
+    await db.execute(CREATE_SYNC_QUEUE);
+  }
+  if (oldVersion < 5) {
+    const existing = await columnNames(db, 'reports');
+    for (const column of ['phone', 'district', 'street', 'userId']) {
+      if (!existing.has(column)) await db.execute(`ALTER TABLE reports ADD COLUMN ${column} TEXT`);
+    }
+  }
+  if (oldVersion < 6) {
+    const existing = await columnNames(db, 'open_spaces');
+    if (!existing.has('shapeType')) {
+      await db.execute("ALTER TABLE open_spaces ADD COLUMN shapeType TEXT DEFAULT 'polygon'");
+    }
+    if (!existing.has('boundary')) await db.execute('ALTER TABLE open_spaces ADD COLUMN boundary TEXT');
+    if (!existing.has('area')) await db.execute('ALTER TABLE open_spaces ADD COLUMN area REAL DEFAULT 0');
+  }
+  const openSpaces = await columnNames(db, 'open_spaces');
+  if (!openSpaces.has('street'))
+    await db.execute("ALTER TABLE open_spaces ADD COLUMN street TEXT DEFAULT ''");
+  await ProfileLocalDataSource.createTable(db);
+  await createIndexes(db);
+}
+
+const browserEngine: SqlEngineFactory = async () => {
+  // Loaded on first use, so the worker and its wasm stay out of the first screen's code.
+  const { openBrowserEngine } = await import('../../platform/sqlite/browserEngine');
+  return openBrowserEngine(LocalDb.fileName);
+};
+
+export class LocalDb {
+  static readonly fileName = 'offline_data.db';
+  static readonly version = 6;
+
+  private static _database: Database | null = null;
+  private static _opening: Promise<Database> | null = null;
+  private static _engineFactory: SqlEngineFactory = browserEngine;
+
+  /**
+   * The open database. The first call opens (creates or upgrades) the file; callers that ask while
+   * that runs wait for the same open. A failed open is not kept: the next call tries again.
+   */
+  static getDb(): Promise<Database> {
+    if (this._database) return Promise.resolve(this._database);
+    this._opening ??= this._open().then(
+      (db) => {
+        this._database = db;
+        this._opening = null;
+        return db;
+      },
+      (e: unknown) => {
+        this._opening = null;
+        throw e;
+      },
+    );
+    return this._opening;
+  }
+
+  private static async _open(): Promise<Database> {
+    const engine = await this._engineFactory();
+    return openDatabase(engine, {
+      version: this.version,
+      onCreate: (db) => onCreate(db),
+      onUpgrade: (db, oldVersion) => onUpgrade(db, oldVersion),
+    });
+  }
+
+  /** Tests: open on another engine (for example an in-memory one) from the next `getDb` on. Not named
+   * `use…`: the hooks lint rule would take it for a React hook. */
+  static setEngine(factory: SqlEngineFactory): void {
+    this._engineFactory = factory;
+    this._database = null;
+    this._opening = null;
+  }
+
+  /** Tests: forget the handle and go back to the browser's engine. */
+  static reset(): void {
+    this.setEngine(browserEngine);
+  }
+}
