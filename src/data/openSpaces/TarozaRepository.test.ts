@@ -1,0 +1,145 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/testing';
+import { AppConfig } from '../../config/AppConfig';
+import { OFFLINE_MESSAGE } from '../../core/errors/AppErrorHandler';
+import { graphqlCache } from '../../core/graphql/persistedCache';
+import { GraphQLService } from '../../core/graphql/GraphQLService';
+import { captureLog } from '../../core/log';
+import { openMemoryEngine } from '../../platform/sqlite/memoryEngine';
+import { FakeConnectivity } from '../../platform/DeviceConnectivity';
+import { FakeHttpClient, FetchHttpClient, jsonResponse } from '../../platform/HttpClient';
+import { SocketException } from '../../platform/failures';
+import { LocalDb } from '../db/LocalDb';
+import { TarozaLocal } from './TarozaLocal';
+import { TarozaRepository } from './TarozaRepository';
+import { TarozaService } from './TarozaService';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  AppConfig.setEnvironment(server.env, 'localhost');
+  LocalDb.reset();
+  LocalDb.setEngine(() => openMemoryEngine());
+});
+afterEach(async () => {
+  await graphqlCache.reset();
+  LocalDb.reset();
+});
+
+const online = () => new FetchHttpClient(server.fetch, () => true);
+const offlineHttp = () =>
+  new FakeHttpClient(() => {
+    throw new SocketException('Failed host lookup: localhost');
+  });
+
+function repository(http = online(), kinds: FakeConnectivity['kinds'] = ['wifi']) {
+  const service = new TarozaService(new GraphQLService(http));
+  return { repo: new TarozaRepository(service, new TarozaLocal(), new FakeConnectivity(kinds)), service };
+}
+
+describe('TarozaService against the reference backend', () => {
+  it('lists every open space with its boundary', async () => {
+    const spaces = await repository().service.getAllTarozas();
+    const count = await repository().service.getTarozaCount();
+    expect(spaces.length).toBe(count);
+    expect(spaces.length).toBeGreaterThanOrEqual(40);
+    expect(spaces.filter((s) => s.boundary.length >= 3).length).toBeGreaterThan(30);
+    expect(spaces.every((s) => s.district.length > 0)).toBe(true);
+  });
+
+  it('lists the reports that tracking reads', async () => {
+    const reports = await repository().service.getAllReports();
+    expect(reports.length).toBeGreaterThan(0);
+    expect(reports[0]!.reportId).toMatch(/\S/);
+  });
+
+  it.each([
+    [{ data: { totalTarozas: null } }, 'count', 0],
+    [{ data: { userReports: null } }, 'reports', []],
+    [{ data: { allTarozasUser: null } }, 'spaces', []],
+  ])('reads a null member %o as empty', async (answer, what, expected) => {
+    const service = new TarozaService(
+      new GraphQLService(new FakeHttpClient(() => jsonResponse(200, answer))),
+    );
+    const value =
+      what === 'count'
+        ? await service.getTarozaCount()
+        : what === 'reports'
+          ? await service.getAllReports()
+          : await service.getAllTarozas();
+    expect(value).toEqual(expected);
+  });
+
+  it('prefixes a report failure unless it already names a time-out', async () => {
+    await expect(repository(offlineHttp()).service.getAllReports()).rejects.toThrow(
+      `An error occurred while fetching reports: ${OFFLINE_MESSAGE}`,
+    );
+  });
+
+  it('gives up on the report list after 30 seconds', async () => {
+    vi.useFakeTimers();
+    try {
+      const service = new TarozaService(new GraphQLService(new FakeHttpClient(() => new Promise(() => {}))));
+      const result = service.getAllReports().catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(String(await result)).toBe('Exception: Fetching reports timed out. Please try again.');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('TarozaRepository', () => {
+  it('caches the online list and serves it offline with the boundaries', async () => {
+    const logs = captureLog();
+    const first = await repository().repo.getAllTarozas();
+    const offline = await repository(offlineHttp(), ['none']).repo.getAllTarozas();
+    logs.stop();
+    expect(offline.map((s) => s.id).sort()).toEqual(first.map((s) => s.id).sort());
+    const withRing = first.find((s) => s.boundary.length >= 3)!;
+    expect(offline.find((s) => s.id === withRing.id)!.boundary).toEqual(withRing.boundary);
+    expect(logs.lines).toEqual([
+      '[TarozaRepository] Online, fetching from GraphQL',
+      '[TarozaRepository] No internet, using local DB',
+    ]);
+  });
+
+  it('gives an empty list, not a failure, offline on first use', async () => {
+    const logs = captureLog();
+    await expect(repository(offlineHttp(), []).repo.getAllTarozas()).resolves.toEqual([]);
+    logs.stop();
+  });
+
+  it('falls back to the cache when the backend fails, and fails when there is none', async () => {
+    const logs = captureLog();
+    await expect(repository(offlineHttp()).repo.getAllTarozas()).rejects.toThrow(OFFLINE_MESSAGE);
+    await repository().repo.getAllTarozas();
+    const cached = await repository(offlineHttp()).repo.getAllTarozas();
+    logs.stop();
+    expect(cached.length).toBeGreaterThanOrEqual(40);
+    expect(logs.lines).toContain('[TarozaRepository] Returning cached data');
+  });
+
+  it('keeps a space the backend no longer lists', async () => {
+    const logs = captureLog();
+    await repository().repo.getAllTarozas();
+    const removed = server.db.prepare('SELECT id FROM open_spaces LIMIT 1').get() as { id: string };
+    const oneLess = new FakeHttpClient(async (req) => {
+      const res = await online().send(req);
+      const body = JSON.parse(res.body);
+      body.data.allTarozasUser = body.data.allTarozasUser.filter(
+        (s: { id: string }) => s.id !== String(removed.id),
+      );
+      return jsonResponse(200, body);
+    });
+    await repository(oneLess).repo.getAllTarozas();
+    const offline = await repository(offlineHttp(), ['none']).repo.getAllTarozas();
+    logs.stop();
+    expect(offline.some((s) => s.id === String(removed.id))).toBe(true);
+  });
+});

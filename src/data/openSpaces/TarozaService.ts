@@ -1,0 +1,70 @@
+import { stripExceptionPrefix } from '../../core/errors/AppErrorHandler';
+import { GraphQLService } from '../../core/graphql/GraphQLService';
+import { Exception, errorText, TimeoutException } from '../../platform/failures';
+import { asJsonMap } from '../model/json';
+import { Report } from '../model/Report';
+import { TarozaMarker } from '../model/TarozaMarker';
+
+export const ALL_TAROZAS_QUERY = `query MyQuery {
+  allTarozasUser { id isActive name longitude latitude district status street shapeType boundary area }
+}`;
+export const TOTAL_TAROZAS_QUERY = 'query MyQuery { totalTarozas }';
+export const USER_REPORTS_QUERY = `query MyQuery {
+  userReports { id description createdAt latitude longitude reportId spaceName file status }
+}`;
+
+export const REPORTS_TIMEOUT_MS = 30_000;
+
+function listOf(value: unknown, what: string): unknown[] {
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value))
+    throw new TypeError(`type '${typeof value}' is not a subtype of type 'List<dynamic>' of '${what}'`);
+  return value;
+}
+
+/** The open-space queries of the backend. */
+export class TarozaService {
+  constructor(private readonly graphql: GraphQLService = new GraphQLService()) {}
+
+  async getAllTarozas(): Promise<TarozaMarker[]> {
+    const result = await this.graphql.query(ALL_TAROZAS_QUERY);
+    return listOf(result.data?.allTarozasUser, 'allTarozasUser').map((item) =>
+      TarozaMarker.fromJson(asJsonMap(item)),
+    );
+  }
+
+  async getTarozaCount(): Promise<number> {
+    const result = await this.graphql.query(TOTAL_TAROZAS_QUERY);
+    const count = result.data?.totalTarozas;
+    if (count === null || count === undefined) return 0;
+    if (typeof count !== 'number' || !Number.isInteger(count)) {
+      throw new TypeError(`type '${typeof count}' is not a subtype of type 'int?' of 'totalTarozas'`);
+    }
+    return count;
+  }
+
+  async getAllReports(): Promise<Report[]> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new TimeoutException('Fetching reports timed out. Please try again.');
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(timedOut), REPORTS_TIMEOUT_MS);
+    });
+    try {
+      const result = await Promise.race([this.graphql.query(USER_REPORTS_QUERY), limit]);
+      return listOf(result.data?.userReports, 'userReports').map((item) => Report.fromJson(asJsonMap(item)));
+    } catch (e) {
+      if (e === timedOut) throw new Exception(timedOut.message);
+      const rest = stripExceptionPrefix(errorText(e));
+      if (
+        rest.includes('timed out') ||
+        rest.includes('Network issue') ||
+        rest.includes('Error from server')
+      ) {
+        throw new Exception(rest);
+      }
+      throw new Exception(`An error occurred while fetching reports: ${rest}`);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
