@@ -1,10 +1,12 @@
-import { createStore, get, set, del, type UseStore } from 'idb-keyval';
+import { createStore, get, set, del, delMany, keys, type UseStore } from 'idb-keyval';
 
 /** Secret key-value storage. Values are never kept as plain text. */
 export interface SecureStorage {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Removes every stored value. */
+  deleteAll(): Promise<void>;
 }
 
 const KEY_ENTRY = '__key';
@@ -30,7 +32,10 @@ export class WebCryptoSecureStorage implements SecureStorage {
     this.keyPromise ??= (async () => {
       const existing = await get<CryptoKey>(KEY_ENTRY, this.store);
       if (existing) return existing;
-      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       await set(KEY_ENTRY, created, this.store);
       return created;
     })().catch((e: unknown) => {
@@ -44,7 +49,11 @@ export class WebCryptoSecureStorage implements SecureStorage {
     const sealed = await get<Sealed>('v:' + key, this.store);
     if (!sealed) return null;
     try {
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await this.key(), sealed.data);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv },
+        await this.key(),
+        sealed.data,
+      );
       return new TextDecoder().decode(plain);
     } catch {
       // A value sealed under a lost key cannot be read; treat it as absent.
@@ -55,12 +64,25 @@ export class WebCryptoSecureStorage implements SecureStorage {
 
   async write(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), new TextEncoder().encode(value));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.key(),
+      new TextEncoder().encode(value),
+    );
     await set('v:' + key, { iv, data } satisfies Sealed, this.store);
   }
 
   async delete(key: string): Promise<void> {
     await del('v:' + key, this.store);
+  }
+
+  async deleteAll(): Promise<void> {
+    // The sealing key stays: values written later are sealed under it again.
+    const all = await keys(this.store);
+    await delMany(
+      all.filter((k) => typeof k === 'string' && k.startsWith('v:')),
+      this.store,
+    );
   }
 }
 
@@ -78,5 +100,9 @@ export class FakeSecureStorage implements SecureStorage {
   async delete(key: string): Promise<void> {
     if (this.failWith) throw this.failWith;
     this.values.delete(key);
+  }
+  async deleteAll(): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.values.clear();
   }
 }
