@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createServer } from 'vite';
 import { startServer } from '../server/app';
+import { startupLines } from '../server/banner';
 import { buildApp, localEnvFile } from './buildApp';
 
 const { values } = parseArgs({
@@ -31,7 +32,7 @@ async function run(): Promise<void> {
     console.log(`Building the app for ${origin} ...`);
     await buildApp({ outDir: appDir, envText: localEnvFile(origin), quiet: true });
   }
-  const server = await startServer({ port, dataDir, appDir, seed: values.seed });
+  const server = await startServer({ port, dataDir, appDir, seed: values.seed, quiet: true });
   const stops: (() => Promise<void>)[] = [() => server.close()];
   if (values.dev) {
     const devPort = port + 1;
@@ -59,6 +60,7 @@ async function run(): Promise<void> {
     stops.unshift(() => vite.close());
     console.log(`Hot-reloading app: ${devOrigin}`);
   }
+  for (const line of startupLines(server, dataDir)) console.log(line);
   const stop = () => {
     void Promise.all(stops.map((s) => s())).then(() => process.exit(0));
   };

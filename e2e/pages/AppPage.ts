@@ -3,6 +3,7 @@ import { expect, type Page } from '@playwright/test';
 interface TestHooks {
   isOnline(): boolean;
   routes(): (string | null)[];
+  openSpaces(): Promise<{ id: string; boundaryPoints: number }[]>;
 }
 
 /** The app as a whole: start-up, the test hooks of test builds, the service worker. */
@@ -30,6 +31,10 @@ export class AppPage {
 
   async routes(): Promise<(string | null)[]> {
     return this.page.evaluate(() => (window as unknown as { __taroza: TestHooks }).__taroza.routes());
+  }
+
+  async openSpaces(): Promise<{ id: string; boundaryPoints: number }[]> {
+    return this.page.evaluate(() => (window as unknown as { __taroza: TestHooks }).__taroza.openSpaces());
   }
 
   async expectOnline(value: boolean): Promise<void> {

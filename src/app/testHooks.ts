@@ -11,6 +11,12 @@ export function installTestHooks(shell: Shell): void {
   const hooks = {
     isOnline: (): boolean => shell.holders.get(ConnectivityKey).isOnline,
     routes: (): (string | null)[] => shell.navigator.stack.map((r) => r.requestedName),
+    /** The open spaces as the map would get them: fetched and cached online, from the cache offline. */
+    openSpaces: async (): Promise<{ id: string; boundaryPoints: number }[]> => {
+      const { TarozaRepository } = await import('../data/openSpaces/TarozaRepository');
+      const spaces = await new TarozaRepository().getAllTarozas();
+      return spaces.map((s) => ({ id: s.id, boundaryPoints: s.boundary.length }));
+    },
   };
   Object.defineProperty(window, '__taroza', { value: Object.freeze(hooks), configurable: false });
 }

@@ -7,7 +7,7 @@ import { GraphQLService } from '../../core/graphql/GraphQLService';
 import { captureLog } from '../../core/log';
 import { openMemoryEngine } from '../../platform/sqlite/memoryEngine';
 import { FakeConnectivity } from '../../platform/DeviceConnectivity';
-import { FakeHttpClient, FetchHttpClient, jsonResponse } from '../../platform/HttpClient';
+import { FakeHttpClient, FetchHttpClient, jsonResponse, type HttpClient } from '../../platform/HttpClient';
 import { SocketException } from '../../platform/failures';
 import { LocalDb } from '../db/LocalDb';
 import { TarozaLocal } from './TarozaLocal';
@@ -37,7 +37,7 @@ const offlineHttp = () =>
     throw new SocketException('Failed host lookup: localhost');
   });
 
-function repository(http = online(), kinds: FakeConnectivity['kinds'] = ['wifi']) {
+function repository(http: HttpClient = online(), kinds: FakeConnectivity['kinds'] = ['wifi']) {
   const service = new TarozaService(new GraphQLService(http));
   return { repo: new TarozaRepository(service, new TarozaLocal(), new FakeConnectivity(kinds)), service };
 }
