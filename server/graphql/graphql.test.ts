@@ -1,0 +1,204 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED } from '../seed';
+import { startTestServer, type TestServer } from '../testing';
+import { MESSAGES } from './schema';
+
+// The documents exactly as the app sends them.
+const LIST = `query MyQuery { allTarozasUser { id isActive name longitude latitude district status street shapeType boundary area } }`;
+const COUNT = `query MyQuery { totalTarozas }`;
+const REPORTS = `query MyQuery { userReports { id description createdAt latitude longitude reportId spaceName file status } }`;
+const LOGIN = `mutation LoginUser($username: String!, $password: String!) { loginUser(username: $username, password: $password) { message success user { id username token role isStaff } } }`;
+const REGISTER = `mutation RegisterUser($email: String, $password: String!, $passwordConfirm: String!, $username: String!, $sessionId: String) { registerUser(input: { email: $email, password: $password, passwordConfirm: $passwordConfirm, username: $username, sessionId: $sessionId }) { output { message success user { id username } } } }`;
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const userCount = () => (server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+
+/** The app's boundary rule: decode while text, at most twice. */
+function decodeBoundary(raw: unknown): unknown {
+  let value = raw;
+  for (let i = 0; i < 2 && typeof value === 'string'; i++) value = JSON.parse(value);
+  return value;
+}
+
+describe('open spaces', () => {
+  it('lists every seeded space with the selected fields, boundaries as GeoJSON text', async () => {
+    const { status, body } = await server.graphql(LIST);
+    expect(status).toBe(200);
+    const spaces: Record<string, unknown>[] = body.data.allTarozasUser;
+    expect(spaces.map((s) => s.id)).toEqual(SEED.spaceIds);
+    expect(spaces.length).toBeGreaterThanOrEqual(40);
+
+    const byId = new Map(spaces.map((s) => [s.id as string, s]));
+    for (const id of SEED.spacesWithoutBoundary) expect(byId.get(id)!.boundary).toBeNull();
+    expect(typeof JSON.parse(byId.get(SEED.doubleEncodedSpaceId)!.boundary as string)).toBe('string');
+    for (const s of spaces.filter((s) => s.boundary !== null)) {
+      const polygon = decodeBoundary(s.boundary) as { type: string; coordinates: number[][][] };
+      expect(polygon.type).toBe('Polygon');
+      const ring = polygon.coordinates[0]!;
+      if (SEED.spacesWithShortBoundary.includes(s.id as string)) expect(ring.length).toBeLessThan(3);
+      else expect(new Set(ring.map((p) => p.join())).size).toBeGreaterThanOrEqual(5);
+    }
+    expect(byId.get(SEED.nonNumericSpaceId)!.id).not.toMatch(/^\d+$/);
+    expect(byId.get(SEED.emptyDistrictSpaceId)!.district).toBe('');
+    expect(byId.get(SEED.noShapeTypeSpaceId)!.shapeType).toBeNull();
+    expect(new Set(spaces.map((s) => s.status))).toEqual(
+      new Set(['available', 'Available', 'AVAILABLE', 'booked', 'Booked', 'under_maintenance']),
+    );
+    expect(spaces.filter((s) => s.isActive === false).map((s) => s.id)).toEqual(SEED.inactiveSpaceIds);
+    expect(
+      spaces.filter((s) => (s.name as string).toLowerCase().includes('par')).length,
+    ).toBeGreaterThanOrEqual(3);
+  });
+
+  it('counts the spaces', async () => {
+    const { body } = await server.graphql(COUNT);
+    expect(body).toEqual({ data: { totalTarozas: SEED.spaceCount } });
+  });
+});
+
+describe('reports for tracking', () => {
+  it('lists every report by reference number, newest first', async () => {
+    const { status, body } = await server.graphql(REPORTS);
+    expect(status).toBe(200);
+    const reports: Record<string, unknown>[] = body.data.userReports;
+    expect(reports.map((r) => r.reportId).sort()).toEqual([...SEED.reportIds].sort());
+    const dates = reports.map((r) => Date.parse(r.createdAt as string));
+    expect(dates).toEqual([...dates].sort((a, b) => b - a));
+    const withoutCoordinates = reports.find((r) => r.reportId === 'RPT-2026-0004')!;
+    expect(withoutCoordinates).toMatchObject({ latitude: null, longitude: null, status: 'rejected' });
+    expect(typeof reports[0]!.id).toBe('string');
+  });
+
+  it('does not offer the reporters’ contact details', async () => {
+    const { status, body } = await server.graphql('{ userReports { reportId email phone } }');
+    expect(status).toBe(400);
+    expect(body.errors.map((e: { message: string }) => e.message).join(' ')).toMatch(/email/);
+  });
+});
+
+describe('sign-in', () => {
+  it('gives a citizen a working token, stored only as a hash', async () => {
+    const { body } = await server.graphql(LOGIN, {
+      username: 'citizen',
+      password: server.settings.demoPassword,
+    });
+    const result = body.data.loginUser;
+    expect(result).toMatchObject({
+      success: true,
+      user: { username: 'citizen', role: 'user', isStaff: false },
+    });
+    const token: string = result.user.token;
+    expect(token).toMatch(/^[\w-]{43}$/);
+    const stored = server.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+    expect(stored.some((r) => r.token_hash.includes(token))).toBe(false);
+    const me = await server.fetch(`${server.origin}/api/v1/me/`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(await me.json()).toMatchObject({ username: 'citizen' });
+  });
+
+  it('marks the staff account so the app can refuse it', async () => {
+    const { body } = await server.graphql(LOGIN, {
+      username: 'staff',
+      password: server.settings.demoPassword,
+    });
+    expect(body.data.loginUser).toMatchObject({
+      success: true,
+      user: { username: 'staff', isStaff: true, role: 'staff' },
+    });
+  });
+
+  it.each([
+    ['a wrong password', 'citizen', 'not-the-password', MESSAGES.loginRefused],
+    ['an unknown user', 'nobody-here', 'whatever-123', MESSAGES.loginRefused],
+    ['an empty password', 'citizen', '', MESSAGES.loginRequired],
+  ])('refuses %s with success false and a message', async (_case, username, password, message) => {
+    const { status, body } = await server.graphql(LOGIN, { username, password });
+    expect(status).toBe(200);
+    expect(body.data.loginUser).toEqual({ success: false, message, user: null });
+  });
+});
+
+describe('sign-up', () => {
+  const register = (over: Record<string, unknown> = {}) =>
+    server.graphql(REGISTER, {
+      username: 'amina',
+      email: 'amina@example.org',
+      password: 'mvua-nyingi-2026',
+      passwordConfirm: 'mvua-nyingi-2026',
+      sessionId: '',
+      ...over,
+    });
+
+  it('creates an account that can then sign in, without a token in the answer', async () => {
+    const { body } = await register({ username: 'juma', email: null });
+    expect(body.data.registerUser.output).toMatchObject({ success: true, user: { username: 'juma' } });
+    expect(body.data.registerUser.output.user.id).toMatch(/^\d+$/);
+    const login = await server.graphql(LOGIN, { username: 'juma', password: 'mvua-nyingi-2026' });
+    expect(login.body.data.loginUser.success).toBe(true);
+  });
+
+  it.each([
+    ['a taken username (any letter case)', { username: 'CITIZEN' }, MESSAGES.usernameTaken],
+    ['mismatched passwords', { passwordConfirm: 'something-else' }, MESSAGES.passwordsDiffer],
+    ['a short password', { password: 'short', passwordConfirm: 'short' }, MESSAGES.passwordTooShort],
+    ['a blank username', { username: '   ' }, MESSAGES.usernameRequired],
+    ['a malformed e-mail', { email: 'not-an-address' }, MESSAGES.emailInvalid],
+  ])('refuses %s and writes nothing', async (_case, over, message) => {
+    const before = userCount();
+    const { body } = await register(over);
+    expect(body.data.registerUser.output).toEqual({ success: false, message, user: null });
+    expect(userCount()).toBe(before);
+  });
+});
+
+describe('bad requests', () => {
+  const post = (body: string, contentType = 'application/json') =>
+    server.fetch(`${server.origin}/graphql`, {
+      method: 'POST',
+      headers: { 'Content-Type': contentType },
+      body,
+    });
+
+  it.each([
+    ['malformed JSON', '{"query": "{ totalTarozas }"', /Malformed JSON/],
+    ['no query', '{"variables": {}}', /query/],
+    ['a query of the wrong type', '{"query": 42}', /query/],
+    ['a syntax error', JSON.stringify({ query: '{ totalTarozas ' }), /Syntax Error/],
+    ['an unknown field', JSON.stringify({ query: '{ everything }' }), /everything/],
+    [
+      'a variable of the wrong type',
+      JSON.stringify({ query: LOGIN, variables: { username: 5, password: true } }),
+      /String/,
+    ],
+    ['a missing variable', JSON.stringify({ query: LOGIN, variables: { username: 'citizen' } }), /password/],
+  ])('answers %s with 400 and GraphQL errors', async (_case, body, message) => {
+    const response = await post(body);
+    expect(response.status).toBe(400);
+    const json = await response.json();
+    expect(json.errors[0].message).toMatch(message);
+  });
+
+  it('refuses a body over the limit before reading it, and writes nothing', async () => {
+    const before = userCount();
+    const huge = JSON.stringify({
+      query: REGISTER,
+      variables: { username: 'big', password: 'x'.repeat(1_100_000), passwordConfirm: 'x', email: null },
+    });
+    const response = await post(huge);
+    expect(response.status).toBe(413);
+    expect((await response.json()).errors[0].message).toMatch(/too large/);
+    expect(userCount()).toBe(before);
+  });
+
+  it('refuses a body that is not JSON', async () => {
+    const response = await post('query=%7B%7D', 'application/x-www-form-urlencoded');
+    expect(response.status).toBe(415);
+    expect((await response.json()).errors[0].message).toMatch(/content type/);
+  });
+});

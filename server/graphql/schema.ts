@@ -1,0 +1,292 @@
+import { buildSchema } from 'graphql';
+import { issueToken, toAuthUser } from '../auth';
+import { nowIso, type Db } from '../db';
+import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
+
+export const typeDefs = /* GraphQL */ `
+  type OpenSpace {
+    id: ID!
+    name: String!
+    district: String
+    street: String
+    latitude: Float!
+    longitude: Float!
+    isActive: Boolean!
+    status: String
+    shapeType: String
+    "GeoJSON polygon as text (some records hold it encoded twice)."
+    boundary: String
+    area: Float
+    amenities: [String!]!
+    images: [String!]!
+  }
+
+  "A report as tracking sees it: no reporter identity or contact details."
+  type Report {
+    id: ID!
+    reportId: String!
+    description: String!
+    createdAt: String!
+    latitude: Float
+    longitude: Float
+    spaceName: String
+    district: String
+    street: String
+    file: String
+    status: String
+  }
+
+  type User {
+    id: ID!
+    username: String!
+    email: String
+    token: String
+    role: String
+    isStaff: Boolean
+    isWardExecutive: Boolean
+    isVillageChairman: Boolean
+  }
+
+  type LoginResult {
+    message: String
+    success: Boolean!
+    user: User
+  }
+
+  input RegisterInput {
+    email: String
+    password: String!
+    passwordConfirm: String!
+    username: String!
+    sessionId: String
+  }
+
+  type RegisterOutput {
+    message: String
+    success: Boolean!
+    user: User
+  }
+
+  type RegisterResult {
+    output: RegisterOutput!
+  }
+
+  type Query {
+    allTarozasUser: [OpenSpace!]!
+    totalTarozas: Int!
+    userReports: [Report!]!
+  }
+
+  type Mutation {
+    loginUser(username: String!, password: String!): LoginResult!
+    registerUser(input: RegisterInput!): RegisterResult!
+  }
+`;
+
+export const schema = buildSchema(typeDefs);
+
+export interface GraphqlContext {
+  db: Db;
+}
+
+export const MESSAGES = {
+  loginOk: 'Login successful.',
+  loginRequired: 'Username and password are required.',
+  loginRefused: 'Invalid username or password.',
+  registerOk: 'Registration successful.',
+  usernameRequired: 'Username is required',
+  usernameInvalid: 'Enter a valid username. It may contain only letters, numbers and @/./+/-/_ characters.',
+  usernameTooLong: 'Username must be 150 characters or fewer.',
+  usernameTaken: 'A user with that username already exists.',
+  emailInvalid: 'Enter a valid email address.',
+  passwordRequired: 'Password is required',
+  passwordTooShort: 'Password must be at least 8 characters',
+  passwordsDiffer: 'Passwords do not match',
+} as const;
+
+interface SpaceRow {
+  id: string;
+  name: string;
+  district: string | null;
+  street: string | null;
+  latitude: number;
+  longitude: number;
+  is_active: number;
+  status: string;
+  shape_type: string | null;
+  boundary: string | null;
+  area: number | null;
+  amenities: string;
+  images: string;
+}
+
+interface ReportRow {
+  id: number;
+  report_id: string;
+  description: string;
+  created_at: string;
+  latitude: number | null;
+  longitude: number | null;
+  space_name: string | null;
+  district: string | null;
+  street: string | null;
+  file: string | null;
+  status: string;
+}
+
+function parseTextList(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+const USERNAME_PATTERN = /^[\w.@+-]+$/;
+const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+function registrationProblem(username: string, email: string | null, password: string, confirm: string) {
+  if (!username) return MESSAGES.usernameRequired;
+  if (username.length > 150) return MESSAGES.usernameTooLong;
+  if (!USERNAME_PATTERN.test(username)) return MESSAGES.usernameInvalid;
+  if (email !== null && !EMAIL_PATTERN.test(email)) return MESSAGES.emailInvalid;
+  if (!password) return MESSAGES.passwordRequired;
+  if (password.length < 8) return MESSAGES.passwordTooShort;
+  if (password !== confirm) return MESSAGES.passwordsDiffer;
+  return null;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** Root resolvers: graphql-js calls each with (args, context). */
+export const rootValue = {
+  allTarozasUser(_args: unknown, { db }: GraphqlContext) {
+    const rows = db
+      .prepare(
+        `SELECT id, name, district, street, latitude, longitude, is_active, status, shape_type, boundary, area,
+           amenities, images FROM open_spaces ORDER BY sort_order, id`,
+      )
+      .all() as SpaceRow[];
+    return rows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      district: r.district,
+      street: r.street,
+      latitude: r.latitude,
+      longitude: r.longitude,
+      isActive: r.is_active === 1,
+      status: r.status,
+      shapeType: r.shape_type,
+      boundary: r.boundary,
+      area: r.area,
+      amenities: parseTextList(r.amenities),
+      images: parseTextList(r.images),
+    }));
+  },
+
+  totalTarozas(_args: unknown, { db }: GraphqlContext) {
+    return (db.prepare('SELECT COUNT(*) AS n FROM open_spaces').get() as { n: number }).n;
+  },
+
+  // Tracking finds a report by its reference number without signing in, so every report is listed,
+  // but only with the fields tracking shows.
+  userReports(_args: unknown, { db }: GraphqlContext) {
+    const rows = db
+      .prepare(
+        `SELECT id, report_id, description, created_at, latitude, longitude, space_name, district, street, file,
+           status FROM reports ORDER BY created_at DESC, id DESC`,
+      )
+      .all() as ReportRow[];
+    return rows.map((r) => ({
+      id: String(r.id),
+      reportId: r.report_id,
+      description: r.description,
+      createdAt: r.created_at,
+      latitude: r.latitude,
+      longitude: r.longitude,
+      spaceName: r.space_name,
+      district: r.district,
+      street: r.street,
+      file: r.file,
+      status: r.status,
+    }));
+  },
+
+  async loginUser(args: { username: string; password: string }, { db }: GraphqlContext) {
+    const username = args.username.trim();
+    if (!username || !args.password) return { success: false, message: MESSAGES.loginRequired, user: null };
+    const row = db
+      .prepare(
+        `SELECT id, username, email, role, is_staff, is_ward_executive, is_village_chairman, password_hash
+         FROM users WHERE username = ?`,
+      )
+      .get(username) as (Parameters<typeof toAuthUser>[0] & { password_hash: string }) | undefined;
+    if (!row) {
+      await burnPasswordCheck(args.password);
+      return { success: false, message: MESSAGES.loginRefused, user: null };
+    }
+    if (!(await verifyPassword(args.password, row.password_hash))) {
+      return { success: false, message: MESSAGES.loginRefused, user: null };
+    }
+    const user = toAuthUser(row);
+    // Staff get a token too (their tools use it); the citizen app refuses them on isStaff.
+    const token = issueToken(db, user.id);
+    return { success: true, message: MESSAGES.loginOk, user: { ...user, id: String(user.id), token } };
+  },
+
+  async registerUser(
+    args: {
+      input: {
+        email?: string | null;
+        password: string;
+        passwordConfirm: string;
+        username: string;
+        sessionId?: string | null;
+      };
+    },
+    { db }: GraphqlContext,
+  ) {
+    const { input } = args;
+    const username = input.username.trim();
+    const email = input.email?.trim() ? input.email.trim() : null;
+    const refuse = (message: string) => ({ output: { success: false, message, user: null } });
+    const problem = registrationProblem(username, email, input.password, input.passwordConfirm);
+    if (problem) return refuse(problem);
+    if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username))
+      return refuse(MESSAGES.usernameTaken);
+    const hash = await hashPassword(input.password);
+    let id: number;
+    try {
+      id = Number(
+        db
+          .prepare(
+            'INSERT INTO users (username, email, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(username, email, hash, 'user', nowIso()).lastInsertRowid,
+      );
+    } catch (error) {
+      // Two sign-ups with one name at once: the second loses at the unique index.
+      if (isUniqueViolation(error)) return refuse(MESSAGES.usernameTaken);
+      throw error;
+    }
+    return {
+      output: {
+        success: true,
+        message: MESSAGES.registerOk,
+        user: {
+          id: String(id),
+          username,
+          email,
+          token: null,
+          role: 'user',
+          isStaff: false,
+          isWardExecutive: false,
+          isVillageChairman: false,
+        },
+      },
+    };
+  },
+};

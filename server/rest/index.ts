@@ -1,0 +1,10 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { meRoutes } from './me';
+
+/** One module per REST resource; add new ones here. */
+const RESOURCES: ((app: FastifyInstance, context: ServerContext) => void)[] = [meRoutes];
+
+export function restRoutes(app: FastifyInstance, context: ServerContext): void {
+  for (const register of RESOURCES) register(app, context);
+}
