@@ -14,6 +14,8 @@ import { FakeHttpClient, FetchHttpClient, jsonResponse, type HttpResponse } from
 import { OFFLINE_MESSAGE, TIMEOUT_MESSAGE } from '../errors/AppErrorHandler';
 import { GraphQLService } from './GraphQLService';
 import { graphqlCache } from './persistedCache';
+// eslint-disable-next-line import-x/no-restricted-paths -- tests run against the reference backend
+import { startTestServer, type TestServer } from '../../../server/testing';
 
 interface Seen {
   method: string | undefined;
@@ -185,5 +187,22 @@ describe('GraphQLService failures', () => {
     const failure = await rejection(service._execute(() => Promise.reject(thrown)));
     expect(check(failure)).toBe(true);
     if (Exception.is(thrown)) expect(failure).toBe(thrown);
+  });
+});
+
+describe('GraphQLService against the reference backend', () => {
+  let backend: TestServer;
+  beforeAll(async () => {
+    backend = await startTestServer();
+  });
+  afterAll(() => backend.close());
+
+  it('counts the open spaces', async () => {
+    AppConfig.setEnvironment(backend.env, 'localhost');
+    const service = new GraphQLService(new FetchHttpClient(backend.fetch));
+    const result = await service.query<{ totalTarozas: number }>('{ totalTarozas }');
+    const direct = await backend.graphql('{ totalTarozas }');
+    expect(result.data?.totalTarozas).toBe(direct.body.data.totalTarozas);
+    expect(result.data?.totalTarozas).toBeGreaterThan(0);
   });
 });
