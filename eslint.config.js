@@ -17,6 +17,17 @@ const restrictedProperties = ['window', 'globalThis', 'self'].flatMap((object) =
   Object.entries(wrapped).map(([property, message]) => ({ object, property, message })),
 );
 
+// Imports run one way: platform <- core <- data <- features <- app, with controls beside core.
+const layerZones = [
+  { target: './src/platform', from: ['./src/core', './src/data', './src/features', './src/app', './src/controls'] },
+  { target: './src/core', from: ['./src/data', './src/features', './src/app'] },
+  { target: './src/controls', from: ['./src/data', './src/features', './src/app'] },
+  { target: './src/data', from: ['./src/features', './src/app'] },
+  { target: './src/features', from: ['./src/app'] },
+];
+// The app never reaches into the backend or the test tools; its tests may start the reference server.
+const appFromOutside = { target: './src', from: ['./server', './e2e', './bench'] };
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.taroza-data/**', 'public/**'] },
   js.configs.recommended,
@@ -41,19 +52,7 @@ export default tseslint.config(
       '@typescript-eslint/restrict-template-expressions': 'off',
       '@typescript-eslint/no-unsafe-enum-comparison': 'off',
       'import-x/no-cycle': ['error', { maxDepth: 6 }],
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            { target: './src/platform', from: ['./src/core', './src/data', './src/features', './src/app', './src/controls'] },
-            { target: './src/core', from: ['./src/data', './src/features', './src/app'] },
-            { target: './src/controls', from: ['./src/data', './src/features', './src/app'] },
-            { target: './src/data', from: ['./src/features', './src/app'] },
-            { target: './src/features', from: ['./src/app'] },
-            { target: './src', from: ['./server', './e2e', './bench'] },
-          ],
-        },
-      ],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, appFromOutside] }],
     },
   },
   {
@@ -74,6 +73,15 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-return': 'off',
       '@typescript-eslint/no-non-null-assertion': 'off',
       '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, { target: './src', from: ['./e2e', './bench'] }] },
+      ],
     },
   },
   {

@@ -14,7 +14,6 @@ import { FakeHttpClient, FetchHttpClient, jsonResponse, type HttpResponse } from
 import { OFFLINE_MESSAGE, TIMEOUT_MESSAGE } from '../errors/AppErrorHandler';
 import { GraphQLService } from './GraphQLService';
 import { graphqlCache } from './persistedCache';
-// eslint-disable-next-line import-x/no-restricted-paths -- tests run against the reference backend
 import { startTestServer, type TestServer } from '../../../server/testing';
 
 interface Seen {
