@@ -1,6 +1,6 @@
 import { gql, type OperationVariables } from '@apollo/client';
 import { clock, delay } from '../../core/clock';
-import { GraphQLService, type GraphQLResult } from '../../core/graphql/GraphQLService';
+import { GraphQLService, type GraphQLData, type GraphQLResult } from '../../core/graphql/GraphQLService';
 import { User } from '../../data/model/User';
 import { platform } from '../../platform';
 import { errorText, Exception } from '../../platform/failures';
@@ -126,8 +126,8 @@ export class AuthService {
    */
   private async _mutate(text: string, variables: OperationVariables): Promise<GraphQLResult> {
     const service = (this._graphQLService ??= new GraphQLService());
-    return service._execute(() =>
-      service.client.mutate({
+    return service._execute<GraphQLData>(() =>
+      service.client.mutate<GraphQLData>({
         mutation: gql(text),
         variables,
         fetchPolicy: 'no-cache',
