@@ -1,0 +1,135 @@
+import { TypeFailure } from '../../platform/failures';
+import { StorageFullException } from '../../platform/sqlite/failures';
+import { openMemoryEngine } from '../../platform/sqlite/memoryEngine';
+import { LocalDb } from '../db/LocalDb';
+import { TarozaMarker } from '../model/TarozaMarker';
+import { TarozaLocal } from './TarozaLocal';
+
+const mnazi = new TarozaMarker({
+  id: '12',
+  name: 'Mnazi Mmoja',
+  district: 'Ilala',
+  street: 'Uhuru',
+  latitude: -6.8163,
+  longitude: 39.2804,
+  isActive: true,
+  status: 'Available',
+  shapeType: 'polygon',
+  boundary: [
+    { latitude: -6.816, longitude: 39.28 },
+    { latitude: -6.817, longitude: 39.281 },
+    { latitude: -6.818, longitude: 39.279 },
+  ],
+  area: 5400.5,
+  amenities: ['Toilets', 'Parking'],
+  images: ['spaces/12.jpg'],
+});
+const kawe = new TarozaMarker({
+  id: 'kawe-beach',
+  name: 'Kawe Beach',
+  district: 'Kinondoni',
+  street: 'N/A',
+  latitude: -6.73,
+  longitude: 39.23,
+  isActive: false,
+  status: 'booked',
+});
+
+beforeEach(() => LocalDb.setEngine(() => openMemoryEngine()));
+afterEach(() => LocalDb.reset());
+
+async function byId(local: TarozaLocal): Promise<Record<string, TarozaMarker>> {
+  return Object.fromEntries((await local.getTarozas()).map((t) => [t.id, t]));
+}
+
+describe('TarozaLocal', () => {
+  it('gives back the saved spaces with their boundaries, lists and flags', async () => {
+    const local = new TarozaLocal();
+    await local.saveTarozas([mnazi, kawe]);
+
+    const cached = await byId(local);
+    expect(cached['12']).toEqual(mnazi);
+    expect(cached['kawe-beach']).toEqual(kawe);
+    const db = await LocalDb.getDb();
+    const [row] = await db.query('open_spaces', {
+      columns: ['boundary', 'isActive'],
+      where: 'id = ?',
+      whereArgs: ['12'],
+    });
+    expect(row).toEqual({
+      boundary: '{"type":"Polygon","coordinates":[[[39.28,-6.816],[39.281,-6.817],[39.279,-6.818]]]}',
+      isActive: 1,
+    });
+  });
+
+  it('replaces spaces with the same id and keeps those missing from a later list', async () => {
+    const local = new TarozaLocal();
+    await local.saveTarozas([mnazi, kawe]);
+    const renamed = new TarozaMarker({ ...mnazi, name: 'Mnazi Mmoja Grounds', boundary: [] });
+
+    await local.saveTarozas([renamed]);
+
+    const cached = await byId(local);
+    expect(Object.keys(cached).sort()).toEqual(['12', 'kawe-beach']);
+    expect(cached['12']).toMatchObject({ name: 'Mnazi Mmoja Grounds', boundary: [] });
+  });
+
+  it('reads rows of older files with the defaults for empty columns', async () => {
+    const db = await LocalDb.getDb();
+    await db.insert('open_spaces', {
+      id: '7',
+      name: 'Jangwani',
+      district: 'Ilala',
+      street: '',
+      latitude: -6.8,
+      longitude: 39.27,
+      isActive: 1,
+      status: 'available',
+      shapeType: null,
+      boundary: null,
+      area: null,
+      amenities: null,
+      images: null,
+    });
+
+    const [space] = await new TarozaLocal().getTarozas();
+
+    expect(space).toMatchObject({
+      shapeType: 'polygon',
+      boundary: [],
+      area: 0,
+      amenities: [],
+      images: [],
+      street: '',
+    });
+  });
+
+  it('fails with a type failure on a row that lacks a required column', async () => {
+    const db = await LocalDb.getDb();
+    await db.insert('open_spaces', {
+      id: '8',
+      name: null,
+      district: 'Temeke',
+      street: 'x',
+      latitude: 1,
+      longitude: 2,
+      status: 'available',
+    });
+    await expect(new TarozaLocal().getTarozas()).rejects.toBeInstanceOf(TypeFailure);
+  });
+
+  it('saves all spaces or none: a full disk leaves the earlier cache whole', async () => {
+    const local = new TarozaLocal();
+    await local.saveTarozas([kawe]);
+    const db = await LocalDb.getDb();
+    const pages = Number((await db.rawQuery('PRAGMA page_count'))[0]!['page_count']);
+    await db.execute(`PRAGMA max_page_count = ${pages + 2}`);
+    const many = Array.from({ length: 200 }, (_, i) => new TarozaMarker({ ...mnazi, id: `s${i}` }));
+
+    await expect(
+      local.saveTarozas([new TarozaMarker({ ...kawe, name: 'changed' }), ...many]),
+    ).rejects.toBeInstanceOf(StorageFullException);
+
+    expect(await local.getTarozas()).toEqual([kawe]);
+  });
+});

@@ -1,0 +1,85 @@
+import { LocalDb } from '../db/LocalDb';
+import type { DbValues, SqlRow } from '../db/Database';
+import {
+  decodeJson,
+  readOptNumber,
+  readOptString,
+  readString,
+  typeFailure,
+  type JsonMap,
+} from '../model/json';
+import { TarozaMarker } from '../model/TarozaMarker';
+
+const TABLE = 'open_spaces';
+
+export function tarozaToRow(t: TarozaMarker): DbValues {
+  return {
+    id: t.id,
+    name: t.name,
+    district: t.district,
+    street: t.street,
+    latitude: t.latitude,
+    longitude: t.longitude,
+    isActive: t.isActive ? 1 : 0,
+    status: t.status,
+    shapeType: t.shapeType,
+    boundary: JSON.stringify(t.boundaryGeoJson),
+    area: t.area,
+    amenities: JSON.stringify(t.amenities),
+    images: JSON.stringify(t.images),
+  };
+}
+
+function readNumber(row: JsonMap, key: string): number {
+  const v = row[key];
+  if (typeof v !== 'number') throw typeFailure(v, 'double', key);
+  return v;
+}
+
+function readTextList(row: JsonMap, key: string): string[] {
+  const text = readOptString(row, key);
+  if (text === null) return [];
+  const list = decodeJson(text);
+  if (!Array.isArray(list)) throw typeFailure(list, 'List<dynamic>', key);
+  return list.map((item: unknown) => {
+    if (typeof item !== 'string') throw typeFailure(item, 'String', key);
+    return item;
+  });
+}
+
+/** A cached row back as a record; a row without one of its required columns is a TypeFailure. */
+export function tarozaFromRow(row: SqlRow): TarozaMarker {
+  const r = row as JsonMap;
+  return new TarozaMarker({
+    id: readString(r, 'id'),
+    name: readString(r, 'name'),
+    district: readString(r, 'district'),
+    street: readString(r, 'street'),
+    status: readString(r, 'status'),
+    latitude: readNumber(r, 'latitude'),
+    longitude: readNumber(r, 'longitude'),
+    isActive: r['isActive'] === 1,
+    shapeType: readOptString(r, 'shapeType') ?? 'polygon',
+    boundary: TarozaMarker._parseBoundary(r['boundary']),
+    area: readOptNumber(r, 'area') ?? 0,
+    amenities: readTextList(r, 'amenities'),
+    images: readTextList(r, 'images'),
+  });
+}
+
+/** The open spaces cached for offline use: the `open_spaces` table. */
+export class TarozaLocal {
+  /** Inserts or replaces each space in one transaction; cached spaces not in the list stay. */
+  async saveTarozas(list: readonly TarozaMarker[]): Promise<void> {
+    const db = await LocalDb.getDb();
+    const batch = db.batch();
+    for (const t of list) batch.insert(TABLE, tarozaToRow(t), { conflictAlgorithm: 'replace' });
+    await batch.commit({ noResult: true });
+  }
+
+  async getTarozas(): Promise<TarozaMarker[]> {
+    const db = await LocalDb.getDb();
+    const rows = await db.query(TABLE);
+    return rows.map(tarozaFromRow);
+  }
+}
