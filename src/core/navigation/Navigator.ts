@@ -21,6 +21,8 @@ export type RouteGenerator = (name: string, argument: unknown) => GeneratedRoute
 
 interface Entry extends Route {
   resolve: (result: unknown) => void;
+  /** The address shown for a page opened without a route name. */
+  path?: string;
 }
 
 /** What the navigator needs of the browser history, so tests can run without one. */
@@ -71,6 +73,7 @@ export class Navigator extends ChangeNotifier {
   }
 
   private pathOf(entry: Entry): string {
+    if (entry.path !== undefined) return entry.path;
     return entry.requestedName.startsWith('/') ? entry.requestedName : '/' + entry.requestedName;
   }
 
@@ -89,6 +92,30 @@ export class Navigator extends ChangeNotifier {
     });
     this.entries = [...this.entries, entry];
     this.history?.push(this.pathOf(entry), this.entries.length);
+    this.notifyListeners();
+    return result;
+  }
+
+  /**
+   * Opens a page that has no route name (a screen that another screen opens directly). `label` names it
+   * in the stack; the address stays that of the page beneath, so a reload reopens that one.
+   */
+  pushPage<T = unknown>(element: ReactNode, label: string): Promise<T | undefined> {
+    const below = this.entries[this.entries.length - 1];
+    const entry: Entry = {
+      key: this.nextKey++,
+      name: null,
+      requestedName: label,
+      argument: undefined,
+      element,
+      resolve: () => {},
+      path: below ? this.pathOf(below) : '/',
+    };
+    const result = new Promise<T | undefined>((resolve) => {
+      entry.resolve = resolve as (r: unknown) => void;
+    });
+    this.entries = [...this.entries, entry];
+    this.history?.push(entry.path!, this.entries.length);
     this.notifyListeners();
     return result;
   }
