@@ -1,5 +1,6 @@
 import { BrowserConnectivity, type DeviceConnectivity } from './DeviceConnectivity';
 import { BrowserEnvFileReader, type EnvFileReader } from './EnvFileReader';
+import { BrowserGeolocation, type Geolocation } from './Geolocation';
 import { BrowserHaptics, type Haptics } from './Haptics';
 import { BrowserHostLookup, type HostLookup } from './HostLookup';
 import { FetchHttpClient, type HttpClient } from './HttpClient';
@@ -22,6 +23,7 @@ export interface Platform {
   hostLookup: HostLookup;
   envFileReader: EnvFileReader;
   graphqlCacheStore: KeyValueStore;
+  geolocation: Geolocation;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -38,6 +40,7 @@ const browserFactories: Factories = {
   hostLookup: () => new BrowserHostLookup(),
   envFileReader: () => new BrowserEnvFileReader(),
   graphqlCacheStore: () => new IdbKeyValueStore(),
+  geolocation: () => new BrowserGeolocation(),
 };
 
 const instances: Partial<Platform> = {};
