@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { loadOrCreateCertificate } from './cert';
@@ -73,6 +73,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     app = Fastify({
       https: { key: certificate.keyPem, cert: certificate.certPem },
       bodyLimit: JSON_BODY_LIMIT,
+      // One line per request drowns the start-up lines; failures are still logged.
+      logController: new LogController({ disableRequestLogging: true }),
       routerOptions: { ignoreTrailingSlash: true },
       // Some clients join a base URL ending in "/" with a path starting with "/".
       rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
@@ -96,7 +98,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     tileRoutes(app, { tileKey: settings.tileKey });
     geocodingRoutes(app);
     routingRoutes(app);
-    installStaticApp(app, options.appDir ? resolve(options.appDir) : undefined);
+    installStaticApp(app, options.appDir ? resolve(options.appDir) : undefined, dataDir);
 
     await app.listen({ port: options.port ?? 8443, host: options.host ?? '127.0.0.1' });
     const address = app.server.address();

@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, posix, relative, sep } from 'node:path';
 
@@ -70,18 +71,20 @@ function decodePath(url: string): string | null {
  * Serves the built app: existing files as they are (dotfiles included, the app reads /.env.production),
  * any other page path the app's index.html so deep links work, and a JSON 404 for everything else.
  */
-export function installStaticApp(app: FastifyInstance, appDir: string | undefined): void {
+export function installStaticApp(
+  app: FastifyInstance,
+  appDir: string | undefined,
+  fallbackRoot: string,
+): void {
   // The folder may be built after the server starts (the test set-up does that), so it is looked up
-  // on each request rather than once.
-  if (appDir) {
-    void app.register(fastifyStatic, {
-      root: appDir,
-      serve: false,
-      dotfiles: 'allow',
-      cacheControl: false,
-      etag: true,
-    });
-  }
+  // on each request. Every sendFile names its root; the plugin's own root only has to exist.
+  void app.register(fastifyStatic, {
+    root: appDir && existsSync(appDir) ? appDir : fallbackRoot,
+    serve: false,
+    dotfiles: 'allow',
+    cacheControl: false,
+    etag: true,
+  });
   const notBuilt = 'The app is not built yet: run npm run build.';
   const notFound = (reply: FastifyReply, detail = 'Not found.') => reply.status(404).send({ detail });
 
@@ -101,7 +104,8 @@ export function installStaticApp(app: FastifyInstance, appDir: string | undefine
       return reply.sendFile(file, root, { dotfiles: 'allow' });
     }
     const lastSegment = posix.basename(urlPath);
-    const isPage = !lastSegment.startsWith('.') && extname(lastSegment) === '' && acceptsHtml(request);
+    // Pages have no file extension and no hidden (dot) segment anywhere in the path.
+    const isPage = !/\/\./.test(urlPath) && extname(lastSegment) === '' && acceptsHtml(request);
     if (!isPage) return notFound(reply);
     if (!(await resolveFile(root, '/index.html'))) return notFound(reply, notBuilt);
     reply.header('Cache-Control', 'no-cache');

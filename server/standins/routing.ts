@@ -43,6 +43,8 @@ function nameOfRun(from: LatLng, to: LatLng, lane: boolean): { name: string; spe
 
 /** The corner points of a leg from a to b. */
 export function legCorners(a: LatLng, b: LatLng): LatLng[] {
+  // From a point to itself there is nothing to drive (a detour to the grid and back is not a route).
+  if (haversineMetres(a, b) < 1) return [a];
   const rowA = snap(a.lat);
   const rowB = snap(b.lat);
   const cellsX = Math.abs(b.lng - a.lng) / MINOR_ROAD_SPACING;
@@ -195,6 +197,19 @@ function buildLeg(a: LatLng, b: LatLng, options: { steps: boolean; geometries: G
       distance: round1(length),
     });
   });
+  if (parts.length === 0) {
+    steps.push({
+      geometry: geometry([a, a], options.geometries),
+      maneuver: { type: 'depart', location: lngLat(a), bearing_before: 0, bearing_after: 0 },
+      mode: 'driving',
+      driving_side: 'left',
+      name: '',
+      intersections: [{ location: lngLat(a), bearings: [0], entry: [true], out: 0 }],
+      weight: 0,
+      duration: 0,
+      distance: 0,
+    });
+  }
   const last = parts[parts.length - 1];
   const end = last ? last.to : b;
   const finalBearing = last ? bearingDegrees(last.from, last.to) : 0;

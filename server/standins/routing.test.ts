@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { haversineMetres, type LatLng } from '../geo';
+import { startTestServer, type TestServer } from '../testing';
+import { encodePolyline } from './routing';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const FROM: LatLng = { lat: -6.7741, lng: 39.2026 };
+const TO: LatLng = { lat: -6.8032, lng: 39.2417 };
+const APP_QUERY = 'overview=full&geometries=geojson&steps=true';
+
+async function route(coordinates: string, query = APP_QUERY) {
+  const response = await server.fetch(`${server.origin}/routing/route/v1/driving/${coordinates}?${query}`);
+  return { status: response.status, body: await response.json() };
+}
+const pair = (p: LatLng) => `${p.lng},${p.lat}`;
+const toPoint = ([lng, lat]: [number, number]): LatLng => ({ lat: lat, lng: lng });
+
+describe('driving route', () => {
+  it('follows the street grid from origin to destination, with consistent length and time', async () => {
+    const { status, body } = await route(`${pair(FROM)};${pair(TO)}`);
+    expect(status).toBe(200);
+    expect(body.code).toBe('Ok');
+    const r = body.routes[0];
+    const line: [number, number][] = r.geometry.coordinates;
+    expect(line[0]).toEqual([FROM.lng, FROM.lat]);
+    expect(line[line.length - 1]).toEqual([TO.lng, TO.lat]);
+    // Road-like: every piece runs north-south or east-west, with several bends.
+    for (let i = 1; i < line.length; i++) {
+      const [a, b] = [line[i - 1]!, line[i]!];
+      expect(a[0] === b[0] || a[1] === b[1]).toBe(true);
+    }
+    expect(line.length).toBeGreaterThanOrEqual(5);
+
+    let length = 0;
+    for (let i = 1; i < line.length; i++) length += haversineMetres(toPoint(line[i - 1]!), toPoint(line[i]!));
+    expect(r.distance).toBeCloseTo(length, 0);
+    expect(r.distance).toBeGreaterThan(haversineMetres(FROM, TO));
+    const speed = r.distance / r.duration;
+    expect(speed).toBeGreaterThan(4);
+    expect(speed).toBeLessThan(14);
+
+    const steps = r.legs[0].steps;
+    const stepTotal = steps.reduce((sum: number, s: { distance: number }) => sum + s.distance, 0);
+    expect(stepTotal).toBeCloseTo(r.distance, -1);
+    const types = steps.map((s: { maneuver: { type: string } }) => s.maneuver.type);
+    expect(types[0]).toBe('depart');
+    expect(types[types.length - 1]).toBe('arrive');
+    expect(types).toContain('turn');
+    const modifiers = steps.map((s: { maneuver: { modifier?: string } }) => s.maneuver.modifier);
+    expect(modifiers).toEqual(expect.arrayContaining(['left', 'right']));
+    for (const s of steps) {
+      expect(typeof s.name).toBe('string');
+      expect(s.maneuver.location).toHaveLength(2);
+    }
+  });
+
+  it('sends the polyline format when asked, and no steps unless asked', async () => {
+    const { body } = await route(`${pair(FROM)};${pair(TO)}`, 'overview=full');
+    const geojson = (await route(`${pair(FROM)};${pair(TO)}`)).body.routes[0].geometry.coordinates as [
+      number,
+      number,
+    ][];
+    expect(body.routes[0].geometry).toBe(encodePolyline(geojson.map(toPoint), 5));
+    expect(body.routes[0].legs[0].steps).toEqual([]);
+  });
+
+  it('gives a route of no length between one point and itself', async () => {
+    const { body } = await route(`${pair(FROM)};${pair(FROM)}`);
+    expect(body.code).toBe('Ok');
+    expect(body.routes[0].distance).toBe(0);
+    expect(body.routes[0].legs[0].steps.map((s: { maneuver: { type: string } }) => s.maneuver.type)).toEqual([
+      'depart',
+      'arrive',
+    ]);
+  });
+
+  it.each([
+    ['malformed coordinates', '39.2,-6.7;oops', APP_QUERY, 'InvalidQuery'],
+    ['a single point', pair(FROM), APP_QUERY, 'InvalidQuery'],
+    ['a latitude out of range', '39.2,-96;39.3,-6.8', APP_QUERY, 'InvalidQuery'],
+    ['an unknown geometry format', `${pair(FROM)};${pair(TO)}`, 'geometries=wkt', 'InvalidOptions'],
+    ['a point far from the city', `${pair(FROM)};-0.12,51.5`, APP_QUERY, 'NoRoute'],
+  ])('answers %s with 400 and its error code', async (_case, coordinates, query, code) => {
+    const { status, body } = await route(coordinates, query);
+    expect(status).toBe(400);
+    expect(body.code).toBe(code);
+  });
+});
+
+describe('encoded polyline', () => {
+  it('matches the published example', () => {
+    const points = [
+      { lat: 38.5, lng: -120.2 },
+      { lat: 40.7, lng: -120.95 },
+      { lat: 43.252, lng: -126.453 },
+    ];
+    expect(encodePolyline(points, 5)).toBe('_p~iF~ps|U_ulLnnqC_mqNvxq`@');
+  });
+});

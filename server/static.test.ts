@@ -1,0 +1,80 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTENT_SECURITY_POLICY } from './static';
+import { startTestServer, type TestServer } from './testing';
+
+let server: TestServer;
+let outside: string;
+let appDir: string;
+const INDEX = '<!doctype html><title>Taroza</title>';
+
+beforeAll(async () => {
+  outside = await mkdtemp(join(tmpdir(), 'taroza-static-'));
+  await writeFile(join(outside, 'secret.txt'), 'not for the web');
+  appDir = join(outside, 'app');
+  // The app is built only after the server is up, as the end-to-end set-up does.
+  server = await startTestServer({ appDir });
+  await mkdir(join(appDir, 'assets'), { recursive: true });
+  await writeFile(join(appDir, 'index.html'), INDEX);
+  await writeFile(join(appDir, 'sw.js'), 'self.skipWaiting()');
+  await writeFile(join(appDir, '.env.production'), 'BASE_URL=https://localhost/\n');
+  await writeFile(join(appDir, 'assets', 'index-Bq3x9Zk1.js'), 'console.log(1)');
+  await writeFile(join(appDir, 'manifest.webmanifest'), '{}');
+  await symlink(join(outside, 'secret.txt'), join(appDir, 'linked.txt'));
+});
+afterAll(async () => {
+  await server.close();
+  await rm(outside, { recursive: true, force: true });
+});
+
+const get = (path: string, accept = 'text/html,*/*') =>
+  server.fetch(`${server.origin}${path}`, { headers: { Accept: accept } });
+
+describe('the built app', () => {
+  it.each(['/', '/home', '/reset-password/MQ/c5x2ye-3b1f0a', '/book/12'])(
+    'answers the page path %s with index.html',
+    async (path) => {
+      const response = await get(path);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toMatch(/text\/html/);
+      expect(response.headers.get('cache-control')).toBe('no-cache');
+      expect(response.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+      expect(await response.text()).toBe(INDEX);
+    },
+  );
+
+  it.each([
+    ['/sw.js', 'no-cache'],
+    ['/.env.production', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/assets/index-Bq3x9Zk1.js', 'public, max-age=31536000, immutable'],
+  ])('serves %s with Cache-Control %s', async (path, cacheControl) => {
+    const response = await get(path, '*/*');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it.each([
+    ['a missing asset', '/assets/index-missing.js'],
+    ['a missing dotfile', '/.env.local'],
+    ['a missing dotted folder file', '/.well-known/thing'],
+    ['a path out of the folder', '/..%2fsecret.txt'],
+    ['a link out of the folder', '/linked.txt'],
+  ])('answers %s with a JSON 404, never the app page', async (_case, path) => {
+    const response = await get(path);
+    expect(response.status).toBe(404);
+    expect(response.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+    expect(await response.json()).toHaveProperty('detail');
+  });
+
+  it('gives a script asking for JSON a 404 for an unknown path', async () => {
+    expect((await get('/some/page', 'application/json')).status).toBe(404);
+  });
+
+  it('refuses other methods on page paths', async () => {
+    const response = await server.fetch(`${server.origin}/home`, { method: 'POST' });
+    expect(response.status).toBe(404);
+  });
+});
