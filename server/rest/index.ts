@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { meRoutes } from './me';
-import { passwordResetRoutes } from './passwordReset';
 
 /** One module per REST resource; add new ones here. */
-const RESOURCES: ((app: FastifyInstance, context: ServerContext) => void)[] = [meRoutes, passwordResetRoutes];
+const RESOURCES: ((app: FastifyInstance, context: ServerContext) => void)[] = [meRoutes];
 
 export function restRoutes(app: FastifyInstance, context: ServerContext): void {
   for (const register of RESOURCES) register(app, context);
