@@ -1,0 +1,123 @@
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import { alpha, useTheme } from '@mui/material/styles';
+import type { SvgIconComponent } from '@mui/icons-material';
+import AccountCircle from '@mui/icons-material/AccountCircle';
+import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Park from '@mui/icons-material/Park';
+import ParkOutlined from '@mui/icons-material/ParkOutlined';
+import Tune from '@mui/icons-material/Tune';
+import TuneOutlined from '@mui/icons-material/TuneOutlined';
+import { useTexts } from '../core/l10n/LocalizationsProvider';
+import { defineTexts } from '../core/l10n/texts';
+
+const texts = defineTexts({
+  home: { en: 'Home', sw: 'Mwanzo' },
+  openSpaces: { en: 'Open Spaces', sw: 'Nafasi Za Umma' },
+  profile: { en: 'Profile', sw: 'Wasifu' },
+  settings: { en: 'Settings', sw: 'Mipangilio' },
+});
+
+const items: readonly {
+  label: keyof typeof texts;
+  icon: SvgIconComponent;
+  selectedIcon: SvgIconComponent;
+}[] = [
+  { label: 'home', icon: HomeOutlined, selectedIcon: Home },
+  { label: 'openSpaces', icon: ParkOutlined, selectedIcon: Park },
+  { label: 'profile', icon: AccountCircleOutlined, selectedIcon: AccountCircle },
+  { label: 'settings', icon: TuneOutlined, selectedIcon: Tune },
+];
+
+const SELECTED = '#08795C';
+const UNSELECTED_LIGHT = '#6D827D';
+
+/** Height of the bar plus its gap to the bottom edge: what content under it must leave free. */
+export const bottomNavBarClearance = 76;
+
+export interface CustomBottomNavBarProps {
+  currentIndex: number;
+  /** Called with the tapped item's index, also when that item is already selected. */
+  onTap: (index: number) => void;
+}
+
+/**
+ * The floating four-item bar: home, open spaces, profile, settings. It floats over the bottom of its
+ * nearest positioned ancestor; the screen decides what a tap does.
+ */
+export function CustomBottomNavBar({ currentIndex, onTap }: CustomBottomNavBarProps) {
+  const t = useTexts(texts);
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  const selected = Math.min(Math.max(Math.trunc(currentIndex) || 0, 0), items.length - 1);
+  const unselected = dark ? alpha('#FFFFFF', 0.6) : UNSELECTED_LIGHT;
+  const indicator = dark ? '#153E46' : '#E9F6F1';
+  return (
+    <Paper
+      component="nav"
+      elevation={0}
+      sx={{
+        position: 'absolute',
+        left: 12,
+        right: 12,
+        bottom: 'calc(10px + env(safe-area-inset-bottom, 0px))',
+        zIndex: 1100,
+        borderRadius: '24px',
+        border: 1,
+        borderColor: dark ? '#2B5357' : '#DCE8E5',
+        bgcolor: dark ? '#10343D' : '#FFFFFF',
+        overflow: 'hidden',
+        boxShadow: `0 8px 24px ${alpha('#000000', dark ? 0.28 : 0.1)}`,
+      }}
+    >
+      {/* MUI reports a change only for another item; every tap counts, so taps go through onClick. */}
+      <BottomNavigation showLabels value={selected} sx={{ height: 66, bgcolor: 'transparent' }}>
+        {items.map((item, index) => {
+          const isSelected = index === selected;
+          const Icon = isSelected ? item.selectedIcon : item.icon;
+          return (
+            <BottomNavigationAction
+              key={item.label}
+              value={index}
+              label={t[item.label]}
+              aria-current={isSelected ? 'page' : undefined}
+              onClick={() => onTap(index)}
+              icon={
+                <Box
+                  sx={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    width: 56,
+                    height: 30,
+                    borderRadius: '15px',
+                    bgcolor: isSelected ? indicator : 'transparent',
+                  }}
+                >
+                  <Icon data-selected={isSelected} sx={{ fontSize: isSelected ? 25 : 23 }} />
+                </Box>
+              }
+              sx={{
+                minWidth: 0,
+                px: 0.5,
+                gap: 0.25,
+                color: isSelected ? SELECTED : unselected,
+                '&.Mui-selected': { color: SELECTED },
+                '& .MuiBottomNavigationAction-label': {
+                  fontSize: '10.5px',
+                  fontWeight: isSelected ? 700 : 500,
+                  opacity: 1,
+                  '&.Mui-selected': { fontSize: '10.5px' },
+                },
+              }}
+            />
+          );
+        })}
+      </BottomNavigation>
+    </Paper>
+  );
+}
