@@ -1,0 +1,149 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireStaff } from '../auth';
+import type { ServerContext } from '../context';
+import { nowIso } from '../db';
+import { HttpError } from '../errors';
+import { hashPassword, hashToken, newToken } from '../passwords';
+
+/** How long a reset link works. */
+export const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
+/** The dev mailbox keeps only the newest messages. */
+export const MAILBOX_LIMIT = 200;
+const MIN_PASSWORD_LENGTH = 8;
+const MAX_TEXT_LENGTH = 1024;
+
+export const RESET_MESSAGES = {
+  sent: 'Password reset link has been sent to your email.',
+  emailRequired: 'Email is required.',
+  // The app recognises an unknown address by "email" and "does not exist" in this text.
+  unknownEmail: 'User with this email does not exist.',
+  fieldsRequired: 'uid, token and password are required.',
+  passwordTooShort: `Password must be at least ${MIN_PASSWORD_LENGTH} characters long.`,
+  invalidLink: 'This password reset link is invalid or has expired.',
+  done: 'Your password has been reset successfully.',
+} as const;
+
+export const RESET_MAIL_SUBJECT = 'Reset your Taroza password';
+
+/** A message the server would have e-mailed; kept for demos and tests instead of being sent. */
+export interface MailboxEntry {
+  to: string;
+  username: string;
+  subject: string;
+  body: string;
+  link: string;
+  createdAt: string;
+}
+
+interface AccountRow {
+  id: number;
+  username: string;
+  email: string;
+}
+
+function refuse(status: number, message: string): HttpError {
+  return new HttpError(status, message, { error: message });
+}
+
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {};
+}
+
+function textField(body: Record<string, unknown>, key: string): string | null {
+  const value = body[key];
+  return typeof value === 'string' && value.length <= MAX_TEXT_LENGTH ? value : null;
+}
+
+/** The server's own origin, never the request's Host header (which a sender can set to anything). */
+function ownOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 8443;
+  return `https://localhost:${port}`;
+}
+
+/**
+ * Password recovery: a reset link "<origin>/reset-password/<uid>/<token>" goes to the server log and
+ * to the dev mailbox (staff only) instead of an e-mail. Tokens are random, stored only as a hash,
+ * expire after an hour and work once.
+ */
+export function passwordResetRoutes(app: FastifyInstance, { db }: ServerContext): void {
+  const mailbox: MailboxEntry[] = [];
+
+  app.post('/api/v1/password-reset/', async (request) => {
+    const email = textField(bodyOf(request), 'email')?.trim() ?? '';
+    if (!email) throw refuse(400, RESET_MESSAGES.emailRequired);
+    const accounts = db
+      .prepare('SELECT id, username, email FROM users WHERE email = ? COLLATE NOCASE ORDER BY id')
+      .all(email) as AccountRow[];
+    if (accounts.length === 0) throw refuse(404, RESET_MESSAGES.unknownEmail);
+
+    const now = Date.now();
+    const insert = db.prepare(
+      'INSERT INTO password_resets (user_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)',
+    );
+    for (const account of accounts) {
+      const token = newToken();
+      insert.run(
+        account.id,
+        hashToken(token),
+        new Date(now + RESET_LINK_LIFETIME_MS).toISOString(),
+        nowIso(),
+      );
+      const link = `${ownOrigin(app)}/reset-password/${account.id}/${token}`;
+      request.log.info(`Password reset link for ${account.username}: ${link}`);
+      mailbox.push({
+        to: account.email,
+        username: account.username,
+        subject: RESET_MAIL_SUBJECT,
+        body: `Hello ${account.username},\n\nOpen this link within one hour to choose a new password:\n${link}\n`,
+        link,
+        createdAt: new Date(now).toISOString(),
+      });
+    }
+    if (mailbox.length > MAILBOX_LIMIT) mailbox.splice(0, mailbox.length - MAILBOX_LIMIT);
+    return { message: RESET_MESSAGES.sent };
+  });
+
+  app.post('/api/v1/password-reset-confirm/', async (request) => {
+    const body = bodyOf(request);
+    const uid = textField(body, 'uid')?.trim() ?? '';
+    const token = textField(body, 'token')?.trim() ?? '';
+    const password = textField(body, 'password');
+    if (!uid || !token || password === null || password === '')
+      throw refuse(400, RESET_MESSAGES.fieldsRequired);
+    if (password.length < MIN_PASSWORD_LENGTH) throw refuse(400, RESET_MESSAGES.passwordTooShort);
+    if (!/^\d+$/.test(uid)) throw refuse(400, RESET_MESSAGES.invalidLink);
+
+    const find = db.prepare(
+      `SELECT id FROM password_resets
+       WHERE token_hash = ? AND user_id = ? AND used_at IS NULL AND expires_at > ?`,
+    );
+    const nowText = () => new Date().toISOString();
+    if (!find.get(hashToken(token), Number(uid), nowText())) throw refuse(400, RESET_MESSAGES.invalidLink);
+
+    const passwordHash = await hashPassword(password);
+    // The link is spent and the password changed together, and only once even when two requests race.
+    const changed = db.transaction(() => {
+      const row = find.get(hashToken(token), Number(uid), nowText()) as { id: number } | undefined;
+      if (!row) return false;
+      const spent = db
+        .prepare('UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL')
+        .run(nowIso(), row.id);
+      if (spent.changes !== 1) return false;
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, Number(uid));
+      return true;
+    })();
+    if (!changed) throw refuse(400, RESET_MESSAGES.invalidLink);
+    return { message: RESET_MESSAGES.done };
+  });
+
+  // Dev stand-in for the outgoing mail: what would have been sent, newest last; `to` filters by address.
+  app.get('/api/v1/dev/mailbox/', { preHandler: requireStaff(db) }, async (request) => {
+    const query = request.query as Record<string, unknown> | undefined;
+    const to = typeof query?.to === 'string' ? query.to.trim().toLowerCase() : '';
+    return { messages: to ? mailbox.filter((m) => m.to.toLowerCase() === to) : [...mailbox] };
+  });
+}
