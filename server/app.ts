@@ -67,7 +67,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const { db, previousVersion } = openDatabase(join(dataDir, DATABASE_FILE));
   let app: FastifyInstance | null = null;
   try {
-    const seeded = options.seed === true || previousVersion === 0;
+    // A start that stopped between creating the schema and writing the demo data left no accounts.
+    const empty = !db.prepare('SELECT 1 FROM users LIMIT 1').get();
+    const seeded = options.seed === true || previousVersion === 0 || empty;
     if (seeded) await resetDemoData(db, settings.demoPassword);
 
     app = Fastify({
