@@ -81,13 +81,19 @@ describe('TarozaService against the reference backend', () => {
     );
   });
 
-  it('gives up on the report list after 30 seconds', async () => {
+  it('passes the 20-second request time-out on unchanged, and gives up on its own after 30 seconds', async () => {
     vi.useFakeTimers();
     try {
-      const service = new TarozaService(new GraphQLService(new FakeHttpClient(() => new Promise(() => {}))));
-      const result = service.getAllReports().catch((e: unknown) => e);
+      const hanging = new TarozaService(new GraphQLService(new FakeHttpClient(() => new Promise(() => {}))));
+      const first = hanging.getAllReports().catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(String(await first)).toBe('Exception: Request timed out. Please try again.');
+
+      // A body that never ends is past the request limit; only the 30-second limit stops it.
+      const stalled = { query: () => new Promise(() => {}) } as unknown as GraphQLService;
+      const second = new TarozaService(stalled).getAllReports().catch((e: unknown) => e);
       await vi.advanceTimersByTimeAsync(30_000);
-      expect(String(await result)).toBe('Exception: Fetching reports timed out. Please try again.');
+      expect(String(await second)).toBe('Exception: Fetching reports timed out. Please try again.');
     } finally {
       vi.useRealTimers();
     }
