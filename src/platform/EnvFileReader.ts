@@ -4,9 +4,14 @@ export interface EnvFileReader {
   read(fileName: string): Promise<string>;
 }
 
+/** The app's root, whatever page the app was opened on (a deep link must not change where the file is). */
+function appRoot(): string {
+  return new URL(import.meta.env.BASE_URL, window.location.origin).toString();
+}
+
 /** Fetches the file from the app's own origin (the service worker serves it offline). */
 export class BrowserEnvFileReader implements EnvFileReader {
-  constructor(private readonly base: string = document.baseURI) {}
+  constructor(private readonly base: string = appRoot()) {}
   async read(fileName: string): Promise<string> {
     const url = new URL(fileName, this.base).toString();
     const response = await fetch(url, { cache: 'no-cache', credentials: 'omit' });
