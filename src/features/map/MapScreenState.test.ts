@@ -1,0 +1,564 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../../config/AppConfig';
+import { captureLog } from '../../core/log';
+import { pickAll } from '../../core/l10n/texts';
+import { lookupAppLocalizations } from '../../core/l10n/AppLocalizations';
+import type { GeoPoint } from '../../data/model/GeoPoint';
+import { TarozaMarker, type TarozaMarkerFields } from '../../data/model/TarozaMarker';
+import { Exception } from '../../platform/failures';
+import { FakeGeolocation, fakePosition } from '../../platform/Geolocation';
+import { FakeHttpClient, jsonResponse } from '../../platform/HttpClient';
+import { LocationService } from './LocationService';
+import type { MapLaunchIntent } from './MapLaunchIntent';
+import type { CameraView } from './MapController';
+import {
+  DEFAULT_CENTER,
+  MapScreenState,
+  findTarozaAt,
+  formatStatus,
+  isPointInsideBoundary,
+  type TarozaSource,
+} from './MapScreenState';
+import { mapTexts } from './mapTexts';
+
+const env = {
+  BASE_URL: 'https://localhost/',
+  GRAPHQL_URL: 'https://localhost/graphql/',
+  HEALTH_CHECK_URL: 'https://localhost/health/',
+  TILE_BASE_URL: 'https://tiles.example.org',
+  TILE_KEY: 'abcdefghij0123456789',
+  GEOCODING_BASE_URL: 'https://geo.example.org',
+  GEOCODING_CONTACT: 'maps@council.example',
+};
+
+const square = (lat: number, lng: number, half: number): GeoPoint[] => [
+  { latitude: lat - half, longitude: lng - half },
+  { latitude: lat - half, longitude: lng + half },
+  { latitude: lat + half, longitude: lng + half },
+  { latitude: lat + half, longitude: lng - half },
+];
+
+function space(fields: Partial<TarozaMarkerFields> & { id: string }): TarozaMarker {
+  return new TarozaMarker({
+    name: `Space ${fields.id}`,
+    district: 'Mwembeni',
+    street: 'Bahari Road',
+    latitude: -6.77,
+    longitude: 39.2,
+    isActive: true,
+    status: 'available',
+    ...fields,
+  });
+}
+
+class FakeCamera implements CameraView {
+  center: GeoPoint = { latitude: 0, longitude: 0 };
+  zoom = 0;
+  moves = 0;
+  setView(center: GeoPoint, zoom: number): void {
+    this.center = center;
+    this.zoom = zoom;
+    this.moves++;
+  }
+  getCenter(): GeoPoint {
+    return this.center;
+  }
+  getZoom(): number {
+    return this.zoom;
+  }
+}
+
+interface Options {
+  intent?: MapLaunchIntent;
+  guest?: boolean;
+  spaces?: TarozaMarker[] | (() => Promise<TarozaMarker[]>);
+  locale?: 'en' | 'sw';
+}
+
+function setup(options: Options = {}) {
+  const geo = new FakeGeolocation();
+  const http = new FakeHttpClient(() => jsonResponse(200, { display_name: 'Mwembeni, Zandovi' }));
+  const locationService = new LocationService(geo, http);
+  const spaces = options.spaces ?? [];
+  const repository: TarozaSource = {
+    getAllTarozas: typeof spaces === 'function' ? spaces : async () => spaces,
+  };
+  const snacks: string[] = [];
+  const pushes: [string, unknown][] = [];
+  const resets: string[] = [];
+  let accessDenied = 0;
+  const texts = pickAll(mapTexts, lookupAppLocalizations(options.locale ?? 'en'));
+  const state = new MapScreenState({
+    launchIntent: options.intent ?? 'browse',
+    repository,
+    locationService,
+    texts: () => texts,
+    isGuest: () => options.guest ?? false,
+    showSnack: (m) => snacks.push(m),
+    showAccessDeniedDialog: () => accessDenied++,
+    pushNamed: (name, argument) => pushes.push([name, argument]),
+    pushNamedAndRemoveUntil: (name) => resets.push(name),
+  });
+  const camera = new FakeCamera();
+  return {
+    state,
+    geo,
+    http,
+    camera,
+    snacks,
+    pushes,
+    resets,
+    accessDenied: () => accessDenied,
+    /** Starts the state with the camera attached and lets the first load finish. */
+    async start() {
+      state.start();
+      state._mapController.attach(camera);
+      await flush();
+    },
+  };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+let logs: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  AppConfig.setEnvironment(env, 'localhost');
+  logs = captureLog();
+});
+afterEach(() => logs.stop());
+
+describe('hit test', () => {
+  const concave: GeoPoint[] = [
+    // An L: the notch at the top right is outside.
+    { latitude: 0, longitude: 0 },
+    { latitude: 0, longitude: 2 },
+    { latitude: 1, longitude: 2 },
+    { latitude: 1, longitude: 1 },
+    { latitude: 2, longitude: 1 },
+    { latitude: 2, longitude: 0 },
+  ];
+  it.each([
+    [{ latitude: 0.5, longitude: 0.5 }, true],
+    [{ latitude: 0.5, longitude: 1.5 }, true],
+    [{ latitude: 1.5, longitude: 0.5 }, true],
+    [{ latitude: 1.5, longitude: 1.5 }, false],
+    [{ latitude: -0.1, longitude: 0.5 }, false],
+    [{ latitude: 0.5, longitude: 2.1 }, false],
+  ])('ray casting on a concave ring: %j inside is %s', (point, inside) => {
+    expect(isPointInsideBoundary(point, concave)).toBe(inside);
+  });
+
+  it('hits a space with a short ring only near its point, the tolerance being exclusive', () => {
+    const short = space({
+      id: '1',
+      latitude: 0,
+      longitude: 0,
+      boundary: [
+        { latitude: -1, longitude: -1 },
+        { latitude: 1, longitude: 1 },
+      ],
+    });
+    const list = [short];
+    expect(findTarozaAt(list, { latitude: 0.00014, longitude: -0.00014 })).toBe(short);
+    expect(findTarozaAt(list, { latitude: 0.00015, longitude: 0 })).toBeNull();
+    expect(findTarozaAt(list, { latitude: 0, longitude: -0.00015 })).toBeNull();
+    expect(findTarozaAt(list, { latitude: 0.5, longitude: 0.5 })).toBeNull();
+  });
+
+  it('prefers the later of two overlapping spaces, and finds none elsewhere', () => {
+    const first = space({ id: '1', latitude: -6.77, longitude: 39.2, boundary: square(-6.77, 39.2, 0.002) });
+    const second = space({
+      id: '2',
+      latitude: -6.771,
+      longitude: 39.201,
+      boundary: square(-6.771, 39.201, 0.002),
+    });
+    const overlap = { latitude: -6.7705, longitude: 39.2005 };
+    expect(findTarozaAt([first, second], overlap)).toBe(second);
+    expect(findTarozaAt([second, first], overlap)).toBe(first);
+    expect(findTarozaAt([first, second], { latitude: -6.7, longitude: 39.3 })).toBeNull();
+  });
+
+  it('ignores the holes of a boundary', () => {
+    const withHole = TarozaMarker.fromJson({
+      id: '9',
+      name: 'Ring',
+      latitude: 10,
+      longitude: 10,
+      status: 'available',
+      boundary: {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [0, 0],
+            [4, 0],
+            [4, 4],
+            [0, 4],
+            [0, 0],
+          ],
+          [
+            [1, 1],
+            [3, 1],
+            [3, 3],
+            [1, 3],
+            [1, 1],
+          ],
+        ],
+      },
+    });
+    expect(findTarozaAt([withHole], { latitude: 2, longitude: 2 })).toBe(withHole);
+  });
+});
+
+describe('loading the spaces', () => {
+  it('shows them and moves to the first space at zoom 15', async () => {
+    const list = [space({ id: '1', latitude: -6.8, longitude: 39.25 }), space({ id: '2' })];
+    const s = setup({ spaces: list });
+    await s.start();
+    expect(s.state._isLoading).toBe(false);
+    expect(s.state._tarozas).toBe(list);
+    expect(s.camera.center).toEqual({ latitude: -6.8, longitude: 39.25 });
+    expect(s.camera.zoom).toBe(15);
+  });
+
+  it('keeps the opening view for an empty list', async () => {
+    const s = setup({ spaces: [] });
+    s.geo.permission = 'deniedForever';
+    await s.start();
+    s.state.afterFirstFrame();
+    await flush();
+    expect(s.camera.center).toEqual(DEFAULT_CENTER);
+    expect(s.camera.zoom).toBe(13);
+  });
+
+  it.each([
+    ['en', 'An error occurred. Please try again.'],
+    ['sw', 'Kuna tatizo. Tafadhali jaribu tena.'],
+  ] as const)('on failure shows the reason without its prefix and a snack (%s)', async (locale, snack) => {
+    const s = setup({
+      locale,
+      spaces: async () => {
+        throw new Exception('No cached data available');
+      },
+    });
+    await s.start();
+    expect(s.state._isLoading).toBe(false);
+    expect(s.state._loadError).toBe('No cached data available');
+    expect(s.state._tarozas).toEqual([]);
+    expect(s.snacks).toEqual([snack]);
+  });
+
+  it('lets the last of overlapping loads decide, and clears the error when a load starts', async () => {
+    const answers: ((list: TarozaMarker[]) => void)[] = [];
+    const failing = { fail: true };
+    const s = setup({
+      spaces: () =>
+        failing.fail
+          ? Promise.reject(new Exception('offline'))
+          : new Promise<TarozaMarker[]>((resolve) => answers.push(resolve)),
+    });
+    await s.start();
+    expect(s.state._loadError).toBe('offline');
+    failing.fail = false;
+    void s.state._fetchTarozas();
+    expect(s.state._loadError).toBeNull();
+    void s.state._fetchTarozas();
+    const newer = [space({ id: '2' })];
+    answers[1]!(newer);
+    answers[0]!([space({ id: '1' })]);
+    await flush();
+    expect(s.state._tarozas).toBe(newer);
+  });
+
+  it('changes nothing when the screen closed during the load', async () => {
+    let resolve: (list: TarozaMarker[]) => void = () => {};
+    const s = setup({ spaces: () => new Promise((r) => (resolve = r)) });
+    s.state.start();
+    s.state.dispose();
+    resolve([space({ id: '1' })]);
+    await flush();
+    expect(s.state._tarozas).toEqual([]);
+    expect(s.snacks).toEqual([]);
+  });
+});
+
+describe('selection', () => {
+  const available = space({ id: '12', name: 'Mnazi Mmoja', status: 'Available' });
+
+  it('browsing opens the sheet and names the area; closing clears the selection', async () => {
+    const s = setup({ spaces: [available] });
+    await s.start();
+    const tap = { latitude: -6.78, longitude: 39.21 };
+    s.state.onMapTap(tap);
+    expect(s.state.sheet?.space.id).toBe('');
+    expect(s.state._selectedSpace).toMatchObject({
+      id: '',
+      latitude: -6.78,
+      longitude: 39.21,
+      isActive: false,
+    });
+    expect(s.state._areaName.value).toBeNull();
+    await flush();
+    expect(s.state._areaName.value).toBe('Mwembeni, Zandovi');
+    s.state._closePopup();
+    expect([s.state.sheet, s.state._selectedSpace, s.state._selectedPoint, s.state._areaName.value]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it('shows "Unknown Area" when the area has no name, and ignores an answer for a closed sheet', async () => {
+    const s = setup();
+    await s.start();
+    s.http.handler = () => jsonResponse(200, {});
+    s.state._handleLocationSelection({ latitude: -6.7, longitude: 39.1 }, null);
+    await flush();
+    expect(s.state._areaName.value).toBe('Unknown Area');
+    let answer: () => void = () => {};
+    s.http.handler = () =>
+      new Promise((r) => (answer = () => r(jsonResponse(200, { display_name: 'Late' }))));
+    s.state._handleLocationSelection({ latitude: -6.71, longitude: 39.1 }, null);
+    s.state._closePopup();
+    answer();
+    await flush();
+    expect(s.state._areaName.value).toBeNull();
+  });
+
+  it.each<[MapLaunchIntent, TarozaMarker | null, string]>([
+    ['browse', available, 'sheet'],
+    ['booking', available, '/booking'],
+    ['booking', null, 'sheet'],
+    ['report', available, '/report-issue'],
+    ['report', null, 'sheet'],
+  ])('intent %s with space %s gives %s', async (intent, tapped, outcome) => {
+    const s = setup({ intent, spaces: [available] });
+    await s.start();
+    s.state._handleLocationSelection(tapped?.point ?? { latitude: -6.7, longitude: 39.1 }, tapped);
+    if (outcome === 'sheet') {
+      expect(s.state.sheet).not.toBeNull();
+      expect(s.pushes).toEqual([]);
+    } else {
+      expect(s.state.sheet).toBeNull();
+      expect(s.pushes.map(([name]) => name)).toEqual([outcome]);
+      // The tapped space stays selected after the direct action.
+      expect(s.state._selectedSpace).toBe(tapped);
+    }
+  });
+
+  it('asks a guest to sign in when the booking intent taps a space', async () => {
+    const s = setup({ intent: 'booking', guest: true, spaces: [available] });
+    await s.start();
+    s.state._handleLocationSelection(available.point, available);
+    expect(s.accessDenied()).toBe(1);
+    expect(s.pushes).toEqual([]);
+  });
+
+  it('sheet buttons act on the selection they read before the sheet closed', async () => {
+    const s = setup({ spaces: [available] });
+    await s.start();
+    s.state._handleLocationSelection(available.point, available);
+    s.state.bookFromSheet();
+    expect(s.state.sheet).toBeNull();
+    s.state._handleLocationSelection(available.point, available);
+    s.state.reportFromSheet();
+    expect(s.pushes).toEqual([
+      ['/booking', { spaceId: 12, spaceName: 'Mnazi Mmoja' }],
+      [
+        '/report-issue',
+        {
+          latitude: -6.77,
+          longitude: 39.2,
+          spaceName: 'Mnazi Mmoja',
+          street: 'Bahari Road',
+          district: 'Mwembeni',
+        },
+      ],
+    ]);
+  });
+});
+
+describe('booking and reporting', () => {
+  it.each<[string, TarozaMarker | null, boolean, string]>([
+    ['nothing selected', null, false, 'No space selected for booking.'],
+    ['a guest', space({ id: '3' }), true, 'dialog'],
+    ['status "AVAILABLE"', space({ id: '3', status: 'AVAILABLE' }), false, 'push 3'],
+    ['id " 42 "', space({ id: ' 42 ' }), false, 'push 42'],
+    [
+      'status "available " with a blank',
+      space({ id: '3', status: 'available ' }),
+      false,
+      'This space is currently not available for booking.',
+    ],
+    [
+      'status "booked"',
+      space({ id: '3', status: 'booked' }),
+      false,
+      'This space is currently not available for booking.',
+    ],
+    ['id "abc"', space({ id: 'abc' }), false, 'An error occurred. Please try again.'],
+    ['an empty id', space({ id: '' }), false, 'An error occurred. Please try again.'],
+    ['id "12.5"', space({ id: '12.5' }), false, 'An error occurred. Please try again.'],
+  ])('booking %s', (_, selected, guest, outcome) => {
+    const s = setup({ guest });
+    s.state._bookSpace(selected);
+    if (outcome === 'dialog') expect(s.accessDenied()).toBe(1);
+    else if (outcome.startsWith('push')) {
+      expect(s.pushes).toEqual([
+        ['/booking', { spaceId: Number(outcome.slice(5)), spaceName: selected!.name }],
+      ]);
+    } else expect(s.snacks).toEqual([outcome]);
+  });
+
+  it('reports a bare point with its coordinates only, and refuses without any', () => {
+    const s = setup({ locale: 'sw' });
+    s.state._reportSpace(null, { latitude: -6.79, longitude: 39.22 });
+    s.state._reportSpace(null, null);
+    expect(s.pushes).toEqual([
+      ['/report-issue', { latitude: -6.79, longitude: 39.22, spaceName: null, street: null, district: null }],
+    ]);
+    expect(s.snacks).toEqual(['Eneo lililotambuliwa si Nafasi ya Umma']);
+  });
+
+  it.each([
+    ['AVAILABLE', 'Available'],
+    [' under maintenance ', 'Under maintenance'],
+    ['available ', 'Available'],
+    ['   ', null],
+  ])('status %j reads %j', (status, shown) => {
+    expect(formatStatus(status)).toBe(shown);
+  });
+});
+
+describe('location', () => {
+  it('moves to the position found at zoom 15, or says none was found', async () => {
+    const s = setup();
+    await s.start();
+    s.geo.position = fakePosition(-6.8, 39.26);
+    await s.state._getUserLocation();
+    expect([s.camera.center, s.camera.zoom]).toEqual([{ latitude: -6.8, longitude: 39.26 }, 15]);
+    expect(s.state._center).toEqual({ latitude: -6.8, longitude: 39.26 });
+    const fresh = setup({ locale: 'sw' });
+    fresh.geo.permission = 'deniedForever';
+    await fresh.start();
+    await fresh.state._getUserLocation();
+    expect(fresh.snacks).toEqual(['Haiwezi kupata eneo.']);
+  });
+
+  it('follows the position stream only while tracking, keeping the zoom', async () => {
+    const s = setup();
+    await s.start();
+    s.camera.setView({ latitude: -6.7, longitude: 39.1 }, 12);
+    s.geo.move(fakePosition(-6.8, 39.28, { heading: 45 }));
+    expect(s.state.currentPosition).toMatchObject({ latitude: -6.8, heading: 45 });
+    expect(s.camera.center).toEqual({ latitude: -6.7, longitude: 39.1 });
+
+    s.state._toggleLocationTracking();
+    expect(s.state._controller.isAnimating).toBe(true);
+    await flush();
+    s.camera.setView(s.camera.center, 12);
+    s.geo.move(fakePosition(-6.81, 39.29));
+    expect([s.camera.center, s.camera.zoom]).toEqual([{ latitude: -6.81, longitude: 39.29 }, 12]);
+
+    s.state._toggleLocationTracking();
+    expect(s.state._controller.isAnimating).toBe(false);
+    s.geo.move(fakePosition(-6.9, 39.29));
+    expect(s.camera.center).toEqual({ latitude: -6.81, longitude: 39.29 });
+  });
+
+  it('stops listening to the device when the screen closes', async () => {
+    const s = setup();
+    await s.start();
+    expect(s.geo.watcherCount).toBe(1);
+    s.state.dispose();
+    expect(s.geo.watcherCount).toBe(0);
+  });
+});
+
+describe('camera controls', () => {
+  it.each([
+    ['in', 12, 13],
+    ['in', 19, 19],
+    ['out', 12, 11],
+    ['out', 6, 6],
+  ] as const)('zoom %s from %i gives %i', async (direction, from, to) => {
+    const s = setup();
+    await s.start();
+    s.camera.setView({ latitude: -6.7, longitude: 39.1 }, from);
+    const before = s.camera.moves;
+    if (direction === 'in') s.state.zoomIn();
+    else s.state.zoomOut();
+    expect(s.camera.zoom).toBe(to);
+    expect(s.camera.moves - before).toBe(from === to ? 0 : 1);
+    expect(s.camera.center).toEqual({ latitude: -6.7, longitude: 39.1 });
+  });
+
+  it('a camera move before the map exists becomes its first view', () => {
+    const s = setup();
+    s.state.start();
+    s.state._mapController.move({ latitude: -6.8, longitude: 39.3 }, 15);
+    s.state._mapController.attach(s.camera);
+    expect([s.camera.center, s.camera.zoom]).toEqual([{ latitude: -6.8, longitude: 39.3 }, 15]);
+  });
+
+  it('reading the camera before start is a programming error', () => {
+    expect(() => setup().state._mapController).toThrow(/before start/);
+  });
+});
+
+describe('search', () => {
+  it('lists matching spaces first, then places; nothing under 3 characters', async () => {
+    const s = setup({
+      spaces: [
+        space({ id: '1', name: 'Kariakoo Park' }),
+        space({ id: '2', name: 'Bondeni Ground' }),
+        space({ id: '3', name: 'PARADISE Gardens' }),
+      ],
+    });
+    await s.start();
+    s.http.handler = () =>
+      jsonResponse(200, [{ lat: '-6.7', lon: '39.1', display_name: 'Park Road, Zandovi' }]);
+    expect(await s.state.searchSuggestions('pa')).toEqual([]);
+    expect(s.http.requests).toHaveLength(0);
+    const found = await s.state.searchSuggestions('Par');
+    expect(found.map((f) => f.displayName)).toEqual([
+      'Kariakoo Park',
+      'PARADISE Gardens',
+      'Park Road, Zandovi',
+    ]);
+    s.state.chooseSuggestion(found[2]!);
+    expect([s.camera.center, s.camera.zoom]).toEqual([{ latitude: -6.7, longitude: 39.1 }, 15]);
+  });
+});
+
+describe('bottom bar of the stand-alone form', () => {
+  it.each([
+    [0, false, { resets: ['/home'], pushes: [] }],
+    [1, false, { resets: [], pushes: [] }],
+    [2, true, { resets: [], pushes: ['/guest-profile'] }],
+    [2, false, { resets: [], pushes: ['/user-profile'] }],
+    [3, false, { resets: [], pushes: ['/setting'] }],
+  ])('item %i (guest %s)', (index, guest, expected) => {
+    const s = setup({ guest });
+    s.state._onNavTap(index);
+    expect({ resets: s.resets, pushes: s.pushes.map(([n]) => n) }).toEqual(expected);
+  });
+});
+
+describe('styles', () => {
+  it('offers the four styles with their tile templates', () => {
+    const s = setup();
+    expect(s.state._mapLayers.map((l) => [l.name, l.urlTemplate])).toEqual([
+      ['Street', 'https://tiles.example.org/maps/streets/{z}/{x}/{y}.png?key=abcdefghij0123456789'],
+      ['Satellite', 'https://tiles.example.org/maps/hybrid/{z}/{x}/{y}.jpg?key=abcdefghij0123456789'],
+      ['Topographic', 'https://tiles.example.org/maps/topo/{z}/{x}/{y}.png?key=abcdefghij0123456789'],
+      ['Basic', 'https://tiles.example.org/maps/basic/{z}/{x}/{y}.png?key=abcdefghij0123456789'],
+    ]);
+    const listener = vi.fn();
+    s.state.addListener(listener);
+    s.state.selectLayer(1);
+    expect(s.state.selectedLayer.name).toBe('Satellite');
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,445 @@
+import type { Subscription } from 'rxjs';
+import { log } from '../../core/log';
+import { ChangeNotifier } from '../../core/state/ChangeNotifier';
+import type { GeoPoint } from '../../data/model/GeoPoint';
+import { TarozaMarker } from '../../data/model/TarozaMarker';
+import { errorText } from '../../platform/failures';
+import type { LocationService, LocationSuggestion, StreamPosition } from './LocationService';
+import type { MapLaunchIntent } from './MapLaunchIntent';
+import { MapController, PulseController } from './MapController';
+import {
+  FOCUS_ZOOM,
+  INITIAL_ZOOM,
+  MAX_ZOOM,
+  MIN_ZOOM,
+  mapLayerOptions,
+  type MapLayerOption,
+} from './mapStyles';
+import type { MapTexts } from './mapTexts';
+import { mapFixedTexts } from './mapTexts';
+import { ValueNotifier } from './ValueNotifier';
+
+/** Where the map opens before any space or position is known. */
+export const DEFAULT_CENTER: GeoPoint = Object.freeze({ latitude: -6.7741, longitude: 39.2026 });
+
+/** A tap within this many degrees of a space's point (in both axes) hits it. */
+export const PIN_HIT_DEGREES = 0.00015;
+
+/** Even-odd ray casting with latitude as the first axis. Rings of fewer than 3 points are never hit. */
+export function isPointInsideBoundary(point: GeoPoint, boundary: readonly GeoPoint[]): boolean {
+  let inside = false;
+  const n = boundary.length;
+  for (let i = 0, j = n - 1; i < n; j = i++) {
+    const vi = boundary[i]!;
+    const vj = boundary[j]!;
+    if (
+      point.latitude < vi.latitude !== point.latitude < vj.latitude &&
+      point.longitude <
+        ((vj.longitude - vi.longitude) * (point.latitude - vi.latitude)) / (vj.latitude - vi.latitude) +
+          vi.longitude
+    ) {
+      inside = !inside;
+    }
+  }
+  return inside;
+}
+
+/** The space under a tap: the last in the list whose boundary holds the point or whose pin is at it. */
+export function findTarozaAt(tarozas: readonly TarozaMarker[], point: GeoPoint): TarozaMarker | null {
+  for (let i = tarozas.length - 1; i >= 0; i--) {
+    const space = tarozas[i]!;
+    if (space.boundary.length >= 3 && isPointInsideBoundary(point, space.boundary)) return space;
+    if (
+      Math.abs(space.latitude - point.latitude) < PIN_HIT_DEGREES &&
+      Math.abs(space.longitude - point.longitude) < PIN_HIT_DEGREES
+    ) {
+      return space;
+    }
+  }
+  return null;
+}
+
+/** Status as the sheet shows it: trimmed, first letter upper-case, the rest lower-case; null when empty. */
+export function formatStatus(status: string): string | null {
+  const s = status.trim();
+  if (s === '') return null;
+  return s.charAt(0).toUpperCase() + s.slice(1).toLowerCase();
+}
+
+/** A whole number written in decimal digits (an optional sign, blanks around allowed); otherwise null. */
+export function parseSpaceId(id: string): number | null {
+  if (!/^\s*[+-]?\d+\s*$/.test(id)) return null;
+  const n = Number(id.trim());
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export interface TarozaSource {
+  getAllTarozas(): Promise<TarozaMarker[]>;
+}
+
+/** What the screen gives its state: collaborators and the ways to reach the user and other screens. */
+export interface MapScreenDeps {
+  launchIntent: MapLaunchIntent;
+  repository: TarozaSource;
+  locationService: LocationService;
+  /** Texts in the current language, read when a message is shown. */
+  texts: () => MapTexts;
+  isGuest: () => boolean;
+  showSnack: (message: string) => void;
+  showAccessDeniedDialog: () => void;
+  pushNamed: (name: string, argument?: unknown) => void;
+  pushNamedAndRemoveUntil: (name: string) => void;
+}
+
+/** What the details sheet shows, fixed when it opens. */
+export interface SheetSubject {
+  space: TarozaMarker;
+  point: GeoPoint;
+}
+
+/** The map screen's fields and operations; the screen renders from it and disposes it when it closes. */
+export class MapScreenState extends ChangeNotifier {
+  readonly launchIntent: MapLaunchIntent;
+  private readonly deps: MapScreenDeps;
+
+  private __mapController: MapController | null = null;
+  private __tarozaRepository: TarozaSource | null = null;
+  private __controller: PulseController | null = null;
+  private __opacityAnimation: { begin: number; end: number } | null = null;
+  readonly _locationService: LocationService;
+
+  _isTracking = false;
+  _center: GeoPoint = DEFAULT_CENTER;
+  _tarozas: readonly TarozaMarker[] = [];
+  _selectedSpace: TarozaMarker | null = null;
+  _selectedPoint: GeoPoint | null = null;
+  _isLoading = true;
+  _loadError: string | null = null;
+  readonly _mapLayers: readonly MapLayerOption[];
+  _selectedLayerIndex = 0;
+  readonly _areaName = new ValueNotifier<string | null>(null);
+
+  /** The last position of the device, for the current-location layer. */
+  currentPosition: StreamPosition | null = null;
+  /** The sheet's subject while it is open. */
+  sheet: SheetSubject | null = null;
+  /** Directions come with the routing service; until then the sheet's button stays disabled. */
+  readonly directionsAvailable = false;
+
+  private started = false;
+  private loadGeneration = 0;
+  private positionSubscription: Subscription | null = null;
+
+  constructor(deps: MapScreenDeps) {
+    super();
+    this.deps = deps;
+    this.launchIntent = deps.launchIntent;
+    this._locationService = deps.locationService;
+    this._mapLayers = mapLayerOptions();
+  }
+
+  // Set once at start, never replaced; reading one earlier is a programming error.
+  get _mapController(): MapController {
+    if (!this.__mapController) throw new Error('MapScreenState used before start: _mapController');
+    return this.__mapController;
+  }
+  get _tarozaRepository(): TarozaSource {
+    if (!this.__tarozaRepository) throw new Error('MapScreenState used before start: _tarozaRepository');
+    return this.__tarozaRepository;
+  }
+  get _controller(): PulseController {
+    if (!this.__controller) throw new Error('MapScreenState used before start: _controller');
+    return this.__controller;
+  }
+  get _opacityAnimation(): { begin: number; end: number } {
+    if (!this.__opacityAnimation) throw new Error('MapScreenState used before start: _opacityAnimation');
+    return this.__opacityAnimation;
+  }
+
+  get selectedLayer(): MapLayerOption {
+    return this._mapLayers[this._selectedLayerIndex]!;
+  }
+
+  private changed(): void {
+    if (!this.isDisposed) this.notifyListeners();
+  }
+
+  private t(): MapTexts {
+    return this.deps.texts();
+  }
+
+  /** Creates the camera, repository and pulse, loads the spaces and listens to the device's position. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.__mapController = new MapController(this._center, INITIAL_ZOOM);
+    this.__tarozaRepository = this.deps.repository;
+    this.__controller = new PulseController();
+    this.__opacityAnimation = { begin: this.__controller.begin, end: this.__controller.end };
+    void this._fetchTarozas();
+    this.positionSubscription = this._locationService.getLocationStream().subscribe({
+      next: (p) => this.onPosition(p),
+      // The stream's failures only stop the current-location layer.
+      error: () => {},
+    });
+  }
+
+  /** Once the first frame is on screen: one look for the user's position, without tracking. */
+  afterFirstFrame(): void {
+    void this._getUserLocation();
+  }
+
+  private onPosition(p: StreamPosition): void {
+    if (this.isDisposed) return;
+    this.currentPosition = p;
+    if (this._isTracking) {
+      this._center = { latitude: p.latitude, longitude: p.longitude };
+      this._mapController.move(this._center, this._mapController.zoom);
+    }
+    this.changed();
+  }
+
+  async _fetchTarozas(): Promise<void> {
+    const generation = ++this.loadGeneration;
+    this._isLoading = true;
+    this._loadError = null;
+    this.changed();
+    try {
+      const list = await this._tarozaRepository.getAllTarozas();
+      // A reload started since then has the last word.
+      if (this.isDisposed || generation !== this.loadGeneration) return;
+      this._tarozas = list;
+      this._isLoading = false;
+      this.changed();
+      if (list.length > 0) this._mapController.move(list[0]!.point, FOCUS_ZOOM);
+    } catch (e) {
+      if (this.isDisposed || generation !== this.loadGeneration) return;
+      log('Error loading open spaces: ', errorText(e));
+      this._isLoading = false;
+      this._loadError = errorText(e).replace(/^Exception:\s*/, '');
+      this.changed();
+      this.deps.showSnack(this.t().errorTryAgain);
+    }
+  }
+
+  _toggleLocationTracking(): void {
+    this._isTracking = !this._isTracking;
+    if (this._isTracking) {
+      this._controller.repeat();
+      void this._getUserLocation();
+    } else {
+      this._controller.stop();
+    }
+    this.changed();
+  }
+
+  async _getUserLocation(): Promise<void> {
+    try {
+      const point = await this._locationService.getUserLocation(true);
+      if (this.isDisposed) return;
+      if (point) {
+        this._center = point;
+        this._mapController.move(point, FOCUS_ZOOM);
+        this.changed();
+      } else {
+        this.deps.showSnack(this.t().unableToFetchLocation);
+      }
+    } catch {
+      if (!this.isDisposed) this.deps.showSnack(this.t().locationError);
+    }
+  }
+
+  zoomIn(): void {
+    const zoom = this._mapController.zoom;
+    if (zoom < MAX_ZOOM) this._mapController.move(this._mapController.center, zoom + 1);
+  }
+
+  zoomOut(): void {
+    const zoom = this._mapController.zoom;
+    if (zoom > MIN_ZOOM) this._mapController.move(this._mapController.center, zoom - 1);
+  }
+
+  _findTarozaAt(point: GeoPoint): TarozaMarker | null {
+    return findTarozaAt(this._tarozas, point);
+  }
+
+  _isPointInsideBoundary(point: GeoPoint, boundary: readonly GeoPoint[]): boolean {
+    return isPointInsideBoundary(point, boundary);
+  }
+
+  /** A tap on the map (not on a pin). */
+  onMapTap(point: GeoPoint): void {
+    this._handleLocationSelection(point, this._findTarozaAt(point));
+  }
+
+  _handleLocationSelection(point: GeoPoint, space: TarozaMarker | null): void {
+    if (this.isDisposed) return;
+    if (space && this.launchIntent !== 'browse') {
+      this._selectedSpace = space;
+      this._selectedPoint = point;
+      this.changed();
+      if (this.launchIntent === 'booking') this._bookSpace();
+      else this._reportSpace();
+      return;
+    }
+    this._showLocationPopup(point, space);
+  }
+
+  _emptyMarker(point: GeoPoint): TarozaMarker {
+    return new TarozaMarker({
+      id: '',
+      name: '',
+      district: '',
+      street: '',
+      latitude: point.latitude,
+      longitude: point.longitude,
+      isActive: false,
+      status: '',
+      shapeType: 'polygon',
+      boundary: [],
+      area: 0,
+      amenities: [],
+      images: [],
+    });
+  }
+
+  _showLocationPopup(point: GeoPoint, space: TarozaMarker | null): void {
+    const subject = space ?? this._emptyMarker(point);
+    this._selectedSpace = subject;
+    this._selectedPoint = point;
+    this._areaName.value = null;
+    this.sheet = { space: subject, point };
+    this.changed();
+    void this.lookUpAreaName(point, this.sheet);
+  }
+
+  private async lookUpAreaName(point: GeoPoint, sheet: SheetSubject): Promise<void> {
+    let name: string | null;
+    try {
+      name = (await this._locationService.getAreaName(point)) ?? mapFixedTexts.unknownArea;
+    } catch {
+      if (this.isDisposed) return;
+      if (this.sheet === sheet) this._areaName.value = mapFixedTexts.unknownArea;
+      this.deps.showSnack(this.t().errorTryAgain);
+      return;
+    }
+    // The answer belongs to this sheet only; a later sheet asks for its own.
+    if (this.isDisposed || this.sheet !== sheet) return;
+    this._areaName.value = name;
+  }
+
+  /** The sheet closed, whichever way. */
+  _closePopup(): void {
+    if (this.isDisposed) return;
+    this._selectedSpace = null;
+    this._selectedPoint = null;
+    this._areaName.value = null;
+    this.sheet = null;
+    this.changed();
+  }
+
+  /** "Report Issue" of the sheet: reads the selection, closes the sheet, then reports. */
+  reportFromSheet(): void {
+    const space = this._selectedSpace;
+    const point = this._selectedPoint;
+    this._closePopup();
+    this._reportSpace(space, point);
+  }
+
+  /** "Book Now" of the sheet: reads the selection, closes the sheet, then books. */
+  bookFromSheet(): void {
+    const space = this._selectedSpace;
+    this._closePopup();
+    this._bookSpace(space);
+  }
+
+  _bookSpace(space: TarozaMarker | null = this._selectedSpace): void {
+    const t = this.t();
+    if (!space) {
+      this.deps.showSnack(t.noSpaceSelected);
+      return;
+    }
+    if (this.deps.isGuest()) {
+      this.deps.showAccessDeniedDialog();
+      return;
+    }
+    if (space.status.toLowerCase() === 'available') {
+      const spaceId = space.id === '' ? null : parseSpaceId(space.id);
+      if (spaceId === null) {
+        this.deps.showSnack(t.errorTryAgain);
+        return;
+      }
+      this.deps.pushNamed('/booking', { spaceId, spaceName: space.name });
+      return;
+    }
+    this.deps.showSnack(t.notAvailable);
+  }
+
+  _reportSpace(
+    space: TarozaMarker | null = this._selectedSpace,
+    point: GeoPoint | null = this._selectedPoint,
+  ): void {
+    const latitude = space ? space.latitude : (point?.latitude ?? null);
+    const longitude = space ? space.longitude : (point?.longitude ?? null);
+    if (latitude === null || longitude === null) {
+      this.deps.showSnack(this.t().notOpenSpace);
+      return;
+    }
+    this.deps.pushNamed('/report-issue', {
+      latitude,
+      longitude,
+      spaceName: space ? space.name : null,
+      street: space ? space.street : null,
+      district: space ? space.district : null,
+    });
+  }
+
+  /** Type-ahead: spaces whose name holds the text first, then up to 5 places; nothing under 3 characters. */
+  async searchSuggestions(text: string): Promise<LocationSuggestion[]> {
+    if (text.length < 3) return [];
+    const needle = text.toLowerCase();
+    const local: LocationSuggestion[] = this._tarozas
+      .filter((s) => s.name.toLowerCase().includes(needle))
+      .map((s) => ({ displayName: s.name, point: s.point }));
+    const places = await this._locationService.searchLocation(text);
+    return [...local, ...places];
+  }
+
+  chooseSuggestion(suggestion: LocationSuggestion): void {
+    this._center = suggestion.point;
+    this._mapController.move(suggestion.point, FOCUS_ZOOM);
+    this.changed();
+  }
+
+  selectLayer(index: number): void {
+    if (index < 0 || index >= this._mapLayers.length || index === this._selectedLayerIndex) return;
+    this._selectedLayerIndex = index;
+    this.changed();
+  }
+
+  /** The bottom bar of the stand-alone form. */
+  _onNavTap(index: number): void {
+    switch (index) {
+      case 0:
+        this.deps.pushNamedAndRemoveUntil('/home');
+        break;
+      case 2:
+        this.deps.pushNamed(this.deps.isGuest() ? '/guest-profile' : '/user-profile');
+        break;
+      case 3:
+        this.deps.pushNamed('/setting');
+        break;
+      default:
+        break;
+    }
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this.positionSubscription?.unsubscribe();
+    this.positionSubscription = null;
+    this._areaName.dispose();
+    this.__controller?.stop();
+    super.dispose();
+  }
+}
