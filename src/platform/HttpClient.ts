@@ -10,12 +10,16 @@ export interface HttpRequest {
   body?: string | FormData;
   /** Time limit for the response to start; none when absent. */
   timeoutMs?: number;
+  /** 'bytes' reads the body as raw bytes into `bytes` (images); `body` is then empty. */
+  responseType?: 'text' | 'bytes';
 }
 
 export interface HttpResponse {
   status: number;
   headers: Record<string, string>;
   body: string;
+  /** The raw body, present when the request asked for `responseType: 'bytes'`. */
+  bytes?: Uint8Array;
 }
 
 /** GET/POST/PATCH with headers, JSON or multipart bodies and a time limit per call. */
@@ -48,7 +52,8 @@ export class FetchHttpClient implements HttpClient {
   private readonly fetchImpl: FetchLike;
   constructor(
     fetchImpl?: FetchLike,
-    private readonly isDeviceOnline: () => boolean = () => typeof navigator === 'undefined' || navigator.onLine,
+    private readonly isDeviceOnline: () => boolean = () =>
+      typeof navigator === 'undefined' || navigator.onLine,
   ) {
     this.fetchImpl = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
   }
@@ -82,17 +87,23 @@ export class FetchHttpClient implements HttpClient {
       if (timedOut) throw new TimeoutException(timeoutMessage(request.url, request.timeoutMs!));
       if (e instanceof TimeoutException) throw e;
       const reason = e instanceof Error ? e.message : String(e);
-      if (!this.isDeviceOnline()) throw new SocketException(`Network is unreachable (${reason}), uri=${request.url}`);
+      if (!this.isDeviceOnline())
+        throw new SocketException(`Network is unreachable (${reason}), uri=${request.url}`);
       throw new ClientException(`${reason}, uri=${request.url}`);
     } finally {
       clearTimeout(timer);
     }
     // The limit covers the response start only; the body is read without one.
-    const body = await response.text().catch((e: unknown) => {
+    const closed = (e: unknown) => {
       throw new ClientException(`Connection closed while receiving data (${String(e)}), uri=${request.url}`);
-    });
+    };
     const headers: Record<string, string> = {};
     response.headers.forEach((v, k) => (headers[k] = v));
+    if (request.responseType === 'bytes') {
+      const bytes = new Uint8Array(await response.arrayBuffer().catch(closed));
+      return { status: response.status, headers, body: '', bytes };
+    }
+    const body = await response.text().catch(closed);
     return { status: response.status, headers, body };
   }
 }

@@ -1,0 +1,156 @@
+import type L from 'leaflet';
+import { log } from '../../../core/log';
+import { platform } from '../../../platform';
+import { errorText } from '../../../platform/failures';
+import type { TileStore } from '../../../platform/TileStore';
+import {
+  InProcessDownloadRunner,
+  SingleDownloadRunner,
+  WorkerDownloadRunner,
+  type RegionDownloadRunner,
+} from './downloadRunners';
+import { offlineTileStore, sharedTileProvider } from './offlineStore';
+import { createOfflineTileLayer } from './OfflineTileLayer';
+import type { OfflineTileProvider } from './OfflineTileProvider';
+import {
+  DAR_ES_SALAAM_REGION,
+  DOWNLOAD_SETTINGS,
+  STREET_MAX_ZOOM,
+  streetTemplate,
+  type DownloadSettings,
+} from './region';
+import type { DownloadProgress } from './RegionDownload';
+import { createImageSeaDetector } from './seaTiles';
+import { testRegionOverride } from './testOverrides';
+import type { DownloadRegion } from './tileMath';
+
+export interface MapDownloadStatus {
+  isDownloaded: boolean;
+  tileCount: number;
+  sizeMB: number;
+}
+
+// A store with more tiles than this counts as an offline map (browsing alone may get it there).
+const DOWNLOADED_MIN_TILES = 1000;
+const BYTES_PER_MB = 1_048_576;
+
+let sharedRunner: RegionDownloadRunner | null = null;
+
+/** One download at a time for the whole page, whichever screen or service instance asks. */
+function sharedDownloadRunner(): RegionDownloadRunner {
+  sharedRunner ??= new SingleDownloadRunner(
+    typeof Worker === 'function'
+      ? new WorkerDownloadRunner()
+      : new InProcessDownloadRunner({
+          store: () => offlineTileStore(),
+          http: platform.http,
+          isSeaOnly: createImageSeaDetector(),
+        }),
+  );
+  return sharedRunner;
+}
+
+export interface OfflineMapServiceOptions {
+  store?: TileStore;
+  /** Already limited to one download at a time; the page's shared runner when absent. */
+  downloads?: RegionDownloadRunner;
+  region?: DownloadRegion;
+  settings?: DownloadSettings;
+  template?: () => string;
+  tileProvider?: OfflineTileProvider;
+}
+
+/**
+ * The offline street map: the tile store, the street layer that reads and fills it, the region
+ * download, its status and its removal. Holds no state of its own: the store and the one running
+ * download belong to the page.
+ */
+export class OfflineMapService {
+  private readonly store: TileStore;
+  private readonly downloads: () => RegionDownloadRunner;
+  private readonly region: () => DownloadRegion;
+  private readonly settings: DownloadSettings;
+  private readonly template: () => string;
+  private readonly tileProvider: () => OfflineTileProvider;
+
+  constructor(options: OfflineMapServiceOptions = {}) {
+    this.store = options.store ?? offlineTileStore();
+    const downloads = options.downloads;
+    this.downloads = downloads ? () => downloads : sharedDownloadRunner;
+    const region = options.region;
+    this.region = region ? () => region : () => testRegionOverride() ?? DAR_ES_SALAAM_REGION;
+    this.settings = options.settings ?? DOWNLOAD_SETTINGS;
+    this.template = options.template ?? streetTemplate;
+    const provider = options.tileProvider;
+    this.tileProvider = provider ? () => provider : sharedTileProvider;
+  }
+
+  /** Opens the store before the first map is shown. Never fails: a failure is logged. */
+  async initialize(): Promise<void> {
+    try {
+      await this.store.open();
+      await this._ensureStoreExists();
+      log('✅ Offline map initialized');
+    } catch (e) {
+      log('❌ Init error: ', errorText(e));
+    }
+  }
+
+  async _ensureStoreExists(): Promise<void> {
+    if (!(await this.store.exists())) await this.store.create();
+  }
+
+  /** The street style's layer, reading stored tiles first and storing every fetched one. */
+  getTileLayer(): L.TileLayer {
+    return createOfflineTileLayer(this.template(), { maxZoom: STREET_MAX_ZOOM }, this.tileProvider());
+  }
+
+  /**
+   * Downloads the region into the store. Exactly one handler ends it: `onComplete`, or `onError` with
+   * the failure (a second download while one runs fails at once). Resolves when it has ended.
+   */
+  async downloadDarMap(
+    onComplete: () => void,
+    onError: (error: unknown) => void,
+    onProgress: (progress: DownloadProgress) => void,
+  ): Promise<void> {
+    let failure: { error: unknown } | null = null;
+    try {
+      await this._ensureStoreExists();
+      await this.downloads().run(
+        {
+          storeName: this.store.name,
+          region: this.region(),
+          template: this.template(),
+          settings: this.settings,
+        },
+        onProgress,
+      );
+    } catch (e) {
+      failure = { error: e };
+    }
+    if (failure) onError(failure.error);
+    else onComplete();
+  }
+
+  /** Never fails: unreadable statistics read as no offline map. */
+  async getDownloadStatus(): Promise<MapDownloadStatus> {
+    try {
+      const { tileCount, sizeBytes } = await this.store.stats();
+      return { isDownloaded: tileCount > DOWNLOADED_MIN_TILES, tileCount, sizeMB: sizeBytes / BYTES_PER_MB };
+    } catch (e) {
+      log('WARNING: Failed to read the offline map statistics: ', errorText(e));
+      return { isDownloaded: false, tileCount: 0, sizeMB: 0 };
+    }
+  }
+
+  /** Empties the store and leaves it in place, empty. Never fails: a failure is logged. */
+  async deleteOfflineMap(): Promise<void> {
+    try {
+      await this.store.delete();
+      await this._ensureStoreExists();
+    } catch (e) {
+      log('❌ Delete error: ', errorText(e));
+    }
+  }
+}

@@ -1,0 +1,92 @@
+import L from 'leaflet';
+import { errorText } from '../../../platform/failures';
+import { sharedTileProvider } from './offlineStore';
+import type { OfflineTileProvider } from './OfflineTileProvider';
+import { tileSourceId } from './tileMath';
+
+/** Where tile images get their addresses; the browser's blob URLs unless a test says otherwise. */
+export interface ObjectUrls {
+  create(blob: Blob): string;
+  revoke(url: string): void;
+}
+
+const browserObjectUrls: ObjectUrls = {
+  create: (blob) => URL.createObjectURL(blob),
+  revoke: (url) => URL.revokeObjectURL(url),
+};
+
+function imageType(bytes: Uint8Array): string {
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return 'image/png';
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
+  return '';
+}
+
+interface TileSlot {
+  released: boolean;
+  url: string | null;
+}
+
+/**
+ * A raster layer whose tiles come through the offline store: each tile's bytes are shown from a blob
+ * URL, which is revoked when Leaflet unloads or abandons the tile.
+ */
+export class OfflineTileLayer extends L.TileLayer {
+  private readonly slots = new WeakMap<HTMLElement, TileSlot>();
+  private readonly source: string;
+
+  constructor(
+    urlTemplate: string,
+    options: L.TileLayerOptions,
+    private readonly provider: OfflineTileProvider,
+    private readonly objectUrls: ObjectUrls = browserObjectUrls,
+  ) {
+    super(urlTemplate, options);
+    this.source = tileSourceId(urlTemplate);
+    this.on({ tileunload: this.onTileGone, tileabort: this.onTileGone });
+  }
+
+  override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const tile = document.createElement('img');
+    tile.alt = '';
+    tile.setAttribute('role', 'presentation');
+    const slot: TileSlot = { released: false, url: null };
+    this.slots.set(tile, slot);
+    this.provider.load(this.source, { z: coords.z, x: coords.x, y: coords.y }, this.getTileUrl(coords)).then(
+      (bytes) => {
+        if (slot.released) return;
+        slot.url = this.objectUrls.create(
+          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: imageType(bytes) }),
+        );
+        tile.onload = () => done(undefined, tile);
+        tile.onerror = () =>
+          done(new Error(`Tile ${coords.z}/${coords.x}/${coords.y} is not an image`), tile);
+        tile.src = slot.url;
+      },
+      (e: unknown) => {
+        // Neither stored nor reachable: the tile stays empty over the map's background.
+        if (!slot.released) done(e instanceof Error ? e : new Error(errorText(e)), tile);
+      },
+    );
+    return tile;
+  }
+
+  private readonly onTileGone = (event: L.TileEvent): void => this.release(event.tile);
+
+  private release(tile: HTMLElement): void {
+    const slot = this.slots.get(tile);
+    if (!slot || slot.released) return;
+    slot.released = true;
+    if (slot.url !== null) this.objectUrls.revoke(slot.url);
+    slot.url = null;
+    this.slots.delete(tile);
+  }
+}
+
+/** The street layer through the offline store, sharing one tile provider across every layer. */
+export function createOfflineTileLayer(
+  urlTemplate: string,
+  options: L.TileLayerOptions,
+  provider: OfflineTileProvider = sharedTileProvider(),
+): L.TileLayer {
+  return new OfflineTileLayer(urlTemplate, options, provider);
+}

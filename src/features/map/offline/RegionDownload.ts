@@ -1,0 +1,185 @@
+import { log } from '../../../core/log';
+import type { HttpClient } from '../../../platform/HttpClient';
+import { Exception, errorText } from '../../../platform/failures';
+import { isQuotaExceeded, type StoredTile, type TileStore } from '../../../platform/TileStore';
+import { OfflineMapException, storageFullMessage } from './OfflineMapException';
+import type { DownloadSettings } from './region';
+import type { SeaTileDetector } from './seaTiles';
+import { countTiles, tilesOf, tileSourceId, tileUrl, type DownloadRegion, type TileCoords } from './tileMath';
+
+/** Where a region download stands. Attempted counts each tile once: stored, failed or skipped. */
+export interface DownloadProgress {
+  attemptedTiles: number;
+  totalTiles: number;
+  /** Tiles written to the store so far. */
+  storedTiles: number;
+  /** Tiles of open sea, fetched but not stored. */
+  skippedTiles: number;
+  /** Tiles whose request failed and that have not succeeded since. */
+  failedTiles: number;
+  /** The failed tiles are being tried once more. */
+  retrying: boolean;
+  /** attempted ÷ total × 100. */
+  percentage: number;
+}
+
+export type DownloadSummary = Omit<DownloadProgress, 'retrying' | 'percentage' | 'attemptedTiles'>;
+
+export interface RegionDownloadOptions {
+  region: DownloadRegion;
+  /** Tile URL template with its access key. */
+  template: string;
+  store: TileStore;
+  http: HttpClient;
+  isSeaOnly: SeaTileDetector;
+  settings: DownloadSettings;
+  onProgress: (progress: DownloadProgress) => void;
+}
+
+/**
+ * Fetches every tile of a region into the store: a fixed number of requests at a time, tiles written
+ * in batches, open-sea tiles left out, failed tiles tried once more at the end. Tiles already stored
+ * are fetched again and overwritten. A write the store refuses ends the download; what was written
+ * before stays.
+ */
+export class RegionDownload {
+  private readonly source: string;
+  private readonly total: number;
+  private attempted = 0;
+  private stored = 0;
+  private skipped = 0;
+  private failed = 0;
+  private retrying = false;
+  private buffer: StoredTile[] = [];
+  private writing: Promise<void> = Promise.resolve();
+  private fatal: unknown = null;
+  private lastFailure: unknown = null;
+
+  constructor(private readonly o: RegionDownloadOptions) {
+    this.source = tileSourceId(o.template);
+    this.total = countTiles(o.region);
+  }
+
+  private progress(): DownloadProgress {
+    return {
+      attemptedTiles: this.attempted,
+      totalTiles: this.total,
+      storedTiles: this.stored,
+      skippedTiles: this.skipped,
+      failedTiles: this.failed,
+      retrying: this.retrying,
+      percentage: this.total === 0 ? 100 : (this.attempted / this.total) * 100,
+    };
+  }
+
+  private report = (): void => this.o.onProgress(this.progress());
+
+  async run(): Promise<DownloadSummary> {
+    this.report();
+    const timer = setInterval(this.report, this.o.settings.progressIntervalMs);
+    try {
+      const failedOnce: TileCoords[] = [];
+      await this.pass(tilesOf(this.o.region), (t) => failedOnce.push(t), true);
+      if (failedOnce.length > 0) {
+        this.retrying = true;
+        this.report();
+        await this.pass(failedOnce.values(), () => undefined, false);
+      }
+      this.report();
+      if (this.failed > 0) {
+        log(
+          `WARNING: ${this.failed} of ${this.total} map tiles could not be downloaded: ${errorText(this.lastFailure)}`,
+        );
+      }
+      // Nothing came through (offline, a refused key): that is a failed download, not a finished one.
+      if (this.failed > 0 && this.stored === 0) {
+        throw new OfflineMapException(
+          `No map tiles could be downloaded (${stripKind(errorText(this.lastFailure))}).`,
+          'nothing-downloaded',
+        );
+      }
+      return {
+        totalTiles: this.total,
+        storedTiles: this.stored,
+        skippedTiles: this.skipped,
+        failedTiles: this.failed,
+      };
+    } finally {
+      clearInterval(timer);
+    }
+  }
+
+  private async pass(
+    tiles: Iterator<TileCoords>,
+    onFailure: (t: TileCoords) => void,
+    first: boolean,
+  ): Promise<void> {
+    const lane = async (): Promise<void> => {
+      for (;;) {
+        if (this.fatal !== null) return;
+        const next = tiles.next();
+        if (next.done) return;
+        await this.take(next.value, onFailure, first);
+      }
+    };
+    await Promise.all(Array.from({ length: this.o.settings.parallelRequests }, lane));
+    await this.flush();
+    if (this.fatal !== null) throw this.fatal;
+  }
+
+  private async take(t: TileCoords, onFailure: (t: TileCoords) => void, first: boolean): Promise<void> {
+    let bytes: Uint8Array;
+    try {
+      const answer = await this.o.http.send({
+        method: 'GET',
+        url: tileUrl(this.o.template, t),
+        timeoutMs: this.o.settings.tileTimeoutMs,
+        responseType: 'bytes',
+      });
+      if (answer.status < 200 || answer.status > 299 || !answer.bytes || answer.bytes.length === 0) {
+        throw new Exception(`HTTP ${answer.status} for tile ${t.z}/${t.x}/${t.y}`);
+      }
+      bytes = answer.bytes;
+    } catch (e) {
+      this.lastFailure = e;
+      if (first) {
+        this.attempted++;
+        this.failed++;
+      }
+      onFailure(t);
+      return;
+    }
+    if (first) this.attempted++;
+    else this.failed--;
+    // A detector that fails keeps the tile: better stored once too often than missing offline.
+    const sea = await this.o.isSeaOnly(bytes).catch(() => false);
+    if (sea) {
+      this.skipped++;
+      return;
+    }
+    this.buffer.push({ source: this.source, z: t.z, x: t.x, y: t.y, bytes });
+    if (this.buffer.length >= this.o.settings.batchSize) await this.flush();
+  }
+
+  /** Writes the buffered tiles after the write before it; a refused write stops the download. */
+  private flush(): Promise<void> {
+    if (this.buffer.length > 0) {
+      const batch = this.buffer;
+      this.buffer = [];
+      this.writing = this.writing.then(async () => {
+        if (this.fatal !== null) return;
+        try {
+          await this.o.store.writeTiles(batch);
+          this.stored += batch.length;
+        } catch (e) {
+          this.fatal = isQuotaExceeded(e) ? new OfflineMapException(storageFullMessage, 'storage-full') : e;
+        }
+      });
+    }
+    return this.writing;
+  }
+}
+
+function stripKind(text: string): string {
+  return text.replace(/^Exception:\s*/, '');
+}

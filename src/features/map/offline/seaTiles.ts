@@ -1,0 +1,81 @@
+/** Whether a fetched tile shows nothing but open sea (such tiles are not worth storing). */
+export type SeaTileDetector = (bytes: Uint8Array) => Promise<boolean>;
+
+// Colour noise a single-colour tile may carry from its encoder.
+const TOLERANCE = 3;
+// Water is drawn in blues: blue clearly above red, green not below red.
+const MIN_BLUE_OVER_RED = 24;
+
+/**
+ * RGBA pixels of one colour, opaque, and that colour a water blue. A tile of plain land (or of any
+ * colour that is not water) does not count, so a featureless inland tile is still stored.
+ */
+export function isSeaOnlyPixels(rgba: Uint8ClampedArray | Uint8Array): boolean {
+  if (rgba.length < 4) return false;
+  const r = rgba[0]!;
+  const g = rgba[1]!;
+  const b = rgba[2]!;
+  if (b - r < MIN_BLUE_OVER_RED || g < r) return false;
+  for (let i = 0; i < rgba.length; i += 4) {
+    if (
+      Math.abs(rgba[i]! - r) > TOLERANCE ||
+      Math.abs(rgba[i + 1]! - g) > TOLERANCE ||
+      Math.abs(rgba[i + 2]! - b) > TOLERANCE ||
+      rgba[i + 3]! < 255
+    )
+      return false;
+  }
+  return true;
+}
+
+type Decode = (bytes: Uint8Array) => Promise<Uint8ClampedArray | null>;
+
+/** Decodes an image with the browser's decoder, in a page or a worker; null where there is none. */
+async function decodeWithBrowser(bytes: Uint8Array): Promise<Uint8ClampedArray | null> {
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return null;
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) return null;
+    context.drawImage(bitmap, 0, 0);
+    return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+  } finally {
+    bitmap.close();
+  }
+}
+
+// Open-sea tiles of a style are usually one image byte for byte, and small: remember the verdict of
+// small images so each distinct one is decoded once.
+const REMEMBERED_MAX_BYTES = 4096;
+const REMEMBERED_MAX_ENTRIES = 256;
+
+function latin1(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x2000) s += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  return s;
+}
+
+/**
+ * Decodes each tile and looks at its pixels. A tile that cannot be decoded is not sea: it is stored,
+ * and the map shows it as the tile service sent it.
+ */
+export function createImageSeaDetector(decode: Decode = decodeWithBrowser): SeaTileDetector {
+  const remembered = new Map<string, boolean>();
+  return async (bytes) => {
+    const key = bytes.length <= REMEMBERED_MAX_BYTES ? latin1(bytes) : null;
+    if (key !== null) {
+      const known = remembered.get(key);
+      if (known !== undefined) return known;
+    }
+    const verdict = await decode(bytes).then(
+      (pixels) => pixels !== null && isSeaOnlyPixels(pixels),
+      () => false,
+    );
+    if (key !== null) {
+      if (remembered.size >= REMEMBERED_MAX_ENTRIES) remembered.clear();
+      remembered.set(key, verdict);
+    }
+    return verdict;
+  };
+}
