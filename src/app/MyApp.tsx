@@ -2,6 +2,7 @@ import { Component, Suspense, useEffect, useMemo, type ErrorInfo, type ReactNode
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import ErrorIcon from '@mui/icons-material/Error';
 import { ThemeProvider as MuiThemeProvider, useTheme } from '@mui/material/styles';
@@ -145,6 +146,7 @@ export function MyApp({ shell, ports }: { shell: Shell; ports: Pick<Platform, 's
     <LocalizationsProvider locale={localeProvider.locale}>
       <MuiThemeProvider theme={theme}>
         <CssBaseline enableColorScheme />
+        <GlobalStyles styles={{ body: { transition: 'background-color 200ms, color 200ms' } }} />
         <SystemBarStyle ports={ports} />
         <NavigatorView navigator={shell.navigator} wrap={wrapScreen} />
         <NoticeHost />
