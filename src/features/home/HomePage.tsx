@@ -1,0 +1,78 @@
+import { Suspense, lazy, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useHolder } from '../../core/state/holders';
+import { useNotifier } from '../../core/state/useNotifier';
+import { UserProvider } from '../../data/session/UserProvider';
+import { SettingsPage } from '../settings/SettingsPage';
+import { HomePageState } from './HomePageState';
+import { HomeTab, type HomeTabSources } from './HomeTab';
+import type { SignOutPort } from './Sidebar';
+import { CustomBottomNavBar } from './standIns';
+
+// The map and the profile load with their own code, so the home tab shows without waiting for them.
+const MapScreen = lazy(() => import('./standIns').then((m) => ({ default: m.MapScreen })));
+const GuestProfilePage = lazy(() => import('./standIns').then((m) => ({ default: m.GuestProfilePage })));
+const UserProfilePage = lazy(() => import('./standIns').then((m) => ({ default: m.UserProfilePage })));
+
+function Loading() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+/** The home shell: four pages kept alive behind the floating bottom bar. */
+export function HomePage({
+  homeTabSources,
+  authService,
+}: {
+  homeTabSources?: HomeTabSources;
+  authService?: () => SignOutPort;
+}) {
+  const [state] = useState(() => new HomePageState());
+  useNotifier(state);
+  const user = useHolder(UserProvider.key).user;
+  const current = state._currentIndex;
+
+  const pages: ReactNode[] = [
+    <HomeTab key="home" onOpenMap={state._openMap} sources={homeTabSources} authService={authService} />,
+    <MapScreen key="map" showBottomNav={false} launchIntent={state._mapIntent} />,
+    user.isAnonymous ? (
+      <GuestProfilePage key="guest-profile" />
+    ) : (
+      <UserProfilePage key="user-profile" showBottomNav={false} />
+    ),
+    <SettingsPage key="settings" showBackButton={false} />,
+  ];
+
+  return (
+    <Box data-screen="HomePage" sx={{ position: 'relative', height: '100%' }}>
+      {pages.map((page, i) => {
+        const shown = i === current;
+        return (
+          <Box
+            key={i}
+            data-home-page={i}
+            data-map-intent={i === 1 ? state._mapIntent : undefined}
+            aria-hidden={shown ? undefined : true}
+            inert={shown ? undefined : true}
+            // Hidden pages keep their layout (the map keeps its size and camera), they are only not drawn.
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+              visibility: shown ? 'visible' : 'hidden',
+            }}
+          >
+            <Suspense fallback={<Loading />}>{page}</Suspense>
+          </Box>
+        );
+      })}
+      <Box data-home-bar>
+        <CustomBottomNavBar currentIndex={current} onTap={state._onTabTapped} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,340 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { alpha } from '@mui/material/styles';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import CampaignIcon from '@mui/icons-material/Campaign';
+import EventAvailableIcon from '@mui/icons-material/EventAvailable';
+import MenuIcon from '@mui/icons-material/Menu';
+import ParkIcon from '@mui/icons-material/Park';
+import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
+import ReportIcon from '@mui/icons-material/ReportOutlined';
+import { useTexts } from '../../core/l10n/LocalizationsProvider';
+import { useHolder, useHolderScope } from '../../core/state/holders';
+import { useNotifier } from '../../core/state/useNotifier';
+import { TarozaService } from '../../data/openSpaces/TarozaService';
+import { UserProvider } from '../../data/session/UserProvider';
+import { EmergencyDialog } from './EmergencyDialog';
+import { APP_NAME, NO_COUNT, homeTexts } from './homeTexts';
+import { HomeTabState, type HomeTabDeps } from './HomeTabState';
+import { PullToRefresh } from './PullToRefresh';
+import { UnavailableCountSource } from './quickStats';
+import { Sidebar, type SignOutPort } from './Sidebar';
+import type { MapLaunchIntent } from './standIns';
+
+export const HERO_IMAGE = '/assets/images/zandovi-home-hero-v2.jpg';
+
+export type HomeTabSources = Omit<HomeTabDeps, 'currentUser'>;
+
+const defaultSources: HomeTabSources = {
+  tarozas: () => new TarozaService(),
+  reports: () => new UnavailableCountSource('Reports'),
+  bookings: () => new UnavailableCountSource('Bookings'),
+};
+
+function Hero() {
+  const t = useTexts(homeTexts);
+  return (
+    <Box
+      data-testid="home-hero"
+      sx={{
+        height: 188,
+        borderRadius: '24px',
+        overflow: 'hidden',
+        position: 'relative',
+        // Shade over the picture; the gradient beneath shows when the picture cannot be loaded.
+        backgroundImage: [
+          'linear-gradient(180deg, rgba(7, 31, 39, 0.086) 0%, rgba(7, 84, 63, 0.9) 100%)',
+          `url("${HERO_IMAGE}")`,
+          'linear-gradient(135deg, #63D1AA 0%, #08795C 55%, #173F4A 100%)',
+        ].join(', '),
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+        color: '#FFFFFF',
+      }}
+    >
+      <Box sx={{ position: 'absolute', left: 18, right: 18, bottom: 16 }}>
+        <Box
+          sx={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 0.5,
+            px: 1.25,
+            py: 0.4,
+            borderRadius: '999px',
+            bgcolor: 'rgba(255, 255, 255, 0.2)',
+            backdropFilter: 'blur(4px)',
+            mb: 1,
+          }}
+        >
+          <ParkIcon sx={{ fontSize: 14 }} />
+          <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{t.openSpaces}</Typography>
+        </Box>
+        <Typography
+          component="h2"
+          sx={{ fontSize: 24, fontWeight: 800, lineHeight: 1.2, whiteSpace: 'pre-wrap' }}
+        >
+          {t.heroHeading}
+        </Typography>
+        <Typography sx={{ fontSize: 14, opacity: 0.92 }}>{t.heroLine}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function ActionTile({
+  icon: Icon,
+  colour,
+  title,
+  subtitle,
+  onClick,
+}: {
+  icon: ComponentType<SvgIconProps>;
+  colour: string;
+  title: string;
+  subtitle: string;
+  onClick: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      sx={(t) => ({
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.75,
+        p: 1.75,
+        borderRadius: '18px',
+        border: `1px solid ${t.taroza.outline}`,
+        bgcolor: t.taroza.card,
+        textAlign: 'left',
+      })}
+    >
+      <Box
+        sx={{
+          width: 50,
+          height: 50,
+          borderRadius: '14px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: alpha(colour, 0.12),
+          flexShrink: 0,
+        }}
+      >
+        <Icon sx={{ color: colour }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{title}</Typography>
+        <Typography
+          variant="body2"
+          sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        >
+          {subtitle}
+        </Typography>
+      </Box>
+      <ArrowForwardIosIcon sx={{ fontSize: 16, color: 'text.secondary' }} />
+    </ButtonBase>
+  );
+}
+
+function StatItem({
+  icon: Icon,
+  colour,
+  label,
+  value,
+  loading,
+}: {
+  icon: ComponentType<SvgIconProps>;
+  colour: string;
+  label: string;
+  value: string;
+  loading: boolean;
+}) {
+  return (
+    <Box
+      role="group"
+      aria-label={label}
+      sx={(t) => ({
+        flex: 1,
+        minWidth: 0,
+        p: 1.5,
+        borderRadius: '18px',
+        border: `1px solid ${t.taroza.outline}`,
+        bgcolor: t.taroza.card,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 0.75,
+        textAlign: 'center',
+      })}
+    >
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '12px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: alpha(colour, 0.12),
+        }}
+      >
+        <Icon sx={{ color: colour, fontSize: 22 }} />
+      </Box>
+      <Box sx={{ height: 30, display: 'flex', alignItems: 'center' }}>
+        {loading ? (
+          <LinearProgress aria-label={label} sx={{ width: 28, height: 3, borderRadius: 2 }} />
+        ) : (
+          <Typography data-testid="stat-value" sx={{ fontSize: 22, fontWeight: 800, color: colour }}>
+            {value}
+          </Typography>
+        )}
+      </Box>
+      <Typography variant="body2" sx={{ fontSize: 12, fontWeight: 600, lineHeight: 1.25 }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+function SectionHeading({ children }: { children: string }) {
+  return (
+    <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mt: 3, mb: 1.5 }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** The first tab of the home shell: greeting, the two main actions, the counts, emergency numbers. */
+export function HomeTab({
+  onOpenMap,
+  sources = defaultSources,
+  authService,
+}: {
+  onOpenMap: (intent: MapLaunchIntent) => void;
+  sources?: HomeTabSources;
+  authService?: () => SignOutPort;
+}) {
+  const t = useTexts(homeTexts);
+  const scope = useHolderScope();
+  const user = useHolder(UserProvider.key).user;
+  const [state] = useState(
+    () => new HomeTabState({ ...sources, currentUser: () => scope.get(UserProvider.key).user }),
+  );
+  useNotifier(state);
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [emergencyOpen, setEmergencyOpen] = useState(false);
+
+  const _showEmergencyDialog = () => setEmergencyOpen(true);
+  const guest = user.isAnonymous;
+  const loading = state._statsLoading;
+
+  const _buildStats = () => (
+    <Box sx={{ display: 'flex', gap: 1.25 }}>
+      <StatItem
+        icon={ParkIcon}
+        colour="#08795C"
+        label={t.openSpaces}
+        value={String(state._tarozaCount)}
+        loading={loading}
+      />
+      <StatItem
+        icon={CampaignIcon}
+        colour="#D58B24"
+        label={t.activeReports}
+        value={guest ? NO_COUNT : String(state._activeReportCount)}
+        loading={loading}
+      />
+      <StatItem
+        icon={EventAvailableIcon}
+        colour="#2B7C9F"
+        label={t.bookings}
+        value={guest ? NO_COUNT : String(state._bookingCount)}
+        loading={loading}
+      />
+    </Box>
+  );
+
+  return (
+    <Box data-screen="HomeTab" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <Tooltip title={t.openMenu}>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label={t.openMenu}
+              onClick={() => setDrawerOpen(true)}
+            >
+              <MenuIcon />
+            </IconButton>
+          </Tooltip>
+          <Box sx={{ flex: 1, minWidth: 0, ml: 1 }}>
+            <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 800, lineHeight: 1.2 }}>
+              {APP_NAME}
+            </Typography>
+            {!guest && (
+              <Typography noWrap sx={{ fontSize: 13, opacity: 0.85 }}>
+                {user.username}
+              </Typography>
+            )}
+          </Box>
+          <Tooltip title={t.emergencyContacts}>
+            <IconButton
+              edge="end"
+              color="inherit"
+              aria-label={t.emergencyContacts}
+              onClick={_showEmergencyDialog}
+            >
+              <PhoneInTalkIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <PullToRefresh onRefresh={() => state._fetchQuickStats()}>
+          {/* Room at the foot for the floating bottom bar. */}
+          <Box sx={{ px: 2, pt: 2, pb: 13 }}>
+            <Hero />
+            <SectionHeading>{t.quickActions}</SectionHeading>
+            <Box sx={{ display: 'grid', gap: 1.25 }}>
+              <ActionTile
+                icon={ReportIcon}
+                colour="#C75043"
+                title={t.reportIssue}
+                subtitle={t.reportIssueSubtitle}
+                onClick={() => onOpenMap('report')}
+              />
+              {!guest && (
+                <ActionTile
+                  icon={CalendarMonthIcon}
+                  colour="#08795C"
+                  title={t.bookSpace}
+                  subtitle={t.bookSpaceSubtitle}
+                  onClick={() => onOpenMap('booking')}
+                />
+              )}
+            </Box>
+            <SectionHeading>{t.quickStats}</SectionHeading>
+            {_buildStats()}
+          </Box>
+        </PullToRefresh>
+      </Box>
+      <Sidebar open={drawerOpen} onClose={() => setDrawerOpen(false)} authService={authService} />
+      <EmergencyDialog open={emergencyOpen} onClose={() => setEmergencyOpen(false)} />
+    </Box>
+  );
+}

@@ -1,0 +1,95 @@
+import { log } from '../../core/log';
+import { ChangeNotifier } from '../../core/state/ChangeNotifier';
+import type { User } from '../../data/model/User';
+import { TimeoutException } from '../../platform/failures';
+import {
+  countActiveReports,
+  type BookingCountSource,
+  type ReportCountSource,
+  type TarozaCountSource,
+} from './quickStats';
+
+/** The open-space count is abandoned after this long. */
+export const TAROZA_COUNT_TIMEOUT_MS = 10_000;
+
+export interface HomeTabDeps {
+  /** Read once per fetch, without listening. */
+  currentUser: () => User;
+  tarozas: () => TarozaCountSource;
+  reports: () => ReportCountSource;
+  bookings: () => BookingCountSource;
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeoutException(`No answer within ${ms / 1000} seconds`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/** The home tab's counts. */
+export class HomeTabState extends ChangeNotifier {
+  _tarozaCount = 0;
+  _activeReportCount = 0;
+  _bookingCount = 0;
+  _statsLoading = true;
+  private _shown = false;
+  private _started = false;
+  // A pull while a fetch runs starts a new one; only the newest may store its counts.
+  private _run = 0;
+
+  constructor(private readonly deps: HomeTabDeps) {
+    super();
+  }
+
+  /** The tab is on screen: the first time, the counts are fetched. */
+  attach(): void {
+    this._shown = true;
+    if (this._started) return;
+    this._started = true;
+    void this._fetchQuickStats();
+  }
+
+  /** The tab has closed: answers that arrive later are dropped. */
+  detach(): void {
+    this._shown = false;
+  }
+
+  async _fetchQuickStats(): Promise<void> {
+    if (!this._shown) return;
+    const run = ++this._run;
+    this._statsLoading = true;
+    this.notifyListeners();
+    const user = this.deps.currentUser();
+    let tarozaCount = 0;
+    let activeReportCount = 0;
+    let bookingCount = 0;
+
+    try {
+      tarozaCount = await withTimeout(this.deps.tarozas().getTarozaCount(), TAROZA_COUNT_TIMEOUT_MS);
+    } catch (e) {
+      log('Unable to load open-space count: ', e);
+    }
+    // One after the other, not together: the phone's connection is often thin.
+    if (!user.isAnonymous) {
+      try {
+        activeReportCount = countActiveReports(await this.deps.reports().getAllReports());
+      } catch (e) {
+        log('Unable to load report count: ', e);
+      }
+      try {
+        bookingCount = (await this.deps.bookings().getMyBookings()).length;
+      } catch (e) {
+        log('Unable to load booking count: ', e);
+      }
+    }
+
+    if (!this._shown || run !== this._run) return;
+    this._tarozaCount = tarozaCount;
+    this._activeReportCount = activeReportCount;
+    this._bookingCount = bookingCount;
+    this._statsLoading = false;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,82 @@
+import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+
+/** How far the finger must travel down, in CSS pixels, before letting go refreshes. */
+export const PULL_THRESHOLD = 72;
+const MAX_PULL = 110;
+
+/**
+ * A scrolling area that refreshes when pulled down from its top. The pull is followed at half the
+ * finger's travel, like a rubber band.
+ */
+export function PullToRefresh({
+  onRefresh,
+  children,
+  label,
+}: {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+  label?: string;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const startY = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const onTouchStart = (e: TouchEvent) => {
+    if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
+    startY.current = e.touches[0]?.clientY ?? null;
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    if (startY.current === null) return;
+    const y = e.touches[0]?.clientY ?? startY.current;
+    setPull(Math.max(0, Math.min(MAX_PULL, (y - startY.current) / 2)));
+  };
+  const onTouchEnd = () => {
+    if (startY.current === null) return;
+    startY.current = null;
+    const pulled = pull;
+    setPull(0);
+    if (pulled < PULL_THRESHOLD / 2) return;
+    setRefreshing(true);
+    void onRefresh().finally(() => setRefreshing(false));
+  };
+
+  const offset = refreshing ? 48 : pull;
+  return (
+    <Box
+      ref={scroller}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={() => {
+        startY.current = null;
+        setPull(0);
+      }}
+      sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
+    >
+      {(offset > 0 || refreshing) && (
+        <Box
+          role="progressbar"
+          aria-label={label}
+          aria-busy={refreshing}
+          sx={{
+            display: 'flex',
+            justifyContent: 'center',
+            height: offset,
+            alignItems: 'center',
+            overflow: 'hidden',
+          }}
+        >
+          <CircularProgress
+            size={26}
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / (PULL_THRESHOLD / 2)) * 100)}
+          />
+        </Box>
+      )}
+      {children}
+    </Box>
+  );
+}

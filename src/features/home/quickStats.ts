@@ -1,0 +1,37 @@
+import { Exception } from '../../platform/failures';
+
+/** What the home tab needs to count the user's open reports. */
+export interface ReportCountSource {
+  getAllReports(): Promise<readonly { status: string | null }[]>;
+}
+
+/** What the home tab needs to count the user's bookings. */
+export interface BookingCountSource {
+  getMyBookings(): Promise<readonly unknown[]>;
+}
+
+/** What the home tab needs to count the open spaces. */
+export interface TarozaCountSource {
+  getTarozaCount(): Promise<number>;
+}
+
+/**
+ * Stands in until the report and booking repositories are wired in: every call fails, so the count
+ * keeps 0 and the failure is logged like any other.
+ */
+export class UnavailableCountSource implements ReportCountSource, BookingCountSource {
+  constructor(private readonly what: string) {}
+  async getAllReports(): Promise<never> {
+    throw new Exception(`${this.what} are not available in this build`);
+  }
+  async getMyBookings(): Promise<never> {
+    throw new Exception(`${this.what} are not available in this build`);
+  }
+}
+
+const ACTIVE_STATUSES = new Set(['pending', 'in_progress']);
+
+/** Reports still open: status "pending" or "in_progress", in any letter case. */
+export function countActiveReports(reports: readonly { status: string | null }[]): number {
+  return reports.filter((r) => r.status !== null && ACTIVE_STATUSES.has(r.status.toLowerCase())).length;
+}
