@@ -36,7 +36,7 @@ export function lazyScreen<P extends object, M>(load: () => Promise<M>, pick: (m
 export const screens = {
   IntroSliderScreen: placeholder('IntroSliderScreen'),
   HomePage: lazyScreen(() => import('../features/home/HomePage'), (m) => m.HomePage),
-  SignInScreen: placeholder('SignInScreen'),
+  SignInScreen: lazyScreen(() => import('../features/accounts/SignInScreen'), (m) => m.SignInScreen),
   SignUpScreen: placeholder('SignUpScreen'),
   TrackProgressScreen: placeholder('TrackProgressScreen'),
   UserProfilePage: placeholder('UserProfilePage'),
