@@ -37,7 +37,7 @@ export const screens = {
   IntroSliderScreen: placeholder('IntroSliderScreen'),
   HomePage: lazyScreen(() => import('../features/home/HomePage'), (m) => m.HomePage),
   SignInScreen: lazyScreen(() => import('../features/accounts/SignInScreen'), (m) => m.SignInScreen),
-  SignUpScreen: placeholder('SignUpScreen'),
+  SignUpScreen: lazyScreen(() => import('../features/accounts/SignUpScreen'), (m) => m.SignUpScreen),
   TrackProgressScreen: placeholder('TrackProgressScreen'),
   UserProfilePage: placeholder('UserProfilePage'),
   GuestProfilePage: placeholder('GuestProfilePage'),
