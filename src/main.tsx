@@ -18,6 +18,11 @@ async function main(): Promise<void> {
       openGraphQLCacheStore: async () => {
         await openGraphQLCacheStore();
       },
+      // Loaded here rather than imported, so the map library stays out of the first screen's code.
+      offlineMaps: {
+        initialize: async () =>
+          new (await import('./features/map/offline/OfflineMapService')).OfflineMapService().initialize(),
+      },
       onSyncComplete: makeSyncCompletionCallback((text, ms) => NotificationService.showSuccess(text, ms)),
     });
     if (outcome.kind === 'error') {

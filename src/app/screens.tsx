@@ -43,7 +43,7 @@ export const screens = {
   GuestProfilePage: placeholder('GuestProfilePage'),
   EditProfilePage: placeholder('EditProfilePage'),
   MapScreen: placeholder<{ showBottomNav: boolean; launchIntent: MapLaunchIntent }>('MapScreen'),
-  OfflineMapDownloadScreen: placeholder('OfflineMapDownloadScreen'),
+  OfflineMapDownloadScreen: lazyScreen(() => import('../features/map/offline/OfflineMapDownloadScreen'), (m) => m.OfflineMapDownloadScreen),
   ReportedIssuesPage: placeholder('ReportedIssuesPage'),
   SettingsPage: lazyScreen(() => import('../features/settings/SettingsPage'), (m) => m.SettingsPage),
   ThemeChangePage: lazyScreen(() => import('../features/settings/ThemeChangePage'), (m) => m.ThemeChangePage),

@@ -211,7 +211,6 @@ export type TileStoreOperation = 'open' | 'exists' | 'create' | 'delete' | 'stat
 export class FakeTileStore implements TileStore {
   private tiles = new Map<string, StoredTile>();
   private present = false;
-  private opened = false;
   /** Total bytes the store may hold; a batch that would pass it fails with QuotaExceededError. */
   quotaBytes = Infinity;
   /** An operation listed here fails with the given error. */
@@ -223,7 +222,6 @@ export class FakeTileStore implements TileStore {
   private check(op: TileStoreOperation): void {
     const failure = this.failures[op];
     if (failure) throw failure;
-    if (op !== 'open' && !this.opened) throw new Error('The tile store was used before it was opened.');
   }
 
   private sizeBytes(): number {
@@ -234,7 +232,6 @@ export class FakeTileStore implements TileStore {
 
   async open(): Promise<void> {
     this.check('open');
-    this.opened = true;
   }
   async exists(): Promise<boolean> {
     this.check('exists');

@@ -1,0 +1,74 @@
+// @vitest-environment jsdom
+import L from 'leaflet';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeTileStore } from '../../../platform/TileStore';
+import { OfflineTileLayer, type ObjectUrls } from './OfflineTileLayer';
+import { OfflineTileProvider } from './OfflineTileProvider';
+import { TEST_SOURCE, TEST_TEMPLATE, fakeTileService, landTile } from './testFixtures';
+
+const coords = Object.assign(L.point(19952, 17001), { z: 15 }) as L.Coords;
+const tile = { z: 15, x: 19952, y: 17001 };
+
+async function setUp(gate?: (t: { x: number }) => Promise<void> | null) {
+  const store = new FakeTileStore();
+  await store.writeTiles([{ source: TEST_SOURCE, ...tile, bytes: landTile(tile) }]);
+  const { http } = fakeTileService({ gate });
+  let n = 0;
+  const urls = { create: vi.fn((_blob: Blob) => `blob:tile-${++n}`), revoke: vi.fn() } satisfies ObjectUrls;
+  const layer = new OfflineTileLayer(
+    TEST_TEMPLATE,
+    { maxZoom: 19 },
+    new OfflineTileProvider(store, http),
+    urls,
+  );
+  const map = L.map(document.createElement('div')).setView([-6.8, 39.27], 15);
+  layer.addTo(map);
+  // Let the tiles the map asks for by itself settle; the tests follow tiles of their own.
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  urls.create.mockClear();
+  const done = vi.fn();
+  return { layer, urls, done, http, map };
+}
+
+describe('street tile layer', () => {
+  it('shows a stored tile from a blob URL and revokes it when the tile unloads', async () => {
+    const { layer, urls, done } = await setUp();
+    const img = layer.createTile(coords, done) as HTMLImageElement;
+    await vi.waitFor(() => expect(urls.create).toHaveBeenCalledTimes(1));
+    const blob = urls.create.mock.calls[0]![0];
+    expect(blob.type).toBe('image/png');
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(landTile(tile));
+    const url = urls.create.mock.results[0]!.value as string;
+    expect(img.getAttribute('src')).toBe(url);
+
+    img.dispatchEvent(new Event('load'));
+    expect(done).toHaveBeenCalledWith(undefined, img);
+
+    layer.fire('tileunload', { tile: img, coords });
+    expect(urls.revoke).toHaveBeenCalledWith(url);
+  });
+
+  it('makes no blob URL for a tile abandoned before its bytes arrive', async () => {
+    let open!: () => void;
+    const held = new Promise<void>((resolve) => (open = resolve));
+    const { layer, urls, done } = await setUp((t) => (t.x === 1 ? held : null));
+    const missing = Object.assign(L.point(1, 2), { z: 15 }) as L.Coords;
+    const img = layer.createTile(missing, done);
+    layer.fire('tileabort', { tile: img, coords: missing });
+    open();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(urls.create).not.toHaveBeenCalled();
+    expect(done).not.toHaveBeenCalled();
+  });
+
+  it('reports a tile neither stored nor reachable as an error to Leaflet, which leaves it empty', async () => {
+    const { layer, done, http } = await setUp();
+    http.handler = () => ({ status: 503, headers: {}, body: '', bytes: new Uint8Array() });
+    const missing = Object.assign(L.point(3, 4), { z: 15 }) as L.Coords;
+    const img = layer.createTile(missing, done);
+    await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1));
+    expect(done.mock.calls[0]![0]).toBeInstanceOf(Error);
+    expect(done.mock.calls[0]![1]).toBe(img);
+    expect(http.requests.at(-1)!.url).toBe(TEST_TEMPLATE.replace('{z}/{x}/{y}', '15/3/4'));
+  });
+});

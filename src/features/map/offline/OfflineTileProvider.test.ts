@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../../core/log';
+import { SocketException } from '../../../platform/failures';
+import { FakeTileStore } from '../../../platform/TileStore';
+import { OfflineTileProvider } from './OfflineTileProvider';
+import {
+  TEST_SOURCE,
+  TEST_TEMPLATE,
+  fakeTileService,
+  landTile,
+  type TileServiceOptions,
+} from './testFixtures';
+import { tileUrl } from './tileMath';
+
+const tile = { z: 15, x: 19952, y: 17001 };
+const url = tileUrl(TEST_TEMPLATE, tile);
+
+function setUp(options: TileServiceOptions = {}) {
+  const store = new FakeTileStore();
+  const service = fakeTileService(options);
+  return { store, ...service, provider: new OfflineTileProvider(store, service.http) };
+}
+
+describe('street tiles while browsing', () => {
+  let logs: ReturnType<typeof captureLog> | null = null;
+  afterEach(() => logs?.stop());
+
+  it('shows a stored tile without asking the network', async () => {
+    const { store, provider, http } = setUp();
+    await store.writeTiles([{ source: TEST_SOURCE, ...tile, bytes: landTile(tile, 7) }]);
+    expect(await provider.load(TEST_SOURCE, tile, url)).toEqual(landTile(tile, 7));
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it('fetches a missing tile, shows it and stores it for next time', async () => {
+    const { store, provider, http } = setUp();
+    expect(await provider.load(TEST_SOURCE, tile, url)).toEqual(landTile(tile));
+    await provider.settled();
+    expect(http.requests.map((r) => [r.url, r.responseType])).toEqual([[url, 'bytes']]);
+    expect(await store.readTile({ source: TEST_SOURCE, ...tile })).toEqual(landTile(tile));
+  });
+
+  it.each([
+    ['the device is offline', new SocketException('Network is unreachable')],
+    ['the service answers 404', 404],
+  ])('leaves the tile empty and stores nothing when %s', async (_case, failure) => {
+    const { store, provider } = setUp({ fail: () => failure });
+    await expect(provider.load(TEST_SOURCE, tile, url)).rejects.toThrow();
+    await provider.settled();
+    expect((await store.stats()).tileCount).toBe(0);
+  });
+
+  it('still shows the network tile when the store cannot read or write, and says so once', async () => {
+    logs = captureLog();
+    const { store, provider } = setUp();
+    store.failures.read = new Error('read failed');
+    store.quotaBytes = 0;
+    expect(await provider.load(TEST_SOURCE, tile, url)).toEqual(landTile(tile));
+    expect(
+      await provider.load(TEST_SOURCE, { ...tile, x: tile.x + 1 }, url.replace('19952', '19953')),
+    ).toBeTruthy();
+    await provider.settled();
+    expect(logs.lines.filter((l) => l.startsWith('WARNING: Failed to store a map tile'))).toEqual([
+      'WARNING: Failed to store a map tile: QuotaExceededError: The quota has been exceeded.',
+    ]);
+  });
+});
