@@ -6,7 +6,8 @@ import { OfflineTileLayer, type ObjectUrls } from './OfflineTileLayer';
 import { OfflineTileProvider } from './OfflineTileProvider';
 import { TEST_SOURCE, TEST_TEMPLATE, fakeTileService, landTile } from './testFixtures';
 
-const coords = Object.assign(L.point(19952, 17001), { z: 15 }) as L.Coords;
+const at = (x: number, y: number, z: number): L.Coords => Object.assign(L.point(x, y), { z });
+const coords = at(19952, 17001, 15);
 const tile = { z: 15, x: 19952, y: 17001 };
 
 async function setUp(gate?: (t: { x: number }) => Promise<void> | null) {
@@ -52,7 +53,7 @@ describe('street tile layer', () => {
     let open!: () => void;
     const held = new Promise<void>((resolve) => (open = resolve));
     const { layer, urls, done } = await setUp((t) => (t.x === 1 ? held : null));
-    const missing = Object.assign(L.point(1, 2), { z: 15 }) as L.Coords;
+    const missing = at(1, 2, 15);
     const img = layer.createTile(missing, done);
     layer.fire('tileabort', { tile: img, coords: missing });
     open();
@@ -64,7 +65,7 @@ describe('street tile layer', () => {
   it('reports a tile neither stored nor reachable as an error to Leaflet, which leaves it empty', async () => {
     const { layer, done, http } = await setUp();
     http.handler = () => ({ status: 503, headers: {}, body: '', bytes: new Uint8Array() });
-    const missing = Object.assign(L.point(3, 4), { z: 15 }) as L.Coords;
+    const missing = at(3, 4, 15);
     const img = layer.createTile(missing, done);
     await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1));
     expect(done.mock.calls[0]![0]).toBeInstanceOf(Error);

@@ -1,7 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-// eslint-disable-next-line import-x/no-restricted-paths -- tests run against the reference backend
 import { renderTilePixels } from '../../../../server/standins/tiles';
-// eslint-disable-next-line import-x/no-restricted-paths -- tests run against the reference backend
 import { startTestServer, type TestServer } from '../../../../server/testing';
 import { captureLog } from '../../../core/log';
 import { FetchHttpClient } from '../../../platform/HttpClient';
