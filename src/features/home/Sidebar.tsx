@@ -282,8 +282,9 @@ export function Sidebar({
       NotificationService.showError(pick(homeTexts.signOutFailed, localizations));
       return;
     }
-    if (!mounted.current || !isOpen.current) return;
+    // The session is gone either way, so the screens must stop showing the user as signed in.
     userProvider.setUser(User.anonymous());
+    if (!mounted.current || !isOpen.current) return;
     try {
       await preferences.setBool(HAS_SEEN_ONBOARDING_KEY, false);
     } catch (e) {
