@@ -123,8 +123,10 @@ export class LocalDb {
     });
   }
 
-  /** Tests: open on another engine (for example an in-memory one) from the next `getDb` on. Not named
-   * `use…`: the hooks lint rule would take it for a React hook. */
+  /**
+   * Tests: open on another engine (for example an in-memory one) from the next `getDb` on. Not named
+   * `use…`: the hooks lint rule would take it for a React hook.
+   */
   static setEngine(factory: SqlEngineFactory): void {
     this._engineFactory = factory;
     this._database = null;

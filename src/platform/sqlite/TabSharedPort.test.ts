@@ -227,4 +227,18 @@ describe('TabSharedPort', () => {
     expect(starts).toBe(2);
     await b.close();
   });
+
+  it('fails requests instead of waiting for ever when this tab cannot join the election', async () => {
+    const port = new TabSharedPort({
+      name: `test-${++channelCount}`,
+      locks: { request: () => Promise.reject(Object.assign(new Error('denied'), { name: 'SecurityError' })) },
+      openChannel: (n) => new TestChannel(n),
+      startHost: () => Promise.reject(new Error('never started')),
+    });
+    const engine = new PortEngine(port.send);
+
+    await expect(engine.query('SELECT 1')).rejects.toBeInstanceOf(DatabaseException);
+    await expect(engine.query('SELECT 1')).rejects.toBeInstanceOf(DatabaseException);
+    await port.close();
+  });
 });

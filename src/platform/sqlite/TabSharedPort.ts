@@ -76,6 +76,8 @@ export class TabSharedPort {
   private readonly channel: ChannelLike;
   private seq = 0;
   private closed = false;
+  /** Set when this tab cannot take part in the election (the lock request itself failed). */
+  private unavailable: SerializedError | null = null;
   private releaseLock: () => void = () => undefined;
 
   constructor(private readonly options: TabSharingOptions) {
@@ -90,7 +92,10 @@ export class TabSharedPort {
         this.becomeOwner();
         await held;
       })
-      .catch((e: unknown) => this.failWaiting(serializeError(e)));
+      .catch((e: unknown) => {
+        this.unavailable = serializeError(e);
+        this.failWaiting(this.unavailable);
+      });
     this.post({ type: 'hello', from: this.tabId });
   }
 
@@ -103,6 +108,7 @@ export class TabSharedPort {
       return Promise.reject<unknown>({ name: 'DatabaseClosed', message: 'The database is closed.' });
     if (request.op === 'close') return this.close();
     if (this.role === 'owner') return this.runHere(request);
+    if (this.unavailable) return Promise.reject<unknown>(this.unavailable);
     const id = `${this.tabId}:${++this.seq}`;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { request, resolve, reject });
