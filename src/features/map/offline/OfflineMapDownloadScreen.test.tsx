@@ -1,0 +1,238 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { LocalizationsProvider } from '../../../core/l10n/LocalizationsProvider';
+import { Navigator } from '../../../core/navigation/Navigator';
+import { NavigatorView } from '../../../core/navigation/NavigatorView';
+import { captureLog } from '../../../core/log';
+import { AppTheme } from '../../../core/theme/AppTheme';
+import { SocketException } from '../../../platform/failures';
+import { FakeTileStore } from '../../../platform/TileStore';
+import { InProcessDownloadRunner, SingleDownloadRunner } from './downloadRunners';
+import { OfflineMapDownloadScreen } from './OfflineMapDownloadScreen';
+import { OfflineMapDownloadScreenState } from './OfflineMapDownloadScreenState';
+import { OfflineMapService } from './OfflineMapService';
+import { DOWNLOAD_SETTINGS } from './region';
+import {
+  TEST_TEMPLATE,
+  TINY_REGION,
+  fakeTileService,
+  isTestSeaTile,
+  type TileServiceOptions,
+} from './testFixtures';
+
+interface Setup {
+  locale?: 'en' | 'sw';
+  /** Tiles already in the store before the screen opens (from browsing). */
+  stored?: number;
+  tiles?: TileServiceOptions;
+}
+
+let logs: ReturnType<typeof captureLog> | null = null;
+
+async function openScreen({ locale = 'en', stored = 0, tiles = {} }: Setup = {}) {
+  logs = captureLog();
+  const store = new FakeTileStore();
+  if (stored > 0) {
+    const bytes = new Uint8Array(1024);
+    await store.writeTiles(
+      Array.from({ length: stored }, (_, i) => ({ source: 'browsed', z: 17, x: i, y: 0, bytes })),
+    );
+  }
+  const service = fakeTileService(tiles);
+  const downloads = new SingleDownloadRunner(
+    new InProcessDownloadRunner({ store: () => store, http: service.http, isSeaOnly: isTestSeaTile }),
+  );
+  const offlineMaps = new OfflineMapService({
+    store,
+    downloads,
+    region: TINY_REGION,
+    settings: DOWNLOAD_SETTINGS,
+    template: () => TEST_TEMPLATE,
+  });
+  const navigator = new Navigator((name) => ({
+    name,
+    element:
+      name === '/offline-maps' ? (
+        <OfflineMapDownloadScreen service={offlineMaps} />
+      ) : (
+        <div data-screen={name} />
+      ),
+  }));
+  navigator.start('/setting');
+  void navigator.pushNamed('/offline-maps');
+  const view = render(
+    <LocalizationsProvider locale={locale}>
+      <MuiThemeProvider theme={AppTheme.lightTheme}>
+        <NavigatorView navigator={navigator} />
+      </MuiThemeProvider>
+    </LocalizationsProvider>,
+  );
+  await screen.findByText(/No offline map available|Map downloaded/);
+  return { view, store, navigator, offlineMaps, downloads, service };
+}
+
+const status = () => screen.getByRole('status');
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+
+afterEach(() => {
+  logs?.stop();
+  logs = null;
+});
+
+describe('offline map download screen', () => {
+  it.each([
+    ['en', 'Offline Maps', 'Download Offline Map'],
+    ['sw', 'Ramani za Nje ya Mtandao', 'Pakua Ramani ya Nje ya Mtandao'],
+  ] as const)('offers the download when there is no offline map (%s)', async (locale, title, download) => {
+    await openScreen({ locale });
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);
+    expect(status()).toHaveTextContent(/^No offline map available$/);
+    expect(screen.getByTestId('status-not-downloaded')).toBeInTheDocument();
+    expect(button(download)).toBeEnabled();
+    // The information card reads the same in both languages.
+    expect(screen.getByText('About Offline Maps')).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'Download Dar es Salaam map for offline use. This allows you to view the map and navigate even without internet connection.',
+      ),
+    ).toBeInTheDocument();
+    for (const row of ['Region: Dar es Salaam', 'Zoom Levels: 8-17', 'Estimated Size: ~800-1200 MB']) {
+      expect(screen.getByText((_, el) => el?.tagName === 'P' && el.textContent === row)).toBeInTheDocument();
+    }
+    expect(screen.queryByText(/MB cached/)).toBeNull();
+  });
+
+  it('shows a store of more than 1000 tiles as downloaded, with its size, in Swahili', async () => {
+    const { navigator } = await openScreen({ locale: 'sw', stored: 1001 * 5 });
+    // 5005 tiles of 1 KiB = 4.887… MB.
+    expect(status()).toHaveTextContent(/^Map downloaded \(4\.9 MB\)$/);
+    expect(screen.getByText('📦 4.9 MB cached')).toBeInTheDocument();
+    expect(screen.getByTestId('status-downloaded')).toBeInTheDocument();
+    expect(button('Futa Ramani ya Nje ya Mtandao')).toBeEnabled();
+    fireEvent.click(button('Map Ready - Go to Map'));
+    await waitFor(() => expect(navigator.stack.map((r) => r.requestedName)).toEqual(['/setting']));
+  });
+
+  it('offers the download when the statistics cannot be read', async () => {
+    logs = captureLog();
+    const store = new FakeTileStore();
+    store.failures.stats = new Error('unreadable');
+    const offlineMaps = new OfflineMapService({ store, template: () => TEST_TEMPLATE });
+    const navigator = new Navigator(() => ({
+      name: '/offline-maps',
+      element: <OfflineMapDownloadScreen service={offlineMaps} />,
+    }));
+    navigator.start('/offline-maps');
+    render(<NavigatorView navigator={navigator} />);
+    expect(await screen.findByText('No offline map available')).toBeInTheDocument();
+    expect(button('Download Offline Map')).toBeEnabled();
+  });
+
+  it('shows the download running, then its completion and the new status', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await openScreen({ stored: 995, tiles: { gate: () => held } });
+
+    fireEvent.click(button('Download Offline Map'));
+    await waitFor(() => expect(status()).toHaveTextContent(/^Downloading: 0\.0%$/));
+    expect(screen.getByText('Progress: 0.0%')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Progress:' })).toHaveAttribute('aria-valuenow', '0');
+    expect(button('Downloading...')).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Download Offline Map' })).toBeNull();
+
+    await act(async () => release());
+    // 995 browsed + 22 downloaded tiles: now more than 1000.
+    await waitFor(() => expect(status()).toHaveTextContent(/^Map downloaded \(1\.0 MB\)$/));
+    expect(await screen.findByText('✅ Dar es Salaam map downloaded successfully!')).toBeInTheDocument();
+    expect(button('Map Ready - Go to Map')).toBeEnabled();
+  });
+
+  it('shows a failed download with the reason, and offers the download again', async () => {
+    await openScreen({ tiles: { fail: () => new SocketException('Network is unreachable') } });
+    fireEvent.click(button('Download Offline Map'));
+    await waitFor(() => expect(status()).toHaveTextContent(/^Download failed$/));
+    expect(
+      await screen.findByText(
+        '❌ Download failed: No map tiles could be downloaded (SocketException: Network is unreachable).',
+      ),
+    ).toBeInTheDocument();
+    expect(button('Download Offline Map')).toBeEnabled();
+  });
+
+  it('refuses a download while one from an earlier visit still runs', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const first = await openScreen({ tiles: { gate: () => held } });
+    fireEvent.click(button('Download Offline Map'));
+    await waitFor(() => expect(button('Downloading...')).toBeDisabled());
+    first.view.unmount();
+
+    // The same page opens the screen again while the first download goes on.
+    const offlineMaps = first.offlineMaps;
+    const navigator = new Navigator(() => ({
+      name: '/offline-maps',
+      element: <OfflineMapDownloadScreen service={offlineMaps} />,
+    }));
+    navigator.start('/offline-maps');
+    render(<NavigatorView navigator={navigator} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Download Offline Map' }));
+    await waitFor(() => expect(status()).toHaveTextContent(/^Download failed$/));
+    expect(
+      await screen.findByText('❌ Download failed: A download of the offline map is already running.'),
+    ).toBeInTheDocument();
+    await act(async () => release());
+    await waitFor(() => expect(first.downloads.isRunning).toBe(false));
+  });
+
+  it('deletes the offline map only after confirmation (sw)', async () => {
+    const { store } = await openScreen({ locale: 'sw', stored: 1200 });
+
+    fireEvent.click(button('Futa Ramani ya Nje ya Mtandao'));
+    let dialog = await screen.findByRole('dialog', { name: 'Futa Ramani ya Nje ya Mtandao' });
+    expect(dialog).toHaveTextContent('Una uhakika unataka kufuta ramani ya nje ya mtandao?');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Ghairi' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect((await store.stats()).tileCount).toBe(1200);
+
+    fireEvent.click(button('Futa Ramani ya Nje ya Mtandao'));
+    dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Ramani ya nje ya mtandao imefutwa kwa mafanikio!')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(status()).toHaveTextContent(/^No offline map available$/);
+    expect((await store.stats()).tileCount).toBe(0);
+    expect(button('Pakua Ramani ya Nje ya Mtandao')).toBeEnabled();
+  });
+});
+
+describe('download screen state after the screen has closed', () => {
+  it('changes nothing when the download ends, while the download itself finishes', async () => {
+    logs = captureLog();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const store = new FakeTileStore();
+    const { http } = fakeTileService({ gate: () => held });
+    const state = new OfflineMapDownloadScreenState(
+      new OfflineMapService({
+        store,
+        downloads: new SingleDownloadRunner(
+          new InProcessDownloadRunner({ store: () => store, http, isSeaOnly: isTestSeaTile }),
+        ),
+        region: TINY_REGION,
+        template: () => TEST_TEMPLATE,
+      }),
+    );
+    state.start();
+    const ended = state._startDownload();
+    await waitFor(() => expect(state._statusText).toBe('Downloading: 0.0%'));
+    state.stop();
+    const before = state.version;
+    release();
+    await ended;
+    expect(state.version).toBe(before);
+    expect(state._isDownloading).toBe(true);
+    expect(state.snack).toBeNull();
+    expect((await store.stats()).tileCount).toBe(22);
+  });
+});
