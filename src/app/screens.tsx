@@ -34,7 +34,7 @@ export function lazyScreen<P extends object, M>(load: () => Promise<M>, pick: (m
  * name them; the route generator and its tests only know these entries.
  */
 export const screens = {
-  IntroSliderScreen: placeholder('IntroSliderScreen'),
+  IntroSliderScreen: lazyScreen(() => import('../features/onboarding/IntroSliderScreen'), (m) => m.IntroSliderScreen),
   HomePage: lazyScreen(() => import('../features/home/HomePage'), (m) => m.HomePage),
   SignInScreen: lazyScreen(() => import('../features/accounts/SignInScreen'), (m) => m.SignInScreen),
   SignUpScreen: lazyScreen(() => import('../features/accounts/SignUpScreen'), (m) => m.SignUpScreen),
