@@ -5,7 +5,7 @@ import type { ReportNotification } from '../data/model/ReportNotification';
 import { NotFoundScreen } from '../features/help/NotFoundScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
-export type MapLaunchIntent = 'browse' | 'report' | 'booking';
+export type { MapLaunchIntent } from '../features/map/MapLaunchIntent';
 
 export interface ReportIssueArgs {
   latitude: number | null;
@@ -42,7 +42,7 @@ export const screens = {
   UserProfilePage: placeholder('UserProfilePage'),
   GuestProfilePage: placeholder('GuestProfilePage'),
   EditProfilePage: placeholder('EditProfilePage'),
-  MapScreen: placeholder<{ showBottomNav: boolean; launchIntent: MapLaunchIntent }>('MapScreen'),
+  MapScreen: lazyScreen(() => import('../features/map/MapScreen'), (m) => m.MapScreen),
   OfflineMapDownloadScreen: lazyScreen(() => import('../features/map/offline/OfflineMapDownloadScreen'), (m) => m.OfflineMapDownloadScreen),
   ReportedIssuesPage: placeholder('ReportedIssuesPage'),
   SettingsPage: lazyScreen(() => import('../features/settings/SettingsPage'), (m) => m.SettingsPage),

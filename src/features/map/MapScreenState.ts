@@ -99,7 +99,8 @@ export interface SheetSubject {
 
 /** The map screen's fields and operations; the screen renders from it and disposes it when it closes. */
 export class MapScreenState extends ChangeNotifier {
-  readonly launchIntent: MapLaunchIntent;
+  /** Read at each tap: the home shell may change it while the screen stays. */
+  launchIntent: MapLaunchIntent;
   private readonly deps: MapScreenDeps;
 
   private __mapController: MapController | null = null;
@@ -408,6 +409,12 @@ export class MapScreenState extends ChangeNotifier {
   chooseSuggestion(suggestion: LocationSuggestion): void {
     this._center = suggestion.point;
     this._mapController.move(suggestion.point, FOCUS_ZOOM);
+    this.changed();
+  }
+
+  setLaunchIntent(intent: MapLaunchIntent): void {
+    if (intent === this.launchIntent) return;
+    this.launchIntent = intent;
     this.changed();
   }
 

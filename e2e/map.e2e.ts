@@ -1,0 +1,123 @@
+import { expect, test } from './fixtures';
+import { MapPage } from './pages/MapPage';
+
+test.describe('map screen', () => {
+  let map: MapPage;
+  test.beforeEach(async ({ app, page }) => {
+    map = new MapPage(page);
+    await app.open('/map');
+    await map.waitUntilDrawn();
+  });
+
+  test('tapping a space opens its sheet with the status and the buttons a guest may use', async ({
+    page,
+  }) => {
+    const spaces = await map.spaces();
+    expect(spaces.length).toBeGreaterThanOrEqual(40);
+    await expect(page.getByTestId('map-guide')).toHaveText(`${spaces.length} Open Spaces`);
+    // The camera opens on the first space.
+    const first = spaces[0]!;
+    await map.tapSpace(first);
+    await expect(map.sheet).toBeVisible();
+    await expect(map.sheet.getByTestId('sheet-title')).toHaveText(first.name);
+    const status = first.status.trim();
+    await expect(map.sheet.getByTestId('status-chip')).toHaveText(
+      status.charAt(0).toUpperCase() + status.slice(1).toLowerCase(),
+    );
+    await expect(map.sheet.getByRole('button', { name: 'Report Issue' })).toBeVisible();
+    await expect(map.sheet.getByRole('button', { name: 'Get Directions' })).toBeVisible();
+    // Guests cannot book.
+    await expect(map.sheet.getByRole('button', { name: 'Book Now' })).toHaveCount(0);
+
+    await map.sheet.getByRole('button', { name: 'Report Issue' }).click();
+    await expect(map.sheet).toBeHidden();
+    await expect(page.locator('[data-route="/report-issue"]')).toBeVisible();
+  });
+
+  test('tapping a bare point shows the name of the area', async () => {
+    await map.tap(await map.barePoint());
+    await expect(map.sheet).toBeVisible();
+    await expect(map.sheet.getByTestId('sheet-title')).toContainText('Zandovi');
+    await expect(map.sheet.getByTestId('status-chip')).toHaveCount(0);
+    await expect(map.sheet.getByRole('button', { name: 'Report Issue' })).toHaveCount(0);
+    await expect(map.sheet.getByText('N/A')).toHaveCount(2);
+    await map.sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect(map.sheet).toBeHidden();
+  });
+
+  test('search lists the matching spaces first, then places', async ({ page }) => {
+    const spaces = await map.spaces();
+    const matching = spaces.filter((s) => s.name.toLowerCase().includes('par')).map((s) => s.name);
+    expect(matching.length).toBeGreaterThan(0);
+    await map.searchField.fill('pa');
+    await expect(page.getByText('No items found!')).toBeVisible();
+    await map.searchField.fill('par');
+    await expect(map.suggestions.first()).toBeVisible();
+    const shown = await map.suggestions.allTextContents();
+    expect(shown.slice(0, matching.length)).toEqual(matching);
+    const places = shown.slice(matching.length);
+    expect(places.length).toBeGreaterThan(0);
+    expect(places.length).toBeLessThanOrEqual(5);
+    for (const p of places) expect(p).toContain('Zandovi');
+
+    const target = spaces.find((s) => s.name === matching[0])!;
+    await map.suggestions.first().click();
+    await expect
+      .poll(async () => {
+        const c = await map.camera();
+        return [c.latitude.toFixed(5), c.longitude.toFixed(5), c.zoom];
+      })
+      .toEqual([target.latitude.toFixed(5), target.longitude.toFixed(5), 15]);
+  });
+
+  test('the satellite style strengthens the boundaries and swaps the tiles', async ({ page }) => {
+    const space = (await map.spaces()).find((s) => s.boundaryPoints >= 3 && s.available)!;
+    expect(await map.drawnStyle(space.id)).toEqual({
+      polygon: { fillColor: '#08795C', fillOpacity: 0.3, color: '#07543F', weight: 2 },
+      pinShadowOpacity: 0.26,
+    });
+    expect(await map.baseTemplate()).toContain('/maps/streets/');
+
+    await map.chooseStyle('Satellite');
+    expect(await map.drawnStyle(space.id)).toEqual({
+      polygon: { fillColor: '#08795C', fillOpacity: 0.48, color: '#FFFFFF', weight: 3 },
+      pinShadowOpacity: 0.46,
+    });
+    expect(await map.baseTemplate()).toContain('/maps/hybrid/');
+    await expect(page.locator('img.leaflet-tile[src*="/maps/hybrid/"]').first()).toBeVisible();
+
+    await map.chooseStyle('Street');
+    expect((await map.drawnStyle(space.id))?.polygon?.fillOpacity).toBe(0.3);
+  });
+
+  test('the bottom bar goes to the settings', async ({ page }) => {
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(page.locator('[data-route="/setting"]')).toBeVisible();
+  });
+});
+
+test.describe('map with the device position', () => {
+  test.use({ geolocation: { latitude: -6.79, longitude: 39.24 }, permissions: ['geolocation'] });
+
+  test('tracking follows the user as they move', async ({ app, page, context }) => {
+    const map = new MapPage(page);
+    await app.open('/map');
+    await map.waitUntilDrawn();
+    await page.getByRole('button', { name: 'My location' }).click();
+    await expect(page.locator('.taroza-user-location')).toBeVisible();
+    await expect
+      .poll(async () => {
+        const c = await map.camera();
+        return [c.latitude.toFixed(3), c.longitude.toFixed(3)];
+      })
+      .toEqual(['-6.790', '39.240']);
+    // Each emulated move first reports a passing failure; the map keeps following.
+    await context.setGeolocation({ latitude: -6.8, longitude: 39.25 });
+    await expect
+      .poll(async () => {
+        const c = await map.camera();
+        return [c.latitude.toFixed(3), c.longitude.toFixed(3)];
+      })
+      .toEqual(['-6.800', '39.250']);
+  });
+});

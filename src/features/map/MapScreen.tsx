@@ -1,0 +1,423 @@
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import Portal from '@mui/material/Portal';
+import Snackbar from '@mui/material/Snackbar';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Add from '@mui/icons-material/Add';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LayersOutlined from '@mui/icons-material/LayersOutlined';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import MyLocation from '@mui/icons-material/MyLocation';
+import Park from '@mui/icons-material/Park';
+import Refresh from '@mui/icons-material/Refresh';
+import Remove from '@mui/icons-material/Remove';
+import SatelliteAltOutlined from '@mui/icons-material/SatelliteAltOutlined';
+import TerrainOutlined from '@mui/icons-material/TerrainOutlined';
+import { CustomBottomNavBar, bottomNavBarClearance } from '../../controls/CustomBottomNavBar';
+import { useTexts } from '../../core/l10n/LocalizationsProvider';
+import { useNavigator } from '../../core/navigation/NavigatorView';
+import { showAccessDeniedDialog } from '../../core/notices/accessDenied';
+import { useHolder } from '../../core/state/holders';
+import { useNotifier } from '../../core/state/useNotifier';
+import { TarozaRepository } from '../../data/openSpaces/TarozaRepository';
+import { UserProvider } from '../../data/session/UserProvider';
+import { LocationService } from './LocationService';
+import { MapDetailsSheet } from './MapDetailsSheet';
+import type { MapLaunchIntent } from './MapLaunchIntent';
+import { MapScreenState, type TarozaSource } from './MapScreenState';
+import { MapSearchField } from './MapSearchField';
+import { mapColours, type MapLayerIcon } from './mapStyles';
+import { mapFixedTexts, mapTexts, type MapTexts } from './mapTexts';
+import { exposeMapForTests } from './mapTestHooks';
+import { TarozaMapView } from './TarozaMapView';
+
+export interface MapScreenProps {
+  /** The stand-alone form shows its own bottom bar. */
+  showBottomNav: boolean;
+  launchIntent: MapLaunchIntent;
+  /** Source of the spaces; a repository over the backend and the local cache unless given. */
+  createRepository?: () => TarozaSource;
+}
+
+const layerIcons: Record<MapLayerIcon, SvgIconComponent> = {
+  map: MapOutlined,
+  satellite: SatelliteAltOutlined,
+  terrain: TerrainOutlined,
+  layers: LayersOutlined,
+};
+
+const SNACK_MS = 4000;
+
+/** The Leaflet map itself; rendered once per state so React never touches its layers again. */
+const MapCanvas = memo(function MapCanvas({ state }: { state: MapScreenState }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const container = ref.current!;
+    const view = new TarozaMapView(container, state);
+    const unexpose = exposeMapForTests(state, view, container);
+    view.drawnListeners.add((count) => performance.mark('taroza-map-drawn', { detail: { count } }));
+    return () => {
+      unexpose();
+      view.dispose();
+    };
+  }, [state]);
+  return <Box ref={ref} data-testid="map" sx={{ position: 'absolute', inset: 0, zIndex: 0 }} />;
+});
+
+function ControlButton({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <IconButton aria-label={label} onClick={onClick} sx={{ width: 46, height: 46, borderRadius: 0 }}>
+      {children}
+    </IconButton>
+  );
+}
+
+function ControlColumn({ state, bottom }: { state: MapScreenState; bottom: number }) {
+  const theme = useTheme();
+  const idle = theme.palette.mode === 'dark' ? '#FFFFFF' : mapColours.controlLight;
+  const tracking = state._isTracking;
+  const pulse = state._controller;
+  const iconSx = { fontSize: 21, color: idle };
+  const _mapControlDivider = () => <Divider flexItem sx={{ mx: 1 }} />;
+  return (
+    <Paper
+      elevation={3}
+      sx={{
+        position: 'absolute',
+        right: 12,
+        bottom,
+        zIndex: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        borderRadius: '16px',
+        overflow: 'hidden',
+      }}
+    >
+      <ControlButton label="Zoom in" onClick={() => state.zoomIn()}>
+        <Add sx={iconSx} />
+      </ControlButton>
+      {_mapControlDivider()}
+      <ControlButton label="Zoom out" onClick={() => state.zoomOut()}>
+        <Remove sx={iconSx} />
+      </ControlButton>
+      {_mapControlDivider()}
+      <ControlButton label="My location" onClick={() => state._toggleLocationTracking()}>
+        <MyLocation
+          data-tracking={tracking}
+          sx={{
+            fontSize: 21,
+            color: tracking ? mapColours.available : idle,
+            opacity: pulse.value,
+            animation: pulse.isAnimating
+              ? `taroza-pulse ${pulse.periodMs}ms ease-in-out infinite alternate`
+              : 'none',
+            '@keyframes taroza-pulse': {
+              from: { opacity: state._opacityAnimation.begin },
+              to: { opacity: state._opacityAnimation.end },
+            },
+          }}
+        />
+      </ControlButton>
+      {_mapControlDivider()}
+      <ControlButton label="Reload" onClick={() => void state._fetchTarozas()}>
+        <Refresh sx={iconSx} />
+      </ControlButton>
+    </Paper>
+  );
+}
+
+function StyleMenu({ state }: { state: MapScreenState }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const current = state.selectedLayer;
+  const CurrentIcon = layerIcons[current.icon];
+  return (
+    <>
+      <Tooltip title={mapFixedTexts.mapView}>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={(e) => setAnchor(e.currentTarget)}
+          aria-haspopup="menu"
+          aria-label={`${mapFixedTexts.mapView}: ${current.name}`}
+          startIcon={<CurrentIcon sx={{ color: mapColours.available }} />}
+          endIcon={<ArrowDropDown />}
+          sx={{
+            bgcolor: 'background.paper',
+            color: 'text.primary',
+            borderRadius: '14px',
+            boxShadow: '0 4px 14px rgba(0,0,0,0.12)',
+            '&:hover': { bgcolor: 'background.paper' },
+          }}
+        >
+          {current.name}
+        </Button>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {state._mapLayers.map((layer, index) => {
+          const Icon = layerIcons[layer.icon];
+          const selected = index === state._selectedLayerIndex;
+          return (
+            <MenuItem
+              key={layer.name}
+              selected={selected}
+              onClick={() => {
+                setAnchor(null);
+                state.selectLayer(index);
+              }}
+            >
+              <ListItemIcon>
+                <Icon sx={{ color: selected ? mapColours.available : mapColours.menuIdle }} />
+              </ListItemIcon>
+              <ListItemText>{layer.name}</ListItemText>
+            </MenuItem>
+          );
+        })}
+      </Menu>
+    </>
+  );
+}
+
+function Attribution() {
+  const [open, setOpen] = useState(false);
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        right: 4,
+        bottom: 2,
+        zIndex: 1,
+        display: 'flex',
+        alignItems: 'flex-end',
+        gap: 0.5,
+      }}
+    >
+      {open && (
+        <Paper data-testid="attribution" sx={{ px: 1.25, py: 0.75, borderRadius: '10px' }}>
+          <Typography variant="caption" component="div">
+            {mapFixedTexts.mapTiler}
+          </Typography>
+          <Typography variant="caption" component="div">
+            {mapFixedTexts.osm}
+          </Typography>
+        </Paper>
+      )}
+      <IconButton
+        aria-label="Attribution"
+        aria-expanded={open}
+        size="small"
+        onClick={() => setOpen((o) => !o)}
+        sx={{ p: 0.25, bgcolor: 'rgba(255,255,255,0.8)', '&:hover': { bgcolor: '#FFFFFF' } }}
+      >
+        <InfoOutlined sx={{ fontSize: 14 }} />
+      </IconButton>
+    </Box>
+  );
+}
+
+interface Snack {
+  id: number;
+  text: string;
+}
+
+/**
+ * The map of the council's open spaces: boundaries and pins over the chosen base map, search, styles,
+ * zoom and location controls, and the details sheet of a tapped space or point.
+ */
+export function MapScreen({ showBottomNav, launchIntent, createRepository }: MapScreenProps) {
+  const navigator = useNavigator();
+  const userProvider = useHolder(UserProvider.key);
+  const t = useTexts(mapTexts);
+  const [snack, setSnack] = useState<Snack | null>(null);
+
+  // The state reads these when it acts, so it always sees the current language, user and navigator.
+  const live = useRef({ t, userProvider, navigator });
+  live.current = { t, userProvider, navigator };
+
+  const [state, setState] = useState<MapScreenState | null>(null);
+  const makeRepository = useRef(createRepository);
+  const intent = useRef(launchIntent);
+  intent.current = launchIntent;
+  useEffect(() => {
+    let snackId = 0;
+    const s = new MapScreenState({
+      launchIntent: intent.current,
+      repository: (makeRepository.current ?? (() => new TarozaRepository()))(),
+      locationService: new LocationService(),
+      texts: (): MapTexts => live.current.t,
+      isGuest: () => live.current.userProvider.user.isAnonymous,
+      showSnack: (text) => setSnack({ id: ++snackId, text }),
+      showAccessDeniedDialog: () => void showAccessDeniedDialog(live.current.navigator),
+      pushNamed: (name, argument) => void live.current.navigator.pushNamed(name, argument),
+      pushNamedAndRemoveUntil: (name) => live.current.navigator.pushNamedAndRemoveUntil(name),
+    });
+    s.start();
+    setState(s);
+    const frame = requestAnimationFrame(() => s.afterFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      s.dispose();
+    };
+  }, []);
+  useEffect(() => state?.setLaunchIntent(launchIntent), [state, launchIntent]);
+
+  return (
+    <Box
+      data-screen="MapScreen"
+      data-intent={launchIntent}
+      sx={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+      }}
+    >
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          {showBottomNav && navigator.canPop() && (
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Back"
+              onClick={() => navigator.pop()}
+              sx={{ mr: 1 }}
+            >
+              <ArrowBack />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, textAlign: 'left' }}>
+            {t.title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
+        {state && <MapOverlays state={state} showBottomNav={showBottomNav} t={t} />}
+      </Box>
+      {showBottomNav && <Box sx={{ height: bottomNavBarClearance + 10, flexShrink: 0 }} />}
+      {showBottomNav && state && <CustomBottomNavBar currentIndex={1} onTap={(i) => state._onNavTap(i)} />}
+      {state && <MapDetailsSheet state={state} isGuest={userProvider.user.isAnonymous} />}
+      <Portal>
+        <Snackbar
+          key={snack?.id}
+          open={snack !== null}
+          message={snack?.text}
+          autoHideDuration={SNACK_MS}
+          onClose={(_, reason) => {
+            if (reason !== 'clickaway') setSnack(null);
+          }}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          sx={{ bottom: { xs: bottomNavBarClearance + 16 } }}
+        />
+      </Portal>
+    </Box>
+  );
+}
+
+function MapOverlays({
+  state,
+  showBottomNav,
+  t,
+}: {
+  state: MapScreenState;
+  showBottomNav: boolean;
+  t: MapTexts;
+}) {
+  useNotifier(state);
+  const count = state._tarozas.length;
+  const guide = useMemo(() => `${count} ${t.openSpaces}`, [count, t.openSpaces]);
+  return (
+    <>
+      <MapCanvas state={state} />
+      <Attribution />
+      {state._isLoading && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            zIndex: 1,
+            pointerEvents: 'none',
+          }}
+        >
+          <CircularProgress aria-label="Loading open spaces" />
+        </Box>
+      )}
+      {state._loadError !== null && (
+        <Box
+          role="alert"
+          sx={{
+            position: 'absolute',
+            left: 20,
+            right: 20,
+            bottom: 80,
+            zIndex: 2,
+            px: 2,
+            py: 1.25,
+            borderRadius: '12px',
+            bgcolor: 'rgba(199, 80, 67, 0.8)',
+            color: '#FFFFFF',
+            textAlign: 'center',
+          }}
+        >
+          <Typography variant="body2" sx={{ color: '#FFFFFF' }}>
+            {state._loadError}
+          </Typography>
+        </Box>
+      )}
+      <Box sx={{ position: 'absolute', top: 12, left: 12, right: 12, zIndex: 3 }}>
+        <MapSearchField state={state} />
+      </Box>
+      <Paper
+        data-testid="map-guide"
+        sx={{
+          position: 'absolute',
+          top: 78,
+          left: 12,
+          zIndex: 2,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.75,
+          px: 1.5,
+          py: 0.75,
+          borderRadius: '14px',
+          boxShadow: '0 4px 14px rgba(0,0,0,0.12)',
+        }}
+      >
+        <Park sx={{ color: mapColours.available, fontSize: 20 }} />
+        <Typography variant="body2" sx={{ color: 'text.primary', fontWeight: 600 }}>
+          {guide}
+        </Typography>
+      </Paper>
+      <Box sx={{ position: 'absolute', top: 78, right: 12, zIndex: 2 }}>
+        <StyleMenu state={state} />
+      </Box>
+      <ControlColumn state={state} bottom={showBottomNav ? 20 : 104} />
+    </>
+  );
+}

@@ -1,0 +1,109 @@
+import { useEffect, useRef, useState } from 'react';
+import Autocomplete from '@mui/material/Autocomplete';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import { useTexts } from '../../core/l10n/LocalizationsProvider';
+import type { LocationSuggestion } from './LocationService';
+import type { MapScreenState } from './MapScreenState';
+import { mapFixedTexts, mapTexts } from './mapTexts';
+
+// Typing pauses this long before the place search is asked (the public geocoder allows about one
+// request a second).
+const TYPING_PAUSE_MS = 300;
+
+/** The type-ahead field: matching spaces, then places; choosing one moves the map there. */
+export function MapSearchField({ state }: { state: MapScreenState }) {
+  const t = useTexts(mapTexts);
+  const [input, setInput] = useState('');
+  const [options, setOptions] = useState<LocationSuggestion[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [open, setOpen] = useState(false);
+  const chosen = useRef<string | null>(null);
+
+  useEffect(() => {
+    if (input.length < 3 || chosen.current === input) {
+      setOptions([]);
+      setLoading(false);
+      return;
+    }
+    let live = true;
+    setLoading(true);
+    const timer = setTimeout(() => {
+      void state.searchSuggestions(input).then((found) => {
+        if (!live) return;
+        setOptions(found);
+        setLoading(false);
+      });
+    }, TYPING_PAUSE_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [input, state]);
+
+  return (
+    <Autocomplete<LocationSuggestion, false, false, false>
+      options={options}
+      forcePopupIcon={false}
+      filterOptions={(x) => x}
+      getOptionLabel={(o) => o.displayName}
+      value={null}
+      inputValue={input}
+      open={open && input.length > 0 && chosen.current !== input}
+      onOpen={() => setOpen(true)}
+      onClose={() => setOpen(false)}
+      onInputChange={(_, value, reason) => {
+        if (reason === 'reset') return;
+        chosen.current = null;
+        setInput(value);
+        setOpen(true);
+      }}
+      onChange={(_, suggestion) => {
+        if (!suggestion) return;
+        chosen.current = suggestion.displayName;
+        setInput(suggestion.displayName);
+        setOpen(false);
+        state.chooseSuggestion(suggestion);
+      }}
+      loading={loading}
+      loadingText={<CircularProgress size={20} aria-label="Loading" />}
+      noOptionsText={mapFixedTexts.noItems}
+      renderOption={(props, option, { index }) => {
+        const { key, ...rest } = props as typeof props & { key: string };
+        return (
+          <Box component="li" key={`${key}-${index}`} {...rest} sx={{ display: 'flex', gap: 1.25 }}>
+            <LocationOnOutlined sx={{ color: 'text.secondary' }} />
+            {option.displayName}
+          </Box>
+        );
+      }}
+      renderInput={(params) => (
+        <TextField
+          {...params}
+          placeholder={t.searchHint}
+          slotProps={{
+            ...params.slotProps,
+            htmlInput: { ...params.slotProps.htmlInput, 'aria-label': t.searchHint },
+            input: {
+              ...params.slotProps.input,
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchRounded />
+                </InputAdornment>
+              ),
+              sx: {
+                borderRadius: '16px',
+                bgcolor: 'background.paper',
+                boxShadow: '0 4px 14px rgba(0,0,0,0.12)',
+              },
+            },
+          }}
+        />
+      )}
+    />
+  );
+}

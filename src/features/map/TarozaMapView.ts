@@ -1,0 +1,320 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import type { GeoPoint } from '../../data/model/GeoPoint';
+import type { TarozaMarker } from '../../data/model/TarozaMarker';
+import type { CameraView } from './MapController';
+import type { MapScreenState } from './MapScreenState';
+import {
+  MAX_ZOOM,
+  MIN_ZOOM,
+  SATELLITE_LAYER_INDEX,
+  STREET_LAYER_INDEX,
+  boundaryStyle,
+  mapColours,
+} from './mapStyles';
+import { createOfflineTileLayer } from './offline/OfflineTileLayer';
+import { PIN_HEIGHT, PIN_PAD, PIN_WIDTH, PinSprites, type PinSprite } from './pinSprites';
+import type { StreamPosition } from './LocationService';
+
+// Panes above the tiles, bottom to top: boundaries, route, the user's position, pins.
+const PANES = [
+  ['tarozaPolygons', 410],
+  ['tarozaRoute', 420],
+  ['tarozaUser', 430],
+  ['tarozaPins', 440],
+] as const;
+
+interface PinOptions extends L.CircleMarkerOptions {
+  sprite: PinSprite;
+}
+
+// Leaflet's canvas internals a pin draws with.
+interface CanvasRendererInternals {
+  _ctx: CanvasRenderingContext2D | null;
+  _drawing: boolean;
+  _requestRedraw(layer: L.Layer): void;
+}
+interface PinInternals {
+  _renderer: CanvasRendererInternals;
+  _point: L.Point;
+  _empty(): boolean;
+  options: PinOptions;
+}
+
+/**
+ * A pin stamped on the shared canvas from a ready-made bitmap: one canvas for every pin instead of one
+ * DOM element each. Leaflet's canvas renderer does the hit test through `_containsPoint`.
+ */
+const PinMarker = L.CircleMarker.extend({
+  _updatePath(this: PinInternals) {
+    const renderer = this._renderer;
+    const ctx = renderer._ctx;
+    if (!ctx || !renderer._drawing || this._empty()) return;
+    const sprite = this.options.sprite;
+    const p = this._point;
+    ctx.drawImage(
+      sprite.canvas,
+      p.x - PIN_WIDTH / 2 - PIN_PAD,
+      p.y - PIN_HEIGHT / 2 - PIN_PAD,
+      sprite.width,
+      sprite.height,
+    );
+  },
+  _containsPoint(this: PinInternals, p: L.Point) {
+    const dx = Math.abs(p.x - this._point.x);
+    const dy = Math.abs(p.y - this._point.y);
+    return dx <= PIN_WIDTH / 2 && dy <= PIN_HEIGHT / 2;
+  },
+}) as unknown as new (latlng: L.LatLngExpression, options: PinOptions) => L.CircleMarker;
+
+function setSprite(pin: L.CircleMarker, sprite: PinSprite): void {
+  const internals = pin as unknown as PinInternals;
+  if (internals.options.sprite === sprite) return;
+  internals.options.sprite = sprite;
+  internals._renderer?._requestRedraw(pin);
+}
+
+const latLng = (p: GeoPoint): L.LatLng => L.latLng(p.latitude, p.longitude);
+
+const NAVIGATION_ARROW = 'M12 2 4.5 20.29l.71.71L12 18l6.79 3 .71-.71z';
+const HEADING_RADIUS = 60;
+
+function userMarkerHtml(heading: number | null): string {
+  const r = HEADING_RADIUS;
+  const half = Math.PI / 6;
+  const x1 = r - r * Math.sin(half);
+  const x2 = r + r * Math.sin(half);
+  const y = r - r * Math.cos(half);
+  const sector =
+    heading === null
+      ? ''
+      : `<svg width="${2 * r}" height="${2 * r}" style="position:absolute;left:0;top:0;transform:rotate(${heading}deg)" data-heading="${heading}">` +
+        `<defs><radialGradient id="taroza-heading-fill" cx="${r}" cy="${r}" r="${r}" gradientUnits="userSpaceOnUse">` +
+        `<stop offset="0" stop-color="${mapColours.heading}"/><stop offset="1" stop-color="${mapColours.heading}" stop-opacity="0"/>` +
+        `</radialGradient></defs><path d="M${r} ${r} L${x1} ${y} A${r} ${r} 0 0 1 ${x2} ${y} Z" fill="url(#taroza-heading-fill)"/></svg>`;
+  return (
+    `<div style="position:relative;width:${2 * r}px;height:${2 * r}px">${sector}` +
+    `<div style="position:absolute;left:${r - 17.5}px;top:${r - 17.5}px;width:35px;height:35px;border-radius:50%;` +
+    `background:${mapColours.userLocation};display:flex;align-items:center;justify-content:center;` +
+    `box-shadow:0 2px 6px rgba(0,0,0,0.3)"><svg width="16" height="16" viewBox="0 0 24 24">` +
+    `<path d="${NAVIGATION_ARROW}" fill="#FFFFFF"/></svg></div></div>`
+  );
+}
+
+/**
+ * The Leaflet map of the screen, driven imperatively from the screen's state so that React never
+ * re-renders the 2,000 boundaries and pins: it draws what changed when the state notifies.
+ */
+export class TarozaMapView implements CameraView {
+  readonly map: L.Map;
+  private readonly polygonRenderer: L.Canvas;
+  private readonly pinRenderer: L.Canvas;
+  private readonly userRenderer: L.SVG;
+  private readonly sprites = new PinSprites(window.devicePixelRatio || 1);
+  private base: L.TileLayer | null = null;
+  private baseIndex = -1;
+  private drawnSpaces: readonly TarozaMarker[] | null = null;
+  private polygons: { space: TarozaMarker; layer: L.Polygon }[] = [];
+  private pins: { space: TarozaMarker; layer: L.CircleMarker }[] = [];
+  private drawnPosition: StreamPosition | null = null;
+  private accuracyCircle: L.Circle | null = null;
+  private userMarker: L.Marker | null = null;
+  private userHeading: number | null | undefined = undefined;
+  private readonly resizeObserver: ResizeObserver | null;
+  private disposed = false;
+  /** Resolves each time a set of spaces is on the canvas (after the frame that drew it). */
+  drawnListeners = new Set<(count: number) => void>();
+
+  constructor(
+    container: HTMLElement,
+    private readonly state: MapScreenState,
+  ) {
+    container.style.background = mapColours.background;
+    this.map = L.map(container, {
+      zoomControl: false,
+      attributionControl: false,
+      minZoom: MIN_ZOOM,
+      maxZoom: MAX_ZOOM,
+      zoomSnap: 0,
+      zoomDelta: 1,
+      wheelPxPerZoomLevel: 120,
+      inertia: true,
+      worldCopyJump: false,
+      preferCanvas: true,
+    });
+    for (const [name, z] of PANES) this.map.createPane(name).style.zIndex = String(z);
+    this.polygonRenderer = L.canvas({ pane: 'tarozaPolygons', padding: 0.5 });
+    this.pinRenderer = L.canvas({ pane: 'tarozaPins', padding: 0.5, tolerance: 0 });
+    this.userRenderer = L.svg({ pane: 'tarozaUser' });
+    this.map.on('click', (e: L.LeafletMouseEvent) => {
+      this.state.onMapTap({ latitude: e.latlng.lat, longitude: e.latlng.lng });
+    });
+    this.state._mapController.attach(this);
+    this.resizeObserver =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => this.map.invalidateSize({ pan: false }))
+        : null;
+    this.resizeObserver?.observe(container);
+    this.state.addListener(this.sync);
+    this.sync();
+  }
+
+  // Camera for the screen's controller.
+  setView(center: GeoPoint, zoom: number): void {
+    this.map.setView(latLng(center), zoom, { animate: false });
+  }
+  getCenter(): GeoPoint {
+    const c = this.map.getCenter();
+    return { latitude: c.lat, longitude: c.lng };
+  }
+  getZoom(): number {
+    return this.map.getZoom();
+  }
+
+  private readonly sync = (): void => {
+    if (this.disposed) return;
+    const layerChanged = this.state._selectedLayerIndex !== this.baseIndex;
+    if (layerChanged) this.setBaseLayer();
+    if (this.state._tarozas !== this.drawnSpaces) this.drawSpaces();
+    else if (layerChanged) this.restyleSpaces();
+    if (this.state.currentPosition !== this.drawnPosition) this.drawPosition();
+  };
+
+  private get satellite(): boolean {
+    return this.state._selectedLayerIndex === SATELLITE_LAYER_INDEX;
+  }
+
+  private setBaseLayer(): void {
+    const index = this.state._selectedLayerIndex;
+    const option = this.state._mapLayers[index]!;
+    // Each style is its own layer, so a change of style drops the old style's tiles.
+    const layer =
+      index === STREET_LAYER_INDEX
+        ? createOfflineTileLayer(option.urlTemplate, { maxZoom: MAX_ZOOM })
+        : L.tileLayer(option.urlTemplate, { maxZoom: MAX_ZOOM });
+    layer.addTo(this.map);
+    this.base?.remove();
+    this.base = layer;
+    this.baseIndex = index;
+  }
+
+  private drawSpaces(): void {
+    for (const p of this.polygons) p.layer.remove();
+    for (const p of this.pins) p.layer.remove();
+    this.polygons = [];
+    this.pins = [];
+    const spaces = this.state._tarozas;
+    this.drawnSpaces = spaces;
+    const satellite = this.satellite;
+    for (const space of spaces) {
+      if (space.boundary.length < 3) continue;
+      const layer = L.polygon(space.boundary.map(latLng), {
+        ...boundaryStyle(space.isAvailable, satellite),
+        renderer: this.polygonRenderer,
+        interactive: false,
+      });
+      layer.addTo(this.map);
+      this.polygons.push({ space, layer });
+    }
+    for (const space of spaces) {
+      const layer = new PinMarker(latLng(space.point), {
+        renderer: this.pinRenderer,
+        radius: PIN_HEIGHT / 2 + PIN_PAD,
+        interactive: true,
+        bubblingMouseEvents: false,
+        sprite: this.sprites.get(space.isAvailable, satellite),
+      });
+      layer.on('click', () => this.state._handleLocationSelection(space.point, space));
+      layer.addTo(this.map);
+      this.pins.push({ space, layer });
+    }
+    const count = spaces.length;
+    // Leaflet paints the canvas in the next frame; the frame after that has it on screen.
+    requestAnimationFrame(() => {
+      if (this.disposed || this.drawnSpaces !== spaces) return;
+      for (const l of this.drawnListeners) l(count);
+    });
+  }
+
+  private restyleSpaces(): void {
+    const satellite = this.satellite;
+    for (const { space, layer } of this.polygons) layer.setStyle(boundaryStyle(space.isAvailable, satellite));
+    for (const { space, layer } of this.pins)
+      setSprite(layer, this.sprites.get(space.isAvailable, satellite));
+  }
+
+  private drawPosition(): void {
+    const position = this.state.currentPosition;
+    this.drawnPosition = position;
+    if (!position) {
+      this.accuracyCircle?.remove();
+      this.userMarker?.remove();
+      this.accuracyCircle = null;
+      this.userMarker = null;
+      return;
+    }
+    const at = L.latLng(position.latitude, position.longitude);
+    if (!this.accuracyCircle) {
+      this.accuracyCircle = L.circle(at, {
+        radius: position.accuracy,
+        renderer: this.userRenderer,
+        pane: 'tarozaUser',
+        stroke: false,
+        fillColor: mapColours.userLocation,
+        fillOpacity: 0.2,
+        interactive: false,
+      }).addTo(this.map);
+    } else {
+      this.accuracyCircle.setLatLng(at);
+      this.accuracyCircle.setRadius(position.accuracy);
+    }
+    if (!this.userMarker) {
+      this.userMarker = L.marker(at, { pane: 'tarozaUser', interactive: false, keyboard: false }).addTo(
+        this.map,
+      );
+    } else {
+      this.userMarker.setLatLng(at);
+    }
+    if (this.userHeading !== position.heading) {
+      this.userHeading = position.heading;
+      this.userMarker.setIcon(
+        L.divIcon({
+          className: 'taroza-user-location',
+          html: userMarkerHtml(position.heading),
+          iconSize: [2 * HEADING_RADIUS, 2 * HEADING_RADIUS],
+          iconAnchor: [HEADING_RADIUS, HEADING_RADIUS],
+        }),
+      );
+    }
+  }
+
+  /** For tests: what is drawn for a space. */
+  drawnStyleOf(id: string): { polygon: L.PathOptions | null; pinShadowOpacity: number } | null {
+    const pin = this.pins.find((p) => p.space.id === id);
+    if (!pin) return null;
+    const layer = this.polygons.find((p) => p.space.id === id)?.layer;
+    const { fillColor, fillOpacity, color, weight } = layer?.options ?? {};
+    return {
+      polygon: layer ? { fillColor, fillOpacity, color, weight } : null,
+      pinShadowOpacity: (pin.layer as unknown as PinInternals).options.sprite.shadowOpacity,
+    };
+  }
+
+  get baseLayerTemplate(): string | null {
+    return (this.base as unknown as { _url?: string } | null)?._url ?? null;
+  }
+
+  get counts(): { polygons: number; pins: number } {
+    return { polygons: this.polygons.length, pins: this.pins.length };
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.state.removeListener(this.sync);
+    this.resizeObserver?.disconnect();
+    this.state._mapController.detach(this);
+    this.drawnListeners.clear();
+    this.map.remove();
+  }
+}
