@@ -8,12 +8,14 @@ import { SettingsPage } from '../settings/SettingsPage';
 import { HomePageState } from './HomePageState';
 import { HomeTab, type HomeTabSources } from './HomeTab';
 import type { SignOutPort } from './Sidebar';
-import { CustomBottomNavBar } from './standIns';
+import { CustomBottomNavBar } from './BottomNavBarStandIn';
 
 // The map and the profile load with their own code, so the home tab shows without waiting for them.
-const MapScreen = lazy(() => import('./standIns').then((m) => ({ default: m.MapScreen })));
-const GuestProfilePage = lazy(() => import('./standIns').then((m) => ({ default: m.GuestProfilePage })));
-const UserProfilePage = lazy(() => import('./standIns').then((m) => ({ default: m.UserProfilePage })));
+const MapScreen = lazy(() => import('./MapScreenStandIn').then((m) => ({ default: m.MapScreen })));
+const GuestProfilePage = lazy(() =>
+  import('./ProfileStandIns').then((m) => ({ default: m.GuestProfilePage })),
+);
+const UserProfilePage = lazy(() => import('./ProfileStandIns').then((m) => ({ default: m.UserProfilePage })));
 
 function Loading() {
   return (

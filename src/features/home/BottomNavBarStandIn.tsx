@@ -1,10 +1,7 @@
-// Stand-ins for the screens and the bar the home shell embeds, until their own modules exist. They
-// take the same props, so switching to the real ones is a change of import.
+// Stand-in until the real one exists; it takes the same props, so switching is a change of import.
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import Typography from '@mui/material/Typography';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import AccountCircleOutlinedIcon from '@mui/icons-material/AccountCircleOutlined';
 import HomeIcon from '@mui/icons-material/Home';
@@ -15,32 +12,6 @@ import TuneIcon from '@mui/icons-material/Tune';
 import TuneOutlinedIcon from '@mui/icons-material/TuneOutlined';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { homeTexts } from './homeTexts';
-
-export type MapLaunchIntent = 'browse' | 'report' | 'booking';
-
-export function MapScreen({ launchIntent }: { showBottomNav: boolean; launchIntent: MapLaunchIntent }) {
-  return (
-    <Box data-screen="MapScreen" sx={{ p: 3 }}>
-      <Typography>MapScreen ({launchIntent})</Typography>
-    </Box>
-  );
-}
-
-export function GuestProfilePage() {
-  return (
-    <Box data-screen="GuestProfilePage" sx={{ p: 3 }}>
-      <Typography>GuestProfilePage</Typography>
-    </Box>
-  );
-}
-
-export function UserProfilePage(_props: { showBottomNav?: boolean }) {
-  return (
-    <Box data-screen="UserProfilePage" sx={{ p: 3 }}>
-      <Typography>UserProfilePage</Typography>
-    </Box>
-  );
-}
 
 export function CustomBottomNavBar({
   currentIndex,
