@@ -229,7 +229,8 @@ export function SignUpScreen() {
         )}
         {field('username', t.usernameLabel, t.usernameHint, { autoComplete: 'username' })}
         {field('email', t.emailLabel, t.emailHint, {
-          type: 'email',
+          // Text rather than "email": browsers trim an e-mail input, and the check must see what was typed.
+          type: 'text',
           autoComplete: 'email',
           slotProps: { htmlInput: { inputMode: 'email' } },
         })}
