@@ -3,6 +3,8 @@ import 'leaflet/dist/leaflet.css';
 import { OfflineMapService } from './OfflineMapService';
 
 export interface TilePreviewState {
+  /** Every tile of the view has been shown or given up on. */
+  loaded: boolean;
   /** Tiles shown from blob URLs, decoded. */
   shown: number;
   /** Tiles Leaflet gave up on (neither stored nor reachable). */
@@ -16,6 +18,7 @@ export interface TilePreviewState {
 export function installTilePreview(): void {
   let map: L.Map | null = null;
   let failed = 0;
+  let loaded = false;
   const hook = {
     show(lat: number, lng: number, zoom: number): void {
       map?.remove();
@@ -25,9 +28,12 @@ export function installTilePreview(): void {
       el.style.cssText = 'position:fixed;inset:0;z-index:100000;background:#ddd';
       document.body.appendChild(el);
       failed = 0;
+      loaded = false;
       map = L.map(el, { zoomControl: false, attributionControl: false }).setView([lat, lng], zoom);
       const layer = new OfflineMapService().getTileLayer();
       layer.on('tileerror', () => failed++);
+      layer.on('loading', () => (loaded = false));
+      layer.on('load', () => (loaded = true));
       layer.addTo(map);
     },
     state(): TilePreviewState {
@@ -37,7 +43,7 @@ export function installTilePreview(): void {
       const shown = images.filter(
         (i) => i.src.startsWith('blob:') && i.complete && i.naturalWidth > 0,
       ).length;
-      return { shown, failed };
+      return { loaded, shown, failed };
     },
   };
   Object.defineProperty(window, '__tarozaTilePreview', { value: Object.freeze(hook), configurable: true });

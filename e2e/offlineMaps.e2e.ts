@@ -1,0 +1,83 @@
+import { renderTilePixels } from '../server/standins/tiles';
+import { countTiles, tilesOf } from '../src/features/map/offline/tileMath';
+import { expect, test } from './fixtures';
+import { OfflineMapsPage, type Region } from './pages/OfflineMapsPage';
+
+// A stretch of the coast at street level: 1,568 tiles, of which about a third is open sea.
+const COAST: Region = { north: -6.8, south: -6.965, west: 39.1, east: 39.36, minZoom: 16, maxZoom: 16 };
+
+test.describe('offline street map', () => {
+  test('street tiles seen online show again offline after a reload', async ({ app, context, page }) => {
+    const maps = new OfflineMapsPage(app);
+    await maps.open();
+    await app.waitForOfflineReady();
+
+    const online = await maps.preview(-6.7741, 39.2026, 15);
+    expect(online.failed).toBe(0);
+    expect(online.shown).toBeGreaterThan(3);
+    await expect.poll(async () => (await maps.storeStats())?.tileCount).toBe(online.shown);
+
+    await context.setOffline(true);
+    await page.reload();
+    await maps.open();
+    const offline = await maps.preview(-6.7741, 39.2026, 15);
+    expect(offline).toEqual({ loaded: true, shown: online.shown, failed: 0 });
+  });
+
+  test('a region download shows progress, stores the land tiles, and delete empties the store', async ({
+    app,
+    context,
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    const maps = new OfflineMapsPage(app);
+    await maps.useRegion(COAST);
+    await maps.open();
+    await app.waitForOfflineReady();
+    await expect(maps.status).toHaveText('No offline map available');
+
+    await maps.button('Download Offline Map').click();
+    await expect(maps.button('Downloading...')).toBeDisabled();
+    await expect(maps.status).toHaveText(/^Downloading: \d{1,3}\.\d%$/);
+    await expect(page.getByText(/^Progress: \d{1,3}\.\d%$/)).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Progress:' })).toBeVisible();
+
+    // Meanwhile, which tiles show land (the stand-in draws the sea as one plain colour).
+    const land = [...tilesOf(COAST)].filter(
+      (t) => renderTilePixels('streets', t.z, t.x, t.y) !== null,
+    ).length;
+    expect(countTiles(COAST) - land).toBeGreaterThan(300);
+
+    await expect(page.getByText('✅ Dar es Salaam map downloaded successfully!')).toBeVisible({
+      timeout: 150_000,
+    });
+    const stats = (await maps.storeStats())!;
+    expect(stats.tileCount).toBe(land);
+    const mb = (stats.sizeBytes / 1_048_576).toFixed(1);
+    await expect(maps.status).toHaveText(`Map downloaded (${mb} MB)`);
+    await expect(page.getByText(`📦 ${mb} MB cached`)).toBeVisible();
+    await expect(maps.button('Map Ready - Go to Map')).toBeVisible();
+
+    // The downloaded tiles are the ones the map shows offline.
+    await context.setOffline(true);
+    await page.reload();
+    await maps.open();
+    const inside = await maps.preview(-6.88, 39.2, 16);
+    expect(inside.failed).toBe(0);
+    expect(inside.shown).toBeGreaterThan(3);
+    await page.evaluate(() => document.getElementById('taroza-tile-preview')?.remove());
+
+    await maps.button('Delete Offline Map').click();
+    const dialog = page.getByRole('dialog', { name: 'Delete Offline Map' });
+    await expect(dialog).toContainText('Are you sure you want to delete the offline map?');
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect(page.getByText('Offline map deleted successfully!')).toBeVisible();
+    await expect(maps.status).toHaveText('No offline map available');
+    expect(await maps.storeStats()).toEqual({ tileCount: 0, sizeBytes: 0 });
+
+    // With the store empty and no network, the street map shows only its background.
+    const emptied = await maps.preview(-6.88, 39.2, 16);
+    expect(emptied.shown).toBe(0);
+    expect(emptied.failed).toBe(inside.shown);
+  });
+});
