@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../config/AppConfig';
 import { ClientException, SocketException } from '../../platform/failures';
-import { FakeHttpClient, jsonResponse, type HttpResponse } from '../../platform/HttpClient';
+import { FakeHttpClient, FetchHttpClient, jsonResponse, type HttpResponse } from '../../platform/HttpClient';
 import { PasswordService, PasswordServiceException } from './PasswordService';
+import { RESET_MESSAGES } from '../../../server/rest/passwordReset';
+import { startTestServer, type TestServer } from '../../../server/testing';
 
 beforeEach(() => AppConfig.setEnvironment({ BASE_URL: 'https://localhost/' }, 'localhost'));
 afterEach(() => {
@@ -129,5 +131,30 @@ describe('PasswordService answers', () => {
     const outcome = failure(service.confirmPasswordReset('p', 't', 'u'));
     await vi.advanceTimersByTimeAsync(15_000);
     expect((await outcome).toString()).toBe('The request timed out. Please try again.');
+  });
+});
+
+describe('PasswordService against the reference backend', () => {
+  let backend: TestServer;
+  beforeAll(async () => {
+    backend = await startTestServer();
+  });
+  afterAll(() => backend.close());
+
+  it('requests a link, sets the new password with it, and reads the refusal of a second use', async () => {
+    AppConfig.setEnvironment(backend.env, 'localhost');
+    const service = new PasswordService(new FetchHttpClient((input, init) => backend.fetch(input, init)));
+    expect(await service.requestPasswordReset('citizen@example.org')).toBe(RESET_MESSAGES.sent);
+    const staff = await backend.login('staff');
+    const mailbox = await backend.fetch(`${backend.origin}/api/v1/dev/mailbox/?to=citizen@example.org`, {
+      headers: { Authorization: `Bearer ${staff}` },
+    });
+    const link = ((await mailbox.json()) as { messages: { link: string }[] }).messages.at(-1)!.link;
+    const [uid, token] = new URL(link).pathname.split('/').slice(2);
+    expect(await service.confirmPasswordReset('a-new-password', token!, uid!)).toBe(RESET_MESSAGES.done);
+    const again = await failure(service.confirmPasswordReset('another-password', token!, uid!));
+    expect([again.toString(), again.statusCode]).toEqual([RESET_MESSAGES.invalidLink, 400]);
+    const unknown = await failure(service.requestPasswordReset('nobody@example.org'));
+    expect([unknown.toString(), unknown.statusCode]).toEqual([RESET_MESSAGES.unknownEmail, 404]);
   });
 });
