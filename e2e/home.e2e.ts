@@ -40,10 +40,18 @@ test.describe('home tab', () => {
     await home.homeTab.getByRole('button', { name: /Report Issue/ }).click();
     await expect(home.shellPage(1)).toBeVisible();
     await expect(home.shellPage(1)).toHaveAttribute('data-map-intent', 'report');
+    await expect(home.shellPage(1).locator('[data-screen="MapScreen"]')).toHaveAttribute(
+      'data-intent',
+      'report',
+    );
     await expect(home.homeTab).toBeHidden();
     await home.barItem('Home').click();
     await home.barItem('Open Spaces').click();
     await expect(home.shellPage(1)).toHaveAttribute('data-map-intent', 'browse');
+    await expect(home.shellPage(1).locator('[data-screen="MapScreen"]')).toHaveAttribute(
+      'data-intent',
+      'browse',
+    );
   });
 });
 

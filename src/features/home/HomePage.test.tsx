@@ -24,13 +24,19 @@ function sources(tarozas = 42): HomeTabSources & { fetches: () => number } {
   };
 }
 
+function MapStandIn({ launchIntent }: { showBottomNav: boolean; launchIntent: string }) {
+  return <p>MapScreen ({launchIntent})</p>;
+}
+
 async function open(
   options: { user?: User; locale?: 'en' | 'sw'; online?: boolean; authService?: () => SignOutPort } = {},
 ) {
   const s = sources();
   harness = await renderScreens({
     route: '/home',
-    screens: { '/home': () => <HomePage homeTabSources={s} authService={options.authService} /> },
+    screens: {
+      '/home': () => <HomePage homeTabSources={s} authService={options.authService} mapScreen={MapStandIn} />,
+    },
     ...options,
   });
   return { ...harness, sources: s };

@@ -1,17 +1,18 @@
-import { Suspense, lazy, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { CustomBottomNavBar } from '../../controls/CustomBottomNavBar';
 import { useHolder } from '../../core/state/holders';
 import { useNotifier } from '../../core/state/useNotifier';
 import { UserProvider } from '../../data/session/UserProvider';
+import type { MapLaunchIntent } from '../map/MapLaunchIntent';
 import { SettingsPage } from '../settings/SettingsPage';
 import { HomePageState } from './HomePageState';
 import { HomeTab, type HomeTabSources } from './HomeTab';
 import type { SignOutPort } from './Sidebar';
-import { CustomBottomNavBar } from './BottomNavBarStandIn';
 
 // The map and the profile load with their own code, so the home tab shows without waiting for them.
-const MapScreen = lazy(() => import('./MapScreenStandIn').then((m) => ({ default: m.MapScreen })));
+const MapScreen = lazy(() => import('../map/MapScreen').then((m) => ({ default: m.MapScreen })));
 const GuestProfilePage = lazy(() =>
   import('./ProfileStandIns').then((m) => ({ default: m.GuestProfilePage })),
 );
@@ -29,9 +30,12 @@ function Loading() {
 export function HomePage({
   homeTabSources,
   authService,
+  mapScreen: Map = MapScreen,
 }: {
   homeTabSources?: HomeTabSources;
   authService?: () => SignOutPort;
+  /** The embedded map; tests give a light one. */
+  mapScreen?: ComponentType<{ showBottomNav: boolean; launchIntent: MapLaunchIntent }>;
 }) {
   const [state] = useState(() => new HomePageState());
   useNotifier(state);
@@ -40,7 +44,7 @@ export function HomePage({
 
   const pages: ReactNode[] = [
     <HomeTab key="home" onOpenMap={state._openMap} sources={homeTabSources} authService={authService} />,
-    <MapScreen key="map" showBottomNav={false} launchIntent={state._mapIntent} />,
+    <Map key="map" showBottomNav={false} launchIntent={state._mapIntent} />,
     user.isAnonymous ? (
       <GuestProfilePage key="guest-profile" />
     ) : (

@@ -28,7 +28,7 @@ import { HomeTabState, type HomeTabDeps } from './HomeTabState';
 import { PullToRefresh } from './PullToRefresh';
 import { UnavailableCountSource } from './quickStats';
 import { Sidebar, type SignOutPort } from './Sidebar';
-import type { MapLaunchIntent } from './mapIntent';
+import type { MapLaunchIntent } from '../map/MapLaunchIntent';
 
 export const HERO_IMAGE = '/assets/images/zandovi-home-hero-v2.jpg';
 

@@ -19,7 +19,11 @@ const counts = {
 
 // Each screen with a heading that tells the language was applied.
 const cases: [string, () => ReactElement, { en: string; sw: string }][] = [
-  ['HomePage', () => <HomePage homeTabSources={counts} />, { en: 'Quick Actions', sw: 'Vitendo Haraka' }],
+  [
+    'HomePage',
+    () => <HomePage homeTabSources={counts} mapScreen={() => null} />,
+    { en: 'Quick Actions', sw: 'Vitendo Haraka' },
+  ],
   ['SettingsPage', () => <SettingsPage />, { en: 'Settings', sw: 'Mipangilio' }],
   ['LanguageSettings', () => <LanguageSettings />, { en: 'Change Language', sw: 'Badilisha Lugha' }],
   ['ThemeChangePage', () => <ThemeChangePage />, { en: 'Choose Theme', sw: 'Choose Theme' }],

@@ -1,2 +1,0 @@
-/** What a tap on an open space does on the map. */
-export type MapLaunchIntent = 'browse' | 'report' | 'booking';
