@@ -81,6 +81,14 @@ describe('NotificationService', () => {
     expect(notices()).toHaveLength(0);
   });
 
+  it('keeps the line breaks of a message', () => {
+    mountHost();
+    act(() => NotificationService.showSuccess('Synced: 2 reports\nIDs: A, B', 5000));
+    const message = screen.getByTestId('notice-message');
+    expect(message.textContent).toBe('Synced: 2 reports\nIDs: A, B');
+    expect(getComputedStyle(message).whiteSpace).toBe('pre-line');
+  });
+
   it('closes with its close button, named in the current language', () => {
     mountHost('light', 'sw');
     act(() => NotificationService.showError('Failed'));

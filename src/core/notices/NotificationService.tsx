@@ -212,6 +212,8 @@ export function ModernToast({
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             overflowWrap: 'anywhere',
+            // Messages may hold line breaks (the sync summary puts its IDs on a second line).
+            whiteSpace: 'pre-line',
           }}
         >
           {message}
