@@ -24,6 +24,8 @@ function start(route = '/') {
 describe('MyApp', () => {
   it('keeps the shared holders and the open routes when the theme or language changes', async () => {
     const { shell, systemBars } = start('/');
+    // The bars take the title bar's colour: brand green in light, the dark title bar in dark.
+    expect(systemBars.styles.at(-1)).toEqual({ lightIcons: false, color: '#08795C' });
     const user = shell.holders.get(UserProvider.key);
     act(() => void shell.navigator.pushNamed('/help-support'));
     await act(async () => {
@@ -32,7 +34,7 @@ describe('MyApp', () => {
     });
     expect(shell.holders.get(UserProvider.key)).toBe(user);
     expect(shell.navigator.stack.map((r) => r.requestedName)).toEqual(['/', '/help-support']);
-    expect(systemBars.styles.at(-1)?.lightIcons).toBe(true);
+    expect(systemBars.styles.at(-1)).toEqual({ lightIcons: true, color: '#071F27' });
     expect(document.title).toBe('Geomira App');
   });
 

@@ -106,12 +106,16 @@ class ScreenBoundary extends Component<{ children: ReactNode }, { error: Error |
   }
 }
 
-/** Keeps the phone's bars in step with the theme: light icons on a dark scheme. */
+/**
+ * Keeps the phone's bars in step with the theme: light icons on a dark scheme. The bars are meant to be
+ * transparent over the screen; a page cannot draw under the browser's bar, so the bar takes the title
+ * bar's colour, which is what a transparent bar over it would show.
+ */
 function SystemBarStyle({ ports }: { ports: Pick<Platform, 'systemBars'> }) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   useEffect(() => {
-    ports.systemBars.setStyle({ lightIcons: dark, color: theme.palette.primary.main });
+    ports.systemBars.setStyle({ lightIcons: dark, color: theme.taroza.appBarBackground });
   }, [dark, ports, theme]);
   return null;
 }

@@ -28,7 +28,8 @@ export class BrowserSystemBars implements SystemBars {
     }
   }
   setStyle(style: SystemBarStyle): void {
-    this.meta('theme-color').content = style.color;
+    // Browsers draw a transparent theme colour as opaque black; keep the page's colour instead.
+    if (style.color !== 'transparent') this.meta('theme-color').content = style.color;
     this.meta('color-scheme').content = style.lightIcons ? 'dark' : 'light';
   }
 }
