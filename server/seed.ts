@@ -129,12 +129,15 @@ const DOUBLE_ENCODED_INDEX = 5;
 const EMPTY_DISTRICT_INDEX = 38;
 const NO_SHAPE_TYPE_INDEX = 15;
 const INACTIVE_INDEXES = [4, 17, 29, 36, 41];
+const NO_STREET_INDEX = 26;
+// Looks available but is not: the status is compared exactly after lower-casing.
+const TRAILING_BLANK_STATUS_INDEX = 31;
 
 export interface SeedSpace {
   id: string;
   name: string;
   district: string;
-  street: string;
+  street: string | null;
   latitude: number;
   longitude: number;
   isActive: boolean;
@@ -221,15 +224,19 @@ function buildSeed() {
     }
     const amenities = AMENITIES.filter(() => random() < 0.4);
     const id = i === NON_NUMERIC_ID_INDEX ? 'kisiwani-beach-front' : String(++numericId);
+    let status = STATUS_CYCLE[i % STATUS_CYCLE.length]!;
+    // Available, so that booking it meets the id that is not a number.
+    if (i === NON_NUMERIC_ID_INDEX) status = 'available';
+    if (i === TRAILING_BLANK_STATUS_INDEX) status = 'available ';
     return {
       id,
       name,
       district: i === EMPTY_DISTRICT_INDEX ? '' : district.name,
-      street: street.name,
+      street: i === NO_STREET_INDEX ? null : street.name,
       latitude: centre.lat,
       longitude: centre.lng,
       isActive: !INACTIVE_INDEXES.includes(i),
-      status: STATUS_CYCLE[i % STATUS_CYCLE.length]!,
+      status,
       shapeType: i === NO_SHAPE_TYPE_INDEX ? null : 'polygon',
       ring,
       boundary,
@@ -422,6 +429,8 @@ export const SEED = {
   spacesWithShortBoundary: Object.keys(SHORT_BOUNDARY_POINTS).map((i) => SEED_SPACES[Number(i)]!.id),
   doubleEncodedSpaceId: SEED_SPACES[DOUBLE_ENCODED_INDEX]!.id,
   emptyDistrictSpaceId: SEED_SPACES[EMPTY_DISTRICT_INDEX]!.id,
+  noStreetSpaceId: SEED_SPACES[NO_STREET_INDEX]!.id,
+  trailingBlankStatusSpaceId: SEED_SPACES[TRAILING_BLANK_STATUS_INDEX]!.id,
   noShapeTypeSpaceId: SEED_SPACES[NO_SHAPE_TYPE_INDEX]!.id,
   inactiveSpaceIds: INACTIVE_INDEXES.map((i) => SEED_SPACES[i]!.id),
   namesContainingPar: SEED_SPACES.filter((s) => s.name.toLowerCase().includes('par')).map((s) => s.name),

@@ -45,10 +45,14 @@ describe('open spaces', () => {
     }
     expect(byId.get(SEED.nonNumericSpaceId)!.id).not.toMatch(/^\d+$/);
     expect(byId.get(SEED.emptyDistrictSpaceId)!.district).toBe('');
+    expect(byId.get(SEED.noStreetSpaceId)!.street).toBeNull();
     expect(byId.get(SEED.noShapeTypeSpaceId)!.shapeType).toBeNull();
     expect(new Set(spaces.map((s) => s.status))).toEqual(
-      new Set(['available', 'Available', 'AVAILABLE', 'booked', 'Booked', 'under_maintenance']),
+      new Set(['available', 'Available', 'AVAILABLE', 'available ', 'booked', 'Booked', 'under_maintenance']),
     );
+    expect(byId.get(SEED.trailingBlankStatusSpaceId)!.status).toBe('available ');
+    // Bookable-looking but with an id that is not a number.
+    expect(byId.get(SEED.nonNumericSpaceId)!.status).toBe('available');
     expect(spaces.filter((s) => s.isActive === false).map((s) => s.id)).toEqual(SEED.inactiveSpaceIds);
     expect(
       spaces.filter((s) => (s.name as string).toLowerCase().includes('par')).length,

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SEED } from '../../../server/seed';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { AppConfig } from '../../config/AppConfig';
 import { OFFLINE_MESSAGE } from '../../core/errors/AppErrorHandler';
@@ -50,6 +51,16 @@ describe('TarozaService against the reference backend', () => {
     expect(spaces.length).toBeGreaterThanOrEqual(40);
     expect(spaces.filter((s) => s.boundary.length >= 3).length).toBeGreaterThan(30);
     expect(spaces.every((s) => s.district.length > 0)).toBe(true);
+
+    // The seed's odd rows, as the app reads them.
+    const byId = new Map(spaces.map((s) => [s.id, s]));
+    expect(byId.get(SEED.emptyDistrictSpaceId)!.district).toBe('N/A');
+    expect(byId.get(SEED.noStreetSpaceId)!.street).toBe('N/A');
+    expect(byId.get(SEED.noShapeTypeSpaceId)!.shapeType).toBe('polygon');
+    expect(byId.get(SEED.doubleEncodedSpaceId)!.boundary.length).toBeGreaterThanOrEqual(3);
+    for (const id of SEED.spacesWithShortBoundary) expect(byId.get(id)!.boundary.length).toBeLessThan(3);
+    expect(byId.get(SEED.trailingBlankStatusSpaceId)!.isAvailable).toBe(false);
+    expect(byId.get(SEED.nonNumericSpaceId)!.isAvailable).toBe(true);
   });
 
   it('lists the reports that tracking reads', async () => {
