@@ -9,7 +9,7 @@ import { captureLog } from '../../core/log';
 import { openMemoryEngine } from '../../platform/sqlite/memoryEngine';
 import { FakeConnectivity } from '../../platform/DeviceConnectivity';
 import { FakeHttpClient, FetchHttpClient, jsonResponse, type HttpClient } from '../../platform/HttpClient';
-import { SocketException } from '../../platform/failures';
+import { SocketException, TypeFailure } from '../../platform/failures';
 import { LocalDb } from '../db/LocalDb';
 import { TarozaLocal } from './TarozaLocal';
 import { TarozaRepository } from './TarozaRepository';
@@ -84,6 +84,17 @@ describe('TarozaService against the reference backend', () => {
           ? await service.getAllReports()
           : await service.getAllTarozas();
     expect(value).toEqual(expected);
+  });
+
+  it.each([
+    [{ data: { totalTarozas: '44' } }, 'count'],
+    [{ data: { allTarozasUser: { id: '1' } } }, 'spaces'],
+  ])('fails with a type failure on a member %o of the wrong kind', async (answer, what) => {
+    const service = new TarozaService(
+      new GraphQLService(new FakeHttpClient(() => jsonResponse(200, answer))),
+    );
+    const call = what === 'count' ? service.getTarozaCount() : service.getAllTarozas();
+    await expect(call).rejects.toBeInstanceOf(TypeFailure);
   });
 
   it('prefixes a report failure unless it already names a time-out', async () => {

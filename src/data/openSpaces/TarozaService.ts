@@ -1,7 +1,7 @@
 import { stripExceptionPrefix } from '../../core/errors/AppErrorHandler';
 import { GraphQLService } from '../../core/graphql/GraphQLService';
 import { Exception, errorText, TimeoutException } from '../../platform/failures';
-import { asJsonMap } from '../model/json';
+import { asJsonMap, typeFailure } from '../model/json';
 import { Report } from '../model/Report';
 import { TarozaMarker } from '../model/TarozaMarker';
 
@@ -17,8 +17,7 @@ export const REPORTS_TIMEOUT_MS = 30_000;
 
 function listOf(value: unknown, what: string): unknown[] {
   if (value === null || value === undefined) return [];
-  if (!Array.isArray(value))
-    throw new TypeError(`type '${typeof value}' is not a subtype of type 'List<dynamic>' of '${what}'`);
+  if (!Array.isArray(value)) throw typeFailure(value, 'List<dynamic>?', what);
   return value;
 }
 
@@ -37,9 +36,8 @@ export class TarozaService {
     const result = await this.graphql.query(TOTAL_TAROZAS_QUERY);
     const count = result.data?.totalTarozas;
     if (count === null || count === undefined) return 0;
-    if (typeof count !== 'number' || !Number.isInteger(count)) {
-      throw new TypeError(`type '${typeof count}' is not a subtype of type 'int?' of 'totalTarozas'`);
-    }
+    if (typeof count !== 'number' || !Number.isInteger(count))
+      throw typeFailure(count, 'int?', 'totalTarozas');
     return count;
   }
 
