@@ -119,6 +119,20 @@ describe('start-up', () => {
     );
   });
 
+  it('logs a synchroniser that fails after init returned, and still starts the app', async () => {
+    const s = setup(goodEnv);
+    s.sync.init.mockReturnValue(Promise.reject(new Error('no database')));
+    const logs = captureLog();
+    const outcome = await runStartup(s.ports, s.services);
+    await Promise.resolve();
+    logs.stop();
+    expect(outcome.kind).toBe('app');
+    expect(logs.lines.slice(-2)).toEqual([
+      'DEBUG: SyncService initialized',
+      'WARNING: Failed to initialize SyncService: Error: no database',
+    ]);
+  });
+
   it('turns any other failure into the critical-error message', async () => {
     const s = setup(goodEnv);
     s.services.openGraphQLCacheStore.mockRejectedValue(new Error('store broken'));

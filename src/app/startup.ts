@@ -22,7 +22,8 @@ export interface StartupServices {
   syncService?: () => {
     onSyncComplete:
       ((total: number, pending: number, reports: number, bookings: number, ids: string[]) => void) | null;
-    init(): void;
+    /** Subscribes and schedules the first pass; not waited for. */
+    init(): void | Promise<void>;
   };
   onSyncComplete?: (total: number, pending: number, reports: number, bookings: number, ids: string[]) => void;
 }
@@ -42,6 +43,17 @@ export async function requestNotificationPermission(
 
 function stackOf(e: unknown): string {
   return e instanceof Error && e.stack ? e.stack : '';
+}
+
+/** The text of the failure app for a failure outside the steps that have their own rule. */
+export function criticalErrorMessage(e: unknown): string {
+  return `Critical startup error: ${errorText(e)}`;
+}
+
+/** Logs a failure outside the steps that have their own rule, with its trace. */
+export function logCriticalError(e: unknown): void {
+  log('CRITICAL ERROR in main: ', errorText(e));
+  log(stackOf(e));
 }
 
 /**
@@ -94,8 +106,12 @@ export async function runStartup(ports: Ports, services: StartupServices): Promi
       try {
         const sync = services.syncService();
         sync.onSyncComplete = services.onSyncComplete ?? null;
-        sync.init();
+        const started = sync.init();
         log('DEBUG: SyncService initialized');
+        // A failure after init returned is still only the synchroniser's; it must not go unhandled.
+        void Promise.resolve(started).catch((e: unknown) =>
+          log('WARNING: Failed to initialize SyncService: ', errorText(e)),
+        );
       } catch (e) {
         log('WARNING: Failed to initialize SyncService: ', errorText(e));
       }
@@ -103,8 +119,7 @@ export async function runStartup(ports: Ports, services: StartupServices): Promi
 
     return { kind: 'app', themeProvider };
   } catch (e) {
-    log('CRITICAL ERROR in main: ', errorText(e));
-    log(stackOf(e));
-    return { kind: 'error', message: `Critical startup error: ${errorText(e)}` };
+    logCriticalError(e);
+    return { kind: 'error', message: criticalErrorMessage(e) };
   }
 }

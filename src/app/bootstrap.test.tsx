@@ -1,0 +1,131 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig, ENV_FILE_NAME } from '../config/AppConfig';
+import { captureLog } from '../core/log';
+import type { Platform } from '../platform';
+import { FakeEnvFileReader } from '../platform/EnvFileReader';
+import { FakeNotificationPermission } from '../platform/NotificationPermission';
+import { FakePreferences } from '../platform/Preferences';
+import { FakeSystemBars } from '../platform/SystemBars';
+import { createAppRoot, startApp, type AppRoot } from './bootstrap';
+import { CONFIG_FAILURE_MESSAGE } from './startup';
+
+const goodEnv = [
+  'BASE_URL=https://localhost/',
+  'GRAPHQL_URL=https://localhost/graphql/',
+  'HEALTH_CHECK_URL=https://localhost/health/',
+].join('\n');
+
+let roots: { unmount(): void }[] = [];
+
+function mount(): AppRoot {
+  const container = document.body.appendChild(document.createElement('div'));
+  const root = createAppRoot(container) as AppRoot & { unmount(): void };
+  roots.push(root);
+  return root;
+}
+
+function ports(env: string | undefined, preferences: () => FakePreferences = () => new FakePreferences()) {
+  const value = {
+    notificationPermission: new FakeNotificationPermission('granted'),
+    systemBars: new FakeSystemBars(),
+    envFileReader: new FakeEnvFileReader(env === undefined ? {} : { [ENV_FILE_NAME]: env }),
+  };
+  Object.defineProperty(value, 'preferences', { get: preferences });
+  return value as unknown as Platform;
+}
+
+function services() {
+  return {
+    openGraphQLCacheStore: vi.fn(async () => {}),
+    offlineMaps: { initialize: vi.fn(async () => {}) },
+  };
+}
+
+afterEach(() => {
+  act(() => roots.forEach((r) => r.unmount()));
+  roots = [];
+  AppConfig.setEnvironment(null, 'localhost');
+  window.history.replaceState(null, '', '/');
+});
+
+describe('starting the application', () => {
+  it('shows nothing until the GraphQL cache store is open, then the screen of the address', async () => {
+    let open!: () => void;
+    const s = services();
+    s.openGraphQLCacheStore.mockImplementation(() => new Promise<void>((resolve) => (open = resolve)));
+    const logs = captureLog();
+    const root = mount();
+    const started = startApp(root, ports(goodEnv), s, { pathname: '/nowhere' });
+    await act(async () => {});
+    expect(document.body.textContent).toBe('');
+    await act(async () => {
+      open();
+      await started;
+    });
+    logs.stop();
+    expect(await started).not.toBeNull();
+    expect(
+      await screen.findByText("The page '/nowhere' you are looking for does not exist or has been moved."),
+    ).toBeInTheDocument();
+  });
+
+  it('shows only the failure app for a refused configuration', async () => {
+    const s = services();
+    const logs = captureLog();
+    const root = mount();
+    let shell: unknown;
+    await act(async () => {
+      shell = await startApp(root, ports(goodEnv.replace('BASE_URL=https', 'BASE_URL=http')), s, {
+        pathname: '/nowhere',
+      });
+    });
+    logs.stop();
+    expect(shell).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent(`Startup Error${CONFIG_FAILURE_MESSAGE}`);
+    expect(screen.queryByText(/does not exist/)).not.toBeInTheDocument();
+    expect(s.offlineMaps.initialize).not.toHaveBeenCalled();
+  });
+
+  it('shows the critical-error app, with the trace in the log, when the shell cannot start', async () => {
+    // The preferences open for the theme, then fail when the shell opens its handle.
+    let opened = 0;
+    const preferences = new FakePreferences();
+    const failing = () => {
+      if (++opened > 1) throw new Error('storage blocked');
+      return preferences;
+    };
+    const logs = captureLog();
+    const root = mount();
+    await act(async () => {
+      await startApp(root, ports(goodEnv, failing), services(), { pathname: '/' });
+    });
+    logs.stop();
+    expect(screen.getByRole('alert')).toHaveTextContent('Critical startup error: Error: storage blocked');
+    const at = logs.lines.indexOf('CRITICAL ERROR in main: Error: storage blocked');
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(logs.lines[at + 1]).toContain('storage blocked\n    at ');
+  });
+
+  it('replaces a page that fails outside every screen by the critical-error app', async () => {
+    function Broken(): never {
+      throw new Error('shell broke');
+    }
+    const logs = captureLog();
+    const root = mount();
+    // Under act() React hands uncaught failures to the test instead of the root; render as a page does.
+    const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const before = scope.IS_REACT_ACT_ENVIRONMENT;
+    scope.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      root.render(<Broken />);
+      expect(await screen.findByRole('alert')).toHaveTextContent(
+        'Critical startup error: Error: shell broke',
+      );
+    } finally {
+      scope.IS_REACT_ACT_ENVIRONMENT = before;
+      logs.stop();
+    }
+    expect(logs.lines).toContain('CRITICAL ERROR in main: Error: shell broke');
+  });
+});

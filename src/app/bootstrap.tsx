@@ -1,0 +1,64 @@
+import { StrictMode, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { Platform } from '../platform';
+import { ErrorApp } from './ErrorApp';
+import { MyApp, createShell, initialRouteFrom, type Shell } from './MyApp';
+import { criticalErrorMessage, logCriticalError, runStartup, type StartupServices } from './startup';
+import { installTestHooks } from './testHooks';
+
+/** Where the application is shown. */
+export interface AppRoot {
+  render(children: ReactNode): void;
+}
+
+function showCriticalError(root: AppRoot, e: unknown): void {
+  logCriticalError(e);
+  root.render(<ErrorApp message={criticalErrorMessage(e)} />);
+}
+
+/**
+ * The React root of the page. A failure outside every screen's own error screen would otherwise leave
+ * a blank page: it replaces the application by the failure app, once.
+ */
+export function createAppRoot(container: Element): AppRoot {
+  let failed = false;
+  const root = createRoot(container, {
+    onUncaughtError: (error) => {
+      if (failed) return;
+      failed = true;
+      showCriticalError(root, error);
+    },
+  });
+  return root;
+}
+
+/**
+ * Runs start-up, then shows either the application at the address it was opened on or the failure
+ * app; nothing is shown before start-up has decided which.
+ */
+export async function startApp(
+  root: AppRoot,
+  ports: Platform,
+  services: StartupServices,
+  location: { pathname: string } = window.location,
+): Promise<Shell | null> {
+  try {
+    const outcome = await runStartup(ports, services);
+    if (outcome.kind === 'error') {
+      root.render(<ErrorApp message={outcome.message} />);
+      return null;
+    }
+    const shell = createShell(outcome.themeProvider, ports);
+    shell.navigator.start(initialRouteFrom(location));
+    installTestHooks(shell);
+    root.render(
+      <StrictMode>
+        <MyApp shell={shell} ports={ports} />
+      </StrictMode>,
+    );
+    return shell;
+  } catch (e) {
+    showCriticalError(root, e);
+    return null;
+  }
+}
