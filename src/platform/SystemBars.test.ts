@@ -12,5 +12,4 @@ describe('BrowserSystemBars', () => {
     bars.setStyle({ lightIcons: false, color: 'transparent' });
     expect([content('theme-color'), content('color-scheme')]).toEqual(['#071F27', 'light']);
   });
-
 });
