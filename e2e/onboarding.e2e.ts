@@ -1,0 +1,43 @@
+import { expect, test } from './fixtures';
+import { HomeShellPage } from './pages/HomeShellPage';
+import { IntroPage } from './pages/IntroPage';
+
+test.describe('intro', () => {
+  test('a guest goes through the slides and reaches home as the anonymous user', async ({ app, page }) => {
+    await app.open('/');
+    const intro = new IntroPage(page);
+    await expect(intro.root.getByRole('heading', { name: 'Zandovi Taroza' })).toBeVisible();
+    await intro.toUserType();
+    await expect(intro.button('Skip')).toHaveCount(0);
+    await expect(intro.button('Next')).toHaveCount(0);
+    await intro.choose('Continue as Anonymous');
+    await expect.poll(() => app.routes()).toEqual(['/home']);
+    const drawer = await new HomeShellPage(page).openDrawer();
+    await expect(drawer.getByText('Anonymous User')).toBeVisible();
+
+    // A guest keeps no session: the next start shows the intro again.
+    await app.open('/');
+    await expect(intro.root).toBeVisible();
+    expect(await app.routes()).toEqual(['/']);
+  });
+
+  test('"Sign In as Registered User" and "Skip" both lead to the sign-in screen', async ({ app, page }) => {
+    const intro = new IntroPage(page);
+    await app.open('/');
+    await intro.toUserType();
+    await intro.choose('Sign In as Registered User');
+    await expect.poll(() => app.routes()).toEqual(['/login']);
+
+    await app.open('/');
+    await intro.button('Skip').click();
+    await expect.poll(() => app.routes()).toEqual(['/login']);
+  });
+
+  test('the pictures are packaged with the app', async ({ request }) => {
+    for (const name of ['home-hero', 'booking', 'onboarding', 'report']) {
+      const response = await request.get(`/assets/images/zandovi-${name}-v2.jpg`);
+      expect(response.status(), name).toBe(200);
+      expect(response.headers()['content-type']).toContain('image/jpeg');
+    }
+  });
+});
