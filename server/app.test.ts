@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, startServer } from './app';
 import { openDatabase, SCHEMA_VERSION } from './db';
 import { coastLongitude, REGION } from './geo';
-import { SEED, SEED_SPACES } from './seed';
+import { SEED, SEED_BOOKINGS, SEED_NOTIFICATIONS, SEED_REPORTS, SEED_SPACES } from './seed';
 
 let dataDir: string;
 beforeEach(async () => {
@@ -58,6 +58,16 @@ describe('seed', () => {
       expect(s.longitude).toBeGreaterThan(REGION.west);
       expect(s.longitude).toBeLessThan(coastLongitude(s.latitude));
     }
+  });
+
+  it('holds every status the lists colour, and read and unread replies', () => {
+    expect(new Set(SEED_BOOKINGS.map((b) => b.status))).toEqual(new Set(['pending', 'accepted', 'rejected']));
+    expect(new Set(SEED_REPORTS.map((r) => r.status))).toEqual(
+      new Set(['submitted', 'in_progress', 'approved', 'resolved', 'rejected']),
+    );
+    expect(new Set(SEED_NOTIFICATIONS.map((n) => n.isRead))).toEqual(new Set([true, false]));
+    // Each booking points at a seeded space.
+    for (const b of SEED_BOOKINGS) expect(SEED.spaceIds).toContain(b.spaceId);
   });
 
   it('gives full boundaries 5 to 12 corners a few hundred metres across', () => {

@@ -418,6 +418,16 @@ export const SEED_BOOKINGS: readonly SeedBooking[] = [
     status: 'pending',
     createdAt: '2026-03-10T14:30:00.000Z',
   },
+  {
+    spaceId: '4',
+    username: 'citizen',
+    contact: '+255 712 000 001',
+    startdate: '2026-02-21',
+    enddate: null,
+    purpose: 'Wedding reception',
+    status: 'rejected',
+    createdAt: '2026-02-01T09:10:00.000Z',
+  },
 ];
 
 /** Facts about the seed that tests rely on. */
