@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
-import { createStore, entries } from 'idb-keyval';
-import { describe, expect, it } from 'vitest';
+import { createStore, del, entries } from 'idb-keyval';
+import { describe, expect, it, vi } from 'vitest';
 import { WebCryptoSecureStorage } from './SecureStorage';
 
 describe('WebCryptoSecureStorage', () => {
@@ -40,5 +40,24 @@ describe('WebCryptoSecureStorage', () => {
     await storage.write('k', 'same');
     const second = (await entries(store)).find(([k]) => k === 'v:k')![1] as { iv: Uint8Array };
     expect(Buffer.from(first.iv).equals(Buffer.from(second.iv))).toBe(false);
+  });
+
+  it('keeps a value when its key cannot be reached for one read', async () => {
+    await new WebCryptoSecureStorage('secure-test-4', 'values').write('auth_token', 'tok');
+    const later = new WebCryptoSecureStorage('secure-test-4', 'values');
+    vi.spyOn(later as unknown as { key: () => Promise<CryptoKey> }, 'key').mockRejectedValueOnce(
+      new Error('database blocked'),
+    );
+    await expect(later.read('auth_token')).rejects.toThrow('database blocked');
+    expect(await later.read('auth_token')).toBe('tok');
+  });
+
+  it('drops a value sealed under a key that is gone', async () => {
+    await new WebCryptoSecureStorage('secure-test-5', 'values').write('auth_token', 'tok');
+    const store = createStore('secure-test-5', 'values');
+    await del('__key', store);
+    const fresh = new WebCryptoSecureStorage('secure-test-5', 'values');
+    expect(await fresh.read('auth_token')).toBeNull();
+    expect((await entries(store)).some(([k]) => k === 'v:auth_token')).toBe(false);
   });
 });

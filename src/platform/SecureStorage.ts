@@ -48,12 +48,11 @@ export class WebCryptoSecureStorage implements SecureStorage {
   async read(key: string): Promise<string | null> {
     const sealed = await get<Sealed>('v:' + key, this.store);
     if (!sealed) return null;
+    // Outside the try: a key that cannot be reached now (a blocked database) is a failure of this read,
+    // not a sign that the value is lost, so the value must stay.
+    const sealingKey = await this.key();
     try {
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv },
-        await this.key(),
-        sealed.data,
-      );
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, sealingKey, sealed.data);
       return new TextDecoder().decode(plain);
     } catch {
       // A value sealed under a lost key cannot be read; treat it as absent.
