@@ -151,6 +151,11 @@ describe('sign-up', () => {
     ['a taken username (any letter case)', { username: 'CITIZEN' }, MESSAGES.usernameTaken],
     ['mismatched passwords', { passwordConfirm: 'something-else' }, MESSAGES.passwordsDiffer],
     ['a short password', { password: 'short', passwordConfirm: 'short' }, MESSAGES.passwordTooShort],
+    [
+      'a password with a blank at one end',
+      { password: 'mvua-nyingi-2026 ', passwordConfirm: 'mvua-nyingi-2026 ' },
+      MESSAGES.passwordBlankEnds,
+    ],
     ['a blank username', { username: '   ' }, MESSAGES.usernameRequired],
     ['a malformed e-mail', { email: 'not-an-address' }, MESSAGES.emailInvalid],
   ])('refuses %s and writes nothing', async (_case, over, message) => {

@@ -101,6 +101,7 @@ export const MESSAGES = {
   emailInvalid: 'Enter a valid email address.',
   passwordRequired: 'Password is required',
   passwordTooShort: 'Password must be at least 8 characters',
+  passwordBlankEnds: 'Password must not start or end with a space',
   passwordsDiffer: 'Passwords do not match',
 } as const;
 
@@ -153,6 +154,8 @@ function registrationProblem(username: string, email: string | null, password: s
   if (email !== null && !EMAIL_PATTERN.test(email)) return MESSAGES.emailInvalid;
   if (!password) return MESSAGES.passwordRequired;
   if (password.length < 8) return MESSAGES.passwordTooShort;
+  // The app's sign-in trims the password it sends, so such an account could never sign in there.
+  if (password !== password.trim()) return MESSAGES.passwordBlankEnds;
   if (password !== confirm) return MESSAGES.passwordsDiffer;
   return null;
 }
