@@ -68,9 +68,8 @@ export function initialRouteFrom(location: { pathname: string }): string {
   return location.pathname && location.pathname !== '/index.html' ? location.pathname : '/';
 }
 
-function RouteFailure({ error }: { error: Error | null }) {
+function RouteFailure() {
   const navigator = useNavigator();
-  if (error) log('Screen failed: ', errorText(error));
   return (
     <Box
       role="alert"
@@ -102,7 +101,8 @@ class ScreenBoundary extends Component<{ children: ReactNode }, { error: Error |
     log('ERROR: screen failed while building: ', errorText(error), info.componentStack ?? '');
   }
   override render() {
-    return this.state.error ? <RouteFailure error={this.state.error} /> : this.props.children;
+    // The failure is logged once, in componentDidCatch.
+    return this.state.error ? <RouteFailure /> : this.props.children;
   }
 }
 
