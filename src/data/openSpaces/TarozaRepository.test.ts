@@ -6,11 +6,13 @@ import { OFFLINE_MESSAGE } from '../../core/errors/AppErrorHandler';
 import { graphqlCache } from '../../core/graphql/persistedCache';
 import { GraphQLService } from '../../core/graphql/GraphQLService';
 import { captureLog } from '../../core/log';
+import { StorageFullException } from '../../platform/sqlite/failures';
 import { openMemoryEngine } from '../../platform/sqlite/memoryEngine';
 import { FakeConnectivity } from '../../platform/DeviceConnectivity';
 import { FakeHttpClient, FetchHttpClient, jsonResponse, type HttpClient } from '../../platform/HttpClient';
 import { SocketException, TypeFailure } from '../../platform/failures';
 import { LocalDb } from '../db/LocalDb';
+import { TarozaMarker } from '../model/TarozaMarker';
 import { TarozaLocal } from './TarozaLocal';
 import { TarozaRepository } from './TarozaRepository';
 import { TarozaService } from './TarozaService';
@@ -150,6 +152,25 @@ describe('TarozaRepository', () => {
     const cached = await repository(offlineHttp()).repo.getAllTarozas();
     logs.stop();
     expect(cached.length).toBeGreaterThanOrEqual(40);
+    expect(logs.lines).toContain('[TarozaRepository] Returning cached data');
+  });
+
+  it('handles a failed save like a failed fetch: the cache, else the storage failure', async () => {
+    const logs = captureLog();
+    const db = await LocalDb.getDb();
+    const fillDisk = async () => {
+      const pages = Number((await db.rawQuery('PRAGMA page_count'))[0]!['page_count']);
+      await db.execute(`PRAGMA max_page_count = ${pages}`);
+    };
+    await fillDisk();
+    await expect(repository().repo.getAllTarozas()).rejects.toBeInstanceOf(StorageFullException);
+
+    await db.execute('PRAGMA max_page_count = 1073741823');
+    const kept = TarozaMarker.fromJson({ id: 'kept', name: 'Kept' });
+    await new TarozaLocal().saveTarozas([kept]);
+    await fillDisk();
+    await expect(repository().repo.getAllTarozas()).resolves.toEqual([kept]);
+    logs.stop();
     expect(logs.lines).toContain('[TarozaRepository] Returning cached data');
   });
 
