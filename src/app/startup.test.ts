@@ -98,6 +98,25 @@ describe('start-up', () => {
     expect(s.notificationPermission.requests).toBe(requests);
   });
 
+  it.each([
+    ['never answered', () => new Promise<PermissionStatus>(() => {}), []],
+    [
+      'failing later',
+      () => Promise.reject(new Error('prompt blocked')),
+      ['ERROR: Failed to request notification permission: Error: prompt blocked'],
+    ],
+  ])('does not wait for a permission prompt %s', async (_, request, extra) => {
+    const s = setup(goodEnv, 'denied');
+    s.ports.notificationPermission.request = request;
+    const logs = captureLog();
+    const outcome = await runStartup(s.ports, s.services);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    logs.stop();
+    expect(outcome.kind).toBe('app');
+    expect(logs.lines).toContain('DEBUG: Notification permission requested');
+    expect(logs.lines.filter((l) => l.startsWith('ERROR:'))).toEqual(extra);
+  });
+
   it('goes on when the optional steps fail', async () => {
     const s = setup(goodEnv, new Error('no permission service'));
     s.preferences.failWith = new Error('disk gone');

@@ -33,12 +33,22 @@ export type StartupOutcome =
 
 type Ports = Pick<Platform, 'preferences' | 'notificationPermission' | 'systemBars' | 'envFileReader'>;
 
-/** Asks only when the permission is still undecided; the answer is not used. */
+const PERMISSION_FAILURE = 'ERROR: Failed to request notification permission: ';
+
+/**
+ * Asks only when the permission is still undecided. The answer is not used, and a browser keeps the
+ * request open until the user answers its prompt (which may be never), so this does not wait for it;
+ * a request that fails later is logged like one that fails at once.
+ */
 export async function requestNotificationPermission(
   ports: Pick<Platform, 'notificationPermission'>,
 ): Promise<void> {
   const status = await ports.notificationPermission.status();
-  if (status === 'denied') await ports.notificationPermission.request();
+  if (status === 'denied') {
+    void Promise.resolve()
+      .then(() => ports.notificationPermission.request())
+      .catch((e: unknown) => log(PERMISSION_FAILURE, errorText(e)));
+  }
 }
 
 function stackOf(e: unknown): string {
@@ -71,7 +81,7 @@ export async function runStartup(ports: Ports, services: StartupServices): Promi
       await requestNotificationPermission(ports);
       log('DEBUG: Notification permission requested');
     } catch (e) {
-      log('ERROR: Failed to request notification permission: ', errorText(e));
+      log(PERMISSION_FAILURE, errorText(e));
     }
 
     const themeProvider = new ThemeProvider(ports.preferences);
