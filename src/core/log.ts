@@ -7,7 +7,9 @@ const sinks = new Set<LogSink>();
 let toConsole = true;
 
 export function log(...parts: unknown[]): void {
-  const line = parts.map((p) => (typeof p === 'string' ? p : p instanceof Error ? p.toString() : String(p))).join('');
+  const line = parts
+    .map((p) => (typeof p === 'string' ? p : p instanceof Error ? p.toString() : String(p)))
+    .join('');
   for (const s of sinks) s(line);
   if (toConsole) console.log(line);
 }

@@ -26,7 +26,10 @@ export class BrowserNotificationPermission implements NotificationPermission {
 
 export class FakeNotificationPermission implements NotificationPermission {
   requests = 0;
-  constructor(public current: PermissionStatus = 'denied', public failWith: Error | null = null) {}
+  constructor(
+    public current: PermissionStatus = 'denied',
+    public failWith: Error | null = null,
+  ) {}
   async status(): Promise<PermissionStatus> {
     if (this.failWith) throw this.failWith;
     return this.current;

@@ -12,7 +12,10 @@ const STRING_PREFIX = 'str:';
 
 /** localStorage, with the value's kind kept beside it so a bool never reads as a string. */
 export class BrowserPreferences implements Preferences {
-  constructor(private readonly storage: Storage = window.localStorage, private readonly prefix = 'taroza.') {}
+  constructor(
+    private readonly storage: Storage = window.localStorage,
+    private readonly prefix = 'taroza.',
+  ) {}
   private raw(key: string): string | null {
     return this.storage.getItem(this.prefix + key);
   }
