@@ -142,6 +142,11 @@ describe('setting the new password', () => {
       RESET_MESSAGES.passwordTooShort,
     ],
     [
+      'a password with blank ends',
+      (uid: string, token: string) => ({ uid, token, password: ' second-password' }),
+      RESET_MESSAGES.passwordBlankEnds,
+    ],
+    [
       'another account id',
       (_: string, token: string) => ({ uid: '1', token, password: 'second-password' }),
       RESET_MESSAGES.invalidLink,

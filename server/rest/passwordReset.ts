@@ -19,6 +19,8 @@ export const RESET_MESSAGES = {
   unknownEmail: 'User with this email does not exist.',
   fieldsRequired: 'uid, token and password are required.',
   passwordTooShort: `Password must be at least ${MIN_PASSWORD_LENGTH} characters long.`,
+  // The app trims the password at sign-in, so one with blank ends could never be used.
+  passwordBlankEnds: 'Password must not start or end with a space',
   invalidLink: 'This password reset link is invalid or has expired.',
   done: 'Your password has been reset successfully.',
 } as const;
@@ -115,6 +117,7 @@ export function passwordResetRoutes(app: FastifyInstance, { db }: ServerContext)
     if (!uid || !token || password === null || password === '')
       throw refuse(400, RESET_MESSAGES.fieldsRequired);
     if (password.length < MIN_PASSWORD_LENGTH) throw refuse(400, RESET_MESSAGES.passwordTooShort);
+    if (password.trim() !== password) throw refuse(400, RESET_MESSAGES.passwordBlankEnds);
     if (!/^\d+$/.test(uid)) throw refuse(400, RESET_MESSAGES.invalidLink);
 
     const find = db.prepare(
