@@ -4,7 +4,17 @@ import type { KeyValueStore } from '../../platform/KeyValueStore';
 import { log } from '../log';
 
 /** The one normalised cache of every GraphQL client; it is saved locally and outlives restarts. */
-export const graphqlCache = new InMemoryCache();
+// The backend's lists are whole answers: each one replaces the last instead of being merged into it.
+export const graphqlCache = new InMemoryCache({
+  typePolicies: {
+    Query: {
+      fields: {
+        allTarozasUser: { merge: false },
+        userReports: { merge: false },
+      },
+    },
+  },
+});
 
 export const CACHE_SNAPSHOT_KEY = 'apollo-cache';
 /** Bursts of writes (a list of 2,000 spaces lands as many) are saved once, this long after the last. */
