@@ -4,7 +4,15 @@ import { expect, test } from './fixtures';
 import { OfflineMapsPage, type Region } from './pages/OfflineMapsPage';
 
 // A stretch of the coast at street level: 1,568 tiles, of which about a third is open sea.
-const COAST: Region = { north: -6.8, south: -6.965, west: 39.1, east: 39.36, minZoom: 16, maxZoom: 16 };
+const COAST: Region = {
+  north: -6.8,
+  south: -6.965,
+  west: 39.1,
+  east: 39.36,
+  minZoom: 16,
+  maxZoom: 16,
+  seaReference: { lat: -6.8, lng: 45 },
+};
 
 test.describe('offline street map', () => {
   test('street tiles seen online show again offline after a reload', async ({ app, context, page }) => {

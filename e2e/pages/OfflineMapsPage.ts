@@ -8,6 +8,7 @@ export interface Region {
   east: number;
   minZoom: number;
   maxZoom: number;
+  seaReference?: { lat: number; lng: number };
 }
 
 export interface PreviewState {

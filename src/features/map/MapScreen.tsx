@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -349,6 +349,10 @@ function MapOverlays({
   useNotifier(state);
   const count = state._tarozas.length;
   const guide = useMemo(() => `${count} ${t.openSpaces}`, [count, t.openSpaces]);
+  // The map comes first; the controls are rendered in slices around its first frames.
+  const [controls, setControls] = useState(false);
+  useEffect(() => startTransition(() => setControls(true)), []);
+  if (!controls) return <MapCanvas state={state} />;
   return (
     <>
       <MapCanvas state={state} />

@@ -13,7 +13,8 @@ import {
   mapColours,
 } from './mapStyles';
 import { createOfflineTileLayer } from './offline/OfflineTileLayer';
-import { PIN_HEIGHT, PIN_PAD, PIN_WIDTH, PinSprites, type PinSprite } from './pinSprites';
+import { PinSprites } from './pinSprites';
+import { BoundaryCanvas, PinCanvas } from './spaceCanvases';
 import type { StreamPosition } from './LocationService';
 
 // Panes above the tiles, bottom to top: boundaries, route, the user's position, pins.
@@ -23,56 +24,6 @@ const PANES = [
   ['tarozaUser', 430],
   ['tarozaPins', 440],
 ] as const;
-
-interface PinOptions extends L.CircleMarkerOptions {
-  sprite: PinSprite;
-}
-
-// Leaflet's canvas internals a pin draws with.
-interface CanvasRendererInternals {
-  _ctx: CanvasRenderingContext2D | null;
-  _drawing: boolean;
-  _requestRedraw(layer: L.Layer): void;
-}
-interface PinInternals {
-  _renderer: CanvasRendererInternals;
-  _point: L.Point;
-  _empty(): boolean;
-  options: PinOptions;
-}
-
-/**
- * A pin stamped on the shared canvas from a ready-made bitmap: one canvas for every pin instead of one
- * DOM element each. Leaflet's canvas renderer does the hit test through `_containsPoint`.
- */
-const PinMarker = L.CircleMarker.extend({
-  _updatePath(this: PinInternals) {
-    const renderer = this._renderer;
-    const ctx = renderer._ctx;
-    if (!ctx || !renderer._drawing || this._empty()) return;
-    const sprite = this.options.sprite;
-    const p = this._point;
-    ctx.drawImage(
-      sprite.canvas,
-      p.x - PIN_WIDTH / 2 - PIN_PAD,
-      p.y - PIN_HEIGHT / 2 - PIN_PAD,
-      sprite.width,
-      sprite.height,
-    );
-  },
-  _containsPoint(this: PinInternals, p: L.Point) {
-    const dx = Math.abs(p.x - this._point.x);
-    const dy = Math.abs(p.y - this._point.y);
-    return dx <= PIN_WIDTH / 2 && dy <= PIN_HEIGHT / 2;
-  },
-}) as unknown as new (latlng: L.LatLngExpression, options: PinOptions) => L.CircleMarker;
-
-function setSprite(pin: L.CircleMarker, sprite: PinSprite): void {
-  const internals = pin as unknown as PinInternals;
-  if (internals.options.sprite === sprite) return;
-  internals.options.sprite = sprite;
-  internals._renderer?._requestRedraw(pin);
-}
 
 const latLng = (p: GeoPoint): L.LatLng => L.latLng(p.latitude, p.longitude);
 
@@ -107,15 +58,16 @@ function userMarkerHtml(heading: number | null): string {
  */
 export class TarozaMapView implements CameraView {
   readonly map: L.Map;
-  private readonly polygonRenderer: L.Canvas;
-  private readonly pinRenderer: L.Canvas;
+  private readonly boundaries: BoundaryCanvas;
+  private readonly pins: PinCanvas;
   private readonly userRenderer: L.SVG;
   private readonly sprites = new PinSprites(window.devicePixelRatio || 1);
   private base: L.TileLayer | null = null;
   private baseIndex = -1;
   private drawnSpaces: readonly TarozaMarker[] | null = null;
-  private polygons: { space: TarozaMarker; layer: L.Polygon }[] = [];
-  private pins: { space: TarozaMarker; layer: L.CircleMarker }[] = [];
+  /** Bumped when a new list is handed to the canvases; the next full draw after it reports it drawn. */
+  private drawVersion = 0;
+  private reportedVersion = 0;
   private drawnPosition: StreamPosition | null = null;
   private accuracyCircle: L.Circle | null = null;
   private userMarker: L.Marker | null = null;
@@ -143,13 +95,18 @@ export class TarozaMapView implements CameraView {
       preferCanvas: true,
     });
     for (const [name, z] of PANES) this.map.createPane(name).style.zIndex = String(z);
-    this.polygonRenderer = L.canvas({ pane: 'tarozaPolygons', padding: 0.5 });
-    this.pinRenderer = L.canvas({ pane: 'tarozaPins', padding: 0.5, tolerance: 0 });
+    this.boundaries = new BoundaryCanvas({ pane: 'tarozaPolygons' });
+    this.pins = new PinCanvas({ pane: 'tarozaPins' }, this.sprites, (space) =>
+      this.state._handleLocationSelection(space.point, space),
+    );
+    this.pins.onDrawn = this.reportDrawn;
     this.userRenderer = L.svg({ pane: 'tarozaUser' });
     this.map.on('click', (e: L.LeafletMouseEvent) => {
       this.state.onMapTap({ latitude: e.latlng.lat, longitude: e.latlng.lng });
     });
     this.state._mapController.attach(this);
+    this.boundaries.addTo(this.map);
+    this.pins.addTo(this.map);
     this.resizeObserver =
       typeof ResizeObserver === 'function'
         ? new ResizeObserver(() => this.map.invalidateSize({ pan: false }))
@@ -199,49 +156,35 @@ export class TarozaMapView implements CameraView {
   }
 
   private drawSpaces(): void {
-    for (const p of this.polygons) p.layer.remove();
-    for (const p of this.pins) p.layer.remove();
-    this.polygons = [];
-    this.pins = [];
     const spaces = this.state._tarozas;
     this.drawnSpaces = spaces;
-    const satellite = this.satellite;
-    for (const space of spaces) {
-      if (space.boundary.length < 3) continue;
-      const layer = L.polygon(space.boundary.map(latLng), {
-        ...boundaryStyle(space.isAvailable, satellite),
-        renderer: this.polygonRenderer,
-        interactive: false,
-      });
-      layer.addTo(this.map);
-      this.polygons.push({ space, layer });
-    }
-    for (const space of spaces) {
-      const layer = new PinMarker(latLng(space.point), {
-        renderer: this.pinRenderer,
-        radius: PIN_HEIGHT / 2 + PIN_PAD,
-        interactive: true,
-        bubblingMouseEvents: false,
-        sprite: this.sprites.get(space.isAvailable, satellite),
-      });
-      layer.on('click', () => this.state._handleLocationSelection(space.point, space));
-      layer.addTo(this.map);
-      this.pins.push({ space, layer });
-    }
-    const count = spaces.length;
-    // Leaflet paints the canvas in the next frame; the frame after that has it on screen.
-    requestAnimationFrame(() => {
-      if (this.disposed || this.drawnSpaces !== spaces) return;
-      for (const l of this.drawnListeners) l(count);
-    });
+    this.restyleSpaces();
+    this.boundaries.setSpaces(spaces);
+    this.pins.setSpaces(spaces);
+    this.drawVersion++;
   }
 
   private restyleSpaces(): void {
-    const satellite = this.satellite;
-    for (const { space, layer } of this.polygons) layer.setStyle(boundaryStyle(space.isAvailable, satellite));
-    for (const { space, layer } of this.pins)
-      setSprite(layer, this.sprites.get(space.isAvailable, satellite));
+    this.boundaries.setSatellite(this.satellite);
+    this.pins.setSatellite(this.satellite);
   }
+
+  // The pins are drawn after the boundaries. The first task after the next rendered frame sees both
+  // on screen.
+  private readonly reportDrawn = (): void => {
+    if (this.reportedVersion === this.drawVersion) return;
+    const version = (this.reportedVersion = this.drawVersion);
+    const count = this.state._tarozas.length;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        if (this.disposed || version !== this.drawVersion) return;
+        for (const l of this.drawnListeners) l(count);
+      };
+      channel.port2.postMessage(null);
+    });
+  };
 
   private drawPosition(): void {
     const position = this.state.currentPosition;
@@ -289,15 +232,13 @@ export class TarozaMapView implements CameraView {
   }
 
   /** For tests: what is drawn for a space. */
-  drawnStyleOf(id: string): { polygon: L.PathOptions | null; pinShadowOpacity: number } | null {
-    const pin = this.pins.find((p) => p.space.id === id);
-    if (!pin) return null;
-    const layer = this.polygons.find((p) => p.space.id === id)?.layer;
-    const { fillColor, fillOpacity, color, weight } = layer?.options ?? {};
-    return {
-      polygon: layer ? { fillColor, fillOpacity, color, weight } : null,
-      pinShadowOpacity: (pin.layer as unknown as PinInternals).options.sprite.shadowOpacity,
-    };
+  drawnStyleOf(
+    id: string,
+  ): { polygon: ReturnType<typeof boundaryStyle> | null; pinShadowOpacity: number } | null {
+    const space = this.drawnSpaces?.find((s) => s.id === id);
+    const pinShadowOpacity = space ? this.pins.shadowOpacityOf(space) : null;
+    if (!space || pinShadowOpacity === null) return null;
+    return { polygon: this.boundaries.styleOf(space), pinShadowOpacity };
   }
 
   get baseLayerTemplate(): string | null {
@@ -305,7 +246,7 @@ export class TarozaMapView implements CameraView {
   }
 
   get counts(): { polygons: number; pins: number } {
-    return { polygons: this.polygons.length, pins: this.pins.length };
+    return { polygons: this.boundaries.drawnCount, pins: this.pins.drawnCount };
   }
 
   dispose(): void {

@@ -17,7 +17,7 @@ import {
   TEST_TEMPLATE,
   TINY_REGION,
   fakeTileService,
-  isTestSeaTile,
+  isTestSeaImage,
   type TileServiceOptions,
 } from './testFixtures';
 
@@ -41,7 +41,7 @@ async function openScreen({ locale = 'en', stored = 0, tiles = {} }: Setup = {})
   }
   const service = fakeTileService(tiles);
   const downloads = new SingleDownloadRunner(
-    new InProcessDownloadRunner({ store: () => store, http: service.http, isSeaOnly: isTestSeaTile }),
+    new InProcessDownloadRunner({ store: () => store, http: service.http, isSeaImage: isTestSeaImage }),
   );
   const offlineMaps = new OfflineMapService({
     store,
@@ -217,7 +217,7 @@ describe('download screen state after the screen has closed', () => {
       new OfflineMapService({
         store,
         downloads: new SingleDownloadRunner(
-          new InProcessDownloadRunner({ store: () => store, http, isSeaOnly: isTestSeaTile }),
+          new InProcessDownloadRunner({ store: () => store, http, isSeaImage: isTestSeaImage }),
         ),
         region: TINY_REGION,
         template: () => TEST_TEMPLATE,

@@ -15,7 +15,7 @@ import {
   TEST_TEMPLATE,
   TINY_REGION,
   fakeTileService,
-  isTestSeaTile,
+  isTestSeaImage,
   landTile,
   type TileServiceOptions,
 } from './testFixtures';
@@ -25,7 +25,7 @@ function setUp(options: TileServiceOptions & { region?: DownloadRegion } = {}) {
   const store = new FakeTileStore();
   const tiles = fakeTileService(options);
   const downloads = new SingleDownloadRunner(
-    new InProcessDownloadRunner({ store: () => store, http: tiles.http, isSeaOnly: isTestSeaTile }),
+    new InProcessDownloadRunner({ store: () => store, http: tiles.http, isSeaImage: isTestSeaImage }),
   );
   const service = new OfflineMapService({
     store,

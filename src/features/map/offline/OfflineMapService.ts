@@ -20,7 +20,7 @@ import {
   type DownloadSettings,
 } from './region';
 import type { DownloadProgress } from './RegionDownload';
-import { createImageSeaDetector } from './seaTiles';
+import { createImageSeaCheck } from './seaTiles';
 import { testRegionOverride } from './testOverrides';
 import type { DownloadRegion } from './tileMath';
 
@@ -44,7 +44,7 @@ function sharedDownloadRunner(): RegionDownloadRunner {
       : new InProcessDownloadRunner({
           store: () => offlineTileStore(),
           http: platform.http,
-          isSeaOnly: createImageSeaDetector(),
+          isSeaImage: createImageSeaCheck(),
         }),
   );
   return sharedRunner;

@@ -8,6 +8,7 @@ import { FakeTileStore } from '../../../platform/TileStore';
 import { OfflineMapException } from './OfflineMapException';
 import { DOWNLOAD_SETTINGS, type DownloadSettings } from './region';
 import { RegionDownload, type DownloadProgress } from './RegionDownload';
+import { seaDetectorFor } from './seaTiles';
 import {
   BATCH_REGION,
   TEST_SOURCE,
@@ -18,15 +19,7 @@ import {
   landTile,
   type TileServiceOptions,
 } from './testFixtures';
-import {
-  countTiles,
-  lngToTileX,
-  latToTileY,
-  tileSourceId,
-  tileUrl,
-  tilesOf,
-  type DownloadRegion,
-} from './tileMath';
+import { countTiles, tileSourceId, tilesOf, type DownloadRegion } from './tileMath';
 
 function setUp(
   options: TileServiceOptions & { region?: DownloadRegion; settings?: Partial<DownloadSettings> } = {},
@@ -182,12 +175,18 @@ describe('region download from the reference tile service', () => {
   it('stores the land tiles of a stretch of coast and leaves the open sea out', async () => {
     const template = `${server.env.TILE_BASE_URL}/maps/streets/{z}/{x}/{y}.png?key=${server.env.TILE_KEY}`;
     const http = new FetchHttpClient(server.fetch);
-    // Far out in the ocean: the service's one sea image.
-    const seaUrl = tileUrl(template, { z: 10, x: lngToTileX(41, 10), y: latToTileY(-6.8, 10) });
-    const sea = (await http.send({ method: 'GET', url: seaUrl, responseType: 'bytes' })).bytes!;
-    const isSeaOnly = async (b: Uint8Array) => b.length === sea.length && b.every((v, i) => v === sea[i]);
+    const region = {
+      north: -6.79,
+      south: -6.83,
+      west: 39.26,
+      east: 39.36,
+      minZoom: 13,
+      maxZoom: 14,
+      seaReference: { lat: -6.8, lng: 45 },
+    };
+    // Decoding is the browser's part (covered end to end); here every reference passes as water.
+    const isSeaOnly = seaDetectorFor(region, template, http, async () => true, 5000);
 
-    const region = { north: -6.79, south: -6.83, west: 39.26, east: 39.36, minZoom: 13, maxZoom: 14 };
     const store = new FakeTileStore();
     const summary = await new RegionDownload({
       region,

@@ -124,6 +124,7 @@ export class RegionDownload {
     };
     await Promise.all(Array.from({ length: this.o.settings.parallelRequests }, lane));
     await this.flush();
+    await this.writing;
     if (this.fatal !== null) throw this.fatal;
   }
 
@@ -152,7 +153,7 @@ export class RegionDownload {
     if (first) this.attempted++;
     else this.failed--;
     // A detector that fails keeps the tile: better stored once too often than missing offline.
-    const sea = await this.o.isSeaOnly(bytes).catch(() => false);
+    const sea = await this.o.isSeaOnly(t, bytes).catch(() => false);
     if (sea) {
       this.skipped++;
       return;
@@ -161,22 +162,26 @@ export class RegionDownload {
     if (this.buffer.length >= this.o.settings.batchSize) await this.flush();
   }
 
-  /** Writes the buffered tiles after the write before it; a refused write stops the download. */
+  /**
+   * Queues the buffered tiles for writing after the write before them. Resolves once that earlier
+   * write has ended, so fetching goes on while one batch is written, and no more than one further
+   * batch waits. A refused write stops the download.
+   */
   private flush(): Promise<void> {
-    if (this.buffer.length > 0) {
-      const batch = this.buffer;
-      this.buffer = [];
-      this.writing = this.writing.then(async () => {
-        if (this.fatal !== null) return;
-        try {
-          await this.o.store.writeTiles(batch);
-          this.stored += batch.length;
-        } catch (e) {
-          this.fatal = isQuotaExceeded(e) ? new OfflineMapException(storageFullMessage, 'storage-full') : e;
-        }
-      });
-    }
-    return this.writing;
+    if (this.buffer.length === 0) return this.writing;
+    const batch = this.buffer;
+    this.buffer = [];
+    const previous = this.writing;
+    this.writing = previous.then(async () => {
+      if (this.fatal !== null) return;
+      try {
+        await this.o.store.writeTiles(batch);
+        this.stored += batch.length;
+      } catch (e) {
+        this.fatal = isQuotaExceeded(e) ? new OfflineMapException(storageFullMessage, 'storage-full') : e;
+      }
+    });
+    return previous;
   }
 }
 

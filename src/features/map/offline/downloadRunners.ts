@@ -8,7 +8,7 @@ import {
 } from './downloadProtocol';
 import { OfflineMapException, alreadyRunningMessage } from './OfflineMapException';
 import { RegionDownload, type DownloadProgress, type DownloadSummary } from './RegionDownload';
-import type { SeaTileDetector } from './seaTiles';
+import { seaDetectorFor, type SeaImageCheck } from './seaTiles';
 
 export type { DownloadRequest } from './downloadProtocol';
 
@@ -46,7 +46,7 @@ export class InProcessDownloadRunner implements RegionDownloadRunner {
     private readonly deps: {
       store: (name: string) => TileStore;
       http: HttpClient;
-      isSeaOnly: SeaTileDetector;
+      isSeaImage: SeaImageCheck;
     },
   ) {}
 
@@ -57,7 +57,13 @@ export class InProcessDownloadRunner implements RegionDownloadRunner {
       settings: request.settings,
       store: this.deps.store(request.storeName),
       http: this.deps.http,
-      isSeaOnly: this.deps.isSeaOnly,
+      isSeaOnly: seaDetectorFor(
+        request.region,
+        request.template,
+        this.deps.http,
+        this.deps.isSeaImage,
+        request.settings.tileTimeoutMs,
+      ),
       onProgress,
     }).run();
   }

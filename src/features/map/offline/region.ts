@@ -11,6 +11,8 @@ export const DAR_ES_SALAAM_REGION: DownloadRegion = {
   east: 39.6,
   minZoom: 8,
   maxZoom: 17,
+  // Open Indian Ocean, about 600 km east of the city: no coast or label within a zoom-8 tile.
+  seaReference: { lat: -6.8, lng: 45.0 },
 };
 
 /** How a region download runs. */

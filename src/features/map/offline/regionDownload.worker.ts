@@ -4,7 +4,7 @@ import { FetchHttpClient } from '../../../platform/HttpClient';
 import { IdbTileStore } from '../../../platform/TileStore';
 import { serializeFailure, type WorkerInbound, type WorkerOutbound } from './downloadProtocol';
 import { RegionDownload } from './RegionDownload';
-import { createImageSeaDetector } from './seaTiles';
+import { createImageSeaCheck, seaDetectorFor } from './seaTiles';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerInbound>) => void) | null;
@@ -20,13 +20,20 @@ scope.onmessage = (event) => {
   void (async () => {
     try {
       await store.open();
+      const http = new FetchHttpClient();
       const summary = await new RegionDownload({
         region: request.region,
         template: request.template,
         settings: request.settings,
         store,
-        http: new FetchHttpClient(),
-        isSeaOnly: createImageSeaDetector(),
+        http,
+        isSeaOnly: seaDetectorFor(
+          request.region,
+          request.template,
+          http,
+          createImageSeaCheck(),
+          request.settings.tileTimeoutMs,
+        ),
         onProgress: (progress) => scope.postMessage({ type: 'progress', progress }),
       }).run();
       scope.postMessage({ type: 'done', summary });

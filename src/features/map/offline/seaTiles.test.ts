@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createImageSeaDetector, isSeaOnlyPixels } from './seaTiles';
+import {
+  createImageSeaCheck,
+  createReferenceSeaDetector,
+  isSeaOnlyPixels,
+  type ReferenceSeaOptions,
+} from './seaTiles';
 import { tileSourceId } from './tileMath';
 
 function pixels(
@@ -39,12 +44,49 @@ describe('open-sea tiles', () => {
       if (bytes[0] === 0) throw new Error('not an image');
       return pixels(bytes[0] === 1 ? [170, 211, 223, 255] : [242, 239, 233, 255], 4);
     });
-    const isSea = createImageSeaDetector(decode);
+    const isSea = createImageSeaCheck(decode);
     expect(await isSea(new Uint8Array([1, 7]))).toBe(true);
     expect(await isSea(new Uint8Array([1, 7]))).toBe(true);
     expect(await isSea(new Uint8Array([2, 7]))).toBe(false);
     expect(await isSea(new Uint8Array([0, 7]))).toBe(false);
     expect(decode).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('open-sea tiles by the reference tile of their zoom level', () => {
+  const sea = new Uint8Array([9, 9, 9]);
+  const reference = { lat: -6.8, lng: 45 };
+
+  it('skips tiles equal to the reference, fetching and checking it once per zoom level', async () => {
+    const loadTile = vi.fn(async () => sea);
+    const isSeaImage = vi.fn(async () => true);
+    const isSea = createReferenceSeaDetector({ reference, loadTile, isSeaImage });
+    const at = (z: number) => ({ z, x: 1, y: 1 });
+    const verdicts = await Promise.all([
+      isSea(at(12), new Uint8Array([9, 9, 9])),
+      isSea(at(12), new Uint8Array([9, 9, 8])),
+      isSea(at(12), new Uint8Array([9, 9])),
+      isSea(at(13), new Uint8Array([9, 9, 9])),
+    ]);
+    expect(verdicts).toEqual([true, false, false, true]);
+    expect(loadTile.mock.calls).toEqual([[{ z: 12, x: 2560, y: 2125 }], [{ z: 13, x: 5120, y: 4251 }]]);
+    expect(isSeaImage).toHaveBeenCalledTimes(2);
+  });
+
+  type Case = [
+    string,
+    ReferenceSeaOptions['reference'],
+    ReferenceSeaOptions['loadTile'],
+    ReferenceSeaOptions['isSeaImage'],
+  ];
+  it.each<Case>([
+    ['there is no reference point', null, async () => sea, async () => true],
+    ['the reference is not plain water', reference, async () => sea, async () => false],
+    ['the reference cannot be fetched', reference, async () => null, async () => true],
+    ['fetching the reference fails', reference, () => Promise.reject(new Error('offline')), async () => true],
+  ])('skips nothing when %s', async (_case, ref, loadTile, isSeaImage) => {
+    const isSea = createReferenceSeaDetector({ reference: ref, loadTile, isSeaImage });
+    expect(await isSea({ z: 12, x: 1, y: 1 }, new Uint8Array([9, 9, 9]))).toBe(false);
   });
 });
 

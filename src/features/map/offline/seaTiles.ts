@@ -1,5 +1,11 @@
+import type { HttpClient } from '../../../platform/HttpClient';
+import { latToTileY, lngToTileX, tileUrl, type DownloadRegion, type TileCoords } from './tileMath';
+
 /** Whether a fetched tile shows nothing but open sea (such tiles are not worth storing). */
-export type SeaTileDetector = (bytes: Uint8Array) => Promise<boolean>;
+export type SeaTileDetector = (tile: TileCoords, bytes: Uint8Array) => Promise<boolean>;
+
+/** Whether an image, looked at pixel by pixel, shows nothing but water. */
+export type SeaImageCheck = (bytes: Uint8Array) => Promise<boolean>;
 
 // Colour noise a single-colour tile may carry from its encoder.
 const TOLERANCE = 3;
@@ -57,10 +63,10 @@ function latin1(bytes: Uint8Array): string {
 }
 
 /**
- * Decodes each tile and looks at its pixels. A tile that cannot be decoded is not sea: it is stored,
+ * Decodes an image and looks at its pixels. An image that cannot be decoded is not sea: it is stored,
  * and the map shows it as the tile service sent it.
  */
-export function createImageSeaDetector(decode: Decode = decodeWithBrowser): SeaTileDetector {
+export function createImageSeaCheck(decode: Decode = decodeWithBrowser): SeaImageCheck {
   const remembered = new Map<string, boolean>();
   return async (bytes) => {
     const key = bytes.length <= REMEMBERED_MAX_BYTES ? latin1(bytes) : null;
@@ -78,4 +84,70 @@ export function createImageSeaDetector(decode: Decode = decodeWithBrowser): SeaT
     }
     return verdict;
   };
+}
+
+export interface ReferenceSeaOptions {
+  /** A point of open sea, far from any coast or label at every zoom level of the download. */
+  reference: { lat: number; lng: number } | null;
+  /** The reference tile's bytes at a zoom level; null when it could not be fetched. */
+  loadTile: (tile: TileCoords) => Promise<Uint8Array | null>;
+  isSeaImage: SeaImageCheck;
+}
+
+/**
+ * Open-sea tiles of a zoom level are one image, byte for byte: the tile at the reference point. That
+ * one is fetched and decoded once per zoom level; every other tile is only compared with it, since
+ * decoding each tile would cost more than fetching it. A zoom level whose reference cannot be
+ * fetched, or does not look like plain water, skips nothing: its sea tiles are stored, which costs
+ * room but never a hole in the map.
+ */
+export function createReferenceSeaDetector(options: ReferenceSeaOptions): SeaTileDetector {
+  const { reference } = options;
+  if (!reference) return async () => false;
+  const references = new Map<number, Promise<Uint8Array | null>>();
+  const referenceAt = (z: number): Promise<Uint8Array | null> => {
+    let known = references.get(z);
+    if (!known) {
+      const tile = { z, x: lngToTileX(reference.lng, z), y: latToTileY(reference.lat, z) };
+      known = options
+        .loadTile(tile)
+        .then(async (bytes) => (bytes && (await options.isSeaImage(bytes)) ? bytes : null))
+        .catch(() => null);
+      references.set(z, known);
+    }
+    return known;
+  };
+  return async (tile, bytes) => {
+    const sea = await referenceAt(tile.z);
+    return sea !== null && sameBytes(sea, bytes);
+  };
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The detector of one download: reference tiles from the same source, through the same client. */
+export function seaDetectorFor(
+  region: DownloadRegion,
+  template: string,
+  http: HttpClient,
+  isSeaImage: SeaImageCheck,
+  timeoutMs: number,
+): SeaTileDetector {
+  return createReferenceSeaDetector({
+    reference: region.seaReference ?? null,
+    isSeaImage,
+    loadTile: async (tile) => {
+      const answer = await http.send({
+        method: 'GET',
+        url: tileUrl(template, tile),
+        timeoutMs,
+        responseType: 'bytes',
+      });
+      return answer.status >= 200 && answer.status <= 299 && answer.bytes?.length ? answer.bytes : null;
+    },
+  });
 }

@@ -1,6 +1,6 @@
 // Shared pieces of the offline-map tests: a tile service on the fake HTTP client and a sea rule.
 import { FakeHttpClient, type HttpRequest, type HttpResponse } from '../../../platform/HttpClient';
-import type { SeaTileDetector } from './seaTiles';
+import type { SeaImageCheck, SeaTileDetector } from './seaTiles';
 import type { DownloadRegion, TileCoords } from './tileMath';
 
 export const TEST_TEMPLATE = 'https://tiles.test/maps/streets/{z}/{x}/{y}.png?key=SECRETKEY1234567890ab';
@@ -18,8 +18,10 @@ export function landTile(t: TileCoords, version = 1): Uint8Array {
 
 export const SEA_TILE = new Uint8Array([...PNG_SIGNATURE, ...new TextEncoder().encode('open sea')]);
 
-export const isTestSeaTile: SeaTileDetector = async (bytes) =>
+export const isTestSeaImage: SeaImageCheck = async (bytes) =>
   bytes.length === SEA_TILE.length && bytes.every((b, i) => b === SEA_TILE[i]);
+
+export const isTestSeaTile: SeaTileDetector = (_tile, bytes) => isTestSeaImage(bytes);
 
 export function coordsOf(url: string): TileCoords {
   const m = /\/(\d+)\/(\d+)\/(\d+)\.png/.exec(url);

@@ -7,8 +7,13 @@ export const testHooksBuilt = typeof __TEST_HOOKS__ !== 'undefined' && __TEST_HO
 function isRegion(v: unknown): v is DownloadRegion {
   if (typeof v !== 'object' || v === null) return false;
   const r = v as Record<string, unknown>;
-  return ['north', 'south', 'west', 'east', 'minZoom', 'maxZoom'].every(
-    (k) => typeof r[k] === 'number' && Number.isFinite(r[k]),
+  const finite = (o: Record<string, unknown>, keys: string[]) =>
+    keys.every((k) => typeof o[k] === 'number' && Number.isFinite(o[k]));
+  const sea = r.seaReference;
+  return (
+    finite(r, ['north', 'south', 'west', 'east', 'minZoom', 'maxZoom']) &&
+    (sea === undefined ||
+      (typeof sea === 'object' && sea !== null && finite(sea as Record<string, unknown>, ['lat', 'lng'])))
   );
 }
 
@@ -19,5 +24,5 @@ function isRegion(v: unknown): v is DownloadRegion {
 export function testRegionOverride(): DownloadRegion | null {
   if (!testHooksBuilt || typeof window === 'undefined') return null;
   const value = (window as { __tarozaOfflineRegion?: unknown }).__tarozaOfflineRegion;
-  return isRegion(value) ? { ...value } : null;
+  return isRegion(value) ? structuredClone(value) : null;
 }

@@ -6,6 +6,8 @@ export interface DownloadRegion {
   east: number;
   minZoom: number;
   maxZoom: number;
+  /** A point of open sea whose tiles show what plain sea looks like; without it no tile is skipped. */
+  seaReference?: { lat: number; lng: number };
 }
 
 export interface TileCoords {

@@ -1,0 +1,168 @@
+// Region download throughput: the app's download (its worker, the tile store in IndexedDB, 5 requests
+// at a time, batched writes) in Chromium against the reference server's tile stand-in, as a ratio to
+// a bare 5-way concurrent fetch of the same tiles from the same page, in the same run.
+
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { buildApp, localEnvFile } from '../scripts/buildApp';
+import { startServer } from '../server/app';
+import { countTiles, tilesOf, tileUrl, type DownloadRegion } from '../src/features/map/offline/tileMath';
+import { figure, median, type BenchResult } from './lib';
+
+export const figurePrefix = 'tiles';
+
+const TARGET_RATIO = 0.8;
+const ROUNDS = 3;
+const STORE = 'darEsSalaamMapTilerCacheV2';
+
+// 2,352 land tiles at street level: enough that the download's fixed costs (worker start, the sea
+// reference tile) weigh little, as they do in the city's 97,000.
+const REGION: DownloadRegion = {
+  north: -6.85,
+  south: -7.11,
+  west: 38.98,
+  east: 39.24,
+  minZoom: 16,
+  maxZoom: 16,
+};
+
+/** Milliseconds for a bare fetch of every URL, 5 at a time, bodies read, no HTTP cache. */
+function bareFetch(page: Page, urls: string[]): Promise<number> {
+  return page.evaluate(async (all) => {
+    const started = performance.now();
+    let next = 0;
+    const lane = async () => {
+      while (next < all.length) {
+        const url = all[next++]!;
+        const response = await fetch(url, { cache: 'no-store', credentials: 'omit' });
+        if (!response.ok) throw new Error(`HTTP ${response.status} for ${url}`);
+        await response.arrayBuffer();
+      }
+    };
+    await Promise.all(Array.from({ length: 5 }, lane));
+    return performance.now() - started;
+  }, urls);
+}
+
+/** Milliseconds from the tap on the download button to the screen's "Download complete!". */
+function appDownload(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const button = [...document.querySelectorAll('button')].find(
+          (b) => b.textContent === 'Download Offline Map',
+        );
+        if (!button) throw new Error('no download button');
+        const status = () =>
+          document.querySelector('[data-screen="OfflineMapDownloadScreen"] [role="status"]');
+        const observer = new MutationObserver(() => {
+          const text = status()?.textContent ?? '';
+          if (
+            text === 'Download complete!' ||
+            text.startsWith('No offline map') ||
+            text.startsWith('Map downloaded')
+          ) {
+            observer.disconnect();
+            resolve(performance.now() - started);
+          } else if (text === 'Download failed') {
+            observer.disconnect();
+            reject(new Error(document.body.innerText));
+          }
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        const started = performance.now();
+        button.click();
+      }),
+  );
+}
+
+/** Empties the store between rounds. */
+function clearStore(page: Page): Promise<void> {
+  return page.evaluate(
+    (name) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(['tiles', 'meta'], 'readwrite');
+          tx.objectStore('tiles').clear();
+          tx.objectStore('meta').put({ tileCount: 0, sizeBytes: 0 }, 'stats');
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    STORE,
+  );
+}
+
+export default async function tilesBench(): Promise<BenchResult[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'taroza-tiles-bench-'));
+  const appDir = join(dataDir, 'app');
+  mkdirSync(appDir, { recursive: true });
+  const server = await startServer({ port: 0, dataDir, appDir, quiet: true });
+  let context: Awaited<ReturnType<typeof chromium.launchPersistentContext>> | null = null;
+  try {
+    await buildApp({
+      outDir: appDir,
+      envText: localEnvFile(server.origin, server.settings.tileKey),
+      testHooks: true,
+      quiet: true,
+    });
+    const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    context = await chromium.launchPersistentContext(join(dataDir, 'profile'), {
+      executablePath: findChromium(),
+      headless: true,
+      args: [...chromiumArgs(server.spkiHash), ...(asRoot ? ['--no-sandbox'] : [])],
+      serviceWorkers: 'block',
+    });
+    // tsx names the functions it compiles with a helper that pages do not have.
+    await context.addInitScript('globalThis.__name = (f) => f;');
+    await context.addInitScript((region) => {
+      (window as unknown as { __tarozaOfflineRegion: unknown }).__tarozaOfflineRegion = region;
+    }, REGION);
+    const page = await context.newPage();
+    const openScreen = async () => {
+      await page.goto(`${server.origin}/offline-maps`);
+      await page.getByText('No offline map available').waitFor();
+    };
+    await openScreen();
+
+    const template = `${server.origin}/tiles/maps/streets/{z}/{x}/{y}.png?key=${server.settings.tileKey}`;
+    const urls = [...tilesOf(REGION)].map((t) => tileUrl(template, t));
+    if (urls.length !== countTiles(REGION)) throw new Error('unexpected region size');
+
+    // The stand-in renders a tile on first request; both sides then meet its cache.
+    await bareFetch(page, urls);
+    const fetchMs: number[] = [];
+    const downloadMs: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      // Each round starts from an empty store and a freshly opened screen, as a first download does.
+      await clearStore(page);
+      await openScreen();
+      // Alternate the order so neither side always runs on a warmer machine.
+      if (round % 2 === 0) {
+        fetchMs.push(await bareFetch(page, urls));
+        downloadMs.push(await appDownload(page));
+      } else {
+        downloadMs.push(await appDownload(page));
+        fetchMs.push(await bareFetch(page, urls));
+      }
+    }
+    const ratio = median(fetchMs) / median(downloadMs);
+    console.log(
+      `  ${urls.length} tiles: bare fetch ${median(fetchMs).toFixed(0)} ms, app download ${median(downloadMs).toFixed(0)} ms (medians of ${ROUNDS})`,
+    );
+    return [figure('tiles.download.vsFetch.ratio', ratio, 'ratio', TARGET_RATIO, 'higher')];
+  } finally {
+    await context?.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,281 @@
+import L from 'leaflet';
+import type { TarozaMarker } from '../../data/model/TarozaMarker';
+import { boundaryStyle } from './mapStyles';
+import { PIN_HEIGHT, PIN_PAD, PIN_WIDTH, type PinSprites } from './pinSprites';
+
+// Leaflet's canvas renderer members these layers build on.
+interface CanvasInternals {
+  _map: L.Map & { _draggableMoved(layer: unknown): boolean; _animatingZoom?: boolean };
+  _ctx: CanvasRenderingContext2D | undefined;
+  _container: HTMLCanvasElement | undefined;
+  _bounds: L.Bounds | undefined;
+  _redrawBounds: L.Bounds | null;
+  _redrawRequest: number | null | undefined;
+  _postponeUpdatePaths?: boolean;
+  _redraw(): void;
+  _fireEvent(layers: unknown, e: Event, type?: string): void;
+}
+
+/**
+ * A canvas that draws a whole list itself, instead of one Leaflet layer per feature: 2,000 features
+ * as layers cost Leaflet's bookkeeping for each one on every add, move and zoom. It keeps Leaflet's
+ * sizing, positioning and zoom animation of the canvas, and projects the features once per zoom.
+ */
+abstract class ListCanvas extends L.Canvas {
+  private projectedZoom: number | null = null;
+  /** Called after each full draw. */
+  onDrawn: (() => void) | null = null;
+
+  protected get internals(): CanvasInternals {
+    return this as unknown as CanvasInternals;
+  }
+
+  /** World pixel coordinates of the features at `zoom`. */
+  protected abstract project(map: L.Map, zoom: number): void;
+  /** Draws every feature within `bounds` (layer pixels); `origin` turns world pixels into layer pixels. */
+  protected abstract paint(ctx: CanvasRenderingContext2D, origin: L.Point, bounds: L.Bounds): void;
+
+  /** The features or their look changed: project again if needed and draw everything in the next frame. */
+  protected invalidate(reproject: boolean): void {
+    const self = this.internals;
+    if (reproject) this.projectedZoom = null;
+    if (!self._map) return;
+    self._redrawBounds = null;
+    self._redrawRequest ??= L.Util.requestAnimFrame(() => self._redraw());
+  }
+
+  // Leaflet calls these on its renderers.
+  _updatePaths(): void {
+    const self = this.internals;
+    if (self._postponeUpdatePaths) return;
+    // Drawn now: a redraw still waiting for the next frame would only draw the same again.
+    if (self._redrawRequest) {
+      L.Util.cancelAnimFrame(self._redrawRequest);
+      self._redrawRequest = null;
+    }
+    self._redrawBounds = null;
+    self._redraw();
+  }
+
+  _onZoomEnd(): void {
+    this.projectedZoom = null;
+  }
+
+  _draw(): void {
+    const self = this.internals;
+    const ctx = self._ctx;
+    const bounds = self._bounds;
+    if (!self._map || !ctx || !bounds) return;
+    const zoom = self._map.getZoom();
+    if (this.projectedZoom !== zoom) {
+      this.project(self._map, zoom);
+      this.projectedZoom = zoom;
+    }
+    ctx.save();
+    this.paint(ctx, self._map.getPixelOrigin(), bounds);
+    ctx.restore();
+    this.onDrawn?.();
+  }
+}
+
+/** The boundaries of the spaces with at least 3 points, drawn in list order. */
+export class BoundaryCanvas extends ListCanvas {
+  private spaces: readonly TarozaMarker[] = [];
+  private world = new Float64Array(0);
+  /** Per shape: first coordinate index, point count, world bounding box. */
+  private starts = new Int32Array(0);
+  private counts = new Int32Array(0);
+  private boxes = new Float64Array(0);
+  private satellite = false;
+
+  setSpaces(spaces: readonly TarozaMarker[]): void {
+    this.spaces = spaces.filter((s) => s.boundary.length >= 3);
+    this.invalidate(true);
+  }
+
+  setSatellite(satellite: boolean): void {
+    if (satellite === this.satellite) return;
+    this.satellite = satellite;
+    this.invalidate(false);
+  }
+
+  get drawnCount(): number {
+    return this.spaces.length;
+  }
+
+  /** The look of a space's boundary as drawn now; null when it has none. */
+  styleOf(space: TarozaMarker) {
+    return this.spaces.includes(space) ? boundaryStyle(space.isAvailable, this.satellite) : null;
+  }
+
+  protected project(map: L.Map, zoom: number): void {
+    const n = this.spaces.length;
+    let total = 0;
+    for (const s of this.spaces) total += s.boundary.length;
+    const world = new Float64Array(total * 2);
+    const starts = new Int32Array(n);
+    const counts = new Int32Array(n);
+    const boxes = new Float64Array(n * 4);
+    let k = 0;
+    for (let i = 0; i < n; i++) {
+      const ring = this.spaces[i]!.boundary;
+      starts[i] = k;
+      counts[i] = ring.length;
+      let minX = Infinity;
+      let minY = Infinity;
+      let maxX = -Infinity;
+      let maxY = -Infinity;
+      for (const p of ring) {
+        const w = map.project([p.latitude, p.longitude], zoom);
+        world[k++] = w.x;
+        world[k++] = w.y;
+        if (w.x < minX) minX = w.x;
+        if (w.x > maxX) maxX = w.x;
+        if (w.y < minY) minY = w.y;
+        if (w.y > maxY) maxY = w.y;
+      }
+      boxes.set([minX, minY, maxX, maxY], i * 4);
+    }
+    this.world = world;
+    this.starts = starts;
+    this.counts = counts;
+    this.boxes = boxes;
+  }
+
+  protected paint(ctx: CanvasRenderingContext2D, origin: L.Point, bounds: L.Bounds): void {
+    const styles = [boundaryStyle(false, this.satellite), boundaryStyle(true, this.satellite)];
+    const { world, starts, counts, boxes } = this;
+    const pad = 4;
+    const minX = bounds.min!.x + origin.x - pad;
+    const minY = bounds.min!.y + origin.y - pad;
+    const maxX = bounds.max!.x + origin.x + pad;
+    const maxY = bounds.max!.y + origin.y + pad;
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'round';
+    for (let i = 0; i < this.spaces.length; i++) {
+      const b = i * 4;
+      if (boxes[b]! > maxX || boxes[b + 2]! < minX || boxes[b + 1]! > maxY || boxes[b + 3]! < minY) continue;
+      const style = styles[this.spaces[i]!.isAvailable ? 1 : 0]!;
+      let k = starts[i]!;
+      const end = k + counts[i]! * 2;
+      ctx.beginPath();
+      ctx.moveTo(world[k]! - origin.x, world[k + 1]! - origin.y);
+      for (k += 2; k < end; k += 2) ctx.lineTo(world[k]! - origin.x, world[k + 1]! - origin.y);
+      ctx.closePath();
+      ctx.globalAlpha = style.fillOpacity;
+      ctx.fillStyle = style.fillColor;
+      ctx.fill('evenodd');
+      ctx.globalAlpha = 1;
+      ctx.lineWidth = style.weight;
+      ctx.strokeStyle = style.color;
+      ctx.stroke();
+    }
+  }
+}
+
+/** One pin per space, stamped from ready-made bitmaps; a tap on a pin selects its space. */
+export class PinCanvas extends ListCanvas {
+  private spaces: readonly TarozaMarker[] = [];
+  private world = new Float64Array(0);
+  private satellite = false;
+
+  constructor(
+    options: L.RendererOptions,
+    private readonly sprites: PinSprites,
+    private readonly onPinTap: (space: TarozaMarker) => void,
+  ) {
+    super(options);
+  }
+
+  setSpaces(spaces: readonly TarozaMarker[]): void {
+    this.spaces = spaces;
+    this.invalidate(true);
+  }
+
+  setSatellite(satellite: boolean): void {
+    if (satellite === this.satellite) return;
+    this.satellite = satellite;
+    this.invalidate(false);
+  }
+
+  get drawnCount(): number {
+    return this.spaces.length;
+  }
+
+  shadowOpacityOf(space: TarozaMarker): number | null {
+    return this.spaces.includes(space)
+      ? this.sprites.get(space.isAvailable, this.satellite).shadowOpacity
+      : null;
+  }
+
+  protected project(map: L.Map, zoom: number): void {
+    const world = new Float64Array(this.spaces.length * 2);
+    this.spaces.forEach((s, i) => {
+      const w = map.project([s.latitude, s.longitude], zoom);
+      world[i * 2] = w.x;
+      world[i * 2 + 1] = w.y;
+    });
+    this.world = world;
+  }
+
+  protected paint(ctx: CanvasRenderingContext2D, origin: L.Point, bounds: L.Bounds): void {
+    const sprites = [this.sprites.get(false, this.satellite), this.sprites.get(true, this.satellite)];
+    const halfW = PIN_WIDTH / 2 + PIN_PAD;
+    const halfH = PIN_HEIGHT / 2 + PIN_PAD;
+    const minX = bounds.min!.x - halfW;
+    const minY = bounds.min!.y - halfH;
+    const maxX = bounds.max!.x + halfW;
+    const maxY = bounds.max!.y + halfH;
+    const world = this.world;
+    for (let i = 0; i < this.spaces.length; i++) {
+      const x = world[i * 2]! - origin.x;
+      const y = world[i * 2 + 1]! - origin.y;
+      if (x < minX || x > maxX || y < minY || y > maxY) continue;
+      const sprite = sprites[this.spaces[i]!.isAvailable ? 1 : 0]!;
+      ctx.drawImage(sprite.canvas, x - halfW, y - halfH, sprite.width, sprite.height);
+    }
+  }
+
+  /** The topmost pin under a layer point, if any. */
+  private pinAt(point: L.Point): TarozaMarker | null {
+    const map = this.internals._map;
+    if (!map || this.world.length !== this.spaces.length * 2) return null;
+    const origin = map.getPixelOrigin();
+    for (let i = this.spaces.length - 1; i >= 0; i--) {
+      const dx = Math.abs(this.world[i * 2]! - origin.x - point.x);
+      const dy = Math.abs(this.world[i * 2 + 1]! - origin.y - point.y);
+      if (dx <= PIN_WIDTH / 2 && dy <= PIN_HEIGHT / 2) return this.spaces[i]!;
+    }
+    return null;
+  }
+
+  _onClick(e: MouseEvent): void {
+    const self = this.internals;
+    if (e.type === 'click' && !self._map._draggableMoved(this)) {
+      const space = this.pinAt(self._map.mouseEventToLayerPoint(e));
+      if (space) {
+        this.onPinTap(space);
+        return;
+      }
+    }
+    // Anything else belongs to the map (its own tap, double-tap zoom, context menu).
+    self._fireEvent(false, e);
+  }
+
+  _onMouseMove(e: MouseEvent): void {
+    const self = this.internals;
+    if (
+      !self._map ||
+      (self._map.dragging as L.Handler & { moving(): boolean }).moving() ||
+      self._map._animatingZoom
+    )
+      return;
+    const over = this.pinAt(self._map.mouseEventToLayerPoint(e)) !== null;
+    self._container?.classList.toggle('leaflet-interactive', over);
+    self._fireEvent(false, e, 'mousemove');
+  }
+
+  _handleMouseOut(): void {
+    this.internals._container?.classList.remove('leaflet-interactive');
+  }
+}
