@@ -11,7 +11,7 @@ void startApp(createAppRoot(document.getElementById('root')!), platform, {
   // Loaded here rather than imported, so the map library stays out of the first screen's code.
   offlineMaps: {
     initialize: async () =>
-      new (await import('./features/map/offline/OfflineMapService')).OfflineMapService().initialize(),
+      (await import('./features/map/offline/offlineStoreInit')).initializeOfflineTileStore(),
   },
   onSyncComplete: makeSyncCompletionCallback((text, ms) => NotificationService.showSuccess(text, ms)),
 });

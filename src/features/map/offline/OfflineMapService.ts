@@ -10,6 +10,7 @@ import {
   type RegionDownloadRunner,
 } from './downloadRunners';
 import { offlineTileStore, sharedTileProvider } from './offlineStore';
+import { ensureTileStoreExists, initializeOfflineTileStore } from './offlineStoreInit';
 import { createOfflineTileLayer } from './OfflineTileLayer';
 import type { OfflineTileProvider } from './OfflineTileProvider';
 import {
@@ -86,18 +87,12 @@ export class OfflineMapService {
   }
 
   /** Opens the store before the first map is shown. Never fails: a failure is logged. */
-  async initialize(): Promise<void> {
-    try {
-      await this.store.open();
-      await this._ensureStoreExists();
-      log('✅ Offline map initialized');
-    } catch (e) {
-      log('❌ Init error: ', errorText(e));
-    }
+  initialize(): Promise<void> {
+    return initializeOfflineTileStore(this.store);
   }
 
-  async _ensureStoreExists(): Promise<void> {
-    if (!(await this.store.exists())) await this.store.create();
+  _ensureStoreExists(): Promise<void> {
+    return ensureTileStoreExists(this.store);
   }
 
   /** The street style's layer, reading stored tiles first and storing every fetched one. */
