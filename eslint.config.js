@@ -19,7 +19,10 @@ const restrictedProperties = ['window', 'globalThis', 'self'].flatMap((object) =
 
 // Imports run one way: platform <- core <- data <- features <- app, with controls beside core.
 const layerZones = [
-  { target: './src/platform', from: ['./src/core', './src/data', './src/features', './src/app', './src/controls'] },
+  {
+    target: './src/platform',
+    from: ['./src/core', './src/data', './src/features', './src/app', './src/controls'],
+  },
   { target: './src/core', from: ['./src/data', './src/features', './src/app'] },
   { target: './src/controls', from: ['./src/data', './src/features', './src/app'] },
   { target: './src/data', from: ['./src/features', './src/app'] },
@@ -29,7 +32,16 @@ const layerZones = [
 const appFromOutside = { target: './src', from: ['./server', './e2e', './bench'] };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.taroza-data/**', 'public/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.taroza-data/**',
+      'public/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -73,7 +73,12 @@ export default defineConfig(({ mode }) => {
           additionalManifestEntries:
             envText === null
               ? []
-              : [{ url: ENV_FILE, revision: createHash('sha256').update(envText).digest('hex').slice(0, 16) }],
+              : [
+                  {
+                    url: ENV_FILE,
+                    revision: createHash('sha256').update(envText).digest('hex').slice(0, 16),
+                  },
+                ],
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/(api|graphql|health|tiles|geocoding|routing)\b/, /^\/\/api\b/],
           cleanupOutdatedCaches: true,

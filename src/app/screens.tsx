@@ -25,7 +25,10 @@ function placeholder<P extends object>(screen: string): (props: P) => ReactEleme
  * A screen loaded with its route, so the first screen does not wait for the code of the others.
  * `load` imports the screen's module; `pick` takes the component from it.
  */
-export function lazyScreen<P extends object, M>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>) {
+export function lazyScreen<P extends object, M>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+) {
   return lazy(async () => ({ default: pick(await load()) }));
 }
 
@@ -34,32 +37,71 @@ export function lazyScreen<P extends object, M>(load: () => Promise<M>, pick: (m
  * name them; the route generator and its tests only know these entries.
  */
 export const screens = {
-  IntroSliderScreen: lazyScreen(() => import('../features/onboarding/IntroSliderScreen'), (m) => m.IntroSliderScreen),
-  HomePage: lazyScreen(() => import('../features/home/HomePage'), (m) => m.HomePage),
-  SignInScreen: lazyScreen(() => import('../features/accounts/SignInScreen'), (m) => m.SignInScreen),
-  SignUpScreen: lazyScreen(() => import('../features/accounts/SignUpScreen'), (m) => m.SignUpScreen),
+  IntroSliderScreen: lazyScreen(
+    () => import('../features/onboarding/IntroSliderScreen'),
+    (m) => m.IntroSliderScreen,
+  ),
+  HomePage: lazyScreen(
+    () => import('../features/home/HomePage'),
+    (m) => m.HomePage,
+  ),
+  SignInScreen: lazyScreen(
+    () => import('../features/accounts/SignInScreen'),
+    (m) => m.SignInScreen,
+  ),
+  SignUpScreen: lazyScreen(
+    () => import('../features/accounts/SignUpScreen'),
+    (m) => m.SignUpScreen,
+  ),
   TrackProgressScreen: placeholder('TrackProgressScreen'),
   UserProfilePage: placeholder('UserProfilePage'),
   GuestProfilePage: placeholder('GuestProfilePage'),
   EditProfilePage: placeholder('EditProfilePage'),
-  MapScreen: lazyScreen(() => import('../features/map/MapScreen'), (m) => m.MapScreen),
-  OfflineMapDownloadScreen: lazyScreen(() => import('../features/map/offline/OfflineMapDownloadScreen'), (m) => m.OfflineMapDownloadScreen),
+  MapScreen: lazyScreen(
+    () => import('../features/map/MapScreen'),
+    (m) => m.MapScreen,
+  ),
+  OfflineMapDownloadScreen: lazyScreen(
+    () => import('../features/map/offline/OfflineMapDownloadScreen'),
+    (m) => m.OfflineMapDownloadScreen,
+  ),
   ReportedIssuesPage: placeholder('ReportedIssuesPage'),
-  SettingsPage: lazyScreen(() => import('../features/settings/SettingsPage'), (m) => m.SettingsPage),
-  ThemeChangePage: lazyScreen(() => import('../features/settings/ThemeChangePage'), (m) => m.ThemeChangePage),
-  LanguageSettings: lazyScreen(() => import('../features/settings/LanguageSettings'), (m) => m.LanguageSettings),
-  HelpPage: lazyScreen(() => import('../features/help/HelpPage'), (m) => m.HelpPage),
-  TermsAndConditionsPage: lazyScreen(() => import('../features/help/TermsAndConditionsPage'), (m) => m.TermsAndConditionsPage),
+  SettingsPage: lazyScreen(
+    () => import('../features/settings/SettingsPage'),
+    (m) => m.SettingsPage,
+  ),
+  ThemeChangePage: lazyScreen(
+    () => import('../features/settings/ThemeChangePage'),
+    (m) => m.ThemeChangePage,
+  ),
+  LanguageSettings: lazyScreen(
+    () => import('../features/settings/LanguageSettings'),
+    (m) => m.LanguageSettings,
+  ),
+  HelpPage: lazyScreen(
+    () => import('../features/help/HelpPage'),
+    (m) => m.HelpPage,
+  ),
+  TermsAndConditionsPage: lazyScreen(
+    () => import('../features/help/TermsAndConditionsPage'),
+    (m) => m.TermsAndConditionsPage,
+  ),
   MyBookingsPage: placeholder('MyBookingsPage'),
   PendingBookingsPage: placeholder('PendingBookingsPage'),
   UserReportsPage: placeholder('UserReportsPage'),
-  ForgotPasswordPage: lazyScreen(() => import('../features/accounts/ForgotPasswordPage'), (m) => m.ForgotPasswordPage),
+  ForgotPasswordPage: lazyScreen(
+    () => import('../features/accounts/ForgotPasswordPage'),
+    (m) => m.ForgotPasswordPage,
+  ),
   NotificationScreen: placeholder('NotificationScreen'),
   PendingReportsPage: placeholder('PendingReportsPage'),
   NotificationDetailScreen: placeholder<{ notification: ReportNotification }>('NotificationDetailScreen'),
   ReportDetailPage: placeholder<{ report: Report }>('ReportDetailPage'),
   ReportIssuePage: placeholder<ReportIssueArgs>('ReportIssuePage'),
-  ResetPasswordPage: lazyScreen(() => import('../features/accounts/ResetPasswordPage'), (m) => m.ResetPasswordPage),
+  ResetPasswordPage: lazyScreen(
+    () => import('../features/accounts/ResetPasswordPage'),
+    (m) => m.ResetPasswordPage,
+  ),
   BookingPage: placeholder<{ spaceId: number; spaceName: string | null }>('BookingPage'),
   NotFoundScreen,
   AccessDeniedScreen,
