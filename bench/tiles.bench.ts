@@ -1,6 +1,8 @@
 // Region download throughput: the app's download (its worker, the tile store in IndexedDB, 5 requests
 // at a time, batched writes) in Chromium against the reference server's tile stand-in, as a ratio to
-// a bare 5-way concurrent fetch of the same tiles from the same page, in the same run.
+// a bare 5-way concurrent fetch of the same tiles from the same page, in the same run. The server runs
+// in a process of its own, as it would on its own machine: sharing the bench's event loop with the
+// browser driver made both figures swing by a factor of two.
 
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,14 +10,14 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { buildApp, localEnvFile } from '../scripts/buildApp';
-import { startServer } from '../server/app';
 import { countTiles, tilesOf, tileUrl, type DownloadRegion } from '../src/features/map/offline/tileMath';
 import { figure, median, type BenchResult } from './lib';
+import { startServerProcess } from './server';
 
 export const figurePrefix = 'tiles';
 
 const TARGET_RATIO = 0.8;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const STORE = 'darEsSalaamMapTilerCacheV2';
 
 // 2,352 land tiles at street level: enough that the download's fixed costs (worker start, the sea
@@ -27,6 +29,8 @@ const REGION: DownloadRegion = {
   east: 39.24,
   minZoom: 16,
   maxZoom: 16,
+  // As in the product's region: one sea reference tile per zoom level.
+  seaReference: { lat: -6.8, lng: 45 },
 };
 
 /** Milliseconds for a bare fetch of every URL, 5 at a time, bodies read, no HTTP cache. */
@@ -106,12 +110,12 @@ export default async function tilesBench(): Promise<BenchResult[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'taroza-tiles-bench-'));
   const appDir = join(dataDir, 'app');
   mkdirSync(appDir, { recursive: true });
-  const server = await startServer({ port: 0, dataDir, appDir, quiet: true });
+  const server = await startServerProcess(dataDir, appDir);
   let context: Awaited<ReturnType<typeof chromium.launchPersistentContext>> | null = null;
   try {
     await buildApp({
       outDir: appDir,
-      envText: localEnvFile(server.origin, server.settings.tileKey),
+      envText: localEnvFile(server.origin, server.tileKey),
       testHooks: true,
       quiet: true,
     });
@@ -134,7 +138,7 @@ export default async function tilesBench(): Promise<BenchResult[]> {
     };
     await openScreen();
 
-    const template = `${server.origin}/tiles/maps/streets/{z}/{x}/{y}.png?key=${server.settings.tileKey}`;
+    const template = `${server.origin}/tiles/maps/streets/{z}/{x}/{y}.png?key=${server.tileKey}`;
     const urls = [...tilesOf(REGION)].map((t) => tileUrl(template, t));
     if (urls.length !== countTiles(REGION)) throw new Error('unexpected region size');
 
