@@ -4,8 +4,15 @@ export const SPACE_COUNT = 2000;
 const POINTS = 8;
 const STATUSES = ['available', 'Available', 'booked', 'under_maintenance'];
 
-/** The same 2,000 spaces on every call, packed around the city centre as a busy city would be. */
-export function makeMapSpaces(count = SPACE_COUNT): TarozaMarker[] {
+/**
+ * The same 2,000 spaces on every call, packed around the city centre as a busy city would be.
+ * `pointsOf` picks each boundary's point count from the generator's random numbers; by default every
+ * boundary has 8 points and draws nothing extra, so the list is the same as it always was.
+ */
+export function makeMapSpaces(
+  count = SPACE_COUNT,
+  pointsOf: (random: () => number) => number = () => POINTS,
+): TarozaMarker[] {
   let seed = 0x3a9;
   const random = () => {
     // mulberry32: small, fast and the same in Node and the browser.
@@ -19,8 +26,9 @@ export function makeMapSpaces(count = SPACE_COUNT): TarozaMarker[] {
     const latitude = -6.73 - random() * 0.1;
     const longitude = 39.16 + random() * 0.1;
     const radius = 0.0003 + random() * 0.0008;
-    const boundary = Array.from({ length: POINTS }, (_, k) => {
-      const angle = (2 * Math.PI * k) / POINTS;
+    const points = pointsOf(random);
+    const boundary = Array.from({ length: points }, (_, k) => {
+      const angle = (2 * Math.PI * k) / points;
       const r = radius * (0.8 + random() * 0.4);
       return { latitude: latitude + r * Math.sin(angle), longitude: longitude + r * Math.cos(angle) };
     });

@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig, ENV_FILE_NAME } from '../config/AppConfig';
 import { captureLog } from '../core/log';
+import { LocalDb } from '../data/db/LocalDb';
 import type { Platform } from '../platform';
 import { FakeEnvFileReader } from '../platform/EnvFileReader';
 import { FakeNotificationPermission } from '../platform/NotificationPermission';
@@ -47,6 +48,7 @@ afterEach(() => {
   roots = [];
   AppConfig.setEnvironment(null, 'localhost');
   window.history.replaceState(null, '', '/');
+  LocalDb.reset();
 });
 
 describe('starting the application', () => {
@@ -127,5 +129,35 @@ describe('starting the application', () => {
       logs.stop();
     }
     expect(logs.lines).toContain('CRITICAL ERROR in main: Error: shell broke');
+  });
+});
+
+describe('the local database at start', () => {
+  it.each([
+    ['/map', 1],
+    ['/', 0],
+    ['/home', 0],
+  ])('on %s is opened %i time(s) while start-up still runs', async (pathname, opens) => {
+    const open = vi.fn(() => new Promise<never>(() => {}));
+    LocalDb.setEngine(open);
+    const s = services();
+    // Start-up never gets past its first step, so anything opened was opened beside it.
+    s.openGraphQLCacheStore.mockImplementation(() => new Promise<void>(() => {}));
+    void startApp(mount(), ports(goodEnv), s, { pathname });
+    await import('../data/db/LocalDb');
+    await act(async () => {});
+    expect(open).toHaveBeenCalledTimes(opens);
+  });
+
+  it('keeps a failed early open quiet and lets the screen open the file again', async () => {
+    const open = vi.fn().mockRejectedValueOnce(new Error('no storage')).mockResolvedValue({});
+    LocalDb.setEngine(open);
+    const s = services();
+    s.openGraphQLCacheStore.mockImplementation(() => new Promise<void>(() => {}));
+    void startApp(mount(), ports(goodEnv), s, { pathname: '/map' });
+    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    await LocalDb.getDb().catch(() => {});
+    expect(open).toHaveBeenCalledTimes(2);
   });
 });

@@ -32,6 +32,19 @@ export function createAppRoot(container: Element): AppRoot {
   return root;
 }
 
+/** Screens that read the local database before their first useful frame when offline. */
+const LOCAL_DATA_ROUTES: ReadonlySet<string> = new Set(['/map']);
+
+/**
+ * Opening the local database takes a worker, its wasm and the file: for a screen that needs it at
+ * once, the open runs beside start-up instead of after it. Other routes keep it out of their first
+ * screen's code. A failed open is not kept, so the screen's own load tries again and reports it.
+ */
+function openLocalDatabaseEarly(route: string): void {
+  if (!LOCAL_DATA_ROUTES.has(route)) return;
+  void import('../data/db/LocalDb').then(({ LocalDb }) => LocalDb.getDb()).catch(() => {});
+}
+
 /**
  * Runs start-up, then shows either the application at the address it was opened on or the failure
  * app; nothing is shown before start-up has decided which.
@@ -43,6 +56,7 @@ export async function startApp(
   location: { pathname: string } = window.location,
 ): Promise<Shell | null> {
   try {
+    openLocalDatabaseEarly(initialRouteFrom(location));
     const outcome = await runStartup(ports, services);
     if (outcome.kind === 'error') {
       root.render(<ErrorApp message={outcome.message} />);

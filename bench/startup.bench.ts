@@ -1,0 +1,163 @@
+// A cold start offline on a mid-range phone: the app was opened online once, so its service worker is
+// installed and its local database holds the city's 2,000 open spaces; then, with no network and the
+// CPU slowed 4x, the time from navigation to the stand-alone map with every boundary and pin drawn
+// (the mark the map sets once a list is on screen), each round in a fresh tab.
+
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { buildApp, localEnvFile } from '../scripts/buildApp';
+import { startServer } from '../server/app';
+import type { Db } from '../server/db';
+import { figure, median, type BenchResult } from './lib';
+import { SPACE_COUNT, makeMapSpaces } from './map/spaces';
+
+const ROUNDS = 5;
+const TARGET_MS = 2500;
+const CPU_SLOWDOWN = 4;
+const VIEWPORT = { width: 412, height: 839 };
+const DEVICE_SCALE = 2.625;
+const DRAWN_MARK = 'taroza-map-drawn';
+
+/** Replaces the demo spaces by 2,000 with boundaries of 4 to 50 points, most of them small. */
+function insertSpaces(db: Db): void {
+  const spaces = makeMapSpaces(SPACE_COUNT, (random) => 4 + Math.floor(random() ** 2 * 47));
+  const insert = db.prepare(
+    `INSERT INTO open_spaces (id, sort_order, name, district, street, latitude, longitude, is_active, status,
+       shape_type, boundary, area)
+     VALUES (@id, @sortOrder, @name, @district, @street, @latitude, @longitude, 1, @status, 'polygon',
+       @boundary, @area)`,
+  );
+  db.transaction(() => {
+    db.prepare('DELETE FROM open_spaces').run();
+    spaces.forEach((s, sortOrder) => {
+      const ring = s.boundary.map((p) => [p.longitude, p.latitude]);
+      insert.run({
+        id: s.id,
+        sortOrder,
+        name: s.name,
+        district: s.district,
+        street: s.street,
+        latitude: s.latitude,
+        longitude: s.longitude,
+        status: s.status,
+        boundary: JSON.stringify({ type: 'Polygon', coordinates: [[...ring, ring[0]]] }),
+        area: 5000 + (sortOrder % 50) * 400,
+      });
+    });
+  })();
+}
+
+/** The spaces the app would show offline, read from its local database. */
+function cachedSpaces(page: Page): Promise<{ id: string; boundaryPoints: number }[]> {
+  return page.evaluate(() =>
+    (
+      window as unknown as { __taroza: { openSpaces(): Promise<{ id: string; boundaryPoints: number }[]> } }
+    ).__taroza.openSpaces(),
+  );
+}
+
+/** Milliseconds from navigation start to the map reporting all `count` spaces drawn. */
+async function offlineStart(context: BrowserContext, url: string, count: number): Promise<number> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // A session of its own makes the page report itself online again (navigator.onLine) although the
+    // context is offline: say offline here too, as the device would.
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: true,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await page.goto(url);
+    if (await page.evaluate(() => navigator.onLine)) throw new Error('the page believes it is online');
+    const handle = await page
+      .waitForFunction(
+        ({ name, count }) =>
+          performance
+            .getEntriesByName(name, 'mark')
+            .find((m) => (m as PerformanceMark).detail?.count === count)?.startTime,
+        { name: DRAWN_MARK, count },
+        { timeout: 60_000, polling: 100 },
+      )
+      .catch((e: unknown) => {
+        throw new Error(
+          `map not drawn: ${String(e)}${errors.length ? `\npage errors: ${errors.join('\n')}` : ''}`,
+        );
+      });
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await page.close();
+  }
+}
+
+export default async function startupBench(): Promise<BenchResult[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'taroza-startup-bench-'));
+  const appDir = join(dataDir, 'app');
+  mkdirSync(appDir, { recursive: true });
+  const server = await startServer({ port: 0, dataDir, appDir, quiet: true });
+  let context: BrowserContext | null = null;
+  try {
+    insertSpaces(server.db);
+    await buildApp({
+      outDir: appDir,
+      envText: localEnvFile(server.origin, server.settings.tileKey),
+      testHooks: true,
+      quiet: true,
+    });
+    const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    // A profile on disk, as an installed app has: an incognito context keeps site storage in memory.
+    context = await chromium.launchPersistentContext(join(dataDir, 'profile'), {
+      executablePath: findChromium(),
+      headless: true,
+      args: [...chromiumArgs(server.spkiHash), ...(asRoot ? ['--no-sandbox'] : [])],
+      viewport: VIEWPORT,
+      deviceScaleFactor: DEVICE_SCALE,
+    });
+    // tsx names the functions it compiles with a helper that pages do not have.
+    await context.addInitScript('globalThis.__name = (f) => f;');
+    const mapUrl = `${server.origin}/map`;
+
+    // Online once: the service worker installs and the map's load fills the local database.
+    const first = await context.newPage();
+    await first.goto(mapUrl);
+    await first.waitForFunction(
+      async () => {
+        const reg = await navigator.serviceWorker.ready;
+        return reg.active !== null && navigator.serviceWorker.controller !== null;
+      },
+      undefined,
+      { timeout: 60_000 },
+    );
+    await first.waitForFunction(
+      () => (window as unknown as { __tarozaMap?: { ready(): boolean } }).__tarozaMap?.ready() ?? false,
+      undefined,
+      { timeout: 60_000 },
+    );
+    await context.setOffline(true);
+    const cached = await cachedSpaces(first);
+    const withBoundary = cached.filter((s) => s.boundaryPoints >= 4).length;
+    if (cached.length !== SPACE_COUNT || withBoundary !== SPACE_COUNT) {
+      throw new Error(`the local database holds ${cached.length} spaces, ${withBoundary} with a boundary`);
+    }
+    await first.close();
+
+    const ms: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) ms.push(await offlineStart(context, mapUrl, SPACE_COUNT));
+    const value = median(ms);
+    console.log(
+      `  offline start to ${SPACE_COUNT} spaces drawn at ${CPU_SLOWDOWN}x slowdown: ${value.toFixed(0)} ms median of ${ROUNDS} (${ms.map((m) => m.toFixed(0)).join(', ')})`,
+    );
+    return [figure('startup.offlineToMap.ms', value, 'ms', TARGET_MS, 'lower')];
+  } finally {
+    await context?.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
