@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type BrowserContext } from '@playwright/test';
-import { findChromium } from '../e2e/chromium';
+import { chromiumArgs, findChromium } from '../e2e/chromium';
 
 /** One figure of `npm run bench`, as written to bench/results.json. */
 export interface BenchResult {
@@ -43,6 +43,27 @@ export async function launchChromium(profileDir: string): Promise<BrowserContext
     headless: true,
     args: asRoot ? ['--no-sandbox'] : [],
   });
+}
+
+/**
+ * Headless Chromium on a profile folder of its own that trusts the reference server's certificate,
+ * for benches of the built app against that server.
+ */
+export async function launchAppBrowser(
+  profileDir: string,
+  spkiHash: string,
+  options: Parameters<typeof chromium.launchPersistentContext>[1] = {},
+): Promise<BrowserContext> {
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [...chromiumArgs(spkiHash), ...(asRoot ? ['--no-sandbox'] : [])],
+    ...options,
+  });
+  // tsx names the functions it compiles with a helper that pages do not have.
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  return context;
 }
 
 const TYPES: Record<string, string> = {

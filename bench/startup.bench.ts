@@ -6,12 +6,11 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../e2e/chromium';
+import type { BrowserContext, Page } from '@playwright/test';
 import { buildApp, localEnvFile } from '../scripts/buildApp';
 import { startServer } from '../server/app';
 import type { Db } from '../server/db';
-import { figure, median, type BenchResult } from './lib';
+import { figure, launchAppBrowser, median, type BenchResult } from './lib';
 import { SPACE_COUNT, makeMapSpaces } from './map/spaces';
 
 const ROUNDS = 5;
@@ -111,17 +110,11 @@ export default async function startupBench(): Promise<BenchResult[]> {
       testHooks: true,
       quiet: true,
     });
-    const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     // A profile on disk, as an installed app has: an incognito context keeps site storage in memory.
-    context = await chromium.launchPersistentContext(join(dataDir, 'profile'), {
-      executablePath: findChromium(),
-      headless: true,
-      args: [...chromiumArgs(server.spkiHash), ...(asRoot ? ['--no-sandbox'] : [])],
+    context = await launchAppBrowser(join(dataDir, 'profile'), server.spkiHash, {
       viewport: VIEWPORT,
       deviceScaleFactor: DEVICE_SCALE,
     });
-    // tsx names the functions it compiles with a helper that pages do not have.
-    await context.addInitScript('globalThis.__name = (f) => f;');
     const mapUrl = `${server.origin}/map`;
 
     // Online once: the service worker installs and the map's load fills the local database.

@@ -7,11 +7,10 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../e2e/chromium';
+import type { BrowserContext, Page } from '@playwright/test';
 import { buildApp, localEnvFile } from '../scripts/buildApp';
 import { countTiles, tilesOf, tileUrl, type DownloadRegion } from '../src/features/map/offline/tileMath';
-import { figure, median, type BenchResult } from './lib';
+import { figure, launchAppBrowser, median, type BenchResult } from './lib';
 import { startServerProcess } from './server';
 
 export const figurePrefix = 'tiles';
@@ -111,7 +110,7 @@ export default async function tilesBench(): Promise<BenchResult[]> {
   const appDir = join(dataDir, 'app');
   mkdirSync(appDir, { recursive: true });
   const server = await startServerProcess(dataDir, appDir);
-  let context: Awaited<ReturnType<typeof chromium.launchPersistentContext>> | null = null;
+  let context: BrowserContext | null = null;
   try {
     await buildApp({
       outDir: appDir,
@@ -119,15 +118,9 @@ export default async function tilesBench(): Promise<BenchResult[]> {
       testHooks: true,
       quiet: true,
     });
-    const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-    context = await chromium.launchPersistentContext(join(dataDir, 'profile'), {
-      executablePath: findChromium(),
-      headless: true,
-      args: [...chromiumArgs(server.spkiHash), ...(asRoot ? ['--no-sandbox'] : [])],
+    context = await launchAppBrowser(join(dataDir, 'profile'), server.spkiHash, {
       serviceWorkers: 'block',
     });
-    // tsx names the functions it compiles with a helper that pages do not have.
-    await context.addInitScript('globalThis.__name = (f) => f;');
     await context.addInitScript((region) => {
       (window as unknown as { __tarozaOfflineRegion: unknown }).__tarozaOfflineRegion = region;
     }, REGION);

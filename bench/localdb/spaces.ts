@@ -1,19 +1,23 @@
 import { TarozaMarker } from '../../src/data/model/TarozaMarker';
 
+/** The same numbers in [0, 1) for the same seed, in Node and in the browser (mulberry32). */
+export function seededRandom(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 const DISTRICTS = ['Ilala', 'Kinondoni', 'Temeke', 'Ubungo', 'Kigamboni'];
 const STATUSES = ['available', 'Available', 'booked', 'under_maintenance'];
 
 /** The same open spaces on every call: `count` spaces with `points`-point boundaries. */
 export function makeSpaces(count: number, points: number): TarozaMarker[] {
-  let seed = 0x5eed;
-  const random = () => {
-    // mulberry32: small, fast and the same in Node and the browser.
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = seed;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const random = seededRandom(0x5eed);
   return Array.from({ length: count }, (_, i) => {
     const latitude = -6.75 - random() * 0.2;
     const longitude = 39.15 + random() * 0.2;

@@ -1,4 +1,5 @@
 import { TarozaMarker } from '../../src/data/model/TarozaMarker';
+import { seededRandom } from '../localdb/spaces';
 
 export const SPACE_COUNT = 2000;
 const POINTS = 8;
@@ -13,15 +14,7 @@ export function makeMapSpaces(
   count = SPACE_COUNT,
   pointsOf: (random: () => number) => number = () => POINTS,
 ): TarozaMarker[] {
-  let seed = 0x3a9;
-  const random = () => {
-    // mulberry32: small, fast and the same in Node and the browser.
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = seed;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const random = seededRandom(0x3a9);
   return Array.from({ length: count }, (_, i) => {
     const latitude = -6.73 - random() * 0.1;
     const longitude = 39.16 + random() * 0.1;

@@ -30,6 +30,29 @@ abstract class ListCanvas extends L.Canvas {
     return this as unknown as CanvasInternals;
   }
 
+  protected spaces: readonly TarozaMarker[] = [];
+  protected satellite = false;
+
+  /** The spaces of a list this canvas draws. */
+  protected select(spaces: readonly TarozaMarker[]): readonly TarozaMarker[] {
+    return spaces;
+  }
+
+  setSpaces(spaces: readonly TarozaMarker[]): void {
+    this.spaces = this.select(spaces);
+    this.invalidate(true);
+  }
+
+  setSatellite(satellite: boolean): void {
+    if (satellite === this.satellite) return;
+    this.satellite = satellite;
+    this.invalidate(false);
+  }
+
+  get drawnCount(): number {
+    return this.spaces.length;
+  }
+
   /** World pixel coordinates of the features at `zoom`. */
   protected abstract project(map: L.Map, zoom: number): void;
   /** Draws every feature within `bounds` (layer pixels); `origin` turns world pixels into layer pixels. */
@@ -80,27 +103,15 @@ abstract class ListCanvas extends L.Canvas {
 
 /** The boundaries of the spaces with at least 3 points, drawn in list order. */
 export class BoundaryCanvas extends ListCanvas {
-  private spaces: readonly TarozaMarker[] = [];
   private world = new Float64Array(0);
   /** Per shape: first coordinate index, point count, world bounding box. */
   private starts = new Int32Array(0);
   private counts = new Int32Array(0);
   private boxes = new Float64Array(0);
-  private satellite = false;
 
-  setSpaces(spaces: readonly TarozaMarker[]): void {
-    this.spaces = spaces.filter((s) => s.boundary.length >= 3);
-    this.invalidate(true);
-  }
-
-  setSatellite(satellite: boolean): void {
-    if (satellite === this.satellite) return;
-    this.satellite = satellite;
-    this.invalidate(false);
-  }
-
-  get drawnCount(): number {
-    return this.spaces.length;
+  // Only spaces with a boundary to draw.
+  protected override select(spaces: readonly TarozaMarker[]): readonly TarozaMarker[] {
+    return spaces.filter((s) => s.boundary.length >= 3);
   }
 
   /** The look of a space's boundary as drawn now; null when it has none. */
@@ -175,9 +186,7 @@ export class BoundaryCanvas extends ListCanvas {
 
 /** One pin per space, stamped from ready-made bitmaps; a tap on a pin selects its space. */
 export class PinCanvas extends ListCanvas {
-  private spaces: readonly TarozaMarker[] = [];
   private world = new Float64Array(0);
-  private satellite = false;
 
   constructor(
     options: L.RendererOptions,
@@ -185,21 +194,6 @@ export class PinCanvas extends ListCanvas {
     private readonly onPinTap: (space: TarozaMarker) => void,
   ) {
     super(options);
-  }
-
-  setSpaces(spaces: readonly TarozaMarker[]): void {
-    this.spaces = spaces;
-    this.invalidate(true);
-  }
-
-  setSatellite(satellite: boolean): void {
-    if (satellite === this.satellite) return;
-    this.satellite = satellite;
-    this.invalidate(false);
-  }
-
-  get drawnCount(): number {
-    return this.spaces.length;
   }
 
   shadowOpacityOf(space: TarozaMarker): number | null {
