@@ -28,6 +28,11 @@ interface RawResult<TData> {
   extensions?: Record<string, unknown>;
 }
 
+export interface QueryOptions {
+  /** False: the answer is not written to the client's cache. */
+  cache?: boolean;
+}
+
 /** The only way to the backend's GraphQL endpoint; every failure leaves it with a short message. */
 export class GraphQLService {
   readonly client: ApolloClient;
@@ -49,12 +54,16 @@ export class GraphQLService {
     });
   }
 
-  query<TData = GraphQLData>(text: string): Promise<GraphQLResult<TData>> {
+  /**
+   * `cache: false` leaves the answer out of the client's cache, for large answers the app keeps in
+   * its own store: the cache is saved whole and read back at every start.
+   */
+  query<TData = GraphQLData>(text: string, options: QueryOptions = {}): Promise<GraphQLResult<TData>> {
     return this._execute<TData>(() =>
       this.client.query<TData>({
         query: gql(text),
         variables: {},
-        fetchPolicy: 'network-only',
+        fetchPolicy: options.cache === false ? 'no-cache' : 'network-only',
         // Failures come back in the result so that each one gets its mapped message.
         errorPolicy: 'all',
       }),

@@ -93,7 +93,10 @@ export class TarozaMarker {
     this.isActive = fields.isActive;
     this.status = fields.status;
     this.shapeType = fields.shapeType ?? 'polygon';
-    this.boundary = Object.freeze((fields.boundary ?? []).map((p) => Object.freeze({ ...p })));
+    // Points from the readers come frozen already; only others are copied.
+    this.boundary = Object.freeze(
+      (fields.boundary ?? []).map((p) => (Object.isFrozen(p) ? p : Object.freeze({ ...p }))),
+    );
     this.area = fields.area ?? 0;
     this.amenities = Object.freeze([...(fields.amenities ?? [])]);
     this.images = Object.freeze([...(fields.images ?? [])]);

@@ -63,6 +63,11 @@ describe('TarozaService against the reference backend', () => {
     for (const id of SEED.spacesWithShortBoundary) expect(byId.get(id)!.boundary.length).toBeLessThan(3);
     expect(byId.get(SEED.trailingBlankStatusSpaceId)!.isAvailable).toBe(false);
     expect(byId.get(SEED.nonNumericSpaceId)!.isAvailable).toBe(true);
+
+    // The list is kept in the local database only; the client's cache, saved whole, stays small.
+    const cached = JSON.stringify(graphqlCache.extract());
+    expect(cached).not.toContain('allTarozasUser');
+    expect(cached).toContain('totalTarozas');
   });
 
   it('lists the reports that tracking reads', async () => {

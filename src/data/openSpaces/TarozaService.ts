@@ -26,7 +26,9 @@ export class TarozaService {
   constructor(private readonly graphql: GraphQLService = new GraphQLService()) {}
 
   async getAllTarozas(): Promise<TarozaMarker[]> {
-    const result = await this.graphql.query(ALL_TAROZAS_QUERY);
+    // The list lives in the local database; a second copy in the client's cache would only slow
+    // every start, which reads that cache back whole.
+    const result = await this.graphql.query(ALL_TAROZAS_QUERY, { cache: false });
     return listOf(result.data?.allTarozasUser, 'allTarozasUser').map((item) =>
       TarozaMarker.fromJson(asJsonMap(item)),
     );
