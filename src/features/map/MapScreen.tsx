@@ -69,12 +69,21 @@ const MapCanvas = memo(function MapCanvas({ state }: { state: MapScreenState }) 
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const container = ref.current!;
-    const view = new TarozaMapView(container, state);
-    const unexpose = exposeMapForTests(state, view, container);
-    view.drawnListeners.add((count) => performance.mark('taroza-map-drawn', { detail: { count } }));
+    let built: { view: TarozaMapView; unexpose: () => void } | null = null;
+    // Built in a task of its own: the spaces' load, started just before, first gets its request to
+    // the database out, and the database answers while the map is being built.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      const view = new TarozaMapView(container, state);
+      built = { view, unexpose: exposeMapForTests(state, view, container) };
+      view.drawnListeners.add((count) => performance.mark('taroza-map-drawn', { detail: { count } }));
+    };
+    channel.port2.postMessage(null);
     return () => {
-      unexpose();
-      view.dispose();
+      channel.port1.close();
+      built?.unexpose();
+      built?.view.dispose();
     };
   }, [state]);
   return <Box ref={ref} data-testid="map" sx={{ position: 'absolute', inset: 0, zIndex: 0 }} />;
