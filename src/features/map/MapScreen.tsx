@@ -105,10 +105,24 @@ function ControlButton({
   );
 }
 
-function ControlColumn({ state, bottom }: { state: MapScreenState; bottom: number }) {
+interface ControlColumnProps {
+  state: MapScreenState;
+  bottom: number;
+  // What it shows, as props: it is memoised, and the state object itself never changes.
+  tracking: boolean;
+  pulseValue: number;
+  pulseAnimating: boolean;
+}
+
+const ControlColumn = memo(function ControlColumn({
+  state,
+  bottom,
+  tracking,
+  pulseValue,
+  pulseAnimating,
+}: ControlColumnProps) {
   const theme = useTheme();
   const idle = theme.palette.mode === 'dark' ? '#FFFFFF' : mapColours.controlLight;
-  const tracking = state._isTracking;
   const pulse = state._controller;
   const iconSx = { fontSize: 21, color: idle };
   const _mapControlDivider = () => <Divider flexItem sx={{ mx: 1 }} />;
@@ -140,8 +154,8 @@ function ControlColumn({ state, bottom }: { state: MapScreenState; bottom: numbe
           sx={{
             fontSize: 21,
             color: tracking ? mapColours.available : idle,
-            opacity: pulse.value,
-            animation: pulse.isAnimating
+            opacity: pulseValue,
+            animation: pulseAnimating
               ? `taroza-pulse ${pulse.periodMs}ms ease-in-out infinite alternate`
               : 'none',
             '@keyframes taroza-pulse': {
@@ -157,11 +171,18 @@ function ControlColumn({ state, bottom }: { state: MapScreenState; bottom: numbe
       </ControlButton>
     </Paper>
   );
-}
+});
 
-function StyleMenu({ state }: { state: MapScreenState }) {
+// Memoised on the selected style, which is all it shows of the state.
+const StyleMenu = memo(function StyleMenu({
+  state,
+  selectedIndex,
+}: {
+  state: MapScreenState;
+  selectedIndex: number;
+}) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const current = state.selectedLayer;
+  const current = state._mapLayers[selectedIndex]!;
   const CurrentIcon = layerIcons[current.icon];
   return (
     <>
@@ -188,7 +209,7 @@ function StyleMenu({ state }: { state: MapScreenState }) {
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {state._mapLayers.map((layer, index) => {
           const Icon = layerIcons[layer.icon];
-          const selected = index === state._selectedLayerIndex;
+          const selected = index === selectedIndex;
           return (
             <MenuItem
               key={layer.name}
@@ -208,9 +229,9 @@ function StyleMenu({ state }: { state: MapScreenState }) {
       </Menu>
     </>
   );
-}
+});
 
-function Attribution() {
+const Attribution = memo(function Attribution() {
   const [open, setOpen] = useState(false);
   return (
     <Box
@@ -245,7 +266,7 @@ function Attribution() {
       </IconButton>
     </Box>
   );
-}
+});
 
 interface Snack {
   id: number;
@@ -428,9 +449,15 @@ function MapOverlays({
         </Typography>
       </Paper>
       <Box sx={{ position: 'absolute', top: 78, right: 12, zIndex: 2 }}>
-        <StyleMenu state={state} />
+        <StyleMenu state={state} selectedIndex={state._selectedLayerIndex} />
       </Box>
-      <ControlColumn state={state} bottom={showBottomNav ? 20 : 104} />
+      <ControlColumn
+        state={state}
+        bottom={showBottomNav ? 20 : 104}
+        tracking={state._isTracking}
+        pulseValue={state._controller.value}
+        pulseAnimating={state._controller.isAnimating}
+      />
     </>
   );
 }
