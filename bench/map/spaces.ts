@@ -82,6 +82,3 @@ export function afterNextRender(): Promise<number> {
     });
   });
 }
-
-export const CENTER = { latitude: -6.78, longitude: 39.21 };
-export const ZOOM = 15;

@@ -185,7 +185,11 @@ describe('region download from the reference tile service', () => {
       seaReference: { lat: -6.8, lng: 45 },
     };
     // Decoding is the browser's part (covered end to end); here every reference passes as water.
-    const isSeaOnly = seaDetectorFor(region, template, http, async () => true, 5000);
+    const isSeaOnly = seaDetectorFor(
+      { region, template, settings: DOWNLOAD_SETTINGS },
+      http,
+      async () => true,
+    );
 
     const store = new FakeTileStore();
     const summary = await new RegionDownload({

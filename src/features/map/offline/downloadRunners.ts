@@ -57,13 +57,7 @@ export class InProcessDownloadRunner implements RegionDownloadRunner {
       settings: request.settings,
       store: this.deps.store(request.storeName),
       http: this.deps.http,
-      isSeaOnly: seaDetectorFor(
-        request.region,
-        request.template,
-        this.deps.http,
-        this.deps.isSeaImage,
-        request.settings.tileTimeoutMs,
-      ),
+      isSeaOnly: seaDetectorFor(request, this.deps.http, this.deps.isSeaImage),
       onProgress,
     }).run();
   }

@@ -27,13 +27,7 @@ scope.onmessage = (event) => {
         settings: request.settings,
         store,
         http,
-        isSeaOnly: seaDetectorFor(
-          request.region,
-          request.template,
-          http,
-          createImageSeaCheck(),
-          request.settings.tileTimeoutMs,
-        ),
+        isSeaOnly: seaDetectorFor(request, http, createImageSeaCheck()),
         onProgress: (progress) => scope.postMessage({ type: 'progress', progress }),
       }).run();
       scope.postMessage({ type: 'done', summary });

@@ -1,5 +1,6 @@
 import type { HttpClient } from '../../../platform/HttpClient';
-import { latToTileY, lngToTileX, tileUrl, type DownloadRegion, type TileCoords } from './tileMath';
+import type { DownloadRequest } from './downloadProtocol';
+import { latToTileY, lngToTileX, tileUrl, type TileCoords } from './tileMath';
 
 /** Whether a fetched tile shows nothing but open sea (such tiles are not worth storing). */
 export type SeaTileDetector = (tile: TileCoords, bytes: Uint8Array) => Promise<boolean>;
@@ -131,20 +132,18 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 /** The detector of one download: reference tiles from the same source, through the same client. */
 export function seaDetectorFor(
-  region: DownloadRegion,
-  template: string,
+  request: Pick<DownloadRequest, 'region' | 'template' | 'settings'>,
   http: HttpClient,
   isSeaImage: SeaImageCheck,
-  timeoutMs: number,
 ): SeaTileDetector {
   return createReferenceSeaDetector({
-    reference: region.seaReference ?? null,
+    reference: request.region.seaReference ?? null,
     isSeaImage,
     loadTile: async (tile) => {
       const answer = await http.send({
         method: 'GET',
-        url: tileUrl(template, tile),
-        timeoutMs,
+        url: tileUrl(request.template, tile),
+        timeoutMs: request.settings.tileTimeoutMs,
         responseType: 'bytes',
       });
       return answer.status >= 200 && answer.status <= 299 && answer.bytes?.length ? answer.bytes : null;
