@@ -45,6 +45,29 @@ test.describe('map screen', () => {
     await expect(map.sheet).toBeHidden();
   });
 
+  test('pins and boundaries are painted at their spaces, and follow the map when it is dragged', async () => {
+    const space = (await map.spaces())[0]!;
+    const at = await map.screenPoint(space.latitude, space.longitude);
+    const bare = await map.barePoint();
+    expect(await map.paintedAlpha('tarozaPins', at)).toBeGreaterThan(200);
+    expect(await map.paintedAlpha('tarozaPolygons', at)).toBeGreaterThan(0);
+    expect(await map.paintedAlpha('tarozaPins', bare)).toBe(0);
+    expect(await map.paintedAlpha('tarozaPolygons', bare)).toBe(0);
+
+    await map.drag(bare, -90, -60);
+    await map.waitUntilStill();
+    const moved = await map.screenPoint(space.latitude, space.longitude);
+    expect(at.x - moved.x).toBeGreaterThan(60);
+    await expect.poll(() => map.paintedAlpha('tarozaPins', moved)).toBeGreaterThan(200);
+    expect(await map.paintedAlpha('tarozaPolygons', moved)).toBeGreaterThan(0);
+    // Where the pin was, only what is there now is painted.
+    const pins = await Promise.all((await map.spaces()).map((s) => map.screenPoint(s.latitude, s.longitude)));
+    if (pins.every((p) => Math.abs(p.x - at.x) > 40 || Math.abs(p.y - at.y) > 45))
+      expect(await map.paintedAlpha('tarozaPins', at)).toBe(0);
+    if ((await map.spaceAt(at.x, at.y)) === null)
+      expect(await map.paintedAlpha('tarozaPolygons', at)).toBe(0);
+  });
+
   test('search lists the matching spaces first, then places', async ({ page }) => {
     const spaces = await map.spaces();
     const matching = spaces.filter((s) => s.name.toLowerCase().includes('par')).map((s) => s.name);

@@ -72,6 +72,45 @@ export class MapPage {
     return this.call('camera');
   }
 
+  /** The opacity (0 to 255) painted at a viewport point on the canvas of a pane ('tarozaPins', 'tarozaPolygons'). */
+  paintedAlpha(pane: string, point: { x: number; y: number }): Promise<number> {
+    return this.page.evaluate(
+      ([name, x, y]) => {
+        const canvas = document.querySelector<HTMLCanvasElement>(`.leaflet-${name}-pane canvas`);
+        if (!canvas) return 0;
+        const r = canvas.getBoundingClientRect();
+        const px = Math.floor(((x - r.left) * canvas.width) / r.width);
+        const py = Math.floor(((y - r.top) * canvas.height) / r.height);
+        return canvas.getContext('2d')!.getImageData(px, py, 1, 1).data[3]!;
+      },
+      [pane, point.x, point.y] as const,
+    );
+  }
+
+  /** Waits until the camera has not moved for a few frames (a drag's inertia has run out). */
+  async waitUntilStill(): Promise<void> {
+    let last = '';
+    await expect
+      .poll(
+        async () => {
+          const now = JSON.stringify(await this.camera());
+          const still = now === last;
+          last = now;
+          return still;
+        },
+        { intervals: [150] },
+      )
+      .toBe(true);
+  }
+
+  /** Drags the map by (dx, dy) with the mouse. */
+  async drag(from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
+    await this.page.mouse.move(from.x, from.y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(from.x + dx, from.y + dy, { steps: 8 });
+    await this.page.mouse.up();
+  }
+
   async tap(point: { x: number; y: number }): Promise<void> {
     await this.page.touchscreen.tap(point.x, point.y);
   }

@@ -72,6 +72,21 @@ describe('starting the application', () => {
     ).toBeInTheDocument();
   });
 
+  it('shows a screen whose code loads apart with that code, never the loading frame', async () => {
+    const loadingShown = vi.fn();
+    const watcher = new MutationObserver(() => {
+      if (document.querySelector('[aria-label="Loading"]')) loadingShown();
+    });
+    watcher.observe(document.body, { childList: true, subtree: true });
+    const root = mount();
+    await act(async () => {
+      await startApp(root, ports(goodEnv), services(), { pathname: '/help-support' });
+    });
+    watcher.disconnect();
+    expect(screen.getByText('Help & Support')).toBeInTheDocument();
+    expect(loadingShown).not.toHaveBeenCalled();
+  });
+
   it('shows only the failure app for a refused configuration', async () => {
     const s = services();
     const logs = captureLog();

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import type { Platform } from '../platform';
 import { ErrorApp } from './ErrorApp';
 import { MyApp, createShell, initialRouteFrom, type Shell } from './MyApp';
+import { preloadScreen } from './routes';
 import { criticalErrorMessage, logCriticalError, runStartup, type StartupServices } from './startup';
 import { installTestHooks } from './testHooks';
 
@@ -40,9 +41,12 @@ const LOCAL_DATA_ROUTES: ReadonlySet<string> = new Set(['/map']);
  * once, the open runs beside start-up instead of after it. Other routes keep it out of their first
  * screen's code. A failed open is not kept, so the screen's own load tries again and reports it.
  */
-function openLocalDatabaseEarly(route: string): void {
-  if (!LOCAL_DATA_ROUTES.has(route)) return;
-  void import('../data/db/LocalDb').then(({ LocalDb }) => LocalDb.getDb()).catch(() => {});
+function openLocalDatabaseEarly(route: string): Promise<void> {
+  if (!LOCAL_DATA_ROUTES.has(route)) return Promise.resolve();
+  return import('../data/db/LocalDb').then(
+    ({ LocalDb }) => void LocalDb.getDb().catch(() => {}),
+    () => {},
+  );
 }
 
 /**
@@ -56,7 +60,10 @@ export async function startApp(
   location: { pathname: string } = window.location,
 ): Promise<Shell | null> {
   try {
-    openLocalDatabaseEarly(initialRouteFrom(location));
+    const route = initialRouteFrom(location);
+    // The first screen's code loads beside start-up, after the database's worker is on its way, and
+    // the screen is shown with it: no loading frame first.
+    const firstScreen = openLocalDatabaseEarly(route).then(() => preloadScreen(route));
     const outcome = await runStartup(ports, services);
     if (outcome.kind === 'error') {
       root.render(<ErrorApp message={outcome.message} />);
@@ -65,6 +72,9 @@ export async function startApp(
     const shell = createShell(outcome.themeProvider, ports);
     shell.navigator.start(initialRouteFrom(location));
     installTestHooks(shell);
+    await firstScreen;
+    // Rendered in slices: what start-up set going (the database's worker, storage reads) goes on
+    // between them instead of waiting for the whole first screen.
     root.render(
       <StrictMode>
         <MyApp shell={shell} ports={ports} />

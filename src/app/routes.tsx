@@ -7,7 +7,7 @@ import { ReportNotification } from '../data/model/ReportNotification';
 import type { User } from '../data/model/User';
 import { argumentText } from './dartText';
 import { RouteErrorScreen } from './RouteErrorScreen';
-import { screens, type ReportIssueArgs } from './screens';
+import { screens, type LazyScreen, type ReportIssueArgs } from './screens';
 
 const GUARDED = new Set(['/edit-profile', '/bookings-list', '/userReports']);
 
@@ -133,6 +133,16 @@ function bookingRoute(name: string, argument: unknown): ReactElement {
     return <RouteErrorScreen title="Booking Error" text="Invalid or missing space ID for booking." />;
   }
   return <screens.BookingPage spaceId={spaceId} spaceName={spaceName} />;
+}
+
+/**
+ * Loads the code of the screen a plain route name shows, if it is loaded apart; never fails (a screen
+ * whose code did not load tries again when it is shown, and shows the failure there).
+ */
+export async function preloadScreen(name: string): Promise<void> {
+  const type: unknown = TABLE[name]?.().type;
+  const preload = (type as Partial<LazyScreen<object>> | undefined)?.preload;
+  await preload?.().catch(() => {});
 }
 
 /** Turns a route name and its argument into the screen to push. */

@@ -1,4 +1,4 @@
-import { lazy, type ComponentType, type ReactElement } from 'react';
+import { createElement, lazy, useState, type ComponentType, type ReactElement } from 'react';
 import { AccessDeniedScreen } from '../core/notices/AccessDeniedScreen';
 import type { Report } from '../data/model/Report';
 import type { ReportNotification } from '../data/model/ReportNotification';
@@ -21,6 +21,12 @@ function placeholder<P extends object>(screen: string): (props: P) => ReactEleme
   return Screen;
 }
 
+/** A screen whose code is loaded when it is first shown, or earlier through `preload`. */
+export type LazyScreen<P extends object> = ((props: P) => ReactElement) & {
+  /** Loads the screen's code; a failed load is forgotten, so the next one tries again. */
+  preload(): Promise<void>;
+};
+
 /**
  * A screen loaded with its route, so the first screen does not wait for the code of the others.
  * `load` imports the screen's module; `pick` takes the component from it.
@@ -28,8 +34,31 @@ function placeholder<P extends object>(screen: string): (props: P) => ReactEleme
 export function lazyScreen<P extends object, M>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
-) {
-  return lazy(async () => ({ default: pick(await load()) }));
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<void> | null = null;
+  const preload = (): Promise<void> =>
+    (loading ??= load().then(
+      (module) => {
+        loaded = pick(module);
+      },
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    ));
+  const Suspending = lazy(async () => {
+    await preload();
+    return { default: loaded! };
+  });
+  // A screen whose code is already here renders at once. Through lazy() it would suspend even so,
+  // show the loading fallback, and then wait for React's throttle on revealing suspended content.
+  // Each mounted screen keeps the form it started with, so it is never mounted twice.
+  const Screen = (props: P): ReactElement => {
+    const [direct] = useState(() => loaded);
+    return direct ? createElement(direct, props) : createElement(Suspending, props);
+  };
+  return Object.assign(Screen, { preload });
 }
 
 /**

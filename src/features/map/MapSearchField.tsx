@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,8 +15,11 @@ import { mapFixedTexts, mapTexts } from './mapTexts';
 // request a second).
 const TYPING_PAUSE_MS = 300;
 
-/** The type-ahead field: matching spaces, then places; choosing one moves the map there. */
-export function MapSearchField({ state }: { state: MapScreenState }) {
+/**
+ * The type-ahead field: matching spaces, then places; choosing one moves the map there. Memoised: it
+ * shows only its own state, so the screen's changes (the list's arrival, a new position) skip it.
+ */
+export const MapSearchField = memo(function MapSearchField({ state }: { state: MapScreenState }) {
   const t = useTexts(mapTexts);
   const [input, setInput] = useState('');
   const [options, setOptions] = useState<LocationSuggestion[]>([]);
@@ -106,4 +109,4 @@ export function MapSearchField({ state }: { state: MapScreenState }) {
       )}
     />
   );
-}
+});

@@ -14,7 +14,7 @@ import {
 } from './mapStyles';
 import { createOfflineTileLayer } from './offline/OfflineTileLayer';
 import { PinSprites } from './pinSprites';
-import { BoundaryCanvas, PinCanvas } from './spaceCanvases';
+import { BoundaryCanvas, PinCanvas, canvasPixelRatio } from './spaceCanvases';
 import type { StreamPosition } from './LocationService';
 
 // Panes above the tiles, bottom to top: boundaries, route, the user's position, pins.
@@ -61,7 +61,8 @@ export class TarozaMapView implements CameraView {
   private readonly boundaries: BoundaryCanvas;
   private readonly pins: PinCanvas;
   private readonly userRenderer: L.SVG;
-  private readonly sprites = new PinSprites(window.devicePixelRatio || 1);
+  // At the pin canvas's own pixel ratio, so that stamping a pin is a plain copy, not a resampling.
+  private readonly sprites = new PinSprites(canvasPixelRatio());
   private base: L.TileLayer | null = null;
   private baseIndex = -1;
   private drawnSpaces: readonly TarozaMarker[] | null = null;
@@ -105,8 +106,6 @@ export class TarozaMapView implements CameraView {
       this.state.onMapTap({ latitude: e.latlng.lat, longitude: e.latlng.lng });
     });
     this.state._mapController.attach(this);
-    this.boundaries.addTo(this.map);
-    this.pins.addTo(this.map);
     this.resizeObserver =
       typeof ResizeObserver === 'function'
         ? new ResizeObserver(() => this.map.invalidateSize({ pan: false }))
@@ -158,6 +157,12 @@ export class TarozaMapView implements CameraView {
   private drawSpaces(): void {
     const spaces = this.state._tarozas;
     this.drawnSpaces = spaces;
+    // The canvases join the map with the first list: a sized canvas costs the compositor a full-screen
+    // bitmap in every frame it changes, even blank.
+    if (spaces.length > 0 && !this.map.hasLayer(this.pins)) {
+      this.boundaries.addTo(this.map);
+      this.pins.addTo(this.map);
+    }
     this.restyleSpaces();
     this.boundaries.setSpaces(spaces);
     this.pins.setSpaces(spaces);

@@ -2,6 +2,7 @@ import L from 'leaflet';
 import type { TarozaMarker } from '../../data/model/TarozaMarker';
 import { boundaryStyle } from './mapStyles';
 import { PIN_HEIGHT, PIN_PAD, PIN_WIDTH, type PinSprites } from './pinSprites';
+import { mercatorX, mercatorY, zoomScale } from './webMercator';
 
 // Leaflet's canvas renderer members these layers build on.
 interface CanvasInternals {
@@ -13,6 +14,8 @@ interface CanvasInternals {
   _redrawRequest: number | null | undefined;
   _postponeUpdatePaths?: boolean;
   _redraw(): void;
+  _update(): void;
+  _clear(): void;
   _fireEvent(layers: unknown, e: Event, type?: string): void;
 }
 
@@ -21,8 +24,18 @@ interface CanvasInternals {
  * as layers cost Leaflet's bookkeeping for each one on every add, move and zoom. It keeps Leaflet's
  * sizing, positioning and zoom animation of the canvas, and projects the features once per zoom.
  */
+/** Pixels per CSS pixel of Leaflet's canvases: 2 on any high-density screen, else 1. */
+export function canvasPixelRatio(): number {
+  return L.Browser.retina ? 2 : 1;
+}
+
+const canvasPrototype = L.Canvas.prototype as unknown as Pick<CanvasInternals, '_clear'>;
+const rendererPrototype = L.Renderer.prototype as unknown as Pick<CanvasInternals, '_update'>;
+
 abstract class ListCanvas extends L.Canvas {
   private projectedZoom: number | null = null;
+  /** Whether anything is on the canvas since it was last sized, which clears it. */
+  private painted = false;
   /** Called after each full draw. */
   onDrawn: (() => void) | null = null;
 
@@ -53,8 +66,8 @@ abstract class ListCanvas extends L.Canvas {
     return this.spaces.length;
   }
 
-  /** World pixel coordinates of the features at `zoom`. */
-  protected abstract project(map: L.Map, zoom: number): void;
+  /** World pixel coordinates of the features at a zoom's scale. */
+  protected abstract project(scale: number): void;
   /** Draws every feature within `bounds` (layer pixels); `origin` turns world pixels into layer pixels. */
   protected abstract paint(ctx: CanvasRenderingContext2D, origin: L.Point, bounds: L.Bounds): void;
 
@@ -84,19 +97,52 @@ abstract class ListCanvas extends L.Canvas {
     this.projectedZoom = null;
   }
 
+  // Leaflet's sizing of the canvas at each view reset and move end, except that a canvas that keeps
+  // its size keeps its bitmap: setting the size reallocates it, a large cost at full-screen size.
+  _update(): void {
+    const self = this.internals;
+    if (self._map._animatingZoom && self._bounds) return;
+    rendererPrototype._update.call(this);
+    const bounds = self._bounds!;
+    const container = self._container!;
+    const ctx = self._ctx!;
+    const size = bounds.getSize();
+    const m = canvasPixelRatio();
+    L.DomUtil.setPosition(container, bounds.min!);
+    if (container.width !== m * size.x || container.height !== m * size.y) {
+      container.width = m * size.x;
+      container.height = m * size.y;
+      this.painted = false;
+    }
+    container.style.width = `${size.x}px`;
+    container.style.height = `${size.y}px`;
+    ctx.setTransform(m, 0, 0, m, 0, 0);
+    ctx.translate(-bounds.min!.x, -bounds.min!.y);
+    this.fire('update');
+  }
+
+  // A canvas that was never drawn on is left alone: touching it makes the browser hand a whole new
+  // bitmap to the compositor in the next frame.
+  _clear(): void {
+    if (this.painted) canvasPrototype._clear.call(this);
+  }
+
   _draw(): void {
     const self = this.internals;
     const ctx = self._ctx;
     const bounds = self._bounds;
     if (!self._map || !ctx || !bounds) return;
-    const zoom = self._map.getZoom();
-    if (this.projectedZoom !== zoom) {
-      this.project(self._map, zoom);
-      this.projectedZoom = zoom;
+    if (this.spaces.length > 0) {
+      const zoom = self._map.getZoom();
+      if (this.projectedZoom !== zoom) {
+        this.project(zoomScale(zoom));
+        this.projectedZoom = zoom;
+      }
+      ctx.save();
+      this.paint(ctx, self._map.getPixelOrigin(), bounds);
+      ctx.restore();
+      this.painted = true;
     }
-    ctx.save();
-    this.paint(ctx, self._map.getPixelOrigin(), bounds);
-    ctx.restore();
     this.onDrawn?.();
   }
 }
@@ -119,7 +165,7 @@ export class BoundaryCanvas extends ListCanvas {
     return this.spaces.includes(space) ? boundaryStyle(space.isAvailable, this.satellite) : null;
   }
 
-  protected project(map: L.Map, zoom: number): void {
+  protected project(scale: number): void {
     const n = this.spaces.length;
     let total = 0;
     for (const s of this.spaces) total += s.boundary.length;
@@ -137,13 +183,14 @@ export class BoundaryCanvas extends ListCanvas {
       let maxX = -Infinity;
       let maxY = -Infinity;
       for (const p of ring) {
-        const w = map.project([p.latitude, p.longitude], zoom);
-        world[k++] = w.x;
-        world[k++] = w.y;
-        if (w.x < minX) minX = w.x;
-        if (w.x > maxX) maxX = w.x;
-        if (w.y < minY) minY = w.y;
-        if (w.y > maxY) maxY = w.y;
+        const x = mercatorX(p.longitude, scale);
+        const y = mercatorY(p.latitude, scale);
+        world[k++] = x;
+        world[k++] = y;
+        if (x < minX) minX = x;
+        if (x > maxX) maxX = x;
+        if (y < minY) minY = y;
+        if (y > maxY) maxY = y;
       }
       boxes.set([minX, minY, maxX, maxY], i * 4);
     }
@@ -202,12 +249,11 @@ export class PinCanvas extends ListCanvas {
       : null;
   }
 
-  protected project(map: L.Map, zoom: number): void {
+  protected project(scale: number): void {
     const world = new Float64Array(this.spaces.length * 2);
     this.spaces.forEach((s, i) => {
-      const w = map.project([s.latitude, s.longitude], zoom);
-      world[i * 2] = w.x;
-      world[i * 2 + 1] = w.y;
+      world[i * 2] = mercatorX(s.longitude, scale);
+      world[i * 2 + 1] = mercatorY(s.latitude, scale);
     });
     this.world = world;
   }
@@ -221,12 +267,16 @@ export class PinCanvas extends ListCanvas {
     const maxX = bounds.max!.x + halfW;
     const maxY = bounds.max!.y + halfH;
     const world = this.world;
+    // On whole canvas pixels, the sprites (made at the canvas's ratio) are copied without resampling.
+    const m = canvasPixelRatio();
     for (let i = 0; i < this.spaces.length; i++) {
       const x = world[i * 2]! - origin.x;
       const y = world[i * 2 + 1]! - origin.y;
       if (x < minX || x > maxX || y < minY || y > maxY) continue;
       const sprite = sprites[this.spaces[i]!.isAvailable ? 1 : 0]!;
-      ctx.drawImage(sprite.canvas, x - halfW, y - halfH, sprite.width, sprite.height);
+      const left = Math.round((x - halfW) * m) / m;
+      const top = Math.round((y - halfH) * m) / m;
+      ctx.drawImage(sprite.canvas, left, top, sprite.width, sprite.height);
     }
   }
 
