@@ -73,8 +73,6 @@ export async function startApp(
     shell.navigator.start(initialRouteFrom(location));
     installTestHooks(shell);
     await firstScreen;
-    // Rendered in slices: what start-up set going (the database's worker, storage reads) goes on
-    // between them instead of waiting for the whole first screen.
     root.render(
       <StrictMode>
         <MyApp shell={shell} ports={ports} />
