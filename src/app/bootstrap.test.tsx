@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig, ENV_FILE_NAME } from '../config/AppConfig';
 import { captureLog } from '../core/log';
 import { LocalDb } from '../data/db/LocalDb';
+import { TarozaLocal } from '../data/openSpaces/TarozaLocal';
 import type { Platform } from '../platform';
+import { FakeConnectivity } from '../platform/DeviceConnectivity';
 import { FakeEnvFileReader } from '../platform/EnvFileReader';
 import { FakeNotificationPermission } from '../platform/NotificationPermission';
 import { FakePreferences } from '../platform/Preferences';
@@ -26,11 +28,16 @@ function mount(): AppRoot {
   return root;
 }
 
-function ports(env: string | undefined, preferences: () => FakePreferences = () => new FakePreferences()) {
+function ports(
+  env: string | undefined,
+  preferences: () => FakePreferences = () => new FakePreferences(),
+  online = true,
+) {
   const value = {
     notificationPermission: new FakeNotificationPermission('granted'),
     systemBars: new FakeSystemBars(),
     envFileReader: new FakeEnvFileReader(env === undefined ? {} : { [ENV_FILE_NAME]: env }),
+    connectivity: new FakeConnectivity(online ? ['wifi'] : ['none']),
   };
   Object.defineProperty(value, 'preferences', { get: preferences });
   return value as unknown as Platform;
@@ -149,20 +156,27 @@ describe('starting the application', () => {
 
 describe('the local database at start', () => {
   it.each([
-    ['/map', 1],
-    ['/', 0],
-    ['/home', 0],
-  ])('on %s is opened %i time(s) while start-up still runs', async (pathname, opens) => {
-    const open = vi.fn(() => new Promise<never>(() => {}));
-    LocalDb.setEngine(open);
-    const s = services();
-    // Start-up never gets past its first step, so anything opened was opened beside it.
-    s.openGraphQLCacheStore.mockImplementation(() => new Promise<void>(() => {}));
-    void startApp(mount(), ports(goodEnv), s, { pathname });
-    await import('../data/db/LocalDb');
-    await act(async () => {});
-    expect(open).toHaveBeenCalledTimes(opens);
-  });
+    ['/map', true, 1, 0],
+    ['/map', false, 1, 1],
+    ['/', false, 0, 0],
+    ['/home', true, 0, 0],
+  ])(
+    'on %s (online: %s) is opened %i time(s), with %i read ahead of the spaces, while start-up still runs',
+    async (pathname, online, opens, readsAhead) => {
+      const open = vi.fn(() => new Promise<never>(() => {}));
+      LocalDb.setEngine(open);
+      const readAhead = vi.spyOn(TarozaLocal, 'readAhead');
+      const s = services();
+      // Start-up never gets past its first step, so anything opened was opened beside it.
+      s.openGraphQLCacheStore.mockImplementation(() => new Promise<void>(() => {}));
+      void startApp(mount(), ports(goodEnv, undefined, online), s, { pathname });
+      if (opens > 0) await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(opens));
+      for (let i = 0; i < 5; i++) await act(async () => {});
+      expect(open).toHaveBeenCalledTimes(opens);
+      expect(readAhead).toHaveBeenCalledTimes(readsAhead);
+      readAhead.mockRestore();
+    },
+  );
 
   it('keeps a failed early open quiet and lets the screen open the file again', async () => {
     const open = vi.fn().mockRejectedValueOnce(new Error('no storage')).mockResolvedValue({});

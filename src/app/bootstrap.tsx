@@ -1,6 +1,7 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Platform } from '../platform';
+import { hasNetwork, type DeviceConnectivity } from '../platform/DeviceConnectivity';
 import { ErrorApp } from './ErrorApp';
 import { MyApp, createShell, initialRouteFrom, type Shell } from './MyApp';
 import { preloadScreen } from './routes';
@@ -33,20 +34,28 @@ export function createAppRoot(container: Element): AppRoot {
   return root;
 }
 
-/** Screens that read the local database before their first useful frame when offline. */
-const LOCAL_DATA_ROUTES: ReadonlySet<string> = new Set(['/map']);
-
 /**
- * Opening the local database takes a worker, its wasm and the file: for a screen that needs it at
- * once, the open runs beside start-up instead of after it. Other routes keep it out of their first
- * screen's code. A failed open is not kept, so the screen's own load tries again and reports it.
+ * What a screen reads from the local database before its first useful frame, started beside start-up:
+ * opening the database takes a worker, its wasm and the file, and the page is busy building the screen
+ * meanwhile. Other routes keep this out of their first screen's code. Failures are dropped here; the
+ * screen's own load tries again and reports them. Resolves once the work is on its way.
  */
-function openLocalDatabaseEarly(route: string): Promise<void> {
-  if (!LOCAL_DATA_ROUTES.has(route)) return Promise.resolve();
-  return import('../data/db/LocalDb').then(
-    ({ LocalDb }) => void LocalDb.getDb().catch(() => {}),
-    () => {},
-  );
+const EARLY_LOCAL_READS: Readonly<Record<string, (connectivity: DeviceConnectivity) => Promise<void>>> = {
+  '/map': async (connectivity) => {
+    const { TarozaLocal } = await import('../data/openSpaces/TarozaLocal');
+    // Offline the map shows the cached spaces; online it asks the backend and saves what it gets.
+    if (hasNetwork(await connectivity.checkConnectivity())) {
+      const { LocalDb } = await import('../data/db/LocalDb');
+      void LocalDb.getDb().catch(() => {});
+    } else {
+      TarozaLocal.readAhead();
+    }
+  },
+};
+
+function startEarlyLocalReads(route: string, connectivity: DeviceConnectivity): Promise<void> {
+  const start = EARLY_LOCAL_READS[route];
+  return start ? start(connectivity).catch(() => {}) : Promise.resolve();
 }
 
 /**
@@ -63,7 +72,7 @@ export async function startApp(
     const route = initialRouteFrom(location);
     // The first screen's code loads beside start-up, after the database's worker is on its way, and
     // the screen is shown with it: no loading frame first.
-    const firstScreen = openLocalDatabaseEarly(route).then(() => preloadScreen(route));
+    const firstScreen = startEarlyLocalReads(route, ports.connectivity).then(() => preloadScreen(route));
     const outcome = await runStartup(ports, services);
     if (outcome.kind === 'error') {
       root.render(<ErrorApp message={outcome.message} />);

@@ -166,6 +166,19 @@ describe('Database', () => {
       expect(await db.getVersion()).toBe(2);
     });
 
+    it('opens a current file with a single read, outside any transaction', async () => {
+      const engine = await openMemoryEngine();
+      await openDatabase(engine, { version: 2, onCreate: (d) => d.execute(CREATE) });
+      const transaction = vi.spyOn(engine, 'transaction');
+      const onUpgrade = vi.fn();
+
+      await openDatabase(engine, { version: 1, onUpgrade });
+      await openDatabase(engine, { version: 2, onUpgrade });
+
+      expect(transaction).not.toHaveBeenCalled();
+      expect(onUpgrade).not.toHaveBeenCalled();
+    });
+
     it('leaves the file as it was when the upgrade fails', async () => {
       const engine = await openMemoryEngine();
       await openDatabase(engine, { version: 1, onCreate: (d) => d.execute(CREATE) });

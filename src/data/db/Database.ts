@@ -278,11 +278,16 @@ export class Database {
  * both inside one transaction that also sets the new version, so a failure leaves the file as it
  * was. The version is read inside that transaction, so two openers never both create or upgrade.
  * A file of a newer version than asked for is left as it is.
+ *
+ * A file already at the version (every start but the first after an update) is told by one read
+ * outside any transaction: each request to the database's worker is a round trip through a page that
+ * is busy building its first screen.
  */
 export async function openDatabase(engine: SqlEngine, options: OpenDatabaseOptions): Promise<Database> {
   if (!Number.isSafeInteger(options.version) || options.version < 1) {
     throw new ArgumentError(`Bad database version: ${options.version}`);
   }
+  if ((await engine.getVersion()) >= options.version) return new Database(engine, engine);
   await engine.transaction(async (tx) => {
     const current = await tx.getVersion();
     if (current >= options.version) return;

@@ -190,6 +190,37 @@ describe('LocalDb', () => {
     expect(await names(engine, 'index')).not.toContain('idx_reports_status');
   });
 
+  describe('reading ahead beside the open', () => {
+    const spaceIds = (rows: { id?: unknown }[] | null) => rows?.map((r) => r.id) ?? null;
+
+    it('gives the rows of a current file, on the first open and once open', async () => {
+      const engine = await openMemoryEngine();
+      await openOn(engine);
+      await engine.exec(ROWS[2]!);
+      LocalDb.reset();
+      LocalDb.setEngine(async () => engine);
+
+      expect(spaceIds(await LocalDb.readAhead('open_spaces'))).toEqual(['s1']);
+      expect(spaceIds(await LocalDb.readAhead('open_spaces'))).toEqual(['s1']);
+    });
+
+    it.each([
+      ['created', async () => openMemoryEngine()],
+      ['upgraded', async () => fileAt(5, FIXTURES[5])],
+    ])('gives nothing when the open %s the file, since it read the file before', async (_, make) => {
+      const engine = await make();
+      LocalDb.setEngine(async () => engine);
+      expect(await LocalDb.readAhead('open_spaces')).toBeNull();
+      // The open itself went through.
+      expect(await (await LocalDb.getDb()).getVersion()).toBe(6);
+    });
+
+    it('gives nothing when the engine cannot start', async () => {
+      LocalDb.setEngine(() => Promise.reject(new DatabaseException(undefined, 'NoModificationAllowedError')));
+      expect(await LocalDb.readAhead('open_spaces')).toBeNull();
+    });
+  });
+
   it('opens once for callers that ask at the same time and keeps the handle', async () => {
     const engine = await openMemoryEngine();
     const factory = vi.fn(async () => engine);

@@ -1,5 +1,5 @@
-import type { SqlEngineFactory } from '../../platform/sqlite/SqlEngine';
-import { openDatabase, type Database } from './Database';
+import type { SqlEngine, SqlEngineFactory, SqlRow } from '../../platform/sqlite/SqlEngine';
+import { openDatabase, queryStatement, type Database } from './Database';
 import { ProfileLocalDataSource } from './ProfileLocalDataSource';
 
 // The one handle on the local database `offline_data.db`, shared by every local data source.
@@ -93,6 +93,8 @@ export class LocalDb {
   private static _database: Database | null = null;
   private static _opening: Promise<Database> | null = null;
   private static _engineFactory: SqlEngineFactory = browserEngine;
+  /** The engine of the open under way or done, and whether that open created or upgraded the file. */
+  private static _engine: { engine: Promise<SqlEngine>; changed: boolean } | null = null;
 
   /**
    * The open database. The first call opens (creates or upgrades) the file; callers that ask while
@@ -115,12 +117,42 @@ export class LocalDb {
   }
 
   private static async _open(): Promise<Database> {
-    const engine = await this._engineFactory();
-    return openDatabase(engine, {
+    const opening = { engine: this._engineFactory(), changed: false };
+    this._engine = opening;
+    return openDatabase(await opening.engine, {
       version: this.version,
-      onCreate: (db) => onCreate(db),
-      onUpgrade: (db, oldVersion) => onUpgrade(db, oldVersion),
+      onCreate: (db) => {
+        opening.changed = true;
+        return onCreate(db);
+      },
+      onUpgrade: (db, oldVersion) => {
+        opening.changed = true;
+        return onUpgrade(db, oldVersion);
+      },
     });
+  }
+
+  /**
+   * The rows of `table`, read as soon as the file is open: beside the open's version check instead of
+   * after it, so the worker answers both at once rather than in two round trips through a page that is
+   * busy building its first screen. Null when the read failed, or when the open went on to create or
+   * upgrade the file, since rows read before that do not count.
+   */
+  static async readAhead(table: string): Promise<SqlRow[] | null> {
+    const wasOpen = this._database !== null;
+    const opened = this.getDb();
+    const opening = this._engine;
+    if (!opening) return null;
+    const { sql, params } = queryStatement(table);
+    const rows = opening.engine.then((engine) => engine.query(sql, params));
+    rows.catch(() => {});
+    try {
+      await opened;
+      const read = await rows;
+      return wasOpen || !opening.changed ? read : null;
+    } catch {
+      return null;
+    }
   }
 
   /**
@@ -131,6 +163,7 @@ export class LocalDb {
     this._engineFactory = factory;
     this._database = null;
     this._opening = null;
+    this._engine = null;
   }
 
   /** Tests: forget the handle and go back to the browser's engine. */

@@ -62,6 +62,29 @@ describe('TarozaLocal', () => {
     });
   });
 
+  it('answers the next read once from a read ahead, unless a save came first', async () => {
+    const local = new TarozaLocal();
+    await local.saveTarozas([mnazi]);
+    TarozaLocal.readAhead();
+    const db = await LocalDb.getDb();
+    await db.insert('open_spaces', {
+      id: 'late',
+      name: 'Late',
+      district: 'A',
+      street: 'B',
+      latitude: 0,
+      longitude: 0,
+      isActive: 1,
+      status: 'booked',
+    });
+    expect(Object.keys(await byId(local))).toEqual(['12']);
+    expect(Object.keys(await byId(local)).sort()).toEqual(['12', 'late']);
+
+    TarozaLocal.readAhead();
+    await local.saveTarozas([kawe]);
+    expect(Object.keys(await byId(local)).sort()).toEqual(['12', 'kawe-beach', 'late']);
+  });
+
   it('replaces spaces with the same id and keeps those missing from a later list', async () => {
     const local = new TarozaLocal();
     await local.saveTarozas([mnazi, kawe]);

@@ -69,8 +69,22 @@ export function tarozaFromRow(row: SqlRow): TarozaMarker {
 
 /** The open spaces cached for offline use: the `open_spaces` table. */
 export class TarozaLocal {
+  /** Rows read ahead by `readAhead`, for the next `getTarozas`. */
+  private static ahead: Promise<SqlRow[] | null> | null = null;
+
+  /**
+   * Starts reading the cached spaces now, for a screen that will ask for them once it is built: the
+   * database answers while the page is still busy building it. The next `getTarozas` takes the rows;
+   * a save before that drops them.
+   */
+  static readAhead(): void {
+    // A failed read ahead is only dropped: the read itself tries again and reports it.
+    TarozaLocal.ahead = LocalDb.readAhead(TABLE);
+  }
+
   /** Inserts or replaces each space in one transaction; cached spaces not in the list stay. */
   async saveTarozas(list: readonly TarozaMarker[]): Promise<void> {
+    TarozaLocal.ahead = null;
     const db = await LocalDb.getDb();
     const batch = db.batch();
     for (const t of list) batch.insert(TABLE, tarozaToRow(t), { conflictAlgorithm: 'replace' });
@@ -78,8 +92,13 @@ export class TarozaLocal {
   }
 
   async getTarozas(): Promise<TarozaMarker[]> {
-    const db = await LocalDb.getDb();
-    const rows = await db.query(TABLE);
+    const ahead = TarozaLocal.ahead;
+    TarozaLocal.ahead = null;
+    let rows = ahead && (await ahead);
+    if (!rows) {
+      const db = await LocalDb.getDb();
+      rows = await db.query(TABLE);
+    }
     return rows.map(tarozaFromRow);
   }
 }
