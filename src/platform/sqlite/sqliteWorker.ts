@@ -3,7 +3,13 @@
 // other tabs reach it).
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { serializeError, type SerializedError, type WorkerInbound, type WorkerOutbound } from './protocol';
+import {
+  serializeError,
+  type HostRequest,
+  type SerializedError,
+  type WorkerInbound,
+  type WorkerOutbound,
+} from './protocol';
 import { SqliteHost } from './SqliteHost';
 
 const SQLITE_IOERR = 10;
@@ -100,6 +106,15 @@ self.onmessage = (event: MessageEvent) => {
     return;
   }
   const { id, request } = message;
+  // Requests may come while the file is still opening: the page sends them at once rather than wait
+  // for "ready", and they run in order once it is open.
+  if (!host && opening) {
+    opening.then(
+      (h) => answer(h, id, request),
+      (e: unknown) => post({ type: 'response', id, ok: false, error: serializeError(e) }),
+    );
+    return;
+  }
   if (!host) {
     post({
       type: 'response',
@@ -109,9 +124,13 @@ self.onmessage = (event: MessageEvent) => {
     });
     return;
   }
+  answer(host, id, request);
+};
+
+function answer(h: SqliteHost, id: string, request: HostRequest): void {
   lastFileError = null;
-  host.submit(request).then(
+  h.submit(request).then(
     (value) => post({ type: 'response', id, ok: true, value }),
     (e: unknown) => post({ type: 'response', id, ok: false, error: describe(e) }),
   );
-};
+}

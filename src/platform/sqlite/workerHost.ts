@@ -1,64 +1,63 @@
 import type { SerializedError, WorkerInbound, WorkerOutbound } from './protocol';
 import type { HostPort } from './TabSharedPort';
 
-/** Starts the database worker on `filename` and resolves once the file is open. */
+/**
+ * Starts the database worker on `filename`. The port is given at once: requests sent before the file
+ * is open wait in the worker, so the first answers do not need the page to handle "ready" first. A
+ * failed open fails those requests with its error, and the port is dead from then on.
+ */
 export function startSqliteWorker(filename: string): Promise<HostPort> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), {
-      type: 'module',
-      name: 'taroza-sqlite',
-    });
-    const waiting = new Map<string, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
-    let seq = 0;
-    let alive = true;
-    let ready = false;
-
-    const stop = (error: SerializedError) => {
-      if (!alive) return;
-      alive = false;
-      worker.terminate();
-      for (const w of waiting.values()) w.reject(error);
-      waiting.clear();
-      if (!ready) reject(error);
-    };
-
-    const port: HostPort = {
-      get alive() {
-        return alive;
-      },
-      send(request) {
-        if (!alive)
-          return Promise.reject({ name: 'DatabaseClosed', message: 'The database worker has stopped.' });
-        const id = String(++seq);
-        return new Promise((res, rej) => {
-          waiting.set(id, { resolve: res, reject: rej });
-          worker.postMessage({ type: 'request', id, request } satisfies WorkerInbound);
-        });
-      },
-      terminate() {
-        stop({ name: 'DatabaseClosed', message: 'The database worker has stopped.' });
-      },
-    };
-
-    worker.onmessage = (event: MessageEvent) => {
-      const message = event.data as WorkerOutbound;
-      if (message.type === 'ready') {
-        ready = true;
-        resolve(port);
-      } else if (message.type === 'failed') {
-        stop(message.error);
-      } else {
-        const w = waiting.get(message.id);
-        if (!w) return;
-        waiting.delete(message.id);
-        if (message.ok) w.resolve(message.value);
-        else w.reject(message.error);
-      }
-    };
-    worker.onerror = (event: ErrorEvent) => {
-      event.preventDefault();
-      stop({ name: 'WorkerError', message: event.message || 'The database worker stopped unexpectedly.' });
-    };
-    worker.postMessage({ type: 'open', filename } satisfies WorkerInbound);
+  const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), {
+    type: 'module',
+    name: 'taroza-sqlite',
   });
+  const waiting = new Map<string, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  let seq = 0;
+  let alive = true;
+
+  const stop = (error: SerializedError) => {
+    if (!alive) return;
+    alive = false;
+    worker.terminate();
+    for (const w of waiting.values()) w.reject(error);
+    waiting.clear();
+  };
+
+  const port: HostPort = {
+    get alive() {
+      return alive;
+    },
+    send(request) {
+      if (!alive)
+        return Promise.reject({ name: 'DatabaseClosed', message: 'The database worker has stopped.' });
+      const id = String(++seq);
+      return new Promise((res, rej) => {
+        waiting.set(id, { resolve: res, reject: rej });
+        worker.postMessage({ type: 'request', id, request } satisfies WorkerInbound);
+      });
+    },
+    terminate() {
+      stop({ name: 'DatabaseClosed', message: 'The database worker has stopped.' });
+    },
+  };
+
+  worker.onmessage = (event: MessageEvent) => {
+    const message = event.data as WorkerOutbound;
+    if (message.type === 'ready') return;
+    if (message.type === 'failed') {
+      stop(message.error);
+    } else {
+      const w = waiting.get(message.id);
+      if (!w) return;
+      waiting.delete(message.id);
+      if (message.ok) w.resolve(message.value);
+      else w.reject(message.error);
+    }
+  };
+  worker.onerror = (event: ErrorEvent) => {
+    event.preventDefault();
+    stop({ name: 'WorkerError', message: event.message || 'The database worker stopped unexpectedly.' });
+  };
+  worker.postMessage({ type: 'open', filename } satisfies WorkerInbound);
+  return Promise.resolve(port);
 }
