@@ -48,10 +48,19 @@ const EARLY_LOCAL_READS: Readonly<Record<string, (connectivity: DeviceConnectivi
       const { LocalDb } = await import('../data/db/LocalDb');
       void LocalDb.getDb().catch(() => {});
     } else {
-      TarozaLocal.readAhead();
+      // The database's worker gets its first messages only once the page has handled its start: a
+      // first render begun before that would hold the read back for as long as it runs.
+      await Promise.race([TarozaLocal.readAhead(), delay(WORKER_START_WAIT_MS)]);
     }
   },
 };
+
+/** How long start-up waits at most for the database's worker to take the early read. */
+const WORKER_START_WAIT_MS = 500;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
 
 function startEarlyLocalReads(route: string, connectivity: DeviceConnectivity): Promise<void> {
   const start = EARLY_LOCAL_READS[route];

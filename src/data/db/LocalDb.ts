@@ -133,6 +133,15 @@ export class LocalDb {
   }
 
   /**
+   * Resolves once the requests sent so far have reached the database's worker; at once when nothing
+   * is opening or the engine has no worker.
+   */
+  static async whenListening(): Promise<void> {
+    const engine = await this._engine?.engine.catch(() => null);
+    await engine?.listening;
+  }
+
+  /**
    * The rows of `table`, read as soon as the file is open: beside the open's version check instead of
    * after it, so the worker answers both at once rather than in two round trips through a page that is
    * busy building its first screen. Null when the read failed, or when the open went on to create or

@@ -75,11 +75,12 @@ export class TarozaLocal {
   /**
    * Starts reading the cached spaces now, for a screen that will ask for them once it is built: the
    * database answers while the page is still busy building it. The next `getTarozas` takes the rows;
-   * a save before that drops them.
+   * a save before that drops them. Resolves once the read has reached the database.
    */
-  static readAhead(): void {
+  static readAhead(): Promise<void> {
     // A failed read ahead is only dropped: the read itself tries again and reports it.
     TarozaLocal.ahead = LocalDb.readAhead(TABLE);
+    return LocalDb.whenListening();
   }
 
   /** Inserts or replaces each space in one transaction; cached spaces not in the list stay. */

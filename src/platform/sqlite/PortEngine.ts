@@ -12,7 +12,10 @@ const txPrefix = Math.random().toString(36).slice(2, 10);
 export class PortEngine implements SqlEngine {
   private readonly plain: SqlExecutor;
 
-  constructor(private readonly send: HostSend) {
+  constructor(
+    private readonly send: HostSend,
+    readonly listening?: Promise<void>,
+  ) {
     this.plain = this.executor(undefined);
   }
 

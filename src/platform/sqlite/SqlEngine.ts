@@ -41,6 +41,11 @@ export interface SqlEngine extends SqlExecutor {
    */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * Engines in a worker: resolves once requests sent so far have reached it. A worker gets its first
+   * messages only after the page has handled its start, which a long task of the page holds back.
+   */
+  readonly listening?: Promise<void>;
 }
 
 export type SqlEngineFactory = () => Promise<SqlEngine>;

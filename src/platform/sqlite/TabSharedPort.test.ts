@@ -228,6 +228,32 @@ describe('TabSharedPort', () => {
     await b.close();
   });
 
+  it("tells when its requests reach a worker: its own once that listens, or the owner tab's", async () => {
+    const b = await browser();
+    let hear: () => void = () => undefined;
+    const owner = b.openTab({
+      startHost: async () => ({
+        ...(await openMemoryHost()),
+        alive: true,
+        terminate() {},
+        listening: new Promise<void>((r) => (hear = r)),
+      }),
+    });
+    await until(() => owner.port.isOwner);
+    let heard = false;
+    void owner.port.listening.then(() => (heard = true));
+    await owner.engine.query('SELECT 1');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(heard).toBe(false);
+    hear();
+    await owner.port.listening;
+
+    const client = b.openTab();
+    await client.port.listening;
+    expect(client.port.isOwner).toBe(false);
+    await b.close();
+  });
+
   it('fails requests instead of waiting for ever when this tab cannot join the election', async () => {
     const port = new TabSharedPort({
       name: `test-${++channelCount}`,

@@ -27,6 +27,8 @@ export interface HostPort {
   terminate(): void;
   /** False once the worker has stopped (crashed); the next request starts a new one. */
   readonly alive: boolean;
+  /** Resolves once the worker takes the messages sent to it (or has stopped). */
+  readonly listening?: Promise<void>;
 }
 
 /** The part of `navigator.locks` used here. */
@@ -79,6 +81,13 @@ export class TabSharedPort {
   /** Set when this tab cannot take part in the election (the lock request itself failed). */
   private unavailable: SerializedError | null = null;
   private releaseLock: () => void = () => undefined;
+  private markListening!: () => void;
+  /**
+   * Resolves once this tab's requests reach a worker that takes them: its own worker once this tab
+   * owns the file and has started one, or the owner tab's. Also resolves when this tab leaves or
+   * cannot take part.
+   */
+  readonly listening = new Promise<void>((resolve) => (this.markListening = resolve));
 
   constructor(private readonly options: TabSharingOptions) {
     this.tabId = options.tabId ?? randomId();
@@ -95,6 +104,7 @@ export class TabSharedPort {
       .catch((e: unknown) => {
         this.unavailable = serializeError(e);
         this.failWaiting(this.unavailable);
+        this.markListening();
       });
     this.post({ type: 'hello', from: this.tabId });
   }
@@ -120,6 +130,7 @@ export class TabSharedPort {
   async close(): Promise<null> {
     if (this.closed) return null;
     this.closed = true;
+    this.markListening();
     this.failWaiting({ name: 'DatabaseClosed', message: 'The database is closed.' });
     const host = this.host;
     this.host = null;
@@ -155,6 +166,7 @@ export class TabSharedPort {
         return;
       case 'owner':
         if (this.role === 'client') {
+          this.markListening();
           for (const [id, w] of this.waiting) {
             this.post({ type: 'request', from: this.tabId, id, request: withLogId(id, w.request) });
           }
@@ -204,6 +216,7 @@ export class TabSharedPort {
     }
     const started = this.options.startHost();
     this.host = started;
+    void started.then((h) => h.listening).then(this.markListening, this.markListening);
     // A failed start is not kept: the next request tries again.
     started.catch(() => {
       if (this.host === started) this.host = null;

@@ -16,6 +16,7 @@ export async function openBrowserEngine(filename: string): Promise<SqlEngine> {
   void requestPersistentStorage();
   const start = (): Promise<HostPort> => startSqliteWorker(filename);
   let send: HostSend;
+  let listening: Promise<void> | undefined;
   if (typeof navigator !== 'undefined' && navigator.locks && typeof BroadcastChannel !== 'undefined') {
     const port = new TabSharedPort({
       name: filename,
@@ -24,6 +25,7 @@ export async function openBrowserEngine(filename: string): Promise<SqlEngine> {
       startHost: start,
     });
     send = port.send;
+    listening = port.listening;
   } else {
     // Without Web Locks there is no safe way to share: this tab uses the file on its own.
     let host: Promise<HostPort> | null = null;
@@ -39,7 +41,7 @@ export async function openBrowserEngine(filename: string): Promise<SqlEngine> {
   const engine = new PortEngine((request) => {
     if (request.op === 'close') engines.delete(filename);
     return send(request);
-  });
+  }, listening);
   engines.set(filename, engine);
   return engine;
 }

@@ -95,6 +95,8 @@ function describe(e: unknown): SerializedError {
 self.onmessage = (event: MessageEvent) => {
   const message = event.data as WorkerInbound;
   if (message.type === 'open') {
+    // Tells the page that its messages get here: until the page has handled this worker's start, they wait.
+    post({ type: 'opening' });
     opening ??= open(message.filename);
     opening.then(
       (h) => {

@@ -4,7 +4,8 @@ import type { HostPort } from './TabSharedPort';
 /**
  * Starts the database worker on `filename`. The port is given at once: requests sent before the file
  * is open wait in the worker, so the first answers do not need the page to handle "ready" first. A
- * failed open fails those requests with its error, and the port is dead from then on.
+ * failed open fails those requests with its error, and the port is dead from then on. `listening`
+ * resolves when the worker first answers: its "opening" comes as soon as the open request got there.
  */
 export function startSqliteWorker(filename: string): Promise<HostPort> {
   const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), {
@@ -14,10 +15,13 @@ export function startSqliteWorker(filename: string): Promise<HostPort> {
   const waiting = new Map<string, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
   let seq = 0;
   let alive = true;
+  let heard!: () => void;
+  const listening = new Promise<void>((resolve) => (heard = resolve));
 
   const stop = (error: SerializedError) => {
     if (!alive) return;
     alive = false;
+    heard();
     worker.terminate();
     for (const w of waiting.values()) w.reject(error);
     waiting.clear();
@@ -27,6 +31,7 @@ export function startSqliteWorker(filename: string): Promise<HostPort> {
     get alive() {
       return alive;
     },
+    listening,
     send(request) {
       if (!alive)
         return Promise.reject({ name: 'DatabaseClosed', message: 'The database worker has stopped.' });
@@ -43,7 +48,8 @@ export function startSqliteWorker(filename: string): Promise<HostPort> {
 
   worker.onmessage = (event: MessageEvent) => {
     const message = event.data as WorkerOutbound;
-    if (message.type === 'ready') return;
+    heard();
+    if (message.type === 'opening' || message.type === 'ready') return;
     if (message.type === 'failed') {
       stop(message.error);
     } else {
