@@ -220,10 +220,18 @@ function build(c: SchemeColours): Theme {
   });
 }
 
+let lightTheme: Theme | null = null;
+let darkTheme: Theme | null = null;
+
+/** The two themes, each made when first asked for: start-up needs only the one in use. */
 export const AppTheme = {
-  lightTheme: build(light),
-  darkTheme: build(dark),
-} as const;
+  get lightTheme(): Theme {
+    return (lightTheme ??= build(light));
+  },
+  get darkTheme(): Theme {
+    return (darkTheme ??= build(dark));
+  },
+};
 
 export function isDarkTheme(theme: Theme): boolean {
   return theme.palette.mode === 'dark';
