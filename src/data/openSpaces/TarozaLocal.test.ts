@@ -65,7 +65,7 @@ describe('TarozaLocal', () => {
   it('answers the next read once from a read ahead, unless a save came first', async () => {
     const local = new TarozaLocal();
     await local.saveTarozas([mnazi]);
-    TarozaLocal.readAhead();
+    void TarozaLocal.readAhead();
     const db = await LocalDb.getDb();
     await db.insert('open_spaces', {
       id: 'late',
@@ -80,7 +80,7 @@ describe('TarozaLocal', () => {
     expect(Object.keys(await byId(local))).toEqual(['12']);
     expect(Object.keys(await byId(local)).sort()).toEqual(['12', 'late']);
 
-    TarozaLocal.readAhead();
+    void TarozaLocal.readAhead();
     await local.saveTarozas([kawe]);
     expect(Object.keys(await byId(local)).sort()).toEqual(['12', 'kawe-beach', 'late']);
   });
