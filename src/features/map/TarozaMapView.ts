@@ -174,13 +174,14 @@ export class TarozaMapView implements CameraView {
     this.pins.setSatellite(this.satellite);
   }
 
-  // The pins are drawn after the boundaries. The first task after the next rendered frame sees both
-  // on screen.
-  private readonly reportDrawn = (): void => {
+  // The pins are drawn after the boundaries. The first task after the frame that shows both sees them
+  // on screen: the frame being rendered when they were drawn among its animation callbacks, else the
+  // next one.
+  private readonly reportDrawn = (inFrame: boolean): void => {
     if (this.reportedVersion === this.drawVersion) return;
     const version = (this.reportedVersion = this.drawVersion);
     const count = this.state._tarozas.length;
-    requestAnimationFrame(() => {
+    const afterFrame = () => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         channel.port1.close();
@@ -188,7 +189,9 @@ export class TarozaMapView implements CameraView {
         for (const l of this.drawnListeners) l(count);
       };
       channel.port2.postMessage(null);
-    });
+    };
+    if (inFrame) afterFrame();
+    else requestAnimationFrame(afterFrame);
   };
 
   private drawPosition(): void {

@@ -36,8 +36,9 @@ abstract class ListCanvas extends L.Canvas {
   private projectedZoom: number | null = null;
   /** Whether anything is on the canvas since it was last sized, which clears it. */
   private painted = false;
-  /** Called after each full draw. */
-  onDrawn: (() => void) | null = null;
+  /** Called after each full draw; `inFrame` when the draw ran among a frame's animation callbacks. */
+  onDrawn: ((inFrame: boolean) => void) | null = null;
+  private inFrame = false;
 
   protected get internals(): CanvasInternals {
     return this as unknown as CanvasInternals;
@@ -77,7 +78,14 @@ abstract class ListCanvas extends L.Canvas {
     if (reproject) this.projectedZoom = null;
     if (!self._map) return;
     self._redrawBounds = null;
-    self._redrawRequest ??= L.Util.requestAnimFrame(() => self._redraw());
+    self._redrawRequest ??= L.Util.requestAnimFrame(() => {
+      this.inFrame = true;
+      try {
+        self._redraw();
+      } finally {
+        this.inFrame = false;
+      }
+    });
   }
 
   // Leaflet calls these on its renderers.
@@ -143,7 +151,7 @@ abstract class ListCanvas extends L.Canvas {
       ctx.restore();
       this.painted = true;
     }
-    this.onDrawn?.();
+    this.onDrawn?.(this.inFrame);
   }
 }
 
