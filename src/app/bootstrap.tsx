@@ -42,16 +42,16 @@ export function createAppRoot(container: Element): AppRoot {
  */
 const EARLY_LOCAL_READS: Readonly<Record<string, (connectivity: DeviceConnectivity) => Promise<void>>> = {
   '/map': async (connectivity) => {
-    const { TarozaLocal } = await import('../data/openSpaces/TarozaLocal');
     // Offline the map shows the cached spaces; online it asks the backend and saves what it gets.
     if (hasNetwork(await connectivity.checkConnectivity())) {
       const { LocalDb } = await import('../data/db/LocalDb');
       void LocalDb.getDb().catch(() => {});
-    } else {
-      // The database's worker gets its first messages only once the page has handled its start: a
-      // first render begun before that would hold the read back for as long as it runs.
-      await Promise.race([TarozaLocal.readAhead(), delay(WORKER_START_WAIT_MS)]);
+      return;
     }
+    const { TarozaLocal } = await import('../data/openSpaces/TarozaLocal');
+    // The database's worker gets its first messages only once the page has handled its start: a
+    // first render begun before that would hold the read back for as long as it runs.
+    await Promise.race([TarozaLocal.readAhead(), delay(WORKER_START_WAIT_MS)]);
   },
 };
 
@@ -88,7 +88,7 @@ export async function startApp(
       return null;
     }
     const shell = createShell(outcome.themeProvider, ports);
-    shell.navigator.start(initialRouteFrom(location));
+    shell.navigator.start(route);
     installTestHooks(shell);
     await firstScreen;
     root.render(

@@ -33,10 +33,7 @@ export type HostResponse =
 export type WorkerInbound =
   { type: 'open'; filename: string } | { type: 'request'; id: string; request: HostRequest };
 export type WorkerOutbound =
-  | { type: 'opening' }
-  | { type: 'ready' }
-  | { type: 'failed'; error: SerializedError }
-  | ({ type: 'response' } & HostResponse);
+  { type: 'opening' } | { type: 'failed'; error: SerializedError } | ({ type: 'response' } & HostResponse);
 
 /** Requests whose effect must not happen twice when they are sent again. */
 export function changesData(

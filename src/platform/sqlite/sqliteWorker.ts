@@ -99,17 +99,14 @@ self.onmessage = (event: MessageEvent) => {
     post({ type: 'opening' });
     opening ??= open(message.filename);
     opening.then(
-      (h) => {
-        host = h;
-        post({ type: 'ready' });
-      },
+      (h) => (host = h),
       (e: unknown) => post({ type: 'failed', error: serializeError(e) }),
     );
     return;
   }
   const { id, request } = message;
-  // Requests may come while the file is still opening: the page sends them at once rather than wait
-  // for "ready", and they run in order once it is open.
+  // Requests may come while the file is still opening: the page sends them at once, and they run in
+  // order once it is open.
   if (!host && opening) {
     opening.then(
       (h) => answer(h, id, request),

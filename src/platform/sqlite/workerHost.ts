@@ -3,8 +3,8 @@ import type { HostPort } from './TabSharedPort';
 
 /**
  * Starts the database worker on `filename`. The port is given at once: requests sent before the file
- * is open wait in the worker, so the first answers do not need the page to handle "ready" first. A
- * failed open fails those requests with its error, and the port is dead from then on. `listening`
+ * is open wait in the worker, so the first answers need no round trip through the page. A failed
+ * open fails those requests with its error, and the port is dead from then on. `listening`
  * resolves when the worker first answers: its "opening" comes as soon as the open request got there.
  */
 export function startSqliteWorker(filename: string): Promise<HostPort> {
@@ -49,7 +49,7 @@ export function startSqliteWorker(filename: string): Promise<HostPort> {
   worker.onmessage = (event: MessageEvent) => {
     const message = event.data as WorkerOutbound;
     heard();
-    if (message.type === 'opening' || message.type === 'ready') return;
+    if (message.type === 'opening') return;
     if (message.type === 'failed') {
       stop(message.error);
     } else {
