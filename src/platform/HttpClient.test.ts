@@ -43,6 +43,24 @@ describe('FetchHttpClient', () => {
     );
   });
 
+  it('keeps each time limit of requests sent together, whichever ends first', async () => {
+    const client = new FetchHttpClient();
+    const started = Date.now();
+    const timed = (ms: number) =>
+      client
+        .send({ method: 'GET', url: `${base}/slow`, timeoutMs: ms })
+        .catch((e: unknown) => ({ text: errorText(e), after: Date.now() - started }));
+    const [long, short, quick] = await Promise.all([
+      timed(250),
+      timed(50),
+      client.send({ method: 'GET', url: `${base}/x`, timeoutMs: 100 }),
+    ]);
+    expect(quick.status).toBe(201);
+    expect(short).toMatchObject({ text: expect.stringContaining('after 0:00:00.050000') });
+    expect(long).toMatchObject({ text: expect.stringContaining('after 0:00:00.250000') });
+    expect((long as { after: number }).after).toBeGreaterThanOrEqual(245);
+  });
+
   it.each([
     [true, /^ClientException: .*uri=http:\/\/127\.0\.0\.1:1\//],
     [false, /^SocketException: Network is unreachable/],

@@ -44,12 +44,84 @@ export function timeoutMessage(url: string, ms: number): string {
 
 type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
+interface Deadline {
+  at: number;
+  expire: () => void;
+}
+
+/**
+ * One timer for every time limit of a client: on a fast link, arming and clearing a timer per request
+ * costs a good share of what the request itself does. The timer is set for the earliest deadline.
+ */
+class Deadlines {
+  private readonly pending = new Set<Deadline>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timerAt = Infinity;
+
+  /** Calls `expire` in `ms` unless the returned function is called first. */
+  add(ms: number, expire: () => void): () => void {
+    const deadline = { at: Date.now() + ms, expire };
+    this.pending.add(deadline);
+    if (deadline.at < this.timerAt) this.arm(deadline.at);
+    return () => {
+      this.pending.delete(deadline);
+      if (this.pending.size === 0) this.disarm();
+    };
+  }
+
+  private arm(at: number): void {
+    clearTimeout(this.timer);
+    this.timerAt = at;
+    this.timer = setTimeout(this.expireDue, Math.max(0, at - Date.now()));
+  }
+
+  private disarm(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.timerAt = Infinity;
+  }
+
+  private readonly expireDue = (): void => {
+    this.timer = undefined;
+    this.timerAt = Infinity;
+    const now = Date.now();
+    let next = Infinity;
+    for (const d of [...this.pending]) {
+      if (d.at <= now) {
+        this.pending.delete(d);
+        d.expire();
+      } else next = Math.min(next, d.at);
+    }
+    if (next < Infinity) this.arm(next);
+  };
+}
+
+/** A response whose headers are copied only when read: most callers never look at them. */
+function received(status: number, source: Headers, body: string, bytes?: Uint8Array): HttpResponse {
+  let copied: Record<string, string> | null = null;
+  const response: HttpResponse = {
+    status,
+    get headers() {
+      if (!copied) {
+        const headers: Record<string, string> = {};
+        source.forEach((v, k) => (headers[k] = v));
+        copied = headers;
+      }
+      return copied;
+    },
+    body,
+  };
+  if (bytes) response.bytes = bytes;
+  return response;
+}
+
 /**
  * The browser's fetch behind the port. Network failures become SocketException (device offline) or
  * ClientException (anything else fetch rejects with), so the error mapping reads them as offline.
  */
 export class FetchHttpClient implements HttpClient {
   private readonly fetchImpl: FetchLike;
+  private readonly deadlines = new Deadlines();
   constructor(
     fetchImpl?: FetchLike,
     private readonly isDeviceOnline: () => boolean = () =>
@@ -61,50 +133,56 @@ export class FetchHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
     let timedOut = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const started = this.fetchImpl(request.url, {
+    const init: RequestInit = {
       method: request.method,
-      headers: request.headers ?? {},
-      body: request.body ?? null,
       signal: controller.signal,
       credentials: 'omit',
       cache: 'no-store',
-    });
-    const limit =
-      request.timeoutMs === undefined
-        ? null
-        : new Promise<never>((_, reject) => {
-            timer = setTimeout(() => {
-              timedOut = true;
-              controller.abort();
-              reject(new TimeoutException(timeoutMessage(request.url, request.timeoutMs!)));
-            }, request.timeoutMs);
-          });
+    };
+    if (request.headers) init.headers = request.headers;
+    if (request.body !== undefined) init.body = request.body;
+    const started = this.fetchImpl(request.url, init);
+    const { timeoutMs } = request;
     let response: Response;
     try {
-      response = await (limit ? Promise.race([started, limit]) : started);
+      response =
+        timeoutMs === undefined
+          ? await started
+          : await new Promise<Response>((resolve, reject) => {
+              const settle = this.deadlines.add(timeoutMs, () => {
+                timedOut = true;
+                controller.abort();
+                reject(new TimeoutException(timeoutMessage(request.url, timeoutMs)));
+              });
+              started.then(
+                (r) => {
+                  settle();
+                  resolve(r);
+                },
+                (e: unknown) => {
+                  settle();
+                  reject(e);
+                },
+              );
+            });
     } catch (e) {
-      if (timedOut) throw new TimeoutException(timeoutMessage(request.url, request.timeoutMs!));
+      if (timedOut) throw new TimeoutException(timeoutMessage(request.url, timeoutMs!));
       if (e instanceof TimeoutException) throw e;
       const reason = e instanceof Error ? e.message : String(e);
       if (!this.isDeviceOnline())
         throw new SocketException(`Network is unreachable (${reason}), uri=${request.url}`);
       throw new ClientException(`${reason}, uri=${request.url}`);
-    } finally {
-      clearTimeout(timer);
     }
     // The limit covers the response start only; the body is read without one.
     const closed = (e: unknown) => {
       throw new ClientException(`Connection closed while receiving data (${String(e)}), uri=${request.url}`);
     };
-    const headers: Record<string, string> = {};
-    response.headers.forEach((v, k) => (headers[k] = v));
     if (request.responseType === 'bytes') {
       const bytes = new Uint8Array(await response.arrayBuffer().catch(closed));
-      return { status: response.status, headers, body: '', bytes };
+      return received(response.status, response.headers, '', bytes);
     }
     const body = await response.text().catch(closed);
-    return { status: response.status, headers, body };
+    return received(response.status, response.headers, body);
   }
 }
 
