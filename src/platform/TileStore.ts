@@ -1,4 +1,4 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { openDB, unwrap, type DBSchema, type IDBPDatabase } from 'idb';
 import { requestPersistentStorage } from './sqlite/storage';
 
 /** One raster tile of one source (the tile URL template without its access key). */
@@ -171,14 +171,18 @@ export class IdbTileStore implements TileStore {
     const store = tx.objectStore('tiles');
     const meta = tx.objectStore('meta');
     const work = (async () => {
-      const [stats, ...olds] = await Promise.all([
+      // A first download meets an empty stretch of keys: one count then stands for a read per tile.
+      const range = keyRangeOf(tiles);
+      const [stats, held] = await Promise.all([
         meta.get(STATS_KEY),
-        ...tiles.map((t) => store.get(keyOf(t))),
-      ] as const);
+        range ? store.count(range) : Promise.resolve(tiles.length),
+      ]);
+      const olds = held === 0 ? [] : await Promise.all(tiles.map((t) => store.get(keyOf(t))));
       let { tileCount, sizeBytes } = stats ?? { tileCount: 0, sizeBytes: 0 };
-      const puts: Promise<unknown>[] = [];
       // The same tile twice in one batch counts once, with its last bytes.
       const seen = new Map<string, number>();
+      // Puts go out without a promise each: a failed one aborts the transaction, which `finish` reports.
+      const rawStore = unwrap(store);
       tiles.forEach((t, i) => {
         const id = keyOf(t).join('/');
         const earlier = seen.get(id);
@@ -187,22 +191,36 @@ export class IdbTileStore implements TileStore {
         else tileCount += 1;
         sizeBytes += t.bytes.byteLength;
         seen.set(id, t.bytes.byteLength);
-        puts.push(
-          store.put({
-            source: t.source,
-            z: t.z,
-            x: t.x,
-            y: t.y,
-            bytes: bufferOf(t.bytes),
-            size: t.bytes.byteLength,
-          }),
-        );
+        rawStore.put({
+          source: t.source,
+          z: t.z,
+          x: t.x,
+          y: t.y,
+          bytes: bufferOf(t.bytes),
+          size: t.bytes.byteLength,
+        } satisfies TileRecord);
       });
-      puts.push(meta.put({ tileCount, sizeBytes }, STATS_KEY));
-      await Promise.all(puts);
+      unwrap(meta).put({ tileCount, sizeBytes } satisfies TileStoreStats, STATS_KEY);
     })();
     await finish(tx, work);
   }
+}
+
+/** The keys from the batch's first tile to its last, when all are of one source; null otherwise. */
+function keyRangeOf(tiles: readonly StoredTile[]): IDBKeyRange | null {
+  const source = tiles[0]!.source;
+  let low = tiles[0]!;
+  let high = low;
+  for (const t of tiles) {
+    if (t.source !== source) return null;
+    if (compareTiles(t, low) < 0) low = t;
+    if (compareTiles(t, high) > 0) high = t;
+  }
+  return IDBKeyRange.bound(keyOf(low), keyOf(high));
+}
+
+function compareTiles(a: TileKey, b: TileKey): number {
+  return a.z - b.z || a.x - b.x || a.y - b.y;
 }
 
 export type TileStoreOperation = 'open' | 'exists' | 'create' | 'delete' | 'stats' | 'read' | 'write';

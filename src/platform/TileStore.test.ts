@@ -1,0 +1,65 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { IdbTileStore, type StoredTile } from './TileStore';
+
+const A = 'https://a.test/{z}/{x}/{y}.png';
+const B = 'https://b.test/{z}/{x}/{y}.png';
+
+function tile(source: string, z: number, x: number, y: number, size: number): StoredTile {
+  return { source, z, x, y, bytes: new Uint8Array(size).fill(z + x + y) };
+}
+
+let stores = 0;
+
+/** A new, empty store of its own. */
+async function freshStore(): Promise<IdbTileStore> {
+  const store = new IdbTileStore(`tiles-test-${++stores}`);
+  await store.open();
+  await store.create();
+  return store;
+}
+
+describe('IdbTileStore statistics', () => {
+  // Each case writes its batches in order; the statistics must match what is held afterwards.
+  it.each<[string, StoredTile[][], { tileCount: number; sizeBytes: number }]>([
+    [
+      'a batch into an empty store',
+      [[tile(A, 16, 5, 7, 10), tile(A, 16, 5, 8, 11), tile(A, 16, 6, 1, 12)]],
+      { tileCount: 3, sizeBytes: 33 },
+    ],
+    [
+      'tiles written again, with new sizes',
+      [
+        [tile(A, 16, 5, 7, 10), tile(A, 16, 5, 8, 20)],
+        [tile(A, 16, 5, 8, 5), tile(A, 16, 5, 7, 40)],
+      ],
+      { tileCount: 2, sizeBytes: 45 },
+    ],
+    [
+      'a batch whose stretch of keys holds tiles it does not write',
+      [[tile(A, 16, 5, 9, 7)], [tile(A, 16, 5, 1, 10), tile(A, 16, 6, 1, 10)]],
+      { tileCount: 3, sizeBytes: 27 },
+    ],
+    [
+      'one tile twice in a batch, the last one kept',
+      [[tile(A, 16, 5, 7, 10), tile(A, 16, 5, 7, 30)]],
+      { tileCount: 1, sizeBytes: 30 },
+    ],
+    [
+      'two sources in a batch, one of them held before',
+      [[tile(B, 16, 5, 7, 8)], [tile(A, 16, 5, 7, 10), tile(B, 16, 5, 7, 4)]],
+      { tileCount: 2, sizeBytes: 14 },
+    ],
+    [
+      'zoom levels in one batch, one held before',
+      [[tile(A, 15, 9, 9, 3)], [tile(A, 17, 1, 1, 6), tile(A, 15, 9, 9, 5), tile(A, 16, 0, 0, 2)]],
+      { tileCount: 3, sizeBytes: 13 },
+    ],
+  ])('counts %s', async (_case, batches, expected) => {
+    const store = await freshStore();
+    for (const batch of batches) await store.writeTiles(batch);
+    expect(await store.stats()).toEqual(expected);
+    const last = batches.at(-1)!.at(-1)!;
+    expect(await store.readTile(last)).toEqual(last.bytes);
+  });
+});
