@@ -14,12 +14,14 @@ import {
   TEST_SOURCE,
   TEST_TEMPLATE,
   TINY_REGION,
+  coordsOf,
   fakeTileService,
+  isTestSeaImage,
   isTestSeaTile,
   landTile,
   type TileServiceOptions,
 } from './testFixtures';
-import { countTiles, tileSourceId, tilesOf, type DownloadRegion } from './tileMath';
+import { countTiles, tileSourceId, tilesOf, type DownloadRegion, type TileCoords } from './tileMath';
 
 function setUp(
   options: TileServiceOptions & { region?: DownloadRegion; settings?: Partial<DownloadSettings> } = {},
@@ -153,6 +155,32 @@ describe('region download', () => {
     const attempted = reports.map((r) => r.attemptedTiles);
     expect(attempted).toEqual([...attempted].sort((a, b) => a - b));
     expect(reports.at(-1)).toMatchObject({ attemptedTiles: 22, failedTiles: 22 });
+  });
+
+  it("asks for a zoom level's sea reference beside its first tiles, not after them", async () => {
+    let release = () => undefined as void;
+    const landGate = new Promise<void>((r) => (release = r));
+    const region = { ...TINY_REGION, maxZoom: 8, seaReference: { lat: -6.8, lng: 45 } };
+    const reference = { z: 8, x: 160, y: 132 };
+    const isReference = (t: TileCoords) => t.x === reference.x && t.y === reference.y;
+    const { http } = fakeTileService({ sea: isReference, gate: (t) => (isReference(t) ? null : landGate) });
+    const running = new RegionDownload({
+      region,
+      template: TEST_TEMPLATE,
+      store: new FakeTileStore(),
+      http,
+      isSeaOnly: seaDetectorFor(
+        { region, template: TEST_TEMPLATE, settings: DOWNLOAD_SETTINGS },
+        http,
+        isTestSeaImage,
+      ),
+      settings: DOWNLOAD_SETTINGS,
+      onProgress: () => undefined,
+    }).run();
+
+    await vi.waitFor(() => expect(http.requests.map((r) => coordsOf(r.url))).toContainEqual(reference));
+    release();
+    expect(await running).toMatchObject({ totalTiles: 4, storedTiles: 4, skippedTiles: 0 });
   });
 
   it('counts the product region as 97,154 tiles from zoom 8 to 17', () => {

@@ -130,6 +130,8 @@ export class RegionDownload {
 
   private async take(t: TileCoords, onFailure: (t: TileCoords) => void, first: boolean): Promise<void> {
     let bytes: Uint8Array;
+    // The zoom level's sea reference loads beside this tile rather than after it.
+    this.o.isSeaOnly.prepare?.(t.z);
     try {
       const answer = await this.o.http.send({
         method: 'GET',

@@ -3,7 +3,11 @@ import type { DownloadRequest } from './downloadProtocol';
 import { latToTileY, lngToTileX, tileUrl, type TileCoords } from './tileMath';
 
 /** Whether a fetched tile shows nothing but open sea (such tiles are not worth storing). */
-export type SeaTileDetector = (tile: TileCoords, bytes: Uint8Array) => Promise<boolean>;
+export interface SeaTileDetector {
+  (tile: TileCoords, bytes: Uint8Array): Promise<boolean>;
+  /** Starts whatever the verdicts of a zoom level need, so the first tiles of it do not wait. */
+  prepare?(z: number): void;
+}
 
 /** Whether an image, looked at pixel by pixel, shows nothing but water. */
 export type SeaImageCheck = (bytes: Uint8Array) => Promise<boolean>;
@@ -118,10 +122,12 @@ export function createReferenceSeaDetector(options: ReferenceSeaOptions): SeaTil
     }
     return known;
   };
-  return async (tile, bytes) => {
+  const detect: SeaTileDetector = async (tile, bytes) => {
     const sea = await referenceAt(tile.z);
     return sea !== null && sameBytes(sea, bytes);
   };
+  detect.prepare = (z) => void referenceAt(z);
+  return detect;
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
