@@ -1,8 +1,10 @@
 // Region download throughput: the app's download (its worker, the tile store in IndexedDB, 5 requests
 // at a time, batched writes) in Chromium against the reference server's tile stand-in, as a ratio to
-// a bare 5-way concurrent fetch of the same tiles from the same page, in the same run. The server runs
-// in a process of its own, as it would on its own machine: sharing the bench's event loop with the
-// browser driver made both figures swing by a factor of two.
+// a bare 5-way concurrent fetch of the same tiles, in the same run. The bare fetch runs in a worker as
+// the download does: Chromium spends more of a thread on each fetch in a worker than in a page, and
+// the ratio is meant to show what the download adds to fetching, not that. The page's bare fetch is
+// printed beside it. The server runs in a process of its own, as it would on its own machine: sharing
+// the bench's event loop with the browser driver made both figures swing by a factor of two.
 
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,7 +34,7 @@ const REGION: DownloadRegion = {
   seaReference: { lat: -6.8, lng: 45 },
 };
 
-/** Milliseconds for a bare fetch of every URL, 5 at a time, bodies read, no HTTP cache. */
+/** Milliseconds for a bare fetch of every URL from the page, 5 at a time, bodies read, no HTTP cache. */
 function bareFetch(page: Page, urls: string[]): Promise<number> {
   return page.evaluate(async (all) => {
     const started = performance.now();
@@ -48,6 +50,47 @@ function bareFetch(page: Page, urls: string[]): Promise<number> {
     await Promise.all(Array.from({ length: 5 }, lane));
     return performance.now() - started;
   }, urls);
+}
+
+// The same loop as a worker's script; a string, so that nothing compiles it into calls of helpers the
+// worker does not have.
+const BARE_FETCH_WORKER = `
+onmessage = async (event) => {
+  const all = event.data;
+  let next = 0;
+  const lane = async () => {
+    while (next < all.length) {
+      const url = all[next++];
+      const response = await fetch(url, { cache: 'no-store', credentials: 'omit' });
+      if (!response.ok) throw new Error('HTTP ' + response.status + ' for ' + url);
+      await response.arrayBuffer();
+    }
+  };
+  await Promise.all(Array.from({ length: 5 }, lane));
+  postMessage('done');
+};`;
+
+/** Milliseconds from starting a worker to its bare fetch of every URL, 5 at a time, bodies read. */
+function bareFetchInWorker(page: Page, urls: string[]): Promise<number> {
+  return page.evaluate(
+    ([source, all]) =>
+      new Promise<number>((resolve, reject) => {
+        const started = performance.now();
+        const script = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+        const worker = new Worker(script);
+        worker.onmessage = () => {
+          worker.terminate();
+          URL.revokeObjectURL(script);
+          resolve(performance.now() - started);
+        };
+        worker.onerror = (event) => {
+          worker.terminate();
+          reject(new Error(event.message));
+        };
+        worker.postMessage(all);
+      }),
+    [BARE_FETCH_WORKER, urls] as const,
+  );
 }
 
 /** Milliseconds from the tap on the download button to the screen's "Download complete!". */
@@ -135,26 +178,26 @@ export default async function tilesBench(): Promise<BenchResult[]> {
     const urls = [...tilesOf(REGION)].map((t) => tileUrl(template, t));
     if (urls.length !== countTiles(REGION)) throw new Error('unexpected region size');
 
-    // The stand-in renders a tile on first request; both sides then meet its cache.
+    // The stand-in renders a tile on first request; every side then meets its cache.
     await bareFetch(page, urls);
     const fetchMs: number[] = [];
+    const pageFetchMs: number[] = [];
     const downloadMs: number[] = [];
+    const sides = [
+      async () => fetchMs.push(await bareFetchInWorker(page, urls)),
+      async () => downloadMs.push(await appDownload(page)),
+      async () => pageFetchMs.push(await bareFetch(page, urls)),
+    ];
     for (let round = 0; round < ROUNDS; round++) {
       // Each round starts from an empty store and a freshly opened screen, as a first download does.
       await clearStore(page);
       await openScreen();
-      // Alternate the order so neither side always runs on a warmer machine.
-      if (round % 2 === 0) {
-        fetchMs.push(await bareFetch(page, urls));
-        downloadMs.push(await appDownload(page));
-      } else {
-        downloadMs.push(await appDownload(page));
-        fetchMs.push(await bareFetch(page, urls));
-      }
+      // Rotate the order so no side always runs on a warmer machine.
+      for (let i = 0; i < sides.length; i++) await sides[(round + i) % sides.length]!();
     }
     const ratio = median(fetchMs) / median(downloadMs);
     console.log(
-      `  ${urls.length} tiles: bare fetch ${median(fetchMs).toFixed(0)} ms, app download ${median(downloadMs).toFixed(0)} ms (medians of ${ROUNDS})`,
+      `  ${urls.length} tiles: bare fetch ${median(fetchMs).toFixed(0)} ms in a worker, ${median(pageFetchMs).toFixed(0)} ms in the page; app download ${median(downloadMs).toFixed(0)} ms (medians of ${ROUNDS}; ratio to the page's fetch ${(median(pageFetchMs) / median(downloadMs)).toFixed(3)})`,
     );
     return [figure('tiles.download.vsFetch.ratio', ratio, 'ratio', TARGET_RATIO, 'higher')];
   } finally {
