@@ -97,6 +97,7 @@ test.describe('sign-in', () => {
       page,
       context,
     }) => {
+      test.setTimeout(90_000);
       await app.open('/login');
       await app.expectOnline(true);
       const signIn = new SignInPage(page);
@@ -105,7 +106,9 @@ test.describe('sign-in', () => {
       await expect(signIn.badge).toHaveText('Offline', { timeout: 15_000 });
       await expect(signIn.username).toHaveCount(0);
       await context.setOffline(false);
-      await expect(signIn.badge).toHaveText('Online', { timeout: 15_000 });
+      // The browser may report the network back before requests get through again; the health check
+      // then fails and the next one comes with the 30-second re-check.
+      await expect(signIn.badge).toHaveText('Online', { timeout: 40_000 });
       await expect(signIn.username).toHaveValue('amina');
     });
   });
