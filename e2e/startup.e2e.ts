@@ -54,6 +54,6 @@ test.describe('connectivity', () => {
     await context.setOffline(true);
     await app.expectOnline(false);
     await context.setOffline(false);
-    await app.expectOnline(true);
+    await app.expectBackOnline();
   });
 });

@@ -41,6 +41,14 @@ export class AppPage {
     await expect.poll(() => this.isOnline(), { timeout: 15_000 }).toBe(value);
   }
 
+  /**
+   * Online again after the network returned. The browser may report the network back before requests
+   * get through; the health check then fails and the next one comes with the 30-second re-check.
+   */
+  async expectBackOnline(): Promise<void> {
+    await expect.poll(() => this.isOnline(), { timeout: 40_000 }).toBe(true);
+  }
+
   screen(name: string) {
     return this.page.locator(`[data-route] [data-screen="${name}"]`);
   }
