@@ -52,6 +52,7 @@ interface Deadline {
 /**
  * One timer for every time limit of a client: on a fast link, arming and clearing a timer per request
  * costs a good share of what the request itself does. The timer is set for the earliest deadline.
+ * Deadlines are on the monotonic clock, so a change of the device's time moves none of them.
  */
 class Deadlines {
   private readonly pending = new Set<Deadline>();
@@ -60,7 +61,7 @@ class Deadlines {
 
   /** Calls `expire` in `ms` unless the returned function is called first. */
   add(ms: number, expire: () => void): () => void {
-    const deadline = { at: Date.now() + ms, expire };
+    const deadline = { at: performance.now() + ms, expire };
     this.pending.add(deadline);
     if (deadline.at < this.timerAt) this.arm(deadline.at);
     return () => {
@@ -72,7 +73,7 @@ class Deadlines {
   private arm(at: number): void {
     clearTimeout(this.timer);
     this.timerAt = at;
-    this.timer = setTimeout(this.expireDue, Math.max(0, at - Date.now()));
+    this.timer = setTimeout(this.expireDue, Math.max(0, at - performance.now()));
   }
 
   private disarm(): void {
@@ -84,7 +85,7 @@ class Deadlines {
   private readonly expireDue = (): void => {
     this.timer = undefined;
     this.timerAt = Infinity;
-    const now = Date.now();
+    const now = performance.now();
     let next = Infinity;
     for (const d of [...this.pending]) {
       if (d.at <= now) {
