@@ -62,4 +62,18 @@ describe('IdbTileStore statistics', () => {
     const last = batches.at(-1)!.at(-1)!;
     expect(await store.readTile(last)).toEqual(last.bytes);
   });
+
+  // The bad key is met while reading what the batch replaces, or, in an empty stretch, while writing.
+  it.each([
+    ['a stretch holding one of its tiles', tile(A, 16, 5, 7, 10)],
+    ['an empty stretch', tile(A, 16, 9, 9, 10)],
+  ])('writes nothing of a batch with a tile it cannot store, into %s', async (_case, held) => {
+    const store = await freshStore();
+    await store.writeTiles([held]);
+    const bad = tile(A, 16, Number.NaN, 8, 20);
+    await expect(store.writeTiles([tile(A, 16, 5, 7, 30), tile(A, 16, 5, 8, 5), bad])).rejects.toThrow();
+    expect(await store.stats()).toEqual({ tileCount: 1, sizeBytes: 10 });
+    expect(await store.readTile(held)).toHaveLength(10);
+    expect(await store.readTile(tile(A, 16, 5, 8, 0))).toBeNull();
+  });
 });

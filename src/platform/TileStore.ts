@@ -66,12 +66,18 @@ function keyOf(t: TileKey): [string, number, number, number] {
  * it names the cause (QuotaExceededError) where a request only says AbortError.
  */
 async function finish(
-  tx: { done: Promise<void>; error: DOMException | null },
+  tx: { done: Promise<void>; error: DOMException | null; abort(): void },
   work: Promise<unknown>,
 ): Promise<void> {
   try {
     await Promise.all([work, tx.done]);
   } catch (e) {
+    // A request refused on the spot (a bad key, say) must not let the ones before it commit.
+    try {
+      tx.abort();
+    } catch {
+      // Already ended.
+    }
     throw tx.error ?? e;
   }
 }
@@ -177,7 +183,13 @@ export class IdbTileStore implements TileStore {
         meta.get(STATS_KEY),
         range ? store.count(range) : Promise.resolve(tiles.length),
       ]);
-      const olds = held === 0 ? [] : await Promise.all(tiles.map((t) => store.get(keyOf(t))));
+      // A key refused on the spot ends the map early: the reads sent before it must not fail unheard.
+      const read = (t: TileKey) => {
+        const old = store.get(keyOf(t));
+        old.catch(() => undefined);
+        return old;
+      };
+      const olds = held === 0 ? [] : await Promise.all(tiles.map(read));
       let { tileCount, sizeBytes } = stats ?? { tileCount: 0, sizeBytes: 0 };
       // The same tile twice in one batch counts once, with its last bytes.
       const seen = new Map<string, number>();
