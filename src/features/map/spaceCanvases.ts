@@ -19,11 +19,6 @@ interface CanvasInternals {
   _fireEvent(layers: unknown, e: Event, type?: string): void;
 }
 
-/**
- * A canvas that draws a whole list itself, instead of one Leaflet layer per feature: 2,000 features
- * as layers cost Leaflet's bookkeeping for each one on every add, move and zoom. It keeps Leaflet's
- * sizing, positioning and zoom animation of the canvas, and projects the features once per zoom.
- */
 /** Pixels per CSS pixel of Leaflet's canvases: 2 on any high-density screen, else 1. */
 export function canvasPixelRatio(): number {
   return L.Browser.retina ? 2 : 1;
@@ -32,6 +27,11 @@ export function canvasPixelRatio(): number {
 const canvasPrototype = L.Canvas.prototype as unknown as Pick<CanvasInternals, '_clear'>;
 const rendererPrototype = L.Renderer.prototype as unknown as Pick<CanvasInternals, '_update'>;
 
+/**
+ * A canvas that draws a whole list itself, instead of one Leaflet layer per feature: 2,000 features
+ * as layers cost Leaflet's bookkeeping for each one on every add, move and zoom. It keeps Leaflet's
+ * sizing, positioning and zoom animation of the canvas, and projects the features once per zoom.
+ */
 abstract class ListCanvas extends L.Canvas {
   private projectedZoom: number | null = null;
   /** Whether anything is on the canvas since it was last sized, which clears it. */
