@@ -12,10 +12,21 @@ const wrapped = {
   navigator: 'Use a port in src/platform/.',
   indexedDB: 'Use a port in src/platform/.',
 };
-const restrictedGlobals = Object.entries(wrapped).map(([name, message]) => ({ name, message }));
-const restrictedProperties = ['window', 'globalThis', 'self'].flatMap((object) =>
-  Object.entries(wrapped).map(([property, message]) => ({ object, property, message })),
-);
+const clockMessage =
+  'Use the clock in src/core/clock.ts (setTimer/clearTimer, setRepeatingTimer, delay, withTimeout, clock.now), so that tests can replace time.';
+const timers = {
+  setTimeout: clockMessage,
+  clearTimeout: clockMessage,
+  setInterval: clockMessage,
+  clearInterval: clockMessage,
+};
+const globalsOf = (names) => Object.entries(names).map(([name, message]) => ({ name, message }));
+const propertiesOf = (names) =>
+  ['window', 'globalThis', 'self'].flatMap((object) =>
+    Object.entries(names).map(([property, message]) => ({ object, property, message })),
+  );
+const restrictedGlobals = globalsOf(wrapped);
+const restrictedProperties = propertiesOf(wrapped);
 
 // Imports run one way: platform <- core <- data <- features <- app, with controls beside core.
 const layerZones = [
@@ -73,6 +84,20 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...restrictedGlobals],
       'no-restricted-properties': ['error', ...restrictedProperties],
+    },
+  },
+  {
+    // Timers and now go through the clock in app code; tests drive time with Vitest's fake timers.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/core/clock.ts', 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...restrictedGlobals, ...globalsOf(timers)],
+      'no-restricted-properties': [
+        'error',
+        ...restrictedProperties,
+        ...propertiesOf(timers),
+        { object: 'Date', property: 'now', message: clockMessage },
+      ],
     },
   },
   {

@@ -51,8 +51,3 @@ export function useScreenState<T extends ScreenState>(create: () => T): T {
 export function assetUrl(path: string): string {
   return import.meta.env.BASE_URL + path;
 }
-
-/** A failure's text as the account screens show it: the first "Exception: " taken out. */
-export function shownMessage(text: string): string {
-  return text.replace('Exception: ', '');
-}

@@ -1,3 +1,4 @@
+import { withTimeout } from '../../core/clock';
 import { log } from '../../core/log';
 import { ChangeNotifier } from '../../core/state/ChangeNotifier';
 import type { User } from '../../data/model/User';
@@ -18,14 +19,6 @@ export interface HomeTabDeps {
   tarozas: () => TarozaCountSource;
   reports: () => ReportCountSource;
   bookings: () => BookingCountSource;
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeoutException(`No answer within ${ms / 1000} seconds`)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 /** The home tab's counts. */
@@ -67,7 +60,11 @@ export class HomeTabState extends ChangeNotifier {
     let bookingCount = 0;
 
     try {
-      tarozaCount = await withTimeout(this.deps.tarozas().getTarozaCount(), TAROZA_COUNT_TIMEOUT_MS);
+      tarozaCount = await withTimeout(
+        this.deps.tarozas().getTarozaCount(),
+        TAROZA_COUNT_TIMEOUT_MS,
+        () => new TimeoutException(`No answer within ${TAROZA_COUNT_TIMEOUT_MS / 1000} seconds`),
+      );
     } catch (e) {
       log('Unable to load open-space count: ', e);
     }

@@ -6,6 +6,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { AlertHost, closeAllAlerts } from '../../controls/AlertDialog';
 import { AppConfig } from '../../config/AppConfig';
+import { delay } from '../../core/clock';
 import { ConnectivityKey, LocaleKey, PreferencesKey, ThemeKey } from '../../core/holderKeys';
 import { LocaleProvider } from '../../core/l10n/LocaleProvider';
 import { LocalizationsProvider } from '../../core/l10n/LocalizationsProvider';
@@ -68,7 +69,7 @@ function App({ scope, navigator }: { scope: HolderScope; navigator: Navigator })
 /** Lets the work started by the first frame (connectivity check, first fetches) finish inside act. */
 export async function settle(rounds = 5): Promise<void> {
   await act(async () => {
-    for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+    for (let i = 0; i < rounds; i++) await delay(0);
   });
 }
 
