@@ -16,7 +16,7 @@ import { brandGreen } from '../../core/theme/AppTheme';
 import { stripFirstException } from '../../core/errors/failureText';
 import { errorText } from '../../platform/failures';
 import { PasswordService } from './PasswordService';
-import { useIsShown } from './useIsShown';
+import { useIsShown } from '../../core/state/useIsShown';
 
 // English in both languages.
 const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;

@@ -18,7 +18,7 @@ import { useNavigator } from '../../core/navigation/NavigatorView';
 import { stripFirstException } from '../../core/errors/failureText';
 import { errorText } from '../../platform/failures';
 import { PasswordService } from './PasswordService';
-import { useIsShown } from './useIsShown';
+import { useIsShown } from '../../core/state/useIsShown';
 
 // English in both languages.
 const RESET_BLUE = '#1565C0';

@@ -38,7 +38,7 @@ import { stripFirstException } from '../../core/errors/failureText';
 import { errorText, Exception, TimeoutException } from '../../platform/failures';
 import { AuthBanner } from './AuthBanner';
 import { AuthService } from './AuthService';
-import { ScreenState, useScreenState } from './ScreenState';
+import { ScreenState, useScreenState } from '../../core/state/ScreenState';
 
 export const signInTexts = defineTexts({
   title: { en: 'Welcome back', sw: 'Karibu tena' },

@@ -22,7 +22,7 @@ import { stripFirstException } from '../../core/errors/failureText';
 import { errorText, Exception } from '../../platform/failures';
 import { AuthBanner } from './AuthBanner';
 import { AuthService } from './AuthService';
-import { ScreenState, useScreenState } from './ScreenState';
+import { ScreenState, useScreenState } from '../../core/state/ScreenState';
 
 export const signUpTexts = defineTexts({
   title: { en: 'Create Account', sw: 'Unda Akaunti' },

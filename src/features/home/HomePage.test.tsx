@@ -5,7 +5,8 @@ import type { User } from '../../data/model/User';
 import { AUTH_HAS_LOGGED_IN_BEFORE_KEY, AUTH_TOKEN_KEY, AUTH_USER_KEY } from '../accounts/AuthService';
 import { HomePage } from './HomePage';
 import type { HomeTabSources } from './HomeTab';
-import { HAS_SEEN_ONBOARDING_KEY, sidebarWidth, type SignOutPort } from './Sidebar';
+import { HAS_SEEN_ONBOARDING_KEY } from '../../core/preferenceKeys';
+import { sidebarWidth, type SignOutPort } from './Sidebar';
 import { renderScreens, signedInUser } from './testHarness';
 
 let harness: Awaited<ReturnType<typeof renderScreens>> | null = null;

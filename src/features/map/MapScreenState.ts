@@ -18,7 +18,7 @@ import {
 } from './mapStyles';
 import type { MapTexts } from './mapTexts';
 import { mapFixedTexts } from './mapTexts';
-import { ValueNotifier } from './ValueNotifier';
+import { ValueNotifier } from '../../core/state/ValueNotifier';
 
 /** Where the map opens before any space or position is known. */
 export const DEFAULT_CENTER: GeoPoint = Object.freeze({ latitude: -6.7741, longitude: 39.2026 });
