@@ -28,7 +28,7 @@ import { useScreenState } from '../../core/state/ScreenState';
 import { PullToRefresh } from './PullToRefresh';
 import { UnavailableCountSource } from './quickStats';
 import { Sidebar, type SignOutPort } from './Sidebar';
-import type { MapLaunchIntent } from '../map/MapLaunchIntent';
+import type { MapLaunchIntent } from '../map';
 
 export const HERO_IMAGE = '/assets/images/zandovi-home-hero-v2.jpg';
 

@@ -24,8 +24,7 @@ import { User } from '../../data/model/User';
 import { UserProvider } from '../../data/session/UserProvider';
 import { platform } from '../../platform';
 import { errorText } from '../../platform/failures';
-import { AuthService } from '../accounts/AuthService';
-import { REGISTERED_USER, UserTypeScreenContent } from '../accounts/UserTypeScreenContent';
+import { AuthService, REGISTERED_USER, UserTypeScreenContent } from '../accounts';
 
 export const PAGE_COUNT = 4;
 /** How long "Back", "Next" and the dots take to reach their page. */

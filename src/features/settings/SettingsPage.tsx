@@ -17,7 +17,7 @@ import { defineTexts } from '../../core/l10n/texts';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { closePage } from '../../core/navigation/closePage';
 
-const HowToUsePage = lazy(() => import('../help/HowToUsePage').then((m) => ({ default: m.HowToUsePage })));
+const HowToUsePage = lazy(() => import('../help').then((m) => ({ default: m.HowToUsePage })));
 
 export const settingsTexts = defineTexts({
   title: { en: 'Settings', sw: 'Mipangilio' },
