@@ -18,8 +18,9 @@ function file(path: string, mode: number): string {
 describe('finding Chromium', () => {
   const own = file(join(dir, 'own', 'chrome'), 0o755);
   file(join(dir, 'a', 'chromium'), 0o644); // found first on PATH, but not executable
+  mkdirSync(join(dir, 'd', 'chromium'), { recursive: true }); // a folder of that name
   const onPath = file(join(dir, 'b', 'chromium'), 0o755);
-  const path = [join(dir, 'empty'), join(dir, 'a'), join(dir, 'b')].join(delimiter);
+  const path = [join(dir, 'empty'), join(dir, 'd'), join(dir, 'a'), join(dir, 'b')].join(delimiter);
 
   it.each([
     ['CHROMIUM_PATH before PATH', { CHROMIUM_PATH: own, PATH: path }, own, 'CHROMIUM_PATH'],

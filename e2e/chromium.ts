@@ -7,6 +7,7 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -60,7 +61,7 @@ function searchPath(names: readonly string[], path: string): string | undefined 
       const candidate = join(dir, name);
       try {
         accessSync(candidate, constants.X_OK);
-        return candidate;
+        if (statSync(candidate).isFile()) return candidate;
       } catch {
         // not here; try the next folder
       }
@@ -104,7 +105,7 @@ function unpackBundled(
       const { default: Chromium, inflate } = await import(index);
       await Chromium.executablePath(bin);
       await inflate(bin + '/al2023.tar.br');`;
-    execFileSync(
+    run(
       process.execPath,
       [
         '--input-type=module',
@@ -153,6 +154,15 @@ function unpackBundled(
     rmSync(staging, { recursive: true, force: true });
   }
   return { executablePath: launcher, source: BUNDLED };
+}
+
+function run(command: string, args: string[], options: Parameters<typeof execFileSync>[2]): void {
+  try {
+    execFileSync(command, args, options);
+  } catch (e) {
+    const stderr = (e as { stderr?: Buffer | string }).stderr?.toString().trim();
+    throw new Error(`Unpacking the Chromium of ${BUNDLED} failed: ${stderr || String(e)}`, { cause: e });
+  }
 }
 
 function shellQuote(text: string): string {
