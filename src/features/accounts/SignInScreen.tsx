@@ -223,23 +223,25 @@ function _ConnectionBadge({
   onlineText: string;
   offlineText: string;
 }) {
-  const colour = isOnline ? '#08795C' : '#E08A00';
   return (
     <Box
       data-testid="connection-badge"
       data-online={isOnline}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.75,
-        px: 1.5,
-        py: 0.75,
-        borderRadius: '999px',
-        color: colour,
-        bgcolor: alpha(colour, 0.12),
-        border: `1px solid ${alpha(colour, 0.3)}`,
-        fontSize: 13,
-        fontWeight: 700,
+      sx={(t) => {
+        const colour = isOnline ? t.taroza.brand : '#E08A00';
+        return {
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 0.75,
+          px: 1.5,
+          py: 0.75,
+          borderRadius: '999px',
+          color: colour,
+          bgcolor: alpha(colour, 0.12),
+          border: `1px solid ${alpha(colour, 0.3)}`,
+          fontSize: 13,
+          fontWeight: 700,
+        };
       }}
     >
       {isOnline ? <WifiRounded sx={{ fontSize: 18 }} /> : <WifiOffRounded sx={{ fontSize: 18 }} />}
