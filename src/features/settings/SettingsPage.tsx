@@ -9,9 +9,10 @@ import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { defineTexts } from '../../core/l10n/texts';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { closePage } from '../../core/navigation/closePage';
+import { loadHowToUsePage } from '../help';
 import { TitleBar } from '../../controls/TitleBar';
 
-const HowToUsePage = lazy(() => import('../help').then((m) => ({ default: m.HowToUsePage })));
+const HowToUsePage = lazy(() => loadHowToUsePage().then((m) => ({ default: m.HowToUsePage })));
 
 export const settingsTexts = defineTexts({
   title: { en: 'Settings', sw: 'Mipangilio' },
