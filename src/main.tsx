@@ -1,5 +1,6 @@
 import { createAppRoot, startApp } from './app/bootstrap';
 import { makeSyncCompletionCallback } from './app/syncNotice';
+import { lazySyncService } from './app/syncStartup';
 import { openGraphQLCacheStore } from './core/graphql/persistedCache';
 import { NotificationService } from './core/notices/NotificationService';
 import { platform } from './platform';
@@ -13,5 +14,6 @@ void startApp(createAppRoot(document.getElementById('root')!), platform, {
     initialize: async () =>
       (await import('./features/map/offline/offlineStoreInit')).initializeOfflineTileStore(),
   },
+  syncService: lazySyncService,
   onSyncComplete: makeSyncCompletionCallback((text, ms) => NotificationService.showSuccess(text, ms)),
 });
