@@ -4,7 +4,9 @@ import { FakeConnectivity } from '../../platform/DeviceConnectivity';
 import { Booking } from '../model/Booking';
 import { DateTime } from '../model/DateTime';
 import type { Report } from '../model/Report';
-import { SyncService, type SyncCompleteCallback } from './SyncService';
+import { StateError } from '../../platform/failures';
+import { SyncService } from './SyncService';
+import type { PendingReportSource, SyncCompletion } from './Synchroniser';
 
 const booking = (id: string, userId: string | null) =>
   new Booking({
@@ -37,34 +39,25 @@ function bookingSource(pending: Booking[], sendsAtOnce: number) {
   };
 }
 
-function reportSource(pending: Report[], all: Report[]) {
-  let waiting = [...pending];
-  return {
-    getPendingReports: async () => waiting,
-    syncPendingReports: async () => void (waiting = []),
-    getAllReports: async () => all,
-  };
-}
-
 const report = (reportId: string, userId: string | null, status = 'submitted') =>
   ({ reportId, userId, status }) as Report;
 
 let quiet: { stop(): void };
 let connectivity: FakeConnectivity;
-let calls: Parameters<SyncCompleteCallback>[];
+let calls: Parameters<SyncCompletion>[];
 let events: number;
 
 function start(sources: {
   bookings: ReturnType<typeof bookingSource>;
-  reports?: ReturnType<typeof reportSource>;
+  reports?: PendingReportSource;
   user?: string | null;
 }) {
-  const sync = SyncService.instance.configure({
+  const sync = SyncService.instance(() => ({
     connectivity,
     session: { currentUser: async () => (sources.user === null ? null : { id: sources.user ?? 'u1' }) },
     bookings: sources.bookings,
     ...(sources.reports ? { reports: sources.reports } : {}),
-  });
+  }));
   sync.onSyncComplete = (...args) => calls.push(args);
   sync.onSyncCompletedStream.listen(() => events++);
   sync.init();
@@ -79,7 +72,7 @@ beforeEach(() => {
   events = 0;
 });
 afterEach(() => {
-  SyncService.resetForTests();
+  SyncService.resetInstance();
   vi.useRealTimers();
   quiet.stop();
 });
@@ -148,23 +141,27 @@ describe('SyncService', () => {
 
   it('announces a report reference number once per process', async () => {
     const all = [report('RPT-1', 'u1'), report('RPT-0', 'u1')];
-    const reports = reportSource([report('local', 'u1', 'pending')], all);
+    let waiting = [report('local', 'u1', 'pending')];
+    const reports = {
+      getPendingReports: async () => waiting,
+      syncPendingReports: async () => void (waiting = []),
+      getAllReports: async () => all,
+    };
     const sync = start({ bookings: bookingSource([], 0), reports });
     await vi.advanceTimersByTimeAsync(7100);
-    sync.configure({
-      connectivity,
-      session: { currentUser: async () => ({ id: 'u1' }) },
-      bookings: bookingSource([], 0),
-      reports: reportSource([report('local2', 'u1', 'pending')], all),
-    });
+    waiting = [report('local2', 'u1', 'pending')];
     const second = sync._syncAll();
     await vi.advanceTimersByTimeAsync(2100);
     await second;
     expect(calls.map((c) => c[4])).toEqual([['RPT-1'], ['RPT-0']]);
   });
 
-  it('refuses a second init', () => {
-    const sync = start({ bookings: bookingSource([], 0) });
-    expect(() => sync.init()).toThrow('already');
+  it('watches connectivity from init on, and refuses a second init', () => {
+    const own = new SyncService({ connectivity });
+    expect(connectivity.listenerCount).toBe(0);
+    own.init();
+    expect(connectivity.listenerCount).toBe(1);
+    expect(() => own.init()).toThrow(StateError);
+    expect(connectivity.listenerCount).toBe(1);
   });
 });

@@ -1,5 +1,6 @@
-import { clearTimer, delay, setTimer, type TimerHandle } from '../../core/clock';
+import { clearTimer, delay, setTimer, type Timer } from '../../core/clock';
 import { log } from '../../core/log';
+import { platform } from '../../platform';
 import {
   hasNetwork,
   type ConnectivityKind,
@@ -7,119 +8,107 @@ import {
 } from '../../platform/DeviceConnectivity';
 import { errorText, StateError } from '../../platform/failures';
 import type { Report } from '../model/Report';
-import type { PendingBookingSource, PendingReportSource, QueuedWorkSource } from './Synchroniser';
+import {
+  noPendingBookings,
+  noPendingReports,
+  type PendingBookingSource,
+  type PendingReportSource,
+  type QueuedWorkSource,
+  type SyncCompletion,
+} from './Synchroniser';
 
+/** The first pass: this long after `init`, then the settle wait. */
 export const FIRST_CHECK_MS = 3000;
+/** A burst of connectivity changes is handled once, this long after its last change. */
 export const DEBOUNCE_MS = 2000;
+/** Waits before a pass, and after asking a repository to send, before counting what is left. */
 export const SETTLE_MS = 2000;
+/** After a failed pass, the next one comes this much later (and again, as long as passes fail). */
 export const RETRY_MS = 10_000;
 
-export type SyncCompleteCallback = (
-  total: number,
-  pending: number,
-  reports: number,
-  bookings: number,
-  reportIds: string[],
-) => void;
-
-/** Who is signed in, from the stored session; null for a guest. */
+/** Who is signed in, from the stored session (the same in every tab); null for a guest. */
 export interface SyncSession {
   currentUser(): Promise<{ id: string } | null>;
 }
 
-export interface SyncSources {
+const NOBODY: SyncSession = { currentUser: async () => null };
+
+export interface SyncServiceDeps {
+  bookings: PendingBookingSource;
+  reports: PendingReportSource;
+  queued: QueuedWorkSource[];
   connectivity: DeviceConnectivity;
   session: SyncSession;
-  bookings: PendingBookingSource;
-  reports?: PendingReportSource;
-  queued?: QueuedWorkSource[];
 }
 
-/** Reports are sent online only: nothing ever waits. */
-const NO_REPORTS: PendingReportSource = {
-  getPendingReports: async () => [],
-  syncPendingReports: async () => {},
-  getAllReports: async () => [],
-};
-
-/** Listeners of the end of each pass. */
-export interface CompletionStream {
+/** Listeners of the end of each pass; any number of them. */
+export interface SyncCompletedStream {
+  /** Returns the function that stops listening. */
   listen(listener: () => void): () => void;
 }
 
 /**
- * The one synchroniser of work done offline. Shortly after start and after the device gets a network
- * back it asks the repositories to send the current user's pending work, counts what went, tells
- * start-up's callback and announces the end of the pass.
+ * The application-wide synchroniser of work done offline. There is one, made on first use; start-up
+ * hands it the data paths it directs, sets `onSyncComplete` and calls `init` once. Shortly after
+ * start, and after the device gets a network back, it asks them to send the signed-in user's pending
+ * work, counts what went, tells start-up's callback and announces the end of the pass.
  */
 export class SyncService {
   private static _instance: SyncService | null = null;
 
-  static get instance(): SyncService {
-    return (SyncService._instance ??= SyncService._internal());
+  /** The single instance; the first call makes it, from `deps` when given. */
+  static instance(deps?: () => Partial<SyncServiceDeps>): SyncService {
+    return (SyncService._instance ??= new SyncService(deps?.() ?? {}));
   }
 
-  private static _internal(): SyncService {
-    return new SyncService();
-  }
-
-  /** Tests: forget the instance. */
-  static resetForTests(): void {
+  /** Drops the single instance (tests only). */
+  static resetInstance(): void {
     SyncService._instance?._stop();
     SyncService._instance = null;
   }
 
-  private _sources: SyncSources | null = null;
+  readonly bookings: PendingBookingSource;
+  readonly reports: PendingReportSource;
+  readonly queued: readonly QueuedWorkSource[];
+  readonly connectivity: DeviceConnectivity;
+  readonly session: SyncSession;
+
+  onSyncComplete: SyncCompletion | null = null;
+  _isSyncing = false;
   private _subscription: (() => void) | null = null;
-  private _isSyncing = false;
+  private readonly _completed = new Set<() => void>();
+  /** Reference numbers of reports already announced as sent, for the life of the process. */
   private readonly _syncedReportIds = new Set<string>();
-  onSyncComplete: SyncCompleteCallback | null = null;
-  private readonly _completionListeners = new Set<() => void>();
-  private _debounceTimer: TimerHandle | null = null;
-  private _retryTimer: TimerHandle | null = null;
+  private _debounceTimer: Timer | null = null;
+  private _retryTimer: Timer | null = null;
   private _stopped = false;
-  private _reports: PendingReportSource | null = null;
-  private readonly _queued: QueuedWorkSource[] = [];
 
-  private constructor() {}
-
-  readonly onSyncCompletedStream: CompletionStream = {
+  readonly onSyncCompletedStream: SyncCompletedStream = {
     listen: (listener) => {
-      this._completionListeners.add(listener);
-      return () => this._completionListeners.delete(listener);
+      // A wrapper per call, so that one function may listen twice and stop each separately.
+      const entry = () => listener();
+      this._completed.add(entry);
+      return () => this._completed.delete(entry);
     },
   };
 
-  /** Start-up hands over the repositories (the synchroniser sits below them and only directs them). */
-  configure(sources: SyncSources): this {
-    this._sources = sources;
-    return this;
+  /** Tests make their own; the app uses `instance`. */
+  constructor(deps: Partial<SyncServiceDeps> = {}) {
+    this.bookings = deps.bookings ?? noPendingBookings;
+    this.reports = deps.reports ?? noPendingReports;
+    this.queued = deps.queued ?? [];
+    this.connectivity = deps.connectivity ?? platform.connectivity;
+    this.session = deps.session ?? NOBODY;
   }
 
-  /** Adds work queued by another data path (read marks), replayed at each pass. */
-  addQueuedWork(source: QueuedWorkSource): void {
-    this._queued.push(source);
+  get isInitialised(): boolean {
+    return this._subscription !== null;
   }
 
-  /** The report data path's pending reports (none wait otherwise). */
-  setReportSource(source: PendingReportSource): void {
-    this._reports = source;
-  }
-
-  get isSyncing(): boolean {
-    return this._isSyncing;
-  }
-
-  private _need(): SyncSources {
-    if (!this._sources) throw new StateError('SyncService used before configure');
-    return this._sources;
-  }
-
-  /** Watches connectivity and schedules the first pass; returns at once. A second call fails. */
+  /** Starts watching connectivity and schedules the first pass; returns at once. A second call fails. */
   init(): void {
-    const sources = this._need();
-    if (this._subscription) throw new StateError('SyncService already initialised');
-    this._subscription = sources.connectivity.onConnectivityChanged((kinds) => {
+    if (this._subscription) throw new StateError('SyncService is already initialised');
+    this._subscription = this.connectivity.onConnectivityChanged((kinds) => {
       clearTimer(this._debounceTimer);
       this._debounceTimer = setTimer(() => {
         this._debounceTimer = null;
@@ -133,9 +122,9 @@ export class SyncService {
     try {
       await delay(FIRST_CHECK_MS);
       if (this._stopped) return;
-      await this._handleConnectivityChange(await this._need().connectivity.checkConnectivity());
+      await this._handleConnectivityChange(await this.connectivity.checkConnectivity());
     } catch (e) {
-      log('SyncService: first check failed: ', errorText(e));
+      log('[SyncService] First check failed: ', errorText(e));
     }
   }
 
@@ -152,7 +141,7 @@ export class SyncService {
     try {
       await this._pass();
     } catch (e) {
-      log('SyncService: pass failed: ', errorText(e));
+      log('[SyncService] Pass failed: ', errorText(e));
       this._scheduleRetry();
     } finally {
       this._isSyncing = false;
@@ -170,26 +159,24 @@ export class SyncService {
   }
 
   private async _pass(): Promise<void> {
-    const sources = this._need();
-    const reports = sources.reports ?? this._reports ?? NO_REPORTS;
-    const user = await sources.session.currentUser();
+    const user = await this.session.currentUser();
     const anonymous = user === null;
     const userId = user?.id ?? null;
     const belongs = (r: Report) =>
       anonymous ? r.userId === null || r.userId === 'anonymous' : r.userId === userId;
 
-    const countReports = async () => (await reports.getPendingReports()).filter(belongs).length;
+    const countReports = async () => (await this.reports.getPendingReports()).filter(belongs).length;
     const p = await countReports();
     let reportsSent = 0;
     let r = 0;
     let reportIds: string[] = [];
     if (p >= 1) {
-      await reports.syncPendingReports();
+      await this.reports.syncPendingReports();
       await delay(SETTLE_MS);
       r = await countReports();
       reportsSent = p - r;
       if (reportsSent > 0) {
-        const sent = (await reports.getAllReports())
+        reportIds = (await this.reports.getAllReports())
           .filter(
             (x) =>
               x.status !== 'pending' &&
@@ -200,28 +187,28 @@ export class SyncService {
           .slice(0, reportsSent)
           .map((x) => x.reportId)
           .filter((id) => id !== 'N/A');
-        for (const id of sent) this._syncedReportIds.add(id);
-        reportIds = sent;
+        for (const id of reportIds) this._syncedReportIds.add(id);
       }
     }
 
+    // No booking counts for a guest: a pending booking is sent only as its maker.
     const countBookings = async () =>
-      anonymous ? 0 : (await sources.bookings.getPendingBookings()).filter((b) => b.userId === userId).length;
+      anonymous ? 0 : (await this.bookings.getPendingBookings()).filter((b) => b.userId === userId).length;
     const b = await countBookings();
     let bookingsSent = 0;
     let s = 0;
     if (b >= 1) {
-      await sources.bookings.syncPendingBookings();
+      await this.bookings.syncPendingBookings();
       await delay(SETTLE_MS);
       s = await countBookings();
       bookingsSent = b - s;
     }
 
-    for (const queued of [...(sources.queued ?? []), ...this._queued]) {
+    for (const queued of this.queued) {
       try {
         await queued.syncQueued();
       } catch (e) {
-        log(`SyncService: ${queued.name} failed: `, errorText(e));
+        log(`[SyncService] ${queued.name} failed: `, errorText(e));
       }
     }
 
@@ -230,11 +217,16 @@ export class SyncService {
       if (total > 0) this.onSyncComplete(total, r + s, reportsSent, bookingsSent, reportIds);
       else if (p === 0 && b === 0) this.onSyncComplete(0, 0, 0, 0, []);
     }
-    for (const l of [...this._completionListeners]) {
+    this._announceCompletion();
+  }
+
+  /** Tells every listener that a pass has ended. */
+  protected _announceCompletion(): void {
+    for (const listener of [...this._completed]) {
       try {
-        l();
+        listener();
       } catch (e) {
-        log('SyncService: a completion listener failed: ', errorText(e));
+        log('[SyncService] A completion listener failed: ', e);
       }
     }
   }

@@ -21,7 +21,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { showAlert } from '../../controls/AlertDialog';
 import { clock } from '../../core/clock';
-import { stripExceptionPrefix } from '../../core/errors/AppErrorHandler';
+import { shownFailureText } from '../../core/errors/failureText';
 import { formatDate } from '../../core/l10n/dates';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { defineTexts } from '../../core/l10n/texts';
@@ -29,7 +29,6 @@ import { useNavigator } from '../../core/navigation/NavigatorView';
 import { useHolder, useHolderValue } from '../../core/state/holders';
 import { CenteredTitle } from '../../core/theme/CenteredTitle';
 import { UserProvider } from '../../data/session/UserProvider';
-import { errorText } from '../../platform/failures';
 import { AuthService } from '../accounts/AuthService';
 import { useIsShown } from '../accounts/useIsShown';
 import {
@@ -290,7 +289,7 @@ export function BookingPage({ spaceId, spaceName, tokens }: BookingPageProps) {
       void showAlert({
         kind: 'error',
         title: BOOKING_FORM_TEXTS.errorTitle,
-        text: stripExceptionPrefix(errorText(e)),
+        text: shownFailureText(e),
       });
     }
   };

@@ -1,4 +1,4 @@
-import { clearTimer, setTimer, type TimerHandle } from '../../core/clock';
+import { clearTimer, setTimer, type Timer } from '../../core/clock';
 import { log } from '../../core/log';
 import type { ConnectivityService } from '../../core/network/ConnectivityService';
 import { ChangeNotifier } from '../../core/state/ChangeNotifier';
@@ -27,7 +27,7 @@ export class BookingProvider extends ChangeNotifier {
   isLoading = false;
   isSubmitting = false;
   private _wasOnline: boolean;
-  private _syncTimer: TimerHandle | null = null;
+  private _syncTimer: Timer | null = null;
   isSyncing = false;
   private readonly _stopChanges: () => void;
   private _userKey: string | null;

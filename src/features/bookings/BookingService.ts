@@ -1,6 +1,7 @@
 import { log } from '../../core/log';
 import type { RestClient } from '../../core/rest/RestClient';
 import { Booking } from '../../data/model/Booking';
+import { outboxHeaders } from '../../data/sync/outbox';
 import {
   ClientException,
   errorText,
@@ -138,7 +139,8 @@ export class BookingService {
     };
     if (endDate !== '') values.enddate = endDate;
     const headers: Record<string, string> = {};
-    if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
+    if (!file) headers['Content-Type'] = 'application/json; charset=UTF-8';
+    if (options.idempotencyKey) Object.assign(headers, outboxHeaders(options.idempotencyKey));
     const call = { timeoutMs: CREATE_TIMEOUT_MS, token, headers };
     try {
       let response;
@@ -178,7 +180,11 @@ export class BookingService {
   async fetchMyBookings(): Promise<Booking[]> {
     const token = await this._token();
     try {
-      const response = await this.rest.get(this.myBookingsPath, { timeoutMs: FETCH_TIMEOUT_MS, token });
+      const response = await this.rest.get(this.myBookingsPath, {
+        timeoutMs: FETCH_TIMEOUT_MS,
+        token,
+        headers: { 'content-type': 'application/json' },
+      });
       if (response.status !== 200) throw new Exception(`Status ${response.status}`);
       // JSON is UTF-8 whatever the answer declares (the HTTP port decodes its text so).
       const list: unknown = JSON.parse(response.body);

@@ -235,7 +235,7 @@ export function MyBookingsPage({ repository: given }: { repository?: BookingRepo
 
   useEffect(() => {
     void _fetchBookings();
-    return SyncService.instance.onSyncCompletedStream.listen(() => void _fetchBookings());
+    return SyncService.instance().onSyncCompletedStream.listen(() => void _fetchBookings());
   }, [_fetchBookings]);
 
   const shown = bookings?.filter((b) => passesFilter(b, _selectedFilter)) ?? [];

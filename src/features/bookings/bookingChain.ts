@@ -1,7 +1,7 @@
 import { AppConfig } from '../../config/AppConfig';
 import { RestClient } from '../../core/rest/RestClient';
 import { platform } from '../../platform';
-import { BrowserLocks, type Locks } from '../../platform/Locks';
+import type { Locks } from '../../platform/Locks';
 import { AuthService } from '../accounts/AuthService';
 import { BookingLocal } from './BookingLocal';
 import { BookingRepository, type BookingSession } from './BookingRepository';
@@ -14,8 +14,6 @@ export const storedSession = (auth: AuthService = new AuthService()): BookingSes
     return user && !user.isAnonymous && user.token ? { id: user.id, token: user.token } : null;
   },
 });
-
-let browserLocks: Locks | null = null;
 
 export interface BookingChainDeps {
   rest?: RestClient;
@@ -31,6 +29,6 @@ export function createBookingRepository(deps: BookingChainDeps = {}): BookingRep
   return new BookingRepository(new BookingService(rest, auth), new BookingLocal(), {
     connectivity: platform.connectivity,
     session: deps.session ?? storedSession(auth),
-    locks: deps.locks ?? (browserLocks ??= new BrowserLocks()),
+    locks: deps.locks ?? platform.locks,
   });
 }
