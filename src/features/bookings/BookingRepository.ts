@@ -43,9 +43,24 @@ export function onBookingsChanged(listener: () => void): () => void {
   return () => changeListeners.delete(listener);
 }
 
-function bookingsChanged(): void {
+function notifyLocal(): void {
   generation++;
   for (const l of [...changeListeners]) l();
+}
+
+// Another tab may send or remove a pending row (its synchroniser, its own holder): its change reaches
+// this tab's lists too.
+const tabs: BroadcastChannel | null =
+  typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel('taroza-bookings');
+if (tabs) {
+  tabs.onmessage = () => notifyLocal();
+  // Node (unit tests) would otherwise stay alive for the channel.
+  (tabs as { unref?: () => void }).unref?.();
+}
+
+function bookingsChanged(): void {
+  notifyLocal();
+  tabs?.postMessage('changed');
 }
 
 /** "local_" and the time, and a random part: two bookings saved in one millisecond keep apart. */
