@@ -157,6 +157,14 @@ export class BookingLocal {
     await (await this._db()).update(TABLE, { syncError: message }, { where: 'id = ?', whereArgs: [id] });
   }
 
+  /** Several rows in one statement. */
+  async removeBookings(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await (
+      await this._db()
+    ).delete(TABLE, { where: `id IN (${ids.map(() => '?').join(', ')})`, whereArgs: ids });
+  }
+
   async removeBooking(id: string): Promise<void> {
     await (await this._db()).delete(TABLE, { where: 'id = ?', whereArgs: [id] });
   }

@@ -36,6 +36,8 @@ export interface BookingSession {
 // Every repository in this tab reads the same table: a change made through one (a booking sent or
 // saved, a row removed) makes the others' cached lists stale, and the holders reload on it.
 let generation = 0;
+/** Bookings this tab has had accepted whose rows are about to be deleted. */
+const sentAwaitingDelete = new Set<string>();
 const changeListeners = new Set<() => void>();
 
 export function onBookingsChanged(listener: () => void): () => void {
@@ -261,12 +263,23 @@ export class BookingRepository implements PendingBookingSource {
     // Only the signed-in user's rows go, with that user's token; everyone else's wait untouched.
     const mine = session ? pending.filter((b) => b.userId === session.id) : [];
     let sent = 0;
-    for (const booking of mine) {
-      const outcome = await offerOnce(this.deps.locks, 'booking', booking.id, () =>
-        this._sendOne(booking, session!.token),
-      );
-      if (outcome === 'sent') sent++;
-      if (outcome === 'stop') break;
+    // Rows of accepted bookings are deleted together after the loop: a write to the device's database
+    // costs more than a request on a good link. A row whose delete did not land before a crash is resent
+    // with its key, which the backend answers with the first booking; in this tab the ids are known sent.
+    const accepted: string[] = [];
+    try {
+      for (const booking of mine) {
+        const outcome = await offerOnce(this.deps.locks, 'booking', booking.id, () =>
+          this._sendOne(booking, session!.token, accepted),
+        );
+        if (outcome === 'sent') sent++;
+        if (outcome === 'stop') break;
+      }
+    } finally {
+      if (accepted.length > 0) {
+        await this.local.removeBookings(accepted);
+        for (const id of accepted) sentAwaitingDelete.delete(id);
+      }
     }
     if (sent > 0) {
       bookingsChanged();
@@ -280,9 +293,13 @@ export class BookingRepository implements PendingBookingSource {
     return { sent };
   }
 
-  private async _sendOne(booking: Booking, token: string): Promise<'sent' | 'kept' | 'stop' | 'gone'> {
+  private async _sendOne(
+    booking: Booking,
+    token: string,
+    accepted: string[],
+  ): Promise<'sent' | 'kept' | 'stop' | 'gone'> {
     // Another sender may have sent it between our read of the list and our turn with its lock.
-    if (!(await this.local.isPending(booking.id))) return 'gone';
+    if (sentAwaitingDelete.has(booking.id) || !(await this.local.isPending(booking.id))) return 'gone';
     try {
       const ok = await withTimeout(
         this.service.createBooking(
@@ -302,7 +319,8 @@ export class BookingRepository implements PendingBookingSource {
         () => new TimeoutException(`Sending booking ${booking.id} took longer than 10 seconds`),
       );
       if (!ok) return 'kept';
-      await this.local.removeBooking(booking.id);
+      sentAwaitingDelete.add(booking.id);
+      accepted.push(booking.id);
       return 'sent';
     } catch (e) {
       log('BookingRepository: sending ', booking.id, ' failed: ', errorText(e));

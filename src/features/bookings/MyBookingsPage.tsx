@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -100,6 +100,11 @@ function Line({ icon: Icon, text }: { icon: ComponentType<SvgIconProps>; text: s
 }
 
 function _buildBookingCard(b: Booking) {
+  return <BookingCard b={b} />;
+}
+
+// Memoised: while the list scrolls, only the cards that come into view are built.
+const BookingCard = memo(function BookingCard({ b }: { b: Booking }) {
   const colour = statusColour(b.status);
   const offline = b.status.toLowerCase() === 'pending_offline';
   return (
@@ -169,42 +174,51 @@ function _buildBookingCard(b: Booking) {
       </ButtonBase>
     </Box>
   );
-}
+});
 
 /** Draws the cards in view (and a few around them) inside its own scrolling area. */
+function rangeOf(top: number, height: number, count: number): { first: number; last: number } {
+  return {
+    first: Math.max(0, Math.floor(top / ROW) - OVERSCAN),
+    last: Math.min(count, Math.ceil((top + height) / ROW) + OVERSCAN),
+  };
+}
+
 function BookingList({ bookings }: { bookings: readonly Booking[] }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 900 });
+  const [range, setRange] = useState(() => rangeOf(0, 900, bookings.length));
+  // A new state only when another card comes into view or leaves it, not at every scrolled pixel.
+  const update = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const next = rangeOf(el.scrollTop, el.clientHeight || 900, bookings.length);
+    setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
+  }, [bookings.length]);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const measure = () => setView({ top: el.scrollTop, height: el.clientHeight || 900 });
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    update();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
     observer?.observe(el);
     return () => observer?.disconnect();
-  }, []);
-  const first = Math.max(0, Math.floor(view.top / ROW) - OVERSCAN);
-  const last = Math.min(bookings.length, Math.ceil((view.top + view.height) / ROW) + OVERSCAN);
+  }, [update]);
+  const { first, last } = range;
   return (
     <Box
       ref={scroller}
       data-testid="bookings-scroller"
-      onScroll={(e) => {
-        const el = e.currentTarget;
-        setView({ top: el.scrollTop, height: el.clientHeight || 900 });
-      }}
+      onScroll={update}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}
     >
       <Box role="list" aria-label="Bookings" sx={{ position: 'relative', height: bookings.length * ROW }}>
         {bookings.slice(first, last).map((b, i) => (
-          <Box
+          <div
             key={b.id}
             role="listitem"
-            sx={{ position: 'absolute', left: 0, right: 0, top: (first + i) * ROW }}
+            style={{ position: 'absolute', left: 0, right: 0, top: (first + i) * ROW }}
           >
             {_buildBookingCard(b)}
-          </Box>
+          </div>
         ))}
       </Box>
     </Box>
