@@ -29,8 +29,8 @@ import { useNavigator } from '../../core/navigation/NavigatorView';
 import { useHolder, useHolderValue } from '../../core/state/holders';
 import { CenteredTitle } from '../../core/theme/CenteredTitle';
 import { UserProvider } from '../../data/session/UserProvider';
-import { AuthService } from '../accounts/AuthService';
-import { useIsShown } from '../accounts/useIsShown';
+import { AuthService } from '../accounts';
+import { useIsShown } from '../../core/state/useIsShown';
 import {
   endAfterNewStart,
   endPicker,

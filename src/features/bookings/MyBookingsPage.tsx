@@ -30,7 +30,7 @@ import { CenteredTitle } from '../../core/theme/CenteredTitle';
 import type { Booking } from '../../data/model/Booking';
 import { SyncService } from '../../data/sync/SyncService';
 import { errorText } from '../../platform/failures';
-import { useIsShown } from '../accounts/useIsShown';
+import { useIsShown } from '../../core/state/useIsShown';
 import { createBookingRepository } from './bookingChain';
 import type { BookingRepository } from './BookingRepository';
 

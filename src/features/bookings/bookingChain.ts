@@ -2,7 +2,7 @@ import { AppConfig } from '../../config/AppConfig';
 import { RestClient } from '../../core/rest/RestClient';
 import { platform } from '../../platform';
 import type { Locks } from '../../platform/Locks';
-import { AuthService } from '../accounts/AuthService';
+import { AuthService } from '../accounts';
 import { BookingLocal } from './BookingLocal';
 import { BookingRepository, type BookingSession } from './BookingRepository';
 import { BookingService } from './BookingService';
