@@ -27,7 +27,7 @@ import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { defineTexts } from '../../core/l10n/texts';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { useHolder, useHolderValue } from '../../core/state/holders';
-import { CenteredTitle } from '../../core/theme/CenteredTitle';
+import { CenteredTitle } from '../../controls/CenteredTitle';
 import { UserProvider } from '../../data/session/UserProvider';
 import { AuthService } from '../accounts';
 import { useIsShown } from '../../core/state/useIsShown';

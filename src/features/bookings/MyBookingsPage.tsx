@@ -26,7 +26,7 @@ import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { formatDate } from '../../core/l10n/dates';
 import { log } from '../../core/log';
 import { useNavigator } from '../../core/navigation/NavigatorView';
-import { CenteredTitle } from '../../core/theme/CenteredTitle';
+import { CenteredTitle } from '../../controls/CenteredTitle';
 import type { Booking } from '../../data/model/Booking';
 import { SyncService } from '../../data/sync/SyncService';
 import { errorText } from '../../platform/failures';

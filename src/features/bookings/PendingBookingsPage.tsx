@@ -24,7 +24,7 @@ import SyncIcon from '@mui/icons-material/Sync';
 import { formatDate } from '../../core/l10n/dates';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { useHolder } from '../../core/state/holders';
-import { CenteredTitle } from '../../core/theme/CenteredTitle';
+import { CenteredTitle } from '../../controls/CenteredTitle';
 import type { Booking } from '../../data/model/Booking';
 import { BookingProvider } from './BookingProvider';
 
