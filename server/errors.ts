@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { TooManyAttempts } from './throttle';
 
 /** A refusal with a status and the body the app reads (`detail` unless a route needs another shape). */
 export class HttpError extends Error {
@@ -12,8 +13,15 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * Body limits, per route through the route option `bodyLimit`. The default is JSON_BODY_LIMIT;
+ * routes that take only a few short fields use SMALL_BODY_LIMIT, uploads UPLOAD_BODY_LIMIT.
+ */
 export const JSON_BODY_LIMIT = 1024 * 1024;
 export const UPLOAD_BODY_LIMIT = 10 * 1024 * 1024;
+export const SMALL_BODY_LIMIT = 16 * 1024;
+/** The app's largest GraphQL body (sign-up) is under 1 kB. */
+export const GRAPHQL_BODY_LIMIT = 32 * 1024;
 
 const isGraphqlPath = (url: string): boolean => /^\/graphql(\/|\?|$)/.test(url);
 
@@ -44,6 +52,11 @@ export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send(error.body);
+    }
+    if (error instanceof TooManyAttempts) {
+      reply.header('Retry-After', String(error.retryAfterSeconds));
+      if (isGraphqlPath(request.url)) return reply.status(429).send({ errors: [{ message: error.message }] });
+      return reply.status(429).send(error.body);
     }
     const { status, message } = describe(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');

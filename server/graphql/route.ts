@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { execute, GraphQLError, parse, validate, type DocumentNode, type ExecutionResult } from 'graphql';
-import type { Db } from '../db';
-import { rootValue, schema } from './schema';
+import type { ServerContext } from '../context';
+import { GRAPHQL_BODY_LIMIT } from '../errors';
+import { TOO_MANY_ATTEMPTS, TooManyAttempts } from '../throttle';
+import { COST_MESSAGES, costRules } from './costLimits';
+import { rootValue, schema, type GraphqlContext } from './schema';
 
 interface GraphqlBody {
   query: string;
@@ -34,31 +37,47 @@ function readBody(body: unknown): GraphqlBody | string {
 
 const INTERNAL = 'Internal server error.';
 
-export function graphqlRoutes(app: FastifyInstance, db: Db): void {
-  app.post('/graphql/', async (request, reply) => {
+export function graphqlRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { limits } = context;
+  const rules = costRules(limits.graphql);
+  app.post('/graphql/', { bodyLimit: GRAPHQL_BODY_LIMIT }, async (request, reply) => {
     const body = readBody(request.body);
     if (typeof body === 'string') return reply.status(400).send({ errors: [{ message: body }] });
 
     let document: DocumentNode;
     try {
-      document = parse(body.query);
+      document = parse(body.query, { maxTokens: limits.graphql.maxTokens });
     } catch (error) {
-      const message = error instanceof GraphQLError ? error.message : 'The query could not be read.';
+      let message = error instanceof GraphQLError ? error.message : 'The query could not be read.';
+      if (/more th\w+ \d+ tokens/.test(message)) message = COST_MESSAGES.tooLong(limits.graphql.maxTokens);
       return reply.status(400).send({ errors: [{ message }] });
     }
-    const problems = validate(schema, document);
+    // The cost rules first and alone: graphql-js's own rules are only run on a document they allow.
+    let problems = validate(schema, document, rules);
+    if (problems.length === 0) problems = validate(schema, document);
     if (problems.length > 0) return reply.status(400).send({ errors: problems.map((e) => e.toJSON()) });
 
+    const contextValue: GraphqlContext = { ...context, request };
     const result: ExecutionResult = await execute({
       schema,
       document,
       rootValue,
-      contextValue: { db },
+      contextValue,
       variableValues: body.variables,
       operationName: body.operationName,
     });
 
+    let retryAfter = 0;
     const errors = result.errors?.map((error) => {
+      if (error.originalError instanceof TooManyAttempts) {
+        retryAfter = Math.max(retryAfter, error.originalError.retryAfterSeconds);
+        return {
+          message: TOO_MANY_ATTEMPTS,
+          locations: error.locations,
+          path: error.path,
+          extensions: { code: 'TOO_MANY_REQUESTS' },
+        };
+      }
       // Resolver faults are logged here and shown only as a generic line.
       if (error.originalError && !(error.originalError instanceof GraphQLError)) {
         request.log.error({ err: error.originalError, path: error.path }, 'GraphQL resolver failed');
@@ -68,6 +87,9 @@ export function graphqlRoutes(app: FastifyInstance, db: Db): void {
     });
     // No data at all means the request itself was refused (bad variables, unknown operation).
     if (!('data' in result) || result.data === undefined) return reply.status(400).send({ errors });
+    // A throttled sign-in stays a 200 with the error, which the app shows as text; an HTTP 429 would
+    // reach the user as a bare status code.
+    if (retryAfter > 0) reply.header('Retry-After', String(retryAfter));
     return reply.send(errors ? { data: result.data, errors } : { data: result.data });
   });
 }

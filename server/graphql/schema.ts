@@ -1,7 +1,10 @@
+import type { FastifyRequest } from 'fastify';
 import { buildSchema } from 'graphql';
 import { issueToken, toAuthUser } from '../auth';
-import { nowIso, type Db } from '../db';
+import type { ServerContext } from '../context';
+import { nowIso } from '../db';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
+import { clientAddress, identityKey } from '../throttle';
 
 export const typeDefs = /* GraphQL */ `
   type OpenSpace {
@@ -85,8 +88,8 @@ export const typeDefs = /* GraphQL */ `
 
 export const schema = buildSchema(typeDefs);
 
-export interface GraphqlContext {
-  db: Db;
+export interface GraphqlContext extends ServerContext {
+  request: FastifyRequest;
 }
 
 export const MESSAGES = {
@@ -218,9 +221,15 @@ export const rootValue = {
     }));
   },
 
-  async loginUser(args: { username: string; password: string }, { db }: GraphqlContext) {
+  async loginUser(args: { username: string; password: string }, { db, throttles, request }: GraphqlContext) {
     const username = args.username.trim();
     if (!username || !args.password) return { success: false, message: MESSAGES.loginRequired, user: null };
+    // Every attempt is counted before its hash starts, so a parallel burst is counted whole; a
+    // success gives its attempt back, so only failures lock an address or a username.
+    const address = clientAddress(request);
+    const name = identityKey(username);
+    await throttles.signInPerAddress.take(request, address);
+    await throttles.signInPerUsername.take(request, name);
     const row = db
       .prepare(
         `SELECT id, username, email, role, is_staff, is_ward_executive, is_village_chairman, password_hash
@@ -234,6 +243,8 @@ export const rootValue = {
     if (!(await verifyPassword(args.password, row.password_hash))) {
       return { success: false, message: MESSAGES.loginRefused, user: null };
     }
+    await throttles.signInPerAddress.refund(request, address);
+    await throttles.signInPerUsername.refund(request, name);
     const user = toAuthUser(row);
     // Staff get a token too (their tools use it); the citizen app refuses them on isStaff.
     const token = issueToken(db, user.id);
@@ -250,10 +261,12 @@ export const rootValue = {
         sessionId?: string | null;
       };
     },
-    { db }: GraphqlContext,
+    { db, throttles, request }: GraphqlContext,
   ) {
     const { input } = args;
     const username = input.username.trim();
+    await throttles.signUpPerAddress.take(request, clientAddress(request));
+    if (username) await throttles.signUpPerUsername.take(request, identityKey(username));
     const email = input.email?.trim() ? input.email.trim() : null;
     const refuse = (message: string) => ({ output: { success: false, message, user: null } });
     const problem = registrationProblem(username, email, input.password, input.passwordConfirm);
