@@ -1,12 +1,14 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { mkdir } from 'node:fs/promises';
+import type * as https from 'node:https';
 import { join, resolve } from 'node:path';
 import { purgeExpired } from './auth';
 import { loadOrCreateCertificate } from './cert';
 import type { ServerContext } from './context';
+import { prepareDataFolder } from './dataFolder';
 import { openDatabase, type Db } from './db';
-import { installErrorHandlers, JSON_BODY_LIMIT } from './errors';
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandlers, JSON_BODY_LIMIT } from './errors';
 import { graphqlRoutes } from './graphql/route';
+import { healthRoutes } from './health';
 import { resolveLimits, type LimitOverrides, type ServerLimits } from './limits';
 import { configureHashGate } from './passwords';
 import { restRoutes } from './rest';
@@ -73,9 +75,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const settings: ServerSettings = { ...readSettings(), ...options.settings };
   const limits = resolveLimits(options.limits);
   configureHashGate(limits.hashConcurrency, limits.hashQueue);
-  await mkdir(dataDir, { recursive: true });
+  await prepareDataFolder(dataDir);
   const uploadDir = join(dataDir, 'uploads');
-  await mkdir(uploadDir, { recursive: true });
   const certificate = await loadOrCreateCertificate(dataDir);
 
   const { db, previousVersion } = openDatabase(join(dataDir, DATABASE_FILE));
@@ -87,7 +88,20 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     if (seeded) await resetDemoData(db, settings.demoPassword);
 
     app = Fastify({
-      https: { key: certificate.keyPem, cert: certificate.certPem },
+      // Node takes the HTTP server's time-outs with the TLS options. Its time-outs are enforced on
+      // a periodic sweep: often enough that a slow client is cut off near its limit.
+      https: {
+        key: certificate.keyPem,
+        cert: certificate.certPem,
+        handshakeTimeout: limits.handshakeTimeoutMs,
+        headersTimeout: limits.headersTimeoutMs,
+        connectionsCheckingInterval: Math.max(100, Math.min(1000, limits.headersTimeoutMs / 4)),
+      } as https.ServerOptions,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      connectionTimeout: limits.idleTimeoutMs,
+      clientErrorHandler,
+      frameworkErrors: frameworkErrorHandler,
       bodyLimit: JSON_BODY_LIMIT,
       // One line per request drowns the start-up lines; failures are still logged.
       logController: new LogController({ disableRequestLogging: true }),
@@ -116,7 +130,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
     });
 
-    app.get('/health/', async () => ({ status: 'ok' }));
+    healthRoutes(app, db);
     graphqlRoutes(app, context);
     restRoutes(app, context);
     tileRoutes(app, { tileKey: settings.tileKey });
@@ -135,6 +149,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     purge.unref();
     app.addHook('onClose', async () => clearInterval(purge));
 
+    app.server.maxConnections = limits.maxConnections;
     await app.listen({ port: options.port ?? 8443, host: options.host ?? '127.0.0.1' });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 8443);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { execute, GraphQLError, parse, validate, type DocumentNode, type ExecutionResult } from 'graphql';
 import type { ServerContext } from '../context';
-import { GRAPHQL_BODY_LIMIT } from '../errors';
+import { FRAMEWORK_MESSAGES, GRAPHQL_BODY_LIMIT, isStorageFailure } from '../errors';
 import { TOO_MANY_ATTEMPTS, TooManyAttempts } from '../throttle';
 import { COST_MESSAGES, costRules } from './costLimits';
 import { rootValue, schema, type GraphqlContext } from './schema';
@@ -81,7 +81,8 @@ export function graphqlRoutes(app: FastifyInstance, context: ServerContext): voi
       // Resolver faults are logged here and shown only as a generic line.
       if (error.originalError && !(error.originalError instanceof GraphQLError)) {
         request.log.error({ err: error.originalError, path: error.path }, 'GraphQL resolver failed');
-        return { message: INTERNAL, locations: error.locations, path: error.path };
+        const message = isStorageFailure(error.originalError) ? FRAMEWORK_MESSAGES.storage : INTERNAL;
+        return { message, locations: error.locations, path: error.path };
       }
       return error.toJSON();
     });
