@@ -96,7 +96,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         handshakeTimeout: limits.handshakeTimeoutMs,
         headersTimeout: limits.headersTimeoutMs,
         connectionsCheckingInterval: Math.max(100, Math.min(1000, limits.headersTimeoutMs / 4)),
-      } as https.ServerOptions,
+      },
       requestTimeout: limits.requestTimeoutMs,
       keepAliveTimeout: limits.keepAliveTimeoutMs,
       connectionTimeout: limits.idleTimeoutMs,

@@ -89,7 +89,7 @@ describe('connection limit', () => {
         (error: NodeJS.ErrnoException) => error.code,
       );
       expect(dropped).toBe('ECONNRESET');
-      held[0]!.destroy();
+      held[0].destroy();
       await sleep(50);
       const { text } = await raw(
         ['GET /health/ HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n'],
