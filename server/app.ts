@@ -1,5 +1,4 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import type * as https from 'node:https';
 import { join, resolve } from 'node:path';
 import { purgeExpired } from './auth';
 import { loadOrCreateCertificate } from './cert';
