@@ -7,6 +7,7 @@ import { prepareDataFolder } from './dataFolder';
 import { openDatabase, type Db } from './db';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandlers, JSON_BODY_LIMIT } from './errors';
 import { graphqlRoutes } from './graphql/route';
+import { installSecurityHeaders } from './headers';
 import { healthRoutes } from './health';
 import { resolveLimits, type LimitOverrides, type ServerLimits } from './limits';
 import { configureHashGate } from './passwords';
@@ -16,7 +17,7 @@ import { readSettings, type ServerSettings } from './settings';
 import { geocodingRoutes } from './standins/geocoding';
 import { routingRoutes } from './standins/routing';
 import { tileRoutes } from './standins/tiles';
-import { CONTENT_SECURITY_POLICY, installStaticApp } from './static';
+import { installStaticApp } from './static';
 import { installThrottles } from './throttle';
 
 export interface StartOptions {
@@ -125,9 +126,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       devMailbox: options.devMailbox === true,
     };
 
-    app.addHook('onSend', async (_request, reply) => {
-      reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-    });
+    await installSecurityHeaders(app);
 
     healthRoutes(app, db);
     graphqlRoutes(app, context);

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { SECURITY_HEADERS } from './headers';
 import { TooManyAttempts } from './throttle';
 
 /** A refusal with a status and the body the app reads (`detail` unless a route needs another shape). */
@@ -104,7 +105,10 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex)
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
         'Content-Type: application/json; charset=utf-8\r\n' +
         `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        'X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+        Object.entries(SECURITY_HEADERS)
+          .map(([name, value]) => `${name}: ${value}\r\n`)
+          .join('') +
+        'Connection: close\r\n\r\n' +
         body,
     );
   }
@@ -117,6 +121,8 @@ export function frameworkErrorHandler(
   _request: FastifyRequest,
   reply: FastifyReply,
 ): void {
+  // These answers pass no hooks, so the security headers are set here.
+  void reply.headers(SECURITY_HEADERS);
   if (error.code === 'FST_ERR_BAD_URL') void reply.status(400).send({ detail: FRAMEWORK_MESSAGES.badUrl });
   else if (error.code === 'FST_ERR_MAX_PARAM_LENGTH')
     void reply.status(414).send({ detail: FRAMEWORK_MESSAGES.urlTooLong });

@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SECURITY_HEADERS } from './headers';
 import { CONTENT_SECURITY_POLICY } from './static';
 import { startTestServer, type TestServer } from './testing';
 
@@ -76,5 +77,30 @@ describe('the built app', () => {
   it('refuses other methods on page paths', async () => {
     const response = await server.fetch(`${server.origin}/home`, { method: 'POST' });
     expect(response.status).toBe(404);
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    ['a page', '/home', {}],
+    ['an asset', '/assets/index-Bq3x9Zk1.js', {}],
+    ['the health check', '/health/', {}],
+    ['a JSON 404', '/api/v1/nothing/', {}],
+    ['a refused token', '/api/v1/me/', { headers: { Authorization: 'Bearer nope' } }],
+    [
+      'a body over the limit',
+      '/graphql/',
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: 'x'.repeat(40_000) },
+    ],
+    ['a malformed address', '/routing/route/v1/driving/%E0%A4%A', {}],
+  ])('come with %s', async (_case, path, init: RequestInit) => {
+    const response = await server.fetch(`${server.origin}${path}`, init);
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+      expect(response.headers.get(name)).toBe(value);
+    }
+    if (response.headers.get('content-type')?.includes('json')) {
+      const body = await response.json();
+      expect(body.detail ?? body.errors ?? body.status).toBeDefined();
+    }
   });
 });
