@@ -19,6 +19,7 @@ import { routingRoutes } from './standins/routing';
 import { tileRoutes } from './standins/tiles';
 import { installStaticApp } from './static';
 import { installThrottles } from './throttle';
+import { installJsonTextGuard } from './validation';
 
 export interface StartOptions {
   /** 0 picks a free port. Default 8443. */
@@ -116,6 +117,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       },
     });
     installErrorHandlers(app);
+    installJsonTextGuard(app);
     const throttles = await installThrottles(app, limits);
     const context: ServerContext = {
       db,

@@ -72,6 +72,8 @@ function describe(error: FastifyError): { status: number; message: string } {
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
+      if (isGraphqlPath(request.url))
+        return reply.status(error.statusCode).send({ errors: [{ message: error.message }] });
       return reply.status(error.statusCode).send(error.body);
     }
     if (error instanceof TooManyAttempts) {

@@ -5,6 +5,7 @@ import type { ServerContext } from '../context';
 import { nowIso } from '../db';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
 import { clientAddress, identityKey } from '../throttle';
+import { emailProblem, TEXT_PROBLEMS, textProblem } from '../validation';
 
 export const typeDefs = /* GraphQL */ `
   type OpenSpace {
@@ -101,7 +102,7 @@ export const MESSAGES = {
   usernameInvalid: 'Enter a valid username. It may contain only letters, numbers and @/./+/-/_ characters.',
   usernameTooLong: 'Username must be 150 characters or fewer.',
   usernameTaken: 'A user with that username already exists.',
-  emailInvalid: 'Enter a valid email address.',
+  emailInvalid: TEXT_PROBLEMS.email,
   passwordRequired: 'Password is required',
   passwordTooShort: 'Password must be at least 8 characters',
   passwordBlankEnds: 'Password must not start or end with a space',
@@ -148,14 +149,18 @@ function parseTextList(text: string): string[] {
 }
 
 const USERNAME_PATTERN = /^[\w.@+-]+$/;
-const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 function registrationProblem(username: string, email: string | null, password: string, confirm: string) {
   if (!username) return MESSAGES.usernameRequired;
   if (username.length > 150) return MESSAGES.usernameTooLong;
   if (!USERNAME_PATTERN.test(username)) return MESSAGES.usernameInvalid;
-  if (email !== null && !EMAIL_PATTERN.test(email)) return MESSAGES.emailInvalid;
+  if (email !== null) {
+    const problem = emailProblem(email);
+    if (problem) return problem;
+  }
   if (!password) return MESSAGES.passwordRequired;
+  const passwordText = textProblem('Password', password);
+  if (passwordText) return passwordText;
   if (password.length < 8) return MESSAGES.passwordTooShort;
   // The app's sign-in trims the password it sends, so such an account could never sign in there.
   if (password !== password.trim()) return MESSAGES.passwordBlankEnds;

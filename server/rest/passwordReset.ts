@@ -5,6 +5,7 @@ import { nowIso } from '../db';
 import { HttpError, SMALL_BODY_LIMIT } from '../errors';
 import { hashPassword, hashToken, newToken } from '../passwords';
 import { clientAddress, identityKey, TOO_MANY_ATTEMPTS } from '../throttle';
+import { MAX_EMAIL_LENGTH, TEXT_PROBLEMS, textProblem } from '../validation';
 
 /** How long a reset link works. */
 export const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
@@ -83,6 +84,9 @@ export function passwordResetRoutes(
   app.post('/api/v1/password-reset/', { bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
     const email = textField(bodyOf(request), 'email')?.trim() ?? '';
     if (!email) throw refuse(400, RESET_MESSAGES.emailRequired);
+    // Only what no account can have is refused here; any other unknown address is "not found".
+    if (email.length > MAX_EMAIL_LENGTH || textProblem('Email', email))
+      throw refuse(400, TEXT_PROBLEMS.email);
     // Unknown addresses count too: asking is what is limited, and a probe of addresses with it.
     await throttles.resetRequestPerAddress.take(request, clientAddress(request), throttled);
     await throttles.resetRequestPerEmail.take(request, identityKey(email), throttled);
@@ -129,6 +133,8 @@ export function passwordResetRoutes(
       throw refuse(400, RESET_MESSAGES.fieldsRequired);
     if (password.length < MIN_PASSWORD_LENGTH) throw refuse(400, RESET_MESSAGES.passwordTooShort);
     if (password.trim() !== password) throw refuse(400, RESET_MESSAGES.passwordBlankEnds);
+    const passwordText = textProblem('Password', password);
+    if (passwordText) throw refuse(400, passwordText);
     // Each try counts against the address; a successful one gives its try back.
     const address = clientAddress(request);
     await throttles.resetConfirmPerAddress.take(request, address, throttled);
