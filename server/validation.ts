@@ -17,6 +17,7 @@ export interface TextRules {
 }
 
 // C0 controls and DEL, and the C1 block; line breaks and tabs are judged apart.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 const LINE_BREAK_OR_TAB = /[\t\n\r\u2028\u2029]/;
 // Embeddings, overrides and isolates: they make a text read differently from how it is stored.
@@ -110,7 +111,8 @@ export function installJsonTextGuard(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    parse(request, body as string, (error, value) => {
+    // The default parser answers through `done`; it returns nothing to wait for.
+    void parse(request, body as string, (error, value) => {
       if (error) return done(error, undefined);
       if (hasBrokenText(value)) return done(new HttpError(400, BROKEN_TEXT_MESSAGE), undefined);
       done(null, value);
