@@ -3,6 +3,7 @@ import { execute, GraphQLError, parse, validate, type DocumentNode, type Executi
 import type { ServerContext } from '../context';
 import { FRAMEWORK_MESSAGES, GRAPHQL_BODY_LIMIT, isStorageFailure } from '../errors';
 import { TOO_MANY_ATTEMPTS, TooManyAttempts } from '../throttle';
+import { OpenSpaceAnswerCache } from './answerCache';
 import { COST_MESSAGES, costRules } from './costLimits';
 import { rootValue, schema, type GraphqlContext } from './schema';
 
@@ -36,13 +37,18 @@ function readBody(body: unknown): GraphqlBody | string {
 }
 
 const INTERNAL = 'Internal server error.';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function graphqlRoutes(app: FastifyInstance, context: ServerContext): void {
   const { limits } = context;
   const rules = costRules(limits.graphql);
+  const answers = new OpenSpaceAnswerCache(context.db);
   app.post('/graphql/', { bodyLimit: GRAPHQL_BODY_LIMIT }, async (request, reply) => {
     const body = readBody(request.body);
     if (typeof body === 'string') return reply.status(400).send({ errors: [{ message: body }] });
+    const cacheKey = OpenSpaceAnswerCache.key(body.query, body.variables, body.operationName);
+    const cached = answers.get(cacheKey);
+    if (cached !== null) return reply.type(JSON_TYPE).send(cached);
 
     let document: DocumentNode;
     try {
@@ -57,6 +63,8 @@ export function graphqlRoutes(app: FastifyInstance, context: ServerContext): voi
     if (problems.length === 0) problems = validate(schema, document);
     if (problems.length > 0) return reply.status(400).send({ errors: problems.map((e) => e.toJSON()) });
 
+    const cacheable = OpenSpaceAnswerCache.cacheable(document, body.operationName);
+    const version = cacheable ? answers.currentVersion() : 0;
     const contextValue: GraphqlContext = { ...context, request };
     const result: ExecutionResult = await execute({
       schema,
@@ -91,6 +99,11 @@ export function graphqlRoutes(app: FastifyInstance, context: ServerContext): voi
     // A throttled sign-in stays a 200 with the error, which the app shows as text; an HTTP 429 would
     // reach the user as a bare status code.
     if (retryAfter > 0) reply.header('Retry-After', String(retryAfter));
+    if (cacheable && !errors) {
+      const text = JSON.stringify({ data: result.data });
+      answers.set(cacheKey, version, text);
+      return reply.type(JSON_TYPE).send(text);
+    }
     return reply.send(errors ? { data: result.data, errors } : { data: result.data });
   });
 }
