@@ -46,6 +46,13 @@ export interface ServerLimits {
   /** Failed uses of reset links per client address. */
   resetConfirmPerAddress: AttemptLimit;
 
+  /**
+   * A throttled attempt is answered after this pause, and so is a document refused by the cost
+   * limits: a client that retries in a loop slows itself down instead of taking the server's time.
+   */
+  refusalDelayMs: number;
+  costRefusalDelayMs: number;
+
   /** Password hashes computed at once; more wait their turn, so reads keep the worker threads. */
   hashConcurrency: number;
   /** Hashes waiting for their turn; beyond this a sign-in is refused as too many attempts. */
@@ -69,6 +76,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   resetRequestPerAddress: { max: 10, windowMs: 15 * MINUTE },
   resetRequestPerEmail: { max: 3, windowMs: 15 * MINUTE },
   resetConfirmPerAddress: { max: 20, windowMs: 15 * MINUTE },
+  refusalDelayMs: 1000,
+  costRefusalDelayMs: 500,
   hashConcurrency: 2,
   hashQueue: 64,
 };

@@ -14,6 +14,7 @@ let password: string;
 beforeAll(async () => {
   server = await startTestServer({
     limits: {
+      refusalDelayMs: 0,
       signInPerUsername: { max: 3, windowMs: MINUTE },
       signInPerAddress: { max: 100, windowMs: MINUTE },
       signUpPerUsername: { max: 2, windowMs: MINUTE },
@@ -86,7 +87,9 @@ describe('sign-in attempts', () => {
   });
 
   it('locks an address that tries many usernames', async () => {
-    const other = await startTestServer({ limits: { signInPerAddress: { max: 4, windowMs: MINUTE } } });
+    const other = await startTestServer({
+      limits: { refusalDelayMs: 0, signInPerAddress: { max: 4, windowMs: MINUTE } },
+    });
     try {
       const attempt = async (username: string, pass: string) => {
         const { body } = await other.graphql(LOGIN, { username, password: pass });
@@ -104,7 +107,9 @@ describe('sign-in attempts', () => {
 
 describe('the end of a lock', () => {
   it('lets the right password in one window after the last refused attempt', async () => {
-    const short = await startTestServer({ limits: { signInPerUsername: { max: 1, windowMs: 300 } } });
+    const short = await startTestServer({
+      limits: { refusalDelayMs: 0, signInPerUsername: { max: 1, windowMs: 300 } },
+    });
     try {
       const attempt = async (pass: string) =>
         (await short.graphql(LOGIN, { username: 'citizen', password: pass })).body.errors?.[0]?.message ??
@@ -168,6 +173,39 @@ describe('password hashes at once', () => {
       await expect(hashPassword('a-password')).resolves.toMatch(/^scrypt\$/);
     } finally {
       configureHashGate(server.limits.hashConcurrency, server.limits.hashQueue);
+    }
+  });
+});
+
+describe('refusals in a loop', () => {
+  it('answer a throttled sign-in and an over-cost document only after a pause', async () => {
+    const slow = await startTestServer({
+      limits: {
+        refusalDelayMs: 300,
+        costRefusalDelayMs: 300,
+        signInPerUsername: { max: 1, windowMs: MINUTE },
+      },
+    });
+    try {
+      await slow.graphql(LOGIN, { username: 'citizen', password: 'wrong-password' });
+      const timed = async (query: string, variables?: Record<string, unknown>) => {
+        const started = performance.now();
+        const { body } = await slow.graphql(query, variables);
+        return { message: body.errors?.[0]?.message as string, ms: performance.now() - started };
+      };
+      const throttled = await timed(LOGIN, { username: 'citizen', password: 'wrong-password' });
+      expect(throttled.message).toBe(TOO_MANY_ATTEMPTS);
+      expect(throttled.ms).toBeGreaterThanOrEqual(300);
+      const flood = await timed(
+        `{ ${Array.from({ length: 20 }, (_, i) => `a${i}: totalTarozas`).join(' ')} }`,
+      );
+      expect(flood.message).toMatch(/aliases/);
+      expect(flood.ms).toBeGreaterThanOrEqual(300);
+      // An ordinary read is not held back.
+      const read = await timed('{ totalTarozas }');
+      expect(read.message).toBeUndefined();
+    } finally {
+      await slow.close();
     }
   });
 });

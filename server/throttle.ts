@@ -13,6 +13,8 @@ export class TooManyAttempts extends Error {
   ) {
     super(TOO_MANY_ATTEMPTS);
     this.name = 'TooManyAttempts';
+    // Thrown at every throttled attempt and never a fault: a stack is not worth its formatting.
+    this.stack = `${this.name}: ${this.message}`;
   }
 }
 
@@ -51,7 +53,10 @@ export function identityKey(text: string): string {
   return text.trim().toLowerCase();
 }
 
-function limiter(app: FastifyInstance, limit: AttemptLimit): AttemptLimiter {
+const pause = (ms: number) =>
+  ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+
+function limiter(app: FastifyInstance, limit: AttemptLimit, refusalDelayMs: number): AttemptLimiter {
   const options = {
     max: limit.max,
     timeWindow: limit.windowMs,
@@ -68,7 +73,10 @@ function limiter(app: FastifyInstance, limit: AttemptLimit): AttemptLimiter {
   return {
     async take(request, key, body) {
       const state = await run(request, key, false);
-      if (!state.isAllowed && state.isExceeded) throw new TooManyAttempts(state.ttlInSeconds, body);
+      if (!state.isAllowed && state.isExceeded) {
+        await pause(refusalDelayMs);
+        throw new TooManyAttempts(state.ttlInSeconds, body);
+      }
     },
     async refund(request, key) {
       await run(request, key, true);
@@ -80,12 +88,12 @@ function limiter(app: FastifyInstance, limit: AttemptLimit): AttemptLimiter {
 export async function installThrottles(app: FastifyInstance, limits: ServerLimits): Promise<Throttles> {
   await app.register(fastifyRateLimit, { global: false });
   return {
-    signInPerAddress: limiter(app, limits.signInPerAddress),
-    signInPerUsername: limiter(app, limits.signInPerUsername),
-    signUpPerAddress: limiter(app, limits.signUpPerAddress),
-    signUpPerUsername: limiter(app, limits.signUpPerUsername),
-    resetRequestPerAddress: limiter(app, limits.resetRequestPerAddress),
-    resetRequestPerEmail: limiter(app, limits.resetRequestPerEmail),
-    resetConfirmPerAddress: limiter(app, limits.resetConfirmPerAddress),
+    signInPerAddress: limiter(app, limits.signInPerAddress, limits.refusalDelayMs),
+    signInPerUsername: limiter(app, limits.signInPerUsername, limits.refusalDelayMs),
+    signUpPerAddress: limiter(app, limits.signUpPerAddress, limits.refusalDelayMs),
+    signUpPerUsername: limiter(app, limits.signUpPerUsername, limits.refusalDelayMs),
+    resetRequestPerAddress: limiter(app, limits.resetRequestPerAddress, limits.refusalDelayMs),
+    resetRequestPerEmail: limiter(app, limits.resetRequestPerEmail, limits.refusalDelayMs),
+    resetConfirmPerAddress: limiter(app, limits.resetConfirmPerAddress, limits.refusalDelayMs),
   };
 }

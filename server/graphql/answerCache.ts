@@ -6,12 +6,36 @@ const OPEN_SPACE_FIELDS = new Set(['allTarozasUser', 'totalTarozas', '__typename
 /** Different documents kept at once; the app sends two, so this bounds what others can fill it with. */
 const MAX_ENTRIES = 32;
 
+/** A map that forgets its least recently used entry beyond `size` entries. */
+export class BoundedMap<K, V> {
+  private readonly entries = new Map<K, V>();
+  constructor(private readonly size: number) {}
+
+  get(key: K): V | undefined {
+    const value = this.entries.get(key);
+    if (value === undefined) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, value);
+    return value;
+  }
+
+  set(key: K, value: V): void {
+    this.entries.delete(key);
+    this.entries.set(key, value);
+    if (this.entries.size > this.size) this.entries.delete(this.entries.keys().next().value!);
+  }
+
+  delete(key: K): void {
+    this.entries.delete(key);
+  }
+}
+
 /**
  * Whole answers (the JSON text) to the open-space queries, kept until the table changes. A trigger
  * counts every change to the table, whoever makes it, so a stale answer is never served.
  */
 export class OpenSpaceAnswerCache {
-  private readonly entries = new Map<string, { version: number; body: string }>();
+  private readonly entries = new BoundedMap<string, { version: number; body: string }>(MAX_ENTRIES);
   private readonly version: () => number;
 
   constructor(db: Db) {
@@ -46,9 +70,6 @@ export class OpenSpaceAnswerCache {
       this.entries.delete(key);
       return null;
     }
-    // Most recently used last, so the oldest goes first when full.
-    this.entries.delete(key);
-    this.entries.set(key, entry);
     return entry.body;
   }
 
@@ -58,8 +79,6 @@ export class OpenSpaceAnswerCache {
   }
 
   set(key: string, version: number, body: string): void {
-    this.entries.delete(key);
     this.entries.set(key, { version, body });
-    if (this.entries.size > MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
   }
 }

@@ -10,8 +10,8 @@ let small: TestServer;
 let standard: TestServer;
 beforeAll(async () => {
   [small, standard] = await Promise.all([
-    startTestServer({ limits: { graphql: LIMITS } }),
-    startTestServer(),
+    startTestServer({ limits: { graphql: LIMITS, costRefusalDelayMs: 0 } }),
+    startTestServer({ limits: { costRefusalDelayMs: 0 } }),
   ]);
 });
 afterAll(() => Promise.all([small.close(), standard.close()]));

@@ -3,7 +3,7 @@ import { execute, GraphQLError, parse, validate, type DocumentNode, type Executi
 import type { ServerContext } from '../context';
 import { FRAMEWORK_MESSAGES, GRAPHQL_BODY_LIMIT, isStorageFailure } from '../errors';
 import { TOO_MANY_ATTEMPTS, TooManyAttempts } from '../throttle';
-import { OpenSpaceAnswerCache } from './answerCache';
+import { BoundedMap, OpenSpaceAnswerCache } from './answerCache';
 import { COST_MESSAGES, costRules } from './costLimits';
 import { rootValue, schema, type GraphqlContext } from './schema';
 
@@ -37,33 +37,47 @@ function readBody(body: unknown): GraphqlBody | string {
 }
 
 const INTERNAL = 'Internal server error.';
+const pause = (ms: number) =>
+  ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 const JSON_TYPE = 'application/json; charset=utf-8';
+const MAX_KEPT_QUERY_LENGTH = 2048;
 
 export function graphqlRoutes(app: FastifyInstance, context: ServerContext): void {
   const { limits } = context;
   const rules = costRules(limits.graphql);
   const answers = new OpenSpaceAnswerCache(context.db);
+  // Documents that passed the checks, by their text: the app sends the same few again and again.
+  const documents = new BoundedMap<string, DocumentNode>(64);
   app.post('/graphql/', { bodyLimit: GRAPHQL_BODY_LIMIT }, async (request, reply) => {
     const body = readBody(request.body);
     if (typeof body === 'string') return reply.status(400).send({ errors: [{ message: body }] });
-    const cacheKey = OpenSpaceAnswerCache.key(body.query, body.variables, body.operationName);
-    const cached = answers.get(cacheKey);
+    // Only documents of the app's size are kept: hashing a long text for a lookup costs more than it saves.
+    const keep = body.query.length <= MAX_KEPT_QUERY_LENGTH;
+    const cacheKey = keep ? OpenSpaceAnswerCache.key(body.query, body.variables, body.operationName) : '';
+    const cached = keep ? answers.get(cacheKey) : null;
     if (cached !== null) return reply.type(JSON_TYPE).send(cached);
 
-    let document: DocumentNode;
-    try {
-      document = parse(body.query, { maxTokens: limits.graphql.maxTokens });
-    } catch (error) {
-      let message = error instanceof GraphQLError ? error.message : 'The query could not be read.';
-      if (/more th\w+ \d+ tokens/.test(message)) message = COST_MESSAGES.tooLong(limits.graphql.maxTokens);
-      return reply.status(400).send({ errors: [{ message }] });
+    let document = keep ? documents.get(body.query) : undefined;
+    if (!document) {
+      try {
+        document = parse(body.query, { maxTokens: limits.graphql.maxTokens });
+      } catch (error) {
+        let message = error instanceof GraphQLError ? error.message : 'The query could not be read.';
+        if (/more th\w+ \d+ tokens/.test(message)) {
+          message = COST_MESSAGES.tooLong(limits.graphql.maxTokens);
+          await pause(limits.costRefusalDelayMs);
+        }
+        return reply.status(400).send({ errors: [{ message }] });
+      }
+      // The cost rules first and alone: graphql-js's own rules are only run on a document they allow.
+      let problems = validate(schema, document, rules);
+      if (problems.length > 0) await pause(limits.costRefusalDelayMs);
+      else problems = validate(schema, document);
+      if (problems.length > 0) return reply.status(400).send({ errors: problems.map((e) => e.toJSON()) });
+      if (keep) documents.set(body.query, document);
     }
-    // The cost rules first and alone: graphql-js's own rules are only run on a document they allow.
-    let problems = validate(schema, document, rules);
-    if (problems.length === 0) problems = validate(schema, document);
-    if (problems.length > 0) return reply.status(400).send({ errors: problems.map((e) => e.toJSON()) });
 
-    const cacheable = OpenSpaceAnswerCache.cacheable(document, body.operationName);
+    const cacheable = keep && OpenSpaceAnswerCache.cacheable(document, body.operationName);
     const version = cacheable ? answers.currentVersion() : 0;
     const contextValue: GraphqlContext = { ...context, request };
     const result: ExecutionResult = await execute({
