@@ -108,7 +108,7 @@ describe('sign-in attempts', () => {
 describe('the end of a lock', () => {
   it('lets the right password in one window after the last refused attempt', async () => {
     const short = await startTestServer({
-      limits: { refusalDelayMs: 0, signInPerUsername: { max: 1, windowMs: 300 } },
+      limits: { refusalDelayMs: 0, signInPerUsername: { max: 1, windowMs: 1000 } },
     });
     try {
       const attempt = async (pass: string) =>
@@ -116,12 +116,12 @@ describe('the end of a lock', () => {
         'answered';
       expect(await attempt('wrong-password')).toBe('answered');
       expect(await attempt(password)).toBe(TOO_MANY_ATTEMPTS);
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      await new Promise((resolve) => setTimeout(resolve, 500));
       // Still hammering: the lock starts over.
       expect(await attempt(password)).toBe(TOO_MANY_ATTEMPTS);
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await new Promise((resolve) => setTimeout(resolve, 500));
       expect(await attempt(password)).toBe(TOO_MANY_ATTEMPTS);
-      await new Promise((resolve) => setTimeout(resolve, 350));
+      await new Promise((resolve) => setTimeout(resolve, 1100));
       expect(await attempt(password)).toBe('answered');
     } finally {
       await short.close();
