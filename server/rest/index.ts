@@ -3,12 +3,14 @@ import type { ServerContext } from '../context';
 import { bookingRoutes } from './bookings';
 import { meRoutes } from './me';
 import { passwordResetRoutes } from './passwordReset';
+import { sessionRoutes } from './session';
 
 /** One module per REST resource; add new ones here. */
 const RESOURCES: ((app: FastifyInstance, context: ServerContext) => void)[] = [
   meRoutes,
   passwordResetRoutes,
   bookingRoutes,
+  sessionRoutes,
 ];
 
 export function restRoutes(app: FastifyInstance, context: ServerContext): void {
