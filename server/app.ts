@@ -10,7 +10,7 @@ import { restRoutes } from './rest';
 import { resetDemoData } from './seed';
 import { readSettings, type ServerSettings } from './settings';
 import { geocodingRoutes } from './standins/geocoding';
-import { routingRoutes } from './standins/routing';
+import { routingRoutes, type RoutingTestOptions } from './standins/routing';
 import { tileRoutes } from './standins/tiles';
 import { CONTENT_SECURITY_POLICY, installStaticApp } from './static';
 
@@ -29,6 +29,8 @@ export interface StartOptions {
   quiet?: boolean;
   /** Overrides of the environment settings (for tests). */
   settings?: Partial<ServerSettings>;
+  /** Faults of the routing stand-in, for tests only. */
+  testRouting?: RoutingTestOptions;
 }
 
 export interface RunningServer {
@@ -99,7 +101,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     restRoutes(app, context);
     tileRoutes(app, { tileKey: settings.tileKey });
     geocodingRoutes(app);
-    routingRoutes(app);
+    routingRoutes(app, options.testRouting);
     installStaticApp(app, options.appDir ? resolve(options.appDir) : undefined, dataDir);
 
     await app.listen({ port: options.port ?? 8443, host: options.host ?? '127.0.0.1' });
