@@ -10,6 +10,7 @@ import { BrowserPreferences, type Preferences } from './Preferences';
 import { WebCryptoSecureStorage, type SecureStorage } from './SecureStorage';
 import { BrowserSystemBars, type SystemBars } from './SystemBars';
 import { BrowserUrlLauncher, type UrlLauncher } from './UrlLauncher';
+import { BrowserWakeLock, type WakeLock } from './WakeLock';
 
 export interface Platform {
   preferences: Preferences;
@@ -24,6 +25,7 @@ export interface Platform {
   envFileReader: EnvFileReader;
   graphqlCacheStore: KeyValueStore;
   geolocation: Geolocation;
+  wakeLock: WakeLock;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -41,6 +43,7 @@ const browserFactories: Factories = {
   envFileReader: () => new BrowserEnvFileReader(),
   graphqlCacheStore: () => new IdbKeyValueStore(),
   geolocation: () => new BrowserGeolocation(),
+  wakeLock: () => new BrowserWakeLock(),
 };
 
 const instances: Partial<Platform> = {};
