@@ -55,10 +55,25 @@ function browser() {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('BrowserWakeLock', () => {
+  it('keeps the lock until the last of its holders lets go', async () => {
+    const b = browser();
+    const lock = new BrowserWakeLock(b.api, b.page);
+    const first = lock.keepScreenOn();
+    const second = lock.keepScreenOn();
+    await lock.settled();
+    first();
+    first();
+    expect(lock.isHeld).toBe(true);
+    second();
+    expect(lock.isHeld).toBe(false);
+    expect(b.api.requests).toBe(1);
+  });
+
   it('holds the lock while wanted, takes it again when the page shows again, and lets go at the end', async () => {
     const b = browser();
     const lock = new BrowserWakeLock(b.api, b.page);
-    await lock.keepScreenOn();
+    const release = lock.keepScreenOn();
+    await lock.settled();
     expect(lock.isHeld).toBe(true);
     b.page.show('hidden');
     expect(lock.isHeld).toBe(false);
@@ -67,7 +82,7 @@ describe('BrowserWakeLock', () => {
     await settle();
     expect(lock.isHeld).toBe(true);
     expect(b.api.requests).toBe(2);
-    await lock.allowScreenOff();
+    release();
     expect(lock.isHeld).toBe(false);
     expect(b.sentinels.every((s) => s.released)).toBe(true);
     expect(b.listeners.size).toBe(0);
@@ -77,8 +92,9 @@ describe('BrowserWakeLock', () => {
     const b = browser();
     b.page.visibilityState = 'hidden';
     const lock = new BrowserWakeLock(b.api, b.page);
-    await lock.keepScreenOn();
-    await lock.keepScreenOn();
+    lock.keepScreenOn();
+    lock.keepScreenOn();
+    await lock.settled();
     expect(b.api.requests).toBe(0);
     b.page.show('visible');
     b.page.show('visible');
@@ -91,10 +107,9 @@ describe('BrowserWakeLock', () => {
     const b = browser();
     b.holdAnswers();
     const lock = new BrowserWakeLock(b.api, b.page);
-    const taking = lock.keepScreenOn();
-    await lock.allowScreenOff();
+    lock.keepScreenOn()();
     b.answer();
-    await taking;
+    await lock.settled();
     expect(lock.isHeld).toBe(false);
     expect(b.sentinels[0]!.released).toBe(true);
   });
@@ -104,11 +119,10 @@ describe('BrowserWakeLock', () => {
     b.refuseWith(new Error('NotAllowedError'));
     const failures: unknown[] = [];
     const refused = new BrowserWakeLock(b.api, b.page);
-    refused.onFailure = (e) => failures.push(e);
-    await refused.keepScreenOn();
+    refused.keepScreenOn((e) => failures.push(e));
+    await refused.settled();
     const missing = new BrowserWakeLock(null, b.page);
-    missing.onFailure = (e) => failures.push(e);
-    await missing.keepScreenOn();
+    missing.keepScreenOn((e) => failures.push(e));
     expect(failures.map(String)).toEqual([
       'Error: NotAllowedError',
       'Error: Screen Wake Lock is not supported',

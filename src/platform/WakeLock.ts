@@ -3,13 +3,15 @@
  * hidden, so the adapter takes it again each time the page becomes visible while it is wanted.
  */
 export interface WakeLock {
-  /** Wanted from now until `allowScreenOff`. Resolves once the first attempt is over. */
-  keepScreenOn(): Promise<void>;
-  allowScreenOff(): Promise<void>;
+  /**
+   * Keeps the screen on until every caller has called its returned release. `onFailure` hears of
+   * failures to take the lock (refused, unsupported) meanwhile; the screen may then turn off as usual.
+   */
+  keepScreenOn(onFailure?: (error: unknown) => void): () => void;
   /** True while the device holds the lock for us. */
   readonly isHeld: boolean;
-  /** Failures to take the lock (refused, unsupported); the screen may then turn off as usual. */
-  onFailure: ((error: unknown) => void) | null;
+  /** Settles once no request to the device is on its way (for tests). */
+  settled(): Promise<void>;
 }
 
 interface Sentinel {
@@ -29,7 +31,7 @@ interface VisibilitySource {
 }
 
 export class BrowserWakeLock implements WakeLock {
-  onFailure: ((error: unknown) => void) | null = null;
+  private readonly holders = new Set<{ onFailure: ((error: unknown) => void) | undefined }>();
   private wanted = false;
   private sentinel: Sentinel | null = null;
   private taking: Promise<void> | null = null;
@@ -45,21 +47,31 @@ export class BrowserWakeLock implements WakeLock {
     return this.sentinel !== null && !this.sentinel.released;
   }
 
-  async keepScreenOn(): Promise<void> {
-    if (this.wanted) return this.taking ?? undefined;
-    this.wanted = true;
-    this.page?.addEventListener('visibilitychange', this.onVisibility);
-    await this.take();
+  keepScreenOn(onFailure?: (error: unknown) => void): () => void {
+    const holder = { onFailure };
+    this.holders.add(holder);
+    if (!this.wanted) {
+      this.wanted = true;
+      this.page?.addEventListener('visibilitychange', this.onVisibility);
+      void this.take();
+    }
+    return () => {
+      if (!this.holders.delete(holder) || this.holders.size > 0) return;
+      this.wanted = false;
+      this.page?.removeEventListener('visibilitychange', this.onVisibility);
+      // A request still on its way is released when it arrives (see take).
+      const held = this.sentinel;
+      this.sentinel = null;
+      if (held && !held.released) void held.release().catch((e: unknown) => this.fail(e));
+    };
   }
 
-  async allowScreenOff(): Promise<void> {
-    if (!this.wanted) return;
-    this.wanted = false;
-    this.page?.removeEventListener('visibilitychange', this.onVisibility);
-    // A request still on its way is released when it arrives (see take).
-    const held = this.sentinel;
-    this.sentinel = null;
-    if (held && !held.released) await held.release().catch((e: unknown) => this.onFailure?.(e));
+  async settled(): Promise<void> {
+    while (this.taking) await this.taking;
+  }
+
+  private fail(error: unknown): void {
+    for (const h of [...this.holders]) h.onFailure?.(error);
   }
 
   private readonly onVisibility = (): void => {
@@ -69,7 +81,7 @@ export class BrowserWakeLock implements WakeLock {
   private take(): Promise<void> {
     if (this.taking) return this.taking;
     if (!this.api) {
-      this.onFailure?.(new Error('Screen Wake Lock is not supported'));
+      this.fail(new Error('Screen Wake Lock is not supported'));
       return Promise.resolve();
     }
     // A hidden page is refused; the lock is taken when it shows again.
@@ -87,7 +99,7 @@ export class BrowserWakeLock implements WakeLock {
           if (this.sentinel === sentinel) this.sentinel = null;
         });
       } catch (e) {
-        this.onFailure?.(e);
+        this.fail(e);
       } finally {
         this.taking = null;
       }
@@ -96,24 +108,24 @@ export class BrowserWakeLock implements WakeLock {
   }
 }
 
-/** In memory: the lock is held while wanted and the page is visible. */
+/** In memory: the lock is held while anyone wants it, unless `failure` is set. */
 export class FakeWakeLock implements WakeLock {
-  onFailure: ((error: unknown) => void) | null = null;
-  wanted = false;
   /** When set, taking the lock fails with it. */
   failure: unknown = null;
-  private held = false;
+  private holders = 0;
 
   get isHeld(): boolean {
-    return this.held;
+    return this.holders > 0 && this.failure === null;
   }
-  async keepScreenOn(): Promise<void> {
-    this.wanted = true;
-    if (this.failure !== null) this.onFailure?.(this.failure);
-    else this.held = true;
+  keepScreenOn(onFailure?: (error: unknown) => void): () => void {
+    this.holders++;
+    if (this.failure !== null) onFailure?.(this.failure);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holders--;
+    };
   }
-  async allowScreenOff(): Promise<void> {
-    this.wanted = false;
-    this.held = false;
-  }
+  async settled(): Promise<void> {}
 }
