@@ -29,6 +29,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Remove from '@mui/icons-material/Remove';
 import SatelliteAltOutlined from '@mui/icons-material/SatelliteAltOutlined';
 import TerrainOutlined from '@mui/icons-material/TerrainOutlined';
+import { showAlert } from '../../controls/AlertDialog';
 import { CustomBottomNavBar, bottomNavBarClearance } from '../../controls/CustomBottomNavBar';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { useNavigator } from '../../core/navigation/NavigatorView';
@@ -303,6 +304,8 @@ export function MapScreen({ showBottomNav, launchIntent, createRepository }: Map
       showAccessDeniedDialog: () => void showAccessDeniedDialog(live.current.navigator),
       pushNamed: (name, argument) => void live.current.navigator.pushNamed(name, argument),
       pushNamedAndRemoveUntil: (name) => live.current.navigator.pushNamedAndRemoveUntil(name),
+      showAlert: (title, text, confirmText) =>
+        void showAlert({ kind: 'error', title, text, confirmText, navigator: live.current.navigator }),
     });
     s.start();
     setState(s);
