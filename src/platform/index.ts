@@ -1,10 +1,12 @@
 import { BrowserConnectivity, type DeviceConnectivity } from './DeviceConnectivity';
 import { BrowserEnvFileReader, type EnvFileReader } from './EnvFileReader';
+import { BrowserFilePicker, type FilePicker } from './FilePicker';
 import { BrowserGeolocation, type Geolocation } from './Geolocation';
 import { BrowserHaptics, type Haptics } from './Haptics';
 import { BrowserHostLookup, type HostLookup } from './HostLookup';
 import { FetchHttpClient, type HttpClient } from './HttpClient';
 import { IdbKeyValueStore, type KeyValueStore } from './KeyValueStore';
+import { BrowserLocks, type Locks } from './Locks';
 import { BrowserNotificationPermission, type NotificationPermission } from './NotificationPermission';
 import { BrowserPreferences, type Preferences } from './Preferences';
 import { WebCryptoSecureStorage, type SecureStorage } from './SecureStorage';
@@ -26,6 +28,8 @@ export interface Platform {
   graphqlCacheStore: KeyValueStore;
   geolocation: Geolocation;
   wakeLock: WakeLock;
+  locks: Locks;
+  filePicker: FilePicker;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -44,6 +48,8 @@ const browserFactories: Factories = {
   graphqlCacheStore: () => new IdbKeyValueStore(),
   geolocation: () => new BrowserGeolocation(),
   wakeLock: () => new BrowserWakeLock(),
+  locks: () => new BrowserLocks(),
+  filePicker: () => new BrowserFilePicker(),
 };
 
 const instances: Partial<Platform> = {};
