@@ -1,10 +1,11 @@
 import { AppConfig } from '../../../config/AppConfig';
+import { withTimeout } from '../../../core/clock';
 import { log } from '../../../core/log';
 import type { GeoPoint } from '../../../data/model/GeoPoint';
 import { platform } from '../../../platform';
 import { distanceMetres } from '../../../platform/Geolocation';
-import { errorText } from '../../../platform/failures';
-import type { HttpClient } from '../../../platform/HttpClient';
+import { TimeoutException, errorText } from '../../../platform/failures';
+import { timeoutMessage, type HttpClient } from '../../../platform/HttpClient';
 import { vincentyMetres } from './vincenty';
 
 /** One manoeuvre of a route. */
@@ -126,7 +127,12 @@ export class RoutingService {
         `${decimalText(origin.longitude)},${decimalText(origin.latitude)};` +
         `${decimalText(destination.longitude)},${decimalText(destination.latitude)}` +
         '?overview=full&geometries=geojson&steps=true';
-      const response = await this.http.send({ method: 'GET', url, timeoutMs: ROUTE_TIMEOUT_MS });
+      // The port's limit covers the answer's start; the whole answer, body included, gets the same.
+      const response = await withTimeout(
+        this.http.send({ method: 'GET', url, timeoutMs: ROUTE_TIMEOUT_MS }),
+        ROUTE_TIMEOUT_MS,
+        () => new TimeoutException(timeoutMessage(url, ROUTE_TIMEOUT_MS)),
+      );
       if (response.status === 200) {
         const route = readRoute(response.body);
         if (route) return route;
