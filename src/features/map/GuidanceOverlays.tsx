@@ -19,6 +19,8 @@ import type { TravelMode } from './MapScreenState';
 import { mapColours } from './mapStyles';
 import { drivingSpeedText, mapFixedTexts, routeKmText, routeMinText } from './mapTexts';
 
+export const ROUTE_PANEL_BOTTOM = 100;
+
 /** Height changes of the banner (a longer sentence wraps) play over this long. */
 export const BANNER_RESIZE_MS = 300;
 
@@ -147,6 +149,8 @@ function RouteFigure({ icon, value, label }: { icon: ReactNode; value: string; l
 }
 
 interface PanelProps {
+  /** Hears the panel's height, so the controls can stand clear of it. */
+  onHeight?: (height: number) => void;
   distanceKm: number;
   durationMin: number;
   turns: number;
@@ -165,20 +169,35 @@ export const RoutePanel = memo(function RoutePanel({
   navigating,
   onStart,
   onStop,
+  onHeight,
 }: PanelProps) {
   const theme = useTheme();
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || !onHeight) return;
+    onHeight(element.offsetHeight);
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => onHeight(element.offsetHeight));
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      onHeight(0);
+    };
+  }, [onHeight]);
   const start = theme.palette.mode === 'dark' ? mapColours.startNavigationDark : mapColours.startNavigation;
   const background = navigating ? mapColours.stopNavigation : start;
   const iconSx = { fontSize: 22, color: mapColours.route };
   return (
     <Paper
+      ref={ref}
       data-testid="route-panel"
       elevation={6}
       sx={{
         position: 'absolute',
         left: 20,
         right: 20,
-        bottom: 100,
+        bottom: ROUTE_PANEL_BOTTOM,
         zIndex: 2,
         p: 2,
         borderRadius: '18px',

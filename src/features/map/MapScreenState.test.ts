@@ -724,6 +724,25 @@ describe('directions and guidance', () => {
     expect(s.routeHttp.requests).toHaveLength(0);
   });
 
+  it('gives up on a position that does not come within 30 seconds', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = setup();
+      s.state.start();
+      s.state._mapController.attach(s.camera);
+      s.geo.getCurrentPosition = () => new Promise(() => {});
+      const directions = s.state._getDirections(END);
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(s.state._isFindingRoute).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await directions;
+      expect(s.state._isFindingRoute).toBe(false);
+      expect(s.snacks).toEqual(['Unable to fetch your current location.']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('replaces the route and restarts guidance on a new request, with one watch only', async () => {
     const s = setup();
     await s.start();
