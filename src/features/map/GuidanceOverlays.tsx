@@ -80,6 +80,8 @@ export const NavigationBanner = memo(function NavigationBanner({
         right: 20,
         zIndex: 3,
         bgcolor: mapColours.guidance,
+        // No lighter overlay of the dark theme's raised surfaces: the green stays the green.
+        backgroundImage: 'none',
         color: '#FFFFFF',
         borderRadius: '16px',
       }}
@@ -264,7 +266,7 @@ export const FindingRouteNotice = memo(function FindingRouteNotice({ text }: { t
         sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 2, py: 1, borderRadius: '20px' }}
       >
         <CircularProgress size={18} thickness={5} aria-hidden />
-        <Typography variant="body2" sx={{ fontWeight: 600 }}>
+        <Typography variant="body2" sx={{ fontWeight: 600, color: 'text.primary' }}>
           {text}
         </Typography>
       </Paper>
