@@ -4,6 +4,7 @@ import { log } from '../../core/log';
 import { ChangeNotifier } from '../../core/state/ChangeNotifier';
 import type { GeoPoint } from '../../data/model/GeoPoint';
 import { TarozaMarker } from '../../data/model/TarozaMarker';
+import { shownFailureText } from '../../core/errors/failureText';
 import { platform } from '../../platform';
 import { TimeoutException, errorText } from '../../platform/failures';
 import type { DevicePosition, Geolocation } from '../../platform/Geolocation';
@@ -27,7 +28,7 @@ import {
   type NavigationStep,
   type RouteResult,
 } from './routing/RoutingService';
-import { ValueNotifier } from './ValueNotifier';
+import { ValueNotifier } from '../../core/state/ValueNotifier';
 
 /** Where the map opens before any space or position is known. */
 export const DEFAULT_CENTER: GeoPoint = Object.freeze({ latitude: -6.7741, longitude: 39.2026 });
@@ -270,7 +271,7 @@ export class MapScreenState extends ChangeNotifier {
       if (this.isDisposed || generation !== this.loadGeneration) return;
       log('Error loading open spaces: ', errorText(e));
       this._isLoading = false;
-      this._loadError = errorText(e).replace(/^Exception:\s*/, '');
+      this._loadError = shownFailureText(e);
       this.changed();
       this.deps.showSnack(this.t().errorTryAgain);
     }
