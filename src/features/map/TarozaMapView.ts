@@ -16,7 +16,7 @@ import {
 } from './mapStyles';
 import { createOfflineTileLayer } from './offline/OfflineTileLayer';
 import { PinSprites } from './pinSprites';
-import { BoundaryCanvas, PinCanvas, canvasPixelRatio } from './spaceCanvases';
+import { BoundaryCanvas, PanTolerantSVG, PinCanvas, canvasPixelRatio } from './spaceCanvases';
 import type { StreamPosition } from './LocationService';
 
 // Panes above the tiles, bottom to top: boundaries, route, the user's position, pins.
@@ -108,7 +108,7 @@ export class TarozaMapView implements CameraView {
       this.state._handleLocationSelection(space.point, space),
     );
     this.pins.onDrawn = this.reportDrawn;
-    this.userRenderer = L.svg({ pane: 'tarozaUser' });
+    this.userRenderer = new PanTolerantSVG({ pane: 'tarozaUser' });
     this.map.on('click', (e: L.LeafletMouseEvent) => {
       this.state.onMapTap({ latitude: e.latlng.lat, longitude: e.latlng.lng });
     });
@@ -157,7 +157,7 @@ export class TarozaMapView implements CameraView {
       for (const line of this.routeLines) line.setLatLngs(latLngs);
       return;
     }
-    this.routeRenderer ??= L.svg({ pane: 'tarozaRoute' });
+    this.routeRenderer ??= new PanTolerantSVG({ pane: 'tarozaRoute' });
     const common = {
       renderer: this.routeRenderer,
       pane: 'tarozaRoute',
