@@ -15,7 +15,7 @@ import { restRoutes } from './rest';
 import { resetDemoData } from './seed';
 import { readSettings, type ServerSettings } from './settings';
 import { geocodingRoutes } from './standins/geocoding';
-import { routingRoutes } from './standins/routing';
+import { routingRoutes, type RoutingTestOptions } from './standins/routing';
 import { tileRoutes } from './standins/tiles';
 import { installStaticApp } from './static';
 import { installThrottles } from './throttle';
@@ -40,6 +40,8 @@ export interface StartOptions {
   limits?: LimitOverrides;
   /** Keep the reset e-mails in a mailbox that staff can read (development and tests only). */
   devMailbox?: boolean;
+  /** Faults of the routing stand-in, for tests only. */
+  testRouting?: RoutingTestOptions;
 }
 
 export interface RunningServer {
@@ -135,7 +137,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     restRoutes(app, context);
     tileRoutes(app, { tileKey: settings.tileKey });
     geocodingRoutes(app);
-    routingRoutes(app);
+    routingRoutes(app, options.testRouting);
     installStaticApp(app, options.appDir ? resolve(options.appDir) : undefined, dataDir);
 
     purgeExpired(db);
