@@ -30,6 +30,7 @@ import { HolderScope, HolderScopeProvider } from '../core/state/holders';
 import { useNotifier } from '../core/state/useNotifier';
 import { AppTheme } from '../core/theme/AppTheme';
 import type { ThemeProvider } from '../core/theme/ThemeProvider';
+import { SessionKey } from '../data/session/SessionStore';
 import { UserProvider } from '../data/session/UserProvider';
 import { AppConfig } from '../config/AppConfig';
 import { AuthService } from '../features/accounts/AuthService';
@@ -51,6 +52,7 @@ export function createHolders(
   scope.register(LocaleKey, () => new LocaleProvider());
   scope.register(GraphQLKey, () => new GraphQLService());
   scope.register(PreferencesKey, () => ports.preferences, { eager: true });
+  scope.register(SessionKey, () => new AuthService());
   // The council's REST routes, with the signed-in session's token (read at each call).
   scope.register(
     RestClientKey,
@@ -58,7 +60,7 @@ export function createHolders(
       new RestClient({
         http: platform.http,
         baseUrl: () => AppConfig.baseUrl,
-        tokens: new AuthService(),
+        tokens: scope.get(SessionKey),
       }),
   );
   return scope;
