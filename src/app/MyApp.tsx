@@ -30,6 +30,7 @@ import { HolderScope, HolderScopeProvider } from '../core/state/holders';
 import { useNotifier } from '../core/state/useNotifier';
 import { AppTheme } from '../core/theme/AppTheme';
 import type { ThemeProvider } from '../core/theme/ThemeProvider';
+import { SessionKey } from '../data/session/SessionStore';
 import { UserProvider } from '../data/session/UserProvider';
 import { BookingProvider, createBookingRepository } from '../features/bookings';
 import { AppConfig } from '../config/AppConfig';
@@ -56,6 +57,7 @@ export function createHolders(
   );
   scope.register(GraphQLKey, () => new GraphQLService());
   scope.register(PreferencesKey, () => ports.preferences, { eager: true });
+  scope.register(SessionKey, () => new AuthService());
   // The council's REST routes, with the signed-in session's token (read at each call).
   scope.register(
     RestClientKey,
@@ -63,7 +65,7 @@ export function createHolders(
       new RestClient({
         http: platform.http,
         baseUrl: () => AppConfig.baseUrl,
-        tokens: new AuthService(),
+        tokens: scope.get(SessionKey),
       }),
   );
   return scope;

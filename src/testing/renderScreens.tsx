@@ -19,7 +19,9 @@ import { useNotifier } from '../core/state/useNotifier';
 import { AppTheme } from '../core/theme/AppTheme';
 import { ThemeProvider } from '../core/theme/ThemeProvider';
 import { User } from '../data/model/User';
+import { SessionKey } from '../data/session/SessionStore';
 import { UserProvider } from '../data/session/UserProvider';
+import { AuthService } from '../features/accounts/AuthService';
 import { resetPlatform, setPlatform } from '../platform';
 import { FakeConnectivity } from '../platform/DeviceConnectivity';
 import { FakeHaptics } from '../platform/Haptics';
@@ -108,6 +110,7 @@ export async function renderScreens(options: HarnessOptions) {
   scope.provide(UserProvider.key, userProvider);
   scope.provide(LocaleKey, localeProvider);
   scope.provide(PreferencesKey, ports.preferences);
+  scope.register(SessionKey, () => new AuthService());
 
   const navigator = new Navigator((name) => {
     const make = options.screens[name];
