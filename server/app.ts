@@ -8,6 +8,7 @@ import { installErrorHandlers, JSON_BODY_LIMIT } from './errors';
 import { graphqlRoutes } from './graphql/route';
 import { restRoutes } from './rest';
 import { resetDemoData } from './seed';
+import { staffPageRoutes } from './staff/page';
 import { readSettings, type ServerSettings } from './settings';
 import { geocodingRoutes } from './standins/geocoding';
 import { routingRoutes } from './standins/routing';
@@ -97,6 +98,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     app.get('/health/', async () => ({ status: 'ok' }));
     graphqlRoutes(app, db);
     restRoutes(app, context);
+    staffPageRoutes(app);
     tileRoutes(app, { tileKey: settings.tileKey });
     geocodingRoutes(app);
     routingRoutes(app);
