@@ -82,7 +82,8 @@ export class NotificationProvider extends ChangeNotifier {
     this._error = null;
     this.notifyListeners();
     try {
-      const list = await this.deps.repository.getNotifications();
+      // A guest has no replies; the cache may still hold a signed-out user's until it is cleared.
+      const list = this._userKey === null ? [] : await this.deps.repository.getNotifications();
       if (generation !== this._generation || this.isDisposed) return;
       this._notifications = list;
       this._error = null;
