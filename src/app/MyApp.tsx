@@ -23,6 +23,10 @@ import { useNotifier } from '../core/state/useNotifier';
 import { AppTheme } from '../core/theme/AppTheme';
 import type { ThemeProvider } from '../core/theme/ThemeProvider';
 import { UserProvider } from '../data/session/UserProvider';
+import { watchUserCaches } from '../data/session/userCaches';
+import { NotificationProvider } from '../features/notifications';
+import { makeNotificationProvider } from './notificationHolder';
+import { setReplyOpener } from './replyNotifications';
 import { errorText } from '../platform/failures';
 import type { Platform } from '../platform';
 import { generateRoute } from './routes';
@@ -37,9 +41,15 @@ export function createHolders(
   const scope = new HolderScope();
   scope.register(ConnectivityKey, () => new ConnectivityService());
   scope.provide(ThemeKey, themeProvider);
-  scope.register(UserProvider.key, () => new UserProvider());
+  scope.register(UserProvider.key, () => {
+    const users = new UserProvider();
+    // One user's cached replies, profile and lists never reach the next one on this device.
+    watchUserCaches(users, ports.preferences);
+    return users;
+  });
   scope.register(LocaleKey, () => new LocaleProvider());
   scope.register(GraphQLKey, () => new GraphQLService());
+  scope.register(NotificationProvider.key, makeNotificationProvider);
   scope.register(PreferencesKey, () => ports.preferences, { eager: true });
   return scope;
 }
@@ -60,6 +70,7 @@ export function createShell(
     (name, argument) => generateRoute(name, argument, () => holders.get(UserProvider.key).user),
     history,
   );
+  setReplyOpener((n) => void navigator.pushNamed('/user-notification-detail', n));
   return { holders, navigator };
 }
 

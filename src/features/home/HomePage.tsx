@@ -14,9 +14,11 @@ import type { SignOutPort } from './Sidebar';
 // The map and the profile load with their own code, so the home tab shows without waiting for them.
 const MapScreen = lazy(() => import('../map/MapScreen').then((m) => ({ default: m.MapScreen })));
 const GuestProfilePage = lazy(() =>
-  import('./ProfileStandIns').then((m) => ({ default: m.GuestProfilePage })),
+  import('../accounts/profile/GuestProfilePage').then((m) => ({ default: m.GuestProfilePage })),
 );
-const UserProfilePage = lazy(() => import('./ProfileStandIns').then((m) => ({ default: m.UserProfilePage })));
+const UserProfilePage = lazy(() =>
+  import('../accounts/profile/UserProfilePage').then((m) => ({ default: m.UserProfilePage })),
+);
 
 function Loading() {
   return (

@@ -19,6 +19,7 @@ import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LoginIcon from '@mui/icons-material/Login';
 import LogoutIcon from '@mui/icons-material/Logout';
+import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
 import ParkIcon from '@mui/icons-material/Park';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
@@ -33,6 +34,7 @@ import { useHolder, useHolderValue } from '../../core/state/holders';
 import { User } from '../../data/model/User';
 import { UserProvider } from '../../data/session/UserProvider';
 import { AuthService } from '../accounts/AuthService';
+import { UnreadBadge } from '../notifications';
 import { APP_NAME, CITY, SUPPORT_EMAIL, homeTexts } from './homeTexts';
 
 export const HAS_SEEN_ONBOARDING_KEY = 'hasSeenOnboarding';
@@ -59,10 +61,12 @@ function MenuTile({
   icon: Icon,
   title,
   onClick,
+  badge = false,
 }: {
   icon: ComponentType<SvgIconProps>;
   title: string;
   onClick: () => void;
+  badge?: boolean;
 }) {
   return (
     <ButtonBase
@@ -92,7 +96,13 @@ function MenuTile({
           flexShrink: 0,
         })}
       >
-        <Icon fontSize="small" />
+        {badge ? (
+          <UnreadBadge>
+            <Icon fontSize="small" />
+          </UnreadBadge>
+        ) : (
+          <Icon fontSize="small" />
+        )}
       </Box>
       <Typography sx={{ flex: 1, fontWeight: 600, fontSize: 15 }}>{title}</Typography>
       <ChevronRightIcon sx={{ color: 'text.secondary' }} />
@@ -318,6 +328,14 @@ export function Sidebar({
           component="nav"
           sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'grid', gap: 0.5, alignContent: 'start' }}
         >
+          {user.isAnonymous ? null : (
+            <MenuTile
+              icon={NotificationsOutlinedIcon}
+              title={t.councilReplies}
+              badge
+              onClick={() => _openRoute('/user-notification')}
+            />
+          )}
           <MenuTile icon={HelpOutlineIcon} title={t.helpFaqs} onClick={() => _openRoute('/help-support')} />
           <MenuTile icon={DescriptionOutlinedIcon} title={t.terms} onClick={() => _openRoute('/terms')} />
           <MenuTile
