@@ -6,7 +6,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { AlertHost, closeAllAlerts } from '../../controls/AlertDialog';
 import { AppConfig } from '../../config/AppConfig';
-import { ConnectivityKey, LocaleKey, PreferencesKey, ThemeKey } from '../../core/holderKeys';
+import { ConnectivityKey, LocaleKey, PreferencesKey, RestClientKey, ThemeKey } from '../../core/holderKeys';
+import { RestClient } from '../../core/rest/RestClient';
 import { LocaleProvider } from '../../core/l10n/LocaleProvider';
 import { LocalizationsProvider } from '../../core/l10n/LocalizationsProvider';
 import { Navigator } from '../../core/navigation/Navigator';
@@ -107,6 +108,15 @@ export async function renderScreens(options: HarnessOptions) {
   scope.provide(UserProvider.key, userProvider);
   scope.provide(LocaleKey, localeProvider);
   scope.provide(PreferencesKey, ports.preferences);
+  scope.register(
+    RestClientKey,
+    () =>
+      new RestClient({
+        http: ports.http,
+        baseUrl: 'https://localhost/',
+        tokens: { getToken: async () => userProvider.user.token },
+      }),
+  );
 
   const navigator = new Navigator((name) => {
     const make = options.screens[name];

@@ -33,7 +33,7 @@ import {
   USERNAME_TOO_SHORT,
   usernameProblem,
 } from './profileTexts';
-import { makeProfileRepository, useProfileRepository } from './useProfileRepository';
+import { useProfileRepository } from './useProfileRepository';
 
 function _ProfileField({
   label,
@@ -88,7 +88,7 @@ function _ProfileField({
 
 /** Edits the username and e-mail of the signed-in user. */
 export function EditProfilePage({
-  repository: make = makeProfileRepository,
+  repository: make,
   authService = () => new AuthService(),
 }: {
   repository?: () => ProfileRepository;

@@ -31,7 +31,7 @@ import { UnreadBadge } from '../../notifications';
 import { useIsShown } from '../useIsShown';
 import type { ProfileObject } from './ProfileService';
 import { profileName, profileTexts } from './profileTexts';
-import { makeProfileRepository, useProfileRepository } from './useProfileRepository';
+import { useProfileRepository } from './useProfileRepository';
 import type { ProfileRepository } from './ProfileRepository';
 
 /** The pause between the session notice and the sign-in screen. */
@@ -170,7 +170,7 @@ function _ProfileLoadingView() {
 /** The signed-in user's profile: name and e-mail, the editor, and the ways to his lists. */
 export function UserProfilePage({
   showBottomNav = true,
-  repository: make = makeProfileRepository,
+  repository: make,
 }: {
   showBottomNav?: boolean;
   repository?: () => ProfileRepository;

@@ -1,3 +1,4 @@
+import { stripFirstException } from '../../../core/errors/failureText';
 import { defineTexts } from '../../../core/l10n/texts';
 
 export const profileTexts = defineTexts({
@@ -62,7 +63,7 @@ export function emailProblem(typed: string): 'emailRequired' | 'emailInvalid' | 
 
 /** A failure's text as the profile pages show it: the first "Exception: " taken out, trimmed. */
 export function shownFailure(text: string): string {
-  return text.replace('Exception: ', '').trim();
+  return stripFirstException(text).trim();
 }
 
 /** The profile's name: `username`, else `name` (the first that is not blank, trimmed), else the fallback. */

@@ -1,15 +1,17 @@
 import { useState } from 'react';
-import { AppConfig } from '../../../config/AppConfig';
-import { RestClient } from '../../../core/rest/RestClient';
+import { RestClientKey } from '../../../core/holderKeys';
+import type { RestClient } from '../../../core/rest/RestClient';
+import { useHolderScope } from '../../../core/state/holders';
 import { ProfileLocalDataSource } from '../../../data/db/ProfileLocalDataSource';
-import { platform } from '../../../platform';
 import { AuthService } from '../AuthService';
 import { ProfileRepository } from './ProfileRepository';
 import { ProfileService } from './ProfileService';
 
 /** A page's own repository over the stored session. */
-export function makeProfileRepository(auth: AuthService = new AuthService()): ProfileRepository {
-  const rest = new RestClient({ http: platform.http, baseUrl: () => AppConfig.baseUrl, tokens: auth });
+export function makeProfileRepository(
+  rest: RestClient,
+  auth: AuthService = new AuthService(),
+): ProfileRepository {
   return new ProfileRepository({
     tokens: auth,
     service: () => new ProfileService(rest, auth),
@@ -17,10 +19,9 @@ export function makeProfileRepository(auth: AuthService = new AuthService()): Pr
   });
 }
 
-export function useProfileRepository(
-  make: () => ProfileRepository = makeProfileRepository,
-): ProfileRepository {
-  // One repository for the page's life.
-  const [repository] = useState(make);
+/** One repository for the page's life; tests hand in their own. */
+export function useProfileRepository(make?: () => ProfileRepository): ProfileRepository {
+  const scope = useHolderScope();
+  const [repository] = useState(() => (make ? make() : makeProfileRepository(scope.get(RestClientKey))));
   return repository;
 }
