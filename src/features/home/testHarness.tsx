@@ -40,6 +40,8 @@ export interface HarnessOptions {
   theme?: 'light' | 'dark';
   /** The device network and the backend's health check answer. */
   online?: boolean;
+  /** Registers further holders before the first frame. */
+  holders?: (scope: HolderScope, users: UserProvider) => void;
 }
 
 function Named({ name }: { name: string }) {
@@ -117,6 +119,8 @@ export async function renderScreens(options: HarnessOptions) {
         tokens: { getToken: async () => userProvider.user.token },
       }),
   );
+
+  options.holders?.(scope, userProvider);
 
   const navigator = new Navigator((name) => {
     const make = options.screens[name];
