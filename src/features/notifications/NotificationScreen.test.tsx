@@ -73,9 +73,9 @@ describe('NotificationScreen', () => {
   it('says there is nothing with no cache and no connection', async () => {
     await open({ online: false });
     // The first open of the database in a run loads the engine.
-    expect(
-      await screen.findByText('You have no notifications.', {}, { timeout: 10_000 }),
-    ).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByText('You have no notifications.')).toBeInTheDocument(), {
+      timeout: 10_000,
+    });
   });
 
   it('shows the time of day in the list, opens the reply at once, and shows it read on return', async () => {
