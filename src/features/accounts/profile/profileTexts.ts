@@ -1,4 +1,3 @@
-import { stripFirstException } from '../../../core/errors/failureText';
 import { defineTexts } from '../../../core/l10n/texts';
 
 export const profileTexts = defineTexts({
@@ -61,9 +60,12 @@ export function emailProblem(typed: string): 'emailRequired' | 'emailInvalid' | 
   return EMAIL_SHAPE.test(t) ? null : 'emailInvalid';
 }
 
-/** A failure's text as the profile pages show it: the first "Exception: " taken out, trimmed. */
+/**
+ * A failure's text as the profile pages show it: the first "Exception: " taken out, trimmed. Only a
+ * whole word goes: "SocketException: down" stays readable instead of turning into "Socketdown".
+ */
 export function shownFailure(text: string): string {
-  return stripFirstException(text).trim();
+  return text.replace(/(^|[^A-Za-z])Exception: /, '$1').trim();
 }
 
 /** The profile's name: `username`, else `name` (the first that is not blank, trimmed), else the fallback. */
