@@ -1,3 +1,4 @@
+import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { AccountBackend, SignInPage, uniqueName } from './pages/AccountPages';
 import type { AppPage } from './pages/AppPage';
@@ -11,9 +12,13 @@ test.beforeAll(() => {
 });
 test.afterAll(() => backend.close());
 
-async function newCitizen(request: Parameters<typeof AccountBackend>[0]) {
+async function newCitizen(request: APIRequestContext) {
   const username = uniqueName('mwananchi');
-  await new AccountBackend(request).register({ username, email: `${username}@example.org`, password: PASSWORD });
+  await new AccountBackend(request).register({
+    username,
+    email: `${username}@example.org`,
+    password: PASSWORD,
+  });
   return username;
 }
 
@@ -71,7 +76,9 @@ test('staff answer a report; the citizen reads the reply, marks it offline, and 
 
   await context.setOffline(false);
   await app.expectBackOnline();
-  await expect.poll(() => backend.reply(reportId), { timeout: 20_000 }).toMatchObject({ is_read: 1, marks: 1 });
+  await expect
+    .poll(() => backend.reply(reportId), { timeout: 20_000 })
+    .toMatchObject({ is_read: 1, marks: 1 });
   await expect.poll(() => localRows(page, 'sync_queue')).toEqual([]);
   await app.screen('NotificationScreen').getByRole('button', { name: 'Sync' }).click();
   await expect(tile).toHaveAttribute('data-read', 'true');

@@ -18,7 +18,9 @@ export function installTestHooks(shell: Shell): void {
       return spaces.map((s) => ({ id: s.id, boundaryPoints: s.boundary.length }));
     },
     /** The rows of the local outbox of read marks and of the replies' cache. */
-    localRows: async (table: 'sync_queue' | 'notifications' | 'profile'): Promise<Record<string, unknown>[]> => {
+    localRows: async (
+      table: 'sync_queue' | 'notifications' | 'profile',
+    ): Promise<Record<string, unknown>[]> => {
       const { LocalDb } = await import('../data/db/LocalDb');
       return (await LocalDb.getDb()).query(table);
     },

@@ -1,8 +1,7 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import SyncIcon from '@mui/icons-material/Sync';
@@ -14,6 +13,25 @@ import { hasNetwork } from '../../platform/DeviceConnectivity';
 import { NotificationProvider } from './NotificationProvider';
 import { NotificationTile } from './NotificationTile';
 import { NotificationTitleBar } from './NotificationTitleBar';
+import { TileList } from './TileList';
+
+/** More than a phone's screen holds: the first frame shows these, the rest follow a chunk a frame. */
+export const FIRST_TILES = 16;
+const TILES_PER_FRAME = 60;
+
+/**
+ * How many of `total` tiles to render: a long list grows over a few frames, so that its first frame
+ * comes at once and no single frame takes long.
+ */
+function useGrowingCount(total: number): number {
+  const [shown, setShown] = useState(FIRST_TILES);
+  useEffect(() => {
+    if (shown >= total) return;
+    const frame = requestAnimationFrame(() => setShown((n) => n + TILES_PER_FRAME));
+    return () => cancelAnimationFrame(frame);
+  }, [shown, total]);
+  return Math.min(shown, total);
+}
 
 /** The council's replies to the user's reports. English in both languages. */
 export function NotificationScreen() {
@@ -40,6 +58,7 @@ export function NotificationScreen() {
     [provider, navigator],
   );
 
+  const shown = useGrowingCount(provider.notifications.length);
   let body;
   if (provider.isLoading) {
     body = (
@@ -62,17 +81,13 @@ export function NotificationScreen() {
     );
   } else {
     body = (
-      <Box
-        component="ul"
-        aria-label="Notifications"
-        sx={{ listStyle: 'none', m: 0, p: 2, display: 'grid', gap: 1 }}
-      >
-        {provider.notifications.map((n) => (
+      <TileList aria-label="Notifications">
+        {provider.notifications.slice(0, shown).map((n) => (
           <li key={n.id}>
             <NotificationTile notification={n} onTap={onTap} />
           </li>
         ))}
-      </Box>
+      </TileList>
     );
   }
 
@@ -82,16 +97,15 @@ export function NotificationScreen() {
         title="Notifications"
         back
         action={
-          <Tooltip title="Sync">
-            <IconButton
-              color="inherit"
-              edge="end"
-              aria-label="Sync"
-              onClick={() => void provider.syncNotifications()}
-            >
-              <SyncIcon />
-            </IconButton>
-          </Tooltip>
+          <IconButton
+            color="inherit"
+            edge="end"
+            aria-label="Sync"
+            title="Sync"
+            onClick={() => void provider.syncNotifications()}
+          >
+            <SyncIcon />
+          </IconButton>
         }
       />
       {body}

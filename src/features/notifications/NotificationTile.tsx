@@ -1,14 +1,12 @@
 import { memo } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import { alpha } from '@mui/material/styles';
-import NotificationsIcon from '@mui/icons-material/Notifications';
 import type { ReportNotification } from '../../data/model/ReportNotification';
 import { tileTime } from './notificationTimes';
 
-const GREY = '#9E9E9E';
+// The bell of the Material icon set, drawn without a component per tile.
+const BELL =
+  'M12 22c1.1 0 2-.9 2-2h-4c0 1.1.89 2 2 2m6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1z';
 
-/** One reply in the list: who replied, the start of the message, and the time. */
+/** One reply in the list: who replied, the start of the message, and the time. Styled by `TileList`. */
 export const NotificationTile = memo(function NotificationTile({
   notification: n,
   onTap,
@@ -16,68 +14,25 @@ export const NotificationTile = memo(function NotificationTile({
   notification: ReportNotification;
   onTap: (n: ReportNotification) => void;
 }) {
-  const unread = !n.isRead;
   return (
-    <ButtonBase
+    <button
+      className="tile"
+      type="button"
       onClick={() => onTap(n)}
       data-notification={n.id}
       data-read={n.isRead}
       aria-label={`${n.repliedBy}: ${n.message}`}
-      sx={(t) => ({
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 1.5,
-        textAlign: 'left',
-        borderRadius: '12px',
-        bgcolor: t.taroza.card,
-        boxShadow: `0 1px 3px ${t.taroza.shadow}`,
-        // Off-screen tiles of a long list skip layout and paint until scrolled to.
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 72px',
-      })}
     >
-      <Box
-        aria-hidden
-        sx={(t) => ({
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: unread ? t.palette.primary.main : GREY,
-          bgcolor: alpha(unread ? t.palette.primary.main : GREY, unread ? 0.12 : 0.18),
-        })}
-      >
-        <NotificationsIcon fontSize="small" />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box
-          component="span"
-          sx={{ display: 'block', fontWeight: unread ? 700 : 400, color: 'text.primary' }}
-        >
-          {n.repliedBy}
-        </Box>
-        <Box
-          component="span"
-          sx={{
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            color: 'text.secondary',
-            fontSize: 14,
-          }}
-        >
-          {n.message}
-        </Box>
-      </Box>
-      <Box component="span" sx={{ fontSize: 12, color: GREY, flexShrink: 0, alignSelf: 'flex-start' }}>
-        {tileTime(n.createdAt)}
-      </Box>
-    </ButtonBase>
+      <span className="badge" aria-hidden>
+        <svg width="20" height="20" viewBox="0 0 24 24" fill="currentColor">
+          <path d={BELL} />
+        </svg>
+      </span>
+      <span className="body">
+        <span className="from">{n.repliedBy}</span>
+        <span className="message">{n.message}</span>
+      </span>
+      <span className="time">{tileTime(n.createdAt)}</span>
+    </button>
   );
 });
