@@ -8,7 +8,7 @@ import { ReportNotification } from '../../data/model/ReportNotification';
 import { FakeHttpClient, jsonResponse } from '../../platform/HttpClient';
 import { FakeLocks } from '../../platform/Locks';
 import { openMemoryEngine } from '../../platform/sqlite/memoryEngine';
-import { renderScreens, signedInUser } from '../home/testHarness';
+import { renderScreens, signedInUser } from '../../testing/renderScreens';
 import { createNotificationProvider } from './createNotificationProvider';
 import { NotificationDetailScreen } from './NotificationDetailScreen';
 import { NotificationLocalDataSource } from './NotificationLocalDataSource';

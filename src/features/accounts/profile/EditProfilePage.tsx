@@ -23,7 +23,7 @@ import { CenteredTitle } from '../../../core/theme/CenteredTitle';
 import { UserProvider } from '../../../data/session/UserProvider';
 import { errorText } from '../../../platform/failures';
 import { AuthService } from '../AuthService';
-import { useIsShown } from '../useIsShown';
+import { useIsShown } from '../../../core/state/useIsShown';
 import type { ProfileRepository } from './ProfileRepository';
 import {
   emailProblem,

@@ -12,7 +12,7 @@ import {
   type HttpResponse,
 } from '../../../platform/HttpClient';
 import { openMemoryEngine } from '../../../platform/sqlite/memoryEngine';
-import { renderScreens, signedInUser } from '../../home/testHarness';
+import { renderScreens, signedInUser } from '../../../testing/renderScreens';
 import { EditProfilePage } from './EditProfilePage';
 import { GuestProfilePage } from './GuestProfilePage';
 import { ProfileRepository } from './ProfileRepository';

@@ -28,7 +28,7 @@ import { CenteredTitle } from '../../../core/theme/CenteredTitle';
 import { UserProvider } from '../../../data/session/UserProvider';
 import { errorText } from '../../../platform/failures';
 import { UnreadBadge } from '../../notifications';
-import { useIsShown } from '../useIsShown';
+import { useIsShown } from '../../../core/state/useIsShown';
 import type { ProfileObject } from './ProfileService';
 import { profileName, profileTexts } from './profileTexts';
 import { useProfileRepository } from './useProfileRepository';
