@@ -128,3 +128,47 @@ test("after A signs out and B signs in, B sees none of A's replies or profile, o
     await new HomeShellPage(page).barItem('Home').click();
   }
 });
+
+test('profile: edited online; offline the editor shows the cached values and a save fails; an ended session is noticed', async ({
+  app,
+  page,
+  context,
+}) => {
+  const username = await newCitizen(page.request);
+  const userId = backend.userId(username);
+  const renamed = `${username}x`;
+  await app.open('/');
+  await app.waitForOfflineReady();
+  await signIn(app, username);
+  const shell = new HomeShellPage(page);
+  await shell.barItem('Profile').click();
+  const profile = shell.shellPage(2);
+  await expect(profile.getByTestId('profile-username')).toHaveText(`Username: ${username}`);
+  await profile.getByRole('button', { name: 'Edit Profile' }).click();
+  const editor = app.screen('EditProfilePage');
+  await expect(editor.getByLabel('Email address')).toHaveValue(`${username}@example.org`);
+  await editor.getByLabel('Username').fill(renamed);
+  await editor.getByLabel('Email address').fill(`${renamed}@example.org`);
+  await editor.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(page.getByText('Profile updated successfully!')).toBeVisible();
+  await expect(profile.getByTestId('profile-username')).toHaveText(`Username: ${renamed}`);
+  expect(backend.profile(userId)).toEqual({ username: renamed, email: `${renamed}@example.org` });
+
+  await context.setOffline(true);
+  await app.expectOnline(false);
+  await profile.getByRole('button', { name: 'Edit Profile' }).click();
+  await expect(editor.getByLabel('Email address')).toHaveValue(`${renamed}@example.org`);
+  await expect(editor.getByLabel('Username')).toHaveValue(renamed);
+  await editor.getByLabel('Username').fill(`${renamed}y`);
+  await editor.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Network is unreachable' })).toBeVisible();
+  await expect(editor.getByLabel('Username')).toHaveValue(`${renamed}y`);
+  await editor.getByRole('button', { name: 'Cancel' }).click();
+
+  backend.revokeTokens(userId);
+  await context.setOffline(false);
+  await app.expectBackOnline();
+  await profile.getByRole('button', { name: 'Fetch Profile' }).click();
+  await expect(page.getByText('Session expired or invalid. Please log in again.')).toBeVisible();
+  await expect.poll(() => app.routes()).toEqual(['/login']);
+});

@@ -26,6 +26,24 @@ export class BackendDb {
       .get(reportId) as { id: number; is_read: number; marks: number } | undefined;
   }
 
+  profile(userId: string): { username: string; email: string } {
+    return this.db.prepare('SELECT username, email FROM users WHERE id = ?').get(userId) as {
+      username: string;
+      email: string;
+    };
+  }
+
+  userId(username: string): string {
+    return String(
+      (this.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id,
+    );
+  }
+
+  /** Ends every session of the user on the backend, as an expiry would. */
+  revokeTokens(userId: string): void {
+    this.db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId);
+  }
+
   close(): void {
     this.db.close();
   }

@@ -3,7 +3,8 @@ import { LocalDb } from '../db/LocalDb';
 import { User } from '../model/User';
 import { FakePreferences } from '../../platform/Preferences';
 import { openMemoryEngine } from '../../platform/sqlite/memoryEngine';
-import { CACHE_OWNER_KEY, clearUserCaches, watchUserCaches } from './userCaches';
+import { clearUserCaches } from './clearUserCaches';
+import { CACHE_OWNER_KEY, watchUserCaches } from './userCaches';
 import { UserProvider } from './UserProvider';
 
 beforeEach(() => LocalDb.setEngine(() => openMemoryEngine()));

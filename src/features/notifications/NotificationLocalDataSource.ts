@@ -1,4 +1,3 @@
-import { LocalDb } from '../../data/db/LocalDb';
 import { DateTime } from '../../data/model/DateTime';
 import { ReportNotification } from '../../data/model/ReportNotification';
 
@@ -24,24 +23,27 @@ export interface ReadMarkData {
   userId: string;
 }
 
+// The shell makes this data source at start; the database code loads with its first use.
+const getDb = async () => (await import('../../data/db/LocalDb')).LocalDb.getDb();
+
 const text = (v: unknown): string | null =>
   typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : null;
 
 /** The cached replies in `notifications` and the queued read marks in `sync_queue`. */
 export class NotificationLocalDataSource {
   async getNotifications(): Promise<ReportNotification[]> {
-    const db = await LocalDb.getDb();
+    const db = await getDb();
     const rows = await db.query(NOTIFICATIONS_TABLE, { orderBy: 'createdAt DESC, id DESC' });
     return rows.map((row) => ReportNotification.fromMap(row));
   }
 
   async saveNotification(notification: ReportNotification): Promise<void> {
-    const db = await LocalDb.getDb();
+    const db = await getDb();
     await db.insert(NOTIFICATIONS_TABLE, { ...notification.toMap() }, { conflictAlgorithm: 'replace' });
   }
 
   async updateNotification(notification: ReportNotification): Promise<void> {
-    const db = await LocalDb.getDb();
+    const db = await getDb();
     await db.update(
       NOTIFICATIONS_TABLE,
       { ...notification.toMap() },
@@ -50,7 +52,7 @@ export class NotificationLocalDataSource {
   }
 
   async queueForSync(data: ReadMarkData): Promise<number> {
-    const db = await LocalDb.getDb();
+    const db = await getDb();
     return db.insert(
       SYNC_QUEUE_TABLE,
       {
@@ -64,7 +66,7 @@ export class NotificationLocalDataSource {
   }
 
   async getQueuedActions(): Promise<QueuedAction[]> {
-    const db = await LocalDb.getDb();
+    const db = await getDb();
     const rows = await db.query(SYNC_QUEUE_TABLE, { orderBy: 'createdAt ASC, id ASC' });
     return rows.map((row) => ({
       id: Number(row['id']),
@@ -76,14 +78,14 @@ export class NotificationLocalDataSource {
   }
 
   async hasQueuedAction(id: number): Promise<boolean> {
-    const db = await LocalDb.getDb();
+    const db = await getDb();
     return (
       (await db.query(SYNC_QUEUE_TABLE, { columns: ['id'], where: 'id = ?', whereArgs: [id] })).length > 0
     );
   }
 
   async clearQueuedAction(id: number): Promise<void> {
-    const db = await LocalDb.getDb();
+    const db = await getDb();
     await db.delete(SYNC_QUEUE_TABLE, { where: 'id = ?', whereArgs: [id] });
   }
 }
