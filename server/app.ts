@@ -13,6 +13,7 @@ import { resolveLimits, type LimitOverrides, type ServerLimits } from './limits'
 import { configureHashGate } from './passwords';
 import { restRoutes } from './rest';
 import { resetDemoData } from './seed';
+import { staffPageRoutes } from './staff/page';
 import { readSettings, type ServerSettings } from './settings';
 import { geocodingRoutes } from './standins/geocoding';
 import { routingRoutes, type RoutingTestOptions } from './standins/routing';
@@ -135,6 +136,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     healthRoutes(app, db);
     graphqlRoutes(app, context);
     restRoutes(app, context);
+    staffPageRoutes(app);
     tileRoutes(app, { tileKey: settings.tileKey });
     geocodingRoutes(app);
     routingRoutes(app, options.testRouting);

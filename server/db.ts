@@ -153,6 +153,18 @@ export const MIGRATIONS: readonly string[] = [
     UPDATE change_counters SET version = version + 1 WHERE name = 'open_spaces';
   END;
   `,
+  // 3: each read mark the backend accepted, so a mark resent with the same key is taken once.
+  `
+  CREATE TABLE notification_reads (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    notification_id INTEGER NOT NULL REFERENCES notifications (id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    idempotency_key TEXT,
+    created_at TEXT NOT NULL,
+    UNIQUE (user_id, idempotency_key)
+  );
+  CREATE INDEX notification_reads_notification ON notification_reads (notification_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
