@@ -6,7 +6,6 @@ import { OFFLINE_MESSAGE } from '../../core/errors/AppErrorHandler';
 import { graphqlCache } from '../../core/graphql/persistedCache';
 import { GraphQLService } from '../../core/graphql/GraphQLService';
 import { captureLog } from '../../core/log';
-import { StorageFullException } from '../../platform/sqlite/failures';
 import { openMemoryEngine } from '../../platform/sqlite/memoryEngine';
 import { FakeConnectivity } from '../../platform/DeviceConnectivity';
 import { FakeHttpClient, FetchHttpClient, jsonResponse, type HttpClient } from '../../platform/HttpClient';
