@@ -4,7 +4,7 @@ import { clock } from '../../core/clock';
 import { log } from '../../core/log';
 import type { GeoPoint } from '../../data/model/GeoPoint';
 import { platform } from '../../platform';
-import { errorText } from '../../platform/failures';
+import { TimeoutException, errorText } from '../../platform/failures';
 import type { Geolocation } from '../../platform/Geolocation';
 import type { HttpClient } from '../../platform/HttpClient';
 
@@ -29,6 +29,21 @@ const STREAM_DISTANCE_FILTER_M = 10;
 const AREA_NAME_CACHE_SIZE = 50;
 const MIN_QUERY_LENGTH = 3;
 const SEARCH_LIMIT = 5;
+// The app's usual limit: a stalled lookup or fix must end in the failure path, not a spinner for ever.
+export const LOOKUP_TIMEOUT_MS = 15_000;
+
+/** The work's answer, or a TimeoutException after `ms`; an answer after that changes nothing. */
+function withinLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new TimeoutException(`${what}: no answer within ${ms / 1000} seconds`)),
+      ms,
+    );
+  });
+  work.catch(() => undefined);
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
 
 /** The point's cache key: both coordinates with exactly 5 decimals. */
 export function areaKey(point: GeoPoint): string {
@@ -103,7 +118,11 @@ export class LocationService {
         return this._lastLocation;
       }
       if (!(await this._checkAndRequestPermission())) return null;
-      const position = await this.geolocation.getCurrentPosition({ highAccuracy: true });
+      const position = await withinLimit(
+        this.geolocation.getCurrentPosition({ highAccuracy: true }),
+        LOOKUP_TIMEOUT_MS,
+        'Position',
+      );
       const point: GeoPoint = { latitude: position.latitude, longitude: position.longitude };
       this._lastLocation = point;
       this._lastLocationTime = clock.now();
@@ -167,7 +186,7 @@ export class LocationService {
       const url =
         `${AppConfig.geocodingBaseUrl}/search?format=json&q=${formComponent(query)}&limit=${SEARCH_LIMIT}` +
         this._identification();
-      const response = await this.http.send({ method: 'GET', url });
+      const response = await this.http.send({ method: 'GET', url, timeoutMs: LOOKUP_TIMEOUT_MS });
       if (response.status !== 200) {
         log('Search failed with status: ', response.status);
         return [];
@@ -203,7 +222,7 @@ export class LocationService {
         `${AppConfig.geocodingBaseUrl}/reverse?format=json&lat=${coordinateText(point.latitude)}` +
         `&lon=${coordinateText(point.longitude)}&addressdetails=1&zoom=18` +
         this._identification();
-      const response = await this.http.send({ method: 'GET', url });
+      const response = await this.http.send({ method: 'GET', url, timeoutMs: LOOKUP_TIMEOUT_MS });
       if (response.status !== 200) {
         log('Reverse geocoding failed with status: ', response.status);
         return null;
