@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 import { AppConfig } from '../../config/AppConfig';
-import { clock } from '../../core/clock';
+import { clock, withTimeout } from '../../core/clock';
 import { log } from '../../core/log';
 import type { GeoPoint } from '../../data/model/GeoPoint';
 import { platform } from '../../platform';
@@ -31,19 +31,6 @@ const MIN_QUERY_LENGTH = 3;
 const SEARCH_LIMIT = 5;
 // The app's usual limit: a stalled lookup or fix must end in the failure path, not a spinner for ever.
 export const LOOKUP_TIMEOUT_MS = 15_000;
-
-/** The work's answer, or a TimeoutException after `ms`; an answer after that changes nothing. */
-function withinLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new TimeoutException(`${what}: no answer within ${ms / 1000} seconds`)),
-      ms,
-    );
-  });
-  work.catch(() => undefined);
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
 
 /** The point's cache key: both coordinates with exactly 5 decimals. */
 export function areaKey(point: GeoPoint): string {
@@ -118,10 +105,10 @@ export class LocationService {
         return this._lastLocation;
       }
       if (!(await this._checkAndRequestPermission())) return null;
-      const position = await withinLimit(
+      const position = await withTimeout(
         this.geolocation.getCurrentPosition({ highAccuracy: true }),
         LOOKUP_TIMEOUT_MS,
-        'Position',
+        () => new TimeoutException(`Position: no answer within ${LOOKUP_TIMEOUT_MS / 1000} seconds`),
       );
       const point: GeoPoint = { latitude: position.latitude, longitude: position.longitude };
       this._lastLocation = point;
