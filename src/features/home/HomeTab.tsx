@@ -20,6 +20,7 @@ import ReportIcon from '@mui/icons-material/ReportOutlined';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { useHolder, useHolderScope } from '../../core/state/holders';
 import { useNotifier } from '../../core/state/useNotifier';
+import { TarozaLocal } from '../../data/openSpaces/TarozaLocal';
 import { TarozaService } from '../../data/openSpaces/TarozaService';
 import { UserProvider } from '../../data/session/UserProvider';
 import { EmergencyDialog } from './EmergencyDialog';
@@ -36,6 +37,7 @@ export type HomeTabSources = Omit<HomeTabDeps, 'currentUser'>;
 
 const defaultSources: HomeTabSources = {
   tarozas: () => new TarozaService(),
+  cachedTarozas: () => new TarozaLocal(),
   reports: () => new UnavailableCountSource('Reports'),
   bookings: () => new UnavailableCountSource('Bookings'),
 };
@@ -214,6 +216,11 @@ function SectionHeading({ children }: { children: string }) {
   );
 }
 
+/** A count nobody could give reads "—", as for a guest: never a 0 that looks like an answer. */
+function countText(count: number | null): string {
+  return count === null ? NO_COUNT : String(count);
+}
+
 /** The first tab of the home shell: greeting, the two main actions, the counts, emergency numbers. */
 export function HomeTab({
   onOpenMap,
@@ -248,21 +255,21 @@ export function HomeTab({
         icon={ParkIcon}
         colour="#08795C"
         label={t.openSpaces}
-        value={String(state._tarozaCount)}
+        value={countText(state._tarozaCount)}
         loading={loading}
       />
       <StatItem
         icon={CampaignIcon}
         colour="#D58B24"
         label={t.activeReports}
-        value={guest ? NO_COUNT : String(state._activeReportCount)}
+        value={guest ? NO_COUNT : countText(state._activeReportCount)}
         loading={loading}
       />
       <StatItem
         icon={EventAvailableIcon}
         colour="#2B7C9F"
         label={t.bookings}
-        value={guest ? NO_COUNT : String(state._bookingCount)}
+        value={guest ? NO_COUNT : countText(state._bookingCount)}
         loading={loading}
       />
     </Box>

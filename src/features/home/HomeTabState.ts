@@ -1,3 +1,4 @@
+import { withTimeout } from '../../core/clock';
 import { log } from '../../core/log';
 import { ChangeNotifier } from '../../core/state/ChangeNotifier';
 import type { User } from '../../data/model/User';
@@ -5,6 +6,7 @@ import { TimeoutException } from '../../platform/failures';
 import {
   countActiveReports,
   type BookingCountSource,
+  type CachedTarozaSource,
   type ReportCountSource,
   type TarozaCountSource,
 } from './quickStats';
@@ -16,23 +18,17 @@ export interface HomeTabDeps {
   /** Read once per fetch, without listening. */
   currentUser: () => User;
   tarozas: () => TarozaCountSource;
+  /** The cached list the map shows offline, counted when the backend does not answer. */
+  cachedTarozas: () => CachedTarozaSource;
   reports: () => ReportCountSource;
   bookings: () => BookingCountSource;
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeoutException(`No answer within ${ms / 1000} seconds`)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
-
-/** The home tab's counts. */
+/** The home tab's counts; null is a count nobody could give, shown as "—", never as 0. */
 export class HomeTabState extends ChangeNotifier {
-  _tarozaCount = 0;
-  _activeReportCount = 0;
-  _bookingCount = 0;
+  _tarozaCount: number | null = null;
+  _activeReportCount: number | null = null;
+  _bookingCount: number | null = null;
   _statsLoading = true;
   private _shown = false;
   private _started = false;
@@ -62,14 +58,19 @@ export class HomeTabState extends ChangeNotifier {
     this._statsLoading = true;
     this.notifyListeners();
     const user = this.deps.currentUser();
-    let tarozaCount = 0;
-    let activeReportCount = 0;
-    let bookingCount = 0;
+    let tarozaCount: number | null;
+    let activeReportCount: number | null = null;
+    let bookingCount: number | null = null;
 
     try {
-      tarozaCount = await withTimeout(this.deps.tarozas().getTarozaCount(), TAROZA_COUNT_TIMEOUT_MS);
+      tarozaCount = await withTimeout(
+        this.deps.tarozas().getTarozaCount(),
+        TAROZA_COUNT_TIMEOUT_MS,
+        () => new TimeoutException(`No answer within ${TAROZA_COUNT_TIMEOUT_MS / 1000} seconds`),
+      );
     } catch (e) {
       log('Unable to load open-space count: ', e);
+      tarozaCount = await this.cachedTarozaCount();
     }
     // One after the other, not together: the phone's connection is often thin.
     if (!user.isAnonymous) {
@@ -91,5 +92,16 @@ export class HomeTabState extends ChangeNotifier {
     this._bookingCount = bookingCount;
     this._statsLoading = false;
     this.notifyListeners();
+  }
+
+  /** Offline, the spaces the map shows from its cache; an empty or unreadable cache gives no count. */
+  private async cachedTarozaCount(): Promise<number | null> {
+    try {
+      const cached = (await this.deps.cachedTarozas().getTarozas()).length;
+      return cached > 0 ? cached : null;
+    } catch (e) {
+      log('Unable to read the cached open spaces: ', e);
+      return null;
+    }
   }
 }

@@ -13,6 +13,7 @@ import { renderScreens, signedInUser } from './testHarness';
 
 const counts = {
   tarozas: () => ({ getTarozaCount: async () => 12 }),
+  cachedTarozas: () => ({ getTarozas: async () => [] }),
   reports: () => ({ getAllReports: async () => [] }),
   bookings: () => ({ getMyBookings: async () => [] }),
 };
