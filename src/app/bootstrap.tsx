@@ -1,5 +1,6 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { delay } from '../core/clock';
 import type { Platform } from '../platform';
 import { hasNetwork, type DeviceConnectivity } from '../platform/DeviceConnectivity';
 import { UserProvider } from '../data/session/UserProvider';
@@ -59,10 +60,6 @@ const EARLY_LOCAL_READS: Readonly<Record<string, (connectivity: DeviceConnectivi
 
 /** How long start-up waits at most for the database's worker to take the early read. */
 const WORKER_START_WAIT_MS = 500;
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 async function restoreSession(): Promise<User | null> {
   const { restoreStoredSession } = await import('../features/accounts/restoreSession');

@@ -1,6 +1,6 @@
 import { withTimeout } from '../../core/clock';
 import { log } from '../../core/log';
-import { ChangeNotifier } from '../../core/state/ChangeNotifier';
+import { ScreenState } from '../../core/state/ScreenState';
 import type { User } from '../../data/model/User';
 import { TimeoutException } from '../../platform/failures';
 import {
@@ -25,13 +25,11 @@ export interface HomeTabDeps {
 }
 
 /** The home tab's counts; null is a count nobody could give, shown as "—", never as 0. */
-export class HomeTabState extends ChangeNotifier {
+export class HomeTabState extends ScreenState {
   _tarozaCount: number | null = null;
   _activeReportCount: number | null = null;
   _bookingCount: number | null = null;
   _statsLoading = true;
-  private _shown = false;
-  private _started = false;
   // A pull while a fetch runs starts a new one; only the newest may store its counts.
   private _run = 0;
 
@@ -39,21 +37,13 @@ export class HomeTabState extends ChangeNotifier {
     super();
   }
 
-  /** The tab is on screen: the first time, the counts are fetched. */
-  attach(): void {
-    this._shown = true;
-    if (this._started) return;
-    this._started = true;
+  /** The first time the tab is on screen, the counts are fetched; answers after it closes are dropped. */
+  protected override onFirstShown(): void {
     void this._fetchQuickStats();
   }
 
-  /** The tab has closed: answers that arrive later are dropped. */
-  detach(): void {
-    this._shown = false;
-  }
-
   async _fetchQuickStats(): Promise<void> {
-    if (!this._shown) return;
+    if (!this.isShown) return;
     const run = ++this._run;
     this._statsLoading = true;
     this.notifyListeners();
@@ -86,7 +76,7 @@ export class HomeTabState extends ChangeNotifier {
       }
     }
 
-    if (!this._shown || run !== this._run) return;
+    if (!this.isShown || run !== this._run) return;
     this._tarozaCount = tarozaCount;
     this._activeReportCount = activeReportCount;
     this._bookingCount = bookingCount;

@@ -6,6 +6,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
+import { clearTimer, setTimer } from '../../core/clock';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import type { LocationSuggestion } from './LocationService';
 import type { MapScreenState } from './MapScreenState';
@@ -44,14 +45,14 @@ export const MapSearchField = memo(function MapSearchField({ state }: { state: M
   useEffect(() => {
     if (!searching) return;
     let live = true;
-    const timer = setTimeout(() => {
+    const timer = setTimer(() => {
       void state.searchPlaces(input).then((found) => {
         if (live) setPlaces({ input, found });
       });
     }, TYPING_PAUSE_MS);
     return () => {
       live = false;
-      clearTimeout(timer);
+      clearTimer(timer);
     };
   }, [input, searching, state]);
 

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
 import { platform } from '../../../platform';
 import type { DeviceConnectivity } from '../../../platform/DeviceConnectivity';
-import { errorText } from '../../../platform/failures';
+import { shownFailureText } from '../../../core/errors/failureText';
 import type { DownloadWatcher } from './downloadRunners';
 import { OfflineMapException } from './OfflineMapException';
 import type { DownloadEstimate, OfflineMapService } from './OfflineMapService';
@@ -41,11 +41,6 @@ export interface DownloadConfirmation {
   /** The browser says the connection is mobile data. */
   metered: boolean;
   answer: (yes: boolean) => void;
-}
-
-/** A failure's text as the user reads it: without the leading "Exception:". */
-function shownText(e: unknown): string {
-  return errorText(e).replace(/^Exception:\s*/, '');
 }
 
 /**
@@ -136,7 +131,7 @@ export class OfflineMapDownloadScreenState extends ChangeNotifier {
           this._statusText = statusTexts.cancelled;
         } else {
           this._statusText = statusTexts.failed;
-          this.showSnack(`${statusTexts.failedSnack}${shownText(error)}`, 'error');
+          this.showSnack(`${statusTexts.failedSnack}${shownFailureText(error)}`, 'error');
         }
         this.notifyListeners();
       },
