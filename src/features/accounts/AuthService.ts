@@ -209,6 +209,11 @@ export class AuthService {
       await this.clearCache();
       return null;
     }
+    // Sign-in refuses staff and admin accounts; a stored session of one is not used either.
+    if (user.isStaff === true || (user.role ?? '').toLowerCase() === 'admin') {
+      await this.clearCache();
+      return null;
+    }
     return normalised(user).copyWith({ token });
   }
 

@@ -9,14 +9,7 @@ import { AuthService } from './AuthService';
  */
 export async function restoreStoredSession(auth: AuthService = new AuthService()): Promise<User | null> {
   try {
-    const user = await auth.getOfflineUser();
-    if (!user) return null;
-    // Sign-in refuses these accounts; a session of one found in the store is not used either.
-    if (user.isStaff === true || (user.role ?? '').toLowerCase() === 'admin') {
-      await auth.clearCache();
-      return null;
-    }
-    return user;
+    return await auth.getOfflineUser();
   } catch (e) {
     log('Unable to restore session: ', errorText(e));
     return null;
