@@ -11,6 +11,7 @@ import { alpha } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import LockResetRounded from '@mui/icons-material/LockResetRounded';
 import { showAlert } from '../../controls/AlertDialog';
+import { closePage } from '../../core/navigation/closePage';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { brandGreen } from '../../core/theme/AppTheme';
 import { stripFirstException } from '../../core/errors/failureText';
@@ -100,12 +101,7 @@ export function ForgotPasswordPage() {
     <Box data-screen="ForgotPasswordPage" sx={{ minHeight: '100%' }}>
       <AppBar position="sticky" sx={{ bgcolor: brandGreen, color: '#FFFFFF' }}>
         <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => void navigator.maybePop()}
-          >
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => closePage(navigator)}>
             <ArrowBackRounded />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>

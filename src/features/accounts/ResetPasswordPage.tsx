@@ -14,6 +14,7 @@ import KeyRounded from '@mui/icons-material/KeyRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { showAlert } from '../../controls/AlertDialog';
+import { closePage } from '../../core/navigation/closePage';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { stripFirstException } from '../../core/errors/failureText';
 import { errorText } from '../../platform/failures';
@@ -130,12 +131,7 @@ export function ResetPasswordPage({ uid, token }: { uid: string; token: string }
     <Box data-screen="ResetPasswordPage" sx={{ minHeight: '100%' }}>
       <AppBar position="sticky" sx={{ bgcolor: RESET_BLUE, color: '#FFFFFF' }}>
         <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => void navigator.maybePop()}
-          >
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => closePage(navigator)}>
             <ArrowBackRounded />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>

@@ -22,6 +22,7 @@ import { showAlert } from '../../controls/AlertDialog';
 import { FAQItem } from '../../controls/FAQItem';
 import { useLocalizations, useTexts } from '../../core/l10n/LocalizationsProvider';
 import { defineTexts, pick } from '../../core/l10n/texts';
+import type { Navigator } from '../../core/navigation/Navigator';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { CenteredTitle } from '../../core/theme/CenteredTitle';
 import { faqCategories, type FaqCategoryIcon } from './faqContent';
@@ -114,6 +115,16 @@ function ContactRow({
 }
 
 /** Help, the questions people ask most, and how to reach support. Nothing here leaves the device. */
+/**
+ * Home again: back to the home beneath when there is one (a second home shell would fetch the map
+ * again and leave the system back button on an identical home); otherwise home replaces the page.
+ */
+function backToHome(navigator: Navigator): void {
+  const stack = navigator.stack;
+  if (stack.length >= 2 && stack[stack.length - 2]!.requestedName === '/home') navigator.pop();
+  else void navigator.pushReplacementNamed('/home');
+}
+
 export function HelpPage() {
   const t = useTexts(helpTexts);
   const localizations = useLocalizations();
@@ -136,12 +147,7 @@ export function HelpPage() {
     <Box data-screen="HelpPage" sx={{ minHeight: '100%' }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#08795C', color: '#FFFFFF' }}>
         <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={t.back}
-            onClick={() => void navigator.pushReplacementNamed('/home')}
-          >
+          <IconButton edge="start" color="inherit" aria-label={t.back} onClick={() => backToHome(navigator)}>
             <ArrowBackIcon />
           </IconButton>
           <CenteredTitle>{t.title}</CenteredTitle>

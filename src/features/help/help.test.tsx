@@ -69,10 +69,14 @@ describe('HelpPage contact form', () => {
     expect(messageField()).toHaveValue('The gate is broken');
   });
 
-  it('goes home with its back arrow, whatever screen opened it', async () => {
-    const { routes } = await open('/help-support', { below: '/map' });
+  // Home beneath: back to it, not a second home shell on top of it.
+  it.each([
+    ['/home', ['/home']],
+    ['/map', ['/map', '/home']],
+  ])('goes home with its back arrow, opened over %s', async (below, expected) => {
+    const { routes } = await open('/help-support', { below });
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(routes()).toEqual(['/map', '/home']);
+    await waitFor(() => expect(routes()).toEqual(expected));
   });
 });
 
