@@ -19,6 +19,7 @@ import SendIcon from '@mui/icons-material/Send';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { showAlert } from '../../controls/AlertDialog';
+import { platform } from '../../platform';
 import { FAQItem } from '../../controls/FAQItem';
 import { useLocalizations, useTexts } from '../../core/l10n/LocalizationsProvider';
 import { defineTexts, pick } from '../../core/l10n/texts';
@@ -53,12 +54,22 @@ export const helpTexts = defineTexts({
     en: 'Your message has been successfully sent to our support team. We will get back to you within 24-48 hours.',
     sw: 'Ujumbe wako umetumwa kwa timu yetu ya usaidizi. Tutakuja kwako ndani ya masaa 24-48.',
   },
+  noMailApp: {
+    en: 'No mail app could take the message on this device. Please write to {email} from any mail service.',
+    sw: 'Hakuna programu ya barua pepe iliyoweza kupokea ujumbe kwenye kifaa hiki. Tafadhali andika kwa {email} kupitia huduma yoyote ya barua pepe.',
+  },
+  mailSubject: { en: 'Taroza support request', sw: 'Ombi la usaidizi la Taroza' },
   faqs: { en: 'Frequently Asked Questions', sw: 'Maswali Yanayoulizwa Mara kwa Mara' },
   stillNeedHelp: { en: 'Still need help?', sw: 'Bado unahitaji msaada?' },
   email: { en: 'Email', sw: 'Barua Pepe' },
   phone: { en: 'Phone', sw: 'Simu' },
   back: { en: 'Back', sw: 'Nyuma' },
 });
+
+/** A mail to the support address with the message as its body. */
+export function supportMailUrl(subject: string, body: string): string {
+  return `mailto:${SUPPORT_EMAIL}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+}
 
 /** The message as typed (not trimmed): null when it is acceptable, else which rule it breaks. */
 export function validateMessage(message: string): 'empty' | 'tooShort' | null {
@@ -137,10 +148,19 @@ export function HelpPage() {
     const problem = validateMessage(message);
     setError(problem);
     if (problem) return;
-    // The message is only acknowledged: there is no support channel behind this form yet.
-    setFormShown(false);
-    setMessage('');
-    void showAlert({ kind: 'success', title: t.sentTitle, text: t.sentText, navigator });
+    void (async () => {
+      // The phone's mail app sends it, to the support address: "sent" only once it has taken it.
+      const handedOver = await platform.urlLauncher
+        .launch(supportMailUrl(t.mailSubject, message))
+        .catch(() => false);
+      if (!handedOver) {
+        void showAlert({ kind: 'error', text: t.noMailApp.replace('{email}', SUPPORT_EMAIL), navigator });
+        return;
+      }
+      setFormShown(false);
+      setMessage('');
+      void showAlert({ kind: 'success', title: t.sentTitle, text: t.sentText, navigator });
+    })();
   };
 
   return (
