@@ -165,7 +165,12 @@ export function HelpPage() {
 
   return (
     <Box data-screen="HelpPage" sx={{ minHeight: '100%' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#08795C', color: '#FFFFFF' }}>
+      <AppBar
+        position="sticky"
+        elevation={0}
+        // Green in the light theme; in the dark one the title bar is dark like every other page's.
+        sx={(t) => (t.palette.mode === 'dark' ? {} : { bgcolor: '#08795C', color: '#FFFFFF' })}
+      >
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label={t.back} onClick={() => backToHome(navigator)}>
             <ArrowBackIcon />

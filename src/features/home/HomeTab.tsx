@@ -8,7 +8,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { alpha } from '@mui/material/styles';
+import { alpha, type Theme } from '@mui/material/styles';
+import { readableOn } from '../../core/theme/contrast';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CampaignIcon from '@mui/icons-material/Campaign';
@@ -132,7 +133,7 @@ function ActionTile({
           flexShrink: 0,
         }}
       >
-        <Icon sx={{ color: colour }} />
+        <Icon sx={(t) => ({ color: readableIn(t, colour) })} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{title}</Typography>
@@ -146,6 +147,14 @@ function ActionTile({
       <ArrowForwardIosIcon sx={{ fontSize: 16, color: 'text.secondary' }} />
     </ButtonBase>
   );
+}
+
+/**
+ * The accent as it reads on the theme's cards: the light theme keeps it; the dark one takes a lighter
+ * tone where it would fall below 4.5:1 (3:1 for large text).
+ */
+function readableIn(theme: Theme, colour: string, large = false): string {
+  return theme.palette.mode === 'dark' ? readableOn(colour, theme.taroza.card, large) : colour;
 }
 
 function StatItem({
@@ -190,13 +199,16 @@ function StatItem({
           bgcolor: alpha(colour, 0.12),
         }}
       >
-        <Icon sx={{ color: colour, fontSize: 22 }} />
+        <Icon sx={(t) => ({ color: readableIn(t, colour), fontSize: 22 })} />
       </Box>
       <Box sx={{ height: 30, display: 'flex', alignItems: 'center' }}>
         {loading ? (
           <LinearProgress aria-label={label} sx={{ width: 28, height: 3, borderRadius: 2 }} />
         ) : (
-          <Typography data-testid="stat-value" sx={{ fontSize: 22, fontWeight: 800, color: colour }}>
+          <Typography
+            data-testid="stat-value"
+            sx={(t) => ({ fontSize: 22, fontWeight: 800, color: readableIn(t, colour, true) })}
+          >
             {value}
           </Typography>
         )}

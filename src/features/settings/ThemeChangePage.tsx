@@ -129,7 +129,12 @@ export function ThemeChangePage() {
 
   return (
     <Box data-screen="ThemeChangePage" sx={{ minHeight: '100%' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#08795C', color: '#FFFFFF' }}>
+      <AppBar
+        position="sticky"
+        elevation={0}
+        // Green in the light theme; in the dark one the title bar is dark like every other page's.
+        sx={(t) => (t.palette.mode === 'dark' ? {} : { bgcolor: '#08795C', color: '#FFFFFF' })}
+      >
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => closePage(navigator)}>
             <ArrowBackIcon />
