@@ -18,7 +18,7 @@ test.describe('home tab', () => {
     await expect(drawer.getByRole('button', { name: 'Sign in' })).toBeVisible();
   });
 
-  test('a signed-in citizen sees his name, both actions and numbers for every count', async ({
+  test('a signed-in citizen sees his name, both actions and a number, or "—" where none can be had, for every count', async ({
     app,
     page,
   }) => {
@@ -28,7 +28,9 @@ test.describe('home tab', () => {
     await expect(home.homeTab.getByText('citizen', { exact: true })).toBeVisible();
     await expect(home.homeTab.getByRole('button', { name: /Book Space/ })).toBeVisible();
     await expect(home.stat('Open Spaces')).toHaveText(String(await home.backendCount()));
-    for (const label of ['Active Reports', 'Bookings']) await expect(home.stat(label)).toHaveText(/^\d+$/);
+    // A count that cannot be had (no report or booking source in this build yet) reads "—", never 0.
+    for (const label of ['Active Reports', 'Bookings'])
+      await expect(home.stat(label)).toHaveText(/^(\d+|—)$/);
   });
 
   test('"Report Issue" opens the map to report, and the bar\'s map item resets it to browse', async ({
