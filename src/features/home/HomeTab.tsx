@@ -1,16 +1,14 @@
 import { useState, type ComponentType } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { alpha, type Theme } from '@mui/material/styles';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { readableOn } from '../../core/theme/contrast';
-import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CampaignIcon from '@mui/icons-material/Campaign';
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
@@ -18,6 +16,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import ParkIcon from '@mui/icons-material/Park';
 import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
 import ReportIcon from '@mui/icons-material/ReportOutlined';
+import { ActionTile } from '../../controls/ActionTile';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { useHolder, useHolderScope } from '../../core/state/holders';
 import { TarozaLocal } from '../../data/openSpaces/TarozaLocal';
@@ -30,6 +29,7 @@ import { useScreenState } from '../../core/state/ScreenState';
 import { PullToRefresh } from './PullToRefresh';
 import { UnavailableCountSource } from './quickStats';
 import { Sidebar, type SignOutPort } from './Sidebar';
+import { createBookingRepository } from '../bookings';
 import type { MapLaunchIntent } from '../map';
 
 export const HERO_IMAGE = '/assets/images/zandovi-home-hero-v2.jpg';
@@ -40,7 +40,7 @@ const defaultSources: HomeTabSources = {
   tarozas: () => new TarozaService(),
   cachedTarozas: () => new TarozaLocal(),
   reports: () => new UnavailableCountSource('Reports'),
-  bookings: () => new UnavailableCountSource('Bookings'),
+  bookings: () => createBookingRepository(),
 };
 
 function Hero() {
@@ -54,11 +54,12 @@ function Hero() {
         overflow: 'hidden',
         position: 'relative',
         // Shade over the picture; the gradient beneath shows when the picture cannot be loaded.
-        backgroundImage: [
-          'linear-gradient(180deg, rgba(7, 31, 39, 0.086) 0%, rgba(7, 84, 63, 0.9) 100%)',
-          `url("${HERO_IMAGE}")`,
-          'linear-gradient(135deg, #63D1AA 0%, #08795C 55%, #173F4A 100%)',
-        ].join(', '),
+        backgroundImage: (t) =>
+          [
+            'linear-gradient(180deg, rgba(7, 31, 39, 0.086) 0%, rgba(7, 84, 63, 0.9) 100%)',
+            `url("${HERO_IMAGE}")`,
+            `linear-gradient(135deg, ${t.taroza.brandMint} 0%, ${t.taroza.brand} 55%, #173F4A 100%)`,
+          ].join(', '),
         backgroundSize: 'cover',
         backgroundPosition: 'center',
         color: '#FFFFFF',
@@ -90,62 +91,6 @@ function Hero() {
         <Typography sx={{ fontSize: 14, opacity: 0.92 }}>{t.heroLine}</Typography>
       </Box>
     </Box>
-  );
-}
-
-function ActionTile({
-  icon: Icon,
-  colour,
-  title,
-  subtitle,
-  onClick,
-}: {
-  icon: ComponentType<SvgIconProps>;
-  colour: string;
-  title: string;
-  subtitle: string;
-  onClick: () => void;
-}) {
-  return (
-    <ButtonBase
-      onClick={onClick}
-      sx={(t) => ({
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.75,
-        p: 1.75,
-        borderRadius: '18px',
-        border: `1px solid ${t.taroza.outline}`,
-        bgcolor: t.taroza.card,
-        textAlign: 'left',
-      })}
-    >
-      <Box
-        sx={{
-          width: 50,
-          height: 50,
-          borderRadius: '14px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: alpha(colour, 0.12),
-          flexShrink: 0,
-        }}
-      >
-        <Icon sx={(t) => ({ color: readableIn(t, colour) })} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{title}</Typography>
-        <Typography
-          variant="body2"
-          sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-        >
-          {subtitle}
-        </Typography>
-      </Box>
-      <ArrowForwardIosIcon sx={{ fontSize: 16, color: 'text.secondary' }} />
-    </ButtonBase>
   );
 }
 
@@ -244,6 +189,7 @@ export function HomeTab({
   authService?: () => SignOutPort;
 }) {
   const t = useTexts(homeTexts);
+  const theme = useTheme();
   const scope = useHolderScope();
   const user = useHolder(UserProvider.key).user;
   const state = useScreenState(
@@ -260,7 +206,7 @@ export function HomeTab({
     <Box sx={{ display: 'flex', gap: 1.25 }}>
       <StatItem
         icon={ParkIcon}
-        colour="#08795C"
+        colour={theme.taroza.brand}
         label={t.openSpaces}
         value={countText(state._tarozaCount)}
         loading={loading}
@@ -326,6 +272,7 @@ export function HomeTab({
             <SectionHeading>{t.quickActions}</SectionHeading>
             <Box sx={{ display: 'grid', gap: 1.25 }}>
               <ActionTile
+                variant="feature"
                 icon={ReportIcon}
                 colour="#C75043"
                 title={t.reportIssue}
@@ -334,8 +281,9 @@ export function HomeTab({
               />
               {!guest && (
                 <ActionTile
+                  variant="feature"
                   icon={CalendarMonthIcon}
-                  colour="#08795C"
+                  colour={theme.taroza.brand}
                   title={t.bookSpace}
                   subtitle={t.bookSpaceSubtitle}
                   onClick={() => onOpenMap('booking')}
