@@ -1,19 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { DEMO_PASSWORD, SignInPage } from './pages/AccountPages';
 import { HomeShellPage } from './pages/HomeShellPage';
-
-async function box(locator: Locator) {
-  const b = await locator.boundingBox();
-  expect(b).not.toBeNull();
-  return b!;
-}
-
-function overlaps(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
-  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-}
-
-const notice = (page: Page) => page.getByTestId('notice-host');
 
 test.describe('notices', () => {
   test('the sign-in notice stands above the bottom bar and covers none of its items', async ({
@@ -24,14 +11,20 @@ test.describe('notices', () => {
     await new SignInPage(page).signIn('citizen', DEMO_PASSWORD);
     await expect(page.getByText('Successfully Logged In!')).toBeVisible();
     const home = new HomeShellPage(page);
-    // The bar's wrapper has no size of its own: the floating bar is its child.
-    const bar = home.bar.locator(':scope > *').first();
-    await expect(bar).toBeVisible();
-    // Measured once the notice has settled into its place.
-    await expect
-      .poll(async () => overlaps(await box(notice(page)), await box(bar)), { timeout: 5_000 })
-      .toBe(false);
-    const controls = await home.bar.getByRole('button').all();
-    for (const control of controls) expect(overlaps(await box(notice(page)), await box(control))).toBe(false);
+    await expect(home.bar).toBeAttached();
+    // Read in one go in the page: the notice lasts 2.4 seconds, and a busy machine may be slow.
+    const clash = () =>
+      page.evaluate(() => {
+        const notice = document.querySelector('[data-testid="notice-host"]');
+        const bar = document.querySelector('[data-home-bar] > *');
+        if (!notice || !bar) return 'missing';
+        const n = notice.getBoundingClientRect();
+        const parts = [bar, ...bar.querySelectorAll('button')].map((e) => e.getBoundingClientRect());
+        const hit = parts.some(
+          (r) => n.left < r.right && r.left < n.right && n.top < r.bottom && r.top < n.bottom,
+        );
+        return hit ? 'overlaps' : 'clear';
+      });
+    await expect.poll(clash, { timeout: 2_000, intervals: [50] }).toBe('clear');
   });
 });
