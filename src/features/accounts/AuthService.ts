@@ -135,14 +135,19 @@ export class AuthService {
     return (this._graphQLService ??= new GraphQLService()).mutate(text, variables, { cache: false });
   }
 
-  async login(username: string, password: string): Promise<User> {
+  /**
+   * Signs in, with retries, and stores the session. Once `signal` is aborted (the caller gave up), an
+   * answer that still arrives is not stored and no further attempt is made.
+   */
+  async login(username: string, password: string, signal?: AbortSignal): Promise<User> {
     const cleanUsername = this._sanitizeInput(username);
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this._loginOnce(cleanUsername, password);
+        return await this._loginOnce(cleanUsername, password, signal);
       } catch (e) {
-        if (attempt < MAX_LOGIN_ATTEMPTS && isRetryable(e)) {
+        if (attempt < MAX_LOGIN_ATTEMPTS && isRetryable(e) && !signal?.aborted) {
           await delay(LOGIN_RETRY_STEP_MS * attempt);
+          if (signal?.aborted) throw e;
           continue;
         }
         throw e;
@@ -150,7 +155,7 @@ export class AuthService {
     }
   }
 
-  private async _loginOnce(username: string, password: string): Promise<User> {
+  private async _loginOnce(username: string, password: string, signal?: AbortSignal): Promise<User> {
     const result = await this._mutate(LOGIN_MUTATION, { username, password });
     const loginUser = asObject(result.data?.loginUser);
     if (loginUser && loginUser.success === true) {
@@ -160,6 +165,8 @@ export class AuthService {
       if (user.isStaff === true || (user.role ?? '').toLowerCase() === 'admin') {
         throw new Exception(LOGIN_MESSAGES.adminRefused);
       }
+      // Too late: the user has been told the sign-in failed, so it must not sign him in later.
+      if (signal?.aborted) throw new Exception(LOGIN_MESSAGES.loginFailed);
       await this.cacheUserCredentials(user);
       return user;
     }
@@ -216,6 +223,11 @@ export class AuthService {
       user = User.fromJsonString(userText);
     } catch {
       // An unreadable stored user is no session; it is not the user's problem.
+      await this.clearCache();
+      return null;
+    }
+    // Sign-in refuses staff and admin accounts; a stored session of one is not used either.
+    if (user.isStaff === true || (user.role ?? '').toLowerCase() === 'admin') {
       await this.clearCache();
       return null;
     }

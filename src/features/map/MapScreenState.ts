@@ -554,12 +554,21 @@ export class MapScreenState extends ChangeNotifier {
   /** Type-ahead: spaces whose name holds the text first, then up to 5 places; nothing under 3 characters. */
   async searchSuggestions(text: string): Promise<LocationSuggestion[]> {
     if (text.length < 3) return [];
+    const places = await this.searchPlaces(text);
+    return [...this.matchingSpaces(text), ...places];
+  }
+
+  /** The spaces of the current list whose name holds the text; computed again when the list arrives. */
+  matchingSpaces(text: string): LocationSuggestion[] {
+    if (text.length < 3) return [];
     const needle = text.toLowerCase();
-    const local: LocationSuggestion[] = this._tarozas
+    return this._tarozas
       .filter((s) => s.name.toLowerCase().includes(needle))
       .map((s) => ({ displayName: s.name, point: s.point }));
-    const places = await this._locationService.searchLocation(text);
-    return [...local, ...places];
+  }
+
+  searchPlaces(text: string): Promise<LocationSuggestion[]> {
+    return this._locationService.searchLocation(text);
   }
 
   chooseSuggestion(suggestion: LocationSuggestion): void {

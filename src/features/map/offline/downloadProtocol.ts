@@ -21,7 +21,7 @@ export interface SerializedFailure {
   reason?: OfflineMapFailure;
 }
 
-export type WorkerInbound = { type: 'start'; request: DownloadRequest };
+export type WorkerInbound = { type: 'start'; request: DownloadRequest } | { type: 'cancel' };
 export type WorkerOutbound =
   | { type: 'progress'; progress: DownloadProgress }
   | { type: 'done'; summary: DownloadSummary }
