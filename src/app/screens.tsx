@@ -83,9 +83,18 @@ export const screens = {
     (m) => m.SignUpScreen,
   ),
   TrackProgressScreen: placeholder('TrackProgressScreen'),
-  UserProfilePage: placeholder('UserProfilePage'),
-  GuestProfilePage: placeholder('GuestProfilePage'),
-  EditProfilePage: placeholder('EditProfilePage'),
+  UserProfilePage: lazyScreen(
+    () => import('../features/accounts/profile/UserProfilePage'),
+    (m) => m.UserProfilePage,
+  ),
+  GuestProfilePage: lazyScreen(
+    () => import('../features/accounts/profile/GuestProfilePage'),
+    (m) => m.GuestProfilePage,
+  ),
+  EditProfilePage: lazyScreen(
+    () => import('../features/accounts/profile/EditProfilePage'),
+    (m) => m.EditProfilePage,
+  ),
   MapScreen: lazyScreen(
     () => import('../features/map/MapScreen'),
     (m) => m.MapScreen,
@@ -115,23 +124,44 @@ export const screens = {
     () => import('../features/help/TermsAndConditionsPage'),
     (m) => m.TermsAndConditionsPage,
   ),
-  MyBookingsPage: placeholder('MyBookingsPage'),
-  PendingBookingsPage: placeholder('PendingBookingsPage'),
+  MyBookingsPage: lazyScreen(
+    () => import('../features/bookings/screens'),
+    (m) => m.MyBookingsPage,
+  ),
+  PendingBookingsPage: lazyScreen(
+    () => import('../features/bookings/screens'),
+    (m) => m.PendingBookingsPage,
+  ),
   UserReportsPage: placeholder('UserReportsPage'),
   ForgotPasswordPage: lazyScreen(
     () => import('../features/accounts/ForgotPasswordPage'),
     (m) => m.ForgotPasswordPage,
   ),
-  NotificationScreen: placeholder('NotificationScreen'),
+  NotificationScreen: lazyScreen(
+    () => import('../features/notifications/NotificationScreen'),
+    (m) => m.NotificationScreen,
+  ),
   PendingReportsPage: placeholder('PendingReportsPage'),
-  NotificationDetailScreen: placeholder<{ notification: ReportNotification }>('NotificationDetailScreen'),
+  NotificationDetailScreen: lazyScreen<
+    { notification: ReportNotification },
+    typeof import('../features/notifications/NotificationDetailScreen')
+  >(
+    () => import('../features/notifications/NotificationDetailScreen'),
+    (m) => m.NotificationDetailScreen,
+  ),
   ReportDetailPage: placeholder<{ report: Report }>('ReportDetailPage'),
   ReportIssuePage: placeholder<ReportIssueArgs>('ReportIssuePage'),
   ResetPasswordPage: lazyScreen(
     () => import('../features/accounts/ResetPasswordPage'),
     (m) => m.ResetPasswordPage,
   ),
-  BookingPage: placeholder<{ spaceId: number; spaceName: string | null }>('BookingPage'),
+  BookingPage: lazyScreen<
+    { spaceId: number; spaceName: string | null },
+    typeof import('../features/bookings/screens')
+  >(
+    () => import('../features/bookings/screens'),
+    (m) => m.BookingPage,
+  ),
   NotFoundScreen,
   AccessDeniedScreen,
 };

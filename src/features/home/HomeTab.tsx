@@ -27,6 +27,7 @@ import { useScreenState } from '../../core/state/ScreenState';
 import { PullToRefresh } from './PullToRefresh';
 import { UnavailableCountSource } from './quickStats';
 import { Sidebar, type SignOutPort } from './Sidebar';
+import { createBookingRepository } from '../bookings';
 import type { MapLaunchIntent } from '../map';
 
 export const HERO_IMAGE = '/assets/images/zandovi-home-hero-v2.jpg';
@@ -36,7 +37,7 @@ export type HomeTabSources = Omit<HomeTabDeps, 'currentUser'>;
 const defaultSources: HomeTabSources = {
   tarozas: () => new TarozaService(),
   reports: () => new UnavailableCountSource('Reports'),
-  bookings: () => new UnavailableCountSource('Bookings'),
+  bookings: () => createBookingRepository(),
 };
 
 function Hero() {

@@ -10,6 +10,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Park from '@mui/icons-material/Park';
+import { showAlert } from '../../controls/AlertDialog';
 import { CustomBottomNavBar, bottomNavBarClearance } from '../../controls/CustomBottomNavBar';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { useNavigator } from '../../core/navigation/NavigatorView';
@@ -26,6 +27,13 @@ import { MapSearchField } from './MapSearchField';
 import { mapColours } from './mapStyles';
 import { mapTexts, type MapTexts } from './mapTexts';
 import { exposeMapForTests } from './mapTestHooks';
+import {
+  FindingRouteNotice,
+  GuidanceAnnouncer,
+  NavigationBanner,
+  ROUTE_PANEL_BOTTOM,
+  RoutePanel,
+} from './GuidanceOverlays';
 import { TarozaMapView } from './TarozaMapView';
 import { Attribution, ControlColumn, StyleMenu } from './MapControls';
 
@@ -99,6 +107,8 @@ export function MapScreen({ showBottomNav, launchIntent, createRepository }: Map
       showAccessDeniedDialog: () => void showAccessDeniedDialog(live.current.navigator),
       pushNamed: (name, argument) => void live.current.navigator.pushNamed(name, argument),
       pushNamedAndRemoveUntil: (name) => live.current.navigator.pushNamedAndRemoveUntil(name),
+      showAlert: (title, text, confirmText) =>
+        void showAlert({ kind: 'error', title, text, confirmText, navigator: live.current.navigator }),
     });
     s.start();
     setState(s);
@@ -178,6 +188,17 @@ function MapOverlays({
   // The map comes first; the controls are rendered in slices around its first frames.
   const [controls, setControls] = useState(false);
   useEffect(() => startTransition(() => setControls(true)), []);
+  const navigating = state._isNavigating;
+  const [panelHeight, setPanelHeight] = useState(0);
+  const columnBottom = showBottomNav ? 20 : 104;
+  // Stable, so the memoised banner and panel render only when what they show changes.
+  const { startNavigation, stopNavigation } = useMemo(
+    () => ({
+      startNavigation: () => state._startNavigation(),
+      stopNavigation: () => state._stopNavigation(),
+    }),
+    [state],
+  );
   if (!controls) return <MapCanvas state={state} />;
   return (
     <>
@@ -198,6 +219,26 @@ function MapOverlays({
           <CircularProgress aria-label="Loading open spaces" />
         </Box>
       )}
+      {navigating && state._currentInstruction !== '' && (
+        <NavigationBanner
+          instruction={state._currentInstruction}
+          travelMode={state._travelMode}
+          speed={state._currentSpeed}
+          onClose={stopNavigation}
+        />
+      )}
+      {state._showRouteInfo && state._routePoints !== null && (
+        <RoutePanel
+          distanceKm={state._routeDistanceKm}
+          durationMin={state._routeDurationMin}
+          turns={state._navigationSteps.length}
+          navigating={navigating}
+          onStart={startNavigation}
+          onStop={stopNavigation}
+          onHeight={setPanelHeight}
+        />
+      )}
+      {state._isFindingRoute && <FindingRouteNotice text={t.findingRoute} />}
       {state._loadError !== null && (
         <Box
           role="alert"
@@ -220,40 +261,48 @@ function MapOverlays({
           </Typography>
         </Box>
       )}
-      <Box sx={{ position: 'absolute', top: 12, left: 12, right: 12, zIndex: 3 }}>
-        <MapSearchField state={state} />
-      </Box>
-      <Paper
-        data-testid="map-guide"
-        sx={{
-          position: 'absolute',
-          top: 78,
-          left: 12,
-          zIndex: 2,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.75,
-          px: 1.5,
-          py: 0.75,
-          borderRadius: '14px',
-          boxShadow: '0 4px 14px rgba(0,0,0,0.12)',
-        }}
-      >
-        <Park sx={{ color: mapColours.available, fontSize: 20 }} />
-        <Typography variant="body2" sx={{ color: 'text.primary', fontWeight: 600 }}>
-          {guide}
-        </Typography>
-      </Paper>
-      <Box sx={{ position: 'absolute', top: 78, right: 12, zIndex: 2 }}>
-        <StyleMenu state={state} selectedIndex={state._selectedLayerIndex} />
-      </Box>
+      {!navigating && (
+        <>
+          <Box sx={{ position: 'absolute', top: 12, left: 12, right: 12, zIndex: 3 }}>
+            <MapSearchField state={state} />
+          </Box>
+          <Paper
+            data-testid="map-guide"
+            sx={{
+              position: 'absolute',
+              top: 78,
+              left: 12,
+              zIndex: 2,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.75,
+              px: 1.5,
+              py: 0.75,
+              borderRadius: '14px',
+              boxShadow: '0 4px 14px rgba(0,0,0,0.12)',
+            }}
+          >
+            <Park sx={{ color: mapColours.available, fontSize: 20 }} />
+            <Typography variant="body2" sx={{ color: 'text.primary', fontWeight: 600 }}>
+              {guide}
+            </Typography>
+          </Paper>
+          <Box sx={{ position: 'absolute', top: 78, right: 12, zIndex: 2 }}>
+            <StyleMenu state={state} selectedIndex={state._selectedLayerIndex} />
+          </Box>
+        </>
+      )}
       <ControlColumn
         state={state}
-        bottom={showBottomNav ? 20 : 104}
+        // Above the route panel while it is shown, where it would otherwise cover the panel's right end.
+        bottom={
+          panelHeight > 0 ? Math.max(columnBottom, ROUTE_PANEL_BOTTOM + panelHeight + 12) : columnBottom
+        }
         tracking={state._isTracking}
         pulseValue={state._controller.value}
         pulseAnimating={state._controller.isAnimating}
       />
+      {navigating && <GuidanceAnnouncer text={state._currentInstruction} />}
     </>
   );
 }
