@@ -2,6 +2,7 @@ import { buildSchema } from 'graphql';
 import { issueToken, toAuthUser } from '../auth';
 import { nowIso, type Db } from '../db';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
+import { filesOfReports } from '../rest/reports';
 
 export const typeDefs = /* GraphQL */ `
   type OpenSpace {
@@ -33,7 +34,15 @@ export const typeDefs = /* GraphQL */ `
     district: String
     street: String
     file: String
+    files: [ReportFile!]!
     status: String
+  }
+
+  "A file sent with a report; url is a path on this server."
+  type ReportFile {
+    url: String!
+    name: String!
+    contentType: String!
   }
 
   type User {
@@ -203,6 +212,10 @@ export const rootValue = {
            status FROM reports ORDER BY created_at DESC, id DESC`,
       )
       .all() as ReportRow[];
+    const files = filesOfReports(
+      db,
+      rows.map((r) => r.id),
+    );
     return rows.map((r) => ({
       id: String(r.id),
       reportId: r.report_id,
@@ -213,7 +226,8 @@ export const rootValue = {
       spaceName: r.space_name,
       district: r.district,
       street: r.street,
-      file: r.file,
+      file: files.get(r.id)?.[0]?.url ?? r.file,
+      files: (files.get(r.id) ?? []).map((f) => ({ url: f.url, name: f.name, contentType: f.content_type })),
       status: r.status,
     }));
   },
