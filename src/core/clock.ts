@@ -1,9 +1,58 @@
-// "Now" and timers go through here so that tests can use fake timers without patching callers.
+// "Now" and timers go through here so that tests can use fake timers without patching callers, and so
+// that there is one way to wait, to time out and to repeat. Globals are read at call time: Vitest's fake
+// timers replace them after this module has loaded.
+
+/** An armed timer, for `clearTimer`. */
+export type Timer = ReturnType<typeof setTimeout>;
+/** An armed repeating timer, for `clearRepeatingTimer`. */
+export type RepeatingTimer = ReturnType<typeof setInterval>;
+
 export const clock = {
+  /** Milliseconds since the epoch: the device's time, which the user may change. */
   now: (): number => Date.now(),
 };
+
+/** Runs `fn` once after `ms`, unless cleared first. */
+export function setTimer(fn: () => void, ms: number): Timer {
+  return setTimeout(fn, ms);
+}
+
+/** Clearing a timer that has fired or was never set does nothing. */
+export function clearTimer(timer: Timer | undefined | null): void {
+  if (timer !== undefined && timer !== null) clearTimeout(timer);
+}
+
+/** Runs `fn` every `ms` until cleared. */
+export function setRepeatingTimer(fn: () => void, ms: number): RepeatingTimer {
+  return setInterval(fn, ms);
+}
+
+export function clearRepeatingTimer(timer: RepeatingTimer | undefined | null): void {
+  if (timer !== undefined && timer !== null) clearInterval(timer);
+}
 
 /** Resolves after `ms`. */
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The outcome of `work`, or the failure `onTimeout` makes once `ms` have passed first. A late answer
+ * (or late failure) of `work` after the limit changes nothing and is not reported as unhandled; the
+ * timer is cleared as soon as either side settles.
+ */
+export function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(onTimeout()), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
