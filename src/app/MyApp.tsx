@@ -11,20 +11,30 @@ import { ApolloProvider } from '@apollo/client/react';
 import { AlertHost } from '../controls/AlertDialog';
 import { ConnectivityService } from '../core/network/ConnectivityService';
 import { GraphQLService } from '../core/graphql/GraphQLService';
-import { ConnectivityKey, GraphQLKey, LocaleKey, PreferencesKey, ThemeKey } from '../core/holderKeys';
+import {
+  ConnectivityKey,
+  GraphQLKey,
+  LocaleKey,
+  PreferencesKey,
+  RestClientKey,
+  ThemeKey,
+} from '../core/holderKeys';
 import { LocaleProvider } from '../core/l10n/LocaleProvider';
 import { LocalizationsProvider } from '../core/l10n/LocalizationsProvider';
 import { log } from '../core/log';
 import { BrowserHistory, Navigator, type HistoryPort } from '../core/navigation/Navigator';
 import { NavigatorView, useNavigator } from '../core/navigation/NavigatorView';
 import { NoticeHost } from '../core/notices/NotificationService';
+import { RestClient } from '../core/rest/RestClient';
 import { HolderScope, HolderScopeProvider } from '../core/state/holders';
 import { useNotifier } from '../core/state/useNotifier';
 import { AppTheme } from '../core/theme/AppTheme';
 import type { ThemeProvider } from '../core/theme/ThemeProvider';
 import { UserProvider } from '../data/session/UserProvider';
+import { AppConfig } from '../config/AppConfig';
+import { AuthService } from '../features/accounts/AuthService';
 import { errorText } from '../platform/failures';
-import type { Platform } from '../platform';
+import { platform, type Platform } from '../platform';
 import { generateRoute } from './routes';
 
 export const APP_TITLE = 'Geomira App';
@@ -41,6 +51,16 @@ export function createHolders(
   scope.register(LocaleKey, () => new LocaleProvider());
   scope.register(GraphQLKey, () => new GraphQLService());
   scope.register(PreferencesKey, () => ports.preferences, { eager: true });
+  // The council's REST routes, with the signed-in session's token (read at each call).
+  scope.register(
+    RestClientKey,
+    () =>
+      new RestClient({
+        http: platform.http,
+        baseUrl: () => AppConfig.baseUrl,
+        tokens: new AuthService(),
+      }),
+  );
   return scope;
 }
 

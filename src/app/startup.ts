@@ -1,31 +1,25 @@
 import { AppConfig } from '../config/AppConfig';
 import { log } from '../core/log';
 import { ThemeProvider } from '../core/theme/ThemeProvider';
+import type { SyncCompletion } from '../data/sync/Synchroniser';
 import { errorText } from '../platform/failures';
 import type { Platform } from '../platform';
 
 export const CONFIG_FAILURE_MESSAGE =
   'Failed to load configuration file. Please ensure .env files are included in the build.';
 
-export type SyncCompletion = (
-  total: number,
-  pending: number,
-  reports: number,
-  bookings: number,
-  ids: string[],
-) => void;
+export type { SyncCompletion };
 
 /** Pieces that later subsystems hand to start-up; absent ones are skipped. */
 export interface StartupServices {
   openGraphQLCacheStore: () => Promise<void>;
   offlineMaps?: { initialize(): Promise<void> };
   syncService?: () => {
-    onSyncComplete:
-      ((total: number, pending: number, reports: number, bookings: number, ids: string[]) => void) | null;
+    onSyncComplete: SyncCompletion | null;
     /** Subscribes and schedules the first pass; not waited for. */
     init(): void | Promise<void>;
   };
-  onSyncComplete?: (total: number, pending: number, reports: number, bookings: number, ids: string[]) => void;
+  onSyncComplete?: SyncCompletion;
 }
 
 export type StartupOutcome =

@@ -1,6 +1,7 @@
 import type { ConnectivityService } from './network/ConnectivityService';
 import type { GraphQLService } from './graphql/GraphQLService';
 import type { LocaleProvider } from './l10n/LocaleProvider';
+import type { RestClient } from './rest/RestClient';
 import type { ThemeProvider } from './theme/ThemeProvider';
 import { holderKey } from './state/holders';
 import type { Preferences } from '../platform/Preferences';
@@ -11,3 +12,4 @@ export const ThemeKey = holderKey<ThemeProvider>('ThemeProvider');
 export const LocaleKey = holderKey<LocaleProvider>('LocaleProvider');
 export const GraphQLKey = holderKey<GraphQLService>('GraphQLClient');
 export const PreferencesKey = holderKey<Preferences>('Preferences');
+export const RestClientKey = holderKey<RestClient>('RestClient');

@@ -1,10 +1,12 @@
 import { BrowserConnectivity, type DeviceConnectivity } from './DeviceConnectivity';
 import { BrowserEnvFileReader, type EnvFileReader } from './EnvFileReader';
+import { BrowserFilePicker, type FilePicker } from './FilePicker';
 import { BrowserGeolocation, type Geolocation } from './Geolocation';
 import { BrowserHaptics, type Haptics } from './Haptics';
 import { BrowserHostLookup, type HostLookup } from './HostLookup';
 import { FetchHttpClient, type HttpClient } from './HttpClient';
 import { IdbKeyValueStore, type KeyValueStore } from './KeyValueStore';
+import { BrowserLocks, type Locks } from './Locks';
 import { BrowserNotificationPermission, type NotificationPermission } from './NotificationPermission';
 import { BrowserPreferences, type Preferences } from './Preferences';
 import { WebCryptoSecureStorage, type SecureStorage } from './SecureStorage';
@@ -24,6 +26,8 @@ export interface Platform {
   envFileReader: EnvFileReader;
   graphqlCacheStore: KeyValueStore;
   geolocation: Geolocation;
+  locks: Locks;
+  filePicker: FilePicker;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -41,6 +45,8 @@ const browserFactories: Factories = {
   envFileReader: () => new BrowserEnvFileReader(),
   graphqlCacheStore: () => new IdbKeyValueStore(),
   geolocation: () => new BrowserGeolocation(),
+  locks: () => new BrowserLocks(),
+  filePicker: () => new BrowserFilePicker(),
 };
 
 const instances: Partial<Platform> = {};

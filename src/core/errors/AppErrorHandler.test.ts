@@ -12,7 +12,6 @@ import {
   FORMAT_MESSAGE,
   getUserFriendlyMessage,
   OFFLINE_MESSAGE,
-  stripExceptionPrefix,
   TIMEOUT_MESSAGE,
   UNEXPECTED_MESSAGE,
 } from './AppErrorHandler';
@@ -64,17 +63,5 @@ describe('getUserFriendlyMessage', () => {
     expect(getUserFriendlyMessage(new SyntaxError('Invalid regular expression: /(/'))).toBe(
       'SyntaxError: Invalid regular expression: /(/',
     );
-  });
-});
-
-describe('stripExceptionPrefix', () => {
-  it.each([
-    ['Exception: Booking failed', 'Booking failed'],
-    ['Exception:   spaced', 'spaced'],
-    ['Exception:', ''],
-    ['No prefix: Exception: inside', 'No prefix: Exception: inside'],
-    ['FormatException: bad', 'FormatException: bad'],
-  ])('%j → %j', (input, expected) => {
-    expect(stripExceptionPrefix(input)).toBe(expected);
   });
 });

@@ -47,8 +47,3 @@ export class AppErrorHandler {
 }
 
 export const getUserFriendlyMessage = AppErrorHandler.getUserFriendlyMessage;
-
-/** A failure's text as screens show it: without a leading "Exception:" and the blanks after it. */
-export function stripExceptionPrefix(text: string): string {
-  return text.replace(/^Exception:\s*/, '');
-}

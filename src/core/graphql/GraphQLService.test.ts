@@ -110,6 +110,17 @@ describe('GraphQLService against an endpoint', () => {
     expect(result.data?.loginUser.user).toEqual(input);
   });
 
+  it('keeps a mutation out of the cache when asked, and only then', async () => {
+    const text = 'mutation LoginUser($input: LoginInput!) { loginUser(input: $input) { success user } }';
+    const input = { username: 'amina', password: 'secret-pw' };
+    await graphqlCache.reset();
+    await new GraphQLService(loopback()).mutate(text, { input }, { cache: false });
+    expect(graphqlCache.extract()).not.toHaveProperty('ROOT_MUTATION');
+    // A cached mutation leaves its root behind (Apollo drops the field itself once the call ends).
+    await new GraphQLService(loopback()).mutate(text, { input });
+    expect(graphqlCache.extract()).toHaveProperty('ROOT_MUTATION');
+  });
+
   it.each([
     ['GraphQL errors', '{ unknownField }', 'CombinedGraphQLErrors: Invalid credentials'],
     ['an HTTP error status', '{ broken }', 'ServerError: Response not successful: Received status code 500'],

@@ -70,12 +70,21 @@ export class GraphQLService {
     );
   }
 
-  mutate<TData = GraphQLData>(text: string, variables: OperationVariables): Promise<GraphQLResult<TData>> {
+  /**
+   * `cache: false` keeps the answer out of the client's cache: for answers that hold a secret (an
+   * access token), as the cache is saved to disk as plain data and a mutation field's cache key holds
+   * its arguments.
+   */
+  mutate<TData = GraphQLData>(
+    text: string,
+    variables: OperationVariables,
+    options: QueryOptions = {},
+  ): Promise<GraphQLResult<TData>> {
     return this._execute<TData>(() =>
       this.client.mutate<TData>({
         mutation: gql(text),
         variables,
-        fetchPolicy: 'network-only',
+        fetchPolicy: options.cache === false ? 'no-cache' : 'network-only',
         errorPolicy: 'all',
       }),
     );

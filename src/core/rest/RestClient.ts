@@ -1,62 +1,76 @@
-import type { HttpClient, HttpResponse } from '../../platform/HttpClient';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/HttpClient';
 
 export interface RestCallOptions {
   timeoutMs: number;
-  /** 'session' (default): the session's bearer token when there is one; a string: exactly that token; null: none. */
-  token?: string | null;
+  /**
+   * 'session' (default): the signed-in session's bearer token when there is one; a string: exactly
+   * that token (an outbox row is sent with its maker's token); null: no Authorization header.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- names the special value
+  token?: 'session' | string | null;
+  /** Extra headers, e.g. `{ 'Idempotency-Key': localId }`. */
   headers?: Record<string, string>;
 }
 
 export interface RestClientDeps {
   http: HttpClient;
+  /** A function is read at each call, so a client made before the configuration loads still works. */
   baseUrl: string | (() => string);
   tokens: { getToken(): Promise<string | null> };
+  /** Told of every 401 or 403 answer, which is still returned to the caller as it is. */
   onUnauthorized?: (status: 401 | 403, path: string) => void;
 }
 
-/** The council's REST routes: the base URL, the bearer token and the time limit of each call. */
+/**
+ * The council's REST routes: joins paths onto the base URL, adds the bearer token and the body's
+ * content type, and gives the time limit to the HTTP port. It returns every answer as it is, whatever
+ * its status, and lets the port's failures (SocketException, ClientException, TimeoutException) pass
+ * unchanged: each service reads statuses and words its failures by its own rules.
+ */
 export class RestClient {
   constructor(private readonly deps: RestClientDeps) {}
 
+  /** "api/v1/x/" and "/api/v1/x/" both join onto the base URL with one slash between. */
   url(path: string): string {
-    const base = typeof this.deps.baseUrl === 'string' ? this.deps.baseUrl : this.deps.baseUrl();
+    const base = typeof this.deps.baseUrl === 'function' ? this.deps.baseUrl() : this.deps.baseUrl;
     return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
   }
 
-  private async headers(o: RestCallOptions, json: boolean): Promise<Record<string, string>> {
-    const headers: Record<string, string> = { ...(json ? { 'Content-Type': 'application/json' } : {}) };
-    const token = o.token === undefined || o.token === 'session' ? await this.deps.tokens.getToken() : o.token;
-    if (token) headers.Authorization = `Bearer ${token}`;
-    return { ...headers, ...o.headers };
+  get(path: string, o: RestCallOptions): Promise<HttpResponse> {
+    return this.send('GET', path, undefined, undefined, o);
+  }
+
+  postJson(path: string, body: unknown, o: RestCallOptions): Promise<HttpResponse> {
+    return this.send('POST', path, JSON.stringify(body), 'application/json', o);
+  }
+
+  patchJson(path: string, body: unknown, o: RestCallOptions): Promise<HttpResponse> {
+    return this.send('PATCH', path, JSON.stringify(body), 'application/json', o);
+  }
+
+  /** The browser sets the multipart content type itself, with its boundary. */
+  postMultipart(path: string, form: FormData, o: RestCallOptions): Promise<HttpResponse> {
+    return this.send('POST', path, form, undefined, o);
   }
 
   private async send(
-    method: 'GET' | 'POST' | 'PATCH',
+    method: HttpRequest['method'],
     path: string,
     body: string | FormData | undefined,
+    contentType: string | undefined,
     o: RestCallOptions,
   ): Promise<HttpResponse> {
-    const response = await this.deps.http.send({
-      method,
-      url: this.url(path),
-      headers: await this.headers(o, !(body instanceof FormData)),
-      ...(body === undefined ? {} : { body }),
-      timeoutMs: o.timeoutMs,
-    });
+    const url = this.url(path);
+    const token =
+      o.token === undefined || o.token === 'session' ? await this.deps.tokens.getToken() : o.token;
+    const headers: Record<string, string> = {};
+    if (contentType) headers['Content-Type'] = contentType;
+    if (token) headers.Authorization = `Bearer ${token}`;
+    Object.assign(headers, o.headers);
+    const request: HttpRequest = { method, url, headers, timeoutMs: o.timeoutMs };
+    if (body !== undefined) request.body = body;
+    const response = await this.deps.http.send(request);
     if (response.status === 401 || response.status === 403) this.deps.onUnauthorized?.(response.status, path);
     return response;
-  }
-
-  get(path: string, o: RestCallOptions): Promise<HttpResponse> {
-    return this.send('GET', path, undefined, o);
-  }
-  postJson(path: string, body: unknown, o: RestCallOptions): Promise<HttpResponse> {
-    return this.send('POST', path, JSON.stringify(body), o);
-  }
-  patchJson(path: string, body: unknown, o: RestCallOptions): Promise<HttpResponse> {
-    return this.send('PATCH', path, JSON.stringify(body), o);
-  }
-  postMultipart(path: string, form: FormData, o: RestCallOptions): Promise<HttpResponse> {
-    return this.send('POST', path, form, o);
   }
 }

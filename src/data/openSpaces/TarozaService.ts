@@ -1,4 +1,4 @@
-import { stripExceptionPrefix } from '../../core/errors/AppErrorHandler';
+import { stripExceptionPrefix } from '../../core/errors/failureText';
 import { GraphQLService } from '../../core/graphql/GraphQLService';
 import { Exception, errorText, TimeoutException } from '../../platform/failures';
 import { asJsonMap, typeFailure } from '../model/json';

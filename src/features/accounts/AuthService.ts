@@ -1,6 +1,6 @@
-import { gql, type OperationVariables } from '@apollo/client';
+import type { OperationVariables } from '@apollo/client';
 import { clock, delay } from '../../core/clock';
-import { GraphQLService, type GraphQLData, type GraphQLResult } from '../../core/graphql/GraphQLService';
+import { GraphQLService, type GraphQLResult } from '../../core/graphql/GraphQLService';
 import { User } from '../../data/model/User';
 import { platform } from '../../platform';
 import { errorText, Exception } from '../../platform/failures';
@@ -120,20 +120,9 @@ export class AuthService {
     return text.replace(/[<>;]/g, '');
   }
 
-  /**
-   * Sent without the client's cache: the answer holds the access token (and the cache key of a
-   * mutation field holds its arguments), and the cache is saved to disk as plain data.
-   */
-  private async _mutate(text: string, variables: OperationVariables): Promise<GraphQLResult> {
-    const service = (this._graphQLService ??= new GraphQLService());
-    return service._execute<GraphQLData>(() =>
-      service.client.mutate<GraphQLData>({
-        mutation: gql(text),
-        variables,
-        fetchPolicy: 'no-cache',
-        errorPolicy: 'all',
-      }),
-    );
+  /** Sent without the client's cache: the answer holds the access token. */
+  private _mutate(text: string, variables: OperationVariables): Promise<GraphQLResult> {
+    return (this._graphQLService ??= new GraphQLService()).mutate(text, variables, { cache: false });
   }
 
   async login(username: string, password: string): Promise<User> {

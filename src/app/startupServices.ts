@@ -1,0 +1,21 @@
+import { openGraphQLCacheStore } from '../core/graphql/persistedCache';
+import { NotificationService } from '../core/notices/NotificationService';
+import { SyncService } from '../data/sync/SyncService';
+import type { StartupServices } from './startup';
+import { makeSyncCompletionCallback } from './syncNotice';
+
+/** The pieces the app's start-up runs with: the real ones, as the page's entry hands them over. */
+export function appStartupServices(): StartupServices {
+  return {
+    openGraphQLCacheStore: async () => {
+      await openGraphQLCacheStore();
+    },
+    // Loaded here rather than imported, so the map library stays out of the first screen's code.
+    offlineMaps: {
+      initialize: async () =>
+        (await import('../features/map/offline/offlineStoreInit')).initializeOfflineTileStore(),
+    },
+    syncService: () => SyncService.instance(),
+    onSyncComplete: makeSyncCompletionCallback((text, ms) => NotificationService.showSuccess(text, ms)),
+  };
+}
