@@ -35,6 +35,8 @@ import { AppConfig } from '../config/AppConfig';
 import { AuthService } from '../features/accounts/AuthService';
 import { errorText } from '../platform/failures';
 import { platform, type Platform } from '../platform';
+import { ReportProvider } from '../features/reports';
+import { createReportProvider } from './reportWiring';
 import { generateRoute } from './routes';
 
 export const APP_TITLE = 'Geomira App';
@@ -48,6 +50,13 @@ export function createHolders(
   scope.register(ConnectivityKey, () => new ConnectivityService());
   scope.provide(ThemeKey, themeProvider);
   scope.register(UserProvider.key, () => new UserProvider());
+  scope.register(ReportProvider.key, (s) =>
+    createReportProvider({
+      connectivity: s.get(ConnectivityKey),
+      users: s.get(UserProvider.key),
+      rest: s.get(RestClientKey),
+    }),
+  );
   scope.register(LocaleKey, () => new LocaleProvider());
   scope.register(GraphQLKey, () => new GraphQLService());
   scope.register(PreferencesKey, () => ports.preferences, { eager: true });

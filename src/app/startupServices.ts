@@ -2,6 +2,7 @@ import { openGraphQLCacheStore } from '../core/graphql/persistedCache';
 import { NotificationService } from '../core/notices/NotificationService';
 import { SyncService } from '../data/sync/SyncService';
 import type { StartupServices } from './startup';
+import { synchroniserReportRepository } from './reportWiring';
 import { makeSyncCompletionCallback } from './syncNotice';
 
 /** The pieces the app's start-up runs with: the real ones, as the page's entry hands them over. */
@@ -15,7 +16,7 @@ export function appStartupServices(): StartupServices {
       initialize: async () =>
         (await import('../features/map/offline/offlineStoreInit')).initializeOfflineTileStore(),
     },
-    syncService: () => SyncService.instance(),
+    syncService: () => SyncService.instance(() => ({ reports: synchroniserReportRepository() })),
     onSyncComplete: makeSyncCompletionCallback((text, ms) => NotificationService.showSuccess(text, ms)),
   };
 }

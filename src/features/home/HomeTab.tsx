@@ -27,16 +27,17 @@ import { APP_NAME, NO_COUNT, homeTexts } from './homeTexts';
 import { HomeTabState, type HomeTabDeps } from './HomeTabState';
 import { PullToRefresh } from './PullToRefresh';
 import { UnavailableCountSource } from './quickStats';
+import { ReportProvider } from '../reports';
 import { Sidebar, type SignOutPort } from './Sidebar';
 import type { MapLaunchIntent } from '../map/MapLaunchIntent';
 
 export const HERO_IMAGE = '/assets/images/zandovi-home-hero-v2.jpg';
 
-export type HomeTabSources = Omit<HomeTabDeps, 'currentUser'>;
+export type HomeTabSources = Omit<HomeTabDeps, 'currentUser' | 'reports'> &
+  Partial<Pick<HomeTabDeps, 'reports'>>;
 
 const defaultSources: HomeTabSources = {
   tarozas: () => new TarozaService(),
-  reports: () => new UnavailableCountSource('Reports'),
   bookings: () => new UnavailableCountSource('Bookings'),
 };
 
@@ -228,7 +229,13 @@ export function HomeTab({
   const scope = useHolderScope();
   const user = useHolder(UserProvider.key).user;
   const [state] = useState(
-    () => new HomeTabState({ ...sources, currentUser: () => scope.get(UserProvider.key).user }),
+    () =>
+      new HomeTabState({
+        // The user's reports as the shell's report holder reads them (and caches them for 5 minutes).
+        reports: () => scope.get(ReportProvider.key).repository,
+        ...sources,
+        currentUser: () => scope.get(UserProvider.key).user,
+      }),
   );
   useNotifier(state);
   useEffect(() => {

@@ -25,6 +25,7 @@ const kept = new Report({
 /** The repository's outbox as the provider sees it: a list that empties when sent. */
 function repository() {
   const state = { pending: [kept] };
+  const onReportsSent = vi.fn();
   const repo = {
     local: { getRefusals: async () => new Map(), getAttachmentInfo: async () => new Map() },
     getPendingReports: vi.fn(async () => state.pending),
@@ -37,8 +38,12 @@ function repository() {
   return {
     repo,
     state,
+    onReportsSent,
     provider: (monitor: Monitor, stream: Stream | null = null) =>
-      new ReportProvider(monitor, repo as unknown as ReportRepository, stream),
+      new ReportProvider(monitor, repo as unknown as ReportRepository, {
+        syncCompleted: stream,
+        onReportsSent,
+      }),
   };
 }
 
@@ -59,7 +64,7 @@ afterEach(() => vi.useRealTimers());
 describe('ReportProvider after the backend answers again', () => {
   it('sends what is kept 3 seconds later, and not when the backend went away meanwhile', async () => {
     const monitor = new Monitor();
-    const { repo, provider } = repository();
+    const { repo, provider, onReportsSent } = repository();
     const p = provider(monitor);
     monitor.set(true);
     monitor.set(false);
@@ -72,13 +77,15 @@ describe('ReportProvider after the backend answers again', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(repo.sendPendingReports).toHaveBeenCalledTimes(1);
     expect(p.pendingReportsCount).toBe(0);
+    // What it sent itself is told, for the summary notice.
+    expect(onReportsSent).toHaveBeenCalledWith([kept], 0);
     p.dispose();
   });
 
   it("leaves the first go to the synchroniser's pass, so its notice names what was sent", async () => {
     const monitor = new Monitor();
     const stream = new Stream();
-    const { repo, state, provider } = repository();
+    const { repo, state, provider, onReportsSent } = repository();
     const p = provider(monitor, stream);
     monitor.set(true);
     await vi.advanceTimersByTimeAsync(RECONNECT_SYNC_DELAY_MS + 500);
@@ -87,6 +94,7 @@ describe('ReportProvider after the backend answers again', () => {
     stream.end();
     await vi.advanceTimersByTimeAsync(SYNCHRONISER_GRACE_MS);
     expect(repo.sendPendingReports).not.toHaveBeenCalled();
+    expect(onReportsSent).not.toHaveBeenCalled();
     expect(p.pendingReportsCount).toBe(0);
     p.dispose();
   });

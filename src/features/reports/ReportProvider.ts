@@ -26,6 +26,13 @@ export interface SyncCompletedStream {
   listen(listener: () => void): () => void;
 }
 
+export interface ReportProviderOptions {
+  /** The synchroniser's end-of-pass announcements. */
+  syncCompleted?: SyncCompletedStream | null;
+  /** Told of the reports this holder sent itself (the synchroniser tells of its own). */
+  onReportsSent?: (sent: readonly Report[], stillPending: number) => void;
+}
+
 /** The report form's and the pending list's state: submissions and the reports kept on the device. */
 export class ReportProvider extends ChangeNotifier {
   static readonly key = holderKey<ReportProvider>('ReportProvider');
@@ -46,9 +53,10 @@ export class ReportProvider extends ChangeNotifier {
   constructor(
     private readonly monitor: ReportMonitor,
     readonly repository: ReportRepository,
-    syncCompleted: SyncCompletedStream | null = null,
+    private readonly options: ReportProviderOptions = {},
   ) {
     super();
+    const syncCompleted = options.syncCompleted ?? null;
     this._wasOnline = monitor.isOnline;
     monitor.addListener(this._onMonitor);
     this._hasSynchroniser = syncCompleted !== null;
@@ -111,16 +119,20 @@ export class ReportProvider extends ChangeNotifier {
     }
     this.isSyncing = true;
     this.notifyListeners();
+    let outcome: SyncOutcome | null = null;
     try {
-      return await this.repository.sendPendingReports();
+      outcome = await this.repository.sendPendingReports();
     } catch (e) {
       log('[ReportProvider] Error syncing pending reports: ', e);
-      return null;
-    } finally {
-      await this._loadPendingReports();
-      this.isSyncing = false;
-      this.notifyListeners();
     }
+    await this._loadPendingReports();
+    this.isSyncing = false;
+    this.notifyListeners();
+    if (outcome && outcome.sent.length > 0) {
+      const waiting = this.pendingReports.filter((r) => !this.refusals.has(r.id)).length;
+      this.options.onReportsSent?.(outcome.sent, waiting);
+    }
+    return outcome;
   }
 
   /** A kept report the citizen gives up on (one refused for good, say). */

@@ -16,7 +16,7 @@ export interface ReportRepositoryDeps {
   service: ReportingService;
   locks: Locks;
   /** The signed-in user's id; null for a guest. */
-  currentUserId: () => string | null;
+  currentUserId: () => Promise<string | null>;
   tokens: { getToken(): Promise<string | null> };
   /** The device reports a network (the backend is not asked). */
   hasNetwork: () => Promise<boolean>;
@@ -77,8 +77,8 @@ export class ReportRepository implements PendingReportSource {
   }
 
   /** The list with the user's reports sent since it was read that it does not hold yet. */
-  private _withSent(reports: Report[]): Report[] {
-    const me = this.deps.currentUserId();
+  private async _withSent(reports: Report[]): Promise<Report[]> {
+    const me = await this.deps.currentUserId();
     const known = new Set(reports.map((r) => r.reportId));
     const missing = sentLog.filter((r) => me !== null && r.userId === me && !known.has(r.reportId));
     return missing.length ? [...missing, ...reports] : reports;
@@ -115,7 +115,7 @@ export class ReportRepository implements PendingReportSource {
       spaceName: args.spaceName ?? null,
       district: args.district ?? null,
       street: args.street ?? null,
-      userId: this.deps.currentUserId(),
+      userId: await this.deps.currentUserId(),
       status: PENDING,
     });
     try {
@@ -135,7 +135,7 @@ export class ReportRepository implements PendingReportSource {
   async sendPendingReports(): Promise<SyncOutcome> {
     const outcome: SyncOutcome = { sent: [], refused: 0 };
     const [pending, refusals] = await Promise.all([this.local.getPendingReports(), this.local.getRefusals()]);
-    const me = this.deps.currentUserId();
+    const me = await this.deps.currentUserId();
     for (const report of pending.reverse()) {
       if (refusals.has(report.id)) continue;
       // Another person's report waits for its maker; a guest's goes without anyone's token.

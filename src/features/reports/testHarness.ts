@@ -95,7 +95,7 @@ export function reportStack(server: TestServer, locks: Locks = new FakeLocks()):
       new ReportRepository(new ReportLocal(), {
         service: stack.service,
         locks,
-        currentUserId: () => session.userId,
+        currentUserId: async () => session.userId,
         tokens,
         hasNetwork: async () => network.online,
       }),
