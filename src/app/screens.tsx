@@ -82,7 +82,10 @@ export const screens = {
     () => import('../features/accounts/SignUpScreen'),
     (m) => m.SignUpScreen,
   ),
-  TrackProgressScreen: placeholder('TrackProgressScreen'),
+  TrackProgressScreen: lazyScreen(
+    () => import('../features/reports/TrackProgressScreen'),
+    (m) => m.TrackProgressScreen,
+  ),
   UserProfilePage: placeholder('UserProfilePage'),
   GuestProfilePage: placeholder('GuestProfilePage'),
   EditProfilePage: placeholder('EditProfilePage'),
@@ -94,7 +97,10 @@ export const screens = {
     () => import('../features/map/offline/OfflineMapDownloadScreen'),
     (m) => m.OfflineMapDownloadScreen,
   ),
-  ReportedIssuesPage: placeholder('ReportedIssuesPage'),
+  ReportedIssuesPage: lazyScreen(
+    () => import('../features/reports/ReportedIssuesPage'),
+    (m) => m.ReportedIssuesPage,
+  ),
   SettingsPage: lazyScreen(
     () => import('../features/settings/SettingsPage'),
     (m) => m.SettingsPage,
@@ -117,16 +123,28 @@ export const screens = {
   ),
   MyBookingsPage: placeholder('MyBookingsPage'),
   PendingBookingsPage: placeholder('PendingBookingsPage'),
-  UserReportsPage: placeholder('UserReportsPage'),
+  UserReportsPage: lazyScreen(
+    () => import('../features/reports/UserReportsPage'),
+    (m) => m.UserReportsPage,
+  ),
   ForgotPasswordPage: lazyScreen(
     () => import('../features/accounts/ForgotPasswordPage'),
     (m) => m.ForgotPasswordPage,
   ),
   NotificationScreen: placeholder('NotificationScreen'),
-  PendingReportsPage: placeholder('PendingReportsPage'),
+  PendingReportsPage: lazyScreen(
+    () => import('../features/reports/PendingReportsPage'),
+    (m) => m.PendingReportsPage,
+  ),
   NotificationDetailScreen: placeholder<{ notification: ReportNotification }>('NotificationDetailScreen'),
-  ReportDetailPage: placeholder<{ report: Report }>('ReportDetailPage'),
-  ReportIssuePage: placeholder<ReportIssueArgs>('ReportIssuePage'),
+  ReportDetailPage: lazyScreen<{ report: Report }, typeof import('../features/reports/ReportDetailPage')>(
+    () => import('../features/reports/ReportDetailPage'),
+    (m) => m.ReportDetailPage,
+  ),
+  ReportIssuePage: lazyScreen<ReportIssueArgs, typeof import('../features/reports/ReportIssuePage')>(
+    () => import('../features/reports/ReportIssuePage'),
+    (m) => m.ReportIssuePage,
+  ),
   ResetPasswordPage: lazyScreen(
     () => import('../features/accounts/ResetPasswordPage'),
     (m) => m.ResetPasswordPage,

@@ -25,7 +25,7 @@ import { UserProvider } from '../../data/session/UserProvider';
 import { EmergencyDialog } from './EmergencyDialog';
 import { APP_NAME, NO_COUNT, homeTexts } from './homeTexts';
 import { HomeTabState, type HomeTabDeps } from './HomeTabState';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../controls/PullToRefresh';
 import { UnavailableCountSource } from './quickStats';
 import { ReportProvider } from '../reports';
 import { Sidebar, type SignOutPort } from './Sidebar';

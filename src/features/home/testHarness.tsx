@@ -39,6 +39,8 @@ export interface HarnessOptions {
   theme?: 'light' | 'dark';
   /** The device network and the backend's health check answer. */
   online?: boolean;
+  /** Registers further holders the screens read (before the first frame). */
+  holders?: (scope: HolderScope) => void;
 }
 
 function Named({ name }: { name: string }) {
@@ -107,6 +109,7 @@ export async function renderScreens(options: HarnessOptions) {
   scope.provide(UserProvider.key, userProvider);
   scope.provide(LocaleKey, localeProvider);
   scope.provide(PreferencesKey, ports.preferences);
+  options.holders?.(scope);
 
   const navigator = new Navigator((name) => {
     const make = options.screens[name];

@@ -59,6 +59,11 @@ export class ReportRepository implements PendingReportSource {
     private readonly deps: ReportRepositoryDeps,
   ) {}
 
+  /** The session's token, for the readers that share this repository's session. */
+  get tokens(): { getToken(): Promise<string | null> } {
+    return this.deps.tokens;
+  }
+
   async getAllReports(forceRefresh = false): Promise<Report[]> {
     const token = await this.deps.tokens.getToken();
     if (!token) {
