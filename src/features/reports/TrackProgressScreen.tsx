@@ -15,8 +15,6 @@ import { stripExceptionPrefix } from '../../core/errors/failureText';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { formatDate } from '../../core/l10n/dates';
 import { useNavigator } from '../../core/navigation/NavigatorView';
-import { useHolderValue } from '../../core/state/holders';
-import { GraphQLKey } from '../../core/holderKeys';
 import type { Report } from '../../data/model/Report';
 import { TarozaService } from '../../data/openSpaces/TarozaService';
 import { platform } from '../../platform';
@@ -56,7 +54,6 @@ export function TrackProgressScreen({ source }: { source?: TrackSource } = {}) {
   const t = useTexts(trackTexts);
   const navigator = useNavigator();
   const isShown = useIsShown();
-  const graphql = useHolderValue(GraphQLKey);
   const service = useRef<TrackSource | null>(source ?? null);
   const [reference, setReference] = useState('');
   const [_report, setReport] = useState<Report | null>(null);
@@ -75,7 +72,7 @@ export function TrackProgressScreen({ source }: { source?: TrackSource } = {}) {
     setErrorMessage(null);
     setReport(null);
     try {
-      service.current ??= new TarozaService(graphql);
+      service.current ??= new TarozaService();
       const found = findByReference(await service.current.getAllReports(), typed);
       if (!isShown()) return;
       setReport(found);
