@@ -12,22 +12,76 @@ const wrapped = {
   navigator: 'Use a port in src/platform/.',
   indexedDB: 'Use a port in src/platform/.',
 };
-const restrictedGlobals = Object.entries(wrapped).map(([name, message]) => ({ name, message }));
-const restrictedProperties = ['window', 'globalThis', 'self'].flatMap((object) =>
-  Object.entries(wrapped).map(([property, message]) => ({ object, property, message })),
-);
+const clockMessage =
+  'Use the clock in src/core/clock.ts (setTimer/clearTimer, setRepeatingTimer, delay, withTimeout, clock.now), so that tests can replace time.';
+const timers = {
+  setTimeout: clockMessage,
+  clearTimeout: clockMessage,
+  setInterval: clockMessage,
+  clearInterval: clockMessage,
+};
+const globalsOf = (names) => Object.entries(names).map(([name, message]) => ({ name, message }));
+const propertiesOf = (names) =>
+  ['window', 'globalThis', 'self'].flatMap((object) =>
+    Object.entries(names).map(([property, message]) => ({ object, property, message })),
+  );
+const restrictedGlobals = globalsOf(wrapped);
+const restrictedProperties = propertiesOf(wrapped);
 
-// Imports run one way: platform <- core <- data <- features <- app, with controls beside core.
+// Imports run one way: platform <- config <- core <- data <- features <- app, with controls beside core.
 const layerZones = [
   {
     target: './src/platform',
+    from: ['./src/config', './src/core', './src/data', './src/features', './src/app', './src/controls'],
+  },
+  {
+    target: './src/config',
     from: ['./src/core', './src/data', './src/features', './src/app', './src/controls'],
   },
   { target: './src/core', from: ['./src/data', './src/features', './src/app'] },
   { target: './src/controls', from: ['./src/data', './src/features', './src/app'] },
   { target: './src/data', from: ['./src/features', './src/app'] },
   { target: './src/features', from: ['./src/app'] },
-];
+].map((zone) => ({
+  ...zone,
+  message: 'Imports run one way: platform <- config <- core <- data <- features <- app.',
+}));
+
+// A feature imports another only through that feature's index.ts, and only where it embeds or uses
+// it: the home shell embeds the map, the profile and the settings and counts bookings and reports;
+// the intro and the drawer use the session service; the data paths send with the signed-in session.
+const featureUses = {
+  accounts: [],
+  bookings: ['accounts'],
+  help: [],
+  home: ['accounts', 'bookings', 'map', 'onboarding', 'reports', 'settings'],
+  map: [],
+  notifications: ['accounts'],
+  onboarding: ['accounts'],
+  reports: ['accounts'],
+  settings: ['help', 'map'],
+};
+const featureZones = Object.entries(featureUses).map(([feature, uses]) => ({
+  target: `./src/features/${feature}`,
+  from: './src/features',
+  except: [`./${feature}`, ...uses.map((other) => `./${other}/index.ts`)],
+  message: `A feature imports another only through its index.ts, and only one it embeds or uses (${feature}: ${uses.join(', ') || 'none'}).`,
+}));
+// Test harnesses are for tests.
+const testingZone = {
+  target: [
+    './src/app',
+    './src/config',
+    './src/controls',
+    './src/core',
+    './src/data',
+    './src/features',
+    './src/platform',
+    './src/main.tsx',
+  ],
+  from: './src/testing',
+  message: 'src/testing holds test harnesses: only tests import them.',
+};
 // The app never reaches into the backend or the test tools; its tests may start the reference server.
 const appFromOutside = { target: './src', from: ['./server', './e2e', './bench'] };
 
@@ -64,7 +118,10 @@ export default tseslint.config(
       '@typescript-eslint/restrict-template-expressions': 'off',
       '@typescript-eslint/no-unsafe-enum-comparison': 'off',
       'import-x/no-cycle': ['error', { maxDepth: 6 }],
-      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, appFromOutside] }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, ...featureZones, testingZone, appFromOutside] },
+      ],
     },
   },
   {
@@ -73,6 +130,20 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...restrictedGlobals],
       'no-restricted-properties': ['error', ...restrictedProperties],
+    },
+  },
+  {
+    // Timers and now go through the clock in app code; tests drive time with Vitest's fake timers.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/core/clock.ts', 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...restrictedGlobals, ...globalsOf(timers)],
+      'no-restricted-properties': [
+        'error',
+        ...restrictedProperties,
+        ...propertiesOf(timers),
+        { object: 'Date', property: 'now', message: clockMessage },
+      ],
     },
   },
   {
@@ -92,7 +163,7 @@ export default tseslint.config(
     rules: {
       'import-x/no-restricted-paths': [
         'error',
-        { zones: [...layerZones, { target: './src', from: ['./e2e', './bench'] }] },
+        { zones: [...layerZones, ...featureZones, { target: './src', from: ['./e2e', './bench'] }] },
       ],
     },
   },

@@ -1,5 +1,6 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { delay } from '../core/clock';
 import type { Platform } from '../platform';
 import { hasNetwork, type DeviceConnectivity } from '../platform/DeviceConnectivity';
 import { ErrorApp } from './ErrorApp';
@@ -57,10 +58,6 @@ const EARLY_LOCAL_READS: Readonly<Record<string, (connectivity: DeviceConnectivi
 
 /** How long start-up waits at most for the database's worker to take the early read. */
 const WORKER_START_WAIT_MS = 500;
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 function startEarlyLocalReads(route: string, connectivity: DeviceConnectivity): Promise<void> {
   const start = EARLY_LOCAL_READS[route];

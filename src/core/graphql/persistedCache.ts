@@ -1,6 +1,7 @@
 import { InMemoryCache, type NormalizedCacheObject } from '@apollo/client';
 import { platform } from '../../platform';
 import type { KeyValueStore } from '../../platform/KeyValueStore';
+import { clearTimer, setTimer, type Timer } from '../clock';
 import { log } from '../log';
 
 /** The one normalised cache of every GraphQL client; it is saved locally and outlives restarts. */
@@ -79,7 +80,7 @@ async function open(cache: InMemoryCache, options: CachePersistenceOptions): Pro
 
   let dirty = false;
   let closed = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: Timer | undefined;
   let saving: Promise<void> = Promise.resolve();
 
   const save = async (): Promise<void> => {
@@ -101,7 +102,7 @@ async function open(cache: InMemoryCache, options: CachePersistenceOptions): Pro
   };
   // Saves run one after another, each with the cache as it is when it starts.
   const flush = (): Promise<void> => {
-    clearTimeout(timer);
+    clearTimer(timer);
     timer = undefined;
     saving = saving.then(save);
     return saving;
@@ -109,8 +110,8 @@ async function open(cache: InMemoryCache, options: CachePersistenceOptions): Pro
   const changed = (): void => {
     if (closed) return;
     dirty = true;
-    clearTimeout(timer);
-    timer = setTimeout(() => void flush(), delayMs);
+    clearTimer(timer);
+    timer = setTimer(() => void flush(), delayMs);
   };
 
   const originals = new Map<string, unknown>();

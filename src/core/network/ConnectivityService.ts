@@ -4,6 +4,7 @@ import type { ConnectivityKind, DeviceConnectivity } from '../../platform/Device
 import { Exception, TimeoutException } from '../../platform/failures';
 import type { HostLookup } from '../../platform/HostLookup';
 import type { HttpClient, HttpResponse } from '../../platform/HttpClient';
+import { clearTimer, setTimer, withTimeout, type Timer } from '../clock';
 import { log } from '../log';
 import { ChangeNotifier } from '../state/ChangeNotifier';
 
@@ -31,7 +32,7 @@ export class ConnectivityService extends ChangeNotifier {
   private readonly _hostLookup: HostLookup;
   private readonly _healthCheckUrl: string;
   private _unsubscribe: (() => void) | null = null;
-  private _recheckTimer: ReturnType<typeof setTimeout> | undefined;
+  private _recheckTimer: Timer | undefined;
   // Each status update takes a number; an answer that arrives after a newer update began is stale.
   private _updates = 0;
 
@@ -95,7 +96,7 @@ export class ConnectivityService extends ChangeNotifier {
   _scheduleRecheck(): void {
     this._cancelRecheck();
     if (this.isDisposed) return;
-    this._recheckTimer = setTimeout(() => {
+    this._recheckTimer = setTimer(() => {
       this._recheckTimer = undefined;
       void this._recheck();
     }, RECHECK_INTERVAL_MS);
@@ -133,21 +134,16 @@ export class ConnectivityService extends ChangeNotifier {
   }
 
   private async _logInternetReachability(): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new TimeoutException(`Host lookup of ${DIAGNOSTIC_HOST} took longer than 5 seconds`)),
-        HOST_LOOKUP_TIMEOUT_MS,
-      );
-    });
     try {
-      const addresses = await Promise.race([this._hostLookup.lookup(DIAGNOSTIC_HOST), limit]);
+      const addresses = await withTimeout(
+        this._hostLookup.lookup(DIAGNOSTIC_HOST),
+        HOST_LOOKUP_TIMEOUT_MS,
+        () => new TimeoutException(`Host lookup of ${DIAGNOSTIC_HOST} took longer than 5 seconds`),
+      );
       if (addresses.length === 0) throw new Exception(`No address found for ${DIAGNOSTIC_HOST}`);
       log('Internet available but server unreachable');
     } catch (e) {
       log('Internet check failed: ', e);
-    } finally {
-      clearTimeout(timer);
     }
   }
 
@@ -176,7 +172,7 @@ export class ConnectivityService extends ChangeNotifier {
   }
 
   private _cancelRecheck(): void {
-    clearTimeout(this._recheckTimer);
+    clearTimer(this._recheckTimer);
     this._recheckTimer = undefined;
   }
 }

@@ -6,6 +6,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import PriorityHighRounded from '@mui/icons-material/PriorityHighRounded';
+import { clearTimer, setTimer } from '../clock';
 import { defineTexts } from '../l10n/texts';
 import { useTexts } from '../l10n/LocalizationsProvider';
 
@@ -72,8 +73,8 @@ export function NoticeHost() {
 
   useEffect(() => {
     if (!notice) return;
-    const timer = setTimeout(() => setNotice((n) => (n === notice ? null : n)), notice.durationMs);
-    return () => clearTimeout(timer);
+    const timer = setTimer(() => setNotice((n) => (n === notice ? null : n)), notice.durationMs);
+    return () => clearTimer(timer);
   }, [notice]);
 
   if (!notice) return null;

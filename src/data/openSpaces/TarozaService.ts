@@ -1,3 +1,4 @@
+import { withTimeout } from '../../core/clock';
 import { stripExceptionPrefix } from '../../core/errors/failureText';
 import { GraphQLService } from '../../core/graphql/GraphQLService';
 import { Exception, errorText, TimeoutException } from '../../platform/failures';
@@ -44,13 +45,13 @@ export class TarozaService {
   }
 
   async getAllReports(): Promise<Report[]> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new TimeoutException('Fetching reports timed out. Please try again.');
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(timedOut), REPORTS_TIMEOUT_MS);
-    });
     try {
-      const result = await Promise.race([this.graphql.query(USER_REPORTS_QUERY), limit]);
+      const result = await withTimeout(
+        this.graphql.query(USER_REPORTS_QUERY),
+        REPORTS_TIMEOUT_MS,
+        () => timedOut,
+      );
       return listOf(result.data?.userReports, 'userReports').map((item) => Report.fromJson(asJsonMap(item)));
     } catch (e) {
       if (e === timedOut) throw new Exception(timedOut.message);
@@ -63,8 +64,6 @@ export class TarozaService {
         throw new Exception(rest);
       }
       throw new Exception(`An error occurred while fetching reports: ${rest}`);
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { assetUrl } from './ScreenState';
+import { assetUrl } from '../../core/assetUrl';
 
 /** The picture at the head of the account screens, with the screen's icon in a white box. */
 export function AuthBanner({

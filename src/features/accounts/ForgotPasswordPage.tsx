@@ -13,10 +13,10 @@ import LockResetRounded from '@mui/icons-material/LockResetRounded';
 import { showAlert } from '../../controls/AlertDialog';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { brandGreen } from '../../core/theme/AppTheme';
+import { stripFirstException } from '../../core/errors/failureText';
 import { errorText } from '../../platform/failures';
 import { PasswordService } from './PasswordService';
-import { shownMessage } from './ScreenState';
-import { useIsShown } from './useIsShown';
+import { useIsShown } from '../../core/state/useIsShown';
 
 // English in both languages.
 const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
@@ -89,7 +89,7 @@ export function ForgotPasswordPage() {
       }
     } catch (error) {
       if (isShown()) {
-        const { title, text } = forgotPasswordFailure(shownMessage(errorText(error)), typed);
+        const { title, text } = forgotPasswordFailure(stripFirstException(errorText(error)), typed);
         void showAlert({ kind: 'error', title, text, confirmText: 'OK', navigator });
       }
     }

@@ -5,7 +5,7 @@ import { SocketException } from '../../platform/failures';
 import { jsonResponse } from '../../platform/HttpClient';
 import { ForgotPasswordPage, forgotPasswordFailure, validateResetEmail } from './ForgotPasswordPage';
 import { ResetPasswordPage, validateNewPassword } from './ResetPasswordPage';
-import { mountScreens, type Harness } from './testHarness';
+import { mountScreens, type Harness } from '../../testing/mountScreens';
 
 let h: Harness | undefined;
 let logs: ReturnType<typeof captureLog>;

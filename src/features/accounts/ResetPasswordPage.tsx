@@ -15,10 +15,10 @@ import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { showAlert } from '../../controls/AlertDialog';
 import { useNavigator } from '../../core/navigation/NavigatorView';
+import { stripFirstException } from '../../core/errors/failureText';
 import { errorText } from '../../platform/failures';
 import { PasswordService } from './PasswordService';
-import { shownMessage } from './ScreenState';
-import { useIsShown } from './useIsShown';
+import { useIsShown } from '../../core/state/useIsShown';
 
 // English in both languages.
 const RESET_BLUE = '#1565C0';
@@ -121,7 +121,7 @@ export function ResetPasswordPage({ uid, token }: { uid: string; token: string }
         });
       }
     } catch (error) {
-      if (isShown()) setErrorMessage(shownMessage(errorText(error)));
+      if (isShown()) setErrorMessage(stripFirstException(errorText(error)));
     }
     if (isShown()) setSubmitting(false);
   };

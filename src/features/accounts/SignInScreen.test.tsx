@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../core/log';
 import { AUTH_LAST_LOGIN_KEY, AUTH_TOKEN_KEY, AUTH_USER_KEY } from './AuthService';
 import { SignInScreen } from './SignInScreen';
-import { mountScreens, type Harness } from './testHarness';
+import { mountScreens, type Harness } from '../../testing/mountScreens';
 
 let h: Harness;
 let logs: ReturnType<typeof captureLog>;

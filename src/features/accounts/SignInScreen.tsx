@@ -23,7 +23,7 @@ import WifiRounded from '@mui/icons-material/WifiRounded';
 import { showAlert } from '../../controls/AlertDialog';
 import { ModernAuthButton } from '../../controls/ModernAuthButton';
 import { ModernAuthSecondaryButton } from '../../controls/ModernAuthSecondaryButton';
-import { delay } from '../../core/clock';
+import { delay, withTimeout } from '../../core/clock';
 import { ConnectivityKey } from '../../core/holderKeys';
 import { defineTexts } from '../../core/l10n/texts';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
@@ -34,10 +34,11 @@ import { NotificationService } from '../../core/notices/NotificationService';
 import { useHolder, useHolderValue } from '../../core/state/holders';
 import type { User } from '../../data/model/User';
 import { UserProvider } from '../../data/session/UserProvider';
-import { errorText, Exception } from '../../platform/failures';
+import { stripFirstException } from '../../core/errors/failureText';
+import { errorText, Exception, TimeoutException } from '../../platform/failures';
 import { AuthBanner } from './AuthBanner';
 import { AuthService } from './AuthService';
-import { ScreenState, shownMessage, useScreenState } from './ScreenState';
+import { ScreenState, useScreenState } from '../../core/state/ScreenState';
 
 export const signInTexts = defineTexts({
   title: { en: 'Welcome back', sw: 'Karibu tena' },
@@ -84,21 +85,6 @@ export const AUTO_LOGIN_SETTLE_MS = 100;
 export const AUTO_LOGIN_LIMIT_MS = 2000;
 /** The whole online sign-in, retries included. */
 export const SIGN_IN_LIMIT_MS = 10_000;
-
-const TIMED_OUT = Symbol('timed out');
-
-/** The value, or TIMED_OUT once `ms` have passed. */
-async function within<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<typeof TIMED_OUT>((resolve) => {
-    timer = setTimeout(() => resolve(TIMED_OUT), ms);
-  });
-  try {
-    return await Promise.race([work, limit]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 interface SignInDeps {
   auth: AuthService;
@@ -150,8 +136,12 @@ export class SignInScreenState extends ScreenState {
       await delay(AUTO_LOGIN_SETTLE_MS);
       if (!this.isShown) return;
       if (!this.deps.connectivity.isOnline) {
-        const user = await within(this.deps.auth.getOfflineUser(), AUTO_LOGIN_LIMIT_MS);
-        if (user !== TIMED_OUT && user !== null && this.isShown) {
+        const user = await withTimeout(
+          this.deps.auth.getOfflineUser(),
+          AUTO_LOGIN_LIMIT_MS,
+          () => new TimeoutException('No stored session within the limit'),
+        );
+        if (user !== null && this.isShown) {
           this._enter(user);
           return;
         }
@@ -192,16 +182,16 @@ export class SignInScreenState extends ScreenState {
     if (!this._validate()) return;
     this.setState(() => (this.isLoading = true));
     try {
-      const user = await within(
+      const user = await withTimeout(
         this.deps.auth.login(this.username.trim(), this.password.trim()),
         SIGN_IN_LIMIT_MS,
+        () => new Exception(this.t.timeout),
       );
-      if (user === TIMED_OUT) throw new Exception(this.t.timeout);
       // login has cached the session already; ticked or not, it is kept.
       if (this.rememberMe) await this.deps.auth.cacheUserCredentials(user);
       this._showAlert(this.t.success, true, user);
     } catch (e) {
-      const message = shownMessage(errorText(e));
+      const message = stripFirstException(errorText(e));
       this._showAlert(message.trim() === '' ? this.t.failed : message, false);
     }
     this.setState(() => (this.isLoading = false));

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../core/log';
 import { pickAll } from '../../core/l10n/texts';
 import { SignUpScreen, signUpTexts, validateSignUp } from './SignUpScreen';
-import { mountScreens, type Harness } from './testHarness';
+import { mountScreens, type Harness } from '../../testing/mountScreens';
 
 let h: Harness;
 let logs: ReturnType<typeof captureLog>;

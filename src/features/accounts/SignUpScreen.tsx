@@ -18,10 +18,11 @@ import { defineTexts } from '../../core/l10n/texts';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import type { Navigator } from '../../core/navigation/Navigator';
 import { useNavigator } from '../../core/navigation/NavigatorView';
+import { stripFirstException } from '../../core/errors/failureText';
 import { errorText, Exception } from '../../platform/failures';
 import { AuthBanner } from './AuthBanner';
 import { AuthService } from './AuthService';
-import { ScreenState, shownMessage, useScreenState } from './ScreenState';
+import { ScreenState, useScreenState } from '../../core/state/ScreenState';
 
 export const signUpTexts = defineTexts({
   title: { en: 'Create Account', sw: 'Unda Akaunti' },
@@ -136,7 +137,7 @@ export class SignUpScreenState extends ScreenState {
       }
       this._alert('success', this.t.success, () => void this.deps.navigator.pushNamed('/login'));
     } catch (e) {
-      const message = shownMessage(errorText(e));
+      const message = stripFirstException(errorText(e));
       this.setState(() => (this.errorMessage = message));
       this._alert('error', message);
     }

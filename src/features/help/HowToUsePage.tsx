@@ -18,7 +18,7 @@ import WifiIcon from '@mui/icons-material/Wifi';
 import { useLocalizations, useTexts } from '../../core/l10n/LocalizationsProvider';
 import { defineTexts, pick, type Bilingual } from '../../core/l10n/texts';
 import { useNavigator } from '../../core/navigation/NavigatorView';
-import { closePage } from './closePage';
+import { closePage } from '../../core/navigation/closePage';
 
 const texts = defineTexts({
   title: { en: 'How to Use the App', sw: 'Jinsi ya Kutumia Programu' },

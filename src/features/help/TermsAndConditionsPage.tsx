@@ -20,7 +20,7 @@ import { defineTexts, pick } from '../../core/l10n/texts';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { CenteredTitle } from '../../core/theme/CenteredTitle';
 import { platform } from '../../platform';
-import { closePage } from './closePage';
+import { closePage } from '../../core/navigation/closePage';
 import { privacyPolicy, termsOfService, type TermsDocument } from './termsContent';
 
 const texts = defineTexts({

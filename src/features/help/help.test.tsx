@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderScreens } from '../home/testHarness';
+import { renderScreens } from '../../testing/renderScreens';
 import { HelpPage, validateMessage } from './HelpPage';
 import { NotFoundScreen } from './NotFoundScreen';
 import { TermsAndConditionsPage } from './TermsAndConditionsPage';

@@ -2,11 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../core/log';
 import type { User } from '../../data/model/User';
-import { AUTH_HAS_LOGGED_IN_BEFORE_KEY, AUTH_TOKEN_KEY, AUTH_USER_KEY } from '../accounts/AuthService';
+import { AUTH_HAS_LOGGED_IN_BEFORE_KEY, AUTH_TOKEN_KEY, AUTH_USER_KEY } from '../accounts';
 import { HomePage } from './HomePage';
 import type { HomeTabSources } from './HomeTab';
-import { HAS_SEEN_ONBOARDING_KEY, sidebarWidth, type SignOutPort } from './Sidebar';
-import { renderScreens, signedInUser } from './testHarness';
+import { HAS_SEEN_ONBOARDING_KEY } from '../../core/preferenceKeys';
+import { sidebarWidth, type SignOutPort } from './Sidebar';
+import { renderScreens, signedInUser } from '../../testing/renderScreens';
 
 let harness: Awaited<ReturnType<typeof renderScreens>> | null = null;
 afterEach(() => {

@@ -5,14 +5,14 @@ import { CustomBottomNavBar } from '../../controls/CustomBottomNavBar';
 import { useHolder } from '../../core/state/holders';
 import { useNotifier } from '../../core/state/useNotifier';
 import { UserProvider } from '../../data/session/UserProvider';
-import type { MapLaunchIntent } from '../map/MapLaunchIntent';
-import { SettingsPage } from '../settings/SettingsPage';
+import type { MapLaunchIntent } from '../map';
+import { SettingsPage } from '../settings';
 import { HomePageState } from './HomePageState';
 import { HomeTab, type HomeTabSources } from './HomeTab';
 import type { SignOutPort } from './Sidebar';
 
 // The map and the profile load with their own code, so the home tab shows without waiting for them.
-const MapScreen = lazy(() => import('../map/MapScreen').then((m) => ({ default: m.MapScreen })));
+const MapScreen = lazy(() => import('../map').then((m) => ({ default: m.MapScreen })));
 const GuestProfilePage = lazy(() =>
   import('./ProfileStandIns').then((m) => ({ default: m.GuestProfilePage })),
 );

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../core/state/ChangeNotifier';
-import type { MapLaunchIntent } from '../map/MapLaunchIntent';
+import type { MapLaunchIntent } from '../map';
 
 /** Which page of the home shell shows, and what the embedded map does with a tap. */
 export class HomePageState extends ChangeNotifier {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -19,17 +19,17 @@ import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
 import ReportIcon from '@mui/icons-material/ReportOutlined';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { useHolder, useHolderScope } from '../../core/state/holders';
-import { useNotifier } from '../../core/state/useNotifier';
 import { TarozaService } from '../../data/openSpaces/TarozaService';
 import { UserProvider } from '../../data/session/UserProvider';
 import { EmergencyDialog } from './EmergencyDialog';
 import { APP_NAME, NO_COUNT, homeTexts } from './homeTexts';
 import { HomeTabState, type HomeTabDeps } from './HomeTabState';
+import { useScreenState } from '../../core/state/ScreenState';
 import { PullToRefresh } from '../../controls/PullToRefresh';
 import { UnavailableCountSource } from './quickStats';
 import { ReportProvider } from '../reports';
 import { Sidebar, type SignOutPort } from './Sidebar';
-import type { MapLaunchIntent } from '../map/MapLaunchIntent';
+import type { MapLaunchIntent } from '../map';
 
 export const HERO_IMAGE = '/assets/images/zandovi-home-hero-v2.jpg';
 
@@ -228,7 +228,7 @@ export function HomeTab({
   const t = useTexts(homeTexts);
   const scope = useHolderScope();
   const user = useHolder(UserProvider.key).user;
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new HomeTabState({
         // The user's reports as the shell's report holder reads them (and caches them for 5 minutes).
@@ -237,11 +237,6 @@ export function HomeTab({
         currentUser: () => scope.get(UserProvider.key).user,
       }),
   );
-  useNotifier(state);
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [emergencyOpen, setEmergencyOpen] = useState(false);
 

@@ -1,5 +1,6 @@
+import { withTimeout } from '../../core/clock';
 import { log } from '../../core/log';
-import { ChangeNotifier } from '../../core/state/ChangeNotifier';
+import { ScreenState } from '../../core/state/ScreenState';
 import type { User } from '../../data/model/User';
 import { TimeoutException } from '../../platform/failures';
 import {
@@ -20,22 +21,12 @@ export interface HomeTabDeps {
   bookings: () => BookingCountSource;
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeoutException(`No answer within ${ms / 1000} seconds`)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
-
 /** The home tab's counts. */
-export class HomeTabState extends ChangeNotifier {
+export class HomeTabState extends ScreenState {
   _tarozaCount = 0;
   _activeReportCount = 0;
   _bookingCount = 0;
   _statsLoading = true;
-  private _shown = false;
-  private _started = false;
   // A pull while a fetch runs starts a new one; only the newest may store its counts.
   private _run = 0;
 
@@ -43,21 +34,13 @@ export class HomeTabState extends ChangeNotifier {
     super();
   }
 
-  /** The tab is on screen: the first time, the counts are fetched. */
-  attach(): void {
-    this._shown = true;
-    if (this._started) return;
-    this._started = true;
+  /** The first time the tab is on screen, the counts are fetched; answers after it closes are dropped. */
+  protected override onFirstShown(): void {
     void this._fetchQuickStats();
   }
 
-  /** The tab has closed: answers that arrive later are dropped. */
-  detach(): void {
-    this._shown = false;
-  }
-
   async _fetchQuickStats(): Promise<void> {
-    if (!this._shown) return;
+    if (!this.isShown) return;
     const run = ++this._run;
     this._statsLoading = true;
     this.notifyListeners();
@@ -67,7 +50,11 @@ export class HomeTabState extends ChangeNotifier {
     let bookingCount = 0;
 
     try {
-      tarozaCount = await withTimeout(this.deps.tarozas().getTarozaCount(), TAROZA_COUNT_TIMEOUT_MS);
+      tarozaCount = await withTimeout(
+        this.deps.tarozas().getTarozaCount(),
+        TAROZA_COUNT_TIMEOUT_MS,
+        () => new TimeoutException(`No answer within ${TAROZA_COUNT_TIMEOUT_MS / 1000} seconds`),
+      );
     } catch (e) {
       log('Unable to load open-space count: ', e);
     }
@@ -85,7 +72,7 @@ export class HomeTabState extends ChangeNotifier {
       }
     }
 
-    if (!this._shown || run !== this._run) return;
+    if (!this.isShown || run !== this._run) return;
     this._tarozaCount = tarozaCount;
     this._activeReportCount = activeReportCount;
     this._bookingCount = bookingCount;

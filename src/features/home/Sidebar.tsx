@@ -32,10 +32,9 @@ import { NotificationService } from '../../core/notices/NotificationService';
 import { useHolder, useHolderValue } from '../../core/state/holders';
 import { User } from '../../data/model/User';
 import { UserProvider } from '../../data/session/UserProvider';
-import { AuthService } from '../accounts/AuthService';
+import { AuthService } from '../accounts';
+import { HAS_SEEN_ONBOARDING_KEY } from '../../core/preferenceKeys';
 import { APP_NAME, CITY, SUPPORT_EMAIL, homeTexts } from './homeTexts';
-
-export const HAS_SEEN_ONBOARDING_KEY = 'hasSeenOnboarding';
 
 /** 360 wide, or 88 % of a screen narrower than 410. */
 export function sidebarWidth(screenWidth: number): number {

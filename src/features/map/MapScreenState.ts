@@ -3,6 +3,7 @@ import { log } from '../../core/log';
 import { ChangeNotifier } from '../../core/state/ChangeNotifier';
 import type { GeoPoint } from '../../data/model/GeoPoint';
 import { TarozaMarker } from '../../data/model/TarozaMarker';
+import { shownFailureText } from '../../core/errors/failureText';
 import { errorText } from '../../platform/failures';
 import type { LocationService, LocationSuggestion, StreamPosition } from './LocationService';
 import type { MapLaunchIntent } from './MapLaunchIntent';
@@ -17,7 +18,7 @@ import {
 } from './mapStyles';
 import type { MapTexts } from './mapTexts';
 import { mapFixedTexts } from './mapTexts';
-import { ValueNotifier } from './ValueNotifier';
+import { ValueNotifier } from '../../core/state/ValueNotifier';
 
 /** Where the map opens before any space or position is known. */
 export const DEFAULT_CENTER: GeoPoint = Object.freeze({ latitude: -6.7741, longitude: 39.2026 });
@@ -217,7 +218,7 @@ export class MapScreenState extends ChangeNotifier {
       if (this.isDisposed || generation !== this.loadGeneration) return;
       log('Error loading open spaces: ', errorText(e));
       this._isLoading = false;
-      this._loadError = errorText(e).replace(/^Exception:\s*/, '');
+      this._loadError = shownFailureText(e);
       this.changed();
       this.deps.showSnack(this.t().errorTryAgain);
     }

@@ -6,6 +6,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
+import { clearTimer, setTimer } from '../../core/clock';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import type { LocationSuggestion } from './LocationService';
 import type { MapScreenState } from './MapScreenState';
@@ -35,7 +36,7 @@ export const MapSearchField = memo(function MapSearchField({ state }: { state: M
     }
     let live = true;
     setLoading(true);
-    const timer = setTimeout(() => {
+    const timer = setTimer(() => {
       void state.searchSuggestions(input).then((found) => {
         if (!live) return;
         setOptions(found);
@@ -44,7 +45,7 @@ export const MapSearchField = memo(function MapSearchField({ state }: { state: M
     }, TYPING_PAUSE_MS);
     return () => {
       live = false;
-      clearTimeout(timer);
+      clearTimer(timer);
     };
   }, [input, state]);
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../core/log';
-import { AUTH_LAST_LOGIN_KEY, AUTH_TOKEN_KEY, AUTH_USER_KEY } from '../accounts/AuthService';
-import { mountScreens, type Harness } from '../accounts/testHarness';
+import { AUTH_LAST_LOGIN_KEY, AUTH_TOKEN_KEY, AUTH_USER_KEY } from '../accounts';
+import { mountScreens, type Harness } from '../../testing/mountScreens';
 import { IntroSliderScreen } from './IntroSliderScreen';
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -11,7 +11,9 @@ import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import ParkRounded from '@mui/icons-material/ParkRounded';
 import ReportRounded from '@mui/icons-material/ReportRounded';
+import { assetUrl } from '../../core/assetUrl';
 import { PreferencesKey } from '../../core/holderKeys';
+import { HAS_SEEN_ONBOARDING_KEY } from '../../core/preferenceKeys';
 import { defineTexts } from '../../core/l10n/texts';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { log } from '../../core/log';
@@ -22,10 +24,8 @@ import { User } from '../../data/model/User';
 import { UserProvider } from '../../data/session/UserProvider';
 import { platform } from '../../platform';
 import { errorText } from '../../platform/failures';
-import { AuthService } from '../accounts/AuthService';
-import { REGISTERED_USER, UserTypeScreenContent } from '../accounts/UserTypeScreenContent';
+import { AuthService, REGISTERED_USER, UserTypeScreenContent } from '../accounts';
 
-export const HAS_SEEN_ONBOARDING = 'hasSeenOnboarding';
 export const PAGE_COUNT = 4;
 /** How long "Back", "Next" and the dots take to reach their page. */
 export const PAGE_ANIMATION_MS = 320;
@@ -51,10 +51,6 @@ export const introTexts = defineTexts({
 });
 
 const easeOutCubic = (x: number) => 1 - Math.pow(1 - x, 3);
-
-function assetUrl(path: string): string {
-  return import.meta.env.BASE_URL + path;
-}
 
 function WhiteIconBox({ children, size = 56 }: { children: ReactNode; size?: number }) {
   return (
@@ -337,7 +333,7 @@ export function IntroSliderScreen() {
 
   const markSeen = async () => {
     try {
-      await preferences.setBool(HAS_SEEN_ONBOARDING, true);
+      await preferences.setBool(HAS_SEEN_ONBOARDING_KEY, true);
     } catch (e) {
       // Not being able to remember it only means the intro shows again; the user goes on.
       log('WARNING: Could not store hasSeenOnboarding: ', errorText(e));

@@ -4,7 +4,7 @@ import { ConnectivityKey } from '../../core/holderKeys';
 import { DateTime } from '../../data/model/DateTime';
 import { Report } from '../../data/model/Report';
 import { FakeFilePicker, pickedFile } from '../../platform/FilePicker';
-import { renderScreens, settle } from '../home/testHarness';
+import { renderScreens, settle } from '../../testing/renderScreens';
 import { ReportIssuePage } from './ReportIssuePage';
 import { ReportProvider } from './ReportProvider';
 import type { ReportRepository } from './ReportRepository';

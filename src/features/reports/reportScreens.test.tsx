@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { blue, green, grey, orange, red } from '@mui/material/colors';
 import { DateTime } from '../../data/model/DateTime';
 import { Report } from '../../data/model/Report';
-import { renderScreens, settle } from '../home/testHarness';
+import { renderScreens, settle } from '../../testing/renderScreens';
 import { detailStatus, ReportDetailPage } from './ReportDetailPage';
 import { issueStatus } from './ReportedIssuesPage';
 import { TrackProgressScreen, trackStatusColour } from './TrackProgressScreen';

@@ -16,7 +16,7 @@ import { useNavigator } from '../../core/navigation/NavigatorView';
 import { useHolder } from '../../core/state/holders';
 import { CenteredTitle } from '../../core/theme/CenteredTitle';
 import { platform } from '../../platform';
-import { closePage } from './closePage';
+import { closePage } from '../../core/navigation/closePage';
 
 const texts = defineTexts({
   heading: { en: 'Change Language', sw: 'Badilisha Lugha' },

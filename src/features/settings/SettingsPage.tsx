@@ -15,9 +15,9 @@ import TranslateIcon from '@mui/icons-material/Translate';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { defineTexts } from '../../core/l10n/texts';
 import { useNavigator } from '../../core/navigation/NavigatorView';
-import { closePage } from './closePage';
+import { closePage } from '../../core/navigation/closePage';
 
-const HowToUsePage = lazy(() => import('../help/HowToUsePage').then((m) => ({ default: m.HowToUsePage })));
+const HowToUsePage = lazy(() => import('../help').then((m) => ({ default: m.HowToUsePage })));
 
 export const settingsTexts = defineTexts({
   title: { en: 'Settings', sw: 'Mipangilio' },

@@ -16,7 +16,7 @@ import { ThemeKey } from '../../core/holderKeys';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { useHolderValue } from '../../core/state/holders';
 import { CenteredTitle } from '../../core/theme/CenteredTitle';
-import { closePage } from './closePage';
+import { closePage } from '../../core/navigation/closePage';
 
 // English in both languages.
 const TITLE = 'Choose Theme';

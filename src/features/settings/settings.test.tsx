@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { themeModeKey } from '../../core/theme/ThemeProvider';
-import { renderScreens } from '../home/testHarness';
+import { renderScreens } from '../../testing/renderScreens';
 import { LanguageSettings } from './LanguageSettings';
 import { SettingsPage } from './SettingsPage';
 import { ThemeChangePage } from './ThemeChangePage';

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
-import { errorText } from '../../../platform/failures';
+import { shownFailureText } from '../../../core/errors/failureText';
 import type { OfflineMapService } from './OfflineMapService';
 
 export type SnackTone = 'success' | 'error' | 'plain';
@@ -26,11 +26,6 @@ export const statusTexts = {
 } as const;
 
 const SNACK_MS = 4000;
-
-/** A failure's text as the user reads it: without the leading "Exception:". */
-function shownText(e: unknown): string {
-  return errorText(e).replace(/^Exception:\s*/, '');
-}
 
 /**
  * The download screen's state. Every handler of a running download, and every step after a wait,
@@ -111,7 +106,7 @@ export class OfflineMapDownloadScreenState extends ChangeNotifier {
         if (!this.shown) return;
         this._isDownloading = false;
         this._statusText = statusTexts.failed;
-        this.showSnack(`${statusTexts.failedSnack}${shownText(error)}`, 'error');
+        this.showSnack(`${statusTexts.failedSnack}${shownFailureText(error)}`, 'error');
         this.notifyListeners();
       },
       (progress) => {

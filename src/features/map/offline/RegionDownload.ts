@@ -1,3 +1,5 @@
+import { clearRepeatingTimer, setRepeatingTimer } from '../../../core/clock';
+import { shownFailureText } from '../../../core/errors/failureText';
 import { log } from '../../../core/log';
 import type { HttpClient } from '../../../platform/HttpClient';
 import { Exception, errorText } from '../../../platform/failures';
@@ -76,7 +78,7 @@ export class RegionDownload {
 
   async run(): Promise<DownloadSummary> {
     this.report();
-    const timer = setInterval(this.report, this.o.settings.progressIntervalMs);
+    const timer = setRepeatingTimer(this.report, this.o.settings.progressIntervalMs);
     try {
       const failedOnce: TileCoords[] = [];
       await this.pass(tilesOf(this.o.region), (t) => failedOnce.push(t), true);
@@ -94,7 +96,7 @@ export class RegionDownload {
       // Nothing came through (offline, a refused key): that is a failed download, not a finished one.
       if (this.failed > 0 && this.stored === 0) {
         throw new OfflineMapException(
-          `No map tiles could be downloaded (${stripKind(errorText(this.lastFailure))}).`,
+          `No map tiles could be downloaded (${shownFailureText(this.lastFailure)}).`,
           'nothing-downloaded',
         );
       }
@@ -105,7 +107,7 @@ export class RegionDownload {
         failedTiles: this.failed,
       };
     } finally {
-      clearInterval(timer);
+      clearRepeatingTimer(timer);
     }
   }
 
@@ -185,8 +187,4 @@ export class RegionDownload {
     });
     return previous;
   }
-}
-
-function stripKind(text: string): string {
-  return text.replace(/^Exception:\s*/, '');
 }

@@ -1,4 +1,4 @@
-import type { Navigator } from '../../core/navigation/Navigator';
+import type { Navigator } from './Navigator';
 
 /** Closes the page; a page opened straight from an address has nothing beneath, so it goes home. */
 export function closePage(navigator: Navigator): void {

@@ -1,15 +1,15 @@
 import type { ReactElement } from 'react';
 import { screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HelpPage } from '../help/HelpPage';
-import { HowToUsePage } from '../help/HowToUsePage';
-import { NotFoundScreen } from '../help/NotFoundScreen';
-import { TermsAndConditionsPage } from '../help/TermsAndConditionsPage';
-import { LanguageSettings } from '../settings/LanguageSettings';
-import { SettingsPage } from '../settings/SettingsPage';
-import { ThemeChangePage } from '../settings/ThemeChangePage';
-import { HomePage } from './HomePage';
-import { renderScreens, signedInUser } from './testHarness';
+import { HelpPage } from '../features/help/HelpPage';
+import { HowToUsePage } from '../features/help/HowToUsePage';
+import { NotFoundScreen } from '../features/help/NotFoundScreen';
+import { TermsAndConditionsPage } from '../features/help/TermsAndConditionsPage';
+import { LanguageSettings } from '../features/settings/LanguageSettings';
+import { SettingsPage } from '../features/settings';
+import { ThemeChangePage } from '../features/settings/ThemeChangePage';
+import { HomePage } from '../features/home/HomePage';
+import { renderScreens, signedInUser } from '../testing/renderScreens';
 
 const counts = {
   tarozas: () => ({ getTarozaCount: async () => 12 }),

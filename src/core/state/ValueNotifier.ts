@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/state/ChangeNotifier';
+import { ChangeNotifier } from './ChangeNotifier';
 
 /** One observable value; listeners hear of every change. */
 export class ValueNotifier<T> extends ChangeNotifier {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { ChangeNotifier } from '../../core/state/ChangeNotifier';
-import { useNotifier } from '../../core/state/useNotifier';
+import { ChangeNotifier } from './ChangeNotifier';
+import { useNotifier } from './useNotifier';
 
 /**
  * What a screen holds beyond its markup. After every wait the screen's operations ask `isShown`
@@ -45,14 +45,4 @@ export function useScreenState<T extends ScreenState>(create: () => T): T {
     return () => state.detach();
   }, [state]);
   return useNotifier(state);
-}
-
-/** A packaged picture by its path in the app, e.g. "assets/images/x.jpg". */
-export function assetUrl(path: string): string {
-  return import.meta.env.BASE_URL + path;
-}
-
-/** A failure's text as the account screens show it: the first "Exception: " taken out. */
-export function shownMessage(text: string): string {
-  return text.replace('Exception: ', '');
 }

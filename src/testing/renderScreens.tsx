@@ -4,29 +4,30 @@ import { Suspense, type ReactElement, type ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { AlertHost, closeAllAlerts } from '../../controls/AlertDialog';
-import { AppConfig } from '../../config/AppConfig';
-import { ConnectivityKey, LocaleKey, PreferencesKey, ThemeKey } from '../../core/holderKeys';
-import { LocaleProvider } from '../../core/l10n/LocaleProvider';
-import { LocalizationsProvider } from '../../core/l10n/LocalizationsProvider';
-import { Navigator } from '../../core/navigation/Navigator';
-import { NavigatorView } from '../../core/navigation/NavigatorView';
-import { ConnectivityService } from '../../core/network/ConnectivityService';
-import { NoticeHost } from '../../core/notices/NotificationService';
-import { HolderScope, HolderScopeProvider } from '../../core/state/holders';
-import { useNotifier } from '../../core/state/useNotifier';
-import { AppTheme } from '../../core/theme/AppTheme';
-import { ThemeProvider } from '../../core/theme/ThemeProvider';
-import { User } from '../../data/model/User';
-import { UserProvider } from '../../data/session/UserProvider';
-import { resetPlatform, setPlatform } from '../../platform';
-import { FakeConnectivity } from '../../platform/DeviceConnectivity';
-import { FakeHaptics } from '../../platform/Haptics';
-import { FakeHostLookup } from '../../platform/HostLookup';
-import { FakeHttpClient } from '../../platform/HttpClient';
-import { FakePreferences } from '../../platform/Preferences';
-import { FakeSecureStorage } from '../../platform/SecureStorage';
-import { FakeUrlLauncher } from '../../platform/UrlLauncher';
+import { AlertHost, closeAllAlerts } from '../controls/AlertDialog';
+import { AppConfig } from '../config/AppConfig';
+import { delay } from '../core/clock';
+import { ConnectivityKey, LocaleKey, PreferencesKey, ThemeKey } from '../core/holderKeys';
+import { LocaleProvider } from '../core/l10n/LocaleProvider';
+import { LocalizationsProvider } from '../core/l10n/LocalizationsProvider';
+import { Navigator } from '../core/navigation/Navigator';
+import { NavigatorView } from '../core/navigation/NavigatorView';
+import { ConnectivityService } from '../core/network/ConnectivityService';
+import { NoticeHost } from '../core/notices/NotificationService';
+import { HolderScope, HolderScopeProvider } from '../core/state/holders';
+import { useNotifier } from '../core/state/useNotifier';
+import { AppTheme } from '../core/theme/AppTheme';
+import { ThemeProvider } from '../core/theme/ThemeProvider';
+import { User } from '../data/model/User';
+import { UserProvider } from '../data/session/UserProvider';
+import { resetPlatform, setPlatform } from '../platform';
+import { FakeConnectivity } from '../platform/DeviceConnectivity';
+import { FakeHaptics } from '../platform/Haptics';
+import { FakeHostLookup } from '../platform/HostLookup';
+import { FakeHttpClient } from '../platform/HttpClient';
+import { FakePreferences } from '../platform/Preferences';
+import { FakeSecureStorage } from '../platform/SecureStorage';
+import { FakeUrlLauncher } from '../platform/UrlLauncher';
 
 export const signedInUser = new User({ id: '7', username: 'amina', token: 'tok-7', role: 'user' });
 
@@ -70,7 +71,7 @@ function App({ scope, navigator }: { scope: HolderScope; navigator: Navigator })
 /** Lets the work started by the first frame (connectivity check, first fetches) finish inside act. */
 export async function settle(rounds = 5): Promise<void> {
   await act(async () => {
-    for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+    for (let i = 0; i < rounds; i++) await delay(0);
   });
 }
 
