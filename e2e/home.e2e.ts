@@ -28,7 +28,8 @@ test.describe('home tab', () => {
     await expect(home.homeTab.getByText('citizen', { exact: true })).toBeVisible();
     await expect(home.homeTab.getByRole('button', { name: /Book Space/ })).toBeVisible();
     await expect(home.stat('Open Spaces')).toHaveText(String(await home.backendCount()));
-    for (const label of ['Active Reports', 'Bookings']) await expect(home.stat(label)).toHaveText(/^\d+$/);
+    await expect(home.stat('Active Reports')).toHaveText(String(await home.backendActiveReports()));
+    await expect(home.stat('Bookings')).toHaveText(/^\d+$/);
   });
 
   test('"Report Issue" opens the map to report, and the bar\'s map item resets it to browse', async ({

@@ -31,8 +31,7 @@ function readAttachments(value: unknown): ReportAttachment[] {
       {
         url,
         name: textForm(item.name) ?? url.split('/').pop() ?? url,
-        contentType:
-          textForm(item.content_type) ?? textForm(item.contentType) ?? 'application/octet-stream',
+        contentType: textForm(item.content_type) ?? textForm(item.contentType) ?? 'application/octet-stream',
       },
     ];
   });

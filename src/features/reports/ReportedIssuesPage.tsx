@@ -64,7 +64,10 @@ export function ReportedIssuesPage() {
     setLoading(true);
     setErrorMessage(null);
     try {
-      const reports = connectivity.isOnline
+      // Right after a start (a reload, a link) the monitor has not had its first answer yet: an
+      // "offline" then is asked again rather than taken on trust.
+      const online = connectivity.isOnline || (await connectivity.checkConnectivity());
+      const reports = online
         ? await provider.repository.getAllReports(true)
         : await provider.repository.local.getAllReports();
       if (!isShown()) return;
@@ -130,7 +133,10 @@ export function ReportedIssuesPage() {
               onMap={() => void navigator.pushNamed('/map', { latitude: r.latitude, longitude: r.longitude })}
             />
           ))}
-          <Box ref={end} sx={{ display: 'flex', justifyContent: 'center', minHeight: 8 }}>
+          <Box
+            ref={end}
+            sx={{ display: 'flex', justifyContent: 'center', minHeight: 8, overflowAnchor: 'none' }}
+          >
             {more && <CircularProgress size={24} aria-label="Loading more" />}
           </Box>
         </Box>
