@@ -43,6 +43,7 @@ export const typeDefs = /* GraphQL */ `
     url: String!
     name: String!
     contentType: String!
+    size: Int!
   }
 
   type User {
@@ -227,7 +228,12 @@ export const rootValue = {
       district: r.district,
       street: r.street,
       file: files.get(r.id)?.[0]?.url ?? r.file,
-      files: (files.get(r.id) ?? []).map((f) => ({ url: f.url, name: f.name, contentType: f.content_type })),
+      files: (files.get(r.id) ?? []).map((f) => ({
+        url: f.url,
+        name: f.name,
+        contentType: f.content_type,
+        size: f.size,
+      })),
       status: r.status,
     }));
   },
