@@ -1,24 +1,172 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { delimiter, dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
-/** Chromium from CHROMIUM_PATH, then `chromium` on PATH; otherwise a clear message. */
+/** Where the Chromium found came from. */
+export type ChromiumSource = 'CHROMIUM_PATH' | 'PATH' | '@sparticuz/chromium';
+
+const BUNDLED = '@sparticuz/chromium';
+let found: { executablePath: string; source: ChromiumSource } | undefined;
+
+/**
+ * Chromium from CHROMIUM_PATH, then `chromium` on PATH, then the build carried by the dev
+ * dependency @sparticuz/chromium (unpacked once into node_modules/.cache); otherwise a clear message.
+ */
 export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
+  return findChromiumBuild().executablePath;
+}
+
+export function findChromiumBuild(env: NodeJS.ProcessEnv = process.env): {
+  executablePath: string;
+  source: ChromiumSource;
+} {
+  if (env === process.env && found) return found;
+  const result = locate(env);
+  if (env === process.env) found = result;
+  return result;
+}
+
+function locate(env: NodeJS.ProcessEnv): { executablePath: string; source: ChromiumSource } {
+  const fromEnv = env.CHROMIUM_PATH;
   if (fromEnv) {
     if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points at ${fromEnv}, which does not exist.`);
-    return fromEnv;
+    return { executablePath: fromEnv, source: 'CHROMIUM_PATH' };
   }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // not on PATH; try the next name
+  const onPath = searchPath(['chromium', 'chromium-browser'], env.PATH ?? '');
+  if (onPath) return { executablePath: onPath, source: 'PATH' };
+  const bundled = unpackBundled(env);
+  if (bundled) return bundled;
+  throw new Error(
+    'Chromium was not found. Run `npm ci` (it brings the dev dependency @sparticuz/chromium), install it ' +
+      '(Debian: `sudo apt-get install chromium`) or set CHROMIUM_PATH to its binary.',
+  );
+}
+
+function searchPath(names: readonly string[], path: string): string | undefined {
+  for (const name of names) {
+    for (const dir of path.split(delimiter)) {
+      if (!dir) continue;
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        if (statSync(candidate).isFile()) return candidate;
+      } catch {
+        // not here; try the next folder
+      }
     }
   }
-  throw new Error(
-    'Chromium was not found. Install it (Debian: `sudo apt-get install chromium`) or set CHROMIUM_PATH to its binary.',
-  );
+  return undefined;
+}
+
+function bundledPackageRoot(): string | undefined {
+  try {
+    // build/index.js inside the package
+    return dirname(dirname(createRequire(import.meta.url).resolve(BUNDLED)));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The package unpacks into the system's temporary folder under fixed names, where another project's
+ * (or another version's) copy may already sit; a folder per version of our own avoids both. The
+ * unpacking runs in a child process with TMPDIR pointed at a staging folder, which is renamed into
+ * place only when whole, so a run stopped half way or a second run at the same time never leaves a
+ * broken browser behind. A small launcher beside the binary gives it the libraries and fonts the
+ * package carries, so every caller launches it as it would a system Chromium.
+ */
+function unpackBundled(
+  env: NodeJS.ProcessEnv,
+): { executablePath: string; source: ChromiumSource } | undefined {
+  const root = bundledPackageRoot();
+  if (!root) return undefined;
+  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
+  const target = join(root, '..', '..', '.cache', `taroza-chromium-${version}`);
+  const launcher = join(target, 'chromium-launcher');
+  if (existsSync(launcher)) return { executablePath: launcher, source: BUNDLED };
+  const staging = `${target}.${process.pid}.partial`;
+  rmSync(staging, { recursive: true, force: true });
+  mkdirSync(staging, { recursive: true });
+  try {
+    const script = `
+      const [index, bin] = process.argv.slice(1);
+      const { default: Chromium, inflate } = await import(index);
+      await Chromium.executablePath(bin);
+      await inflate(bin + '/al2023.tar.br');`;
+    run(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        script,
+        pathToFileURL(join(root, 'build', 'index.js')).href,
+        join(root, 'bin'),
+      ],
+      { env: { ...env, TMPDIR: staging }, stdio: ['ignore', 'ignore', 'pipe'], timeout: 180_000 },
+    );
+    // The package's font configuration names its own fixed folder; point it at ours.
+    writeFileSync(
+      join(staging, 'fonts', 'fonts.conf'),
+      [
+        '<?xml version="1.0"?>',
+        '<!DOCTYPE fontconfig SYSTEM "fonts.dtd">',
+        '<fontconfig>',
+        `  <dir>${join(target, 'fonts', 'fonts')}</dir>`,
+        '  <dir>/usr/share/fonts</dir>',
+        `  <cachedir>${join(target, 'fonts-cache')}</cachedir>`,
+        '</fontconfig>',
+        '',
+      ].join('\n'),
+    );
+    // The build links NSS and expat, which a bare host may lack; the package carries them.
+    writeFileSync(
+      join(staging, 'chromium-launcher'),
+      [
+        '#!/bin/sh',
+        `export FONTCONFIG_FILE=${shellQuote(join(target, 'fonts', 'fonts.conf'))}`,
+        'export LD_LIBRARY_PATH=' +
+          shellQuote(join(target, 'al2023', 'lib')) +
+          '${LD_LIBRARY_PATH:+:$LD_LIBRARY_PATH}',
+        `exec ${shellQuote(join(target, 'chromium'))} "$@"`,
+        '',
+      ].join('\n'),
+      { mode: 0o755 },
+    );
+    try {
+      renameSync(staging, target);
+    } catch (e) {
+      // Another run finished first: use its copy.
+      if (!existsSync(launcher)) throw e;
+    }
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+  return { executablePath: launcher, source: BUNDLED };
+}
+
+function run(command: string, args: string[], options: Parameters<typeof execFileSync>[2]): void {
+  try {
+    execFileSync(command, args, options);
+  } catch (e) {
+    const stderr = (e as { stderr?: Buffer | string }).stderr?.toString().trim();
+    throw new Error(`Unpacking the Chromium of ${BUNDLED} failed: ${stderr || String(e)}`, { cause: e });
+  }
+}
+
+function shellQuote(text: string): string {
+  return `'${text.replace(/'/g, `'\\''`)}'`;
 }
 
 /** Flags that keep Chromium quiet on a machine without internet, plus trust for the dev certificate. */

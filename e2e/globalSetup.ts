@@ -3,15 +3,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/app';
 import { buildApp, localEnvFile } from '../scripts/buildApp';
-import { findChromium } from './chromium';
+import { findChromiumBuild } from './chromium';
 
 /** Starts the reference server on a free port with a fresh data folder and builds the app for it. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  findChromium(); // fail early, with the install hint
+  // Fails early, with the install hint; unpacks the bundled build once, before the workers start.
+  const chromium = findChromiumBuild();
+  console.log(`Chromium: ${chromium.executablePath} (from ${chromium.source})`);
   const dataDir = mkdtempSync(join(tmpdir(), 'taroza-e2e-'));
   const appDir = join(dataDir, 'app');
   mkdirSync(appDir, { recursive: true });
-  const server = await startServer({ port: 0, dataDir, appDir, seed: true, quiet: true });
+  // The password-reset journey reads the reset link from the development mailbox; a browser context
+  // picks a fault of the routing stand-in with a request header (see guidance.e2e.ts).
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    appDir,
+    seed: true,
+    quiet: true,
+    devMailbox: true,
+    testRouting: { faultHeader: true },
+  });
   await buildApp({ outDir: appDir, envText: localEnvFile(server.origin), testHooks: true, quiet: true });
   process.env.TAROZA_E2E_ORIGIN = server.origin;
   process.env.TAROZA_E2E_SPKI = server.spkiHash;

@@ -95,15 +95,18 @@ test.describe('reporting an issue', () => {
     await expect(page.getByTestId('pending-card')).toContainText('2 files');
     expect(await reports.backendReports(description)).toEqual([]);
 
+    // The notice stays 5 seconds, and may come before the health check's next answer: watch from now.
+    const notice = page
+      .getByText(/^Synced: 1 report/)
+      .waitFor({ timeout: 60_000 })
+      .then(() => page.getByText(/^Synced: 1 report/).innerText());
     await context.setOffline(false);
-    await app.expectBackOnline();
-    const notice = page.getByText(/^Synced: 1 report/);
-    await expect(notice).toBeVisible({ timeout: 40_000 });
+    const text = await notice;
     await expect(page.getByText('All Caught Up!')).toBeVisible();
     const sent = await reports.backendReports(description);
     expect(sent).toHaveLength(1);
     expect(sent[0]!.files.map((f) => f.name)).toEqual(['left.jpg', 'right.jpg']);
-    await expect(page.getByText(`IDs: ${sent[0]!.reportId}`)).toBeVisible();
+    expect(text).toContain(`IDs: ${sent[0]!.reportId}`);
   });
 });
 

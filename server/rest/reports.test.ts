@@ -10,10 +10,9 @@ const PDF = new TextEncoder().encode('%PDF-1.7 minimal');
 
 let server: TestServer;
 let citizen: string;
-let staff: string;
 beforeAll(async () => {
   server = await startTestServer();
-  [citizen, staff] = await Promise.all([server.login(), server.login('staff')]);
+  citizen = await server.login();
 });
 afterAll(() => server.close());
 
@@ -241,20 +240,7 @@ describe('GET /api/v1/user-reports/', () => {
   });
 });
 
-describe('staff status tool and attachments', () => {
-  it('lets staff alone move a report along, to a known status', async () => {
-    const patch = (token: string, status: string) =>
-      server.fetch(`${server.origin}/api/v1/staff/reports/RPT-2026-0001/`, {
-        method: 'PATCH',
-        headers: { ...bearer(token), 'Content-Type': 'application/json' },
-        body: JSON.stringify({ status }),
-      });
-    expect((await patch(citizen, 'resolved')).status).toBe(403);
-    expect((await patch(staff, 'done')).status).toBe(400);
-    const moved = await patch(staff, 'RESOLVED');
-    expect([moved.status, ((await moved.json()) as { status: string }).status]).toEqual([200, 'resolved']);
-  });
-
+describe('attachments', () => {
   it.each(['../taroza.db', 'abc.jpg', `${'0'.repeat(32)}.jpg`])(
     'answers /media/reports/%s with 404',
     async (name) => {

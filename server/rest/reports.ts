@@ -3,14 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, mkdirSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import {
-  AUTH_MESSAGES,
-  bearerTokenOf,
-  requireStaff,
-  requireUser,
-  userForToken,
-  type AuthUser,
-} from '../auth';
+import { AUTH_MESSAGES, bearerTokenOf, requireUser, userForToken, type AuthUser } from '../auth';
 import type { ServerContext } from '../context';
 import { nowIso, type Db } from '../db';
 import { HttpError, UPLOAD_BODY_LIMIT } from '../errors';
@@ -20,7 +13,6 @@ export const MAX_REPORT_FILES = 5;
 export const MAX_REPORT_FILE_BYTES = UPLOAD_BODY_LIMIT;
 /** The first file keeps the name a one-file client uses; the others are numbered from 2. */
 export const REPORT_FILE_FIELDS = ['file', 'file_2', 'file_3', 'file_4', 'file_5'] as const;
-export const REPORT_STATUSES = ['pending', 'submitted', 'in_progress', 'approved', 'resolved', 'rejected'];
 export const REPORT_MEDIA_PATH = '/media/reports/';
 
 const MAX_DESCRIPTION = 5000;
@@ -43,7 +35,6 @@ export const REPORT_MESSAGES = {
   badFileType: (name: string) =>
     `The file "${name}" is not a photo (JPG, PNG, GIF, BMP, WEBP) or a document (PDF, DOC, DOCX, XLS, XLSX, TXT).`,
   badIdempotencyKey: 'The Idempotency-Key header must be 1 to 200 visible characters.',
-  badStatus: `Status must be one of: ${REPORT_STATUSES.join(', ')}.`,
   notFound: 'Not found.',
 } as const;
 
@@ -349,20 +340,6 @@ export function reportRoutes(app: FastifyInstance, { db, uploadDir }: ServerCont
       rows.map((r) => r.id),
     );
     return rows.map((r) => restReport(r, files.get(r.id) ?? []));
-  });
-
-  // Staff tool for demos and tests: moves a report along.
-  app.patch('/api/v1/staff/reports/:reportId/', { preHandler: requireStaff(db) }, async (request) => {
-    const { reportId } = request.params as { reportId: string };
-    const body = request.body as { status?: unknown } | null;
-    const status = typeof body?.status === 'string' ? body.status.trim().toLowerCase() : '';
-    if (!REPORT_STATUSES.includes(status)) throw new HttpError(400, REPORT_MESSAGES.badStatus);
-    const changed = db.prepare('UPDATE reports SET status = ? WHERE report_id = ?').run(status, reportId);
-    if (changed.changes === 0) throw new HttpError(404, REPORT_MESSAGES.notFound);
-    return reportAnswer(
-      db,
-      db.prepare('SELECT * FROM reports WHERE report_id = ?').get(reportId) as ReportRow,
-    );
   });
 
   // Attachments are public by their unguessable names, as tracking by reference is.

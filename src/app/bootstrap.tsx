@@ -5,7 +5,7 @@ import type { Platform } from '../platform';
 import { hasNetwork, type DeviceConnectivity } from '../platform/DeviceConnectivity';
 import { ErrorApp } from './ErrorApp';
 import { UserProvider } from '../data/session/UserProvider';
-import { AuthService } from '../features/accounts/AuthService';
+import { SessionKey } from '../data/session/SessionStore';
 import { MyApp, createShell, initialRouteFrom, type Shell } from './MyApp';
 import { preloadScreen } from './routes';
 import { criticalErrorMessage, logCriticalError, runStartup, type StartupServices } from './startup';
@@ -90,7 +90,7 @@ export async function startApp(
     // The intro restores a kept session; an address opened straight (a reload, a link) skips the intro,
     // and its screen must not take a signed-in citizen for a guest.
     if (route !== '/') {
-      const user = await new AuthService().getOfflineUser().catch(() => null);
+      const user = await shell.holders.get(SessionKey).getOfflineUser().catch(() => null);
       if (user) shell.holders.get(UserProvider.key).setUser(user);
     }
     shell.navigator.start(route);

@@ -149,6 +149,13 @@ describe('route generator', () => {
     expect(route('/book/3').name).toBeNull();
   });
 
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    'gives the not-found screen for %s, a name of every object but no route',
+    (name) => {
+      expect(route(name).el.type).toBe(screens.NotFoundScreen);
+    },
+  );
+
   it('shows an unknown name inside the not-found message', () => {
     const r = route('/nowhere');
     expect(r.logs).toContain('Route /nowhere not found, showing default PageNotFound.');

@@ -37,6 +37,11 @@ const TABLE: Record<string, () => ReactElement> = {
   '/pending-reports': () => <screens.PendingReportsPage />,
 };
 
+/** The table's own entry only: a name such as "constructor" or "toString" is no route. */
+function plainRoute(name: string): (() => ReactElement) | undefined {
+  return Object.hasOwn(TABLE, name) ? TABLE[name] : undefined;
+}
+
 function isMap(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const proto: unknown = Object.getPrototypeOf(value);
@@ -140,7 +145,7 @@ function bookingRoute(name: string, argument: unknown): ReactElement {
  * whose code did not load tries again when it is shown, and shows the failure there).
  */
 export async function preloadScreen(name: string): Promise<void> {
-  const type: unknown = TABLE[name]?.().type;
+  const type: unknown = plainRoute(name)?.().type;
   const preload = (type as Partial<LazyScreen<object>> | undefined)?.preload;
   await preload?.().catch(() => {});
 }
@@ -172,7 +177,7 @@ export function generateRoute(name: string, argument: unknown, currentUser: () =
   if (name === '/booking' || name === '/book' || name.startsWith('/book/')) {
     return { name: null, element: bookingRoute(name, argument) };
   }
-  const plain = TABLE[name];
+  const plain = plainRoute(name);
   if (plain) return { name, element: plain() };
   log(`Route ${name} not found, showing default PageNotFound.`);
   return { name: null, element: <screens.NotFoundScreen routeName={name} /> };

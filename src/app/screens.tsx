@@ -3,7 +3,6 @@ import { AccessDeniedScreen } from '../core/notices/AccessDeniedScreen';
 import type { Report } from '../data/model/Report';
 import type { ReportNotification } from '../data/model/ReportNotification';
 import { NotFoundScreen } from '../features/help/NotFoundScreen';
-import { PlaceholderScreen } from './PlaceholderScreen';
 
 export type { MapLaunchIntent } from '../features/map/MapLaunchIntent';
 
@@ -13,12 +12,6 @@ export interface ReportIssueArgs {
   spaceName: string | null;
   district: string | null;
   street: string | null;
-}
-
-function placeholder<P extends object>(screen: string): (props: P) => ReactElement {
-  const Screen = (_props: P) => <PlaceholderScreen screen={screen} />;
-  Screen.displayName = screen;
-  return Screen;
 }
 
 /** A screen whose code is loaded when it is first shown, or earlier through `preload`. */
@@ -61,10 +54,7 @@ export function lazyScreen<P extends object, M>(
   return Object.assign(Screen, { preload });
 }
 
-/**
- * Every screen the route table can give. Screens that are not built yet stand in as placeholders that
- * name them; the route generator and its tests only know these entries.
- */
+/** Every screen the route table can give; the route generator and its tests only know these entries. */
 export const screens = {
   IntroSliderScreen: lazyScreen(
     () => import('../features/onboarding/IntroSliderScreen'),
@@ -86,9 +76,18 @@ export const screens = {
     () => import('../features/reports/TrackProgressScreen'),
     (m) => m.TrackProgressScreen,
   ),
-  UserProfilePage: placeholder('UserProfilePage'),
-  GuestProfilePage: placeholder('GuestProfilePage'),
-  EditProfilePage: placeholder('EditProfilePage'),
+  UserProfilePage: lazyScreen(
+    () => import('../features/accounts/profile/UserProfilePage'),
+    (m) => m.UserProfilePage,
+  ),
+  GuestProfilePage: lazyScreen(
+    () => import('../features/accounts/profile/GuestProfilePage'),
+    (m) => m.GuestProfilePage,
+  ),
+  EditProfilePage: lazyScreen(
+    () => import('../features/accounts/profile/EditProfilePage'),
+    (m) => m.EditProfilePage,
+  ),
   MapScreen: lazyScreen(
     () => import('../features/map/MapScreen'),
     (m) => m.MapScreen,
@@ -121,8 +120,14 @@ export const screens = {
     () => import('../features/help/TermsAndConditionsPage'),
     (m) => m.TermsAndConditionsPage,
   ),
-  MyBookingsPage: placeholder('MyBookingsPage'),
-  PendingBookingsPage: placeholder('PendingBookingsPage'),
+  MyBookingsPage: lazyScreen(
+    () => import('../features/bookings/screens'),
+    (m) => m.MyBookingsPage,
+  ),
+  PendingBookingsPage: lazyScreen(
+    () => import('../features/bookings/screens'),
+    (m) => m.PendingBookingsPage,
+  ),
   UserReportsPage: lazyScreen(
     () => import('../features/reports/UserReportsPage'),
     (m) => m.UserReportsPage,
@@ -131,12 +136,21 @@ export const screens = {
     () => import('../features/accounts/ForgotPasswordPage'),
     (m) => m.ForgotPasswordPage,
   ),
-  NotificationScreen: placeholder('NotificationScreen'),
+  NotificationScreen: lazyScreen(
+    () => import('../features/notifications/NotificationScreen'),
+    (m) => m.NotificationScreen,
+  ),
   PendingReportsPage: lazyScreen(
     () => import('../features/reports/PendingReportsPage'),
     (m) => m.PendingReportsPage,
   ),
-  NotificationDetailScreen: placeholder<{ notification: ReportNotification }>('NotificationDetailScreen'),
+  NotificationDetailScreen: lazyScreen<
+    { notification: ReportNotification },
+    typeof import('../features/notifications/NotificationDetailScreen')
+  >(
+    () => import('../features/notifications/NotificationDetailScreen'),
+    (m) => m.NotificationDetailScreen,
+  ),
   ReportDetailPage: lazyScreen<{ report: Report }, typeof import('../features/reports/ReportDetailPage')>(
     () => import('../features/reports/ReportDetailPage'),
     (m) => m.ReportDetailPage,
@@ -149,7 +163,13 @@ export const screens = {
     () => import('../features/accounts/ResetPasswordPage'),
     (m) => m.ResetPasswordPage,
   ),
-  BookingPage: placeholder<{ spaceId: number; spaceName: string | null }>('BookingPage'),
+  BookingPage: lazyScreen<
+    { spaceId: number; spaceName: string | null },
+    typeof import('../features/bookings/screens')
+  >(
+    () => import('../features/bookings/screens'),
+    (m) => m.BookingPage,
+  ),
   NotFoundScreen,
   AccessDeniedScreen,
 };

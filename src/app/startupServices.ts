@@ -1,6 +1,8 @@
 import { openGraphQLCacheStore } from '../core/graphql/persistedCache';
 import { NotificationService } from '../core/notices/NotificationService';
 import { SyncService } from '../data/sync/SyncService';
+import { createBookingRepository, storedSession } from '../features/bookings';
+import { readMarkQueue } from './notificationHolder';
 import type { StartupServices } from './startup';
 import { synchroniserReportRepository } from './reportWiring';
 import { makeSyncCompletionCallback } from './syncNotice';
@@ -16,7 +18,18 @@ export function appStartupServices(): StartupServices {
       initialize: async () =>
         (await import('../features/map/offline/offlineStoreInit')).initializeOfflineTileStore(),
     },
-    syncService: () => SyncService.instance(() => ({ reports: synchroniserReportRepository() })),
+    // The synchroniser drives its own booking chain; it and the chain read the signed-in user from the
+    // stored session, the same in every tab.
+    syncService: () =>
+      SyncService.instance(() => {
+        const session = storedSession();
+        return {
+          session,
+          bookings: createBookingRepository({ session }),
+          reports: synchroniserReportRepository(),
+          queued: [readMarkQueue],
+        };
+      }),
     onSyncComplete: makeSyncCompletionCallback((text, ms) => NotificationService.showSuccess(text, ms)),
   };
 }

@@ -11,11 +11,20 @@ export function installTestHooks(shell: Shell): void {
   const hooks = {
     isOnline: (): boolean => shell.holders.get(ConnectivityKey).isOnline,
     routes: (): (string | null)[] => shell.navigator.stack.map((r) => r.requestedName),
+    /** Opens a route on top, as a tap in the app would (for screens whose entry point is elsewhere). */
+    push: (name: string): void => void shell.navigator.pushNamed(name),
     /** The open spaces as the map would get them: fetched and cached online, from the cache offline. */
     openSpaces: async (): Promise<{ id: string; boundaryPoints: number }[]> => {
       const { TarozaRepository } = await import('../data/openSpaces/TarozaRepository');
       const spaces = await new TarozaRepository().getAllTarozas();
       return spaces.map((s) => ({ id: s.id, boundaryPoints: s.boundary.length }));
+    },
+    /** The rows of the local outbox of read marks and of the replies' cache. */
+    localRows: async (
+      table: 'sync_queue' | 'notifications' | 'profile',
+    ): Promise<Record<string, unknown>[]> => {
+      const { LocalDb } = await import('../data/db/LocalDb');
+      return (await LocalDb.getDb()).query(table);
     },
   };
   Object.defineProperty(window, '__taroza', { value: Object.freeze(hooks), configurable: false });

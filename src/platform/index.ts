@@ -12,6 +12,7 @@ import { BrowserPreferences, type Preferences } from './Preferences';
 import { WebCryptoSecureStorage, type SecureStorage } from './SecureStorage';
 import { BrowserSystemBars, type SystemBars } from './SystemBars';
 import { BrowserUrlLauncher, type UrlLauncher } from './UrlLauncher';
+import { BrowserWakeLock, type WakeLock } from './WakeLock';
 
 export interface Platform {
   preferences: Preferences;
@@ -26,6 +27,7 @@ export interface Platform {
   envFileReader: EnvFileReader;
   graphqlCacheStore: KeyValueStore;
   geolocation: Geolocation;
+  wakeLock: WakeLock;
   locks: Locks;
   filePicker: FilePicker;
 }
@@ -45,6 +47,7 @@ const browserFactories: Factories = {
   envFileReader: () => new BrowserEnvFileReader(),
   graphqlCacheStore: () => new IdbKeyValueStore(),
   geolocation: () => new BrowserGeolocation(),
+  wakeLock: () => new BrowserWakeLock(),
   locks: () => new BrowserLocks(),
   filePicker: () => new BrowserFilePicker(),
 };

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { FormatException } from '../../platform/failures';
+import { RUNS } from '../../testing/properties';
 import { DateTime } from './DateTime';
 
 // São Paulo had daylight saving with the clock jumping at midnight (2018-11-04 00:00 → 01:00), which
@@ -112,6 +113,7 @@ describe('DateTime writing', () => {
         const d = DateTime.fromMillisecondsSinceEpoch(ms, { isUtc: true }).add(us / 1000);
         expect(DateTime.parse(d.toIso8601String()).equals(d)).toBe(true);
       }),
+      { numRuns: RUNS },
     );
   });
 
@@ -133,6 +135,7 @@ describe('DateTime writing', () => {
         expect(back.equals(d)).toBe(true);
         expect(fields(back)).toEqual(fields(d));
       }),
+      { numRuns: RUNS },
     );
     // and around the 2018 spring-forward midnight specifically
     fc.assert(
@@ -140,6 +143,7 @@ describe('DateTime writing', () => {
         const d = DateTime.local(2018, 11, 3, 23).add(offset);
         expect(DateTime.parse(d.toIso8601String()).equals(d)).toBe(true);
       }),
+      { numRuns: RUNS },
     );
   });
 

@@ -1,8 +1,12 @@
 import type { OperationVariables } from '@apollo/client';
+import { AppConfig } from '../../config/AppConfig';
 import { clock, delay } from '../../core/clock';
 import { GraphQLService, type GraphQLResult } from '../../core/graphql/GraphQLService';
+import { log } from '../../core/log';
+import { RestClient } from '../../core/rest/RestClient';
 import { User } from '../../data/model/User';
 import { platform } from '../../platform';
+import { hasNetwork } from '../../platform/DeviceConnectivity';
 import { errorText, Exception } from '../../platform/failures';
 import type { SecureStorage } from '../../platform/SecureStorage';
 
@@ -14,6 +18,10 @@ export const AUTH_HAS_LOGGED_IN_BEFORE_KEY = 'auth_has_logged_in_before';
 /** A stored sign-in older than this many whole days is discarded. */
 export const SESSION_MAX_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The backend's sign-out, which ends the token there too. */
+export const SIGN_OUT_PATH = 'api/v1/logout/';
+export const SIGN_OUT_TIMEOUT_MS = 5000;
 
 export const MAX_LOGIN_ATTEMPTS = 3;
 /** The wait before attempt n + 1 is n times this. */
@@ -106,6 +114,8 @@ function isRetryable(error: unknown): boolean {
  */
 export class AuthService {
   private _graphQLService: GraphQLService | null;
+  /** The backend sign-out started by the last `logout`, for whoever wants to see it end. */
+  serverSignOut: Promise<void> = Promise.resolve();
 
   /** The GraphQL service is made when first needed: the storage operations do without it. */
   constructor(graphQLService?: GraphQLService) {
@@ -216,14 +226,38 @@ export class AuthService {
     return this._storage.read(AUTH_TOKEN_KEY);
   }
 
-  /** Ends the session; whether someone has signed in here before is kept. */
+  /**
+   * Ends the session; whether someone has signed in here before is kept. With a network, the
+   * backend is asked to end the token too, beside the device's sign-out: that request failing,
+   * or never answering, neither stops nor delays it.
+   */
   async logout(): Promise<void> {
     const storage = this._storage;
+    const token = await storage.read(AUTH_TOKEN_KEY).catch(() => null);
+    this.serverSignOut = token ? this._signOutOnServer(token) : Promise.resolve();
     await Promise.all([
       storage.delete(AUTH_TOKEN_KEY),
       storage.delete(AUTH_USER_KEY),
       storage.delete(AUTH_LAST_LOGIN_KEY),
     ]);
+  }
+
+  private async _signOutOnServer(token: string): Promise<void> {
+    try {
+      if (!hasNetwork(await platform.connectivity.checkConnectivity())) return;
+      const rest = new RestClient({
+        http: platform.http,
+        baseUrl: () => AppConfig.baseUrl,
+        tokens: { getToken: () => Promise.resolve(token) },
+      });
+      const response = await rest.postJson(SIGN_OUT_PATH, {}, { timeoutMs: SIGN_OUT_TIMEOUT_MS, token });
+      // 401: the backend had already ended this session.
+      if (response.status >= 300 && response.status !== 401) {
+        log('[AuthService] The backend did not end the session: status ', response.status);
+      }
+    } catch (e) {
+      log('[AuthService] The backend could not be told of the sign-out: ', errorText(e));
+    }
   }
 
   /** Removes everything in secure storage, not only the session. */

@@ -1,4 +1,5 @@
 import { AppConfig } from '../../config/AppConfig';
+import { brandDark, brandGreen, brandRed } from '../../core/theme/brand';
 
 export type MapLayerIcon = 'map' | 'satellite' | 'terrain' | 'layers';
 
@@ -25,16 +26,25 @@ export function mapLayerOptions(): MapLayerOption[] {
 }
 
 export const mapColours = {
-  available: '#08795C',
-  unavailable: '#C75043',
-  availableBorder: '#07543F',
+  available: brandGreen,
+  unavailable: brandRed,
+  availableBorder: brandDark,
   unavailableBorder: '#91372E',
   userLocation: '#2B7C9F',
   heading: 'rgba(33, 150, 243, 0.8)',
   background: '#E0E0E0',
   controlLight: '#173F4A',
   menuIdle: '#6D827D',
+  route: '#2B7C9F',
+  guidance: '#08795C',
+  startNavigation: '#08795C',
+  startNavigationDark: '#07543F',
+  stopNavigation: '#C75043',
 } as const;
+
+/** The route line: 4 wide in its colour over a 2-wide white border on each side, round ends and joins. */
+export const ROUTE_LINE_WIDTH = 4;
+export const ROUTE_BORDER_WIDTH = 2;
 
 export const MIN_ZOOM = 6;
 export const MAX_ZOOM = 19;

@@ -1,12 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { TitleBar } from '../../controls/TitleBar';
 import { useNavigator } from '../../core/navigation/NavigatorView';
-import { CenteredTitle } from '../../core/theme/CenteredTitle';
 import { brandGreen } from '../../core/theme/AppTheme';
 
 /** Whether the screen is still on display; asked after every wait before changing anything. */
@@ -38,31 +33,17 @@ export function ReportTitleBar({
 }) {
   const navigator = useNavigator();
   return (
-    <AppBar
-      position="sticky"
-      elevation={0}
-      sx={
-        brand
-          ? { bgcolor: brandGreen, color: '#FFFFFF' }
-          : (t) => ({ bgcolor: t.taroza.appBarBackground, color: t.taroza.appBarText })
-      }
+    <TitleBar
+      title={title}
+      backLabel={backLabel}
+      backTooltip
+      backIcon="rounded"
+      onBack={onBack ?? (() => void navigator.maybePop())}
+      {...(brand ? { sx: { bgcolor: brandGreen, color: '#FFFFFF' } } : {})}
     >
-      <Toolbar sx={{ position: 'relative' }}>
-        <Tooltip title={backLabel}>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={backLabel}
-            onClick={() => (onBack ? onBack() : void navigator.maybePop())}
-          >
-            <ArrowBackRounded />
-          </IconButton>
-        </Tooltip>
-        <CenteredTitle>{title}</CenteredTitle>
-        <span style={{ flex: 1 }} />
-        {action}
-      </Toolbar>
-    </AppBar>
+      <span style={{ flex: 1 }} />
+      {action}
+    </TitleBar>
   );
 }
 

@@ -5,27 +5,12 @@ import type { HttpClient } from '../../../platform/HttpClient';
 import { Exception, errorText } from '../../../platform/failures';
 import { isQuotaExceeded, type StoredTile, type TileStore } from '../../../platform/TileStore';
 import { OfflineMapException, storageFullMessage } from './OfflineMapException';
+import type { DownloadProgress, DownloadSummary } from './downloadProgress';
 import type { DownloadSettings } from './region';
 import type { SeaTileDetector } from './seaTiles';
 import { countTiles, tilesOf, tileSourceId, tileUrl, type DownloadRegion, type TileCoords } from './tileMath';
 
-/** Where a region download stands. Attempted counts each tile once: stored, failed or skipped. */
-export interface DownloadProgress {
-  attemptedTiles: number;
-  totalTiles: number;
-  /** Tiles written to the store so far. */
-  storedTiles: number;
-  /** Tiles of open sea, fetched but not stored. */
-  skippedTiles: number;
-  /** Tiles whose request failed and that have not succeeded since. */
-  failedTiles: number;
-  /** The failed tiles are being tried once more. */
-  retrying: boolean;
-  /** attempted ÷ total × 100. */
-  percentage: number;
-}
-
-export type DownloadSummary = Omit<DownloadProgress, 'retrying' | 'percentage' | 'attemptedTiles'>;
+export type { DownloadProgress, DownloadSummary };
 
 export interface RegionDownloadOptions {
   region: DownloadRegion;

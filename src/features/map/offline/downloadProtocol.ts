@@ -1,7 +1,7 @@
 import { Exception } from '../../../platform/failures';
 import { OfflineMapException, type OfflineMapFailure } from './OfflineMapException';
 import type { DownloadSettings } from './region';
-import type { DownloadProgress, DownloadSummary } from './RegionDownload';
+import type { DownloadProgress, DownloadSummary } from './downloadProgress';
 import type { DownloadRegion } from './tileMath';
 
 // Messages between the page and the download worker.

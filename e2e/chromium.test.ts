@@ -1,0 +1,45 @@
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { findChromiumBuild } from './chromium';
+
+const dir = mkdtempSync(join(tmpdir(), 'taroza-chromium-find-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function file(path: string, mode: number): string {
+  mkdirSync(join(path, '..'), { recursive: true });
+  writeFileSync(path, '#!/bin/sh\n');
+  chmodSync(path, mode);
+  return path;
+}
+
+describe('finding Chromium', () => {
+  const own = file(join(dir, 'own', 'chrome'), 0o755);
+  file(join(dir, 'a', 'chromium'), 0o644); // found first on PATH, but not executable
+  mkdirSync(join(dir, 'd', 'chromium'), { recursive: true }); // a folder of that name
+  const onPath = file(join(dir, 'b', 'chromium'), 0o755);
+  const path = [join(dir, 'empty'), join(dir, 'd'), join(dir, 'a'), join(dir, 'b')].join(delimiter);
+
+  it.each([
+    ['CHROMIUM_PATH before PATH', { CHROMIUM_PATH: own, PATH: path }, own, 'CHROMIUM_PATH'],
+    ['the first executable chromium on PATH', { PATH: path }, onPath, 'PATH'],
+    ['an empty CHROMIUM_PATH counts as unset', { CHROMIUM_PATH: '', PATH: path }, onPath, 'PATH'],
+  ])('takes %s', (_, env, executablePath, source) => {
+    expect(findChromiumBuild(env)).toEqual({ executablePath, source });
+  });
+
+  it('refuses a CHROMIUM_PATH that does not exist, naming it', () => {
+    const missing = join(dir, 'nowhere', 'chromium');
+    expect(() => findChromiumBuild({ CHROMIUM_PATH: missing, PATH: path })).toThrow(missing);
+  });
+
+  it('falls back to the packaged build, which starts', { timeout: 180_000 }, () => {
+    const build = findChromiumBuild({ PATH: join(dir, 'empty') });
+    expect(build.source).toBe('@sparticuz/chromium');
+    expect(execFileSync(build.executablePath, ['--version'], { encoding: 'utf8' })).toMatch(
+      /^Chromium \d+\./,
+    );
+  });
+});
