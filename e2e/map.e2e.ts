@@ -137,11 +137,17 @@ test.describe('map with the device position', () => {
   test.use({ geolocation: { latitude: -6.79, longitude: 39.24 }, permissions: ['geolocation'] });
 
   test('tracking follows the user as they move', async ({ app, page, context }) => {
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() === 404) missing.push(r.url());
+    });
     const map = new MapPage(page);
     await app.open('/map');
     await map.waitUntilDrawn();
     await page.getByRole('button', { name: 'My location' }).click();
     await expect(page.locator('.taroza-user-location')).toBeVisible();
+    // The position's marker has an icon of its own; nothing is fetched for it.
+    expect(missing).toEqual([]);
     await expect
       .poll(async () => {
         const c = await map.camera();
