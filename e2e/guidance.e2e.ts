@@ -26,7 +26,17 @@ async function askForDirections(map: MapPage, cdp: CDPSession) {
   await map.tap(await map.barePoint());
   await map.sheet.getByRole('button', { name: 'Get Directions' }).click();
   await expect(map.sheet).toBeHidden();
-  await expect(map.page.getByText('Finding route...')).toBeVisible();
+  const notice = map.page.getByRole('status').filter({ hasText: 'Finding route...' });
+  await expect(notice).toBeVisible();
+  // Below the guide and the style menu, not over them.
+  const noticeTop = (await notice.boundingBox())!.y;
+  for (const control of [
+    map.page.getByTestId('map-guide'),
+    map.page.getByRole('button', { name: /^Map view/ }),
+  ]) {
+    const box = (await control.boundingBox())!;
+    expect(noticeTop).toBeGreaterThanOrEqual(box.y + box.height);
+  }
   // A fresh fix is asked for; an emulated device gives one when it moves.
   await moveTo(cdp, START);
 }

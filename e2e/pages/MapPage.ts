@@ -117,7 +117,13 @@ export class MapPage {
         const r = canvas.getBoundingClientRect();
         const px = Math.floor(((x - r.left) * canvas.width) / r.width);
         const py = Math.floor(((y - r.top) * canvas.height) / r.height);
-        return canvas.getContext('2d')!.getImageData(px, py, 1, 1).data[3]!;
+        // Copied out through a probe: the canvas may show a handed-over bitmap, with no 2D context.
+        const probe = document.createElement('canvas');
+        probe.width = 1;
+        probe.height = 1;
+        const ctx = probe.getContext('2d')!;
+        ctx.drawImage(canvas, px, py, 1, 1, 0, 0, 1, 1);
+        return ctx.getImageData(0, 0, 1, 1).data[3]!;
       },
       [pane, point.x, point.y] as const,
     );

@@ -245,13 +245,23 @@ export const RoutePanel = memo(function RoutePanel({
   );
 });
 
+/** Where the route search notice stands: 100 below the top, or below the search row while it shows. */
+export const FINDING_ROUTE_TOP = 100;
+export const FINDING_ROUTE_TOP_BELOW_SEARCH = 148;
+
 /** "Finding route..." with a small spinner, centred near the top. */
-export const FindingRouteNotice = memo(function FindingRouteNotice({ text }: { text: string }) {
+export const FindingRouteNotice = memo(function FindingRouteNotice({
+  text,
+  top = FINDING_ROUTE_TOP,
+}: {
+  text: string;
+  top?: number;
+}) {
   return (
     <Box
       sx={{
         position: 'absolute',
-        top: 100,
+        top,
         left: 0,
         right: 0,
         zIndex: 3,

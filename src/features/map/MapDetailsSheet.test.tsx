@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -76,13 +77,17 @@ async function renderSheet(
   state.start();
   // Let the (empty) load finish before the sheet is on screen.
   await act(async () => {});
+  let renders = 0;
   render(
     <LocalizationsProvider locale={locale}>
-      <MapDetailsSheet state={state} isGuest={options.guest ?? false} />
+      <Profiler id="sheet" onRender={() => renders++}>
+        <MapDetailsSheet state={state} isGuest={options.guest ?? false} />
+      </Profiler>
     </LocalizationsProvider>,
   );
   return {
     state,
+    renders: () => renders,
     pushes,
     routeRequests,
     answerAreaName: (name: string | null) =>
@@ -194,6 +199,19 @@ describe('details sheet', () => {
     await act(async () => {});
     expect(s.routeRequests).toEqual([{ latitude: -6.79, longitude: 39.22 }]);
     expect(s.state._showRouteInfo).toBe(true);
+  });
+
+  it('renders again only when what it shows changes, not at each notification of the map', async () => {
+    const s = await renderSheet();
+    await s.open(park('available'));
+    const before = s.renders();
+    await act(async () => {
+      for (const layer of [1, 2, 0]) s.state.selectLayer(layer);
+    });
+    expect(s.renders()).toBe(before);
+    await act(async () => s.state.setLaunchIntent('report'));
+    expect(s.renders()).toBeGreaterThan(before);
+    expect(buttonNames()).toEqual(['Report Issue', 'Get Directions']);
   });
 
   it('the close button closes the sheet and clears the selection', async () => {

@@ -16,7 +16,7 @@ import Park from '@mui/icons-material/Park';
 import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import SignpostOutlined from '@mui/icons-material/SignpostOutlined';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
-import { useNotifier } from '../../core/state/useNotifier';
+import { useNotifier, useNotifierSelector } from '../../core/state/useNotifier';
 import { formatStatus, type MapScreenState, type SheetSubject } from './MapScreenState';
 import { mapColours } from './mapStyles';
 import { mapFixedTexts, mapTexts } from './mapTexts';
@@ -56,14 +56,17 @@ function DetailRow({ icon, label, value }: { icon: React.ReactNode; label: strin
  * buttons follow the kind of selection, the launch intent and whether the user is a guest.
  */
 export function MapDetailsSheet({ state, isGuest }: { state: MapScreenState; isGuest: boolean }) {
-  useNotifier(state);
+  // Only what it shows: the state notifies at each position while guiding, with the sheet closed.
+  const sheet = useNotifierSelector(state, (s) => s.sheet);
+  const pointSelected = useNotifierSelector(state, (s) => s._selectedPoint !== null);
+  const launchIntent = useNotifierSelector(state, (s) => s.launchIntent);
   const areaName = useNotifier(state._areaName).value;
   const t = useTexts(mapTexts);
   const theme = useTheme();
   // While the sheet slides away it keeps showing what it showed.
   const last = useRef<{ subject: SheetSubject; areaName: string | null } | null>(null);
-  if (state.sheet) last.current = { subject: state.sheet, areaName };
-  const open = state.sheet !== null;
+  if (sheet) last.current = { subject: sheet, areaName };
+  const open = sheet !== null;
   const shown = last.current;
 
   let content: React.ReactNode = null;
@@ -73,7 +76,7 @@ export function MapDetailsSheet({ state, isGuest }: { state: MapScreenState; isG
     const isSpace = space.id !== '';
     const available = space.status.toLowerCase() === 'available';
     const statusColour = available ? mapColours.available : mapColours.unavailable;
-    const pointSet = open ? state._selectedPoint !== null : true;
+    const pointSet = open ? pointSelected : true;
     content = (
       <Box sx={{ px: 2.5, pb: 3, pt: 1 }}>
         <Box sx={{ position: 'relative', display: 'flex', justifyContent: 'center', py: 1 }}>
@@ -148,7 +151,7 @@ export function MapDetailsSheet({ state, isGuest }: { state: MapScreenState; isG
           <DetailRow icon={<SignpostOutlined />} label={t.street} value={shownValue(space.street)} />
         </Paper>
         {/* A report may be about any place, not only a council space. */}
-        {state.launchIntent !== 'booking' && (
+        {launchIntent !== 'booking' && (
           <Box sx={{ mt: 2 }}>
             <Typography variant="body2" sx={{ mb: 1 }}>
               {t.reportNotice}
@@ -181,7 +184,7 @@ export function MapDetailsSheet({ state, isGuest }: { state: MapScreenState; isG
           >
             {t.getDirections}
           </Button>
-          {isSpace && !isGuest && state.launchIntent !== 'report' && (
+          {isSpace && !isGuest && launchIntent !== 'report' && (
             <Button
               fullWidth
               variant="contained"

@@ -28,6 +28,8 @@ import { mapColours } from './mapStyles';
 import { mapTexts, type MapTexts } from './mapTexts';
 import { exposeMapForTests } from './mapTestHooks';
 import {
+  FINDING_ROUTE_TOP,
+  FINDING_ROUTE_TOP_BELOW_SEARCH,
   FindingRouteNotice,
   GuidanceAnnouncer,
   NavigationBanner,
@@ -238,7 +240,13 @@ function MapOverlays({
           onHeight={setPanelHeight}
         />
       )}
-      {state._isFindingRoute && <FindingRouteNotice text={t.findingRoute} />}
+      {state._isFindingRoute && (
+        // Clear of the guide and the style menu, which are shown while not navigating.
+        <FindingRouteNotice
+          text={t.findingRoute}
+          top={navigating ? FINDING_ROUTE_TOP : FINDING_ROUTE_TOP_BELOW_SEARCH}
+        />
+      )}
       {state._loadError !== null && (
         <Box
           role="alert"

@@ -9,6 +9,9 @@ interface CanvasInternals {
   _map: L.Map & { _draggableMoved(layer: unknown): boolean; _animatingZoom?: boolean };
   _ctx: CanvasRenderingContext2D | undefined;
   _container: HTMLCanvasElement | undefined;
+  _onMouseMove(e: MouseEvent): void;
+  _onClick(e: MouseEvent): void;
+  _handleMouseOut(e: MouseEvent): void;
   _bounds: L.Bounds | undefined;
   _redrawBounds: L.Bounds | null;
   _redrawRequest: number | null | undefined;
@@ -67,7 +70,9 @@ export function canvasPixelRatio(): number {
   return L.Browser.retina ? 2 : 1;
 }
 
-const canvasPrototype = L.Canvas.prototype as unknown as Pick<CanvasInternals, '_clear'>;
+const canvasPrototype = L.Canvas.prototype as unknown as Pick<CanvasInternals, '_clear'> & {
+  _initContainer(): void;
+};
 const rendererPrototype = L.Renderer.prototype as unknown as Pick<CanvasInternals, '_update'>;
 
 /**
@@ -89,6 +94,35 @@ abstract class ListCanvas extends L.Canvas {
 
   protected spaces: readonly TarozaMarker[] = [];
   protected satellite = false;
+
+  // Drawn off screen and handed to the visible canvas as one finished bitmap. A 2D canvas on the page
+  // is copied to the compositor again at every frame the page paints anything, even unchanged: at
+  // full-screen size, for two canvases, that is a third of a frame while a banner ticks beside it.
+  private surface: OffscreenCanvas | null = null;
+  private display: ImageBitmapRenderingContext | null = null;
+  /** Whether the visible canvas shows a drawing (a blank one is handed over only to clear it). */
+  private shown = false;
+
+  _initContainer(): void {
+    const self = this.internals;
+    const container = document.createElement('canvas');
+    const display = typeof OffscreenCanvas === 'function' ? container.getContext('bitmaprenderer') : null;
+    if (!display) {
+      canvasPrototype._initContainer.call(this);
+      return;
+    }
+    // As Leaflet's own canvas does, with the drawing context on the surface off screen.
+    L.DomEvent.on(container, 'mousemove', (e) => self._onMouseMove(e as MouseEvent));
+    L.DomEvent.on(container, 'click dblclick mousedown mouseup contextmenu', (e) =>
+      self._onClick(e as MouseEvent),
+    );
+    L.DomEvent.on(container, 'mouseout', (e) => self._handleMouseOut(e as MouseEvent));
+    (container as unknown as Record<string, boolean>)['_leaflet_disable_events'] = true;
+    this.surface = new OffscreenCanvas(0, 0);
+    this.display = display;
+    self._container = container;
+    self._ctx = this.surface.getContext('2d') as unknown as CanvasRenderingContext2D;
+  }
 
   /** The spaces of a list this canvas draws. */
   protected select(spaces: readonly TarozaMarker[]): readonly TarozaMarker[] {
@@ -164,9 +198,13 @@ abstract class ListCanvas extends L.Canvas {
     const size = bounds.getSize();
     const m = canvasPixelRatio();
     L.DomUtil.setPosition(container, bounds.min!);
-    if (container.width !== m * size.x || container.height !== m * size.y) {
-      container.width = m * size.x;
-      container.height = m * size.y;
+    const surface = this.surface ?? container;
+    if (surface.width !== m * size.x || surface.height !== m * size.y) {
+      surface.width = m * size.x;
+      surface.height = m * size.y;
+      // The visible canvas keeps the same pixel size, so points on it map to the drawing's pixels.
+      container.width = surface.width;
+      container.height = surface.height;
       this.painted = false;
     }
     container.style.width = `${size.x}px`;
@@ -198,7 +236,16 @@ abstract class ListCanvas extends L.Canvas {
       ctx.restore();
       this.painted = true;
     }
+    this.present();
     this.onDrawn?.(this.inFrame);
+  }
+
+  private present(): void {
+    if (!this.display || !this.surface || (!this.painted && !this.shown)) return;
+    // The handover leaves the surface blank, its transform kept.
+    this.display.transferFromImageBitmap(this.surface.transferToImageBitmap());
+    this.shown = this.painted;
+    this.painted = false;
   }
 }
 
