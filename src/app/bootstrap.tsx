@@ -1,6 +1,7 @@
-import { StrictMode, type ReactNode } from 'react';
+import { StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { delay } from '../core/clock';
+import { holdUntilFirstScreen } from '../core/firstScreen';
 import type { Platform } from '../platform';
 import { hasNetwork, type DeviceConnectivity } from '../platform/DeviceConnectivity';
 import { ErrorApp } from './ErrorApp';
@@ -64,6 +65,12 @@ function startEarlyLocalReads(route: string, connectivity: DeviceConnectivity): 
   return start ? start(connectivity).catch(() => {}) : Promise.resolve();
 }
 
+/** Tells, once it has been drawn, that the first screen is on show. */
+function FirstScreenShown({ onShown }: { onShown: () => void }) {
+  useEffect(onShown, [onShown]);
+  return null;
+}
+
 /**
  * Runs start-up, then shows either the application at the address it was opened on or the failure
  * app; nothing is shown before start-up has decided which.
@@ -74,6 +81,7 @@ export async function startApp(
   services: StartupServices,
   location: { pathname: string } = window.location,
 ): Promise<Shell | null> {
+  const firstScreenShown = holdUntilFirstScreen();
   try {
     const route = initialRouteFrom(location);
     // The first screen's code loads beside start-up, after the database's worker is on its way, and
@@ -82,6 +90,7 @@ export async function startApp(
     const outcome = await runStartup(ports, services);
     if (outcome.kind === 'error') {
       root.render(<ErrorApp message={outcome.message} />);
+      firstScreenShown();
       return null;
     }
     const shell = createShell(outcome.themeProvider, ports);
@@ -91,11 +100,13 @@ export async function startApp(
     root.render(
       <StrictMode>
         <MyApp shell={shell} ports={ports} />
+        <FirstScreenShown onShown={firstScreenShown} />
       </StrictMode>,
     );
     return shell;
   } catch (e) {
     showCriticalError(root, e);
+    firstScreenShown();
     return null;
   }
 }

@@ -1,4 +1,4 @@
-import { openGraphQLCacheStore } from '../core/graphql/persistedCache';
+import { openSavedGraphQLCache } from '../core/graphql/savedCache';
 import { NotificationService } from '../core/notices/NotificationService';
 import { SyncService } from '../data/sync/SyncService';
 import type { StartupServices } from './startup';
@@ -8,7 +8,7 @@ import { makeSyncCompletionCallback } from './syncNotice';
 export function appStartupServices(): StartupServices {
   return {
     openGraphQLCacheStore: async () => {
-      await openGraphQLCacheStore();
+      await openSavedGraphQLCache();
     },
     // Loaded here rather than imported, so the map library stays out of the first screen's code.
     offlineMaps: {

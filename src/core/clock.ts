@@ -56,3 +56,14 @@ export function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => Er
     );
   });
 }
+
+/**
+ * Resolves when the page next has a moment with nothing to do, or after `maxWaitMs` at the latest:
+ * for work that should not compete with drawing or answering the user.
+ */
+export function whenIdle(maxWaitMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: maxWaitMs });
+    else setTimeout(resolve, 0);
+  });
+}

@@ -72,6 +72,9 @@ export function StandIn({ name }: { name: string }) {
 }
 
 export async function mountScreens(options: HarnessOptions): Promise<Harness> {
+  // The GraphQL library loads with the first operation; loaded here, under real timers, a test that
+  // steps fake timers sees an operation answer as soon as its endpoint does.
+  await import('../core/graphql/apolloClient');
   AppConfig.setEnvironment(
     {
       BASE_URL: `${ORIGIN}/`,
