@@ -90,7 +90,7 @@ async function runOnce(url: string, spkiHash: string): Promise<Lhr> {
     if (runtimeError) throw new Error(`Lighthouse failed on ${url}: ${runtimeError.message}`);
     return result.lhr;
   } finally {
-    await chrome.kill();
+    chrome.kill();
   }
 }
 

@@ -1,6 +1,6 @@
-import { useEffect } from 'react';
+import { useContext, useEffect } from 'react';
 import { ApolloClient, ApolloLink, InMemoryCache } from '@apollo/client';
-import { useApolloClient } from '@apollo/client/react';
+import { getApolloContext } from '@apollo/client/react';
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { holdUntilFirstScreen } from '../firstScreen';
@@ -11,7 +11,7 @@ function makeClient(): ApolloClient {
 }
 
 describe('GraphQLClientProvider', () => {
-  it("publishes the client to Apollo's own hooks after the first screen, without mounting the screens again", async () => {
+  it("publishes the client where Apollo's own hooks look for it, after the first screen, without mounting the screens again", async () => {
     const client = makeClient();
     let asked = 0;
     let mounts = 0;
@@ -20,13 +20,11 @@ describe('GraphQLClientProvider', () => {
       useEffect(() => void mounts++, []);
       return <ClientUser />;
     }
+    // Apollo's hooks read the client from this context.
     function ClientUser() {
-      try {
-        seen.push(useApolloClient());
-        return <p>with client</p>;
-      } catch {
-        return <p>no client yet</p>;
-      }
+      const { client: found } = useContext(getApolloContext());
+      seen.push(found);
+      return <p>{found ? 'with client' : 'no client yet'}</p>;
     }
     const shown = holdUntilFirstScreen();
     render(
