@@ -1,4 +1,6 @@
 import { expect, test } from './fixtures';
+import { readSettings } from '../server/settings';
+import { BookingPages } from './pages/BookingPages';
 import { HomeShellPage } from './pages/HomeShellPage';
 
 test.describe('home tab', () => {
@@ -21,6 +23,7 @@ test.describe('home tab', () => {
   test('a signed-in citizen sees his name, both actions and numbers for every count', async ({
     app,
     page,
+    request,
   }) => {
     const home = new HomeShellPage(page);
     await app.open('/login');
@@ -28,7 +31,11 @@ test.describe('home tab', () => {
     await expect(home.homeTab.getByText('citizen', { exact: true })).toBeVisible();
     await expect(home.homeTab.getByRole('button', { name: /Book Space/ })).toBeVisible();
     await expect(home.stat('Open Spaces')).toHaveText(String(await home.backendCount()));
-    for (const label of ['Active Reports', 'Bookings']) await expect(home.stat(label)).toHaveText(/^\d+$/);
+    await expect(home.stat('Active Reports')).toHaveText(/^\d+$/);
+    // The citizen's bookings as the backend lists them (none of them wait on this fresh device).
+    const citizen = { username: 'citizen', password: readSettings().demoPassword };
+    const held = await new BookingPages(page, request).backendBookings(citizen);
+    await expect(home.stat('Bookings')).toHaveText(String(held.length));
   });
 
   test('"Report Issue" opens the map to report, and the bar\'s map item resets it to browse', async ({

@@ -31,6 +31,7 @@ import { useNotifier } from '../core/state/useNotifier';
 import { AppTheme } from '../core/theme/AppTheme';
 import type { ThemeProvider } from '../core/theme/ThemeProvider';
 import { UserProvider } from '../data/session/UserProvider';
+import { BookingProvider, createBookingRepository } from '../features/bookings';
 import { AppConfig } from '../config/AppConfig';
 import { AuthService } from '../features/accounts/AuthService';
 import { errorText } from '../platform/failures';
@@ -49,6 +50,10 @@ export function createHolders(
   scope.provide(ThemeKey, themeProvider);
   scope.register(UserProvider.key, () => new UserProvider());
   scope.register(LocaleKey, () => new LocaleProvider());
+  scope.register(
+    BookingProvider.key,
+    (s) => new BookingProvider(s.get(ConnectivityKey), createBookingRepository(), s.get(UserProvider.key)),
+  );
   scope.register(GraphQLKey, () => new GraphQLService());
   scope.register(PreferencesKey, () => ports.preferences, { eager: true });
   // The council's REST routes, with the signed-in session's token (read at each call).

@@ -115,8 +115,14 @@ export const screens = {
     () => import('../features/help/TermsAndConditionsPage'),
     (m) => m.TermsAndConditionsPage,
   ),
-  MyBookingsPage: placeholder('MyBookingsPage'),
-  PendingBookingsPage: placeholder('PendingBookingsPage'),
+  MyBookingsPage: lazyScreen(
+    () => import('../features/bookings/screens'),
+    (m) => m.MyBookingsPage,
+  ),
+  PendingBookingsPage: lazyScreen(
+    () => import('../features/bookings/screens'),
+    (m) => m.PendingBookingsPage,
+  ),
   UserReportsPage: placeholder('UserReportsPage'),
   ForgotPasswordPage: lazyScreen(
     () => import('../features/accounts/ForgotPasswordPage'),
@@ -131,7 +137,13 @@ export const screens = {
     () => import('../features/accounts/ResetPasswordPage'),
     (m) => m.ResetPasswordPage,
   ),
-  BookingPage: placeholder<{ spaceId: number; spaceName: string | null }>('BookingPage'),
+  BookingPage: lazyScreen<
+    { spaceId: number; spaceName: string | null },
+    typeof import('../features/bookings/screens')
+  >(
+    () => import('../features/bookings/screens'),
+    (m) => m.BookingPage,
+  ),
   NotFoundScreen,
   AccessDeniedScreen,
 };

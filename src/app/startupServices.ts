@@ -1,6 +1,7 @@
 import { openSavedGraphQLCache } from '../core/graphql/savedCache';
 import { NotificationService } from '../core/notices/NotificationService';
 import { SyncService } from '../data/sync/SyncService';
+import { createBookingRepository, storedSession } from '../features/bookings';
 import type { StartupServices } from './startup';
 import { makeSyncCompletionCallback } from './syncNotice';
 
@@ -15,7 +16,13 @@ export function appStartupServices(): StartupServices {
       initialize: async () =>
         (await import('../features/map/offline/offlineStoreInit')).initializeOfflineTileStore(),
     },
-    syncService: () => SyncService.instance(),
+    // The synchroniser drives its own booking chain; it and the chain read the signed-in user from the
+    // stored session, the same in every tab.
+    syncService: () =>
+      SyncService.instance(() => {
+        const session = storedSession();
+        return { session, bookings: createBookingRepository({ session }) };
+      }),
     onSyncComplete: makeSyncCompletionCallback((text, ms) => NotificationService.showSuccess(text, ms)),
   };
 }

@@ -11,6 +11,8 @@ export function installTestHooks(shell: Shell): void {
   const hooks = {
     isOnline: (): boolean => shell.holders.get(ConnectivityKey).isOnline,
     routes: (): (string | null)[] => shell.navigator.stack.map((r) => r.requestedName),
+    /** Opens a route on top, as a tap in the app would (for screens whose entry point is elsewhere). */
+    push: (name: string): void => void shell.navigator.pushNamed(name),
     /** The open spaces as the map would get them: fetched and cached online, from the cache offline. */
     openSpaces: async (): Promise<{ id: string; boundaryPoints: number }[]> => {
       const { TarozaRepository } = await import('../data/openSpaces/TarozaRepository');

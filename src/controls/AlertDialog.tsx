@@ -10,6 +10,7 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import type { Navigator } from '../core/navigation/Navigator';
+import { brandGreen } from '../core/theme/AppTheme';
 
 export type AlertKind = 'success' | 'error' | 'warning';
 
@@ -22,7 +23,7 @@ export const alertDefaultTitles: Readonly<Record<AlertKind, string>> = {
 export const alertDefaultConfirmText = 'Okay';
 
 export const alertKindColours: Readonly<Record<AlertKind, string>> = {
-  success: '#08795C',
+  success: brandGreen,
   error: '#C75043',
   warning: '#FF9800',
 };

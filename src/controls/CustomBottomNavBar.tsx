@@ -14,6 +14,7 @@ import Tune from '@mui/icons-material/Tune';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import { useTexts } from '../core/l10n/LocalizationsProvider';
 import { defineTexts } from '../core/l10n/texts';
+import { brandGreen } from '../core/theme/AppTheme';
 
 const texts = defineTexts({
   home: { en: 'Home', sw: 'Mwanzo' },
@@ -33,7 +34,7 @@ const items: readonly {
   { label: 'settings', icon: TuneOutlined, selectedIcon: Tune },
 ];
 
-const SELECTED = '#08795C';
+const SELECTED = brandGreen;
 const UNSELECTED_LIGHT = '#6D827D';
 
 /** Height of the bar plus its gap to the bottom edge: what content under it must leave free. */

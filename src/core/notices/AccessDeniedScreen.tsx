@@ -8,6 +8,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { useNavigator } from '../navigation/NavigatorView';
+import { brandColour } from '../theme/AppTheme';
 
 // English only, in both languages.
 const texts = {
@@ -83,14 +84,14 @@ export function AccessDeniedScreen({ featureName }: { featureName: string }) {
           variant="contained"
           onClick={() => void navigator.pushNamed('/login')}
           sx={{
-            bgcolor: '#08795C',
+            bgcolor: brandColour,
             color: '#FFFFFF',
             fontWeight: 700,
             fontSize: 18,
             py: '16px',
             borderRadius: '12px',
             boxShadow: 2,
-            '&:hover': { bgcolor: '#08795C', boxShadow: 4 },
+            '&:hover': { bgcolor: brandColour, boxShadow: 4 },
           }}
         >
           {texts.signIn}

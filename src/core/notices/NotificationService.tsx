@@ -8,6 +8,7 @@ import PriorityHighRounded from '@mui/icons-material/PriorityHighRounded';
 import { clearTimer, setTimer } from '../clock';
 import { defineTexts } from '../l10n/texts';
 import { useTexts } from '../l10n/LocalizationsProvider';
+import { brandGreen } from '../theme/AppTheme';
 
 export type NoticeKind = 'success' | 'error';
 
@@ -26,7 +27,7 @@ interface Messenger {
 let messenger: Messenger | null = null;
 let nextId = 1;
 
-export const successAccent = '#08795C';
+export const successAccent = brandGreen;
 export const errorAccent = '#C75043';
 
 const accents: Record<NoticeKind, string> = { success: successAccent, error: errorAccent };

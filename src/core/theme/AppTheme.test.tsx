@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { AppTheme } from './AppTheme';
-import { CenteredTitle } from './CenteredTitle';
+import { CenteredTitle } from '../../controls/CenteredTitle';
 
 // What the component overrides must turn into on screen, per theme.
 const cases = [

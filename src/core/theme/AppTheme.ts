@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { brandDark, brandGreen, brandMint, brandRed } from './brand';
 
 /** The brand colours MUI's palette has no slot for, read as `theme.taroza.*`. */
 export interface TarozaColors {
@@ -25,6 +26,12 @@ export interface TarozaColors {
   inputFill: string;
   /** Icons inside input fields; undefined keeps MUI's default. */
   inputIcon: string | undefined;
+  /** The council's green, the same in both schemes (title bars, brand marks, success). */
+  brand: string;
+  /** The darker green beside it (hover, gradients). */
+  brandDark: string;
+  /** The mint of the brand. */
+  brandMint: string;
 }
 
 declare module '@mui/material/styles' {
@@ -36,9 +43,11 @@ declare module '@mui/material/styles' {
   }
 }
 
-export const brandGreen = '#08795C';
-export const brandMint = '#63D1AA';
-export const brandRed = '#C75043';
+export { brandGreen, brandMint, brandRed } from './brand';
+
+/** The brand green as an `sx` value read from the theme: `{ bgcolor: brandColour }`. */
+export const brandColour = (t: Theme): string => t.taroza.brand;
+const brand = { brand: brandGreen, brandDark, brandMint };
 
 interface SchemeColours extends TarozaColors {
   mode: 'light' | 'dark';
@@ -78,6 +87,7 @@ const light: SchemeColours = {
   inputFill: '#FFFFFF',
   inputIcon: undefined,
   headlineMedium: '#FFFFFF',
+  ...brand,
 };
 
 const dark: SchemeColours = {
@@ -107,6 +117,7 @@ const dark: SchemeColours = {
   inputFill: '#153E46',
   inputIcon: '#A7BEBC',
   headlineMedium: '#EDF7F4',
+  ...brand,
 };
 
 function build(c: SchemeColours): Theme {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { assetUrl } from '../../core/assetUrl';
+import { brandColour } from '../../core/theme/AppTheme';
 
 /** The picture at the head of the account screens, with the screen's icon in a white box. */
 export function AuthBanner({
@@ -37,7 +38,7 @@ export function AuthBanner({
           height: 52,
           borderRadius: '16px',
           bgcolor: '#FFFFFF',
-          color: '#08795C',
+          color: brandColour,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

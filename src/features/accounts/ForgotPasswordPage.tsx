@@ -1,14 +1,10 @@
 import { useRef, useState, type FormEvent } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import LockResetRounded from '@mui/icons-material/LockResetRounded';
 import { showAlert } from '../../controls/AlertDialog';
 import { useNavigator } from '../../core/navigation/NavigatorView';
@@ -17,6 +13,7 @@ import { stripFirstException } from '../../core/errors/failureText';
 import { errorText } from '../../platform/failures';
 import { PasswordService } from './PasswordService';
 import { useIsShown } from '../../core/state/useIsShown';
+import { TitleBar } from '../../controls/TitleBar';
 
 // English in both languages.
 const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
@@ -98,21 +95,15 @@ export function ForgotPasswordPage() {
 
   return (
     <Box data-screen="ForgotPasswordPage" sx={{ minHeight: '100%' }}>
-      <AppBar position="sticky" sx={{ bgcolor: brandGreen, color: '#FFFFFF' }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => void navigator.maybePop()}
-          >
-            <ArrowBackRounded />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
-            Forgot Password
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar
+        title="Forgot Password"
+        onBack={() => void navigator.maybePop()}
+        backIcon="rounded"
+        elevation={4}
+        titleLayout="inline"
+        titleSx={{ textAlign: 'center', mr: 5 }}
+        sx={(th) => ({ bgcolor: th.taroza.brand, color: '#FFFFFF' })}
+      />
       <Box
         component="form"
         noValidate

@@ -1,15 +1,12 @@
 import { useRef, useState, type FormEvent } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import KeyRounded from '@mui/icons-material/KeyRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
@@ -19,6 +16,7 @@ import { stripFirstException } from '../../core/errors/failureText';
 import { errorText } from '../../platform/failures';
 import { PasswordService } from './PasswordService';
 import { useIsShown } from '../../core/state/useIsShown';
+import { TitleBar } from '../../controls/TitleBar';
 
 // English in both languages.
 const RESET_BLUE = '#1565C0';
@@ -128,21 +126,15 @@ export function ResetPasswordPage({ uid, token }: { uid: string; token: string }
 
   return (
     <Box data-screen="ResetPasswordPage" sx={{ minHeight: '100%' }}>
-      <AppBar position="sticky" sx={{ bgcolor: RESET_BLUE, color: '#FFFFFF' }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => void navigator.maybePop()}
-          >
-            <ArrowBackRounded />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
-            Reset Password
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar
+        title="Reset Password"
+        onBack={() => void navigator.maybePop()}
+        backIcon="rounded"
+        elevation={4}
+        titleLayout="inline"
+        titleSx={{ textAlign: 'center', mr: 5 }}
+        sx={{ bgcolor: RESET_BLUE, color: '#FFFFFF' }}
+      />
       <Box
         component="form"
         noValidate

@@ -20,199 +20,18 @@ import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import WifiRounded from '@mui/icons-material/WifiRounded';
-import { showAlert } from '../../controls/AlertDialog';
 import { ModernAuthButton } from '../../controls/ModernAuthButton';
 import { ModernAuthSecondaryButton } from '../../controls/ModernAuthSecondaryButton';
-import { delay, withTimeout } from '../../core/clock';
 import { ConnectivityKey } from '../../core/holderKeys';
-import { defineTexts } from '../../core/l10n/texts';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
-import type { Navigator } from '../../core/navigation/Navigator';
 import { useNavigator } from '../../core/navigation/NavigatorView';
-import type { ConnectivityService } from '../../core/network/ConnectivityService';
-import { NotificationService } from '../../core/notices/NotificationService';
 import { useHolder, useHolderValue } from '../../core/state/holders';
-import type { User } from '../../data/model/User';
 import { UserProvider } from '../../data/session/UserProvider';
-import { stripFirstException } from '../../core/errors/failureText';
-import { errorText, Exception, TimeoutException } from '../../platform/failures';
 import { AuthBanner } from './AuthBanner';
 import { AuthService } from './AuthService';
-import { ScreenState, useScreenState } from '../../core/state/ScreenState';
-
-export const signInTexts = defineTexts({
-  title: { en: 'Welcome back', sw: 'Karibu tena' },
-  subtitle: { en: 'Please enter your credentials to sign in', sw: 'Tafadhali ingiza taarifa zako kuingia' },
-  usernameLabel: { en: 'Username', sw: 'Jina la Mtumiaji' },
-  usernameHint: { en: 'Enter your username', sw: 'Ingiza jina lako la mtumiaji' },
-  passwordLabel: { en: 'Password', sw: 'Nenosiri' },
-  passwordHint: { en: '********', sw: '********' },
-  rememberMe: { en: 'Remember me', sw: 'Nikumbuke' },
-  forgotPassword: { en: 'Forgot password?', sw: 'Umesahau nenosiri?' },
-  offlineNotice: {
-    en: 'You are offline. Tap below to continue with your saved session',
-    sw: 'Uko nje ya mtandao. Gusa hapa chini ili kuendelea na kikao chako kilichohifadhiwa',
-  },
-  signIn: { en: 'Sign in', sw: 'Ingia' },
-  continueOffline: { en: 'Continue offline', sw: 'Endelea bila mtandao' },
-  createAccount: { en: "Don't have an account? Create account", sw: 'Huna akaunti? Unda akaunti' },
-  online: { en: 'Online', sw: 'Mtandaoni' },
-  offline: { en: 'Offline', sw: 'Nje ya mtandao' },
-  offlineSuccess: { en: 'Successfully logged in offline', sw: 'Umefanikiwa kuingia bila mtandao' },
-  noOfflineLogin: {
-    en: 'No offline login available. Please connect to the internet.',
-    sw: 'Hakuna uwezo wa kuingia bila mtandao. Tafadhali ungana na intaneti.',
-  },
-  success: { en: 'Successfully Logged In!', sw: 'Umeingia kwa mafanikio!' },
-  timeout: {
-    en: 'Request timed out. Network is slow, please try again.',
-    sw: 'Muda umeisha. Mtandao unakuwa polepole, jaribu tena.',
-  },
-  failed: {
-    en: 'Login failed. Please check your credentials.',
-    sw: 'Kuingia kumeshindikana. Tafadhali hakikisha taarifa zako.',
-  },
-  ok: { en: 'OK', sw: 'Sawa' },
-  usernameRequired: { en: 'Username is required', sw: 'Jina la mtumiaji linahitajika' },
-  passwordRequired: { en: 'Password is required', sw: 'Nenosiri linahitajika' },
-});
-
-export type SignInTexts = { [K in keyof typeof signInTexts]: string };
-
-/** The wait before the automatic check reads the connectivity monitor. */
-export const AUTO_LOGIN_SETTLE_MS = 100;
-/** How long the automatic check waits for the stored session. */
-export const AUTO_LOGIN_LIMIT_MS = 2000;
-/** The whole online sign-in, retries included. */
-export const SIGN_IN_LIMIT_MS = 10_000;
-
-interface SignInDeps {
-  auth: AuthService;
-  connectivity: ConnectivityService;
-  users: UserProvider;
-  navigator: Navigator;
-  /** The texts in the screen's current language. */
-  texts: () => SignInTexts;
-}
-
-export class SignInScreenState extends ScreenState {
-  isLoading = false;
-  obscurePassword = true;
-  rememberMe = false;
-  isCheckingAutoLogin = true;
-  username = '';
-  password = '';
-  usernameError: string | null = null;
-  passwordError: string | null = null;
-
-  constructor(private readonly deps: SignInDeps) {
-    super();
-  }
-
-  private get t(): SignInTexts {
-    return this.deps.texts();
-  }
-
-  protected override onFirstShown(): void {
-    void this._checkAutoLogin();
-  }
-
-  setUsername(value: string): void {
-    this.setState(() => (this.username = value));
-  }
-  setPassword(value: string): void {
-    this.setState(() => (this.password = value));
-  }
-  toggleObscure(): void {
-    this.setState(() => (this.obscurePassword = !this.obscurePassword));
-  }
-  setRememberMe(value: boolean): void {
-    this.setState(() => (this.rememberMe = value));
-  }
-
-  /** Offline with a stored session, the form is skipped; any failure just shows the form. */
-  async _checkAutoLogin(): Promise<void> {
-    try {
-      await delay(AUTO_LOGIN_SETTLE_MS);
-      if (!this.isShown) return;
-      if (!this.deps.connectivity.isOnline) {
-        const user = await withTimeout(
-          this.deps.auth.getOfflineUser(),
-          AUTO_LOGIN_LIMIT_MS,
-          () => new TimeoutException('No stored session within the limit'),
-        );
-        if (user !== null && this.isShown) {
-          this._enter(user);
-          return;
-        }
-      }
-    } catch {
-      // The form is the answer to any trouble here.
-    }
-    this.setState(() => (this.isCheckingAutoLogin = false));
-  }
-
-  _validate(): boolean {
-    this.usernameError = this.username.trim() === '' ? this.t.usernameRequired : null;
-    this.passwordError = this.password === '' ? this.t.passwordRequired : null;
-    this.setState();
-    return this.usernameError === null && this.passwordError === null;
-  }
-
-  async _signIn(): Promise<void> {
-    if (this.isLoading) return;
-    if (this.deps.connectivity.isOnline) await this._signInOnline();
-    else await this._signInOffline();
-  }
-
-  private async _signInOffline(): Promise<void> {
-    this.setState(() => (this.isLoading = true));
-    let user: User | null;
-    try {
-      user = await this.deps.auth.getOfflineUser();
-    } catch {
-      user = null;
-    }
-    if (user) this._showAlert(this.t.offlineSuccess, true, user);
-    else this._showAlert(this.t.noOfflineLogin, false);
-    this.setState(() => (this.isLoading = false));
-  }
-
-  private async _signInOnline(): Promise<void> {
-    if (!this._validate()) return;
-    this.setState(() => (this.isLoading = true));
-    try {
-      const user = await withTimeout(
-        this.deps.auth.login(this.username.trim(), this.password.trim()),
-        SIGN_IN_LIMIT_MS,
-        () => new Exception(this.t.timeout),
-      );
-      // login has cached the session already; ticked or not, it is kept.
-      if (this.rememberMe) await this.deps.auth.cacheUserCredentials(user);
-      this._showAlert(this.t.success, true, user);
-    } catch (e) {
-      const message = stripFirstException(errorText(e));
-      this._showAlert(message.trim() === '' ? this.t.failed : message, false);
-    }
-    this.setState(() => (this.isLoading = false));
-  }
-
-  private _enter(user: User): void {
-    this.deps.users.setUser(user);
-    void this.deps.navigator.pushReplacementNamed('/home');
-  }
-
-  /** A success is a notice and goes on to home at once; anything else is an error dialog. */
-  _showAlert(message: string, isSuccess: boolean, user?: User): void {
-    if (!this.isShown) return;
-    if (isSuccess) {
-      NotificationService.showSuccess(message);
-      if (user) this._enter(user);
-      return;
-    }
-    void showAlert({ kind: 'error', text: message, confirmText: this.t.ok, navigator: this.deps.navigator });
-  }
-}
+import { signInTexts } from './signInTexts';
+import { SignInScreenState } from './SignInScreenState';
+import { useScreenState } from '../../core/state/ScreenState';
 
 function _ConnectionBadge({
   isOnline,
@@ -223,23 +42,25 @@ function _ConnectionBadge({
   onlineText: string;
   offlineText: string;
 }) {
-  const colour = isOnline ? '#08795C' : '#E08A00';
   return (
     <Box
       data-testid="connection-badge"
       data-online={isOnline}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.75,
-        px: 1.5,
-        py: 0.75,
-        borderRadius: '999px',
-        color: colour,
-        bgcolor: alpha(colour, 0.12),
-        border: `1px solid ${alpha(colour, 0.3)}`,
-        fontSize: 13,
-        fontWeight: 700,
+      sx={(t) => {
+        const colour = isOnline ? t.taroza.brand : '#E08A00';
+        return {
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 0.75,
+          px: 1.5,
+          py: 0.75,
+          borderRadius: '999px',
+          color: colour,
+          bgcolor: alpha(colour, 0.12),
+          border: `1px solid ${alpha(colour, 0.3)}`,
+          fontSize: 13,
+          fontWeight: 700,
+        };
       }}
     >
       {isOnline ? <WifiRounded sx={{ fontSize: 18 }} /> : <WifiOffRounded sx={{ fontSize: 18 }} />}

@@ -1,15 +1,11 @@
 import { useState, type ComponentType } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { Theme } from '@mui/material/styles';
 import AccountCircleOutlinedIcon from '@mui/icons-material/AccountCircleOutlined';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import MailOutlineIcon from '@mui/icons-material/MailOutlined';
@@ -23,9 +19,9 @@ import { FAQItem } from '../../controls/FAQItem';
 import { useLocalizations, useTexts } from '../../core/l10n/LocalizationsProvider';
 import { defineTexts, pick } from '../../core/l10n/texts';
 import { useNavigator } from '../../core/navigation/NavigatorView';
-import { CenteredTitle } from '../../core/theme/CenteredTitle';
 import { faqCategories, type FaqCategoryIcon } from './faqContent';
 import { SUPPORT_EMAIL, SUPPORT_PHONE } from './supportContact';
+import { TitleBar } from '../../controls/TitleBar';
 
 export const helpTexts = defineTexts({
   title: { en: 'Help & Support', sw: 'Msaada na Usaidizi' },
@@ -134,19 +130,12 @@ export function HelpPage() {
 
   return (
     <Box data-screen="HelpPage" sx={{ minHeight: '100%' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#08795C', color: '#FFFFFF' }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={t.back}
-            onClick={() => void navigator.pushReplacementNamed('/home')}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <CenteredTitle>{t.title}</CenteredTitle>
-        </Toolbar>
-      </AppBar>
+      <TitleBar
+        title={t.title}
+        onBack={() => void navigator.pushReplacementNamed('/home')}
+        backLabel={t.back}
+        sx={(th) => ({ bgcolor: th.taroza.brand, color: '#FFFFFF' })}
+      />
       <Box sx={{ p: 2, display: 'grid', gap: 2 }}>
         <Box sx={(th) => ({ ...cardSx(th), textAlign: 'center' })}>
           <SupportAgentIcon sx={{ fontSize: 48, color: 'primary.main' }} />

@@ -1,13 +1,9 @@
 import type { ComponentType } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -19,6 +15,8 @@ import { useLocalizations, useTexts } from '../../core/l10n/LocalizationsProvide
 import { defineTexts, pick, type Bilingual } from '../../core/l10n/texts';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { closePage } from '../../core/navigation/closePage';
+import { TitleBar } from '../../controls/TitleBar';
+import { brandColour, brandGreen } from '../../core/theme/AppTheme';
 
 const texts = defineTexts({
   title: { en: 'How to Use the App', sw: 'Jinsi ya Kutumia Programu' },
@@ -47,7 +45,7 @@ const sections: readonly Section[] = [
   },
   {
     icon: WifiIcon,
-    colour: '#08795C',
+    colour: brandGreen,
     title: { en: 'First Time Use', sw: 'Matumizi ya Mara ya Kwanza' },
     body: {
       en: 'Use the app online the first time, so that the open spaces, your bookings and your reports can be downloaded and kept on the phone.',
@@ -108,16 +106,14 @@ export function HowToUsePage() {
   const navigator = useNavigator();
   return (
     <Box data-screen="HowToUsePage" sx={{ minHeight: '100%' }}>
-      <AppBar position="sticky" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={t.back} onClick={() => closePage(navigator)}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, ml: 1 }}>
-            {t.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar
+        title={t.title}
+        onBack={() => closePage(navigator)}
+        backLabel={t.back}
+        titleLayout="inline"
+        titleNoWrap
+        titleSx={{ ml: 1 }}
+      />
       <Box sx={{ p: 2, display: 'grid', gap: 1.5 }}>
         <Box sx={{ ...cardSx, display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <InfoOutlinedIcon sx={{ color: 'primary.main', fontSize: 36 }} />
@@ -164,7 +160,7 @@ export function HowToUsePage() {
           <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gap: 1 }}>
             {tips.map((tip) => (
               <Box component="li" key={tip.en} sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-                <CheckCircleIcon sx={{ color: '#08795C', fontSize: 20, mt: '2px' }} />
+                <CheckCircleIcon sx={{ color: brandColour, fontSize: 20, mt: '2px' }} />
                 <Typography variant="body2">{pick(tip, localizations)}</Typography>
               </Box>
             ))}

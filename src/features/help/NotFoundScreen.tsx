@@ -1,14 +1,11 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineRounded';
 import HomeIcon from '@mui/icons-material/Home';
 import { alpha } from '@mui/material/styles';
 import { useNavigator } from '../../core/navigation/NavigatorView';
+import { TitleBar } from '../../controls/TitleBar';
 
 // English in both languages.
 export function NotFoundScreen({ routeName }: { routeName?: string | null }) {
@@ -22,16 +19,12 @@ export function NotFoundScreen({ routeName }: { routeName?: string | null }) {
   };
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={back}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
-            Page Not Found
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar
+        title="Page Not Found"
+        onBack={back}
+        titleLayout="inline"
+        titleSx={{ textAlign: 'center', mr: 5 }}
+      />
       <Box
         sx={{
           flex: 1,

@@ -1,16 +1,11 @@
 import { useState, type ComponentType } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Collapse from '@mui/material/Collapse';
-import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -18,10 +13,10 @@ import PrivacyTipOutlinedIcon from '@mui/icons-material/PrivacyTipOutlined';
 import { useLocalizations, useTexts } from '../../core/l10n/LocalizationsProvider';
 import { defineTexts, pick } from '../../core/l10n/texts';
 import { useNavigator } from '../../core/navigation/NavigatorView';
-import { CenteredTitle } from '../../core/theme/CenteredTitle';
 import { platform } from '../../platform';
 import { closePage } from '../../core/navigation/closePage';
 import { privacyPolicy, termsOfService, type TermsDocument } from './termsContent';
+import { TitleBar } from '../../controls/TitleBar';
 
 const texts = defineTexts({
   title: { en: 'Terms & Conditions', sw: 'Masharti & Masharti' },
@@ -90,16 +85,7 @@ export function TermsAndConditionsPage() {
   };
   return (
     <Box data-screen="TermsAndConditionsPage" sx={{ minHeight: '100%' }}>
-      <AppBar position="sticky" elevation={0}>
-        <Toolbar>
-          <Tooltip title={t.back}>
-            <IconButton edge="start" color="inherit" aria-label={t.back} onClick={close}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
-          <CenteredTitle>{t.title}</CenteredTitle>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={t.title} onBack={close} backLabel={t.back} backTooltip />
       <Box sx={{ p: 2, display: 'grid', gap: 2 }}>
         <TermsCard document={termsOfService} icon={DescriptionOutlinedIcon} />
         <TermsCard document={privacyPolicy} icon={PrivacyTipOutlinedIcon} />

@@ -1,5 +1,3 @@
-// The help feature's public face: its pages, reached by their routes.
-export { HelpPage } from './HelpPage';
-export { HowToUsePage } from './HowToUsePage';
-export { NotFoundScreen } from './NotFoundScreen';
-export { TermsAndConditionsPage } from './TermsAndConditionsPage';
+// The help feature's public face. Its pages are reached by their routes; the one another feature opens
+// in place is loaded when opened, so that feature carries none of the help pages' code.
+export const loadHowToUsePage = () => import('./HowToUsePage');

@@ -6,7 +6,7 @@ import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import CallIcon from '@mui/icons-material/Call';
 import CloseIcon from '@mui/icons-material/Close';
 import EmergencyIcon from '@mui/icons-material/Emergency';
@@ -18,6 +18,7 @@ import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { log } from '../../core/log';
 import { platform } from '../../platform';
 import { DOT_SEPARATOR, homeTexts } from './homeTexts';
+import { brandColour } from '../../core/theme/AppTheme';
 
 export const EMERGENCY_ANIMATION_MS = 300;
 
@@ -86,7 +87,7 @@ function EmergencyContact({
           width: 42,
           height: 42,
           borderRadius: '50%',
-          bgcolor: '#08795C',
+          bgcolor: brandColour,
           color: '#FFFFFF',
           display: 'flex',
           alignItems: 'center',
@@ -101,6 +102,7 @@ function EmergencyContact({
 
 /** The emergency numbers, each a tap away from the dialler. */
 export function EmergencyDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const theme = useTheme();
   const t = useTexts(homeTexts);
   return (
     <Dialog
@@ -153,7 +155,12 @@ export function EmergencyDialog({ open, onClose }: { open: boolean; onClose: () 
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         <EmergencyContact label={t.police} number="112" icon={LocalPoliceIcon} colour="#2563EB" />
         <EmergencyContact label={t.fire} number="114" icon={LocalFireDepartmentIcon} colour="#F97316" />
-        <EmergencyContact label={t.ambulance} number="115" icon={MedicalServicesIcon} colour="#08795C" />
+        <EmergencyContact
+          label={t.ambulance}
+          number="115"
+          icon={MedicalServicesIcon}
+          colour={theme.taroza.brand}
+        />
         <Button variant="outlined" fullWidth onClick={onClose} sx={{ mt: 0.5 }}>
           {t.close}
         </Button>

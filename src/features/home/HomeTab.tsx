@@ -1,15 +1,13 @@
 import { useState, type ComponentType } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { alpha } from '@mui/material/styles';
-import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import { alpha, useTheme } from '@mui/material/styles';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CampaignIcon from '@mui/icons-material/Campaign';
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
@@ -17,6 +15,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import ParkIcon from '@mui/icons-material/Park';
 import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
 import ReportIcon from '@mui/icons-material/ReportOutlined';
+import { ActionTile } from '../../controls/ActionTile';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { useHolder, useHolderScope } from '../../core/state/holders';
 import { TarozaService } from '../../data/openSpaces/TarozaService';
@@ -28,6 +27,7 @@ import { useScreenState } from '../../core/state/ScreenState';
 import { PullToRefresh } from './PullToRefresh';
 import { UnavailableCountSource } from './quickStats';
 import { Sidebar, type SignOutPort } from './Sidebar';
+import { createBookingRepository } from '../bookings';
 import type { MapLaunchIntent } from '../map';
 
 export const HERO_IMAGE = '/assets/images/zandovi-home-hero-v2.jpg';
@@ -37,7 +37,7 @@ export type HomeTabSources = Omit<HomeTabDeps, 'currentUser'>;
 const defaultSources: HomeTabSources = {
   tarozas: () => new TarozaService(),
   reports: () => new UnavailableCountSource('Reports'),
-  bookings: () => new UnavailableCountSource('Bookings'),
+  bookings: () => createBookingRepository(),
 };
 
 function Hero() {
@@ -51,11 +51,12 @@ function Hero() {
         overflow: 'hidden',
         position: 'relative',
         // Shade over the picture; the gradient beneath shows when the picture cannot be loaded.
-        backgroundImage: [
-          'linear-gradient(180deg, rgba(7, 31, 39, 0.086) 0%, rgba(7, 84, 63, 0.9) 100%)',
-          `url("${HERO_IMAGE}")`,
-          'linear-gradient(135deg, #63D1AA 0%, #08795C 55%, #173F4A 100%)',
-        ].join(', '),
+        backgroundImage: (t) =>
+          [
+            'linear-gradient(180deg, rgba(7, 31, 39, 0.086) 0%, rgba(7, 84, 63, 0.9) 100%)',
+            `url("${HERO_IMAGE}")`,
+            `linear-gradient(135deg, ${t.taroza.brandMint} 0%, ${t.taroza.brand} 55%, #173F4A 100%)`,
+          ].join(', '),
         backgroundSize: 'cover',
         backgroundPosition: 'center',
         color: '#FFFFFF',
@@ -87,62 +88,6 @@ function Hero() {
         <Typography sx={{ fontSize: 14, opacity: 0.92 }}>{t.heroLine}</Typography>
       </Box>
     </Box>
-  );
-}
-
-function ActionTile({
-  icon: Icon,
-  colour,
-  title,
-  subtitle,
-  onClick,
-}: {
-  icon: ComponentType<SvgIconProps>;
-  colour: string;
-  title: string;
-  subtitle: string;
-  onClick: () => void;
-}) {
-  return (
-    <ButtonBase
-      onClick={onClick}
-      sx={(t) => ({
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.75,
-        p: 1.75,
-        borderRadius: '18px',
-        border: `1px solid ${t.taroza.outline}`,
-        bgcolor: t.taroza.card,
-        textAlign: 'left',
-      })}
-    >
-      <Box
-        sx={{
-          width: 50,
-          height: 50,
-          borderRadius: '14px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: alpha(colour, 0.12),
-          flexShrink: 0,
-        }}
-      >
-        <Icon sx={{ color: colour }} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{title}</Typography>
-        <Typography
-          variant="body2"
-          sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-        >
-          {subtitle}
-        </Typography>
-      </Box>
-      <ArrowForwardIosIcon sx={{ fontSize: 16, color: 'text.secondary' }} />
-    </ButtonBase>
   );
 }
 
@@ -225,6 +170,7 @@ export function HomeTab({
   authService?: () => SignOutPort;
 }) {
   const t = useTexts(homeTexts);
+  const theme = useTheme();
   const scope = useHolderScope();
   const user = useHolder(UserProvider.key).user;
   const state = useScreenState(
@@ -241,7 +187,7 @@ export function HomeTab({
     <Box sx={{ display: 'flex', gap: 1.25 }}>
       <StatItem
         icon={ParkIcon}
-        colour="#08795C"
+        colour={theme.taroza.brand}
         label={t.openSpaces}
         value={String(state._tarozaCount)}
         loading={loading}
@@ -307,6 +253,7 @@ export function HomeTab({
             <SectionHeading>{t.quickActions}</SectionHeading>
             <Box sx={{ display: 'grid', gap: 1.25 }}>
               <ActionTile
+                variant="feature"
                 icon={ReportIcon}
                 colour="#C75043"
                 title={t.reportIssue}
@@ -315,8 +262,9 @@ export function HomeTab({
               />
               {!guest && (
                 <ActionTile
+                  variant="feature"
                   icon={CalendarMonthIcon}
-                  colour="#08795C"
+                  colour={theme.taroza.brand}
                   title={t.bookSpace}
                   subtitle={t.bookSpaceSubtitle}
                   onClick={() => onOpenMap('booking')}

@@ -1,8 +1,7 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -11,8 +10,6 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
@@ -24,6 +21,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import { ConnectivityKey, PreferencesKey } from '../../core/holderKeys';
+import { ActionTile } from '../../controls/ActionTile';
 import { useLocalizations, useTexts } from '../../core/l10n/LocalizationsProvider';
 import { pick } from '../../core/l10n/texts';
 import { log } from '../../core/log';
@@ -35,6 +33,7 @@ import { UserProvider } from '../../data/session/UserProvider';
 import { AuthService } from '../accounts';
 import { HAS_SEEN_ONBOARDING_KEY } from '../../core/preferenceKeys';
 import { APP_NAME, CITY, SUPPORT_EMAIL, homeTexts } from './homeTexts';
+import { brandColour } from '../../core/theme/AppTheme';
 
 /** 360 wide, or 88 % of a screen narrower than 410. */
 export function sidebarWidth(screenWidth: number): number {
@@ -54,57 +53,12 @@ export interface SignOutPort {
   logout(): Promise<void>;
 }
 
-function MenuTile({
-  icon: Icon,
-  title,
-  onClick,
-}: {
-  icon: ComponentType<SvgIconProps>;
-  title: string;
-  onClick: () => void;
-}) {
-  return (
-    <ButtonBase
-      onClick={onClick}
-      sx={(t) => ({
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 1.5,
-        borderRadius: '14px',
-        textAlign: 'left',
-        '&:hover': { bgcolor: t.taroza.primaryContainer },
-      })}
-    >
-      <Box
-        sx={(t) => ({
-          width: 38,
-          height: 38,
-          borderRadius: '12px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: t.taroza.primaryContainer,
-          color: 'primary.main',
-          flexShrink: 0,
-        })}
-      >
-        <Icon fontSize="small" />
-      </Box>
-      <Typography sx={{ flex: 1, fontWeight: 600, fontSize: 15 }}>{title}</Typography>
-      <ChevronRightIcon sx={{ color: 'text.secondary' }} />
-    </ButtonBase>
-  );
-}
-
 function SidebarHeader({ user, isOnline, onClose }: { user: User; isOnline: boolean; onClose: () => void }) {
   const t = useTexts(homeTexts);
   return (
     <Box
       sx={{
-        background: 'linear-gradient(135deg, #08795C, #07543F, #173F4A)',
+        background: (t) => `linear-gradient(135deg, ${t.taroza.brand}, ${t.taroza.brandDark}, #173F4A)`,
         color: '#FFFFFF',
         px: 2.5,
         pt: 3,
@@ -125,7 +79,7 @@ function SidebarHeader({ user, isOnline, onClose }: { user: User; isOnline: bool
             flexShrink: 0,
           }}
         >
-          <ParkIcon sx={{ color: '#08795C' }} />
+          <ParkIcon sx={{ color: brandColour }} />
         </Box>
         <Typography
           component="h2"
@@ -204,7 +158,7 @@ function AboutDialog({ open, onClose }: { open: boolean; onClose: () => void }) 
       slotProps={{ paper: { sx: { borderRadius: '20px', m: 2 } } }}
     >
       <DialogTitle id="about-title" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <ParkIcon sx={{ color: '#08795C', fontSize: 32 }} />
+        <ParkIcon sx={{ color: brandColour, fontSize: 32 }} />
         <Box>
           <Typography component="span" sx={{ display: 'block', fontWeight: 800, fontSize: 18 }}>
             {APP_NAME}
@@ -317,9 +271,20 @@ export function Sidebar({
           component="nav"
           sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'grid', gap: 0.5, alignContent: 'start' }}
         >
-          <MenuTile icon={HelpOutlineIcon} title={t.helpFaqs} onClick={() => _openRoute('/help-support')} />
-          <MenuTile icon={DescriptionOutlinedIcon} title={t.terms} onClick={() => _openRoute('/terms')} />
-          <MenuTile
+          <ActionTile
+            variant="menu"
+            icon={HelpOutlineIcon}
+            title={t.helpFaqs}
+            onClick={() => _openRoute('/help-support')}
+          />
+          <ActionTile
+            variant="menu"
+            icon={DescriptionOutlinedIcon}
+            title={t.terms}
+            onClick={() => _openRoute('/terms')}
+          />
+          <ActionTile
+            variant="menu"
             icon={InfoOutlinedIcon}
             title={t.about}
             onClick={() => {
@@ -344,7 +309,11 @@ export function Sidebar({
               disableElevation
               startIcon={<LoginIcon />}
               onClick={() => _openRoute('/login')}
-              sx={{ bgcolor: '#08795C', color: '#FFFFFF', '&:hover': { bgcolor: '#07543F' } }}
+              sx={{
+                bgcolor: brandColour,
+                color: '#FFFFFF',
+                '&:hover': { bgcolor: (t) => t.taroza.brandDark },
+              }}
             >
               {t.signIn}
             </Button>

@@ -1,4 +1,5 @@
 import { AppConfig } from '../../config/AppConfig';
+import { brandDark, brandGreen, brandRed } from '../../core/theme/brand';
 
 export type MapLayerIcon = 'map' | 'satellite' | 'terrain' | 'layers';
 
@@ -25,9 +26,9 @@ export function mapLayerOptions(): MapLayerOption[] {
 }
 
 export const mapColours = {
-  available: '#08795C',
-  unavailable: '#C75043',
-  availableBorder: '#07543F',
+  available: brandGreen,
+  unavailable: brandRed,
+  availableBorder: brandDark,
   unavailableBorder: '#91372E',
   userLocation: '#2B7C9F',
   heading: 'rgba(33, 150, 243, 0.8)',

@@ -1,11 +1,7 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { LocaleKey } from '../../core/holderKeys';
@@ -14,9 +10,9 @@ import { useLocalizations, useTexts } from '../../core/l10n/LocalizationsProvide
 import { defineTexts, pick, type Bilingual } from '../../core/l10n/texts';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { useHolder } from '../../core/state/holders';
-import { CenteredTitle } from '../../core/theme/CenteredTitle';
 import { platform } from '../../platform';
 import { closePage } from '../../core/navigation/closePage';
+import { TitleBar } from '../../controls/TitleBar';
 
 const texts = defineTexts({
   heading: { en: 'Change Language', sw: 'Badilisha Lugha' },
@@ -145,14 +141,7 @@ export function LanguageSettings() {
 
   return (
     <Box data-screen="LanguageSettings" sx={{ minHeight: '100%' }}>
-      <AppBar position="sticky" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={t.back} onClick={() => closePage(navigator)}>
-            <ArrowBackIcon />
-          </IconButton>
-          <CenteredTitle>{TITLE}</CenteredTitle>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={TITLE} onBack={() => closePage(navigator)} backLabel={t.back} />
       <Box sx={{ p: 2 }}>
         <Box
           sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', py: 2 }}

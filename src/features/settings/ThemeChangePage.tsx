@@ -1,13 +1,9 @@
 import { useState, type ComponentType } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
 import LightModeIcon from '@mui/icons-material/LightMode';
@@ -15,8 +11,8 @@ import PaletteIcon from '@mui/icons-material/Palette';
 import { ThemeKey } from '../../core/holderKeys';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { useHolderValue } from '../../core/state/holders';
-import { CenteredTitle } from '../../core/theme/CenteredTitle';
 import { closePage } from '../../core/navigation/closePage';
+import { TitleBar } from '../../controls/TitleBar';
 
 // English in both languages.
 const TITLE = 'Choose Theme';
@@ -129,14 +125,11 @@ export function ThemeChangePage() {
 
   return (
     <Box data-screen="ThemeChangePage" sx={{ minHeight: '100%' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#08795C', color: '#FFFFFF' }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => closePage(navigator)}>
-            <ArrowBackIcon />
-          </IconButton>
-          <CenteredTitle>{TITLE}</CenteredTitle>
-        </Toolbar>
-      </AppBar>
+      <TitleBar
+        title={TITLE}
+        onBack={() => closePage(navigator)}
+        sx={(th) => ({ bgcolor: th.taroza.brand, color: '#FFFFFF' })}
+      />
       <Box sx={{ p: 2, display: 'grid', gap: 1.5 }}>
         <Box
           sx={(t) => ({

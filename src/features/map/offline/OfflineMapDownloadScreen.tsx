@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -10,14 +9,11 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -27,10 +23,11 @@ import { useTexts } from '../../../core/l10n/LocalizationsProvider';
 import { defineTexts } from '../../../core/l10n/texts';
 import { useNavigator } from '../../../core/navigation/NavigatorView';
 import { useNotifier } from '../../../core/state/useNotifier';
-import { CenteredTitle } from '../../../core/theme/CenteredTitle';
 import { OfflineMapDownloadScreenState, type SnackTone } from './OfflineMapDownloadScreenState';
 import { OfflineMapService } from './OfflineMapService';
 import { testHooksBuilt } from './testOverrides';
+import { TitleBar } from '../../../controls/TitleBar';
+import { brandGreen } from '../../../core/theme/AppTheme';
 
 const texts = defineTexts({
   title: { en: 'Offline Maps', sw: 'Ramani za Nje ya Mtandao' },
@@ -65,7 +62,7 @@ const english = {
   deleteButton: 'Delete',
 } as const;
 
-const GREEN = '#08795C';
+const GREEN = brandGreen;
 const RED = '#D32F2F';
 const snackColours: Record<SnackTone, string | undefined> = {
   success: '#4CAF50',
@@ -105,16 +102,7 @@ export function OfflineMapDownloadScreen({ service }: { service?: OfflineMapServ
 
   return (
     <Box data-screen="OfflineMapDownloadScreen" sx={{ minHeight: '100%' }}>
-      <AppBar position="sticky" elevation={0}>
-        <Toolbar>
-          {navigator.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <CenteredTitle>{t.title}</CenteredTitle>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={t.title} onBack={navigator.canPop() ? () => navigator.pop() : undefined} />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Card variant="outlined">
           <CardContent>

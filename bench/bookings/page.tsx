@@ -1,0 +1,181 @@
+// The app's own booking code in the browser, against the reference server on the same origin.
+import { createRoot } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
+import { RestClient } from '../../src/core/rest/RestClient';
+import { HolderScope, HolderScopeProvider } from '../../src/core/state/holders';
+import { LocaleKey } from '../../src/core/holderKeys';
+import { LocaleProvider } from '../../src/core/l10n/LocaleProvider';
+import { LocalizationsProvider } from '../../src/core/l10n/LocalizationsProvider';
+import { Navigator } from '../../src/core/navigation/Navigator';
+import { NavigatorView } from '../../src/core/navigation/NavigatorView';
+import { AppTheme } from '../../src/core/theme/AppTheme';
+import { Booking } from '../../src/data/model/Booking';
+import { DateTime } from '../../src/data/model/DateTime';
+import { FetchHttpClient } from '../../src/platform/HttpClient';
+import { BrowserLocks } from '../../src/platform/Locks';
+import { BookingLocal } from '../../src/features/bookings/BookingLocal';
+import { BookingRepository, newLocalId } from '../../src/features/bookings/BookingRepository';
+import { BookingService } from '../../src/features/bookings/BookingService';
+import { MyBookingsPage } from '../../src/features/bookings/MyBookingsPage';
+
+interface Account {
+  id: string;
+  token: string;
+}
+
+const body = (i: number) => ({
+  space_id: 1,
+  username: `Bench ${i}`,
+  contact: '+255 700 000 000',
+  startdate: '2027-05-02',
+  purpose: `Bench booking ${i}`,
+  district: 'Ilala',
+});
+
+async function runSync(who: Account, plainWho: Account, n: number) {
+  const session = { currentUser: async () => who, getToken: async () => who.token };
+  const rest = new RestClient({ http: new FetchHttpClient(), baseUrl: location.origin, tokens: session });
+  const repository = new BookingRepository(new BookingService(rest, session), new BookingLocal(), {
+    connectivity: { checkConnectivity: async () => ['wifi'], onConnectivityChanged: () => () => {} },
+    session,
+    locks: new BrowserLocks(),
+  });
+  for (let i = 0; i < n; i++) {
+    await repository.local.addPendingBooking(
+      new Booking({
+        id: newLocalId(),
+        spaceId: 1,
+        userId: who.id,
+        username: `Bench ${i}`,
+        contact: '+255 700 000 000',
+        startDate: DateTime.local(2027, 5, 2),
+        purpose: `Bench booking ${i}`,
+        district: 'Ilala',
+        createdAt: DateTime.now(),
+        status: 'pending_offline',
+      }),
+    );
+  }
+  const t0 = performance.now();
+  await repository.syncPendingBookings();
+  const outcome = await repository.sending;
+  const ours = performance.now() - t0;
+  const left = (await repository.local.getPendingBookings()).length;
+
+  const t1 = performance.now();
+  for (let i = 0; i < n; i++) {
+    const r = await fetch(`${location.origin}/api/v1/book-open-space/`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${plainWho.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body(i)),
+    });
+    await r.text();
+  }
+  const plain = performance.now() - t1;
+  return { ours, plain, sent: outcome?.sent ?? 0, left };
+}
+
+function bookings(n: number): Booking[] {
+  const statuses = ['pending', 'accepted', 'rejected', 'pending_offline'];
+  return Array.from(
+    { length: n },
+    (_, i) =>
+      new Booking({
+        id: String(i + 1),
+        spaceId: 1,
+        userId: '1',
+        username: `Citizen ${i}`,
+        contact: '+255 700 000 000',
+        startDate: DateTime.local(2027, 1 + (i % 12), 1 + (i % 28)),
+        endDate: i % 3 === 0 ? null : DateTime.local(2027, 1 + (i % 12), 2 + (i % 27)),
+        purpose: `Event number ${i} with a description long enough to need two lines on a phone screen`,
+        district: 'Ilala',
+        createdAt: DateTime.fromMillisecondsSinceEpoch(1_700_000_000_000 + i * 60_000),
+        status: statuses[i % statuses.length]!,
+      }),
+  );
+}
+
+/** Mounts "My Bookings" over a list of n and resolves after its first frame is painted. */
+function renderList(n: number): Promise<number> {
+  const list = bookings(n);
+  const repository = { getMyBookings: async () => list } as unknown as BookingRepository;
+  const scope = new HolderScope();
+  scope.provide(LocaleKey, new LocaleProvider());
+  const navigator = new Navigator(() => ({
+    name: '/bookings-list',
+    element: <MyBookingsPage repository={repository} />,
+  }));
+  navigator.start('/bookings-list');
+  const t0 = performance.now();
+  createRoot(document.getElementById('root')!).render(
+    <HolderScopeProvider scope={scope}>
+      <LocalizationsProvider locale="en">
+        <ThemeProvider theme={AppTheme.lightTheme}>
+          <NavigatorView navigator={navigator} />
+        </ThemeProvider>
+      </LocalizationsProvider>
+    </HolderScopeProvider>,
+  );
+  return new Promise((resolve) => {
+    const check = () => {
+      if (document.querySelectorAll('article').length > 0) {
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+      } else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+/** Scrolls the list by a step each frame and gives each frame's length. */
+function scrollFrames(frames: number, step: number): Promise<number[]> {
+  const scroller = document.querySelector<HTMLElement>('[data-testid="bookings-scroller"]')!;
+  const times: number[] = [];
+  return new Promise((resolve) => {
+    let last = performance.now();
+    const frame = (now: number) => {
+      times.push(now - last);
+      last = now;
+      scroller.scrollTop += step;
+      if (times.length < frames) requestAnimationFrame(frame);
+      else resolve(times.slice(1));
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+Object.assign(window, { runSync, renderList, scrollFrames });
+
+/** A new citizen, signed in: id and token. */
+async function account(username: string, password: string): Promise<Account> {
+  const gql = async (query: string, variables: Record<string, unknown>) =>
+    (await (
+      await fetch('/graphql/', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ query, variables }),
+      })
+    ).json()) as { data: Record<string, { user?: { token: string } }> };
+  await gql(
+    'mutation($u: String!, $p: String!) { registerUser(input: { username: $u, password: $p, passwordConfirm: $p, email: null, sessionId: "" }) { output { success } } }',
+    { u: username, p: password },
+  );
+  const login = await gql(
+    'mutation($u: String!, $p: String!) { loginUser(username: $u, password: $p) { user { token } } }',
+    { u: username, p: password },
+  );
+  const token = login.data.loginUser!.user!.token;
+  const me = (await (
+    await fetch('/api/v1/me/', { headers: { Authorization: `Bearer ${token}` } })
+  ).json()) as {
+    id: string;
+  };
+  return { id: String(me.id), token };
+}
+
+async function backendCount(who: Account): Promise<number> {
+  const r = await fetch('/api/v1/my-bookings/', { headers: { Authorization: `Bearer ${who.token}` } });
+  return ((await r.json()) as unknown[]).length;
+}
+
+Object.assign(window, { account, backendCount });

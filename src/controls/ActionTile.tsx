@@ -1,0 +1,109 @@
+import type { ComponentType } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { alpha, type Theme } from '@mui/material/styles';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+
+/**
+ * 'feature': a large card with a coloured badge and a subtitle (the home tab's main actions);
+ * 'card': a bordered card with a title (a settings entry); 'menu': a borderless row (the drawer).
+ */
+export type ActionTileVariant = 'feature' | 'card' | 'menu';
+
+export interface ActionTileProps {
+  icon: ComponentType<SvgIconProps>;
+  title: string;
+  subtitle?: string;
+  onClick: () => void;
+  variant: ActionTileVariant;
+  /** The badge's colour; the theme's primary on its container colour when absent. */
+  colour?: string;
+}
+
+const card = (t: Theme) => ({
+  gap: 1.75,
+  p: 1.75,
+  borderRadius: '18px',
+  border: `1px solid ${t.taroza.outline}`,
+  bgcolor: t.taroza.card,
+});
+
+const looks = {
+  feature: { tile: card, badge: 50, badgeRadius: '14px', title: { fontWeight: 700, fontSize: 16 } },
+  card: { tile: card, badge: 44, badgeRadius: '12px', title: { fontWeight: 600 } },
+  menu: {
+    tile: (t: Theme) => ({
+      gap: 1.5,
+      px: 2,
+      py: 1.5,
+      borderRadius: '14px',
+      '&:hover': { bgcolor: t.taroza.primaryContainer },
+    }),
+    badge: 38,
+    badgeRadius: '12px',
+    title: { fontWeight: 600, fontSize: 15 },
+  },
+} as const;
+
+/** A tappable row that opens something: badge, title (and subtitle), and an arrow at the end. */
+export function ActionTile({ icon: Icon, title, subtitle, onClick, variant, colour }: ActionTileProps) {
+  const look = looks[variant];
+  return (
+    <ButtonBase
+      onClick={onClick}
+      sx={(t) => ({
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        textAlign: 'left',
+        ...look.tile(t),
+      })}
+    >
+      <Box
+        sx={(t) => ({
+          width: look.badge,
+          height: look.badge,
+          borderRadius: look.badgeRadius,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+          ...(colour
+            ? { bgcolor: alpha(colour, 0.12) }
+            : { bgcolor: t.taroza.primaryContainer, color: 'primary.main' }),
+        })}
+      >
+        <Icon
+          {...(variant === 'menu' ? { fontSize: 'small' as const } : {})}
+          {...(colour ? { sx: { color: colour } } : {})}
+        />
+      </Box>
+      {subtitle === undefined ? (
+        <Typography sx={{ flex: 1, ...look.title }}>{title}</Typography>
+      ) : (
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={look.title}>{title}</Typography>
+          <Typography
+            variant="body2"
+            sx={{
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {subtitle}
+          </Typography>
+        </Box>
+      )}
+      {variant === 'feature' ? (
+        <ArrowForwardIosIcon sx={{ fontSize: 16, color: 'text.secondary' }} />
+      ) : (
+        <ChevronRightIcon sx={{ color: 'text.secondary' }} />
+      )}
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,414 @@
+import { forwardRef, useRef, useState, type ReactElement, type ReactNode, type Ref } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import Fade from '@mui/material/Fade';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { TransitionProps } from '@mui/material/transitions';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import MapIcon from '@mui/icons-material/Map';
+import NotesIcon from '@mui/icons-material/Notes';
+import PersonIcon from '@mui/icons-material/Person';
+import PhoneIcon from '@mui/icons-material/Phone';
+import { showAlert } from '../../controls/AlertDialog';
+import { clock } from '../../core/clock';
+import { shownFailureText } from '../../core/errors/failureText';
+import { formatDate } from '../../core/l10n/dates';
+import { useTexts } from '../../core/l10n/LocalizationsProvider';
+import { defineTexts } from '../../core/l10n/texts';
+import { useNavigator } from '../../core/navigation/NavigatorView';
+import { useHolder, useHolderValue } from '../../core/state/holders';
+import { CenteredTitle } from '../../controls/CenteredTitle';
+import { UserProvider } from '../../data/session/UserProvider';
+import { AuthService } from '../accounts';
+import { useIsShown } from '../../core/state/useIsShown';
+import {
+  endAfterNewStart,
+  endPicker,
+  isoDay,
+  isWithin,
+  parseIsoDay,
+  startPicker,
+  type PickerBounds,
+} from './bookingDates';
+import { BookingProvider } from './BookingProvider';
+import { _AnimatedSuccessTick } from './SuccessTick';
+
+const texts = defineTexts({
+  title: { en: 'Book Space', sw: 'Hifadhi Nafasi' },
+  details: { en: 'Booking Details', sw: 'Maelezo ya Hifadhi' },
+  yourInfo: { en: 'Your Information', sw: 'Taarifa Zako' },
+  name: { en: 'Full Name *', sw: 'Jina Kamili *' },
+  phone: { en: 'Phone Number *', sw: 'Nambari ya Simu *' },
+  location: { en: 'Location Details', sw: 'Maelezo ya Eneo' },
+  space: { en: 'Space Name / District *', sw: 'Jina la Nafasi / Wilaya *' },
+  start: { en: 'Start Date *', sw: 'Tarehe ya Kuanzia *' },
+  end: { en: 'End Date', sw: 'Tarehe ya Mwisho' },
+  activities: { en: 'Activities Planned *', sw: 'Shughuli Zilizopangwa *' },
+  submit: { en: 'Submit Booking Request', sw: 'Tuma Ombi la Hifadhi' },
+});
+
+// English in both languages.
+export const BOOKING_FORM_TEXTS = {
+  banner: 'Complete the form below to reserve this open space.',
+  selectDate: 'Select date',
+  validationTitle: 'Validation Error',
+  validation: 'Select both dates. The end date must be after the start date.',
+  authTitle: 'Authentication Error',
+  auth: 'Please log in to submit a booking.',
+  errorTitle: 'Booking Error',
+  barrier: 'Booking submitted',
+  successTitle: 'Booking Submitted!',
+  success: 'Your booking has been successfully submitted! Our team will review your request shortly.',
+  great: 'Great!',
+} as const;
+
+const DEFAULT_DISTRICT = 'Zandovi';
+
+export interface BookingPageProps {
+  spaceId: number;
+  spaceName: string | null;
+  /** Tests: the token source (the stored session otherwise). */
+  tokens?: { getToken(): Promise<string | null> };
+}
+
+const GrowFade = forwardRef(function GrowFade(
+  props: TransitionProps & { children: ReactElement },
+  ref: Ref<unknown>,
+) {
+  const { in: open, children, ...rest } = props;
+  return (
+    <Fade in={open} ref={ref} timeout={320} {...rest}>
+      <Box
+        sx={{
+          transform: open ? 'scale(1)' : 'scale(0.82)',
+          transition: open
+            ? 'transform 320ms cubic-bezier(0.34, 1.56, 0.64, 1)'
+            : 'transform 320ms cubic-bezier(0.32, 0, 0.67, 0)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          height: '100%',
+          width: '100%',
+        }}
+      >
+        {children}
+      </Box>
+    </Fade>
+  );
+});
+
+/** The confirmation; only its button closes it. */
+function _BookingSuccessDialog({ open, onDone }: { open: boolean; onDone: () => void }) {
+  return (
+    <Dialog
+      open={open}
+      slots={{ transition: GrowFade }}
+      onClose={() => {}}
+      aria-labelledby="booking-success-title"
+      slotProps={{
+        backdrop: {
+          sx: { bgcolor: 'rgba(0, 0, 0, 0.54)' },
+          'aria-label': BOOKING_FORM_TEXTS.barrier,
+        } as object,
+        paper: { sx: { maxWidth: 380, width: '100%', borderRadius: '24px', p: 3, m: 2 } },
+      }}
+    >
+      <Box
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}
+      >
+        <_AnimatedSuccessTick />
+        <Typography id="booking-success-title" component="h2" sx={{ fontWeight: 800, fontSize: 22 }}>
+          {BOOKING_FORM_TEXTS.successTitle}
+        </Typography>
+        <Typography variant="body2">{BOOKING_FORM_TEXTS.success}</Typography>
+        <Button fullWidth variant="contained" onClick={onDone} sx={{ mt: 1, borderRadius: '14px', py: 1.25 }}>
+          {BOOKING_FORM_TEXTS.great}
+        </Button>
+      </Box>
+    </Dialog>
+  );
+}
+
+function Section({ icon, title, children }: { icon: ReactNode; title: string; children: ReactNode }) {
+  return (
+    <Box
+      component="section"
+      aria-label={title}
+      sx={(t) => ({
+        p: 2,
+        borderRadius: '18px',
+        bgcolor: t.taroza.card,
+        border: `1px solid ${t.taroza.outline}`,
+        display: 'grid',
+        gap: 1.75,
+      })}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'primary.main' }}>
+        {icon}
+        <Typography component="h3" sx={{ fontWeight: 800, color: 'text.primary' }}>
+          {title}
+        </Typography>
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
+/** A date field: shows the chosen day or "Select date"; a native date input over it opens the picker. */
+function DateField({
+  label,
+  value,
+  bounds,
+  onPick,
+}: {
+  label: string;
+  value: Date | null;
+  bounds: PickerBounds;
+  onPick: (d: Date) => void;
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <Box
+      sx={(t) => ({
+        position: 'relative',
+        flex: 1,
+        minWidth: 0,
+        p: 1.25,
+        borderRadius: '12px',
+        bgcolor: t.taroza.inputFill,
+        border: `1px solid ${t.taroza.outline}`,
+      })}
+    >
+      <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+        {label}
+      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.25 }}>
+        <CalendarTodayIcon sx={{ fontSize: 18, color: 'primary.main' }} />
+        <Typography sx={{ fontWeight: value ? 700 : 400, color: value ? 'text.primary' : 'text.disabled' }}>
+          {value ? formatDate(value, 'MMM dd, yyyy') : BOOKING_FORM_TEXTS.selectDate}
+        </Typography>
+      </Box>
+      <input
+        ref={input}
+        type="date"
+        aria-label={label}
+        min={isoDay(bounds.first)}
+        max={isoDay(bounds.last)}
+        value={value ? isoDay(value) : ''}
+        onClick={() => {
+          try {
+            input.current?.showPicker();
+          } catch {
+            // Some browsers open it by themselves, or refuse outside a tap.
+          }
+        }}
+        onChange={(e) => {
+          const d = parseIsoDay(e.target.value);
+          // A cleared field or a day outside the picker's range is a cancel: nothing changes.
+          if (d && isWithin(d, bounds)) onPick(d);
+        }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          opacity: 0,
+          width: '100%',
+          height: '100%',
+          cursor: 'pointer',
+        }}
+      />
+    </Box>
+  );
+}
+
+/** The booking request for one open space. */
+export function BookingPage({ spaceId, spaceName, tokens }: BookingPageProps) {
+  const t = useTexts(texts);
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const provider = useHolder(BookingProvider.key);
+  const user = useHolderValue(UserProvider.key).user;
+  const [auth] = useState(() => tokens ?? new AuthService());
+  // The name is filled in once, from the user the screen first sees.
+  const [name] = useState(() => (user.isAnonymous ? '' : user.username));
+  const [phone, setPhone] = useState('');
+  const [space] = useState(spaceName ?? '');
+  const [activities, setActivities] = useState('');
+  const [startDate, setStartDate] = useState<Date | null>(null);
+  const [endDate, setEndDate] = useState<Date | null>(null);
+  const [errors, setErrors] = useState<{ name?: string; phone?: string; activities?: string }>({});
+  const [success, setSuccess] = useState(false);
+
+  const today = new Date(clock.now());
+
+  const _submitForm = async () => {
+    const found = {
+      ...(name === '' ? { name: t.name } : {}),
+      ...(phone === '' ? { phone: t.phone } : {}),
+      ...(activities === '' ? { activities: t.activities } : {}),
+    };
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    if (!startDate || !endDate) {
+      void showAlert({
+        kind: 'error',
+        title: BOOKING_FORM_TEXTS.validationTitle,
+        text: BOOKING_FORM_TEXTS.validation,
+      });
+      return;
+    }
+    const token = await auth.getToken();
+    if (!isShown()) return;
+    if (!token) {
+      void showAlert({ kind: 'error', title: BOOKING_FORM_TEXTS.authTitle, text: BOOKING_FORM_TEXTS.auth });
+      return;
+    }
+    try {
+      const ok = await provider.addBooking({
+        spaceId,
+        username: name.trim(),
+        contact: phone.trim(),
+        startDate: isoDay(startDate),
+        endDate: isoDay(endDate),
+        purpose: activities.trim(),
+        district: space === '' ? DEFAULT_DISTRICT : space,
+      });
+      if (!isShown()) return;
+      if (ok) setSuccess(true);
+    } catch (e) {
+      if (!isShown()) return;
+      void showAlert({
+        kind: 'error',
+        title: BOOKING_FORM_TEXTS.errorTitle,
+        text: shownFailureText(e),
+      });
+    }
+  };
+
+  const close = () => {
+    if (navigator.canPop()) navigator.pop(true);
+    else void navigator.pushReplacementNamed('/home');
+  };
+
+  const field = (
+    label: string,
+    value: string,
+    onChange: ((v: string) => void) | null,
+    icon: ReactNode,
+    error?: string,
+    extra: object = {},
+  ) => (
+    <TextField
+      label={label}
+      value={value}
+      fullWidth
+      error={Boolean(error)}
+      helperText={error}
+      onChange={onChange ? (e) => onChange(e.target.value) : undefined}
+      slotProps={{
+        input: {
+          readOnly: onChange === null,
+          startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
+        },
+      }}
+      {...extra}
+    />
+  );
+
+  return (
+    <Box data-screen="BookingPage" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+      <AppBar
+        position="sticky"
+        elevation={0}
+        sx={(th) => ({ bgcolor: th.taroza.appBarBackground, color: th.taroza.appBarText })}
+      >
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={close}>
+            <ArrowBackIcon />
+          </IconButton>
+          <CenteredTitle>{t.title}</CenteredTitle>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void _submitForm();
+        }}
+        sx={{ p: 2, display: 'grid', gap: 2, maxWidth: 640, mx: 'auto' }}
+      >
+        <Box
+          sx={{
+            p: 2.25,
+            borderRadius: '20px',
+            color: '#FFFFFF',
+            background: 'linear-gradient(135deg, #08795C 0%, #07543F 100%)',
+          }}
+        >
+          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
+            {t.details}
+          </Typography>
+          <Typography variant="body2" sx={{ color: 'inherit', opacity: 0.9 }}>
+            {BOOKING_FORM_TEXTS.banner}
+          </Typography>
+        </Box>
+        <Section icon={<PersonIcon />} title={t.yourInfo}>
+          {field(t.name, name, null, <PersonIcon />, errors.name)}
+          {field(t.phone, phone, setPhone, <PhoneIcon />, errors.phone, { type: 'tel', inputMode: 'tel' })}
+        </Section>
+        <Section icon={<MapIcon />} title={t.location}>
+          {field(t.space, space, null, <LocationOnIcon />)}
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <DateField
+              label={t.start}
+              value={startDate}
+              bounds={startPicker(today, startDate)}
+              onPick={(d) => {
+                setStartDate(d);
+                setEndDate((end) => endAfterNewStart(d, end));
+              }}
+            />
+            <DateField
+              label={t.end}
+              value={endDate}
+              bounds={endPicker(today, startDate, endDate)}
+              onPick={setEndDate}
+            />
+          </Box>
+        </Section>
+        <Section icon={<InfoOutlinedIcon />} title={t.activities}>
+          {field(t.activities, activities, setActivities, <NotesIcon />, errors.activities, {
+            multiline: true,
+            minRows: 4,
+          })}
+        </Section>
+        <Button
+          type="submit"
+          variant="contained"
+          disabled={provider.isSubmitting}
+          aria-label={t.submit}
+          sx={{ py: 1.5, borderRadius: '14px', fontWeight: 800 }}
+        >
+          {provider.isSubmitting ? <CircularProgress size={22} color="inherit" /> : t.submit}
+        </Button>
+      </Box>
+      <_BookingSuccessDialog
+        open={success}
+        onDone={() => {
+          setSuccess(false);
+          close();
+        }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,332 @@
+import { clock, withTimeout } from '../../core/clock';
+import { log } from '../../core/log';
+import { offerOnce } from '../../data/sync/outbox';
+import type { PendingBookingSource } from '../../data/sync/Synchroniser';
+import { Booking } from '../../data/model/Booking';
+import { DateTime } from '../../data/model/DateTime';
+import { hasNetwork, type DeviceConnectivity } from '../../platform/DeviceConnectivity';
+import { errorText, Exception, TimeoutException } from '../../platform/failures';
+import type { Locks } from '../../platform/Locks';
+import { BookingLocal, PENDING_STATUS } from './BookingLocal';
+import {
+  BOOKING_TEXTS,
+  BookingApiException,
+  BookingNetworkException,
+  isConnectionFailure,
+  isTimeout,
+  type BookingService,
+  type CreateBookingArgs,
+} from './BookingService';
+
+export const CACHE_MS = 5 * 60 * 1000;
+/** Time allowed to each pending booking while sending. */
+export const SYNC_ITEM_TIMEOUT_MS = 10_000;
+const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
+
+export const OFFLINE_TEXTS = {
+  badStart: 'Invalid start date format. Expected yyyy-MM-dd.',
+  badEnd: 'Invalid end date format. Expected yyyy-MM-dd.',
+} as const;
+
+/** Who is signed in on this device, from the stored session (the same in every tab). */
+export interface BookingSession {
+  currentUser(): Promise<{ id: string; token: string } | null>;
+}
+
+// Every repository in this tab reads the same table: a change made through one (a booking sent or
+// saved, a row removed) makes the others' cached lists stale, and the holders reload on it.
+let generation = 0;
+/** Bookings this tab has had accepted whose rows are about to be deleted. */
+const sentAwaitingDelete = new Set<string>();
+const changeListeners = new Set<() => void>();
+
+export function onBookingsChanged(listener: () => void): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
+function notifyLocal(): void {
+  generation++;
+  for (const l of [...changeListeners]) l();
+}
+
+// Another tab may send or remove a pending row (its synchroniser, its own holder): its change reaches
+// this tab's lists too.
+const tabs: BroadcastChannel | null =
+  typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel('taroza-bookings');
+if (tabs) {
+  tabs.onmessage = () => notifyLocal();
+  // Node (unit tests) would otherwise stay alive for the channel.
+  (tabs as { unref?: () => void }).unref?.();
+}
+
+function bookingsChanged(): void {
+  notifyLocal();
+  tabs?.postMessage('changed');
+}
+
+/** "local_" and the time, and a random part: two bookings saved in one millisecond keep apart. */
+export function newLocalId(): string {
+  const random = Array.from(crypto.getRandomValues(new Uint32Array(2)), (n) => n.toString(36)).join('');
+  return `local_${clock.now()}_${random}`;
+}
+
+function localMidnight(text: string): DateTime {
+  const [y = 0, m = 1, d = 1] = text.split('-').map(Number);
+  return DateTime.local(y, m, d);
+}
+
+function dateText(d: DateTime | null): string | null {
+  return d ? d.toIso8601String().split('T')[0]! : null;
+}
+
+export interface SyncOutcome {
+  sent: number;
+}
+
+/** Chooses between the backend and the device for bookings, and sends the ones kept on the device. */
+export class BookingRepository implements PendingBookingSource {
+  private _cachedBookings: Booking[] | null = null;
+  private _cacheTime: number | null = null;
+  private _cacheKey: { generation: number; user: string | null } | null = null;
+  /** The sending loop under way, if any (for tests and for those who want to wait for it). */
+  sending: Promise<SyncOutcome> | null = null;
+
+  constructor(
+    readonly service: BookingService,
+    readonly local: BookingLocal,
+    private readonly deps: { connectivity: DeviceConnectivity; session: BookingSession; locks: Locks },
+  ) {}
+
+  async _isConnected(): Promise<boolean> {
+    try {
+      return hasNetwork(await this.deps.connectivity.checkConnectivity());
+    } catch {
+      return false;
+    }
+  }
+
+  private async _userId(): Promise<string | null> {
+    try {
+      return (await this.deps.session.currentUser())?.id ?? null;
+    } catch (e) {
+      log('BookingRepository: ', errorText(e));
+      return null;
+    }
+  }
+
+  private _keep(list: Booking[], user: string | null, stamp: boolean): Booking[] {
+    this._cachedBookings = list;
+    if (stamp) this._cacheTime = clock.now();
+    this._cacheKey = { generation, user };
+    return list;
+  }
+
+  invalidateCache(): void {
+    this._cacheTime = null;
+    this._cachedBookings = null;
+  }
+
+  async getMyBookings(): Promise<Booking[]> {
+    const user = await this._userId();
+    if (
+      this._cachedBookings &&
+      this._cacheTime !== null &&
+      this._cacheKey?.generation === generation &&
+      this._cacheKey.user === user &&
+      clock.now() - this._cacheTime < CACHE_MS
+    ) {
+      return this._cachedBookings;
+    }
+    if (!(await this._isConnected())) {
+      return this._keep(await this.local.getBookings(user), user, false);
+    }
+    try {
+      const fetched = await this.service.fetchMyBookings();
+      await this.local.saveBookings(this._mine(fetched, user));
+      const pending = (await this.local.getPendingBookings()).filter((b) => b.userId === user);
+      return this._keep([...fetched, ...pending], user, true);
+    } catch (e) {
+      log('BookingRepository: ', errorText(e));
+      return this._keep(await this.local.getBookings(user), user, false);
+    }
+  }
+
+  /** Fetched bookings are the signed-in user's by definition; the device keeps them under that id. */
+  private _mine(fetched: Booking[], user: string | null): Booking[] {
+    return fetched.map((b) => (b.userId === null && user !== null ? new Booking({ ...b, userId: user }) : b));
+  }
+
+  async getLocalBookings(): Promise<Booking[]> {
+    const user = await this._userId();
+    return this._keep(await this.local.getBookings(user), user, true);
+  }
+
+  async getPendingBookings(): Promise<Booking[]> {
+    return this.local.getPendingBookings();
+  }
+
+  /** The current user's pending bookings with the backend's reason for each refused one. */
+  async getPendingWithReasons(): Promise<{ booking: Booking; syncError: string | null }[]> {
+    const user = await this._userId();
+    const [pending, errors] = await Promise.all([
+      this.local.getPendingBookings(),
+      this.local.getSyncErrors(),
+    ]);
+    return pending
+      .filter((b) => user !== null && b.userId === user)
+      .map((booking) => ({ booking, syncError: errors.get(booking.id) ?? null }));
+  }
+
+  /** The citizen gives up on a pending booking (one the backend refused, say). */
+  async removePendingBooking(id: string): Promise<void> {
+    await offerOnce(this.deps.locks, 'booking', id, async () => {
+      await this.local.removeBooking(id);
+    });
+    bookingsChanged();
+  }
+
+  private async _refresh(): Promise<void> {
+    const user = await this._userId();
+    await this.local.saveBookings(this._mine(await this.service.fetchMyBookings(), user));
+  }
+
+  async createBooking(args: CreateBookingArgs): Promise<boolean> {
+    if (!(await this._isConnected())) return this._saveOfflineBooking(args);
+    // The key sent now is the id the booking keeps if it has to wait on the device: a reply lost in
+    // transit then costs a resend that the backend recognises, not a second booking.
+    const id = newLocalId();
+    let accepted: boolean;
+    try {
+      accepted = await this.service.createBooking(args, null, { idempotencyKey: id });
+    } catch (e) {
+      if (BookingApiException.is(e)) throw e;
+      if (isConnectionFailure(e) || isTimeout(e) || BookingNetworkException.is(e)) {
+        log('BookingRepository: saving on the device after ', errorText(e));
+        return this._saveOfflineBooking(args, id);
+      }
+      throw e;
+    }
+    if (accepted) {
+      bookingsChanged();
+      try {
+        await this._refresh();
+      } catch (e) {
+        log('BookingRepository: refresh after booking failed: ', errorText(e));
+      }
+    }
+    return accepted;
+  }
+
+  async _saveOfflineBooking(args: CreateBookingArgs, id: string = newLocalId()): Promise<boolean> {
+    if (!args.startDate || !DATE_PATTERN.test(args.startDate)) throw new Exception(OFFLINE_TEXTS.badStart);
+    if (args.endDate && !DATE_PATTERN.test(args.endDate)) throw new Exception(OFFLINE_TEXTS.badEnd);
+    // A pending booking goes out only with its maker's token, so it must know its maker.
+    const user = await this._userId();
+    if (user === null) throw new Exception(BOOKING_TEXTS.noToken);
+    await this.local.addPendingBooking(
+      new Booking({
+        id,
+        spaceId: args.spaceId,
+        userId: user,
+        username: args.username,
+        contact: args.contact,
+        startDate: localMidnight(args.startDate),
+        endDate: args.endDate ? localMidnight(args.endDate) : null,
+        purpose: args.purpose,
+        district: args.district,
+        createdAt: DateTime.now(),
+        status: PENDING_STATUS,
+      }),
+    );
+    bookingsChanged();
+    return true;
+  }
+
+  /** Starts sending the pending bookings and returns; the sending runs on. */
+  async syncPendingBookings(): Promise<void> {
+    if (!(await this._isConnected())) return;
+    const pending = await this.local.getPendingBookings();
+    if (pending.length === 0) return;
+    const run = this._doSync(pending).catch((e: unknown) => {
+      log('BookingRepository: sync failed: ', errorText(e));
+      return { sent: 0 };
+    });
+    this.sending = run;
+    void run.then(() => {
+      if (this.sending === run) this.sending = null;
+    });
+  }
+
+  async _doSync(pending: readonly Booking[]): Promise<SyncOutcome> {
+    const session = await this.deps.session.currentUser();
+    // Only the signed-in user's rows go, with that user's token; everyone else's wait untouched.
+    const mine = session ? pending.filter((b) => b.userId === session.id) : [];
+    let sent = 0;
+    // Rows of accepted bookings are deleted together after the loop: a write to the device's database
+    // costs more than a request on a good link. A row whose delete did not land before a crash is resent
+    // with its key, which the backend answers with the first booking; in this tab the ids are known sent.
+    const accepted: string[] = [];
+    try {
+      for (const booking of mine) {
+        const outcome = await offerOnce(this.deps.locks, 'booking', booking.id, () =>
+          this._sendOne(booking, session!.token, accepted),
+        );
+        if (outcome === 'sent') sent++;
+        if (outcome === 'stop') break;
+      }
+    } finally {
+      if (accepted.length > 0) {
+        await this.local.removeBookings(accepted);
+        for (const id of accepted) sentAwaitingDelete.delete(id);
+      }
+    }
+    if (sent > 0) {
+      bookingsChanged();
+      try {
+        await this._refresh();
+        bookingsChanged();
+      } catch {
+        // The next read fetches again.
+      }
+    }
+    return { sent };
+  }
+
+  private async _sendOne(
+    booking: Booking,
+    token: string,
+    accepted: string[],
+  ): Promise<'sent' | 'kept' | 'stop' | 'gone'> {
+    // Another sender may have sent it between our read of the list and our turn with its lock.
+    if (sentAwaitingDelete.has(booking.id) || !(await this.local.isPending(booking.id))) return 'gone';
+    try {
+      const ok = await withTimeout(
+        this.service.createBooking(
+          {
+            spaceId: booking.spaceId,
+            username: booking.username,
+            contact: booking.contact,
+            startDate: dateText(booking.startDate)!,
+            endDate: dateText(booking.endDate),
+            purpose: booking.purpose,
+            district: booking.district,
+          },
+          null,
+          { token, idempotencyKey: booking.id },
+        ),
+        SYNC_ITEM_TIMEOUT_MS,
+        () => new TimeoutException(`Sending booking ${booking.id} took longer than 10 seconds`),
+      );
+      if (!ok) return 'kept';
+      sentAwaitingDelete.add(booking.id);
+      accepted.push(booking.id);
+      return 'sent';
+    } catch (e) {
+      log('BookingRepository: sending ', booking.id, ' failed: ', errorText(e));
+      if (isConnectionFailure(e) || isTimeout(e)) return 'stop';
+      if (BookingApiException.is(e)) await this.local.setSyncError(booking.id, e.message);
+      return 'kept';
+    }
+  }
+}

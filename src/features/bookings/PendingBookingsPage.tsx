@@ -1,0 +1,266 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
+import EventIcon from '@mui/icons-material/Event';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import NotesIcon from '@mui/icons-material/Notes';
+import PersonIcon from '@mui/icons-material/Person';
+import PhoneIcon from '@mui/icons-material/Phone';
+import SyncIcon from '@mui/icons-material/Sync';
+import { formatDate } from '../../core/l10n/dates';
+import { useNavigator } from '../../core/navigation/NavigatorView';
+import { useHolder } from '../../core/state/holders';
+import { CenteredTitle } from '../../controls/CenteredTitle';
+import type { Booking } from '../../data/model/Booking';
+import { BookingProvider } from './BookingProvider';
+
+export const PENDING_TEXTS = {
+  title: 'Pending Bookings',
+  syncNow: 'Sync Now',
+  syncing: 'Syncing pending bookings...',
+  emptyTitle: 'No Pending Bookings',
+  emptyLine: 'All bookings have been synced',
+  chip: 'PENDING SYNC',
+  info: 'This booking will be submitted automatically when you reconnect to the internet.',
+  refused: 'Not accepted by the council: ',
+  remove: 'Remove booking',
+} as const;
+
+const SNACK_MS = 4000;
+
+function _DetailRow({
+  icon: Icon,
+  label,
+  value,
+}: {
+  icon: ComponentType<SvgIconProps>;
+  label: string;
+  value: string;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+      <Icon sx={{ fontSize: 18, color: 'primary.main', mt: '2px' }} />
+      <Typography variant="body2" sx={{ width: 80, flexShrink: 0, color: 'text.secondary' }}>
+        {label}:
+      </Typography>
+      <Typography variant="body2" sx={{ fontWeight: 700, minWidth: 0, overflowWrap: 'anywhere' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function _PendingBookingCard({
+  booking,
+  syncError,
+  onRemove,
+}: {
+  booking: Booking;
+  syncError: string | null;
+  onRemove: () => void;
+}) {
+  return (
+    <Box
+      component="article"
+      aria-label={`Pending booking ${booking.purpose}`}
+      sx={(t) => ({
+        p: 2,
+        borderRadius: '16px',
+        bgcolor: t.taroza.card,
+        border: `1px solid ${t.taroza.outline}`,
+        display: 'grid',
+        gap: 1,
+      })}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Box
+          sx={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 0.5,
+            px: 1.25,
+            py: 0.25,
+            borderRadius: '999px',
+            bgcolor: '#FFF3E0',
+            color: '#E65100',
+          }}
+        >
+          <CloudOffIcon sx={{ fontSize: 16 }} />
+          <Typography sx={{ fontSize: 12, fontWeight: 800, color: 'inherit' }}>
+            {PENDING_TEXTS.chip}
+          </Typography>
+        </Box>
+        <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+          {formatDate(booking.createdAt.toJsDate(), 'MMM dd, yyyy')}
+        </Typography>
+      </Box>
+      <_DetailRow icon={PersonIcon} label="Name" value={booking.username} />
+      <_DetailRow icon={PhoneIcon} label="Contact" value={booking.contact} />
+      <_DetailRow icon={LocationOnIcon} label="District" value={booking.district} />
+      <_DetailRow
+        icon={EventIcon}
+        label="Start Date"
+        value={formatDate(booking.startDate.toJsDate(), 'yyyy-MM-dd')}
+      />
+      {booking.endDate && (
+        <_DetailRow
+          icon={EventIcon}
+          label="End Date"
+          value={formatDate(booking.endDate.toJsDate(), 'yyyy-MM-dd')}
+        />
+      )}
+      <_DetailRow icon={NotesIcon} label="Purpose" value={booking.purpose} />
+      {syncError ? (
+        <Box
+          role="alert"
+          sx={{
+            display: 'flex',
+            gap: 1,
+            p: 1.25,
+            borderRadius: '12px',
+            bgcolor: '#FDECEA',
+            color: '#B42318',
+          }}
+        >
+          <ErrorOutlineIcon sx={{ fontSize: 18, mt: '2px' }} />
+          <Box sx={{ display: 'grid', gap: 0.5 }}>
+            <Typography variant="body2" sx={{ color: 'inherit' }}>
+              {PENDING_TEXTS.refused}
+              {syncError}
+            </Typography>
+            <Button
+              size="small"
+              color="error"
+              startIcon={<DeleteOutlineIcon />}
+              onClick={onRemove}
+              sx={{ justifySelf: 'start' }}
+            >
+              {PENDING_TEXTS.remove}
+            </Button>
+          </Box>
+        </Box>
+      ) : (
+        <Box
+          sx={{
+            display: 'flex',
+            gap: 1,
+            p: 1.25,
+            borderRadius: '12px',
+            bgcolor: '#E3F2FD',
+            color: '#0D47A1',
+          }}
+        >
+          <InfoOutlinedIcon sx={{ fontSize: 18, mt: '2px' }} />
+          <Typography variant="body2" sx={{ color: 'inherit' }}>
+            {PENDING_TEXTS.info}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The bookings made without a connection that still wait on the device. */
+export function PendingBookingsPage() {
+  const navigator = useNavigator();
+  const provider = useHolder(BookingProvider.key);
+  const [snack, setSnack] = useState(false);
+
+  useEffect(() => {
+    void provider.syncPendingBookings();
+  }, [provider]);
+
+  const pending = provider.pendingBookings;
+  // The list stays on screen while it reloads; the circle is for the first load only.
+  const loading = provider.isLoading && pending.length === 0 && provider.bookings.length === 0;
+
+  return (
+    <Box data-screen="PendingBookingsPage" sx={{ minHeight: '100%' }}>
+      <AppBar
+        position="sticky"
+        elevation={0}
+        sx={(t) => ({ bgcolor: t.palette.primary.main, color: '#FFFFFF' })}
+      >
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() =>
+              navigator.canPop() ? navigator.pop() : void navigator.pushReplacementNamed('/home')
+            }
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <CenteredTitle>{PENDING_TEXTS.title}</CenteredTitle>
+          <Tooltip title={PENDING_TEXTS.syncNow}>
+            <IconButton
+              color="inherit"
+              aria-label={PENDING_TEXTS.syncNow}
+              onClick={() => {
+                void provider.syncPendingBookings();
+                setSnack(true);
+              }}
+            >
+              <SyncIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+          <CircularProgress aria-label="Loading pending bookings" />
+        </Box>
+      ) : pending.length > 0 ? (
+        <Box role="list" aria-label={PENDING_TEXTS.title} sx={{ p: 2, display: 'grid', gap: 1.5 }}>
+          {pending.map((b) => (
+            <Box role="listitem" key={b.id}>
+              <_PendingBookingCard
+                booking={b}
+                syncError={provider.syncErrorOf(b.id)}
+                onRemove={() => void provider.removePendingBooking(b.id)}
+              />
+            </Box>
+          ))}
+        </Box>
+      ) : (
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 1,
+            p: 6,
+            textAlign: 'center',
+          }}
+        >
+          <CheckCircleIcon sx={{ fontSize: 80, color: 'primary.main' }} />
+          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
+            {PENDING_TEXTS.emptyTitle}
+          </Typography>
+          <Typography sx={{ color: 'text.secondary' }}>{PENDING_TEXTS.emptyLine}</Typography>
+        </Box>
+      )}
+      <Snackbar
+        open={snack}
+        autoHideDuration={SNACK_MS}
+        onClose={() => setSnack(false)}
+        message={PENDING_TEXTS.syncing}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,260 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AlertHost, closeAllAlerts } from '../../controls/AlertDialog';
+import { clock } from '../../core/clock';
+import { LocaleKey } from '../../core/holderKeys';
+import { LocaleProvider } from '../../core/l10n/LocaleProvider';
+import { LocalizationsProvider } from '../../core/l10n/LocalizationsProvider';
+import { captureLog } from '../../core/log';
+import { Navigator } from '../../core/navigation/Navigator';
+import { NavigatorView } from '../../core/navigation/NavigatorView';
+import { HolderScope, HolderScopeProvider } from '../../core/state/holders';
+import { ChangeNotifier } from '../../core/state/ChangeNotifier';
+import { AppTheme } from '../../core/theme/AppTheme';
+import { Booking } from '../../data/model/Booking';
+import { DateTime } from '../../data/model/DateTime';
+import { User } from '../../data/model/User';
+import { UserProvider } from '../../data/session/UserProvider';
+import { BookingPage } from './BookingPage';
+import { BookingProvider } from './BookingProvider';
+import type { BookingRepository } from './BookingRepository';
+import { BookingApiException, type CreateBookingArgs } from './BookingService';
+import { MyBookingsPage } from './MyBookingsPage';
+import { PendingBookingsPage } from './PendingBookingsPage';
+
+class Monitor extends ChangeNotifier {
+  isOnline = false;
+  async checkConnectivity() {
+    return false;
+  }
+}
+
+const booking = (id: string, status: string, extra: Partial<ConstructorParameters<typeof Booking>[0]> = {}) =>
+  new Booking({
+    id,
+    spaceId: 1,
+    username: 'Asha',
+    contact: '0712',
+    startDate: DateTime.local(2027, 5, 2),
+    endDate: DateTime.local(2027, 5, 3),
+    purpose: `Purpose ${id}`,
+    district: 'Ilala',
+    createdAt: DateTime.local(2027, 1, Number(id.replace(/\D/g, '')) || 1),
+    status,
+    ...extra,
+  });
+
+function setup(
+  screenFor: () => React.ReactElement,
+  options: { list?: Booking[]; user?: User; locale?: 'en' | 'sw' } = {},
+) {
+  const sent: CreateBookingArgs[] = [];
+  const repo = {
+    local: {
+      getSyncErrors: async () => new Map([['local_9', 'Failed to create booking (Status 400): booked']]),
+    },
+    getMyBookings: async () => options.list ?? [],
+    getLocalBookings: async () => options.list ?? [],
+    createBooking: vi.fn(async (args: CreateBookingArgs) => (sent.push(args), true)),
+    syncPendingBookings: async () => {},
+    invalidateCache: () => {},
+    removePendingBooking: vi.fn(async () => {}),
+  };
+  const scope = new HolderScope();
+  const users = new UserProvider();
+  users.setUser(options.user ?? new User({ id: '7', username: 'amina', token: 't', role: 'user' }));
+  const locale = new LocaleProvider();
+  locale.setLocale(options.locale ?? 'en');
+  scope.provide(UserProvider.key, users);
+  scope.provide(LocaleKey, locale);
+  const provider = new BookingProvider(new Monitor(), repo as unknown as BookingRepository);
+  scope.provide(BookingProvider.key, provider);
+  const navigator = new Navigator((name) => ({
+    name,
+    element: name === '/x' ? screenFor() : <div>{name}</div>,
+  }));
+  navigator.start('/home');
+  void navigator.pushNamed('/x');
+  render(
+    <HolderScopeProvider scope={scope}>
+      <LocalizationsProvider locale={locale.locale}>
+        <MuiThemeProvider theme={AppTheme.lightTheme}>
+          <NavigatorView navigator={navigator} />
+          <AlertHost />
+        </MuiThemeProvider>
+      </LocalizationsProvider>
+    </HolderScopeProvider>,
+  );
+  return { sent, repo, navigator, provider };
+}
+
+const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
+const tokens = (token: string | null) => ({ getToken: async () => token });
+
+let quiet: { stop(): void } | null = null;
+afterEach(() => {
+  closeAllAlerts();
+  quiet?.stop();
+  vi.restoreAllMocks();
+});
+
+describe('BookingPage', () => {
+  const fillDates = (start: string, end?: string) => {
+    fireEvent.change(screen.getByLabelText('Start Date *'), { target: { value: start } });
+    if (end) fireEvent.change(screen.getByLabelText('End Date'), { target: { value: end } });
+  };
+
+  it('offers start days from today + 4 and end days after the start, and clears an end before a new start', async () => {
+    vi.spyOn(clock, 'now').mockReturnValue(new Date(2026, 2, 10, 15, 0).getTime());
+    setup(() => <BookingPage spaceId={12} spaceName="Mnazi Mmoja" tokens={tokens('t')} />);
+    expect(screen.getByLabelText('Start Date *')).toHaveAttribute('min', '2026-03-14');
+    expect(screen.getByLabelText('Start Date *')).toHaveAttribute('max', '2031-01-01');
+    fillDates('2026-03-20', '2026-03-22');
+    expect(screen.getByLabelText('End Date')).toHaveAttribute('min', '2026-03-21');
+    fillDates('2026-03-21');
+    expect(screen.getByLabelText('End Date')).toHaveValue('2026-03-22');
+    fillDates('2026-03-25');
+    expect(screen.getByLabelText('End Date')).toHaveValue('');
+    fillDates('2026-03-12'); // before the first day: like a cancelled picker
+    expect(screen.getByLabelText('Start Date *')).toHaveValue('2026-03-25');
+  });
+
+  it('sends trimmed texts and "Zandovi" without a space name, then shows the success dialog that closes the page', async () => {
+    vi.spyOn(clock, 'now').mockReturnValue(new Date(2026, 2, 10).getTime());
+    const { sent, navigator } = setup(() => (
+      <BookingPage spaceId={12} spaceName={null} tokens={tokens('t')} />
+    ));
+    fireEvent.change(screen.getByLabelText('Phone Number *'), { target: { value: '  0712 000  ' } });
+    fireEvent.change(screen.getByLabelText('Activities Planned *', { selector: 'textarea' }), {
+      target: { value: ' Harusi ' },
+    });
+    fillDates('2026-03-20', '2026-03-22');
+    fireEvent.click(screen.getByRole('button', { name: 'Submit Booking Request' }));
+    await settle();
+    expect(sent).toEqual([
+      {
+        spaceId: 12,
+        username: 'amina',
+        contact: '0712 000',
+        startDate: '2026-03-20',
+        endDate: '2026-03-22',
+        purpose: 'Harusi',
+        district: 'Zandovi',
+      },
+    ]);
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('img', { name: 'Booking successful' })).toBeInTheDocument();
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Great!' }));
+    await settle();
+    expect(navigator.stack.map((r) => r.requestedName)).toEqual(['/home']);
+  });
+
+  it.each([
+    ['a guest (empty name)', new User({ id: '', username: 'guest', isAnonymous: true }), 'Full Name *', null],
+    ['no dates', undefined, null, 'Select both dates. The end date must be after the start date.'],
+  ])('refuses to send for %s', async (_case, user, fieldError, alertText) => {
+    const { sent } = setup(
+      () => <BookingPage spaceId={1} spaceName="X" tokens={tokens('t')} />,
+      user ? { user } : {},
+    );
+    fireEvent.change(screen.getByLabelText('Phone Number *'), { target: { value: '1' } });
+    fireEvent.change(screen.getByLabelText('Activities Planned *', { selector: 'textarea' }), {
+      target: { value: 'a' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Submit Booking Request' }));
+    await settle();
+    if (fieldError) expect(screen.getByText(fieldError, { selector: 'p' })).toBeInTheDocument();
+    if (alertText) expect(await screen.findByText(alertText)).toBeInTheDocument();
+    expect(sent).toEqual([]);
+  });
+
+  it('shows a refusal in the "Booking Error" alert and keeps the form', async () => {
+    quiet = captureLog();
+    vi.spyOn(clock, 'now').mockReturnValue(new Date(2026, 2, 10).getTime());
+    const { repo } = setup(() => <BookingPage spaceId={3} spaceName="X" tokens={tokens('t')} />, {
+      locale: 'sw',
+    });
+    repo.createBooking.mockRejectedValueOnce(
+      new BookingApiException('Failed to create booking (Status 400): booked', 400),
+    );
+    fireEvent.change(screen.getByLabelText('Nambari ya Simu *'), { target: { value: '1' } });
+    fireEvent.change(screen.getByLabelText('Shughuli Zilizopangwa *', { selector: 'textarea' }), {
+      target: { value: 'a' },
+    });
+    fillDatesSw('2026-03-20', '2026-03-22');
+    fireEvent.click(screen.getByRole('button', { name: 'Tuma Ombi la Hifadhi' }));
+    expect(await screen.findByText('Failed to create booking (Status 400): booked')).toBeInTheDocument();
+    expect(screen.getByText('Booking Error')).toBeInTheDocument();
+    expect(screen.getByLabelText('Nambari ya Simu *')).toHaveValue('1');
+  });
+
+  function fillDatesSw(start: string, end: string) {
+    fireEvent.change(screen.getByLabelText('Tarehe ya Kuanzia *'), { target: { value: start } });
+    fireEvent.change(screen.getByLabelText('Tarehe ya Mwisho'), { target: { value: end } });
+  }
+});
+
+describe('MyBookingsPage', () => {
+  const list = [
+    booking('3', 'Pending'),
+    booking('local_1', 'pending_offline'),
+    booking('5', 'in_progress', { endDate: null }),
+    booking('2', 'accepted'),
+  ];
+
+  it.each([
+    ['Submitted', ['Purpose 3']],
+    ['Offline', ['Purpose local_1']],
+    ['All', ['Purpose 5', 'Purpose 3', 'Purpose 2', 'Purpose local_1']],
+  ])('with the filter %s lists %j, newest first', async (chip, purposes) => {
+    const repository = { getMyBookings: async () => list } as unknown as BookingRepository;
+    setup(() => <MyBookingsPage repository={repository} />);
+    await settle();
+    fireEvent.click(screen.getByRole('radio', { name: chip }));
+    expect(screen.getAllByRole('article').map((a) => within(a).getByText(/^Purpose/).textContent)).toEqual(
+      purposes,
+    );
+  });
+
+  it('shows the status chip, id and end date rules, and the empty text of a filter', async () => {
+    const repository = { getMyBookings: async () => list } as unknown as BookingRepository;
+    setup(() => <MyBookingsPage repository={repository} />);
+    await settle();
+    const [inProgress, , , offline] = screen.getAllByRole('article');
+    expect(within(inProgress!).getByText('IN PROGRESS')).toHaveStyle({ color: '#9E9E9E' });
+    expect(within(inProgress!).queryByText(/^End: /)).toBeNull();
+    expect(within(offline!).getByText('OFFLINE / PENDING')).toBeInTheDocument();
+    expect(within(offline!).queryByText(/^#/)).toBeNull();
+    fireEvent.click(screen.getByRole('radio', { name: 'Rejected' }));
+    expect(screen.getByText('No rejected bookings')).toBeInTheDocument();
+  });
+});
+
+describe('PendingBookingsPage', () => {
+  it("lists the provider's pending bookings with the backend's refusal and a way to remove one", async () => {
+    const { repo } = setup(() => <PendingBookingsPage />, {
+      list: [
+        booking('local_9', 'pending_offline'),
+        booking('local_8', 'pending_offline', { endDate: null }),
+        booking('4', 'pending'),
+      ],
+    });
+    await settle();
+    const cards = screen.getAllByRole('article');
+    expect(cards).toHaveLength(2);
+    expect(within(cards[0]!).getByText('PENDING SYNC')).toBeInTheDocument();
+    expect(within(cards[0]!).getByText(/booked$/)).toBeInTheDocument();
+    expect(within(cards[1]!).queryByText('End Date:')).toBeNull();
+    fireEvent.click(within(cards[0]!).getByRole('button', { name: 'Remove booking' }));
+    expect(repo.removePendingBooking).toHaveBeenCalledWith('local_9');
+  });
+
+  it('says all bookings are synced when none wait', async () => {
+    setup(() => <PendingBookingsPage />);
+    await settle();
+    expect(screen.getByText('No Pending Bookings')).toBeInTheDocument();
+  });
+});
