@@ -93,6 +93,20 @@ export default defineConfig(({ mode }) => {
     ],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    build: { target: 'es2022', sourcemap: false },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      rolldownOptions: {
+        treeshake: {
+          // A feature's index.ts only passes its public face through. Marked free of side effects, it
+          // does not drag every screen it names into each chunk that imports one service through it
+          // (the bookings take the session service from the accounts: the first screen must not get
+          // the accounts' screens with it).
+          // Every other module keeps the bundler's own judgement (packages' sideEffects fields included).
+          moduleSideEffects: (id: string) =>
+            /[\\/]src[\\/]features[\\/][^\\/]+[\\/]index\.ts$/.test(id) ? false : undefined,
+        },
+      },
+    },
   };
 });

@@ -2,8 +2,6 @@ import { createElement, lazy, useState, type ComponentType, type ReactElement } 
 import { AccessDeniedScreen } from '../core/notices/AccessDeniedScreen';
 import type { Report } from '../data/model/Report';
 import type { ReportNotification } from '../data/model/ReportNotification';
-import { NotFoundScreen } from '../features/help/NotFoundScreen';
-import { PlaceholderScreen } from './PlaceholderScreen';
 
 export type { MapLaunchIntent } from '../features/map/MapLaunchIntent';
 
@@ -14,6 +12,11 @@ export interface ReportIssueArgs {
   district: string | null;
   street: string | null;
 }
+
+// Loaded when first shown, as every screen: none of them is drawn by the first screen.
+const PlaceholderScreen = lazy(() =>
+  import('./PlaceholderScreen').then((m) => ({ default: m.PlaceholderScreen })),
+);
 
 function placeholder<P extends object>(screen: string): (props: P) => ReactElement {
   const Screen = (_props: P) => <PlaceholderScreen screen={screen} />;
@@ -144,6 +147,13 @@ export const screens = {
     () => import('../features/bookings/screens'),
     (m) => m.BookingPage,
   ),
-  NotFoundScreen,
+  NotFoundScreen: lazyScreen(
+    () => import('../features/help/NotFoundScreen'),
+    (m) => m.NotFoundScreen,
+  ),
+  RouteErrorScreen: lazyScreen(
+    () => import('./RouteErrorScreen'),
+    (m) => m.RouteErrorScreen,
+  ),
   AccessDeniedScreen,
 };
