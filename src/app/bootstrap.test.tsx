@@ -156,7 +156,7 @@ describe('starting the application', () => {
 
 describe('the local database at start', () => {
   it.each([
-    ['/map', true, 1, 0],
+    ['/map', true, 0, 0],
     ['/map', false, 1, 1],
     ['/', false, 0, 0],
     ['/home', true, 0, 0],
@@ -178,12 +178,10 @@ describe('the local database at start', () => {
     },
   );
 
-  it('keeps a failed early open quiet and lets the screen open the file again', async () => {
+  it('online, opens it once the map is on show, keeps a failed open quiet and lets the screen open the file again', async () => {
     const open = vi.fn().mockRejectedValueOnce(new Error('no storage')).mockResolvedValue({});
     LocalDb.setEngine(open);
-    const s = services();
-    s.openGraphQLCacheStore.mockImplementation(() => new Promise<void>(() => {}));
-    void startApp(mount(), ports(goodEnv), s, { pathname: '/map' });
+    void startApp(mount(), ports(goodEnv), services(), { pathname: '/map' });
     await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
     await act(async () => {});
     await LocalDb.getDb().catch(() => {});

@@ -1,7 +1,7 @@
 import { StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { delay } from '../core/clock';
-import { holdUntilFirstScreen } from '../core/firstScreen';
+import { afterFirstScreen, holdUntilFirstScreen } from '../core/firstScreen';
 import type { Platform } from '../platform';
 import { hasNetwork, type DeviceConnectivity } from '../platform/DeviceConnectivity';
 import { ErrorApp } from './ErrorApp';
@@ -46,8 +46,12 @@ const EARLY_LOCAL_READS: Readonly<Record<string, (connectivity: DeviceConnectivi
   '/map': async (connectivity) => {
     // Offline the map shows the cached spaces; online it asks the backend and saves what it gets.
     if (hasNetwork(await connectivity.checkConnectivity())) {
-      const { LocalDb } = await import('../data/db/LocalDb');
-      void LocalDb.getDb().catch(() => {});
+      // Opened once the map is on show, ready for the save: the worker and its WebAssembly are the
+      // largest download of a first visit and the map draws without them.
+      void afterFirstScreen()
+        .then(() => import('../data/db/LocalDb'))
+        .then(({ LocalDb }) => LocalDb.getDb())
+        .catch(() => {});
       return;
     }
     const { TarozaLocal } = await import('../data/openSpaces/TarozaLocal');

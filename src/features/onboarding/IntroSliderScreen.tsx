@@ -1,9 +1,8 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
@@ -11,7 +10,9 @@ import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import ParkRounded from '@mui/icons-material/ParkRounded';
 import ReportRounded from '@mui/icons-material/ReportRounded';
+import { LazyTooltip as Tooltip } from '../../controls/LazyTooltip';
 import { assetUrl } from '../../core/assetUrl';
+import { afterFirstScreen } from '../../core/firstScreen';
 import { PreferencesKey } from '../../core/holderKeys';
 import { HAS_SEEN_ONBOARDING_KEY } from '../../core/preferenceKeys';
 import { defineTexts } from '../../core/l10n/texts';
@@ -24,7 +25,12 @@ import { User } from '../../data/model/User';
 import { UserProvider } from '../../data/session/UserProvider';
 import { platform } from '../../platform';
 import { errorText } from '../../platform/failures';
-import { AuthService, REGISTERED_USER, UserTypeScreenContent } from '../accounts';
+import { AuthService, REGISTERED_USER } from '../accounts';
+
+// The last page comes with its own code, after the first page is on show.
+const UserTypeScreenContent = lazy(() =>
+  import('../accounts').then((m) => ({ default: m.UserTypeScreenContent })),
+);
 
 export const PAGE_COUNT = 4;
 /** How long "Back", "Next" and the dots take to reach their page. */
@@ -352,6 +358,16 @@ export function IntroSliderScreen() {
     void navigator.pushReplacementNamed(type === REGISTERED_USER ? '/login' : '/home');
   };
 
+  // The pages after the first, with their pictures, are built once the first is on show.
+  const [laterPagesStarted, setLaterPagesStarted] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void afterFirstScreen().then(() => alive && setLaterPagesStarted(true));
+    return () => {
+      alive = false;
+    };
+  }, []);
+
   const pages = [
     <SplashScreenContent key="splash" />,
     <OnboardingScreenContent
@@ -397,7 +413,9 @@ export function IntroSliderScreen() {
             inert={i === currentIndex ? undefined : true}
             sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
           >
-            {page}
+            {i === 0 || laterPagesStarted || i === currentIndex ? (
+              <Suspense fallback={null}>{page}</Suspense>
+            ) : null}
           </Box>
         ))}
       </Box>
