@@ -51,6 +51,9 @@ export default defineConfig(({ mode }) => {
       packageEnvFile(envText),
       VitePWA({
         registerType: 'autoUpdate',
+        // Start-up registers the worker itself, once the first screen is on show: the precache then
+        // does not compete with that screen for the network.
+        injectRegister: false,
         manifest: {
           name: 'Taroza — Zandovi Open Spaces',
           short_name: 'Taroza',

@@ -5,6 +5,7 @@ import { captureLog } from '../core/log';
 import { LocalDb } from '../data/db/LocalDb';
 import { TarozaLocal } from '../data/openSpaces/TarozaLocal';
 import type { Platform } from '../platform';
+import { FakeServiceWorker } from '../platform/ServiceWorker';
 import { FakeConnectivity } from '../platform/DeviceConnectivity';
 import { FakeEnvFileReader } from '../platform/EnvFileReader';
 import { FakeNotificationPermission } from '../platform/NotificationPermission';
@@ -38,6 +39,7 @@ function ports(
     systemBars: new FakeSystemBars(),
     envFileReader: new FakeEnvFileReader(env === undefined ? {} : { [ENV_FILE_NAME]: env }),
     connectivity: new FakeConnectivity(online ? ['wifi'] : ['none']),
+    serviceWorker: new FakeServiceWorker(),
   };
   Object.defineProperty(value, 'preferences', { get: preferences });
   return value as unknown as Platform;
@@ -92,6 +94,33 @@ describe('starting the application', () => {
     watcher.disconnect();
     expect(screen.getByText('Help & Support')).toBeInTheDocument();
     expect(loadingShown).not.toHaveBeenCalled();
+  });
+
+  it('registers the service worker only after the first screen is drawn, and not for the failure app', async () => {
+    const app = ports(goodEnv);
+    const worker = app.serviceWorker as FakeServiceWorker;
+    let registeredWhenShown = -1;
+    const watcher = new MutationObserver(() => {
+      if (registeredWhenShown < 0 && screen.queryByText('Help & Support')) {
+        registeredWhenShown = worker.registrations;
+      }
+    });
+    watcher.observe(document.body, { childList: true, subtree: true });
+    await act(async () => {
+      await startApp(mount(), app, services(), { pathname: '/help-support' });
+    });
+    watcher.disconnect();
+    expect(registeredWhenShown).toBe(0);
+    await vi.waitFor(() => expect(worker.registrations).toBe(1));
+
+    const refused = ports(goodEnv.replace('BASE_URL=https', 'BASE_URL=http'));
+    const logs = captureLog();
+    await act(async () => {
+      await startApp(mount(), refused, services(), { pathname: '/' });
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    logs.stop();
+    expect((refused.serviceWorker as FakeServiceWorker).registrations).toBe(0);
   });
 
   it('shows only the failure app for a refused configuration', async () => {

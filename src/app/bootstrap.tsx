@@ -1,8 +1,10 @@
 import { StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { delay } from '../core/clock';
+import { log } from '../core/log';
 import { afterFirstScreen, holdUntilFirstScreen } from '../core/firstScreen';
 import type { Platform } from '../platform';
+import { errorText } from '../platform/failures';
 import { hasNetwork, type DeviceConnectivity } from '../platform/DeviceConnectivity';
 import { ErrorApp } from './ErrorApp';
 import { MyApp, createShell, initialRouteFrom, type Shell } from './MyApp';
@@ -100,6 +102,10 @@ export async function startApp(
     const shell = createShell(outcome.themeProvider, ports);
     shell.navigator.start(route);
     installTestHooks(shell);
+    // The precache downloads the whole app: it waits until the first screen is on show and idle.
+    void afterFirstScreen()
+      .then(() => ports.serviceWorker.register())
+      .catch((e: unknown) => log('WARNING: Failed to register the service worker: ', errorText(e)));
     await firstScreen;
     root.render(
       <StrictMode>

@@ -10,6 +10,7 @@ import { BrowserLocks, type Locks } from './Locks';
 import { BrowserNotificationPermission, type NotificationPermission } from './NotificationPermission';
 import { BrowserPreferences, type Preferences } from './Preferences';
 import { WebCryptoSecureStorage, type SecureStorage } from './SecureStorage';
+import { BrowserServiceWorker, type ServiceWorkerPort } from './ServiceWorker';
 import { BrowserSystemBars, type SystemBars } from './SystemBars';
 import { BrowserUrlLauncher, type UrlLauncher } from './UrlLauncher';
 
@@ -28,6 +29,7 @@ export interface Platform {
   geolocation: Geolocation;
   locks: Locks;
   filePicker: FilePicker;
+  serviceWorker: ServiceWorkerPort;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -47,6 +49,7 @@ const browserFactories: Factories = {
   geolocation: () => new BrowserGeolocation(),
   locks: () => new BrowserLocks(),
   filePicker: () => new BrowserFilePicker(),
+  serviceWorker: () => new BrowserServiceWorker(),
 };
 
 const instances: Partial<Platform> = {};
