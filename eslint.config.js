@@ -51,10 +51,10 @@ const layerZones = [
 // it: the home shell embeds the map, the profile and the settings and counts bookings and reports;
 // the intro and the drawer use the session service; the data paths send with the signed-in session.
 const featureUses = {
-  accounts: [],
+  accounts: ['notifications'],
   bookings: ['accounts'],
   help: [],
-  home: ['accounts', 'bookings', 'map', 'onboarding', 'reports', 'settings'],
+  home: ['accounts', 'bookings', 'map', 'notifications', 'onboarding', 'reports', 'settings'],
   map: [],
   notifications: ['accounts'],
   onboarding: ['accounts'],

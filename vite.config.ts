@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { constants as zlibConstants } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 
 /** The council's backend host; release builds accept endpoints on this host only. */
 const COUNCIL_HOST = 'open-spaces.zandovi.go.tz';
@@ -92,6 +94,17 @@ export default defineConfig(({ mode }) => {
           navigateFallbackDenylist: [/^\/(api|graphql|health|tiles|geocoding|routing)\b/, /^\/\/api\b/],
           cleanupOutdatedCaches: true,
         },
+      }),
+      // Brotli and gzip copies of the text files, made once here; the server sends the copy the
+      // browser accepts instead of compressing on every request.
+      compression({
+        algorithms: [
+          defineAlgorithm('brotliCompress', { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
+          defineAlgorithm('gzip', { level: 9 }),
+        ],
+        include: /\.(?:js|mjs|css|html|wasm|svg|json|webmanifest)$/,
+        threshold: 1024,
+        skipIfLargerOrEqual: true,
       }),
     ],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -10,6 +10,7 @@ import {
   uniqueName,
 } from './pages/AccountPages';
 import type { AppPage } from './pages/AppPage';
+import { HomeShellPage } from './pages/HomeShellPage';
 import { IntroPage } from './pages/IntroPage';
 
 const expectRoutes = (app: AppPage, routes: string[]) => expect.poll(() => app.routes()).toEqual(routes);
@@ -51,6 +52,33 @@ test.describe('sign-in', () => {
     await context.setOffline(true);
     await app.open('/');
     await expectRoutes(app, ['/home']);
+  });
+
+  test('a reload or a deep link keeps the citizen signed in on every route, online and offline', async ({
+    app,
+    page,
+    context,
+  }) => {
+    await app.open('/login');
+    await app.waitForOfflineReady();
+    await new SignInPage(page).signIn('citizen', DEMO_PASSWORD);
+    await expectRoutes(app, ['/home']);
+
+    const home = new HomeShellPage(page);
+    for (const offline of [false, true]) {
+      await context.setOffline(offline);
+      // A reload of "/home": the address itself is the way in.
+      await app.open('/home');
+      await expectRoutes(app, ['/home']);
+      await expect(home.homeTab.getByRole('button', { name: /Book Space/ })).toBeVisible();
+      const drawer = await home.openDrawer();
+      await expect(drawer.getByText('citizen', { exact: true })).toBeVisible();
+      await expect(drawer.getByText('Anonymous User')).toHaveCount(0);
+
+      await app.open('/bookings-list');
+      await expectRoutes(app, ['/bookings-list']);
+      await expect(page.getByText('Access Denied')).toHaveCount(0);
+    }
   });
 
   test.describe('offline', () => {

@@ -13,7 +13,17 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'taroza-e2e-'));
   const appDir = join(dataDir, 'app');
   mkdirSync(appDir, { recursive: true });
-  const server = await startServer({ port: 0, dataDir, appDir, seed: true, quiet: true });
+  // The password-reset journey reads the reset link from the development mailbox; a browser context
+  // picks a fault of the routing stand-in with a request header (see guidance.e2e.ts).
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    appDir,
+    seed: true,
+    quiet: true,
+    devMailbox: true,
+    testRouting: { faultHeader: true },
+  });
   await buildApp({ outDir: appDir, envText: localEnvFile(server.origin), testHooks: true, quiet: true });
   process.env.TAROZA_E2E_ORIGIN = server.origin;
   process.env.TAROZA_E2E_SPKI = server.spkiHash;

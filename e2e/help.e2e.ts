@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures';
 
 test.describe('help page', () => {
-  test('the contact form refuses 9 characters and accepts 10 without sending anything', async ({
+  test('the contact form refuses 9 characters and hands 10 to a mail app, or says there is none', async ({
     app,
     page,
   }) => {
@@ -12,16 +12,20 @@ test.describe('help page', () => {
     await page.getByRole('button', { name: 'Send Message' }).click();
     await expect(page.getByText('Please provide more details (at least 10 characters)')).toBeVisible();
 
-    const sent: string[] = [];
-    page.on('request', (r) => {
-      if (!new URL(r.url()).pathname.startsWith('/health')) sent.push(r.url());
-    });
+    // This browser has no mail app: nothing takes the message, and the page says so.
     await field.fill('12345 7890');
     await page.getByRole('button', { name: 'Send Message' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('No mail app could take the message');
+    await expect(dialog).toContainText('support@taroza.zandovi.go.tz');
+    await expect(page.getByText('Message Sent!')).toHaveCount(0);
+    await dialog.getByRole('button').click();
+    await expect(field).toHaveValue('12345 7890');
+
+    // A mail app that comes to the front takes the page's focus: then the message has gone to it.
+    await page.getByRole('button', { name: 'Send Message' }).click();
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
     await expect(page.getByRole('dialog').getByText('Message Sent!')).toBeVisible();
-    await page.getByRole('button', { name: 'Okay' }).click();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    expect(sent).toEqual([]);
   });
 
   test('its back arrow goes home', async ({ app, page }) => {

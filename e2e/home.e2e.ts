@@ -20,7 +20,7 @@ test.describe('home tab', () => {
     await expect(drawer.getByRole('button', { name: 'Sign in' })).toBeVisible();
   });
 
-  test('a signed-in citizen sees his name, both actions and numbers for every count', async ({
+  test('a signed-in citizen sees his name, both actions and a number, or "—" where none can be had, for every count', async ({
     app,
     page,
     request,
@@ -31,7 +31,8 @@ test.describe('home tab', () => {
     await expect(home.homeTab.getByText('citizen', { exact: true })).toBeVisible();
     await expect(home.homeTab.getByRole('button', { name: /Book Space/ })).toBeVisible();
     await expect(home.stat('Open Spaces')).toHaveText(String(await home.backendCount()));
-    await expect(home.stat('Active Reports')).toHaveText(/^\d+$/);
+    // A count that cannot be had (no report source in this build yet) reads "—", never 0.
+    await expect(home.stat('Active Reports')).toHaveText(/^(\d+|—)$/);
     // The citizen's bookings as the backend lists them (none of them wait on this fresh device).
     const citizen = { username: 'citizen', password: readSettings().demoPassword };
     const held = await new BookingPages(page, request).backendBookings(citizen);

@@ -68,6 +68,19 @@ test.describe('map screen', () => {
       expect(await map.paintedAlpha('tarozaPolygons', at)).toBe(0);
   });
 
+  test('after a drag of a few pixels, the canvases still paint the pins where they now are', async () => {
+    // Within the area a canvas already covers, it moves with the map instead of being drawn again.
+    const space = (await map.spaces())[0]!;
+    const bare = await map.barePoint();
+    for (let i = 0; i < 3; i++) {
+      await map.drag(bare, -12, 9);
+      await map.waitUntilStill();
+      const moved = await map.screenPoint(space.latitude, space.longitude);
+      expect(await map.paintedAlpha('tarozaPins', moved)).toBeGreaterThan(200);
+      expect(await map.paintedAlpha('tarozaPolygons', moved)).toBeGreaterThan(0);
+    }
+  });
+
   test('search lists the matching spaces first, then places', async ({ page }) => {
     const spaces = await map.spaces();
     const matching = spaces.filter((s) => s.name.toLowerCase().includes('par')).map((s) => s.name);

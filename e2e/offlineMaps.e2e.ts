@@ -89,3 +89,82 @@ test.describe('offline street map', () => {
     expect(emptied.failed).toBe(inside.shown);
   });
 });
+
+// Street level over the coast: 5,952 tiles, long enough to be still running when
+// the test leaves, cancels or deletes.
+const LONG: Region = { ...COAST, minZoom: 17, maxZoom: 17 };
+
+test.describe('a region download under way', () => {
+  test('reopened, the screen shows its live progress, not a finished map; cancel keeps the tiles', async ({
+    app,
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const maps = new OfflineMapsPage(app);
+    await maps.useRegion(LONG);
+    await app.open('/setting');
+    await page.getByText('Offline Maps', { exact: true }).click();
+    await expect(maps.status).toHaveText('No offline map available');
+    await expect(page.getByTestId('download-estimate')).toHaveText(
+      /^About \d+ MB to download \(5,952 tiles\)$/,
+    );
+
+    await maps.button('Download Offline Map').click();
+    await expect(maps.button('Downloading...')).toBeDisabled();
+    // Leave with more than 1,000 tiles stored: once enough to count as "downloaded".
+    await expect
+      .poll(async () => (await maps.storeStats())?.tileCount ?? 0, { timeout: 60_000 })
+      .toBeGreaterThan(1000);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Offline Maps', { exact: true }).click();
+
+    await expect(maps.status).toHaveText(/^Downloading: \d{1,2}\.\d%$/);
+    await expect(maps.button('Downloading...')).toBeDisabled();
+    await expect(maps.button('Map Ready - Go to Map')).toHaveCount(0);
+    const before = Number(/([\d.]+)%/.exec((await maps.status.textContent())!)![1]);
+    await expect
+      .poll(async () => Number(/([\d.]+)%/.exec((await maps.status.textContent()) ?? '')?.[1] ?? -1))
+      .toBeGreaterThan(before);
+
+    await maps.button('Cancel').click();
+    await expect(maps.status).toHaveText('Download cancelled');
+    await expect(maps.button('Download Offline Map')).toBeEnabled();
+    const kept = (await maps.storeStats())!.tileCount;
+    expect(kept).toBeGreaterThan(1000);
+    await page.waitForTimeout(2000);
+    expect((await maps.storeStats())!.tileCount).toBe(kept);
+
+    // After a reload, still no map: the download never finished.
+    await page.reload();
+    await expect(maps.status).toHaveText('No offline map available');
+  });
+
+  test('delete during a download stops it and leaves the store empty', async ({ app, page }) => {
+    test.setTimeout(120_000);
+    const maps = new OfflineMapsPage(app);
+    await maps.useRegion(LONG);
+    await maps.open();
+    await maps.button('Download Offline Map').click();
+    await expect
+      .poll(async () => (await maps.storeStats())?.tileCount ?? 0, { timeout: 60_000 })
+      .toBeGreaterThan(400);
+
+    let tileRequests = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/maps/streets/')) tileRequests++;
+    });
+    await maps.button('Delete Offline Map').click();
+    await page
+      .getByRole('dialog', { name: 'Delete Offline Map' })
+      .getByRole('button', { name: 'Delete', exact: true })
+      .click();
+    await expect(page.getByText('Offline map deleted successfully!')).toBeVisible();
+    await expect(maps.status).toHaveText('No offline map available');
+    expect(await maps.storeStats()).toEqual({ tileCount: 0, sizeBytes: 0 });
+    const requests = tileRequests;
+    await page.waitForTimeout(3000);
+    expect(tileRequests).toBe(requests);
+    expect(await maps.storeStats()).toEqual({ tileCount: 0, sizeBytes: 0 });
+    await expect(maps.button('Download Offline Map')).toBeEnabled();
+  });
+});

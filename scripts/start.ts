@@ -1,5 +1,5 @@
 // Builds the app for the local stack and serves it with the reference backend on one HTTPS origin.
-//   npm start -- --port 9443 --data ./some/dir [--seed]
+//   npm start -- --port 9443 --data ./some/dir [--seed] [--dev-mailbox]
 //   npm run dev   (Vite's hot reload on port+1, its API calls proxied to the same server)
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -13,6 +13,7 @@ const { values } = parseArgs({
     port: { type: 'string', default: '8443' },
     data: { type: 'string', default: './.taroza-data' },
     seed: { type: 'boolean', default: false },
+    'dev-mailbox': { type: 'boolean', default: false },
     dev: { type: 'boolean', default: false },
   },
   allowPositionals: false,
@@ -32,7 +33,16 @@ async function run(): Promise<void> {
     console.log(`Building the app for ${origin} ...`);
     await buildApp({ outDir: appDir, envText: localEnvFile(origin), quiet: true });
   }
-  const server = await startServer({ port, dataDir, appDir, seed: values.seed, quiet: true });
+  const devMailbox = values['dev-mailbox'];
+  // With the mailbox on, the reset links are logged too, so the server is not quiet then.
+  const server = await startServer({
+    port,
+    dataDir,
+    appDir,
+    seed: values.seed,
+    quiet: !devMailbox,
+    devMailbox,
+  });
   const stops: (() => Promise<void>)[] = [() => server.close()];
   if (values.dev) {
     const devPort = port + 1;

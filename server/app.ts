@@ -1,18 +1,26 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { purgeExpired } from './auth';
 import { loadOrCreateCertificate } from './cert';
 import type { ServerContext } from './context';
+import { prepareDataFolder } from './dataFolder';
 import { openDatabase, type Db } from './db';
-import { installErrorHandlers, JSON_BODY_LIMIT } from './errors';
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandlers, JSON_BODY_LIMIT } from './errors';
 import { graphqlRoutes } from './graphql/route';
+import { installSecurityHeaders } from './headers';
+import { healthRoutes } from './health';
+import { resolveLimits, type LimitOverrides, type ServerLimits } from './limits';
+import { configureHashGate } from './passwords';
 import { restRoutes } from './rest';
 import { resetDemoData } from './seed';
+import { staffPageRoutes } from './staff/page';
 import { readSettings, type ServerSettings } from './settings';
 import { geocodingRoutes } from './standins/geocoding';
-import { routingRoutes } from './standins/routing';
+import { routingRoutes, type RoutingTestOptions } from './standins/routing';
 import { tileRoutes } from './standins/tiles';
-import { CONTENT_SECURITY_POLICY, installStaticApp } from './static';
+import { installStaticApp } from './static';
+import { installThrottles } from './throttle';
+import { installJsonTextGuard } from './validation';
 
 export interface StartOptions {
   /** 0 picks a free port. Default 8443. */
@@ -29,6 +37,12 @@ export interface StartOptions {
   quiet?: boolean;
   /** Overrides of the environment settings (for tests). */
   settings?: Partial<ServerSettings>;
+  /** Overrides of the request limits and time-outs (for tests). */
+  limits?: LimitOverrides;
+  /** Keep the reset e-mails in a mailbox that staff can read (development and tests only). */
+  devMailbox?: boolean;
+  /** Faults of the routing stand-in, for tests only. */
+  testRouting?: RoutingTestOptions;
 }
 
 export interface RunningServer {
@@ -43,6 +57,8 @@ export interface RunningServer {
   /** True when this start wrote the demo data (a new database, or `seed`). */
   seeded: boolean;
   settings: ServerSettings;
+  limits: ServerLimits;
+  devMailbox: boolean;
   /** The database handle, for tests. */
   db: Db;
   app: FastifyInstance;
@@ -50,6 +66,8 @@ export interface RunningServer {
 }
 
 export const DATABASE_FILE = 'taroza.db';
+/** Expired sessions and spent reset links are deleted this often (and at start). */
+const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 
 /** Tile keys in URLs stay out of the request log. */
 function redactUrl(url: string): string {
@@ -59,9 +77,10 @@ function redactUrl(url: string): string {
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir);
   const settings: ServerSettings = { ...readSettings(), ...options.settings };
-  await mkdir(dataDir, { recursive: true });
+  const limits = resolveLimits(options.limits);
+  configureHashGate(limits.hashConcurrency, limits.hashQueue);
+  await prepareDataFolder(dataDir);
   const uploadDir = join(dataDir, 'uploads');
-  await mkdir(uploadDir, { recursive: true });
   const certificate = await loadOrCreateCertificate(dataDir);
 
   const { db, previousVersion } = openDatabase(join(dataDir, DATABASE_FILE));
@@ -73,7 +92,20 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     if (seeded) await resetDemoData(db, settings.demoPassword);
 
     app = Fastify({
-      https: { key: certificate.keyPem, cert: certificate.certPem },
+      // Node takes the HTTP server's time-outs with the TLS options. Its time-outs are enforced on
+      // a periodic sweep: often enough that a slow client is cut off near its limit.
+      https: {
+        key: certificate.keyPem,
+        cert: certificate.certPem,
+        handshakeTimeout: limits.handshakeTimeoutMs,
+        headersTimeout: limits.headersTimeoutMs,
+        connectionsCheckingInterval: Math.max(100, Math.min(1000, limits.headersTimeoutMs / 4)),
+      },
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      connectionTimeout: limits.idleTimeoutMs,
+      clientErrorHandler,
+      frameworkErrors: frameworkErrorHandler,
       bodyLimit: JSON_BODY_LIMIT,
       // One line per request drowns the start-up lines; failures are still logged.
       logController: new LogController({ disableRequestLogging: true }),
@@ -87,21 +119,41 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         },
       },
     });
-    const context: ServerContext = { db, settings, uploadDir };
-
     installErrorHandlers(app);
-    app.addHook('onSend', async (_request, reply) => {
-      reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-    });
+    installJsonTextGuard(app);
+    const throttles = await installThrottles(app, limits);
+    const context: ServerContext = {
+      db,
+      settings,
+      uploadDir,
+      limits,
+      throttles,
+      devMailbox: options.devMailbox === true,
+    };
 
-    app.get('/health/', async () => ({ status: 'ok' }));
-    graphqlRoutes(app, db);
+    await installSecurityHeaders(app);
+
+    healthRoutes(app, db);
+    graphqlRoutes(app, context);
     restRoutes(app, context);
+    staffPageRoutes(app);
     tileRoutes(app, { tileKey: settings.tileKey });
     geocodingRoutes(app);
-    routingRoutes(app);
+    routingRoutes(app, options.testRouting);
     installStaticApp(app, options.appDir ? resolve(options.appDir) : undefined, dataDir);
 
+    purgeExpired(db);
+    const purge = setInterval(() => {
+      try {
+        purgeExpired(db);
+      } catch (error) {
+        app?.log.error({ err: error }, 'purging expired sessions failed');
+      }
+    }, PURGE_INTERVAL_MS);
+    purge.unref();
+    app.addHook('onClose', async () => clearInterval(purge));
+
+    app.server.maxConnections = limits.maxConnections;
     await app.listen({ port: options.port ?? 8443, host: options.host ?? '127.0.0.1' });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 8443);
@@ -115,6 +167,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       spkiHash: certificate.spkiHash,
       seeded,
       settings,
+      limits,
+      devMailbox: context.devMailbox,
       db,
       app: running,
       close: () =>

@@ -48,28 +48,52 @@ export function toAuthUser(row: UserRow): AuthUser {
   };
 }
 
+/**
+ * How long a token works. The app keeps a session while at most 30 whole days have passed since
+ * sign-in, that is until the 31st day begins; the token lasts as long, so the app never holds a
+ * session the server has ended.
+ */
+export const TOKEN_LIFETIME_MS = 31 * 24 * 60 * 60 * 1000;
+
 /** A new token for the account; only its hash is stored. */
-export function issueToken(db: Db, userId: number): string {
+export function issueToken(db: Db, userId: number, now = Date.now()): string {
   const token = newToken();
-  db.prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  db.prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,
-    nowIso(),
+    new Date(now).toISOString(),
+    new Date(now + TOKEN_LIFETIME_MS).toISOString(),
   );
   return token;
 }
 
-export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hashToken(token));
+/** Ends one session (sign-out). True when the token was a live one. */
+export function revokeToken(db: Db, token: string): boolean {
+  return db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hashToken(token)).changes > 0;
+}
+
+/** Ends every session of the account (a new password). */
+export function revokeAllTokens(db: Db, userId: number): void {
+  db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId);
+}
+
+/** Deletes expired tokens, and reset links that are spent or expired. */
+export function purgeExpired(db: Db, now = Date.now()): { tokens: number; resetLinks: number } {
+  const at = new Date(now).toISOString();
+  return db.transaction(() => ({
+    tokens: db.prepare('DELETE FROM auth_tokens WHERE expires_at <= ?').run(at).changes,
+    resetLinks: db.prepare('DELETE FROM password_resets WHERE used_at IS NOT NULL OR expires_at <= ?').run(at)
+      .changes,
+  }))();
 }
 
 export function userForToken(db: Db, token: string): AuthUser | null {
   const row = db
     .prepare(
       `SELECT u.id, u.username, u.email, u.role, u.is_staff, u.is_ward_executive, u.is_village_chairman
-       FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+       FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?`,
     )
-    .get(hashToken(token)) as UserRow | undefined;
+    .get(hashToken(token), nowIso()) as UserRow | undefined;
   return row ? toAuthUser(row) : null;
 }
 

@@ -17,6 +17,9 @@ export function startupLines(server: RunningServer, dataDir: string): string[] {
       `${DEMO_ACCOUNTS.staff.username} (staff, ${DEMO_ACCOUNTS.staff.email}; the app refuses staff sign-in)`,
     `  Demo password: ${password}`,
     `  Tile key: ${tileKey}`,
+    server.devMailbox
+      ? `  Development mailbox on: reset links are logged and kept for staff at ${server.origin}/api/v1/dev/mailbox/`
+      : `  Password-reset links are not sent anywhere (start with --dev-mailbox to read them)`,
     `  The certificate is self-signed: accept the browser warning, or trust dev-cert.pem from the data folder.`,
     `  Chromium: --ignore-certificate-errors-spki-list=${server.spkiHash}`,
   ];

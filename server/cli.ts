@@ -1,4 +1,4 @@
-// The reference backend on its own: tsx server/cli.ts [--port 8443] [--data DIR] [--seed] [--app DIR]
+// The reference backend on its own: tsx server/cli.ts [--port 8443] [--data DIR] [--seed] [--app DIR] [--dev-mailbox]
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startServer } from './app';
@@ -9,6 +9,7 @@ const { values } = parseArgs({
     port: { type: 'string', default: '8443' },
     data: { type: 'string', default: './.taroza-data' },
     seed: { type: 'boolean', default: false },
+    'dev-mailbox': { type: 'boolean', default: false },
     app: { type: 'string', default: './dist' },
     quiet: { type: 'boolean', default: false },
   },
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     appDir: resolve(values.app),
     seed: values.seed,
     quiet: values.quiet,
+    devMailbox: values['dev-mailbox'],
   });
   for (const line of startupLines(server, dataDir)) console.log(line);
   let stopping = false;

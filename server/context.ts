@@ -1,5 +1,7 @@
 import type { Db } from './db';
+import type { ServerLimits } from './limits';
 import type { ServerSettings } from './settings';
+import type { Throttles } from './throttle';
 
 /** What every route module is given. */
 export interface ServerContext {
@@ -7,4 +9,9 @@ export interface ServerContext {
   settings: ServerSettings;
   /** Folder for uploaded files, inside the data folder. */
   uploadDir: string;
+  limits: ServerLimits;
+  /** Attempt limits of sign-in, sign-up and password reset. */
+  throttles: Throttles;
+  /** The development mailbox (reset links readable by staff) is on. */
+  devMailbox: boolean;
 }

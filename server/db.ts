@@ -122,6 +122,49 @@ export const MIGRATIONS: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // 2: sessions and reset links end and are purged; an honest health check; a change counter per
+  // table whose answers are cached.
+  `
+  ALTER TABLE auth_tokens ADD COLUMN expires_at TEXT;
+  UPDATE auth_tokens SET expires_at = strftime('%Y-%m-%dT%H:%M:%fZ', created_at, '+31 days');
+  CREATE INDEX auth_tokens_expiry ON auth_tokens (expires_at);
+  CREATE INDEX password_resets_user ON password_resets (user_id);
+  CREATE INDEX password_resets_expiry ON password_resets (expires_at);
+
+  -- One row the health check writes, so that "ok" means the database takes writes.
+  CREATE TABLE server_health (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    checked_at TEXT NOT NULL
+  );
+
+  -- Bumped by triggers on every change, whoever makes it (routes, staff tools, the seed, a shell).
+  CREATE TABLE change_counters (
+    name TEXT PRIMARY KEY,
+    version INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO change_counters (name) VALUES ('open_spaces');
+  CREATE TRIGGER open_spaces_inserted AFTER INSERT ON open_spaces BEGIN
+    UPDATE change_counters SET version = version + 1 WHERE name = 'open_spaces';
+  END;
+  CREATE TRIGGER open_spaces_updated AFTER UPDATE ON open_spaces BEGIN
+    UPDATE change_counters SET version = version + 1 WHERE name = 'open_spaces';
+  END;
+  CREATE TRIGGER open_spaces_deleted AFTER DELETE ON open_spaces BEGIN
+    UPDATE change_counters SET version = version + 1 WHERE name = 'open_spaces';
+  END;
+  `,
+  // 3: each read mark the backend accepted, so a mark resent with the same key is taken once.
+  `
+  CREATE TABLE notification_reads (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    notification_id INTEGER NOT NULL REFERENCES notifications (id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    idempotency_key TEXT,
+    created_at TEXT NOT NULL,
+    UNIQUE (user_id, idempotency_key)
+  );
+  CREATE INDEX notification_reads_notification ON notification_reads (notification_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,7 +1,9 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SECURITY_HEADERS } from './headers';
 import { CONTENT_SECURITY_POLICY } from './static';
 import { startTestServer, type TestServer } from './testing';
 
@@ -22,6 +24,10 @@ beforeAll(async () => {
   await writeFile(join(appDir, '.env.production'), 'BASE_URL=https://localhost/\n');
   await writeFile(join(appDir, 'assets', 'index-Bq3x9Zk1.js'), 'console.log(1)');
   await writeFile(join(appDir, 'manifest.webmanifest'), '{}');
+  // As the build leaves them: compressed copies beside the script and the page.
+  await writeFile(join(appDir, 'assets', 'index-Bq3x9Zk1.js.br'), brotliCompressSync('console.log(1)'));
+  await writeFile(join(appDir, 'assets', 'index-Bq3x9Zk1.js.gz'), gzipSync('console.log(1)'));
+  await writeFile(join(appDir, 'index.html.br'), brotliCompressSync(INDEX));
   await symlink(join(outside, 'secret.txt'), join(appDir, 'linked.txt'));
 });
 afterAll(async () => {
@@ -76,5 +82,52 @@ describe('the built app', () => {
   it('refuses other methods on page paths', async () => {
     const response = await server.fetch(`${server.origin}/home`, { method: 'POST' });
     expect(response.status).toBe(404);
+  });
+});
+
+describe('compressed copies', () => {
+  it.each([
+    ['/assets/index-Bq3x9Zk1.js', 'br, gzip', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Bq3x9Zk1.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Bq3x9Zk1.js', 'identity', null, 'public, max-age=31536000, immutable'],
+    ['/home', 'gzip, deflate, br', 'br', 'no-cache'],
+    ['/sw.js', 'br', null, 'no-cache'],
+  ])('serve %s for Accept-Encoding %s as %s', async (path, acceptEncoding, encoding, cacheControl) => {
+    const response = await server.fetch(`${server.origin}${path}`, {
+      headers: { Accept: 'text/html,*/*', 'Accept-Encoding': acceptEncoding },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(response.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
+    // fetch undoes the encoding: the text is the file's.
+    expect(await response.text()).toBe(
+      path === '/home' ? INDEX : path === '/sw.js' ? 'self.skipWaiting()' : 'console.log(1)',
+    );
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    ['a page', '/home', {}],
+    ['an asset', '/assets/index-Bq3x9Zk1.js', {}],
+    ['the health check', '/health/', {}],
+    ['a JSON 404', '/api/v1/nothing/', {}],
+    ['a refused token', '/api/v1/me/', { headers: { Authorization: 'Bearer nope' } }],
+    [
+      'a body over the limit',
+      '/graphql/',
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: 'x'.repeat(40_000) },
+    ],
+    ['a malformed address', '/routing/route/v1/driving/%E0%A4%A', {}],
+  ])('come with %s', async (_case, path, init: RequestInit) => {
+    const response = await server.fetch(`${server.origin}${path}`, init);
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+      expect(response.headers.get(name)).toBe(value);
+    }
+    if (response.headers.get('content-type')?.includes('json')) {
+      const body = await response.json();
+      expect(body.detail ?? body.errors ?? body.status).toBeDefined();
+    }
   });
 });

@@ -84,6 +84,8 @@ export function installStaticApp(
     dotfiles: 'allow',
     cacheControl: false,
     etag: true,
+    // The build writes .br and .gz beside each text file; the one the browser accepts is sent.
+    preCompressed: true,
   });
   const notBuilt = 'The app is not built yet: run npm run build.';
   const notFound = (reply: FastifyReply, detail = 'Not found.') => reply.status(404).send({ detail });

@@ -19,6 +19,7 @@ export interface TestServer {
   spkiHash: string;
   dataDir: string;
   settings: RunningServer['settings'];
+  limits: RunningServer['limits'];
   /** The app's environment file values for this server (for AppConfig.setEnvironment). */
   env: Record<string, string>;
   /** POST a GraphQL document; resolves to the decoded JSON answer. */
@@ -67,6 +68,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     spkiHash: server.spkiHash,
     dataDir,
     settings: server.settings,
+    limits: server.limits,
     env: {
       BASE_URL: `${origin}/`,
       GRAPHQL_URL: `${origin}/graphql/`,

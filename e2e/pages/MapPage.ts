@@ -15,7 +15,27 @@ interface DrawnStyle {
   pinShadowOpacity: number;
 }
 
+export interface GuidanceView {
+  findingRoute: boolean;
+  showRouteInfo: boolean;
+  navigating: boolean;
+  instruction: string;
+  travelMode: 'driving' | 'walking';
+  steps: {
+    name: string;
+    type: string;
+    modifier: string | null;
+    distance: number;
+    latitude: number;
+    longitude: number;
+  }[];
+  routePoints: [number, number][] | null;
+  line: { points: number; color: string; width: number; borderWidth: number } | null;
+}
+
 interface MapHooks {
+  guidance(): GuidanceView;
+  wakeLockHeld(): boolean;
   ready(): boolean;
   spaces(): SpaceSummary[];
   screenPoint(latitude: number, longitude: number): { x: number; y: number };
@@ -70,6 +90,22 @@ export class MapPage {
   }
   camera() {
     return this.call('camera');
+  }
+  guidance() {
+    return this.call('guidance');
+  }
+  wakeLockHeld() {
+    return this.call('wakeLockHeld');
+  }
+
+  get banner(): Locator {
+    return this.page.getByTestId('guidance-banner');
+  }
+  get routePanel(): Locator {
+    return this.page.getByTestId('route-panel');
+  }
+  get announcer(): Locator {
+    return this.page.getByTestId('guidance-announcer');
   }
 
   /** The opacity (0 to 255) painted at a viewport point on the canvas of a pane ('tarozaPins', 'tarozaPolygons'). */

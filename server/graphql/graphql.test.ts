@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SEED } from '../seed';
 import { startTestServer, type TestServer } from '../testing';
-import { MESSAGES } from './schema';
+import { MESSAGES, rootValue } from './schema';
 
 // The documents exactly as the app sends them.
 const LIST = `query MyQuery { allTarozasUser { id isActive name longitude latitude district status street shapeType boundary area } }`;
@@ -62,6 +62,38 @@ describe('open spaces', () => {
   it('counts the spaces', async () => {
     const { body } = await server.graphql(COUNT);
     expect(body).toEqual({ data: { totalTarozas: SEED.spaceCount } });
+  });
+});
+
+describe('the open-space answer', () => {
+  it('is built once and rebuilt after any change to the table', async () => {
+    // A document of its own, so that no earlier test has its answer kept.
+    const list = LIST.replace('MyQuery', 'CacheCheck');
+    const build = vi.spyOn(rootValue, 'allTarozasUser');
+    try {
+      const first = (await server.graphql(list)).body;
+      const second = (await server.graphql(list)).body;
+      expect(second).toEqual(first);
+      expect(build).toHaveBeenCalledTimes(1);
+
+      const id = SEED.spaceIds[0]!;
+      server.db.prepare("UPDATE open_spaces SET status = 'booked' WHERE id = ?").run(id);
+      const changed = (await server.graphql(list)).body.data.allTarozasUser;
+      expect(changed.find((s: { id: string }) => s.id === id).status).toBe('booked');
+      expect(build).toHaveBeenCalledTimes(2);
+
+      // Another document, and the count, follow inserts too.
+      server.db
+        .prepare(
+          "INSERT INTO open_spaces (id, sort_order, name, latitude, longitude, status) VALUES ('new-1', 999, 'Mpya', -6.8, 39.27, 'available')",
+        )
+        .run();
+      expect((await server.graphql(COUNT)).body.data.totalTarozas).toBe(SEED.spaceCount + 1);
+      expect((await server.graphql(list)).body.data.allTarozasUser.at(-1).id).toBe('new-1');
+    } finally {
+      build.mockRestore();
+      server.db.prepare("DELETE FROM open_spaces WHERE id = 'new-1'").run();
+    }
   });
 });
 

@@ -1,7 +1,11 @@
+import type { FastifyRequest } from 'fastify';
 import { buildSchema } from 'graphql';
 import { issueToken, toAuthUser } from '../auth';
-import { nowIso, type Db } from '../db';
+import type { ServerContext } from '../context';
+import { nowIso } from '../db';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
+import { clientAddress, identityKey } from '../throttle';
+import { emailProblem, TEXT_PROBLEMS, textProblem } from '../validation';
 
 export const typeDefs = /* GraphQL */ `
   type OpenSpace {
@@ -85,8 +89,8 @@ export const typeDefs = /* GraphQL */ `
 
 export const schema = buildSchema(typeDefs);
 
-export interface GraphqlContext {
-  db: Db;
+export interface GraphqlContext extends ServerContext {
+  request: FastifyRequest;
 }
 
 export const MESSAGES = {
@@ -98,7 +102,7 @@ export const MESSAGES = {
   usernameInvalid: 'Enter a valid username. It may contain only letters, numbers and @/./+/-/_ characters.',
   usernameTooLong: 'Username must be 150 characters or fewer.',
   usernameTaken: 'A user with that username already exists.',
-  emailInvalid: 'Enter a valid email address.',
+  emailInvalid: TEXT_PROBLEMS.email,
   passwordRequired: 'Password is required',
   passwordTooShort: 'Password must be at least 8 characters',
   passwordBlankEnds: 'Password must not start or end with a space',
@@ -145,14 +149,18 @@ function parseTextList(text: string): string[] {
 }
 
 const USERNAME_PATTERN = /^[\w.@+-]+$/;
-const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 function registrationProblem(username: string, email: string | null, password: string, confirm: string) {
   if (!username) return MESSAGES.usernameRequired;
   if (username.length > 150) return MESSAGES.usernameTooLong;
   if (!USERNAME_PATTERN.test(username)) return MESSAGES.usernameInvalid;
-  if (email !== null && !EMAIL_PATTERN.test(email)) return MESSAGES.emailInvalid;
+  if (email !== null) {
+    const problem = emailProblem(email);
+    if (problem) return problem;
+  }
   if (!password) return MESSAGES.passwordRequired;
+  const passwordText = textProblem('Password', password);
+  if (passwordText) return passwordText;
   if (password.length < 8) return MESSAGES.passwordTooShort;
   // The app's sign-in trims the password it sends, so such an account could never sign in there.
   if (password !== password.trim()) return MESSAGES.passwordBlankEnds;
@@ -218,9 +226,15 @@ export const rootValue = {
     }));
   },
 
-  async loginUser(args: { username: string; password: string }, { db }: GraphqlContext) {
+  async loginUser(args: { username: string; password: string }, { db, throttles, request }: GraphqlContext) {
     const username = args.username.trim();
     if (!username || !args.password) return { success: false, message: MESSAGES.loginRequired, user: null };
+    // Every attempt is counted before its hash starts, so a parallel burst is counted whole; a
+    // success gives its attempt back, so only failures lock an address or a username.
+    const address = clientAddress(request);
+    const name = identityKey(username);
+    await throttles.signInPerAddress.take(request, address);
+    await throttles.signInPerUsername.take(request, name);
     const row = db
       .prepare(
         `SELECT id, username, email, role, is_staff, is_ward_executive, is_village_chairman, password_hash
@@ -234,6 +248,8 @@ export const rootValue = {
     if (!(await verifyPassword(args.password, row.password_hash))) {
       return { success: false, message: MESSAGES.loginRefused, user: null };
     }
+    await throttles.signInPerAddress.refund(request, address);
+    await throttles.signInPerUsername.refund(request, name);
     const user = toAuthUser(row);
     // Staff get a token too (their tools use it); the citizen app refuses them on isStaff.
     const token = issueToken(db, user.id);
@@ -250,10 +266,12 @@ export const rootValue = {
         sessionId?: string | null;
       };
     },
-    { db }: GraphqlContext,
+    { db, throttles, request }: GraphqlContext,
   ) {
     const { input } = args;
     const username = input.username.trim();
+    await throttles.signUpPerAddress.take(request, clientAddress(request));
+    if (username) await throttles.signUpPerUsername.take(request, identityKey(username));
     const email = input.email?.trim() ? input.email.trim() : null;
     const refuse = (message: string) => ({ output: { success: false, message, user: null } });
     const problem = registrationProblem(username, email, input.password, input.passwordConfirm);

@@ -56,6 +56,18 @@ describe('backend paths', () => {
     expect(await response.json()).toEqual({ status: 'ok' });
   });
 
+  it('has no development mailbox unless it is started with one', async () => {
+    const staffToken = await server.login('staff');
+    const reset = await server.fetch(`${server.origin}/api/v1/password-reset/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'staff@example.org', client: 'mobile' }),
+    });
+    expect(reset.status).toBe(200);
+    const mailbox = await me('/api/v1/dev/mailbox/', { Authorization: `Bearer ${staffToken}` });
+    expect(mailbox.status).toBe(404);
+  });
+
   it('answers an unknown API path with a JSON 404, even to a browser', async () => {
     const response = await me('//api/v1/nothing-here/', { Accept: 'text/html' });
     expect(response.status).toBe(404);

@@ -11,7 +11,11 @@ let citizenToken: string;
 let accounts = 0;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // This file asks for many links from one address; the limits have tests of their own.
+  server = await startTestServer({
+    devMailbox: true,
+    limits: { resetRequestPerAddress: { max: 1000, windowMs: 60_000 } },
+  });
   staffToken = await server.login('staff');
   citizenToken = await server.login();
 });
@@ -55,6 +59,10 @@ async function requestLink(email: string): Promise<{ uid: string; token: string;
   const [, uid, token] = /\/reset-password\/([^/]+)\/([^/]+)$/.exec(entry.link)!;
   return { uid: uid!, token: token!, entry };
 }
+
+const meStatus = async (token: string) =>
+  (await server.fetch(`${server.origin}/api/v1/me/`, { headers: { Authorization: `Bearer ${token}` } }))
+    .status;
 
 const signIn = async (username: string, password: string) =>
   (await server.graphql(LOGIN, { username, password })).body.data.loginUser.success as boolean;
@@ -112,6 +120,51 @@ describe('setting the new password', () => {
     expect(await signIn(account.username, 'first-password')).toBe(false);
     const again = await post('/api/v1/password-reset-confirm/', { uid, token, password: 'third-password' });
     expect(again).toEqual({ status: 400, body: { error: RESET_MESSAGES.invalidLink } });
+  });
+
+  it('ends every session and every other link of the account', async () => {
+    const account = await newAccount('first-password');
+    const sessions = [
+      await server.login(account.username, 'first-password'),
+      await server.login(account.username, 'first-password'),
+    ];
+    const older = await requestLink(account.email);
+    const used = await requestLink(account.email);
+    const other = await newAccount('first-password');
+    const otherSession = await server.login(other.username, 'first-password');
+    const otherLink = await requestLink(other.email);
+
+    expect(
+      (
+        await post('/api/v1/password-reset-confirm/', {
+          uid: used.uid,
+          token: used.token,
+          password: 'second-password',
+        })
+      ).status,
+    ).toBe(200);
+    for (const token of sessions) expect(await meStatus(token)).toBe(401);
+    expect(
+      await post('/api/v1/password-reset-confirm/', {
+        uid: older.uid,
+        token: older.token,
+        password: 'third-password',
+      }),
+    ).toEqual({
+      status: 400,
+      body: { error: RESET_MESSAGES.invalidLink },
+    });
+    // Another account keeps its session and its link.
+    expect(await meStatus(otherSession)).toBe(200);
+    expect(
+      (
+        await post('/api/v1/password-reset-confirm/', {
+          uid: otherLink.uid,
+          token: otherLink.token,
+          password: 'second-password',
+        })
+      ).status,
+    ).toBe(200);
   });
 
   it('lets only one of two simultaneous uses of a link through', async () => {

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireStaff } from '../auth';
+import { requireStaff, revokeAllTokens } from '../auth';
 import type { ServerContext } from '../context';
 import { nowIso } from '../db';
-import { HttpError } from '../errors';
+import { HttpError, SMALL_BODY_LIMIT } from '../errors';
 import { hashPassword, hashToken, newToken } from '../passwords';
+import { clientAddress, identityKey, TOO_MANY_ATTEMPTS } from '../throttle';
+import { MAX_EMAIL_LENGTH, TEXT_PROBLEMS, textProblem } from '../validation';
 
 /** How long a reset link works. */
 export const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
@@ -67,16 +69,27 @@ function ownOrigin(app: FastifyInstance): string {
 }
 
 /**
- * Password recovery: a reset link "<origin>/reset-password/<uid>/<token>" goes to the server log and
- * to the dev mailbox (staff only) instead of an e-mail. Tokens are random, stored only as a hash,
+ * Password recovery: a reset link "<origin>/reset-password/<uid>/<token>" goes, with the development
+ * mailbox on, to the server log and to the mailbox (staff only) instead of an e-mail. Tokens are random, stored only as a hash,
  * expire after an hour and work once.
  */
-export function passwordResetRoutes(app: FastifyInstance, { db }: ServerContext): void {
+export function passwordResetRoutes(
+  app: FastifyInstance,
+  { db, throttles, devMailbox }: ServerContext,
+): void {
   const mailbox: MailboxEntry[] = [];
+  // The app reads `error` of these routes, so a throttled request says why there too.
+  const throttled = { error: TOO_MANY_ATTEMPTS, detail: TOO_MANY_ATTEMPTS };
 
-  app.post('/api/v1/password-reset/', async (request) => {
+  app.post('/api/v1/password-reset/', { bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
     const email = textField(bodyOf(request), 'email')?.trim() ?? '';
     if (!email) throw refuse(400, RESET_MESSAGES.emailRequired);
+    // Only what no account can have is refused here; any other unknown address is "not found".
+    if (email.length > MAX_EMAIL_LENGTH || textProblem('Email', email))
+      throw refuse(400, TEXT_PROBLEMS.email);
+    // Unknown addresses count too: asking is what is limited, and a probe of addresses with it.
+    await throttles.resetRequestPerAddress.take(request, clientAddress(request), throttled);
+    await throttles.resetRequestPerEmail.take(request, identityKey(email), throttled);
     const accounts = db
       .prepare('SELECT id, username, email FROM users WHERE email = ? COLLATE NOCASE ORDER BY id')
       .all(email) as AccountRow[];
@@ -94,6 +107,8 @@ export function passwordResetRoutes(app: FastifyInstance, { db }: ServerContext)
         new Date(now + RESET_LINK_LIFETIME_MS).toISOString(),
         nowIso(),
       );
+      // No mail leaves this server. The link, a credential, is kept only in the development mailbox.
+      if (!devMailbox) continue;
       const link = `${ownOrigin(app)}/reset-password/${account.id}/${token}`;
       request.log.info(`Password reset link for ${account.username}: ${link}`);
       mailbox.push({
@@ -109,7 +124,7 @@ export function passwordResetRoutes(app: FastifyInstance, { db }: ServerContext)
     return { message: RESET_MESSAGES.sent };
   });
 
-  app.post('/api/v1/password-reset-confirm/', async (request) => {
+  app.post('/api/v1/password-reset-confirm/', { bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
     const body = bodyOf(request);
     const uid = textField(body, 'uid')?.trim() ?? '';
     const token = textField(body, 'token')?.trim() ?? '';
@@ -118,6 +133,11 @@ export function passwordResetRoutes(app: FastifyInstance, { db }: ServerContext)
       throw refuse(400, RESET_MESSAGES.fieldsRequired);
     if (password.length < MIN_PASSWORD_LENGTH) throw refuse(400, RESET_MESSAGES.passwordTooShort);
     if (password.trim() !== password) throw refuse(400, RESET_MESSAGES.passwordBlankEnds);
+    const passwordText = textProblem('Password', password);
+    if (passwordText) throw refuse(400, passwordText);
+    // Each try counts against the address; a successful one gives its try back.
+    const address = clientAddress(request);
+    await throttles.resetConfirmPerAddress.take(request, address, throttled);
     if (!/^\d+$/.test(uid)) throw refuse(400, RESET_MESSAGES.invalidLink);
 
     const find = db.prepare(
@@ -129,20 +149,30 @@ export function passwordResetRoutes(app: FastifyInstance, { db }: ServerContext)
 
     const passwordHash = await hashPassword(password);
     // The link is spent and the password changed together, and only once even when two requests race.
+    // The account's other links and every session end with the old password: whoever knew it, or
+    // had a link mailed to an address since taken over, is out.
     const changed = db.transaction(() => {
       const row = find.get(hashToken(token), Number(uid), nowText()) as { id: number } | undefined;
       if (!row) return false;
+      const now = nowIso();
       const spent = db
         .prepare('UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL')
-        .run(nowIso(), row.id);
+        .run(now, row.id);
       if (spent.changes !== 1) return false;
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, Number(uid));
+      db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(
+        now,
+        Number(uid),
+      );
+      revokeAllTokens(db, Number(uid));
       return true;
     })();
     if (!changed) throw refuse(400, RESET_MESSAGES.invalidLink);
+    await throttles.resetConfirmPerAddress.refund(request, address);
     return { message: RESET_MESSAGES.done };
   });
 
+  if (!devMailbox) return;
   // Dev stand-in for the outgoing mail: what would have been sent, newest last; `to` filters by address.
   app.get('/api/v1/dev/mailbox/', { preHandler: requireStaff(db) }, async (request) => {
     const query = request.query as Record<string, unknown> | undefined;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { haversineMetres, type LatLng } from '../geo';
 import { startTestServer, type TestServer } from '../testing';
-import { encodePolyline } from './routing';
+import { encodePolyline, ROUTING_FAULT_HEADER } from './routing';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -100,5 +100,46 @@ describe('encoded polyline', () => {
       { lat: 43.252, lng: -126.453 },
     ];
     expect(encodePolyline(points, 5)).toBe('_p~iF~ps|U_ulLnnqC_mqNvxq`@');
+  });
+});
+
+describe('faults for tests', () => {
+  let faulty: TestServer;
+  beforeAll(async () => {
+    faulty = await startTestServer({ seed: false, testRouting: { faultHeader: true, slowMs: 400 } });
+  });
+  afterAll(() => faulty.close());
+
+  const ask = (fault?: string, on: TestServer = faulty, signal?: AbortSignal) =>
+    on.fetch(`${on.origin}/routing/route/v1/driving/${pair(FROM)};${pair(TO)}?${APP_QUERY}`, {
+      headers: fault ? { [ROUTING_FAULT_HEADER]: fault } : {},
+      ...(signal ? { signal } : {}),
+    });
+
+  it('routes as usual without the header, or with one it does not know', async () => {
+    for (const fault of [undefined, 'sideways']) expect((await (await ask(fault)).json()).code).toBe('Ok');
+  });
+
+  it('answers a code other than Ok', async () => {
+    const response = await ask('code');
+    expect(response.status).toBe(200);
+    expect((await response.json()).code).toBe('NoSegment');
+  });
+
+  it('drops the connection', async () => {
+    await expect(ask('fail')).rejects.toThrow();
+  });
+
+  it('answers late, and lets a client that gave up go', async () => {
+    const started = performance.now();
+    expect((await (await ask('slow')).json()).code).toBe('Ok');
+    expect(performance.now() - started).toBeGreaterThanOrEqual(390);
+    const abandoned = ask('slow', faulty, AbortSignal.timeout(50));
+    await expect(abandoned).rejects.toThrow();
+    expect((await (await ask()).json()).code).toBe('Ok');
+  });
+
+  it('ignores the header unless the server was started to read it', async () => {
+    expect((await (await ask('fail', server)).json()).code).toBe('Ok');
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearingDegrees, haversineMetres, REGION, type LatLng } from '../geo';
 import { STREET_NAMES } from '../seed';
 import { MAJOR_ROAD_SPACING, MINOR_ROAD_SPACING } from './tiles';
@@ -267,10 +267,69 @@ function option<T extends string>(value: unknown, allowed: readonly T[], fallbac
   return typeof value === 'string' && (allowed as readonly string[]).includes(value) ? (value as T) : null;
 }
 
-export function routingRoutes(app: FastifyInstance): void {
+/** What tests can make the stand-in do instead of routing. */
+export type RoutingFault = 'slow' | 'code' | 'fail';
+export const ROUTING_FAULTS: readonly RoutingFault[] = ['slow', 'code', 'fail'];
+/** The request header that picks a fault when `faultHeader` is on. */
+export const ROUTING_FAULT_HEADER = 'x-test-routing-fault';
+
+/** For tests only: never set by the command line. */
+export interface RoutingTestOptions {
+  /** Every request gets this fault. */
+  fault?: RoutingFault;
+  /**
+   * A request's `x-test-routing-fault` header picks its fault, so that browser contexts running side by
+   * side against one server each get their own.
+   */
+  faultHeader?: boolean;
+  /** How long a slow answer waits (default 12 s, beyond the app's 10-second limit). */
+  slowMs?: number;
+}
+
+const SLOW_MS = 12_000;
+
+function faultOf(request: FastifyRequest, options: RoutingTestOptions): RoutingFault | null {
+  if (options.faultHeader) {
+    const header = request.headers[ROUTING_FAULT_HEADER];
+    const value = Array.isArray(header) ? header[0] : header;
+    if ((ROUTING_FAULTS as readonly string[]).includes(value ?? '')) return value as RoutingFault;
+  }
+  return options.fault ?? null;
+}
+
+/** Waits `ms`, or less when the client goes away first. */
+function waitUnlessClosed(reply: FastifyReply, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      reply.raw.off('close', done);
+      resolve();
+    }
+    reply.raw.on('close', done);
+  });
+}
+
+export function routingRoutes(app: FastifyInstance, testOptions: RoutingTestOptions = {}): void {
   app.get<{ Params: { coordinates: string }; Querystring: Record<string, unknown> }>(
     '/routing/route/v1/driving/:coordinates',
     async (request, reply) => {
+      const fault = faultOf(request, testOptions);
+      if (fault === 'fail') {
+        // The connection drops without an answer, as a failing network does.
+        request.raw.socket.destroy();
+        return reply.hijack();
+      }
+      if (fault === 'code') {
+        return reply.send({
+          code: 'NoSegment',
+          message: 'Could not find a matching segment for any coordinate.',
+        });
+      }
+      if (fault === 'slow') {
+        await waitUnlessClosed(reply, testOptions.slowMs ?? SLOW_MS);
+        if (request.raw.socket.destroyed) return reply.hijack();
+      }
       const points = parseCoordinates(request.params.coordinates);
       if (!points) {
         return reply

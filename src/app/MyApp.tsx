@@ -30,10 +30,15 @@ import { HolderScope, HolderScopeProvider } from '../core/state/holders';
 import { useNotifier } from '../core/state/useNotifier';
 import { AppTheme } from '../core/theme/AppTheme';
 import type { ThemeProvider } from '../core/theme/ThemeProvider';
+import { SessionKey } from '../data/session/SessionStore';
 import { UserProvider } from '../data/session/UserProvider';
 import { BookingProvider, createBookingRepository } from '../features/bookings';
+import { watchUserCaches } from '../data/session/userCaches';
+import { NotificationProvider } from '../features/notifications';
 import { AppConfig } from '../config/AppConfig';
 import { AuthService } from '../features/accounts/AuthService';
+import { makeNotificationProvider } from './notificationHolder';
+import { setReplyOpener } from './replyNotifications';
 import { errorText } from '../platform/failures';
 import { platform, type Platform } from '../platform';
 import { generateRoute } from './routes';
@@ -48,14 +53,21 @@ export function createHolders(
   const scope = new HolderScope();
   scope.register(ConnectivityKey, () => new ConnectivityService());
   scope.provide(ThemeKey, themeProvider);
-  scope.register(UserProvider.key, () => new UserProvider());
+  scope.register(UserProvider.key, () => {
+    const users = new UserProvider();
+    // One user's cached replies, profile and lists never reach the next one on this device.
+    watchUserCaches(users, ports.preferences);
+    return users;
+  });
   scope.register(LocaleKey, () => new LocaleProvider());
   scope.register(
     BookingProvider.key,
     (s) => new BookingProvider(s.get(ConnectivityKey), createBookingRepository(), s.get(UserProvider.key)),
   );
   scope.register(GraphQLKey, () => new GraphQLService());
+  scope.register(NotificationProvider.key, makeNotificationProvider);
   scope.register(PreferencesKey, () => ports.preferences, { eager: true });
+  scope.register(SessionKey, () => new AuthService());
   // The council's REST routes, with the signed-in session's token (read at each call).
   scope.register(
     RestClientKey,
@@ -63,7 +75,7 @@ export function createHolders(
       new RestClient({
         http: platform.http,
         baseUrl: () => AppConfig.baseUrl,
-        tokens: new AuthService(),
+        tokens: scope.get(SessionKey),
       }),
   );
   return scope;
@@ -85,6 +97,7 @@ export function createShell(
     (name, argument) => generateRoute(name, argument, () => holders.get(UserProvider.key).user),
     history,
   );
+  setReplyOpener((n) => void navigator.pushNamed('/user-notification-detail', n));
   return { holders, navigator };
 }
 

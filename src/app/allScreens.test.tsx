@@ -13,6 +13,7 @@ import { renderScreens, signedInUser } from '../testing/renderScreens';
 
 const counts = {
   tarozas: () => ({ getTarozaCount: async () => 12 }),
+  cachedTarozas: () => ({ getTarozas: async () => [] }),
   reports: () => ({ getAllReports: async () => [] }),
   bookings: () => ({ getMyBookings: async () => [] }),
 };

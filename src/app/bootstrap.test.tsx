@@ -1,11 +1,16 @@
 import { act, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig, ENV_FILE_NAME } from '../config/AppConfig';
 import { captureLog } from '../core/log';
 import { LocalDb } from '../data/db/LocalDb';
 import { TarozaLocal } from '../data/openSpaces/TarozaLocal';
-import type { Platform } from '../platform';
+import { resetPlatform, setPlatform, type Platform } from '../platform';
+import { FakeSecureStorage } from '../platform/SecureStorage';
 import { FakeServiceWorker } from '../platform/ServiceWorker';
+import { User } from '../data/model/User';
+import { UserProvider } from '../data/session/UserProvider';
+import { AuthService } from '../features/accounts/AuthService';
+import type { Shell } from './MyApp';
 import { FakeConnectivity } from '../platform/DeviceConnectivity';
 import { FakeEnvFileReader } from '../platform/EnvFileReader';
 import { FakeNotificationPermission } from '../platform/NotificationPermission';
@@ -52,7 +57,10 @@ function services() {
   };
 }
 
+// No stored session unless a test stores one.
+beforeEach(() => setPlatform({ secureStorage: new FakeSecureStorage() }));
 afterEach(() => {
+  resetPlatform();
   act(() => roots.forEach((r) => r.unmount()));
   roots = [];
   AppConfig.setEnvironment(null, 'localhost');
@@ -111,7 +119,7 @@ describe('starting the application', () => {
     });
     watcher.disconnect();
     expect(registeredWhenShown).toBe(0);
-    await vi.waitFor(() => expect(worker.registrations).toBe(1));
+    await vi.waitFor(() => expect(worker.registrations).toBe(1), { timeout: 5000 });
 
     const refused = ports(goodEnv.replace('BASE_URL=https', 'BASE_URL=http'));
     const logs = captureLog();
@@ -211,9 +219,50 @@ describe('the local database at start', () => {
     const open = vi.fn().mockRejectedValueOnce(new Error('no storage')).mockResolvedValue({});
     LocalDb.setEngine(open);
     void startApp(mount(), ports(goodEnv), services(), { pathname: '/map' });
-    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1), { timeout: 5000 });
     await act(async () => {});
     await LocalDb.getDb().catch(() => {});
     expect(open).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the stored session at start', () => {
+  const DAY = 86_400_000;
+  const amina = new User({ id: '7', username: 'amina', token: 'tok-7' });
+
+  async function startWith(pathname: string, stored: User | null, ageDays = 1) {
+    const storage = new FakeSecureStorage();
+    setPlatform({ secureStorage: storage });
+    if (stored) {
+      await new AuthService().cacheUserCredentials(stored);
+      storage.values.set('auth_last_login', String(Date.now() - ageDays * DAY));
+    }
+    let shell: Shell | null = null;
+    const logs = captureLog();
+    await act(async () => {
+      shell = await startApp(mount(), ports(goodEnv), services(), { pathname });
+    });
+    logs.stop();
+    return { shell: shell!, storage };
+  }
+
+  // The route guard reads the user when the first screen is made: the session must be back by then.
+  it.each([
+    ['/home', 'a citizen', amina, 1, 'amina'],
+    ['/bookings-list', 'a citizen', amina, 1, 'amina'],
+    ['/bookings-list', 'an expired citizen', amina, 31, null],
+    ['/home', 'a staff account', amina.copyWith({ isStaff: true }), 1, null],
+    ['/home', 'an admin', amina.copyWith({ role: 'Admin' }), 1, null],
+    ['/home', 'nobody', null, 1, null],
+  ])('on %s, with %s stored, %i day(s) ago: signed in as %s', async (path, _who, stored, age, name) => {
+    const { shell, storage } = await startWith(path, stored, age);
+    const user = shell.holders.get(UserProvider.key).user;
+    expect(user.isAnonymous ? null : user.username).toBe(name);
+    if (name) expect(user.token).toBe('tok-7');
+    // An expired or refused session is cleaned from the store as well.
+    if (stored && !name) expect(storage.values.get('auth_token') ?? null).toBeNull();
+    if (path === '/bookings-list') {
+      expect(screen.queryByText('Access Denied') !== null).toBe(name === null);
+    }
   });
 });

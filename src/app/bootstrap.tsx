@@ -6,6 +6,8 @@ import { afterFirstScreen, holdUntilFirstScreen } from '../core/firstScreen';
 import type { Platform } from '../platform';
 import { errorText } from '../platform/failures';
 import { hasNetwork, type DeviceConnectivity } from '../platform/DeviceConnectivity';
+import { UserProvider } from '../data/session/UserProvider';
+import type { User } from '../data/model/User';
 import { ErrorApp } from './ErrorApp';
 import { MyApp, createShell, initialRouteFrom, type Shell } from './MyApp';
 import { preloadScreen } from './routes';
@@ -66,6 +68,11 @@ const EARLY_LOCAL_READS: Readonly<Record<string, (connectivity: DeviceConnectivi
 /** How long start-up waits at most for the database's worker to take the early read. */
 const WORKER_START_WAIT_MS = 500;
 
+async function restoreSession(): Promise<User | null> {
+  const { restoreStoredSession } = await import('../features/accounts/restoreSession');
+  return restoreStoredSession();
+}
+
 function startEarlyLocalReads(route: string, connectivity: DeviceConnectivity): Promise<void> {
   const start = EARLY_LOCAL_READS[route];
   return start ? start(connectivity).catch(() => {}) : Promise.resolve();
@@ -93,6 +100,9 @@ export async function startApp(
     // The first screen's code loads beside start-up, after the database's worker is on its way, and
     // the screen is shown with it: no loading frame first.
     const firstScreen = startEarlyLocalReads(route, ports.connectivity).then(() => preloadScreen(route));
+    // Every address is a way in (a reload, a deep link): the stored session is back before the first
+    // screen, and its guard, are made. The intro restores it itself on "/".
+    const session = route === '/' ? Promise.resolve(null) : restoreSession();
     const outcome = await runStartup(ports, services);
     if (outcome.kind === 'error') {
       root.render(<ErrorApp message={outcome.message} />);
@@ -100,6 +110,8 @@ export async function startApp(
       return null;
     }
     const shell = createShell(outcome.themeProvider, ports);
+    const user = await session;
+    if (user) shell.holders.get(UserProvider.key).setUser(user);
     shell.navigator.start(route);
     installTestHooks(shell);
     // The precache downloads the whole app: it waits until the first screen is on show and idle.

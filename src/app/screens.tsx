@@ -86,9 +86,18 @@ export const screens = {
     (m) => m.SignUpScreen,
   ),
   TrackProgressScreen: placeholder('TrackProgressScreen'),
-  UserProfilePage: placeholder('UserProfilePage'),
-  GuestProfilePage: placeholder('GuestProfilePage'),
-  EditProfilePage: placeholder('EditProfilePage'),
+  UserProfilePage: lazyScreen(
+    () => import('../features/accounts/profile/UserProfilePage'),
+    (m) => m.UserProfilePage,
+  ),
+  GuestProfilePage: lazyScreen(
+    () => import('../features/accounts/profile/GuestProfilePage'),
+    (m) => m.GuestProfilePage,
+  ),
+  EditProfilePage: lazyScreen(
+    () => import('../features/accounts/profile/EditProfilePage'),
+    (m) => m.EditProfilePage,
+  ),
   MapScreen: lazyScreen(
     () => import('../features/map/MapScreen'),
     (m) => m.MapScreen,
@@ -131,9 +140,18 @@ export const screens = {
     () => import('../features/accounts/ForgotPasswordPage'),
     (m) => m.ForgotPasswordPage,
   ),
-  NotificationScreen: placeholder('NotificationScreen'),
+  NotificationScreen: lazyScreen(
+    () => import('../features/notifications/NotificationScreen'),
+    (m) => m.NotificationScreen,
+  ),
   PendingReportsPage: placeholder('PendingReportsPage'),
-  NotificationDetailScreen: placeholder<{ notification: ReportNotification }>('NotificationDetailScreen'),
+  NotificationDetailScreen: lazyScreen<
+    { notification: ReportNotification },
+    typeof import('../features/notifications/NotificationDetailScreen')
+  >(
+    () => import('../features/notifications/NotificationDetailScreen'),
+    (m) => m.NotificationDetailScreen,
+  ),
   ReportDetailPage: placeholder<{ report: Report }>('ReportDetailPage'),
   ReportIssuePage: placeholder<ReportIssueArgs>('ReportIssuePage'),
   ResetPasswordPage: lazyScreen(

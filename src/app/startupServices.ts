@@ -2,6 +2,7 @@ import { openSavedGraphQLCache } from '../core/graphql/savedCache';
 import { NotificationService } from '../core/notices/NotificationService';
 import { SyncService } from '../data/sync/SyncService';
 import { createBookingRepository, storedSession } from '../features/bookings';
+import { readMarkQueue } from './notificationHolder';
 import type { StartupServices } from './startup';
 import { makeSyncCompletionCallback } from './syncNotice';
 
@@ -21,7 +22,7 @@ export function appStartupServices(): StartupServices {
     syncService: () =>
       SyncService.instance(() => {
         const session = storedSession();
-        return { session, bookings: createBookingRepository({ session }) };
+        return { session, bookings: createBookingRepository({ session }), queued: [readMarkQueue] };
       }),
     onSyncComplete: makeSyncCompletionCallback((text, ms) => NotificationService.showSuccess(text, ms)),
   };

@@ -19,6 +19,13 @@ export function installTestHooks(shell: Shell): void {
       const spaces = await new TarozaRepository().getAllTarozas();
       return spaces.map((s) => ({ id: s.id, boundaryPoints: s.boundary.length }));
     },
+    /** The rows of the local outbox of read marks and of the replies' cache. */
+    localRows: async (
+      table: 'sync_queue' | 'notifications' | 'profile',
+    ): Promise<Record<string, unknown>[]> => {
+      const { LocalDb } = await import('../data/db/LocalDb');
+      return (await LocalDb.getDb()).query(table);
+    },
   };
   Object.defineProperty(window, '__taroza', { value: Object.freeze(hooks), configurable: false });
 }

@@ -6,6 +6,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha, type Theme } from '@mui/material/styles';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { readableOn } from '../core/theme/contrast';
 
 /**
  * 'feature': a large card with a coloured badge and a subtitle (the home tab's main actions);
@@ -21,6 +22,11 @@ export interface ActionTileProps {
   variant: ActionTileVariant;
   /** The badge's colour; the theme's primary on its container colour when absent. */
   colour?: string;
+}
+
+/** The badge's colour as it reads on a dark card: a lighter tone where it would fall below 4.5:1. */
+function readableAccent(t: Theme, colour: string): string {
+  return t.palette.mode === 'dark' ? readableOn(colour, t.taroza.card) : colour;
 }
 
 const card = (t: Theme) => ({
@@ -78,7 +84,7 @@ export function ActionTile({ icon: Icon, title, subtitle, onClick, variant, colo
       >
         <Icon
           {...(variant === 'menu' ? { fontSize: 'small' as const } : {})}
-          {...(colour ? { sx: { color: colour } } : {})}
+          {...(colour ? { sx: (t: Theme) => ({ color: readableAccent(t, colour) }) } : {})}
         />
       </Box>
       {subtitle === undefined ? (

@@ -3,6 +3,7 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { alpha, useTheme } from '@mui/material/styles';
+import { readableOn } from '../core/theme/contrast';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
@@ -36,6 +37,7 @@ const items: readonly {
 
 const SELECTED = brandGreen;
 const UNSELECTED_LIGHT = '#6D827D';
+const DARK_BAR = '#10343D';
 
 /** Height of the bar plus its gap to the bottom edge: what content under it must leave free. */
 export const bottomNavBarClearance = 76;
@@ -56,6 +58,8 @@ export function CustomBottomNavBar({ currentIndex, onTap }: CustomBottomNavBarPr
   const dark = theme.palette.mode === 'dark';
   const selected = Math.min(Math.max(Math.trunc(currentIndex) || 0, 0), items.length - 1);
   const unselected = dark ? alpha('#FFFFFF', 0.6) : UNSELECTED_LIGHT;
+  // The green reads at 2.5:1 on the dark bar: the brand's lighter tone there.
+  const selectedColour = dark ? readableOn(SELECTED, DARK_BAR) : SELECTED;
   const indicator = dark ? '#153E46' : '#E9F6F1';
   return (
     <Paper
@@ -70,7 +74,7 @@ export function CustomBottomNavBar({ currentIndex, onTap }: CustomBottomNavBarPr
         borderRadius: '24px',
         border: 1,
         borderColor: dark ? '#2B5357' : '#DCE8E5',
-        bgcolor: dark ? '#10343D' : '#FFFFFF',
+        bgcolor: dark ? DARK_BAR : '#FFFFFF',
         overflow: 'hidden',
         boxShadow: `0 8px 24px ${alpha('#000000', dark ? 0.28 : 0.1)}`,
       }}
@@ -106,8 +110,8 @@ export function CustomBottomNavBar({ currentIndex, onTap }: CustomBottomNavBarPr
                 minWidth: 0,
                 px: 0.5,
                 gap: 0.25,
-                color: isSelected ? SELECTED : unselected,
-                '&.Mui-selected': { color: SELECTED },
+                color: isSelected ? selectedColour : unselected,
+                '&.Mui-selected': { color: selectedColour },
                 '& .MuiBottomNavigationAction-label': {
                   fontSize: '10.5px',
                   fontWeight: isSelected ? 700 : 500,

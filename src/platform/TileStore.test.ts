@@ -77,3 +77,23 @@ describe('IdbTileStore statistics', () => {
     expect(await store.readTile(tile(A, 16, 5, 8, 0))).toBeNull();
   });
 });
+
+describe('IdbTileStore record of a completed download', () => {
+  it('is kept apart from the tiles, survives reopening, and goes with delete', async () => {
+    const store = await freshStore();
+    await store.writeTiles([tile(A, 16, 5, 7, 10)]);
+    // Tiles alone, however many, are not a completed download.
+    expect(await store.completedDownload()).toBeNull();
+
+    await store.recordCompletedDownload({ completedAt: 1_700_000_000_000 });
+    await store.writeTiles([tile(A, 16, 5, 8, 10)]);
+    const reopened = new IdbTileStore(store.name);
+    expect(await reopened.completedDownload()).toEqual({ completedAt: 1_700_000_000_000 });
+    expect(await reopened.stats()).toEqual({ tileCount: 2, sizeBytes: 20 });
+
+    await reopened.delete();
+    await reopened.create();
+    expect(await reopened.completedDownload()).toBeNull();
+    expect(await reopened.stats()).toEqual({ tileCount: 0, sizeBytes: 0 });
+  });
+});

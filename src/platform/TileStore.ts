@@ -18,6 +18,12 @@ export interface TileStoreStats {
   sizeBytes: number;
 }
 
+/** Left by a region download that ran to its end; browsing never writes it, deleting removes it. */
+export interface CompletedDownload {
+  /** Milliseconds since the epoch. */
+  completedAt: number;
+}
+
 /**
  * A named, persistent store of map tiles. Tiles never expire; a write of a tile already held replaces
  * it. `writeTiles` is all or nothing: a batch that does not fit (quota) leaves the store as it was.
@@ -29,9 +35,12 @@ export interface TileStore {
   exists(): Promise<boolean>;
   /** Creates the store empty when it does not exist; an existing store is kept as it is. */
   create(): Promise<void>;
-  /** Removes every tile and the store itself. */
+  /** Removes every tile, the record of a completed download, and the store itself. */
   delete(): Promise<void>;
   stats(): Promise<TileStoreStats>;
+  /** The record of the last region download that ran to its end, or null. */
+  completedDownload(): Promise<CompletedDownload | null>;
+  recordCompletedDownload(record: CompletedDownload): Promise<void>;
   readTile(key: TileKey): Promise<Uint8Array | null>;
   writeTiles(tiles: readonly StoredTile[]): Promise<void>;
 }
@@ -51,10 +60,11 @@ interface TileRecord extends TileKey {
 
 interface TileDb extends DBSchema {
   tiles: { key: [string, number, number, number]; value: TileRecord };
-  meta: { key: string; value: TileStoreStats };
+  meta: { key: string; value: TileStoreStats | CompletedDownload };
 }
 
 const STATS_KEY = 'stats';
+const DOWNLOAD_KEY = 'download';
 const DB_VERSION = 1;
 
 function keyOf(t: TileKey): [string, number, number, number] {
@@ -154,14 +164,29 @@ export class IdbTileStore implements TileStore {
     const tx = db.transaction(['tiles', 'meta'], 'readwrite');
     await finish(
       tx,
-      Promise.all([tx.objectStore('tiles').clear(), tx.objectStore('meta').delete(STATS_KEY)]),
+      Promise.all([
+        tx.objectStore('tiles').clear(),
+        tx.objectStore('meta').delete(STATS_KEY),
+        tx.objectStore('meta').delete(DOWNLOAD_KEY),
+      ]),
     );
   }
 
   async stats(): Promise<TileStoreStats> {
     const db = await this.connection();
-    const stats = await db.get('meta', STATS_KEY);
+    const stats = (await db.get('meta', STATS_KEY)) as TileStoreStats | undefined;
     return stats ?? { tileCount: 0, sizeBytes: 0 };
+  }
+
+  async completedDownload(): Promise<CompletedDownload | null> {
+    const db = await this.connection();
+    const record = (await db.get('meta', DOWNLOAD_KEY)) as CompletedDownload | undefined;
+    return record ?? null;
+  }
+
+  async recordCompletedDownload(record: CompletedDownload): Promise<void> {
+    const db = await this.connection();
+    await db.put('meta', { completedAt: record.completedAt }, DOWNLOAD_KEY);
   }
 
   async readTile(key: TileKey): Promise<Uint8Array | null> {
@@ -190,7 +215,7 @@ export class IdbTileStore implements TileStore {
         return old;
       };
       const olds = held === 0 ? [] : await Promise.all(tiles.map(read));
-      let { tileCount, sizeBytes } = stats ?? { tileCount: 0, sizeBytes: 0 };
+      let { tileCount, sizeBytes } = (stats as TileStoreStats | undefined) ?? { tileCount: 0, sizeBytes: 0 };
       // The same tile twice in one batch counts once, with its last bytes.
       const seen = new Map<string, number>();
       // Puts go out without a promise each: a failed one aborts the transaction, which `finish` reports.
@@ -235,12 +260,14 @@ function compareTiles(a: TileKey, b: TileKey): number {
   return a.z - b.z || a.x - b.x || a.y - b.y;
 }
 
-export type TileStoreOperation = 'open' | 'exists' | 'create' | 'delete' | 'stats' | 'read' | 'write';
+export type TileStoreOperation =
+  'open' | 'exists' | 'create' | 'delete' | 'stats' | 'read' | 'write' | 'completion';
 
 /** In memory, with a byte quota and failures on demand. Records the size of every written batch. */
 export class FakeTileStore implements TileStore {
   private tiles = new Map<string, StoredTile>();
   private present = false;
+  private completion: CompletedDownload | null = null;
   /** Total bytes the store may hold; a batch that would pass it fails with QuotaExceededError. */
   quotaBytes = Infinity;
   /** An operation listed here fails with the given error. */
@@ -274,11 +301,21 @@ export class FakeTileStore implements TileStore {
   async delete(): Promise<void> {
     this.check('delete');
     this.tiles.clear();
+    this.completion = null;
     this.present = false;
   }
   async stats(): Promise<TileStoreStats> {
     this.check('stats');
     return { tileCount: this.tiles.size, sizeBytes: this.sizeBytes() };
+  }
+  async completedDownload(): Promise<CompletedDownload | null> {
+    this.check('completion');
+    return this.completion ? { ...this.completion } : null;
+  }
+  async recordCompletedDownload(record: CompletedDownload): Promise<void> {
+    this.check('completion');
+    this.completion = { ...record };
+    this.present = true;
   }
   async readTile(key: TileKey): Promise<Uint8Array | null> {
     this.check('read');

@@ -13,6 +13,7 @@ import { WebCryptoSecureStorage, type SecureStorage } from './SecureStorage';
 import { BrowserServiceWorker, type ServiceWorkerPort } from './ServiceWorker';
 import { BrowserSystemBars, type SystemBars } from './SystemBars';
 import { BrowserUrlLauncher, type UrlLauncher } from './UrlLauncher';
+import { BrowserWakeLock, type WakeLock } from './WakeLock';
 
 export interface Platform {
   preferences: Preferences;
@@ -27,6 +28,7 @@ export interface Platform {
   envFileReader: EnvFileReader;
   graphqlCacheStore: KeyValueStore;
   geolocation: Geolocation;
+  wakeLock: WakeLock;
   locks: Locks;
   filePicker: FilePicker;
   serviceWorker: ServiceWorkerPort;
@@ -47,6 +49,7 @@ const browserFactories: Factories = {
   envFileReader: () => new BrowserEnvFileReader(),
   graphqlCacheStore: () => new IdbKeyValueStore(),
   geolocation: () => new BrowserGeolocation(),
+  wakeLock: () => new BrowserWakeLock(),
   locks: () => new BrowserLocks(),
   filePicker: () => new BrowserFilePicker(),
   serviceWorker: () => new BrowserServiceWorker(),

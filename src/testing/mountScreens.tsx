@@ -12,7 +12,9 @@ import { ConnectivityService } from '../core/network/ConnectivityService';
 import { NoticeHost } from '../core/notices/NotificationService';
 import { HolderScope, HolderScopeProvider } from '../core/state/holders';
 import { AppTheme } from '../core/theme/AppTheme';
+import { SessionKey } from '../data/session/SessionStore';
 import { UserProvider } from '../data/session/UserProvider';
+import { AuthService } from '../features/accounts/AuthService';
 import { resetPlatform, setPlatform } from '../platform';
 import { FakeConnectivity } from '../platform/DeviceConnectivity';
 import { FakeHaptics } from '../platform/Haptics';
@@ -110,6 +112,7 @@ export async function mountScreens(options: HarnessOptions): Promise<Harness> {
   const users = new UserProvider();
   holders.provide(UserProvider.key, users);
   holders.provide(PreferencesKey, preferences);
+  holders.register(SessionKey, () => new AuthService());
 
   const navigator = new Navigator((name) => {
     const make = options.screens[name];

@@ -7,7 +7,8 @@ import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { AlertHost, closeAllAlerts } from '../controls/AlertDialog';
 import { AppConfig } from '../config/AppConfig';
 import { delay } from '../core/clock';
-import { ConnectivityKey, LocaleKey, PreferencesKey, ThemeKey } from '../core/holderKeys';
+import { ConnectivityKey, LocaleKey, PreferencesKey, RestClientKey, ThemeKey } from '../core/holderKeys';
+import { RestClient } from '../core/rest/RestClient';
 import { LocaleProvider } from '../core/l10n/LocaleProvider';
 import { LocalizationsProvider } from '../core/l10n/LocalizationsProvider';
 import { Navigator } from '../core/navigation/Navigator';
@@ -19,7 +20,9 @@ import { useNotifier } from '../core/state/useNotifier';
 import { AppTheme } from '../core/theme/AppTheme';
 import { ThemeProvider } from '../core/theme/ThemeProvider';
 import { User } from '../data/model/User';
+import { SessionKey } from '../data/session/SessionStore';
 import { UserProvider } from '../data/session/UserProvider';
+import { AuthService } from '../features/accounts/AuthService';
 import { resetPlatform, setPlatform } from '../platform';
 import { FakeConnectivity } from '../platform/DeviceConnectivity';
 import { FakeHaptics } from '../platform/Haptics';
@@ -40,6 +43,8 @@ export interface HarnessOptions {
   theme?: 'light' | 'dark';
   /** The device network and the backend's health check answer. */
   online?: boolean;
+  /** Registers further holders before the first frame. */
+  holders?: (scope: HolderScope, users: UserProvider) => void;
 }
 
 function Named({ name }: { name: string }) {
@@ -108,6 +113,18 @@ export async function renderScreens(options: HarnessOptions) {
   scope.provide(UserProvider.key, userProvider);
   scope.provide(LocaleKey, localeProvider);
   scope.provide(PreferencesKey, ports.preferences);
+  scope.register(SessionKey, () => new AuthService());
+  scope.register(
+    RestClientKey,
+    () =>
+      new RestClient({
+        http: ports.http,
+        baseUrl: 'https://localhost/',
+        tokens: { getToken: async () => userProvider.user.token },
+      }),
+  );
+
+  options.holders?.(scope, userProvider);
 
   const navigator = new Navigator((name) => {
     const make = options.screens[name];

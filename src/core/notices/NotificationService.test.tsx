@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { LocalizationsProvider } from '../l10n/LocalizationsProvider';
 import { AppTheme } from '../theme/AppTheme';
-import { NoticeHost, NotificationService } from './NotificationService';
+import { NoticeHost, NotificationService, clearanceAbove } from './NotificationService';
 
 function mountHost(mode: 'light' | 'dark' = 'light', locale = 'en') {
   return render(
@@ -165,5 +165,40 @@ describe.each([
     expect(rule).toContain('-webkit-box-orient:vertical');
     expect(getComputedStyle(message).textOverflow).toBe('ellipsis');
     expect(getComputedStyle(message).overflow).toBe('hidden');
+  });
+});
+
+describe('notice placement', () => {
+  const viewport = { width: 390, height: 844 };
+  const notice = { height: 66, left: 14, right: 14 };
+  const box = (top: number, bottom: number, left = 0, right = 390) => ({ top, bottom, left, right });
+  it.each([
+    ['nothing near the bottom', [box(100, 140)], 18],
+    ['a bottom bar 70 high', [box(774, 844)], 78],
+    // The intro's two buttons, one above the other: it climbs above both.
+    ['two stacked buttons', [box(770, 820), box(705, 755)], 147],
+    // A button beside the notice's lane, outside its width, does not move it.
+    ['a control outside its lane', [box(780, 830, 0, 10)], 18],
+    ['a screen full of buttons', Array.from({ length: 16 }, (_, i) => box(i * 56, i * 56 + 48)), 844 * 0.45],
+  ] as const)('with %s, stands %d above the bottom', (_case, controls, expected) => {
+    expect(clearanceAbove(controls, viewport, notice)).toBeCloseTo(expected);
+  });
+});
+
+describe('notice and language', () => {
+  it('goes when the language changes, so no English notice is left on a Swahili screen', () => {
+    const host = mountHost('light', 'en');
+    act(() => NotificationService.showSuccess('Successfully Logged In!'));
+    expect(notices()).toHaveLength(1);
+    host.rerender(
+      <LocalizationsProvider locale="sw">
+        <MuiThemeProvider theme={AppTheme.lightTheme}>
+          <NoticeHost />
+        </MuiThemeProvider>
+      </LocalizationsProvider>,
+    );
+    expect(notices()).toHaveLength(0);
+    act(() => NotificationService.showSuccess('Umeingia kwa mafanikio!'));
+    expect(notices()).toHaveLength(1);
   });
 });

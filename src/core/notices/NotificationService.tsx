@@ -7,7 +7,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import PriorityHighRounded from '@mui/icons-material/PriorityHighRounded';
 import { clearTimer, setTimer } from '../clock';
 import { defineTexts } from '../l10n/texts';
-import { useTexts } from '../l10n/LocalizationsProvider';
+import { useLocalizations, useTexts } from '../l10n/LocalizationsProvider';
 import { brandGreen } from '../theme/AppTheme';
 
 export type NoticeKind = 'success' | 'error';
@@ -56,15 +56,69 @@ export class NotificationService {
   }
 }
 
+const BOTTOM_GAP = 18;
+// Controls the notice must not cover; its own close button is left out by the caller.
+const CONTROLS = 'button, a[href], input, select, textarea, [role="button"], [role="tab"], [role="link"]';
+// However many controls stand near the bottom, the notice climbs no higher than this share of the
+// screen: a screen full of buttons (a settings list) cannot push it to the top bar.
+const MAX_LIFT_SHARE = 0.45;
+
+/**
+ * How far above the bottom edge the notice's box must stand so that it covers no visible control near
+ * the bottom (the bottom bar, a screen's buttons, the drawer's last items, the map's buttons). Climbs
+ * above each control it would overlap, and those it then meets, up to a share of the screen.
+ */
+export function clearanceAbove(
+  controls: readonly { top: number; bottom: number; left: number; right: number }[],
+  viewport: { width: number; height: number },
+  notice: { height: number; left: number; right: number },
+): number {
+  let bottom = BOTTOM_GAP;
+  const limit = viewport.height * MAX_LIFT_SHARE;
+  for (;;) {
+    const top = viewport.height - bottom - notice.height;
+    const low = viewport.height - bottom;
+    const hit = controls.filter(
+      (c) =>
+        c.bottom > top &&
+        c.top < low &&
+        c.right > notice.left &&
+        c.left < viewport.width - notice.right &&
+        c.bottom > c.top,
+    );
+    if (hit.length === 0) return bottom;
+    const next = viewport.height - Math.min(...hit.map((c) => c.top)) + 8;
+    if (next > limit || next <= bottom) return Math.min(Math.max(bottom, next), limit);
+    bottom = next;
+  }
+}
+
+function visibleControls(own: Element | null): DOMRect[] {
+  const rects: DOMRect[] = [];
+  for (const el of document.querySelectorAll(CONTROLS)) {
+    if (own?.contains(el) || el.closest('[aria-hidden="true"]')) continue;
+    const rect = el.getBoundingClientRect();
+    if (rect.width === 0 || rect.height === 0) continue;
+    rects.push(rect);
+  }
+  return rects;
+}
+
 /**
  * The messenger the shell mounts once, above every screen. A new notice replaces the one on screen at
- * once, without animation.
+ * once, without animation. It stands above the controls at the bottom of the screen, and one made in
+ * a language goes when the language changes.
  */
 export function NoticeHost() {
-  const [notice, setNotice] = useState<Notice | null>(null);
+  const [notice, setNotice] = useState<(Notice & { language: string }) | null>(null);
+  const [bottom, setBottom] = useState(BOTTOM_GAP);
+  const box = useRef<HTMLDivElement | null>(null);
+  const language = useLocalizations().localeName;
+  const languageNow = useRef(language);
+  languageNow.current = language;
 
   useEffect(() => {
-    const own: Messenger = { show: setNotice };
+    const own: Messenger = { show: (n) => setNotice({ ...n, language: languageNow.current }) };
     messenger = own;
     return () => {
       if (messenger === own) messenger = null;
@@ -72,19 +126,58 @@ export function NoticeHost() {
   }, []);
 
   useEffect(() => {
+    if (notice && notice.language !== language) setNotice(null);
+  }, [language, notice]);
+
+  useEffect(() => {
     if (!notice) return;
     const timer = setTimer(() => setNotice((n) => (n === notice ? null : n)), notice.durationMs);
     return () => clearTimer(timer);
   }, [notice]);
 
+  useEffect(() => {
+    if (!notice) return;
+    const place = () => {
+      const own = box.current;
+      if (!own) return;
+      const rect = own.getBoundingClientRect();
+      setBottom(
+        clearanceAbove(
+          visibleControls(own),
+          { width: window.innerWidth, height: window.innerHeight },
+          { height: rect.height, left: 14, right: 14 },
+        ),
+      );
+    };
+    place();
+    // Screens move under a notice (a drawer opens, a sheet rises): it moves with them, once a frame.
+    let frame: number | null = null;
+    const schedule = () => {
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        place();
+      });
+    };
+    const observer = new MutationObserver(schedule);
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+    window.addEventListener('resize', schedule);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', schedule);
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [notice]);
+
   if (!notice) return null;
   return (
     <Box
+      ref={box}
+      data-testid="notice-host"
       sx={{
         position: 'fixed',
         left: 14,
         right: 14,
-        bottom: 'calc(18px + env(safe-area-inset-bottom, 0px))',
+        bottom: `calc(${bottom}px + env(safe-area-inset-bottom, 0px))`,
         zIndex: (theme) => theme.zIndex.snackbar,
         background: 'transparent',
       }}

@@ -89,10 +89,13 @@ describe('Booking.fromJson', () => {
 
   it('gives a booking without id a temporary one and says so', () => {
     const json = { startdate: '2025-06-10' };
-    expect(Booking.fromJson(json).id).toBe(`temp_id_${NOW}`);
-    expect(logs.lines).toEqual([
+    // The clock stands still here: every read falls in the same millisecond.
+    const ids = [Booking.fromJson(json).id, Booking.fromJson(json).id, Booking.fromJson(json).id];
+    for (const id of ids) expect(id.startsWith(`temp_id_${NOW}_`)).toBe(true);
+    expect(new Set(ids).size).toBe(3);
+    expect(logs.lines[0]).toBe(
       `Warning: Booking JSON missing 'id'. Using temporary ID. JSON: ${JSON.stringify(json)}`,
-    ]);
+    );
   });
 
   it.each([[{}], [{ startdate: '' }], [{ startdate: null }]])(

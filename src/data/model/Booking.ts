@@ -51,6 +51,20 @@ function readSpaceId(json: JsonMap): number {
 }
 
 /** A booking of an open space, from the backend or kept on the device until it is sent. */
+let temporaryIds = 0;
+
+/**
+ * "temp_id_" + the time in milliseconds, then a count and a random part: two bookings read in the
+ * same millisecond, in this tab or another, must not share an id.
+ */
+export function temporaryBookingId(): string {
+  temporaryIds += 1;
+  const random = Math.floor(Math.random() * 0x1000000)
+    .toString(16)
+    .padStart(6, '0');
+  return `temp_id_${clock.now()}_${temporaryIds.toString(36)}${random}`;
+}
+
 export class Booking {
   readonly id: string;
   readonly spaceId: number;
@@ -98,7 +112,7 @@ export class Booking {
     let id = textForm(json.id);
     if (id === null) {
       log(`Warning: Booking JSON missing 'id'. Using temporary ID. JSON: ${jsonText(json)}`);
-      id = `temp_id_${clock.now()}`;
+      id = temporaryBookingId();
     }
 
     return new Booking({

@@ -1,4 +1,4 @@
-import { TypeFailure } from '../../platform/failures';
+import { captureLog } from '../../core/log';
 import { StorageFullException } from '../../platform/sqlite/failures';
 import { openMemoryEngine } from '../../platform/sqlite/memoryEngine';
 import { LocalDb } from '../db/LocalDb';
@@ -127,7 +127,9 @@ describe('TarozaLocal', () => {
     });
   });
 
-  it('fails with a type failure on a row that lacks a required column', async () => {
+  it('skips and logs a row that lacks a required column, and gives the rest', async () => {
+    const logs = captureLog();
+    await new TarozaLocal().saveTarozas([mnazi, kawe]);
     const db = await LocalDb.getDb();
     await db.insert('open_spaces', {
       id: '8',
@@ -138,7 +140,11 @@ describe('TarozaLocal', () => {
       longitude: 2,
       status: 'available',
     });
-    await expect(new TarozaLocal().getTarozas()).rejects.toBeInstanceOf(TypeFailure);
+    const read = await new TarozaLocal().getTarozas();
+    logs.stop();
+    expect(read.map((t) => t.id).sort()).toEqual(['12', 'kawe-beach']);
+    expect(logs.lines).toHaveLength(1);
+    expect(logs.lines[0]).toMatch(/^\[TarozaLocal\] Skipping a cached open space \(id 8\): .*name/);
   });
 
   it('saves all spaces or none: a full disk leaves the earlier cache whole', async () => {

@@ -1,3 +1,5 @@
+import { log } from '../../core/log';
+import { errorText } from '../../platform/failures';
 import { LocalDb } from '../db/LocalDb';
 import type { DbValues, SqlRow } from '../db/Database';
 import {
@@ -100,6 +102,15 @@ export class TarozaLocal {
       const db = await LocalDb.getDb();
       rows = await db.query(TABLE);
     }
-    return rows.map(tarozaFromRow);
+    // One broken row must not hide every other space offline: it is left out and logged.
+    const list: TarozaMarker[] = [];
+    for (const row of rows) {
+      try {
+        list.push(tarozaFromRow(row));
+      } catch (e) {
+        log(`[TarozaLocal] Skipping a cached open space (id ${String(row['id'])}): `, errorText(e));
+      }
+    }
+    return list;
   }
 }

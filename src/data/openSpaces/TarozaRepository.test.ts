@@ -6,7 +6,6 @@ import { OFFLINE_MESSAGE } from '../../core/errors/AppErrorHandler';
 import { graphqlCache } from '../../core/graphql/persistedCache';
 import { GraphQLService } from '../../core/graphql/GraphQLService';
 import { captureLog } from '../../core/log';
-import { StorageFullException } from '../../platform/sqlite/failures';
 import { openMemoryEngine } from '../../platform/sqlite/memoryEngine';
 import { FakeConnectivity } from '../../platform/DeviceConnectivity';
 import { FakeHttpClient, FetchHttpClient, jsonResponse, type HttpClient } from '../../platform/HttpClient';
@@ -160,7 +159,7 @@ describe('TarozaRepository', () => {
     expect(logs.lines).toContain('[TarozaRepository] Returning cached data');
   });
 
-  it('handles a failed save like a failed fetch: the cache, else the storage failure', async () => {
+  it('shows the fresh list when saving it fails, stale cache or none, and logs the failed save', async () => {
     const logs = captureLog();
     const db = await LocalDb.getDb();
     const fillDisk = async () => {
@@ -168,15 +167,18 @@ describe('TarozaRepository', () => {
       await db.execute(`PRAGMA max_page_count = ${pages}`);
     };
     await fillDisk();
-    await expect(repository().repo.getAllTarozas()).rejects.toBeInstanceOf(StorageFullException);
+    const fresh = await repository().repo.getAllTarozas();
+    expect(fresh.length).toBeGreaterThanOrEqual(40);
 
     await db.execute('PRAGMA max_page_count = 1073741823');
-    const kept = TarozaMarker.fromJson({ id: 'kept', name: 'Kept' });
-    await new TarozaLocal().saveTarozas([kept]);
+    await new TarozaLocal().saveTarozas([TarozaMarker.fromJson({ id: 'stale', name: 'Stale' })]);
     await fillDisk();
-    await expect(repository().repo.getAllTarozas()).resolves.toEqual([kept]);
+    expect((await repository().repo.getAllTarozas()).map((t) => t.id)).toEqual(fresh.map((t) => t.id));
     logs.stop();
-    expect(logs.lines).toContain('[TarozaRepository] Returning cached data');
+    expect(logs.lines).not.toContain('[TarozaRepository] Returning cached data');
+    expect(
+      logs.lines.filter((l) => l.startsWith('[TarozaRepository] Failed to save the open spaces locally: ')),
+    ).toHaveLength(2);
   });
 
   it('keeps a space the backend no longer lists', async () => {

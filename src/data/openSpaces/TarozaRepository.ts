@@ -20,11 +20,10 @@ export class TarozaRepository {
       log('[TarozaRepository] No internet, using local DB');
       return this.local.getTarozas();
     }
+    let list: TarozaMarker[];
     try {
       log('[TarozaRepository] Online, fetching from GraphQL');
-      const list = await this.service.getAllTarozas();
-      await this.local.saveTarozas(list);
-      return list;
+      list = await this.service.getAllTarozas();
     } catch (e) {
       log('[TarozaRepository] Error fetching online: ', errorText(e));
       const cached = await this.local.getTarozas();
@@ -34,5 +33,12 @@ export class TarozaRepository {
       }
       throw e;
     }
+    // The fresh list is the better answer even when it cannot be kept for offline use.
+    try {
+      await this.local.saveTarozas(list);
+    } catch (e) {
+      log('[TarozaRepository] Failed to save the open spaces locally: ', errorText(e));
+    }
+    return list;
   }
 }

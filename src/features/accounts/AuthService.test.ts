@@ -4,7 +4,16 @@ import { GraphQLService } from '../../core/graphql/GraphQLService';
 import { graphqlCache } from '../../core/graphql/persistedCache';
 import { User } from '../../data/model/User';
 import { resetPlatform, setPlatform } from '../../platform';
-import { FakeHttpClient, jsonResponse, type HttpRequest } from '../../platform/HttpClient';
+import { captureLog } from '../../core/log';
+import { FakeConnectivity, type ConnectivityKind } from '../../platform/DeviceConnectivity';
+import { SocketException } from '../../platform/failures';
+import {
+  FakeHttpClient,
+  FetchHttpClient,
+  jsonResponse,
+  type FakeHandler,
+  type HttpRequest,
+} from '../../platform/HttpClient';
 import { FakeSecureStorage } from '../../platform/SecureStorage';
 import {
   AUTH_HAS_LOGGED_IN_BEFORE_KEY,
@@ -12,7 +21,10 @@ import {
   AUTH_TOKEN_KEY,
   AUTH_USER_KEY,
   AuthService,
+  SIGN_OUT_PATH,
+  SIGN_OUT_TIMEOUT_MS,
 } from './AuthService';
+import { startTestServer } from '../../../server/testing';
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = Date.UTC(2026, 2, 10, 9, 30);
@@ -50,7 +62,8 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   AppConfig.setEnvironment({ GRAPHQL_URL: 'https://localhost/graphql/' }, 'localhost');
   storage = new FakeSecureStorage();
-  setPlatform({ secureStorage: storage });
+  // Offline unless a test says otherwise: a sign-out then asks nothing of the backend.
+  setPlatform({ secureStorage: storage, connectivity: new FakeConnectivity(['none']) });
   answer = () => ({ data: null });
   http = new FakeHttpClient((request) =>
     jsonResponse(200, answer(JSON.parse(request.body as string) as Sent)),
@@ -280,5 +293,74 @@ describe('stored session', () => {
     const auth = new AuthService();
     await auth.cacheUserCredentials(new User({ id: '7', username: 'amina', token: 'tok' }));
     expect(await auth.getOfflineUser()).toMatchObject({ token: 'tok' });
+  });
+});
+
+describe('sign-out on the backend', () => {
+  const signedIn = async () => {
+    const auth = service();
+    await auth.cacheUserCredentials(new User({ id: '7', username: 'amina', token: 'tok-7' }));
+    return auth;
+  };
+
+  it.each<[string, ConnectivityKind[], FakeHandler, number]>([
+    ['answers', ['wifi'], () => jsonResponse(200, { message: 'Signed out.' }), 1],
+    ['fails', ['mobile'], () => Promise.reject(new SocketException('Connection refused')), 1],
+    ['never answers', ['wifi'], () => new Promise<never>(() => {}), 1],
+    ['is not reached offline', ['none'], () => jsonResponse(200, {}), 0],
+  ])('ends the device session at once whether the backend %s', async (_case, kinds, handler, requests) => {
+    AppConfig.setEnvironment(
+      { GRAPHQL_URL: 'https://localhost/graphql/', BASE_URL: 'https://localhost/' },
+      'localhost',
+    );
+    const rest = new FakeHttpClient(handler);
+    setPlatform({ secureStorage: storage, connectivity: new FakeConnectivity(kinds), http: rest });
+    const auth = await signedIn();
+    const logged = captureLog();
+    try {
+      await auth.logout();
+      expect(await auth.getToken()).toBeNull();
+      await vi.advanceTimersByTimeAsync(SIGN_OUT_TIMEOUT_MS);
+      await auth.serverSignOut;
+    } finally {
+      logged.stop();
+    }
+    expect(rest.requests.map((r) => [r.method, r.url, r.headers?.Authorization, r.timeoutMs])).toEqual(
+      Array(requests).fill([
+        'POST',
+        `https://localhost/${SIGN_OUT_PATH}`,
+        'Bearer tok-7',
+        SIGN_OUT_TIMEOUT_MS,
+      ]),
+    );
+    // A failure is written down, and never with the token.
+    expect(logged.lines.join('\n')).not.toContain('tok-7');
+  });
+
+  it('revokes the token on the reference backend', async () => {
+    vi.useRealTimers();
+    const backend = await startTestServer();
+    try {
+      AppConfig.setEnvironment(backend.env, 'localhost');
+      setPlatform({
+        secureStorage: storage,
+        connectivity: new FakeConnectivity(['wifi']),
+        http: new FetchHttpClient(
+          (input, init) => backend.fetch(input, init),
+          () => true,
+        ),
+      });
+      const token = await backend.login();
+      const auth = service();
+      await auth.cacheUserCredentials(new User({ id: '1', username: 'citizen', token }));
+      await auth.logout();
+      await auth.serverSignOut;
+      const me = await backend.fetch(`${backend.origin}/api/v1/me/`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(me.status).toBe(401);
+    } finally {
+      await backend.close();
+    }
   });
 });

@@ -1,8 +1,12 @@
 import type { OperationVariables } from '@apollo/client';
+import { AppConfig } from '../../config/AppConfig';
 import { clock, delay } from '../../core/clock';
 import { GraphQLService, type GraphQLResult } from '../../core/graphql/GraphQLService';
+import { log } from '../../core/log';
+import { RestClient } from '../../core/rest/RestClient';
 import { User } from '../../data/model/User';
 import { platform } from '../../platform';
+import { hasNetwork } from '../../platform/DeviceConnectivity';
 import { errorText, Exception } from '../../platform/failures';
 import type { SecureStorage } from '../../platform/SecureStorage';
 
@@ -14,6 +18,10 @@ export const AUTH_HAS_LOGGED_IN_BEFORE_KEY = 'auth_has_logged_in_before';
 /** A stored sign-in older than this many whole days is discarded. */
 export const SESSION_MAX_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The backend's sign-out, which ends the token there too. */
+export const SIGN_OUT_PATH = 'api/v1/logout/';
+export const SIGN_OUT_TIMEOUT_MS = 5000;
 
 export const MAX_LOGIN_ATTEMPTS = 3;
 /** The wait before attempt n + 1 is n times this. */
@@ -106,6 +114,8 @@ function isRetryable(error: unknown): boolean {
  */
 export class AuthService {
   private _graphQLService: GraphQLService | null;
+  /** The backend sign-out started by the last `logout`, for whoever wants to see it end. */
+  serverSignOut: Promise<void> = Promise.resolve();
 
   /** The GraphQL service is made when first needed: the storage operations do without it. */
   constructor(graphQLService?: GraphQLService) {
@@ -125,14 +135,19 @@ export class AuthService {
     return (this._graphQLService ??= new GraphQLService()).mutate(text, variables, { cache: false });
   }
 
-  async login(username: string, password: string): Promise<User> {
+  /**
+   * Signs in, with retries, and stores the session. Once `signal` is aborted (the caller gave up), an
+   * answer that still arrives is not stored and no further attempt is made.
+   */
+  async login(username: string, password: string, signal?: AbortSignal): Promise<User> {
     const cleanUsername = this._sanitizeInput(username);
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this._loginOnce(cleanUsername, password);
+        return await this._loginOnce(cleanUsername, password, signal);
       } catch (e) {
-        if (attempt < MAX_LOGIN_ATTEMPTS && isRetryable(e)) {
+        if (attempt < MAX_LOGIN_ATTEMPTS && isRetryable(e) && !signal?.aborted) {
           await delay(LOGIN_RETRY_STEP_MS * attempt);
+          if (signal?.aborted) throw e;
           continue;
         }
         throw e;
@@ -140,7 +155,7 @@ export class AuthService {
     }
   }
 
-  private async _loginOnce(username: string, password: string): Promise<User> {
+  private async _loginOnce(username: string, password: string, signal?: AbortSignal): Promise<User> {
     const result = await this._mutate(LOGIN_MUTATION, { username, password });
     const loginUser = asObject(result.data?.loginUser);
     if (loginUser && loginUser.success === true) {
@@ -150,6 +165,8 @@ export class AuthService {
       if (user.isStaff === true || (user.role ?? '').toLowerCase() === 'admin') {
         throw new Exception(LOGIN_MESSAGES.adminRefused);
       }
+      // Too late: the user has been told the sign-in failed, so it must not sign him in later.
+      if (signal?.aborted) throw new Exception(LOGIN_MESSAGES.loginFailed);
       await this.cacheUserCredentials(user);
       return user;
     }
@@ -209,6 +226,11 @@ export class AuthService {
       await this.clearCache();
       return null;
     }
+    // Sign-in refuses staff and admin accounts; a stored session of one is not used either.
+    if (user.isStaff === true || (user.role ?? '').toLowerCase() === 'admin') {
+      await this.clearCache();
+      return null;
+    }
     return normalised(user).copyWith({ token });
   }
 
@@ -216,14 +238,38 @@ export class AuthService {
     return this._storage.read(AUTH_TOKEN_KEY);
   }
 
-  /** Ends the session; whether someone has signed in here before is kept. */
+  /**
+   * Ends the session; whether someone has signed in here before is kept. With a network, the
+   * backend is asked to end the token too, beside the device's sign-out: that request failing,
+   * or never answering, neither stops nor delays it.
+   */
   async logout(): Promise<void> {
     const storage = this._storage;
+    const token = await storage.read(AUTH_TOKEN_KEY).catch(() => null);
+    this.serverSignOut = token ? this._signOutOnServer(token) : Promise.resolve();
     await Promise.all([
       storage.delete(AUTH_TOKEN_KEY),
       storage.delete(AUTH_USER_KEY),
       storage.delete(AUTH_LAST_LOGIN_KEY),
     ]);
+  }
+
+  private async _signOutOnServer(token: string): Promise<void> {
+    try {
+      if (!hasNetwork(await platform.connectivity.checkConnectivity())) return;
+      const rest = new RestClient({
+        http: platform.http,
+        baseUrl: () => AppConfig.baseUrl,
+        tokens: { getToken: () => Promise.resolve(token) },
+      });
+      const response = await rest.postJson(SIGN_OUT_PATH, {}, { timeoutMs: SIGN_OUT_TIMEOUT_MS, token });
+      // 401: the backend had already ended this session.
+      if (response.status >= 300 && response.status !== 401) {
+        log('[AuthService] The backend did not end the session: status ', response.status);
+      }
+    } catch (e) {
+      log('[AuthService] The backend could not be told of the sign-out: ', errorText(e));
+    }
   }
 
   /** Removes everything in secure storage, not only the session. */

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import LockResetRounded from '@mui/icons-material/LockResetRounded';
 import { showAlert } from '../../controls/AlertDialog';
+import { closePage } from '../../core/navigation/closePage';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { brandGreen } from '../../core/theme/AppTheme';
 import { stripFirstException } from '../../core/errors/failureText';
@@ -97,7 +98,7 @@ export function ForgotPasswordPage() {
     <Box data-screen="ForgotPasswordPage" sx={{ minHeight: '100%' }}>
       <TitleBar
         title="Forgot Password"
-        onBack={() => void navigator.maybePop()}
+        onBack={() => closePage(navigator)}
         backIcon="rounded"
         elevation={4}
         titleLayout="inline"

@@ -115,6 +115,20 @@ describe('ForgotPasswordPage', () => {
   });
 });
 
+describe('a password page opened straight from its address', () => {
+  // A reset link opens the page with nothing beneath it: its back arrow goes home.
+  it.each([
+    ['/forgot-password', () => <ForgotPasswordPage />],
+    ['/reset-password/42/tok-1', () => <ResetPasswordPage uid="42" token="tok-1" />],
+  ])('%s goes home with its back arrow', async (route, element) => {
+    h = await mountScreens({ screens: { [route]: element }, first: route });
+    await tick(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await tick(0);
+    expect(h.routes()).toEqual(['/home']);
+  });
+});
+
 describe('ResetPasswordPage', () => {
   const page = () => <ResetPasswordPage uid="42" token="tok-1" />;
   const submit = (password: string, confirm = password) => {

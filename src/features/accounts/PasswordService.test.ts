@@ -137,7 +137,7 @@ describe('PasswordService answers', () => {
 describe('PasswordService against the reference backend', () => {
   let backend: TestServer;
   beforeAll(async () => {
-    backend = await startTestServer();
+    backend = await startTestServer({ devMailbox: true });
   });
   afterAll(() => backend.close());
 

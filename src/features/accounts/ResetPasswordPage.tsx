@@ -11,6 +11,7 @@ import KeyRounded from '@mui/icons-material/KeyRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { showAlert } from '../../controls/AlertDialog';
+import { closePage } from '../../core/navigation/closePage';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { stripFirstException } from '../../core/errors/failureText';
 import { errorText } from '../../platform/failures';
@@ -128,7 +129,7 @@ export function ResetPasswordPage({ uid, token }: { uid: string; token: string }
     <Box data-screen="ResetPasswordPage" sx={{ minHeight: '100%' }}>
       <TitleBar
         title="Reset Password"
-        onBack={() => void navigator.maybePop()}
+        onBack={() => closePage(navigator)}
         backIcon="rounded"
         elevation={4}
         titleLayout="inline"

@@ -133,6 +133,22 @@ describe('SignInScreen online', () => {
     expect(screen.getByRole('button', { name: 'Sign in', hidden: true })).toBeEnabled();
   });
 
+  it('stores nothing when the answer comes after the 10-second limit', async () => {
+    await open();
+    let answer!: (value: unknown) => void;
+    h.graphql = () => new Promise((resolve) => (answer = resolve));
+    fill('amina', 'secret-pass');
+    signIn();
+    await tick(10_000);
+    expect(dialog()).toHaveTextContent('Request timed out. Network is slow, please try again.');
+    answer(welcome());
+    await tick(10_000);
+    // Not signed in now, and not at the next start either.
+    expect(h.users.user.isAnonymous).toBe(true);
+    expect(h.storage.values.get(AUTH_TOKEN_KEY)).toBeUndefined();
+    expect(h.storage.values.get(AUTH_USER_KEY)).toBeUndefined();
+  });
+
   it('leaves a screen that was closed meanwhile alone', async () => {
     await open();
     let answer!: (value: unknown) => void;

@@ -113,11 +113,16 @@ export class SignInScreenState extends ScreenState {
   private async _signInOnline(): Promise<void> {
     if (!this._validate()) return;
     this.setState(() => (this.isLoading = true));
+    const gaveUp = new AbortController();
     try {
       const user = await withTimeout(
-        this.deps.auth.login(this.username.trim(), this.password.trim()),
+        this.deps.auth.login(this.username.trim(), this.password.trim(), gaveUp.signal),
         SIGN_IN_LIMIT_MS,
-        () => new Exception(this.t.timeout),
+        () => {
+          // The answer that comes after this must change nothing.
+          gaveUp.abort();
+          return new Exception(this.t.timeout);
+        },
       );
       // login has cached the session already; ticked or not, it is kept.
       if (this.rememberMe) await this.deps.auth.cacheUserCredentials(user);

@@ -7,3 +7,5 @@ export {
   AuthService,
 } from './AuthService';
 export { ANONYMOUS_USER, REGISTERED_USER, UserTypeScreenContent } from './UserTypeScreenContent';
+/** The profile pages, loaded with their own code so that what imports this face does not carry them. */
+export const loadProfilePages = () => import('./profile/pages');

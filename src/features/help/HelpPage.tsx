@@ -15,9 +15,11 @@ import SendIcon from '@mui/icons-material/Send';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { showAlert } from '../../controls/AlertDialog';
+import { platform } from '../../platform';
 import { FAQItem } from '../../controls/FAQItem';
 import { useLocalizations, useTexts } from '../../core/l10n/LocalizationsProvider';
 import { defineTexts, pick } from '../../core/l10n/texts';
+import type { Navigator } from '../../core/navigation/Navigator';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { faqCategories, type FaqCategoryIcon } from './faqContent';
 import { SUPPORT_EMAIL, SUPPORT_PHONE } from './supportContact';
@@ -48,12 +50,22 @@ export const helpTexts = defineTexts({
     en: 'Your message has been successfully sent to our support team. We will get back to you within 24-48 hours.',
     sw: 'Ujumbe wako umetumwa kwa timu yetu ya usaidizi. Tutakuja kwako ndani ya masaa 24-48.',
   },
+  noMailApp: {
+    en: 'No mail app could take the message on this device. Please write to {email} from any mail service.',
+    sw: 'Hakuna programu ya barua pepe iliyoweza kupokea ujumbe kwenye kifaa hiki. Tafadhali andika kwa {email} kupitia huduma yoyote ya barua pepe.',
+  },
+  mailSubject: { en: 'Taroza support request', sw: 'Ombi la usaidizi la Taroza' },
   faqs: { en: 'Frequently Asked Questions', sw: 'Maswali Yanayoulizwa Mara kwa Mara' },
   stillNeedHelp: { en: 'Still need help?', sw: 'Bado unahitaji msaada?' },
   email: { en: 'Email', sw: 'Barua Pepe' },
   phone: { en: 'Phone', sw: 'Simu' },
   back: { en: 'Back', sw: 'Nyuma' },
 });
+
+/** A mail to the support address with the message as its body. */
+export function supportMailUrl(subject: string, body: string): string {
+  return `mailto:${SUPPORT_EMAIL}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+}
 
 /** The message as typed (not trimmed): null when it is acceptable, else which rule it breaks. */
 export function validateMessage(message: string): 'empty' | 'tooShort' | null {
@@ -110,6 +122,16 @@ function ContactRow({
 }
 
 /** Help, the questions people ask most, and how to reach support. Nothing here leaves the device. */
+/**
+ * Home again: back to the home beneath when there is one (a second home shell would fetch the map
+ * again and leave the system back button on an identical home); otherwise home replaces the page.
+ */
+function backToHome(navigator: Navigator): void {
+  const stack = navigator.stack;
+  if (stack.length >= 2 && stack[stack.length - 2]!.requestedName === '/home') navigator.pop();
+  else void navigator.pushReplacementNamed('/home');
+}
+
 export function HelpPage() {
   const t = useTexts(helpTexts);
   const localizations = useLocalizations();
@@ -122,19 +144,29 @@ export function HelpPage() {
     const problem = validateMessage(message);
     setError(problem);
     if (problem) return;
-    // The message is only acknowledged: there is no support channel behind this form yet.
-    setFormShown(false);
-    setMessage('');
-    void showAlert({ kind: 'success', title: t.sentTitle, text: t.sentText, navigator });
+    void (async () => {
+      // The phone's mail app sends it, to the support address: "sent" only once it has taken it.
+      const handedOver = await platform.urlLauncher
+        .launch(supportMailUrl(t.mailSubject, message))
+        .catch(() => false);
+      if (!handedOver) {
+        void showAlert({ kind: 'error', text: t.noMailApp.replace('{email}', SUPPORT_EMAIL), navigator });
+        return;
+      }
+      setFormShown(false);
+      setMessage('');
+      void showAlert({ kind: 'success', title: t.sentTitle, text: t.sentText, navigator });
+    })();
   };
 
   return (
     <Box data-screen="HelpPage" sx={{ minHeight: '100%' }}>
       <TitleBar
         title={t.title}
-        onBack={() => void navigator.pushReplacementNamed('/home')}
+        onBack={() => backToHome(navigator)}
         backLabel={t.back}
-        sx={(th) => ({ bgcolor: th.taroza.brand, color: '#FFFFFF' })}
+        // Green in the light theme; in the dark one the title bar is dark like every other page's.
+        sx={(th) => (th.palette.mode === 'dark' ? {} : { bgcolor: th.taroza.brand, color: '#FFFFFF' })}
       />
       <Box sx={{ p: 2, display: 'grid', gap: 2 }}>
         <Box sx={(th) => ({ ...cardSx(th), textAlign: 'center' })}>

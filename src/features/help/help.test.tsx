@@ -35,7 +35,7 @@ describe('HelpPage contact form', () => {
     expect(validateMessage(message)).toBe(verdict);
   });
 
-  it('refuses nine characters and acknowledges ten without sending anything', async () => {
+  it('refuses nine characters, and hands ten to the mail app, addressed to support', async () => {
     const { ports } = await open('/help-support');
     fireEvent.click(screen.getByRole('button', { name: 'Contact Support' }));
     fireEvent.change(messageField(), { target: { value: 'too short' } });
@@ -47,9 +47,28 @@ describe('HelpPage contact form', () => {
     expect(dialog.getByText('Message Sent!')).toBeInTheDocument();
     fireEvent.click(dialog.getByRole('button', { name: 'Okay' }));
     expect(screen.queryByRole('textbox')).not.toBeInTheDocument();
-    expect(ports.http.requests.filter((r) => !r.url.includes('/health/'))).toEqual([]);
+    expect(ports.urlLauncher.launched).toEqual([
+      'mailto:support@taroza.zandovi.go.tz?subject=Taroza%20support%20request&body=too%20short!',
+    ]);
     fireEvent.click(screen.getByRole('button', { name: 'Contact Support' }));
     expect(messageField()).toHaveValue('');
+  });
+
+  it('says so, and keeps the message, when no mail app takes it', async () => {
+    const { ports } = await open('/help-support');
+    (ports.urlLauncher as { allowed: boolean }).allowed = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Contact Support' }));
+    fireEvent.change(messageField(), { target: { value: 'The gate is broken' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send Message' }));
+    const dialog = within(await screen.findByRole('dialog'));
+    expect(
+      dialog.getByText(/No mail app could take the message.*support@taroza\.zandovi\.go\.tz/),
+    ).toBeInTheDocument();
+    expect(screen.queryByText('Message Sent!')).toBeNull();
+    // Under the dialog, the form still holds the text.
+    expect(screen.getByRole('textbox', { name: 'Send us a message', hidden: true })).toHaveValue(
+      'The gate is broken',
+    );
   });
 
   it('asks for a message in Swahili when it is empty', async () => {
@@ -69,10 +88,14 @@ describe('HelpPage contact form', () => {
     expect(messageField()).toHaveValue('The gate is broken');
   });
 
-  it('goes home with its back arrow, whatever screen opened it', async () => {
-    const { routes } = await open('/help-support', { below: '/map' });
+  // Home beneath: back to it, not a second home shell on top of it.
+  it.each([
+    ['/home', ['/home']],
+    ['/map', ['/map', '/home']],
+  ])('goes home with its back arrow, opened over %s', async (below, expected) => {
+    const { routes } = await open('/help-support', { below });
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(routes()).toEqual(['/map', '/home']);
+    await waitFor(() => expect(routes()).toEqual(expected));
   });
 });
 

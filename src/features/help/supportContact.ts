@@ -1,3 +1,3 @@
-/** How citizens reach the council's support team; shown, never dialled or mailed by the app. */
+/** How citizens reach the council's support team; the contact form hands its message to the mail app. */
 export const SUPPORT_EMAIL = 'support@taroza.zandovi.go.tz';
 export const SUPPORT_PHONE = '+255 22 212 0000';

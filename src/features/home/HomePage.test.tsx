@@ -21,6 +21,7 @@ function sources(tarozas = 42): HomeTabSources & { fetches: () => number } {
   return {
     fetches: () => fetches,
     tarozas: () => ({ getTarozaCount: async () => (fetches++, tarozas) }),
+    cachedTarozas: () => ({ getTarozas: async () => [] }),
     reports: () => ({ getAllReports: async () => [{ status: 'pending' }, { status: 'resolved' }] }),
     bookings: () => ({ getMyBookings: async () => [{}, {}, {}] }),
   };
@@ -31,9 +32,15 @@ function MapStandIn({ launchIntent }: { showBottomNav: boolean; launchIntent: st
 }
 
 async function open(
-  options: { user?: User; locale?: 'en' | 'sw'; online?: boolean; authService?: () => SignOutPort } = {},
+  options: {
+    user?: User;
+    locale?: 'en' | 'sw';
+    online?: boolean;
+    authService?: () => SignOutPort;
+    sources?: ReturnType<typeof sources>;
+  } = {},
 ) {
-  const s = sources();
+  const s = options.sources ?? sources();
   harness = await renderScreens({
     route: '/home',
     screens: {
@@ -66,6 +73,27 @@ describe('HomeTab by kind of user', () => {
     expect(drawer.getByText('Anonymous User')).toBeInTheDocument();
     expect(drawer.getByRole('button', { name: 'Sign in' })).toBeInTheDocument();
     expect(drawer.queryByRole('button', { name: 'Sign Out' })).not.toBeInTheDocument();
+  });
+
+  it('shows "—", not 0, for counts nobody could give, and the cached spaces offline', async () => {
+    const logs = captureLog();
+    const offline = () => Promise.reject(new Error('Failed host lookup'));
+    const failing = {
+      ...sources(),
+      tarozas: () => ({ getTarozaCount: offline }),
+      reports: () => ({ getAllReports: offline }),
+      bookings: () => ({ getMyBookings: offline }),
+    };
+    await open({ user: signedInUser, sources: failing });
+    await waitFor(() => expect(statValue('Open Spaces')).toBe('—'));
+    expect(statValue('Active Reports')).toBe('—');
+    expect(statValue('Bookings')).toBe('—');
+    harness!.cleanup();
+
+    const cached = { ...failing, cachedTarozas: () => ({ getTarozas: async () => [{}, {}, {}] }) };
+    await open({ user: signedInUser, sources: cached });
+    await waitFor(() => expect(statValue('Open Spaces')).toBe('3'));
+    logs.stop();
   });
 
   it('shows a signed-in user his name, both actions and his counts', async () => {

@@ -14,10 +14,10 @@ import type { SignOutPort } from './Sidebar';
 
 // The map and the profile load with their own code, so the home tab shows without waiting for them.
 const MapScreen = lazy(() => import('../map').then((m) => ({ default: m.MapScreen })));
-const GuestProfilePage = lazy(() =>
-  import('./ProfileStandIns').then((m) => ({ default: m.GuestProfilePage })),
-);
-const UserProfilePage = lazy(() => import('./ProfileStandIns').then((m) => ({ default: m.UserProfilePage })));
+import { loadProfilePages } from '../accounts';
+
+const GuestProfilePage = lazy(() => loadProfilePages().then((m) => ({ default: m.GuestProfilePage })));
+const UserProfilePage = lazy(() => loadProfilePages().then((m) => ({ default: m.UserProfilePage })));
 
 function Loading() {
   return (

@@ -7,7 +7,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { readableOn } from '../../core/theme/contrast';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CampaignIcon from '@mui/icons-material/Campaign';
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
@@ -18,6 +19,7 @@ import ReportIcon from '@mui/icons-material/ReportOutlined';
 import { ActionTile } from '../../controls/ActionTile';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { useHolder, useHolderScope } from '../../core/state/holders';
+import { TarozaLocal } from '../../data/openSpaces/TarozaLocal';
 import { TarozaService } from '../../data/openSpaces/TarozaService';
 import { UserProvider } from '../../data/session/UserProvider';
 import { EmergencyDialog } from './EmergencyDialog';
@@ -36,6 +38,7 @@ export type HomeTabSources = Omit<HomeTabDeps, 'currentUser'>;
 
 const defaultSources: HomeTabSources = {
   tarozas: () => new TarozaService(),
+  cachedTarozas: () => new TarozaLocal(),
   reports: () => new UnavailableCountSource('Reports'),
   bookings: () => createBookingRepository(),
 };
@@ -91,6 +94,14 @@ function Hero() {
   );
 }
 
+/**
+ * The accent as it reads on the theme's cards: the light theme keeps it; the dark one takes a lighter
+ * tone where it would fall below 4.5:1 (3:1 for large text).
+ */
+function readableIn(theme: Theme, colour: string, large = false): string {
+  return theme.palette.mode === 'dark' ? readableOn(colour, theme.taroza.card, large) : colour;
+}
+
 function StatItem({
   icon: Icon,
   colour,
@@ -133,13 +144,16 @@ function StatItem({
           bgcolor: alpha(colour, 0.12),
         }}
       >
-        <Icon sx={{ color: colour, fontSize: 22 }} />
+        <Icon sx={(t) => ({ color: readableIn(t, colour), fontSize: 22 })} />
       </Box>
       <Box sx={{ height: 30, display: 'flex', alignItems: 'center' }}>
         {loading ? (
           <LinearProgress aria-label={label} sx={{ width: 28, height: 3, borderRadius: 2 }} />
         ) : (
-          <Typography data-testid="stat-value" sx={{ fontSize: 22, fontWeight: 800, color: colour }}>
+          <Typography
+            data-testid="stat-value"
+            sx={(t) => ({ fontSize: 22, fontWeight: 800, color: readableIn(t, colour, true) })}
+          >
             {value}
           </Typography>
         )}
@@ -157,6 +171,11 @@ function SectionHeading({ children }: { children: string }) {
       {children}
     </Typography>
   );
+}
+
+/** A count nobody could give reads "—", as for a guest: never a 0 that looks like an answer. */
+function countText(count: number | null): string {
+  return count === null ? NO_COUNT : String(count);
 }
 
 /** The first tab of the home shell: greeting, the two main actions, the counts, emergency numbers. */
@@ -189,21 +208,21 @@ export function HomeTab({
         icon={ParkIcon}
         colour={theme.taroza.brand}
         label={t.openSpaces}
-        value={String(state._tarozaCount)}
+        value={countText(state._tarozaCount)}
         loading={loading}
       />
       <StatItem
         icon={CampaignIcon}
         colour="#D58B24"
         label={t.activeReports}
-        value={guest ? NO_COUNT : String(state._activeReportCount)}
+        value={guest ? NO_COUNT : countText(state._activeReportCount)}
         loading={loading}
       />
       <StatItem
         icon={EventAvailableIcon}
         colour="#2B7C9F"
         label={t.bookings}
-        value={guest ? NO_COUNT : String(state._bookingCount)}
+        value={guest ? NO_COUNT : countText(state._bookingCount)}
         loading={loading}
       />
     </Box>

@@ -14,6 +14,7 @@ function deps(
   overrides: Partial<{
     user: User;
     tarozaCount: () => Promise<number>;
+    cached: () => Promise<unknown[]>;
     reports: () => Promise<{ status: string | null }[]>;
     bookings: () => Promise<unknown[]>;
   }> = {},
@@ -24,6 +25,9 @@ function deps(
     currentUser: () => overrides.user ?? citizen,
     tarozas: () => ({
       getTarozaCount: () => (order.push('tarozas'), (overrides.tarozaCount ?? (async () => 42))()),
+    }),
+    cachedTarozas: () => ({
+      getTarozas: () => (order.push('cache'), (overrides.cached ?? (async () => []))()),
     }),
     reports: () => ({
       getAllReports: () => (order.push('reports'), (overrides.reports ?? (async () => []))()),
@@ -67,7 +71,7 @@ describe('HomeTabState counts', () => {
     const d = deps({ user: User.anonymous() });
     const state = await fetchOnce(d);
     expect(d.order).toEqual(['tarozas']);
-    expect(counts(state)).toEqual([42, 0, 0, false]);
+    expect(counts(state)).toEqual([42, null, null, false]);
   });
 
   it('runs the three requests one after the other', async () => {
@@ -82,11 +86,14 @@ describe('HomeTabState counts', () => {
     expect(d.order).toEqual(['tarozas', 'reports', 'bookings']);
   });
 
+  const offline = () => Promise.reject(new Exception('Network issue'));
   it.each([
-    ['open-space', { tarozaCount: () => Promise.reject(new Exception('Network issue')) }, [0, 1, 1]],
-    ['report', { reports: () => Promise.reject(new Exception('Network issue')) }, [42, 0, 1]],
-    ['booking', { bookings: () => Promise.reject(new Exception('Network issue')) }, [42, 1, 0]],
-  ] as const)('keeps 0 and logs when the %s count fails', async (what, failing, expected) => {
+    ['open-space', { tarozaCount: offline }, [null, 1, 1]],
+    ['open-space', { tarozaCount: offline, cached: async () => [] }, [null, 1, 1]],
+    ['open-space', { tarozaCount: offline, cached: () => Promise.reject(new Error('db')) }, [null, 1, 1]],
+    ['report', { reports: offline }, [42, null, 1]],
+    ['booking', { bookings: offline }, [42, 1, null]],
+  ] as const)('gives no %s count (never 0) and logs when it fails', async (what, failing, expected) => {
     const logs = captureLog();
     const state = await fetchOnce(
       deps({ reports: async () => [{ status: 'pending' }], bookings: async () => [{}], ...failing }),
@@ -94,6 +101,15 @@ describe('HomeTabState counts', () => {
     logs.stop();
     expect(counts(state)).toEqual([...expected, false]);
     expect(logs.lines).toContain(`Unable to load ${what} count: Exception: Network issue`);
+  });
+
+  it('counts the cached spaces the map shows when the backend does not answer', async () => {
+    const logs = captureLog();
+    const d = deps({ tarozaCount: offline, cached: async () => Array.from({ length: 44 }, () => ({})) });
+    const state = await fetchOnce(d);
+    logs.stop();
+    expect(d.order).toEqual(['tarozas', 'cache', 'reports', 'bookings']);
+    expect(state._tarozaCount).toBe(44);
   });
 
   it('gives up on an open-space count that takes more than 10 seconds', async () => {
@@ -105,10 +121,10 @@ describe('HomeTabState counts', () => {
     await vi.advanceTimersByTimeAsync(9_999);
     expect(d.order).toEqual(['tarozas']);
     await vi.advanceTimersByTimeAsync(1);
-    expect(d.order).toEqual(['tarozas', 'reports', 'bookings']);
+    expect(d.order).toEqual(['tarozas', 'cache', 'reports', 'bookings']);
     await vi.advanceTimersByTimeAsync(2_000);
     logs.stop();
-    expect(counts(state)).toEqual([0, 0, 0, false]);
+    expect(counts(state)).toEqual([null, 0, 0, false]);
     expect(logs.lines.some((l) => l.startsWith('Unable to load open-space count: TimeoutException'))).toBe(
       true,
     );
@@ -127,7 +143,7 @@ describe('HomeTabState lifecycle', () => {
     state.detach();
     release(9);
     await new Promise((r) => setTimeout(r, 0));
-    expect(counts(state)).toEqual([0, 0, 0, true]);
+    expect(counts(state)).toEqual([null, null, null, true]);
     const asked = d.order.length;
     await state._fetchQuickStats();
     expect(d.order).toHaveLength(asked);

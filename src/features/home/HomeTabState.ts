@@ -6,6 +6,7 @@ import { TimeoutException } from '../../platform/failures';
 import {
   countActiveReports,
   type BookingCountSource,
+  type CachedTarozaSource,
   type ReportCountSource,
   type TarozaCountSource,
 } from './quickStats';
@@ -17,15 +18,17 @@ export interface HomeTabDeps {
   /** Read once per fetch, without listening. */
   currentUser: () => User;
   tarozas: () => TarozaCountSource;
+  /** The cached list the map shows offline, counted when the backend does not answer. */
+  cachedTarozas: () => CachedTarozaSource;
   reports: () => ReportCountSource;
   bookings: () => BookingCountSource;
 }
 
-/** The home tab's counts. */
+/** The home tab's counts; null is a count nobody could give, shown as "—", never as 0. */
 export class HomeTabState extends ScreenState {
-  _tarozaCount = 0;
-  _activeReportCount = 0;
-  _bookingCount = 0;
+  _tarozaCount: number | null = null;
+  _activeReportCount: number | null = null;
+  _bookingCount: number | null = null;
   _statsLoading = true;
   // A pull while a fetch runs starts a new one; only the newest may store its counts.
   private _run = 0;
@@ -45,9 +48,9 @@ export class HomeTabState extends ScreenState {
     this._statsLoading = true;
     this.notifyListeners();
     const user = this.deps.currentUser();
-    let tarozaCount = 0;
-    let activeReportCount = 0;
-    let bookingCount = 0;
+    let tarozaCount: number | null;
+    let activeReportCount: number | null = null;
+    let bookingCount: number | null = null;
 
     try {
       tarozaCount = await withTimeout(
@@ -57,6 +60,7 @@ export class HomeTabState extends ScreenState {
       );
     } catch (e) {
       log('Unable to load open-space count: ', e);
+      tarozaCount = await this.cachedTarozaCount();
     }
     // One after the other, not together: the phone's connection is often thin.
     if (!user.isAnonymous) {
@@ -78,5 +82,16 @@ export class HomeTabState extends ScreenState {
     this._bookingCount = bookingCount;
     this._statsLoading = false;
     this.notifyListeners();
+  }
+
+  /** Offline, the spaces the map shows from its cache; an empty or unreadable cache gives no count. */
+  private async cachedTarozaCount(): Promise<number | null> {
+    try {
+      const cached = (await this.deps.cachedTarozas().getTarozas()).length;
+      return cached > 0 ? cached : null;
+    } catch (e) {
+      log('Unable to read the cached open spaces: ', e);
+      return null;
+    }
   }
 }

@@ -31,6 +31,7 @@ export const homeTexts = defineTexts({
   about: { en: 'About', sw: 'Kuhusu' },
   signIn: { en: 'Sign in', sw: 'Ingia' },
   signOut: { en: 'Sign Out', sw: 'Toka' },
+  councilReplies: { en: 'Council Replies', sw: 'Majibu ya Halmashauri' },
   signedOut: { en: 'You have signed out successfully.', sw: 'Umetoka kwenye akaunti kwa mafanikio.' },
   version: { en: 'Version 1.0.0', sw: 'Toleo 1.0.0' },
   developer: { en: 'Developer', sw: 'Msanidi Programu' },

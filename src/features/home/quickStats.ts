@@ -15,9 +15,14 @@ export interface TarozaCountSource {
   getTarozaCount(): Promise<number>;
 }
 
+/** The open spaces cached for offline use. */
+export interface CachedTarozaSource {
+  getTarozas(): Promise<readonly unknown[]>;
+}
+
 /**
  * Stands in until the report and booking repositories are wired in: every call fails, so the count
- * keeps 0 and the failure is logged like any other.
+ * shows "—" and the failure is logged like any other.
  */
 export class UnavailableCountSource implements ReportCountSource, BookingCountSource {
   constructor(private readonly what: string) {}

@@ -90,6 +90,54 @@ describe('getUserLocation', () => {
   });
 });
 
+describe('time limits', () => {
+  // Each lookup hangs; after 15 seconds it ends in its failure path, and a late answer changes nothing.
+  it.each([
+    [
+      'the position',
+      (s: ReturnType<typeof setup>) => s.service.getUserLocation(false),
+      null,
+      /^Error fetching user location: TimeoutException: Position: no answer within 15 seconds$/,
+    ],
+    [
+      'a search',
+      (s: ReturnType<typeof setup>) => s.service.searchLocation('Mnazi'),
+      [],
+      /^Error searching location: TimeoutException: Request to .* timed out after 0:00:15\.000000$/,
+    ],
+    [
+      'an area name',
+      (s: ReturnType<typeof setup>) => s.service.getAreaName({ latitude: -6.8, longitude: 39.28 }),
+      null,
+      /^Error reverse geocoding: TimeoutException: Request to .* timed out after 0:00:15\.000000$/,
+    ],
+  ] as const)('gives up on %s after 15 seconds', async (_case, call, empty, line) => {
+    vi.useFakeTimers();
+    const s = setup();
+    let answerPosition!: (p: ReturnType<typeof fakePosition>) => void;
+    s.geo.getCurrentPosition = () => new Promise((resolve) => (answerPosition = resolve));
+    let answerHttp!: (r: ReturnType<typeof jsonResponse>) => void;
+    s.http.handler = () => new Promise((resolve) => (answerHttp = resolve));
+    let result: unknown = 'pending';
+    void call(s).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(result).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual(empty);
+    expect(logs.lines).toEqual([expect.stringMatching(line)]);
+
+    answerPosition?.(fakePosition(-6.9, 39.1));
+    answerHttp?.(jsonResponse(200, { display_name: 'Late' }));
+    await vi.advanceTimersByTimeAsync(0);
+    // The late fix is not kept (the next request fails, so only a kept fix could answer), and the late
+    // name is not cached.
+    s.geo.getCurrentPosition = FakeGeolocation.prototype.getCurrentPosition.bind(s.geo);
+    s.geo.failure = new PositionException(2, 'unavailable');
+    expect(await s.service.getUserLocation(true)).toBeNull();
+    expect(s.service.cachedAreaKeys).toEqual([]);
+  });
+});
+
 describe('getLocationStream', () => {
   const settle = () => new Promise((r) => setTimeout(r, 0));
 

@@ -1,10 +1,10 @@
 import { Observable } from 'rxjs';
 import { AppConfig } from '../../config/AppConfig';
-import { clock } from '../../core/clock';
+import { clock, withTimeout } from '../../core/clock';
 import { log } from '../../core/log';
 import type { GeoPoint } from '../../data/model/GeoPoint';
 import { platform } from '../../platform';
-import { errorText } from '../../platform/failures';
+import { TimeoutException, errorText } from '../../platform/failures';
 import type { Geolocation } from '../../platform/Geolocation';
 import type { HttpClient } from '../../platform/HttpClient';
 
@@ -29,6 +29,8 @@ const STREAM_DISTANCE_FILTER_M = 10;
 const AREA_NAME_CACHE_SIZE = 50;
 const MIN_QUERY_LENGTH = 3;
 const SEARCH_LIMIT = 5;
+// The app's usual limit: a stalled lookup or fix must end in the failure path, not a spinner for ever.
+export const LOOKUP_TIMEOUT_MS = 15_000;
 
 /** The point's cache key: both coordinates with exactly 5 decimals. */
 export function areaKey(point: GeoPoint): string {
@@ -103,7 +105,11 @@ export class LocationService {
         return this._lastLocation;
       }
       if (!(await this._checkAndRequestPermission())) return null;
-      const position = await this.geolocation.getCurrentPosition({ highAccuracy: true });
+      const position = await withTimeout(
+        this.geolocation.getCurrentPosition({ highAccuracy: true }),
+        LOOKUP_TIMEOUT_MS,
+        () => new TimeoutException(`Position: no answer within ${LOOKUP_TIMEOUT_MS / 1000} seconds`),
+      );
       const point: GeoPoint = { latitude: position.latitude, longitude: position.longitude };
       this._lastLocation = point;
       this._lastLocationTime = clock.now();
@@ -167,7 +173,7 @@ export class LocationService {
       const url =
         `${AppConfig.geocodingBaseUrl}/search?format=json&q=${formComponent(query)}&limit=${SEARCH_LIMIT}` +
         this._identification();
-      const response = await this.http.send({ method: 'GET', url });
+      const response = await this.http.send({ method: 'GET', url, timeoutMs: LOOKUP_TIMEOUT_MS });
       if (response.status !== 200) {
         log('Search failed with status: ', response.status);
         return [];
@@ -203,7 +209,7 @@ export class LocationService {
         `${AppConfig.geocodingBaseUrl}/reverse?format=json&lat=${coordinateText(point.latitude)}` +
         `&lon=${coordinateText(point.longitude)}&addressdetails=1&zoom=18` +
         this._identification();
-      const response = await this.http.send({ method: 'GET', url });
+      const response = await this.http.send({ method: 'GET', url, timeoutMs: LOOKUP_TIMEOUT_MS });
       if (response.status !== 200) {
         log('Reverse geocoding failed with status: ', response.status);
         return null;

@@ -9,6 +9,8 @@ import { pickAll } from '../../core/l10n/texts';
 import { TarozaMarker } from '../../data/model/TarozaMarker';
 import { FakeGeolocation } from '../../platform/Geolocation';
 import { FakeHttpClient, jsonResponse, type HttpResponse } from '../../platform/HttpClient';
+import { FakeWakeLock } from '../../platform/WakeLock';
+import type { GeoPoint } from '../../data/model/GeoPoint';
 import { LocationService } from './LocationService';
 import { MapDetailsSheet } from './MapDetailsSheet';
 import type { MapLaunchIntent } from './MapLaunchIntent';
@@ -46,6 +48,7 @@ async function renderSheet(
   options: { intent?: MapLaunchIntent; guest?: boolean; locale?: 'en' | 'sw' } = {},
 ) {
   const pushes: [string, unknown][] = [];
+  const routeRequests: GeoPoint[] = [];
   let answer: (r: HttpResponse) => void = () => {};
   const http = new FakeHttpClient(() => new Promise<HttpResponse>((r) => (answer = r)));
   const locale = options.locale ?? 'en';
@@ -59,6 +62,16 @@ async function renderSheet(
     showAccessDeniedDialog: () => {},
     pushNamed: (name, argument) => pushes.push([name, argument]),
     pushNamedAndRemoveUntil: () => {},
+    showAlert: () => {},
+    routingService: {
+      getRoute: async (origin, destination) => {
+        routeRequests.push(destination);
+        return { coordinates: [origin, destination], distanceKm: 1, durationMin: 0, steps: [] };
+      },
+      getNavigationInstruction: () => ({ text: '' }),
+    },
+    geolocation: new FakeGeolocation(),
+    wakeLock: new FakeWakeLock(),
   });
   state.start();
   // Let the (empty) load finish before the sheet is on screen.
@@ -71,6 +84,7 @@ async function renderSheet(
   return {
     state,
     pushes,
+    routeRequests,
     answerAreaName: (name: string | null) =>
       act(async () => answer(jsonResponse(200, name === null ? {} : { display_name: name }))),
     open: (space: TarozaMarker | null) =>
@@ -155,6 +169,16 @@ describe('details sheet', () => {
     expect(s.pushes).toEqual([['/booking', { spaceId: 12, spaceName: 'Mnazi Mmoja Grounds' }]]);
     expect(s.state.sheet).toBeNull();
     expect(s.state._selectedSpace).toBeNull();
+  });
+
+  it('"Get Directions" closes the sheet and asks for directions to the tapped point', async () => {
+    const s = await renderSheet();
+    await s.open(null);
+    await userEvent.click(within(sheet()).getByRole('button', { name: 'Get Directions' }));
+    expect(s.state.sheet).toBeNull();
+    await act(async () => {});
+    expect(s.routeRequests).toEqual([{ latitude: -6.79, longitude: 39.22 }]);
+    expect(s.state._showRouteInfo).toBe(true);
   });
 
   it('the close button closes the sheet and clears the selection', async () => {

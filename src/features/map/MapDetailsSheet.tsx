@@ -174,7 +174,8 @@ export function MapDetailsSheet({ state, isGuest }: { state: MapScreenState; isG
             fullWidth
             variant="outlined"
             startIcon={<DirectionsOutlined />}
-            disabled={!pointSet || !state.directionsAvailable}
+            disabled={!pointSet}
+            onClick={() => state.directionsFromSheet()}
             sx={{ py: 1.25 }}
           >
             {t.getDirections}

@@ -1,34 +1,16 @@
-import { memo, startTransition, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
-import type { SvgIconComponent } from '@mui/icons-material';
-import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import LayersOutlined from '@mui/icons-material/LayersOutlined';
-import MapOutlined from '@mui/icons-material/MapOutlined';
-import MyLocation from '@mui/icons-material/MyLocation';
 import Park from '@mui/icons-material/Park';
-import Refresh from '@mui/icons-material/Refresh';
-import Remove from '@mui/icons-material/Remove';
-import SatelliteAltOutlined from '@mui/icons-material/SatelliteAltOutlined';
-import TerrainOutlined from '@mui/icons-material/TerrainOutlined';
+import { showAlert } from '../../controls/AlertDialog';
 import { CustomBottomNavBar, bottomNavBarClearance } from '../../controls/CustomBottomNavBar';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { useNavigator } from '../../core/navigation/NavigatorView';
@@ -42,10 +24,18 @@ import { MapDetailsSheet } from './MapDetailsSheet';
 import type { MapLaunchIntent } from './MapLaunchIntent';
 import { MapScreenState, type TarozaSource } from './MapScreenState';
 import { MapSearchField } from './MapSearchField';
-import { mapColours, type MapLayerIcon } from './mapStyles';
-import { mapFixedTexts, mapTexts, type MapTexts } from './mapTexts';
+import { mapColours } from './mapStyles';
+import { mapTexts, type MapTexts } from './mapTexts';
 import { exposeMapForTests } from './mapTestHooks';
+import {
+  FindingRouteNotice,
+  GuidanceAnnouncer,
+  NavigationBanner,
+  ROUTE_PANEL_BOTTOM,
+  RoutePanel,
+} from './GuidanceOverlays';
 import { TarozaMapView } from './TarozaMapView';
+import { Attribution, ControlColumn, StyleMenu } from './MapControls';
 
 export interface MapScreenProps {
   /** The stand-alone form shows its own bottom bar. */
@@ -54,13 +44,6 @@ export interface MapScreenProps {
   /** Source of the spaces; a repository over the backend and the local cache unless given. */
   createRepository?: () => TarozaSource;
 }
-
-const layerIcons: Record<MapLayerIcon, SvgIconComponent> = {
-  map: MapOutlined,
-  satellite: SatelliteAltOutlined,
-  terrain: TerrainOutlined,
-  layers: LayersOutlined,
-};
 
 const SNACK_MS = 4000;
 
@@ -87,185 +70,6 @@ const MapCanvas = memo(function MapCanvas({ state }: { state: MapScreenState }) 
     };
   }, [state]);
   return <Box ref={ref} data-testid="map" sx={{ position: 'absolute', inset: 0, zIndex: 0 }} />;
-});
-
-function ControlButton({
-  label,
-  onClick,
-  children,
-}: {
-  label: string;
-  onClick: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <IconButton aria-label={label} onClick={onClick} sx={{ width: 46, height: 46, borderRadius: 0 }}>
-      {children}
-    </IconButton>
-  );
-}
-
-interface ControlColumnProps {
-  state: MapScreenState;
-  bottom: number;
-  // What it shows, as props: it is memoised, and the state object itself never changes.
-  tracking: boolean;
-  pulseValue: number;
-  pulseAnimating: boolean;
-}
-
-const ControlColumn = memo(function ControlColumn({
-  state,
-  bottom,
-  tracking,
-  pulseValue,
-  pulseAnimating,
-}: ControlColumnProps) {
-  const theme = useTheme();
-  const idle = theme.palette.mode === 'dark' ? '#FFFFFF' : mapColours.controlLight;
-  const pulse = state._controller;
-  const iconSx = { fontSize: 21, color: idle };
-  const _mapControlDivider = () => <Divider flexItem sx={{ mx: 1 }} />;
-  return (
-    <Paper
-      elevation={3}
-      sx={{
-        position: 'absolute',
-        right: 12,
-        bottom,
-        zIndex: 2,
-        display: 'flex',
-        flexDirection: 'column',
-        borderRadius: '16px',
-        overflow: 'hidden',
-      }}
-    >
-      <ControlButton label="Zoom in" onClick={() => state.zoomIn()}>
-        <Add sx={iconSx} />
-      </ControlButton>
-      {_mapControlDivider()}
-      <ControlButton label="Zoom out" onClick={() => state.zoomOut()}>
-        <Remove sx={iconSx} />
-      </ControlButton>
-      {_mapControlDivider()}
-      <ControlButton label="My location" onClick={() => state._toggleLocationTracking()}>
-        <MyLocation
-          data-tracking={tracking}
-          sx={{
-            fontSize: 21,
-            color: tracking ? mapColours.available : idle,
-            opacity: pulseValue,
-            animation: pulseAnimating
-              ? `taroza-pulse ${pulse.periodMs}ms ease-in-out infinite alternate`
-              : 'none',
-            '@keyframes taroza-pulse': {
-              from: { opacity: state._opacityAnimation.begin },
-              to: { opacity: state._opacityAnimation.end },
-            },
-          }}
-        />
-      </ControlButton>
-      {_mapControlDivider()}
-      <ControlButton label="Reload" onClick={() => void state._fetchTarozas()}>
-        <Refresh sx={iconSx} />
-      </ControlButton>
-    </Paper>
-  );
-});
-
-// Memoised on the selected style, which is all it shows of the state.
-const StyleMenu = memo(function StyleMenu({
-  state,
-  selectedIndex,
-}: {
-  state: MapScreenState;
-  selectedIndex: number;
-}) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const current = state._mapLayers[selectedIndex]!;
-  const CurrentIcon = layerIcons[current.icon];
-  return (
-    <>
-      <Tooltip title={mapFixedTexts.mapView}>
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={(e) => setAnchor(e.currentTarget)}
-          aria-haspopup="menu"
-          aria-label={`${mapFixedTexts.mapView}: ${current.name}`}
-          startIcon={<CurrentIcon sx={{ color: mapColours.available }} />}
-          endIcon={<ArrowDropDown />}
-          sx={{
-            bgcolor: 'background.paper',
-            color: 'text.primary',
-            borderRadius: '14px',
-            boxShadow: '0 4px 14px rgba(0,0,0,0.12)',
-            '&:hover': { bgcolor: 'background.paper' },
-          }}
-        >
-          {current.name}
-        </Button>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {state._mapLayers.map((layer, index) => {
-          const Icon = layerIcons[layer.icon];
-          const selected = index === selectedIndex;
-          return (
-            <MenuItem
-              key={layer.name}
-              selected={selected}
-              onClick={() => {
-                setAnchor(null);
-                state.selectLayer(index);
-              }}
-            >
-              <ListItemIcon>
-                <Icon sx={{ color: selected ? mapColours.available : mapColours.menuIdle }} />
-              </ListItemIcon>
-              <ListItemText>{layer.name}</ListItemText>
-            </MenuItem>
-          );
-        })}
-      </Menu>
-    </>
-  );
-});
-
-const Attribution = memo(function Attribution() {
-  const [open, setOpen] = useState(false);
-  return (
-    <Box
-      sx={{
-        position: 'absolute',
-        right: 4,
-        bottom: 2,
-        zIndex: 1,
-        display: 'flex',
-        alignItems: 'flex-end',
-        gap: 0.5,
-      }}
-    >
-      {open && (
-        <Paper data-testid="attribution" sx={{ px: 1.25, py: 0.75, borderRadius: '10px' }}>
-          <Typography variant="caption" component="div">
-            {mapFixedTexts.mapTiler}
-          </Typography>
-          <Typography variant="caption" component="div">
-            {mapFixedTexts.osm}
-          </Typography>
-        </Paper>
-      )}
-      <IconButton
-        aria-label="Attribution"
-        aria-expanded={open}
-        size="small"
-        onClick={() => setOpen((o) => !o)}
-        sx={{ p: 0.25, bgcolor: 'rgba(255,255,255,0.8)', '&:hover': { bgcolor: '#FFFFFF' } }}
-      >
-        <InfoOutlined sx={{ fontSize: 14 }} />
-      </IconButton>
-    </Box>
-  );
 });
 
 interface Snack {
@@ -303,6 +107,8 @@ export function MapScreen({ showBottomNav, launchIntent, createRepository }: Map
       showAccessDeniedDialog: () => void showAccessDeniedDialog(live.current.navigator),
       pushNamed: (name, argument) => void live.current.navigator.pushNamed(name, argument),
       pushNamedAndRemoveUntil: (name) => live.current.navigator.pushNamedAndRemoveUntil(name),
+      showAlert: (title, text, confirmText) =>
+        void showAlert({ kind: 'error', title, text, confirmText, navigator: live.current.navigator }),
     });
     s.start();
     setState(s);
@@ -382,6 +188,17 @@ function MapOverlays({
   // The map comes first; the controls are rendered in slices around its first frames.
   const [controls, setControls] = useState(false);
   useEffect(() => startTransition(() => setControls(true)), []);
+  const navigating = state._isNavigating;
+  const [panelHeight, setPanelHeight] = useState(0);
+  const columnBottom = showBottomNav ? 20 : 104;
+  // Stable, so the memoised banner and panel render only when what they show changes.
+  const { startNavigation, stopNavigation } = useMemo(
+    () => ({
+      startNavigation: () => state._startNavigation(),
+      stopNavigation: () => state._stopNavigation(),
+    }),
+    [state],
+  );
   if (!controls) return <MapCanvas state={state} />;
   return (
     <>
@@ -402,6 +219,26 @@ function MapOverlays({
           <CircularProgress aria-label="Loading open spaces" />
         </Box>
       )}
+      {navigating && state._currentInstruction !== '' && (
+        <NavigationBanner
+          instruction={state._currentInstruction}
+          travelMode={state._travelMode}
+          speed={state._currentSpeed}
+          onClose={stopNavigation}
+        />
+      )}
+      {state._showRouteInfo && state._routePoints !== null && (
+        <RoutePanel
+          distanceKm={state._routeDistanceKm}
+          durationMin={state._routeDurationMin}
+          turns={state._navigationSteps.length}
+          navigating={navigating}
+          onStart={startNavigation}
+          onStop={stopNavigation}
+          onHeight={setPanelHeight}
+        />
+      )}
+      {state._isFindingRoute && <FindingRouteNotice text={t.findingRoute} />}
       {state._loadError !== null && (
         <Box
           role="alert"
@@ -424,40 +261,48 @@ function MapOverlays({
           </Typography>
         </Box>
       )}
-      <Box sx={{ position: 'absolute', top: 12, left: 12, right: 12, zIndex: 3 }}>
-        <MapSearchField state={state} />
-      </Box>
-      <Paper
-        data-testid="map-guide"
-        sx={{
-          position: 'absolute',
-          top: 78,
-          left: 12,
-          zIndex: 2,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.75,
-          px: 1.5,
-          py: 0.75,
-          borderRadius: '14px',
-          boxShadow: '0 4px 14px rgba(0,0,0,0.12)',
-        }}
-      >
-        <Park sx={{ color: mapColours.available, fontSize: 20 }} />
-        <Typography variant="body2" sx={{ color: 'text.primary', fontWeight: 600 }}>
-          {guide}
-        </Typography>
-      </Paper>
-      <Box sx={{ position: 'absolute', top: 78, right: 12, zIndex: 2 }}>
-        <StyleMenu state={state} selectedIndex={state._selectedLayerIndex} />
-      </Box>
+      {!navigating && (
+        <>
+          <Box sx={{ position: 'absolute', top: 12, left: 12, right: 12, zIndex: 3 }}>
+            <MapSearchField state={state} />
+          </Box>
+          <Paper
+            data-testid="map-guide"
+            sx={{
+              position: 'absolute',
+              top: 78,
+              left: 12,
+              zIndex: 2,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.75,
+              px: 1.5,
+              py: 0.75,
+              borderRadius: '14px',
+              boxShadow: '0 4px 14px rgba(0,0,0,0.12)',
+            }}
+          >
+            <Park sx={{ color: mapColours.available, fontSize: 20 }} />
+            <Typography variant="body2" sx={{ color: 'text.primary', fontWeight: 600 }}>
+              {guide}
+            </Typography>
+          </Paper>
+          <Box sx={{ position: 'absolute', top: 78, right: 12, zIndex: 2 }}>
+            <StyleMenu state={state} selectedIndex={state._selectedLayerIndex} />
+          </Box>
+        </>
+      )}
       <ControlColumn
         state={state}
-        bottom={showBottomNav ? 20 : 104}
+        // Above the route panel while it is shown, where it would otherwise cover the panel's right end.
+        bottom={
+          panelHeight > 0 ? Math.max(columnBottom, ROUTE_PANEL_BOTTOM + panelHeight + 12) : columnBottom
+        }
         tracking={state._isTracking}
         pulseValue={state._controller.value}
         pulseAnimating={state._controller.isAnimating}
       />
+      {navigating && <GuidanceAnnouncer text={state._currentInstruction} />}
     </>
   );
 }

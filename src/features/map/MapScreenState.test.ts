@@ -7,7 +7,9 @@ import type { GeoPoint } from '../../data/model/GeoPoint';
 import { TarozaMarker, type TarozaMarkerFields } from '../../data/model/TarozaMarker';
 import { Exception } from '../../platform/failures';
 import { FakeGeolocation, fakePosition } from '../../platform/Geolocation';
-import { FakeHttpClient, jsonResponse } from '../../platform/HttpClient';
+import { FakeHttpClient, jsonResponse, type HttpResponse } from '../../platform/HttpClient';
+import { FakeWakeLock } from '../../platform/WakeLock';
+import { RoutingService } from './routing/RoutingService';
 import { LocationService } from './LocationService';
 import type { MapLaunchIntent } from './MapLaunchIntent';
 import type { CameraView } from './MapController';
@@ -17,6 +19,7 @@ import {
   findTarozaAt,
   formatStatus,
   isPointInsideBoundary,
+  type RouteSource,
   type TarozaSource,
 } from './MapScreenState';
 import { mapTexts } from './mapTexts';
@@ -29,6 +32,37 @@ const env = {
   TILE_KEY: 'abcdefghij0123456789',
   GEOCODING_BASE_URL: 'https://geo.example.org',
   GEOCODING_CONTACT: 'maps@council.example',
+  ROUTING_BASE_URL: 'https://router.example.org',
+};
+
+// A route from the fake device's position: 300 m east on Bahari Road, right, 500 m south on Uhuru
+// Street. The steps are where each manoeuvre happens.
+const START = { latitude: -6.7741, longitude: 39.2026 };
+const TURN = { latitude: -6.7741, longitude: 39.20531 };
+const END = { latitude: -6.77862, longitude: 39.20531 };
+const lngLat = (p: GeoPoint) => [p.longitude, p.latitude];
+const ROUTE_ANSWER = {
+  code: 'Ok',
+  routes: [
+    {
+      geometry: { type: 'LineString', coordinates: [START, TURN, END].map(lngLat) },
+      distance: 800,
+      duration: 96,
+      legs: [
+        {
+          steps: [
+            { name: 'Bahari Road', distance: 300, maneuver: { type: 'depart', location: lngLat(START) } },
+            {
+              name: 'Uhuru Street',
+              distance: 500,
+              maneuver: { type: 'turn', modifier: 'right', location: lngLat(TURN) },
+            },
+            { name: 'Uhuru Street', distance: 0, maneuver: { type: 'arrive', location: lngLat(END) } },
+          ],
+        },
+      ],
+    },
+  ],
 };
 
 const square = (lat: number, lng: number, half: number): GeoPoint[] => [
@@ -73,6 +107,7 @@ interface Options {
   guest?: boolean;
   spaces?: TarozaMarker[] | (() => Promise<TarozaMarker[]>);
   locale?: 'en' | 'sw';
+  routing?: RouteSource;
 }
 
 function setup(options: Options = {}) {
@@ -87,6 +122,10 @@ function setup(options: Options = {}) {
   const pushes: [string, unknown][] = [];
   const resets: string[] = [];
   let accessDenied = 0;
+  const alerts: [string, string, string][] = [];
+  const routeHttp = new FakeHttpClient(() => jsonResponse(200, ROUTE_ANSWER));
+  const routing = new RoutingService(routeHttp);
+  const wakeLock = new FakeWakeLock();
   const texts = pickAll(mapTexts, lookupAppLocalizations(options.locale ?? 'en'));
   const state = new MapScreenState({
     launchIntent: options.intent ?? 'browse',
@@ -98,6 +137,10 @@ function setup(options: Options = {}) {
     showAccessDeniedDialog: () => accessDenied++,
     pushNamed: (name, argument) => pushes.push([name, argument]),
     pushNamedAndRemoveUntil: (name) => resets.push(name),
+    showAlert: (...alert) => alerts.push(alert),
+    routingService: options.routing ?? routing,
+    geolocation: geo,
+    wakeLock,
   });
   const camera = new FakeCamera();
   return {
@@ -108,6 +151,9 @@ function setup(options: Options = {}) {
     snacks,
     pushes,
     resets,
+    alerts,
+    routeHttp,
+    wakeLock,
     accessDenied: () => accessDenied,
     /** Starts the state with the camera attached and lets the first load finish. */
     async start() {
@@ -560,5 +606,188 @@ describe('styles', () => {
     s.state.selectLayer(1);
     expect(s.state.selectedLayer.name).toBe('Satellite');
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('directions and guidance', () => {
+  const guidanceWatch = { highAccuracy: true, distanceFilterMetres: 5 };
+
+  it('finds the route, shows it and guides along it until stopped', async () => {
+    const s = setup();
+    await s.start();
+    let answer: (r: HttpResponse) => void = () => {};
+    s.routeHttp.handler = () => new Promise((r) => (answer = r));
+    const directions = s.state._getDirections(END);
+    await flush();
+    expect(s.state._isFindingRoute).toBe(true);
+    expect(s.state._showRouteInfo).toBe(false);
+    answer(jsonResponse(200, ROUTE_ANSWER));
+    await directions;
+
+    expect(s.state).toMatchObject({
+      _isFindingRoute: false,
+      _showRouteInfo: true,
+      _isNavigating: true,
+      _routePoints: [START, TURN, END],
+      _routeDistanceKm: 0.8,
+      _routeDurationMin: 1.6,
+      _currentInstruction: '',
+    });
+    expect(s.state._navigationSteps).toHaveLength(3);
+    expect(s.geo.lastSettings).toEqual(guidanceWatch);
+    expect(s.wakeLock.isHeld).toBe(true);
+
+    s.camera.zoom = 16.5;
+    const stages: [GeoPoint, number | null, string, string][] = [
+      [START, 8, 'Turn right on Uhuru Street in 500m', 'driving'],
+      [{ latitude: -6.7741, longitude: 39.204 }, 1.5, 'Turn right on Uhuru Street in 500m', 'walking'],
+      // Within 10 m of the turn, the nearest other step is the start, 300 m back.
+      [{ latitude: -6.7741, longitude: 39.20525 }, 1.51, 'Head on Bahari Road in 300m', 'driving'],
+      [
+        { latitude: -6.7772, longitude: 39.20531 },
+        12,
+        'Arrive at destination on Uhuru Street in 0m',
+        'driving',
+      ],
+      [{ latitude: -6.7786, longitude: 39.20531 }, null, 'Turn right on Uhuru Street in 500m', 'walking'],
+    ];
+    for (const [at, speed, instruction, mode] of stages) {
+      s.geo.move(fakePosition(at.latitude, at.longitude, { speed }));
+      expect([s.state._currentInstruction, s.state._travelMode, s.state._currentSpeed]).toEqual([
+        instruction,
+        mode,
+        speed ?? 0,
+      ]);
+      expect([s.camera.center, s.camera.zoom]).toEqual([at, 16.5]);
+    }
+
+    s.state._stopNavigation();
+    expect(s.state).toMatchObject({
+      _showRouteInfo: false,
+      _isNavigating: false,
+      _routePoints: null,
+      _navigationSteps: [],
+      _currentInstruction: '',
+      _routeDistanceKm: 0,
+      _routeDurationMin: 0,
+      _positionSubscription: null,
+    });
+    expect(s.wakeLock.isHeld).toBe(false);
+    const moves = s.camera.moves;
+    s.geo.move(fakePosition(START.latitude, START.longitude, { speed: 8 }));
+    expect(s.state._currentInstruction).toBe('');
+    expect(s.camera.moves).toBe(moves);
+  });
+
+  it('draws the straight line when the service fails, and never moves the camera or speaks', async () => {
+    const s = setup();
+    await s.start();
+    s.routeHttp.handler = () => jsonResponse(503, {});
+    const far = { latitude: -6.8, longitude: 39.22 };
+    await s.state._getDirections(far);
+    expect(s.state).toMatchObject({
+      _routePoints: [START, far],
+      _routeDistanceKm: 3,
+      _routeDurationMin: 0,
+      _navigationSteps: [],
+      _showRouteInfo: true,
+      _isNavigating: true,
+    });
+    const moves = s.camera.moves;
+    s.geo.move(fakePosition(-6.78, 39.21, { speed: 10 }));
+    expect(s.state._currentInstruction).toBe('');
+    expect(s.camera.moves).toBe(moves);
+  });
+
+  it.each<['en' | 'sw', string, string, string]>([
+    ['en', 'Location error', 'Unable to fetch your current location.', 'OK'],
+    ['sw', 'Hitilafu ya eneo', 'Haiwezi kupata eneo lako la sasa.', 'Sawa'],
+  ])('alerts in %s when location may not be used, and stays idle', async (locale, ...alert) => {
+    const s = setup({ locale });
+    await s.start();
+    s.geo.permission = 'deniedForever';
+    await s.state._getDirections(END);
+    expect(s.alerts).toEqual([alert]);
+    expect(s.state._isFindingRoute || s.state._showRouteInfo || s.state._isNavigating).toBe(false);
+    expect(s.routeHttp.requests).toHaveLength(0);
+  });
+
+  it('tells of a missing position with a snack, asking the device afresh', async () => {
+    const s = setup();
+    await s.start();
+    await s.state._getUserLocation(); // a cached position must not be used for a route
+    s.geo.failure = new Error('no fix');
+    await s.state._getDirections(END);
+    expect(s.snacks).toEqual(['Unable to fetch your current location.']);
+    expect(s.state._isFindingRoute).toBe(false);
+    expect(s.state._showRouteInfo).toBe(false);
+    expect(s.routeHttp.requests).toHaveLength(0);
+  });
+
+  it('gives up on a position that does not come within 30 seconds', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = setup();
+      s.state.start();
+      s.state._mapController.attach(s.camera);
+      s.geo.getCurrentPosition = () => new Promise(() => {});
+      const directions = s.state._getDirections(END);
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(s.state._isFindingRoute).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await directions;
+      expect(s.state._isFindingRoute).toBe(false);
+      expect(s.snacks).toEqual(['Unable to fetch your current location.']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('replaces the route and restarts guidance on a new request, with one watch only', async () => {
+    const s = setup();
+    await s.start();
+    await s.state._getDirections(END);
+    s.geo.move(fakePosition(START.latitude, START.longitude, { speed: 8 }));
+    const watches = s.geo.watcherCount;
+    s.routeHttp.handler = () => jsonResponse(200, { code: 'NoRoute' });
+    await s.state._getDirections(TURN);
+    expect(s.state._routePoints).toEqual([START, TURN]);
+    expect(s.state._currentInstruction).toBe('');
+    expect(s.geo.watcherCount).toBe(watches);
+  });
+
+  it('drops a route that arrives after a stop, a newer request or the screen closing', async () => {
+    const s = setup();
+    await s.start();
+    const answers: ((r: HttpResponse) => void)[] = [];
+    s.routeHttp.handler = () => new Promise((r) => answers.push(r));
+    const first = s.state._getDirections(END);
+    await flush();
+    s.state._stopNavigation();
+    expect(s.state._isFindingRoute).toBe(false);
+    answers[0]!(jsonResponse(200, ROUTE_ANSWER));
+    await first;
+    expect(s.state._showRouteInfo).toBe(false);
+
+    const older = s.state._getDirections(END);
+    await flush();
+    const newer = s.state._getDirections(TURN);
+    await flush();
+    answers[2]!(jsonResponse(200, { code: 'NoRoute' }));
+    await newer;
+    answers[1]!(jsonResponse(200, ROUTE_ANSWER));
+    await older;
+    expect(s.state._routePoints).toEqual([START, TURN]);
+
+    const late = s.state._getDirections(END);
+    await flush();
+    const watches = s.geo.watcherCount;
+    s.state.dispose();
+    answers[3]!(jsonResponse(200, ROUTE_ANSWER));
+    await late;
+    expect(s.state._routePoints).toEqual([START, TURN]);
+    // Closing the screen ends the guidance watch (and the map's own stream) and lets the screen sleep.
+    expect(s.geo.watcherCount).toBe(watches - 2);
+    expect(s.wakeLock.isHeld).toBe(false);
   });
 });

@@ -1,10 +1,14 @@
 import type { Subscription } from 'rxjs';
+import { withTimeout } from '../../core/clock';
 import { log } from '../../core/log';
 import { ChangeNotifier } from '../../core/state/ChangeNotifier';
 import type { GeoPoint } from '../../data/model/GeoPoint';
 import { TarozaMarker } from '../../data/model/TarozaMarker';
 import { shownFailureText } from '../../core/errors/failureText';
-import { errorText } from '../../platform/failures';
+import { platform } from '../../platform';
+import { TimeoutException, errorText } from '../../platform/failures';
+import type { DevicePosition, Geolocation } from '../../platform/Geolocation';
+import type { WakeLock } from '../../platform/WakeLock';
 import type { LocationService, LocationSuggestion, StreamPosition } from './LocationService';
 import type { MapLaunchIntent } from './MapLaunchIntent';
 import { MapController, PulseController } from './MapController';
@@ -18,6 +22,12 @@ import {
 } from './mapStyles';
 import type { MapTexts } from './mapTexts';
 import { mapFixedTexts } from './mapTexts';
+import {
+  RoutingService,
+  type NavigationInstruction,
+  type NavigationStep,
+  type RouteResult,
+} from './routing/RoutingService';
 import { ValueNotifier } from '../../core/state/ValueNotifier';
 
 /** Where the map opens before any space or position is known. */
@@ -78,6 +88,21 @@ export interface TarozaSource {
   getAllTarozas(): Promise<TarozaMarker[]>;
 }
 
+/** What guidance needs of the routing service. */
+export interface RouteSource {
+  getRoute(origin: GeoPoint, destination: GeoPoint): Promise<RouteResult>;
+  getNavigationInstruction(current: GeoPoint, steps: readonly NavigationStep[]): NavigationInstruction;
+}
+
+export type TravelMode = 'driving' | 'walking';
+
+/** Guidance hears of the device after each move of this many metres. */
+export const GUIDANCE_DISTANCE_FILTER_M = 5;
+/** How long directions wait for a fresh position of the device. */
+export const DIRECTIONS_POSITION_TIMEOUT_MS = 30_000;
+/** Above this speed (metres per second) the traveller counts as driving. */
+export const WALKING_SPEED_LIMIT = 1.5;
+
 /** What the screen gives its state: collaborators and the ways to reach the user and other screens. */
 export interface MapScreenDeps {
   launchIntent: MapLaunchIntent;
@@ -90,6 +115,12 @@ export interface MapScreenDeps {
   showAccessDeniedDialog: () => void;
   pushNamed: (name: string, argument?: unknown) => void;
   pushNamedAndRemoveUntil: (name: string) => void;
+  /** An alert with a title, a message and one button that closes it. */
+  showAlert: (title: string, message: string, confirm: string) => void;
+  /** The routing service, the device's positions and the screen's wake lock; the platform's unless given. */
+  routingService?: RouteSource;
+  geolocation?: Geolocation;
+  wakeLock?: WakeLock;
 }
 
 /** What the details sheet shows, fixed when it opens. */
@@ -125,8 +156,27 @@ export class MapScreenState extends ChangeNotifier {
   currentPosition: StreamPosition | null = null;
   /** The sheet's subject while it is open. */
   sheet: SheetSubject | null = null;
-  /** Directions come with the routing service; until then the sheet's button stays disabled. */
-  readonly directionsAvailable = false;
+
+  // Routing and guidance.
+  _routePoints: readonly GeoPoint[] | null = null;
+  _isFindingRoute = false;
+  _showRouteInfo = false;
+  _isNavigating = false;
+  _currentInstruction = '';
+  _navigationSteps: readonly NavigationStep[] = [];
+  /** Cancels the guidance watch of the device's positions. */
+  _positionSubscription: (() => void) | null = null;
+  _routeDistanceKm = 0;
+  _routeDurationMin = 0;
+  _travelMode: TravelMode = 'driving';
+  _currentSpeed = 0;
+
+  private readonly routing: RouteSource;
+  private readonly geolocation: Geolocation;
+  private readonly wakeLock: WakeLock;
+  private releaseWakeLock: (() => void) | null = null;
+  /** Bumped by each request for directions and each stop: only the latest request may finish. */
+  private directionsGeneration = 0;
 
   private started = false;
   private loadGeneration = 0;
@@ -138,6 +188,9 @@ export class MapScreenState extends ChangeNotifier {
     this.launchIntent = deps.launchIntent;
     this._locationService = deps.locationService;
     this._mapLayers = mapLayerOptions();
+    this.routing = deps.routingService ?? new RoutingService();
+    this.geolocation = deps.geolocation ?? platform.geolocation;
+    this.wakeLock = deps.wakeLock ?? platform.wakeLock;
   }
 
   // Set once at start, never replaced; reading one earlier is a programming error.
@@ -396,15 +449,126 @@ export class MapScreenState extends ChangeNotifier {
     });
   }
 
+  /** "Get Directions" of the sheet: reads the point, closes the sheet, then asks for directions. */
+  directionsFromSheet(): void {
+    const point = this._selectedPoint;
+    this._closePopup();
+    if (point) void this._getDirections(point);
+  }
+
+  async _getDirections(destination: GeoPoint): Promise<void> {
+    const generation = ++this.directionsGeneration;
+    const t = this.t();
+    const allowed = await this._locationService.checkAndRequestPermission();
+    if (!allowed) {
+      if (!this.isDisposed) this.deps.showAlert(t.locationError, t.unableToFetchCurrentLocation, t.ok);
+      return;
+    }
+    // A later request, or a stop, since this one began has the last word.
+    if (this.isDisposed || generation !== this.directionsGeneration) return;
+    this._isFindingRoute = true;
+    this.changed();
+    // The device is asked for a fresh fix without a limit of its own; one that never comes (no signal
+    // indoors) must not leave "Finding route..." on screen for good.
+    const origin = await withTimeout(
+      this._locationService.getUserLocation(false),
+      DIRECTIONS_POSITION_TIMEOUT_MS,
+      () => new TimeoutException('No position for directions'),
+    ).catch((e: unknown) => {
+      log('Error fetching user location: ', errorText(e));
+      return null;
+    });
+    if (this.isDisposed || generation !== this.directionsGeneration) return;
+    if (!origin) {
+      this._isFindingRoute = false;
+      this.changed();
+      this.deps.showSnack(this.t().unableToFetchCurrentLocation);
+      return;
+    }
+    const route = await this.routing.getRoute(origin, destination);
+    if (this.isDisposed || generation !== this.directionsGeneration) return;
+    this._routePoints = route.coordinates;
+    this._navigationSteps = route.steps;
+    this._routeDistanceKm = route.distanceKm;
+    this._routeDurationMin = route.durationMin;
+    this._isFindingRoute = false;
+    this._showRouteInfo = true;
+    this._isNavigating = false;
+    // The previous route's sentence does not belong to this one.
+    this._currentInstruction = '';
+    this.changed();
+    this._startNavigation();
+  }
+
+  _startNavigation(): void {
+    if (this.isDisposed) return;
+    this._isNavigating = true;
+    this._positionSubscription?.();
+    this._positionSubscription = this.geolocation.watchPosition(
+      { highAccuracy: true, distanceFilterMetres: GUIDANCE_DISTANCE_FILTER_M },
+      (p) => this.onGuidancePosition(p),
+      (e) => {
+        log('Guidance position error: ', errorText(e));
+        this._positionSubscription = null;
+      },
+    );
+    this.releaseWakeLock ??= this.wakeLock.keepScreenOn((e) =>
+      log('Screen wake lock unavailable: ', errorText(e)),
+    );
+    this.changed();
+  }
+
+  private onGuidancePosition(p: DevicePosition): void {
+    if (this.isDisposed || !this._showRouteInfo || this._navigationSteps.length === 0) return;
+    const point: GeoPoint = { latitude: p.latitude, longitude: p.longitude };
+    this._currentSpeed = p.speed ?? 0;
+    this._travelMode = this._currentSpeed > WALKING_SPEED_LIMIT ? 'driving' : 'walking';
+    this._currentInstruction = this.routing.getNavigationInstruction(point, this._navigationSteps).text;
+    this._mapController.move(point, this._mapController.zoom);
+    this.changed();
+  }
+
+  _stopNavigation(): void {
+    if (this.isDisposed) return;
+    // A route still being found is not wanted any more either.
+    this.directionsGeneration++;
+    this._isFindingRoute = false;
+    this._showRouteInfo = false;
+    this._isNavigating = false;
+    this._routePoints = null;
+    this._navigationSteps = [];
+    this._currentInstruction = '';
+    this._routeDistanceKm = 0;
+    this._routeDurationMin = 0;
+    this.endGuidance();
+    this.changed();
+  }
+
+  private endGuidance(): void {
+    this._positionSubscription?.();
+    this._positionSubscription = null;
+    this.releaseWakeLock?.();
+    this.releaseWakeLock = null;
+  }
+
   /** Type-ahead: spaces whose name holds the text first, then up to 5 places; nothing under 3 characters. */
   async searchSuggestions(text: string): Promise<LocationSuggestion[]> {
     if (text.length < 3) return [];
+    const places = await this.searchPlaces(text);
+    return [...this.matchingSpaces(text), ...places];
+  }
+
+  /** The spaces of the current list whose name holds the text; computed again when the list arrives. */
+  matchingSpaces(text: string): LocationSuggestion[] {
+    if (text.length < 3) return [];
     const needle = text.toLowerCase();
-    const local: LocationSuggestion[] = this._tarozas
+    return this._tarozas
       .filter((s) => s.name.toLowerCase().includes(needle))
       .map((s) => ({ displayName: s.name, point: s.point }));
-    const places = await this._locationService.searchLocation(text);
-    return [...local, ...places];
+  }
+
+  searchPlaces(text: string): Promise<LocationSuggestion[]> {
+    return this._locationService.searchLocation(text);
   }
 
   chooseSuggestion(suggestion: LocationSuggestion): void {
@@ -446,6 +610,7 @@ export class MapScreenState extends ChangeNotifier {
     if (this.isDisposed) return;
     this.positionSubscription?.unsubscribe();
     this.positionSubscription = null;
+    this.endGuidance();
     this._areaName.dispose();
     this.__controller?.stop();
     super.dispose();

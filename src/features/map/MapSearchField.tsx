@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,38 +16,53 @@ import { mapFixedTexts, mapTexts } from './mapTexts';
 // request a second).
 const TYPING_PAUSE_MS = 300;
 
+/** The screen's list of spaces: a new render only when the list itself is replaced. */
+function useSpaceList(state: MapScreenState): MapScreenState['_tarozas'] {
+  const subscribe = useCallback(
+    (cb: () => void) => {
+      state.addListener(cb);
+      return () => state.removeListener(cb);
+    },
+    [state],
+  );
+  return useSyncExternalStore(subscribe, () => state._tarozas);
+}
+
 /**
- * The type-ahead field: matching spaces, then places; choosing one moves the map there. Memoised: it
- * shows only its own state, so the screen's changes (the list's arrival, a new position) skip it.
+ * The type-ahead field: matching spaces, then places; choosing one moves the map there. Memoised, and
+ * renders again only for the list of spaces: a text typed before the list arrived is matched again
+ * once it is there, without asking the place search again.
  */
 export const MapSearchField = memo(function MapSearchField({ state }: { state: MapScreenState }) {
   const t = useTexts(mapTexts);
+  const spaceList = useSpaceList(state);
   const [input, setInput] = useState('');
-  const [options, setOptions] = useState<LocationSuggestion[]>([]);
-  const [loading, setLoading] = useState(false);
+  const [places, setPlaces] = useState<{ input: string; found: LocationSuggestion[] } | null>(null);
   const [open, setOpen] = useState(false);
   const chosen = useRef<string | null>(null);
+  const searching = input.length >= 3 && chosen.current !== input;
 
   useEffect(() => {
-    if (input.length < 3 || chosen.current === input) {
-      setOptions([]);
-      setLoading(false);
-      return;
-    }
+    if (!searching) return;
     let live = true;
-    setLoading(true);
     const timer = setTimer(() => {
-      void state.searchSuggestions(input).then((found) => {
-        if (!live) return;
-        setOptions(found);
-        setLoading(false);
+      void state.searchPlaces(input).then((found) => {
+        if (live) setPlaces({ input, found });
       });
     }, TYPING_PAUSE_MS);
     return () => {
       live = false;
       clearTimer(timer);
     };
-  }, [input, state]);
+  }, [input, searching, state]);
+
+  const loading = searching && places?.input !== input;
+  const options = useMemo(
+    () => (!searching || loading ? [] : [...state.matchingSpaces(input), ...(places?.found ?? [])]),
+    // The list is read through the state; its arrival must recompute the matches.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [searching, loading, input, places, state, spaceList],
+  );
 
   return (
     <Autocomplete<LocationSuggestion, false, false, false>

@@ -7,6 +7,8 @@ import type { MapScreenState } from './MapScreenState';
 import {
   MAX_ZOOM,
   MIN_ZOOM,
+  ROUTE_BORDER_WIDTH,
+  ROUTE_LINE_WIDTH,
   SATELLITE_LAYER_INDEX,
   STREET_LAYER_INDEX,
   boundaryStyle,
@@ -14,7 +16,7 @@ import {
 } from './mapStyles';
 import { createOfflineTileLayer } from './offline/OfflineTileLayer';
 import { PinSprites } from './pinSprites';
-import { BoundaryCanvas, PinCanvas, canvasPixelRatio } from './spaceCanvases';
+import { BoundaryCanvas, PanTolerantSVG, PinCanvas, canvasPixelRatio } from './spaceCanvases';
 import type { StreamPosition } from './LocationService';
 
 // Panes above the tiles, bottom to top: boundaries, route, the user's position, pins.
@@ -61,6 +63,11 @@ export class TarozaMapView implements CameraView {
   private readonly boundaries: BoundaryCanvas;
   private readonly pins: PinCanvas;
   private readonly userRenderer: L.SVG;
+  // A few hundred points at most: SVG, made only once a route is shown, so panning without one
+  // composites no extra layer.
+  private routeRenderer: L.SVG | null = null;
+  private routeLines: [border: L.Polyline, line: L.Polyline] | null = null;
+  private drawnRoute: readonly GeoPoint[] | null = null;
   // At the pin canvas's own pixel ratio, so that stamping a pin is a plain copy, not a resampling.
   private readonly sprites = new PinSprites(canvasPixelRatio());
   private base: L.TileLayer | null = null;
@@ -101,7 +108,7 @@ export class TarozaMapView implements CameraView {
       this.state._handleLocationSelection(space.point, space),
     );
     this.pins.onDrawn = this.reportDrawn;
-    this.userRenderer = L.svg({ pane: 'tarozaUser' });
+    this.userRenderer = new PanTolerantSVG({ pane: 'tarozaUser' });
     this.map.on('click', (e: L.LeafletMouseEvent) => {
       this.state.onMapTap({ latitude: e.latlng.lat, longitude: e.latlng.lng });
     });
@@ -134,7 +141,48 @@ export class TarozaMapView implements CameraView {
     if (this.state._tarozas !== this.drawnSpaces) this.drawSpaces();
     else if (layerChanged) this.restyleSpaces();
     if (this.state.currentPosition !== this.drawnPosition) this.drawPosition();
+    if (this.state._routePoints !== this.drawnRoute) this.drawRoute();
   };
+
+  private drawRoute(): void {
+    const points = this.state._routePoints;
+    this.drawnRoute = points;
+    if (!points) {
+      for (const line of this.routeLines ?? []) line.remove();
+      this.routeLines = null;
+      return;
+    }
+    const latLngs = points.map(latLng);
+    if (this.routeLines) {
+      for (const line of this.routeLines) line.setLatLngs(latLngs);
+      return;
+    }
+    this.routeRenderer ??= new PanTolerantSVG({ pane: 'tarozaRoute' });
+    const common = {
+      renderer: this.routeRenderer,
+      pane: 'tarozaRoute',
+      interactive: false,
+      lineCap: 'round',
+      lineJoin: 'round',
+    } as const;
+    this.routeLines = [
+      L.polyline(latLngs, { ...common, color: '#FFFFFF', weight: ROUTE_LINE_WIDTH + 2 * ROUTE_BORDER_WIDTH }),
+      L.polyline(latLngs, { ...common, color: mapColours.route, weight: ROUTE_LINE_WIDTH }),
+    ];
+    for (const line of this.routeLines) line.addTo(this.map);
+  }
+
+  /** For tests: the route line as drawn, in points, with its colour and widths. */
+  get drawnRouteLine(): { points: number; color: string; width: number; borderWidth: number } | null {
+    if (!this.routeLines) return null;
+    const [border, line] = this.routeLines;
+    return {
+      points: line.getLatLngs().length,
+      color: line.options.color ?? '',
+      width: line.options.weight ?? 0,
+      borderWidth: ((border.options.weight ?? 0) - (line.options.weight ?? 0)) / 2,
+    };
+  }
 
   private get satellite(): boolean {
     return this.state._selectedLayerIndex === SATELLITE_LAYER_INDEX;

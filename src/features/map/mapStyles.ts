@@ -35,7 +35,16 @@ export const mapColours = {
   background: '#E0E0E0',
   controlLight: '#173F4A',
   menuIdle: '#6D827D',
+  route: '#2B7C9F',
+  guidance: '#08795C',
+  startNavigation: '#08795C',
+  startNavigationDark: '#07543F',
+  stopNavigation: '#C75043',
 } as const;
+
+/** The route line: 4 wide in its colour over a 2-wide white border on each side, round ends and joins. */
+export const ROUTE_LINE_WIDTH = 4;
+export const ROUTE_BORDER_WIDTH = 2;
 
 export const MIN_ZOOM = 6;
 export const MAX_ZOOM = 19;

@@ -1,3 +1,4 @@
+import { platform } from '../../platform';
 import type { MapScreenState } from './MapScreenState';
 import type { TarozaMapView } from './TarozaMapView';
 
@@ -68,6 +69,29 @@ const hooks = {
     return { latitude: c.latitude, longitude: c.longitude, zoom: v.getZoom() };
   },
   counts: () => need().view.counts,
+  /** The route and guidance as the state holds them, and the route line as drawn. */
+  guidance: () => {
+    const { state, view } = need();
+    return {
+      findingRoute: state._isFindingRoute,
+      showRouteInfo: state._showRouteInfo,
+      navigating: state._isNavigating,
+      instruction: state._currentInstruction,
+      travelMode: state._travelMode,
+      steps: state._navigationSteps.map((s) => ({
+        name: s.name,
+        type: s.type,
+        modifier: s.modifier,
+        distance: s.distance,
+        latitude: s.location.latitude,
+        longitude: s.location.longitude,
+      })),
+      routePoints: state._routePoints?.map((p) => [p.latitude, p.longitude] as const) ?? null,
+      line: view.drawnRouteLine,
+    };
+  },
+  /** Whether the device holds the screen's wake lock for the app. */
+  wakeLockHeld: (): boolean => platform.wakeLock.isHeld,
 };
 
 export type MapTestHooks = typeof hooks;

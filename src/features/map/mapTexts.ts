@@ -21,6 +21,12 @@ export const mapTexts = defineTexts({
     en: 'This space is currently not available for booking.',
     sw: 'Nafasi hii kwa sasa haipatikani kwa hifadhi.',
   },
+  findingRoute: { en: 'Finding route...', sw: 'Inatafuta njia...' },
+  unableToFetchCurrentLocation: {
+    en: 'Unable to fetch your current location.',
+    sw: 'Haiwezi kupata eneo lako la sasa.',
+  },
+  ok: { en: 'OK', sw: 'Sawa' },
   notOpenSpace: {
     en: 'Pinpointed area is not a Public open space',
     sw: 'Eneo lililotambuliwa si Nafasi ya Umma',
@@ -37,4 +43,16 @@ export const mapFixedTexts = {
   noItems: 'No items found!',
   mapTiler: '© MapTiler',
   osm: '© OpenStreetMap contributors',
+  distance: 'Distance',
+  eta: 'ETA',
+  turns: 'Turns',
+  startNavigation: 'Start Navigation',
+  stopNavigation: 'Stop Navigation',
+  walking: 'Walking',
 } as const;
+
+/** "Driving (36 km/h)" for a speed in metres per second. */
+export const drivingSpeedText = (metresPerSecond: number): string =>
+  `Driving (${(metresPerSecond * 3.6).toFixed(0)} km/h)`;
+export const routeKmText = (km: number): string => `${km.toFixed(1)} km`;
+export const routeMinText = (min: number): string => `${min.toFixed(0)} min`;

@@ -19,6 +19,49 @@ interface CanvasInternals {
   _fireEvent(layers: unknown, e: Event, type?: string): void;
 }
 
+/**
+ * Where a renderer was last placed: the map's zoom and pixel origin. While the map has only panned
+ * since, and the view still lies within the renderer's area, the renderer moves with the map's pane and
+ * what it holds is still right. The camera following a moving traveller pans a few pixels at a time; a
+ * full redraw for each would cost a frame.
+ */
+export class Placement {
+  private zoom: number | null = null;
+  private origin: L.Point | null = null;
+
+  placed(map: L.Map): void {
+    this.zoom = map.getZoom();
+    this.origin = map.getPixelOrigin();
+  }
+
+  stillCoversView(map: L.Map, bounds: L.Bounds | undefined): boolean {
+    if (!bounds || this.origin === null || this.zoom !== map.getZoom()) return false;
+    if (!this.origin.equals(map.getPixelOrigin())) return false;
+    const view = L.bounds(
+      map.containerPointToLayerPoint([0, 0]),
+      map.containerPointToLayerPoint(map.getSize()),
+    );
+    return bounds.contains(view);
+  }
+}
+
+const svgPrototype = L.SVG.prototype as unknown as { _update(): void };
+
+/** An SVG renderer that is not redrawn after a pan that leaves the view within it. */
+export class PanTolerantSVG extends L.SVG {
+  private readonly placement = new Placement();
+  _update(): void {
+    const self = this as unknown as {
+      _map: L.Map & { _animatingZoom?: boolean };
+      _bounds: L.Bounds | undefined;
+    };
+    if (self._map._animatingZoom && self._bounds) return;
+    if (this.placement.stillCoversView(self._map, self._bounds)) return;
+    this.placement.placed(self._map);
+    svgPrototype._update.call(this);
+  }
+}
+
 /** Pixels per CSS pixel of Leaflet's canvases: 2 on any high-density screen, else 1. */
 export function canvasPixelRatio(): number {
   return L.Browser.retina ? 2 : 1;
@@ -105,11 +148,15 @@ abstract class ListCanvas extends L.Canvas {
     this.projectedZoom = null;
   }
 
+  private readonly placement = new Placement();
+
   // Leaflet's sizing of the canvas at each view reset and move end, except that a canvas that keeps
   // its size keeps its bitmap: setting the size reallocates it, a large cost at full-screen size.
   _update(): void {
     const self = this.internals;
     if (self._map._animatingZoom && self._bounds) return;
+    if (this.placement.stillCoversView(self._map, self._bounds)) return;
+    this.placement.placed(self._map);
     rendererPrototype._update.call(this);
     const bounds = self._bounds!;
     const container = self._container!;

@@ -128,7 +128,8 @@ export function ThemeChangePage() {
       <TitleBar
         title={TITLE}
         onBack={() => closePage(navigator)}
-        sx={(th) => ({ bgcolor: th.taroza.brand, color: '#FFFFFF' })}
+        // Green in the light theme; in the dark one the title bar is dark like every other page's.
+        sx={(th) => (th.palette.mode === 'dark' ? {} : { bgcolor: th.taroza.brand, color: '#FFFFFF' })}
       />
       <Box sx={{ p: 2, display: 'grid', gap: 1.5 }}>
         <Box

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { LocalizationsProvider } from '../../../core/l10n/LocalizationsProvider';
@@ -6,6 +6,8 @@ import { Navigator } from '../../../core/navigation/Navigator';
 import { NavigatorView } from '../../../core/navigation/NavigatorView';
 import { captureLog } from '../../../core/log';
 import { AppTheme } from '../../../core/theme/AppTheme';
+import { resetPlatform, setPlatform } from '../../../platform';
+import { FakeConnectivity } from '../../../platform/DeviceConnectivity';
 import { SocketException } from '../../../platform/failures';
 import { FakeTileStore } from '../../../platform/TileStore';
 import { InProcessDownloadRunner, SingleDownloadRunner } from './downloadRunners';
@@ -25,12 +27,22 @@ interface Setup {
   locale?: 'en' | 'sw';
   /** Tiles already in the store before the screen opens (from browsing). */
   stored?: number;
+  /** A region download ran to its end before. */
+  completed?: boolean;
   tiles?: TileServiceOptions;
+  /** Tiles per write (one shows every tile as it is stored). */
+  batchSize?: number;
 }
 
 let logs: ReturnType<typeof captureLog> | null = null;
 
-async function openScreen({ locale = 'en', stored = 0, tiles = {} }: Setup = {}) {
+async function openScreen({
+  locale = 'en',
+  stored = 0,
+  completed = false,
+  tiles = {},
+  batchSize = DOWNLOAD_SETTINGS.batchSize,
+}: Setup = {}) {
   logs = captureLog();
   const store = new FakeTileStore();
   if (stored > 0) {
@@ -39,6 +51,7 @@ async function openScreen({ locale = 'en', stored = 0, tiles = {} }: Setup = {})
       Array.from({ length: stored }, (_, i) => ({ source: 'browsed', z: 17, x: i, y: 0, bytes })),
     );
   }
+  if (completed) await store.recordCompletedDownload({ completedAt: 1 });
   const service = fakeTileService(tiles);
   const downloads = new SingleDownloadRunner(
     new InProcessDownloadRunner({ store: () => store, http: service.http, isSeaImage: isTestSeaImage }),
@@ -47,7 +60,7 @@ async function openScreen({ locale = 'en', stored = 0, tiles = {} }: Setup = {})
     store,
     downloads,
     region: TINY_REGION,
-    settings: DOWNLOAD_SETTINGS,
+    settings: { ...DOWNLOAD_SETTINGS, batchSize },
     template: () => TEST_TEMPLATE,
   });
   const navigator = new Navigator((name) => ({
@@ -70,6 +83,22 @@ async function openScreen({ locale = 'en', stored = 0, tiles = {} }: Setup = {})
   );
   await screen.findByText(/No offline map available|Map downloaded/);
   return { view, store, navigator, offlineMaps, downloads, service };
+}
+
+/** The screen opened again on the same page, as a new route would. */
+function reopen(offlineMaps: OfflineMapService) {
+  const navigator = new Navigator(() => ({
+    name: '/offline-maps',
+    element: <OfflineMapDownloadScreen service={offlineMaps} />,
+  }));
+  navigator.start('/offline-maps');
+  return render(<NavigatorView navigator={navigator} />);
+}
+
+function gated() {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  return { held, release };
 }
 
 const status = () => screen.getByRole('status');
@@ -103,8 +132,15 @@ describe('offline map download screen', () => {
     expect(screen.queryByText(/MB cached/)).toBeNull();
   });
 
-  it('shows a store of more than 1000 tiles as downloaded, with its size, in Swahili', async () => {
-    const { navigator } = await openScreen({ locale: 'sw', stored: 1001 * 5 });
+  it('counts tiles stored while browsing, however many, as no offline map', async () => {
+    await openScreen({ stored: 5005 });
+    expect(status()).toHaveTextContent(/^No offline map available$/);
+    expect(button('Download Offline Map')).toBeEnabled();
+    expect(screen.getByTestId('download-estimate')).toHaveTextContent('About 0.2 MB to download (22 tiles)');
+  });
+
+  it('shows a completed download as downloaded, with the size of the whole store, in Swahili', async () => {
+    const { navigator } = await openScreen({ locale: 'sw', stored: 5005, completed: true });
     // 5005 tiles of 1 KiB = 4.887… MB.
     expect(status()).toHaveTextContent(/^Map downloaded \(4\.9 MB\)$/);
     expect(screen.getByText('📦 4.9 MB cached')).toBeInTheDocument();
@@ -142,7 +178,7 @@ describe('offline map download screen', () => {
     expect(screen.queryByRole('button', { name: 'Download Offline Map' })).toBeNull();
 
     await act(async () => release());
-    // 995 browsed + 22 downloaded tiles: now more than 1000.
+    // 995 browsed + 22 downloaded tiles.
     await waitFor(() => expect(status()).toHaveTextContent(/^Map downloaded \(1\.0 MB\)$/));
     expect(await screen.findByText('✅ Dar es Salaam map downloaded successfully!')).toBeInTheDocument();
     expect(button('Map Ready - Go to Map')).toBeEnabled();
@@ -160,33 +196,89 @@ describe('offline map download screen', () => {
     expect(button('Download Offline Map')).toBeEnabled();
   });
 
-  it('refuses a download while one from an earlier visit still runs', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const first = await openScreen({ tiles: { gate: () => held } });
+  it('reopened during a download, shows its live progress and its end', async () => {
+    const { held, release } = gated();
+    const first = await openScreen({ tiles: { gate: (t) => (t.z === 10 ? held : null) } });
     fireEvent.click(button('Download Offline Map'));
     await waitFor(() => expect(button('Downloading...')).toBeDisabled());
+    await waitFor(() => expect(first.downloads.current?.latest?.attemptedTiles).toBe(10));
     first.view.unmount();
 
-    // The same page opens the screen again while the first download goes on.
-    const offlineMaps = first.offlineMaps;
-    const navigator = new Navigator(() => ({
-      name: '/offline-maps',
-      element: <OfflineMapDownloadScreen service={offlineMaps} />,
-    }));
-    navigator.start('/offline-maps');
-    render(<NavigatorView navigator={navigator} />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Download Offline Map' }));
-    await waitFor(() => expect(status()).toHaveTextContent(/^Download failed$/));
-    expect(
-      await screen.findByText('❌ Download failed: A download of the offline map is already running.'),
-    ).toBeInTheDocument();
+    reopen(first.offlineMaps);
+    // 10 of 22 tiles attempted: not "downloaded", whatever the store holds.
+    await waitFor(() => expect(status()).toHaveTextContent(/^Downloading: 45\.5%$/));
+    expect(button('Downloading...')).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Map Ready - Go to Map' })).toBeNull();
     await act(async () => release());
-    await waitFor(() => expect(first.downloads.isRunning).toBe(false));
+    expect(await screen.findByText('✅ Dar es Salaam map downloaded successfully!')).toBeInTheDocument();
+    await waitFor(() => expect(status()).toHaveTextContent(/^Map downloaded \(0\.0 MB\)$/));
+  });
+
+  it('cancels a running download and keeps what it stored', async () => {
+    const { held, release } = gated();
+    const { store } = await openScreen({ batchSize: 1, tiles: { gate: (t) => (t.z === 10 ? held : null) } });
+    fireEvent.click(button('Download Offline Map'));
+    await waitFor(async () => expect((await store.stats()).tileCount).toBe(10));
+    fireEvent.click(button('Cancel'));
+    await waitFor(() => expect(status()).toHaveTextContent(/^Download cancelled$/));
+    expect(button('Download Offline Map')).toBeEnabled();
+    release();
+    expect((await store.stats()).tileCount).toBe(10);
+    expect(await store.completedDownload()).toBeNull();
+  });
+
+  it('deletes during a download: the download stops and the store is left empty', async () => {
+    const { held, release } = gated();
+    const { store, downloads } = await openScreen({
+      locale: 'sw',
+      batchSize: 1,
+      tiles: { gate: (t) => (t.z === 10 ? held : null) },
+    });
+    fireEvent.click(button('Pakua Ramani ya Nje ya Mtandao'));
+    await waitFor(async () => expect((await store.stats()).tileCount).toBe(10));
+    fireEvent.click(button('Futa Ramani ya Nje ya Mtandao'));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Ramani ya nje ya mtandao imefutwa kwa mafanikio!')).toBeInTheDocument();
+    await waitFor(() => expect(status()).toHaveTextContent(/^No offline map available$/));
+    expect(downloads.isRunning).toBe(false);
+    await act(async () => release());
+    expect(await store.stats()).toEqual({ tileCount: 0, sizeBytes: 0 });
+  });
+
+  it.each([
+    ['a large download', 'wifi', { tiles: 97_154, sizeMB: 996.3 }, 'This download is about 996 MB.', false],
+    ['any download on mobile data', 'mobile', null, 'This download is about 0.2 MB.', true],
+  ] as const)('asks before %s, and starts only on yes', async (_case, kind, estimate, size, metered) => {
+    setPlatform({ connectivity: new FakeConnectivity([kind]) });
+    try {
+      const { offlineMaps, service } = await openScreen();
+      const http = service.http;
+      if (estimate) {
+        cleanup();
+        offlineMaps.estimateDownload = () => estimate;
+        reopen(offlineMaps);
+        await screen.findByText('No offline map available');
+      }
+      fireEvent.click(button('Download Offline Map'));
+      let dialog = await screen.findByRole('dialog', { name: 'Download the offline map?' });
+      expect(dialog).toHaveTextContent(size);
+      expect(within(dialog).queryByTestId('metered-warning') !== null).toBe(metered);
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(http.requests).toHaveLength(0);
+      expect(status()).toHaveTextContent('No offline map available');
+
+      fireEvent.click(button('Download Offline Map'));
+      dialog = await screen.findByRole('dialog');
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Download' }));
+      expect(await screen.findByText('✅ Dar es Salaam map downloaded successfully!')).toBeInTheDocument();
+    } finally {
+      resetPlatform();
+    }
   });
 
   it('deletes the offline map only after confirmation (sw)', async () => {
-    const { store } = await openScreen({ locale: 'sw', stored: 1200 });
+    const { store } = await openScreen({ locale: 'sw', stored: 1200, completed: true });
 
     fireEvent.click(button('Futa Ramani ya Nje ya Mtandao'));
     let dialog = await screen.findByRole('dialog', { name: 'Futa Ramani ya Nje ya Mtandao' });

@@ -15,6 +15,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloseIcon from '@mui/icons-material/Close';
 import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DownloadIcon from '@mui/icons-material/Download';
@@ -42,7 +43,27 @@ const texts = defineTexts({
     en: 'Offline map deleted successfully!',
     sw: 'Ramani ya nje ya mtandao imefutwa kwa mafanikio!',
   },
+  estimate: {
+    en: 'About {mb} MB to download ({tiles} tiles)',
+    sw: 'Takriban MB {mb} za kupakua (vigae {tiles})',
+  },
+  confirmTitle: { en: 'Download the offline map?', sw: 'Pakua ramani ya nje ya mtandao?' },
+  confirmSize: {
+    en: 'This download is about {mb} MB. Make sure the device has enough free space.',
+    sw: 'Upakuaji huu ni takriban MB {mb}. Hakikisha kifaa kina nafasi ya kutosha.',
+  },
+  metered: {
+    en: 'You seem to be on mobile data: this download may use up your data bundle. Wi-Fi is better.',
+    sw: 'Inaonekana unatumia data ya simu: upakuaji huu unaweza kumaliza kifurushi chako. Wi-Fi ni bora.',
+  },
+  confirmDownload: { en: 'Download', sw: 'Pakua' },
 });
+
+function fill(text: string, values: Record<string, string>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, key: string) => values[key] ?? whole);
+}
+
+const wholeNumber = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
 // English in both languages.
 const english = {
@@ -99,6 +120,25 @@ export function OfflineMapDownloadScreen({ service }: { service?: OfflineMapServ
       ? alpha('#9E9E9E', 0.16)
       : '#F5F5F5';
   const snack = state.snack;
+  const confirmation = state.downloadConfirmation;
+  const estimate = {
+    mb:
+      state.estimate.sizeMB < 10
+        ? state.estimate.sizeMB.toFixed(1)
+        : wholeNumber.format(state.estimate.sizeMB),
+    tiles: wholeNumber.format(state.estimate.tiles),
+  };
+  const deleteButton = (
+    <Button
+      fullWidth
+      variant="outlined"
+      startIcon={<DeleteIcon />}
+      onClick={() => void state._deleteMap(t.deleted)}
+      sx={{ color: RED, borderColor: RED, '&:hover': { borderColor: RED } }}
+    >
+      {t.delete}
+    </Button>
+  );
 
   return (
     <Box data-screen="OfflineMapDownloadScreen" sx={{ minHeight: '100%' }}>
@@ -164,14 +204,26 @@ export function OfflineMapDownloadScreen({ service }: { service?: OfflineMapServ
         </Card>
 
         {state._isDownloading ? (
-          <Button
-            fullWidth
-            variant="contained"
-            disabled
-            startIcon={<CircularProgress size={18} color="inherit" />}
-          >
-            {english.downloading}
-          </Button>
+          <>
+            <Button
+              fullWidth
+              variant="contained"
+              disabled
+              startIcon={<CircularProgress size={18} color="inherit" />}
+            >
+              {english.downloading}
+            </Button>
+            {/* Stops the download; the tiles stored so far stay. */}
+            <Button
+              fullWidth
+              variant="outlined"
+              startIcon={<CloseIcon />}
+              onClick={() => void state.cancelDownload()}
+            >
+              {t.cancel}
+            </Button>
+            {deleteButton}
+          </>
         ) : state._isDownloaded ? (
           <>
             <Button
@@ -183,26 +235,23 @@ export function OfflineMapDownloadScreen({ service }: { service?: OfflineMapServ
             >
               {english.goToMap}
             </Button>
-            <Button
-              fullWidth
-              variant="outlined"
-              startIcon={<DeleteIcon />}
-              onClick={() => void state._deleteMap(t.deleted)}
-              sx={{ color: RED, borderColor: RED, '&:hover': { borderColor: RED } }}
-            >
-              {t.delete}
-            </Button>
+            {deleteButton}
           </>
         ) : (
-          <Button
-            fullWidth
-            variant="contained"
-            startIcon={<DownloadIcon />}
-            onClick={() => void state._startDownload()}
-            sx={{ bgcolor: GREEN, color: '#FFFFFF', '&:hover': { bgcolor: GREEN } }}
-          >
-            {t.download}
-          </Button>
+          <>
+            <Typography variant="body2" sx={{ textAlign: 'center' }} data-testid="download-estimate">
+              {fill(t.estimate, estimate)}
+            </Typography>
+            <Button
+              fullWidth
+              variant="contained"
+              startIcon={<DownloadIcon />}
+              onClick={() => void state.requestDownload()}
+              sx={{ bgcolor: GREEN, color: '#FFFFFF', '&:hover': { bgcolor: GREEN } }}
+            >
+              {t.download}
+            </Button>
+          </>
         )}
       </Box>
 
@@ -219,6 +268,28 @@ export function OfflineMapDownloadScreen({ service }: { service?: OfflineMapServ
           <Button onClick={() => state.answerDelete(false)}>{t.cancel}</Button>
           <Button onClick={() => state.answerDelete(true)} sx={{ color: RED }}>
             {english.deleteButton}
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <Dialog
+        open={confirmation !== null}
+        onClose={() => confirmation?.answer(false)}
+        aria-labelledby="offline-download-title"
+      >
+        <DialogTitle id="offline-download-title">{t.confirmTitle}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{fill(t.confirmSize, estimate)}</DialogContentText>
+          {confirmation?.metered && (
+            <DialogContentText sx={{ mt: 1.5, fontWeight: 600 }} data-testid="metered-warning">
+              {t.metered}
+            </DialogContentText>
+          )}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => confirmation?.answer(false)}>{t.cancel}</Button>
+          <Button onClick={() => confirmation?.answer(true)} sx={{ color: GREEN }}>
+            {t.confirmDownload}
           </Button>
         </DialogActions>
       </Dialog>

@@ -1,6 +1,11 @@
 import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
+import { platform } from '../../../platform';
+import type { DeviceConnectivity } from '../../../platform/DeviceConnectivity';
 import { shownFailureText } from '../../../core/errors/failureText';
-import type { OfflineMapService } from './OfflineMapService';
+import type { DownloadWatcher } from './downloadRunners';
+import { OfflineMapException } from './OfflineMapException';
+import type { DownloadEstimate, OfflineMapService } from './OfflineMapService';
+import type { DownloadProgress } from './RegionDownload';
 
 export type SnackTone = 'success' | 'error' | 'plain';
 
@@ -23,9 +28,20 @@ export const statusTexts = {
   none: 'No offline map available',
   downloadedSnack: '✅ Dar es Salaam map downloaded successfully!',
   failedSnack: '❌ Download failed: ',
+  cancelled: 'Download cancelled',
 } as const;
 
 const SNACK_MS = 4000;
+// Above this a download asks first: on a phone it is a good share of the storage and of a data bundle.
+export const CONFIRM_ABOVE_MB = 100;
+
+/** What the download confirmation shows; answering resolves it. */
+export interface DownloadConfirmation {
+  estimate: DownloadEstimate;
+  /** The browser says the connection is mobile data. */
+  metered: boolean;
+  answer: (yes: boolean) => void;
+}
 
 /**
  * The download screen's state. Every handler of a running download, and every step after a wait,
@@ -40,28 +56,92 @@ export class OfflineMapDownloadScreenState extends ChangeNotifier {
   snack: Snack | null = null;
   /** Set while the delete confirmation is open; answering resolves it. */
   deleteConfirmation: ((yes: boolean) => void) | null = null;
+  downloadConfirmation: DownloadConfirmation | null = null;
+  readonly estimate: DownloadEstimate;
 
   private shown = false;
+  /** Each showing of the screen; handlers of an earlier one do nothing. */
+  private showing = 0;
+  private unwatch: (() => void) | null = null;
   private snackId = 0;
 
-  constructor(private readonly service: OfflineMapService) {
+  constructor(
+    private readonly service: OfflineMapService,
+    private readonly connectivity: DeviceConnectivity = platform.connectivity,
+  ) {
     super();
+    this.estimate = service.estimateDownload();
   }
 
   get mounted(): boolean {
     return this.shown;
   }
 
-  /** The screen is shown: read the status. */
+  /** The screen is shown: follow the download under way, or read the status. */
   start(): void {
     this.shown = true;
-    void this._checkDownloadStatus();
+    const showing = ++this.showing;
+    const running = this.service.runningDownload();
+    if (!running) {
+      void this._checkDownloadStatus();
+      return;
+    }
+    // Reopened during a download: its live progress, and its end, belong to this screen now.
+    const handlers = this.handlers(showing);
+    this._isDownloading = true;
+    if (running.latest) handlers.onProgress(running.latest);
+    else this._statusText = statusTexts.preparing;
+    this.unwatch = running.watch({
+      ...handlers,
+      onComplete: () => {
+        handlers.onComplete();
+        if (this.live(showing)) void this._checkDownloadStatus();
+      },
+    });
+    this.notifyListeners();
   }
 
   /** The screen has closed; a running download goes on without it. */
   stop(): void {
     this.shown = false;
+    this.unwatch?.();
+    this.unwatch = null;
     this.deleteConfirmation?.(false);
+    this.downloadConfirmation?.answer(false);
+  }
+
+  private live(showing: number): boolean {
+    return this.shown && this.showing === showing;
+  }
+
+  private handlers(showing: number): Omit<DownloadWatcher, 'onComplete'> & { onComplete(): void } {
+    return {
+      onComplete: () => {
+        if (!this.live(showing)) return;
+        this._isDownloading = false;
+        this._isDownloaded = true;
+        this._statusText = statusTexts.complete;
+        this.showSnack(statusTexts.downloadedSnack, 'success');
+        this.notifyListeners();
+      },
+      onError: (error) => {
+        if (!this.live(showing)) return;
+        this._isDownloading = false;
+        if (OfflineMapException.isOf(error, 'cancelled')) {
+          this._statusText = statusTexts.cancelled;
+        } else {
+          this._statusText = statusTexts.failed;
+          this.showSnack(`${statusTexts.failedSnack}${shownFailureText(error)}`, 'error');
+        }
+        this.notifyListeners();
+      },
+      onProgress: (progress: DownloadProgress) => {
+        if (!this.live(showing)) return;
+        this._progress = progress.percentage / 100;
+        this._statusText = `${statusTexts.downloading}${progress.percentage.toFixed(1)}%`;
+        this.notifyListeners();
+      },
+    };
   }
 
   private showSnack(text: string, tone: SnackTone): void {
@@ -85,6 +165,28 @@ export class OfflineMapDownloadScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The download button: a large download, or any on mobile data, asks first with its estimate.
+   * Resolves when the download (if any) has ended.
+   */
+  async requestDownload(): Promise<void> {
+    const metered = await this.connectivity
+      .checkConnectivity()
+      .then((kinds) => kinds.includes('mobile'))
+      .catch(() => false);
+    if (!this.shown) return;
+    if (metered || this.estimate.sizeMB > CONFIRM_ABOVE_MB) {
+      const yes = await new Promise<boolean>((resolve) => {
+        this.downloadConfirmation = { estimate: this.estimate, metered, answer: resolve };
+        this.notifyListeners();
+      });
+      this.downloadConfirmation = null;
+      this.notifyListeners();
+      if (!yes || !this.shown) return;
+    }
+    await this._startDownload();
+  }
+
   /** Resolves when the download has ended and the status has been read again. */
   async _startDownload(): Promise<void> {
     this._isDownloading = true;
@@ -92,31 +194,21 @@ export class OfflineMapDownloadScreenState extends ChangeNotifier {
     this._statusText = statusTexts.preparing;
     this.notifyListeners();
     let completed = false;
+    const handlers = this.handlers(this.showing);
     await this.service.downloadDarMap(
       () => {
         completed = true;
-        if (!this.shown) return;
-        this._isDownloading = false;
-        this._isDownloaded = true;
-        this._statusText = statusTexts.complete;
-        this.showSnack(statusTexts.downloadedSnack, 'success');
-        this.notifyListeners();
+        handlers.onComplete();
       },
-      (error) => {
-        if (!this.shown) return;
-        this._isDownloading = false;
-        this._statusText = statusTexts.failed;
-        this.showSnack(`${statusTexts.failedSnack}${shownFailureText(error)}`, 'error');
-        this.notifyListeners();
-      },
-      (progress) => {
-        if (!this.shown) return;
-        this._progress = progress.percentage / 100;
-        this._statusText = `${statusTexts.downloading}${progress.percentage.toFixed(1)}%`;
-        this.notifyListeners();
-      },
+      handlers.onError,
+      handlers.onProgress,
     );
     if (completed) await this._checkDownloadStatus();
+  }
+
+  /** Stops the download; what it stored stays. */
+  async cancelDownload(): Promise<void> {
+    await this.service.cancelDownload();
   }
 
   /** Asks first; on yes deletes, reads the status again and tells the user with `deletedText`. */
@@ -128,6 +220,7 @@ export class OfflineMapDownloadScreenState extends ChangeNotifier {
     this.deleteConfirmation = null;
     this.notifyListeners();
     if (!yes) return;
+    // The running download ends first (reported as cancelled), then the store is emptied.
     await this.service.deleteOfflineMap();
     await this._checkDownloadStatus();
     if (!this.shown) return;

@@ -1,6 +1,7 @@
 import { Exception } from '../../../platform/failures';
 
-export type OfflineMapFailure = 'storage-full' | 'already-running' | 'nothing-downloaded' | 'stopped';
+export type OfflineMapFailure =
+  'storage-full' | 'already-running' | 'nothing-downloaded' | 'stopped' | 'cancelled';
 
 /** A failure of the offline map with a message for the user; `reason` tells the cases apart. */
 export class OfflineMapException extends Exception {
@@ -19,3 +20,4 @@ export class OfflineMapException extends Exception {
 export const storageFullMessage =
   'The device storage is full, so no more map tiles can be saved. The tiles saved so far are kept; free some space and try again.';
 export const alreadyRunningMessage = 'A download of the offline map is already running.';
+export const cancelledMessage = 'The map download was cancelled.';

@@ -21,7 +21,7 @@ import {
 } from './testFixtures';
 import { tilesOf, type DownloadRegion } from './tileMath';
 
-function setUp(options: TileServiceOptions & { region?: DownloadRegion } = {}) {
+function setUp(options: TileServiceOptions & { region?: DownloadRegion; batchSize?: number } = {}) {
   const store = new FakeTileStore();
   const tiles = fakeTileService(options);
   const downloads = new SingleDownloadRunner(
@@ -31,7 +31,7 @@ function setUp(options: TileServiceOptions & { region?: DownloadRegion } = {}) {
     store,
     downloads,
     region: options.region ?? TINY_REGION,
-    settings: DOWNLOAD_SETTINGS,
+    settings: { ...DOWNLOAD_SETTINGS, batchSize: options.batchSize ?? DOWNLOAD_SETTINGS.batchSize },
     template: () => TEST_TEMPLATE,
   });
   return { store, service, ...tiles };
@@ -79,13 +79,34 @@ describe('OfflineMapService', () => {
 
   describe('status', () => {
     it.each([
-      [0, 0, { isDownloaded: false, tileCount: 0, sizeMB: 0 }],
-      [1000, 1_048_576, { isDownloaded: false, tileCount: 1000, sizeMB: 1 }],
-      [1001, 50 * 1_048_576, { isDownloaded: true, tileCount: 1001, sizeMB: 50 }],
-    ])('%i tiles of %i bytes → %o', async (tileCount, sizeBytes, status) => {
+      ['an empty store', 0, 0, false],
+      ['tiles stored while browsing, however many', 5000, 50 * 1_048_576, false],
+      ['a store after a region download ran to its end', 22, 1_048_576, true],
+    ])('%s', async (_case, tileCount, sizeBytes, completed) => {
       const { store, service } = setUp();
       store.stats = async () => ({ tileCount, sizeBytes });
-      expect(await service.getDownloadStatus()).toEqual(status);
+      if (completed) await store.recordCompletedDownload({ completedAt: 1 });
+      expect(await service.getDownloadStatus()).toEqual({
+        isDownloaded: completed,
+        tileCount,
+        sizeMB: sizeBytes / 1_048_576,
+      });
+    });
+
+    it('counts a download that ends, not one left part way or cancelled', async () => {
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const { service } = setUp({ gate: (t) => (t.z === 10 ? gate : null), batchSize: 1 });
+      const first = download(service);
+      await expect.poll(async () => (await service.getDownloadStatus()).tileCount).toBe(10);
+      expect((await service.getDownloadStatus()).isDownloaded).toBe(false);
+      await service.cancelDownload();
+      expect(OfflineMapException.isOf(errorOf((await first).ends[0]), 'cancelled')).toBe(true);
+      expect((await service.getDownloadStatus()).isDownloaded).toBe(false);
+
+      open();
+      expect((await download(service)).ends).toEqual([{ kind: 'complete' }]);
+      expect(await service.getDownloadStatus()).toMatchObject({ isDownloaded: true, tileCount: 22 });
     });
 
     it('reads unreadable statistics as no offline map', async () => {
@@ -94,15 +115,41 @@ describe('OfflineMapService', () => {
       store.failures.stats = new Error('broken');
       expect(await service.getDownloadStatus()).toEqual({ isDownloaded: false, tileCount: 0, sizeMB: 0 });
     });
+
+    it('estimates the city at about 1,000 MB and a small region at a fraction of one', () => {
+      const city = new OfflineMapService({ store: new FakeTileStore() }).estimateDownload();
+      expect(city.tiles).toBe(97_154);
+      expect(city.sizeMB).toBeGreaterThan(800);
+      expect(city.sizeMB).toBeLessThan(1200);
+      expect(setUp().service.estimateDownload()).toEqual({ tiles: 22, sizeMB: (22 * 10.5) / 1024 });
+    });
   });
 
   describe('delete', () => {
-    it('empties the store and leaves it in place', async () => {
+    it('empties the store and leaves it in place, no longer downloaded', async () => {
       const { store, service } = setUp();
       await download(service);
       await service.deleteOfflineMap();
       expect(await store.stats()).toEqual({ tileCount: 0, sizeBytes: 0 });
       expect(await store.exists()).toBe(true);
+      expect((await service.getDownloadStatus()).isDownloaded).toBe(false);
+    });
+
+    it('stops a running download first, so nothing is written after', async () => {
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const { store, service, http } = setUp({ gate: (t) => (t.z === 10 ? gate : null), batchSize: 1 });
+      const running = download(service);
+      await expect.poll(async () => (await store.stats()).tileCount).toBe(10);
+      await service.deleteOfflineMap();
+      const requests = http.requests.length;
+      open();
+      const { ends } = await running;
+      expect(OfflineMapException.isOf(errorOf(ends[0]), 'cancelled')).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(await store.stats()).toEqual({ tileCount: 0, sizeBytes: 0 });
+      expect(http.requests).toHaveLength(requests);
+      expect(service.runningDownload()).toBeNull();
     });
 
     it('logs a failure and does not fail', async () => {
@@ -139,6 +186,29 @@ describe('OfflineMapService', () => {
       expect((await store.stats()).tileCount).toBe(22);
       // Once it has ended, a new download may start.
       expect((await download(service)).ends).toEqual([{ kind: 'complete' }]);
+    });
+
+    it('lets a later screen follow the running download and cancel it, keeping the stored tiles', async () => {
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const { service, store } = setUp({ gate: (t) => (t.z === 10 ? gate : null), batchSize: 1 });
+      expect(service.runningDownload()).toBeNull();
+      const first = download(service);
+      await expect.poll(() => service.runningDownload()?.latest?.attemptedTiles).toBe(10);
+
+      const seen: string[] = [];
+      const stop = service.runningDownload()!.watch({
+        onProgress: (p) => seen.push(`progress ${p.attemptedTiles}`),
+        onComplete: () => seen.push('complete'),
+        onError: (e) => seen.push(`error ${String(e)}`),
+      });
+      await service.cancelDownload();
+      stop();
+      open();
+      expect(seen.at(-1)).toBe('error Exception: The map download was cancelled.');
+      expect((await first).ends).toHaveLength(1);
+      expect((await store.stats()).tileCount).toBe(10);
+      expect(service.runningDownload()).toBeNull();
     });
 
     it('after a download that ran out of storage half-way, keeps the stored tiles and shows them', async () => {

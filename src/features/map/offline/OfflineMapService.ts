@@ -7,7 +7,7 @@ import {
   InProcessDownloadRunner,
   SingleDownloadRunner,
   WorkerDownloadRunner,
-  type RegionDownloadRunner,
+  type ActiveDownload,
 } from './downloadRunners';
 import { offlineTileStore, sharedTileProvider } from './offlineStore';
 import { ensureTileStoreExists, initializeOfflineTileStore } from './offlineStoreInit';
@@ -23,7 +23,7 @@ import {
 import type { DownloadProgress } from './RegionDownload';
 import { createImageSeaCheck } from './seaTiles';
 import { testRegionOverride } from './testOverrides';
-import type { DownloadRegion } from './tileMath';
+import { countTiles, type DownloadRegion } from './tileMath';
 
 export interface MapDownloadStatus {
   isDownloaded: boolean;
@@ -31,14 +31,20 @@ export interface MapDownloadStatus {
   sizeMB: number;
 }
 
-// A store with more tiles than this counts as an offline map (browsing alone may get it there).
-const DOWNLOADED_MIN_TILES = 1000;
-const BYTES_PER_MB = 1_048_576;
+export interface DownloadEstimate {
+  tiles: number;
+  sizeMB: number;
+}
 
-let sharedRunner: RegionDownloadRunner | null = null;
+const BYTES_PER_MB = 1_048_576;
+// A street tile of the city averages about 10.5 KiB: the whole region comes to about 1,000 MB, the
+// middle of the range the screen announces. Open-sea tiles are not stored, so this errs high.
+const AVERAGE_TILE_BYTES = 10.5 * 1024;
+
+let sharedRunner: SingleDownloadRunner | null = null;
 
 /** One download at a time for the whole page, whichever screen or service instance asks. */
-function sharedDownloadRunner(): RegionDownloadRunner {
+function sharedDownloadRunner(): SingleDownloadRunner {
   sharedRunner ??= new SingleDownloadRunner(
     typeof Worker === 'function'
       ? new WorkerDownloadRunner()
@@ -53,8 +59,8 @@ function sharedDownloadRunner(): RegionDownloadRunner {
 
 export interface OfflineMapServiceOptions {
   store?: TileStore;
-  /** Already limited to one download at a time; the page's shared runner when absent. */
-  downloads?: RegionDownloadRunner;
+  /** The page's shared runner when absent. */
+  downloads?: SingleDownloadRunner;
   region?: DownloadRegion;
   settings?: DownloadSettings;
   template?: () => string;
@@ -68,7 +74,7 @@ export interface OfflineMapServiceOptions {
  */
 export class OfflineMapService {
   private readonly store: TileStore;
-  private readonly downloads: () => RegionDownloadRunner;
+  private readonly downloads: () => SingleDownloadRunner;
   private readonly region: () => DownloadRegion;
   private readonly settings: DownloadSettings;
   private readonly template: () => string;
@@ -128,20 +134,47 @@ export class OfflineMapService {
     else onComplete();
   }
 
-  /** Never fails: unreadable statistics read as no offline map. */
+  /** The download of this page that is under way, if any. */
+  runningDownload(): ActiveDownload | null {
+    return this.downloads().current;
+  }
+
+  /** Stops the running download; resolves once it has ended. The tiles stored so far stay. */
+  cancelDownload(): Promise<void> {
+    return this.downloads().cancel();
+  }
+
+  /** What a download of the region would fetch, before it starts. */
+  estimateDownload(): DownloadEstimate {
+    const tiles = countTiles(this.region());
+    return { tiles, sizeMB: (tiles * AVERAGE_TILE_BYTES) / BYTES_PER_MB };
+  }
+
+  /**
+   * Never fails: unreadable statistics read as no offline map. Downloaded means a region download ran
+   * to its end: tiles stored while browsing, or by a download left part way, do not make a map.
+   */
   async getDownloadStatus(): Promise<MapDownloadStatus> {
     try {
-      const { tileCount, sizeBytes } = await this.store.stats();
-      return { isDownloaded: tileCount > DOWNLOADED_MIN_TILES, tileCount, sizeMB: sizeBytes / BYTES_PER_MB };
+      const [{ tileCount, sizeBytes }, completed] = await Promise.all([
+        this.store.stats(),
+        this.store.completedDownload(),
+      ]);
+      return { isDownloaded: completed !== null, tileCount, sizeMB: sizeBytes / BYTES_PER_MB };
     } catch (e) {
       log('WARNING: Failed to read the offline map statistics: ', errorText(e));
       return { isDownloaded: false, tileCount: 0, sizeMB: 0 };
     }
   }
 
-  /** Empties the store and leaves it in place, empty. Never fails: a failure is logged. */
+  /**
+   * Stops a running download, then empties the store and leaves it in place, empty. Never fails: a
+   * failure is logged.
+   */
   async deleteOfflineMap(): Promise<void> {
     try {
+      // Otherwise the download goes on writing into the emptied store.
+      await this.cancelDownload();
       await this.store.delete();
       await this._ensureStoreExists();
     } catch (e) {

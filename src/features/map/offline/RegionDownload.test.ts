@@ -183,6 +183,45 @@ describe('region download', () => {
     expect(await running).toMatchObject({ totalTiles: 4, storedTiles: 4, skippedTiles: 0 });
   });
 
+  it('on cancel, writes the tiles it fetched, asks for no more, and leaves no record of completion', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const abort = new AbortController();
+    const store = new FakeTileStore();
+    const service = fakeTileService({ gate: (t) => (t.z === 10 ? held : null) });
+    const running = new RegionDownload({
+      region: TINY_REGION,
+      template: TEST_TEMPLATE,
+      store,
+      http: service.http,
+      isSeaOnly: isTestSeaTile,
+      settings: DOWNLOAD_SETTINGS,
+      onProgress: () => undefined,
+      signal: abort.signal,
+    }).run();
+    // Zooms 8 and 9 fetched, and five requests of zoom 10 held.
+    await vi.waitFor(() => expect(service.http.requests).toHaveLength(15));
+    await vi.waitFor(() => expect(service.counters.inFlight).toBe(5));
+    abort.abort();
+    const failure = await running.catch((e: unknown) => e);
+    expect(OfflineMapException.isOf(failure, 'cancelled')).toBe(true);
+    // The 10 tiles of zooms 8 and 9 sat in the buffer: they are written, not lost.
+    expect(store.keys()).toHaveLength(10);
+    const requests = service.http.requests.length;
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(service.http.requests).toHaveLength(requests);
+    expect(store.keys()).toHaveLength(10);
+    expect(await store.completedDownload()).toBeNull();
+  });
+
+  it('leaves a record of completion in the store once it has run to its end', async () => {
+    const { store, download } = setUp();
+    expect(await store.completedDownload()).toBeNull();
+    await download.run();
+    expect(await store.completedDownload()).toEqual({ completedAt: expect.any(Number) });
+  });
+
   it('counts the product region as 97,154 tiles from zoom 8 to 17', () => {
     const region = { north: -6.3, south: -7.2, west: 39.0, east: 39.6, minZoom: 8, maxZoom: 17 };
     expect(countTiles(region)).toBe(97_154);

@@ -1,31 +1,16 @@
-import { clearRepeatingTimer, setRepeatingTimer } from '../../../core/clock';
+import { clearRepeatingTimer, clock, setRepeatingTimer } from '../../../core/clock';
 import { shownFailureText } from '../../../core/errors/failureText';
 import { log } from '../../../core/log';
 import type { HttpClient } from '../../../platform/HttpClient';
 import { Exception, errorText } from '../../../platform/failures';
 import { isQuotaExceeded, type StoredTile, type TileStore } from '../../../platform/TileStore';
-import { OfflineMapException, storageFullMessage } from './OfflineMapException';
+import { OfflineMapException, cancelledMessage, storageFullMessage } from './OfflineMapException';
+import type { DownloadProgress, DownloadSummary } from './downloadProgress';
 import type { DownloadSettings } from './region';
 import type { SeaTileDetector } from './seaTiles';
 import { countTiles, tilesOf, tileSourceId, tileUrl, type DownloadRegion, type TileCoords } from './tileMath';
 
-/** Where a region download stands. Attempted counts each tile once: stored, failed or skipped. */
-export interface DownloadProgress {
-  attemptedTiles: number;
-  totalTiles: number;
-  /** Tiles written to the store so far. */
-  storedTiles: number;
-  /** Tiles of open sea, fetched but not stored. */
-  skippedTiles: number;
-  /** Tiles whose request failed and that have not succeeded since. */
-  failedTiles: number;
-  /** The failed tiles are being tried once more. */
-  retrying: boolean;
-  /** attempted ÷ total × 100. */
-  percentage: number;
-}
-
-export type DownloadSummary = Omit<DownloadProgress, 'retrying' | 'percentage' | 'attemptedTiles'>;
+export type { DownloadProgress, DownloadSummary };
 
 export interface RegionDownloadOptions {
   region: DownloadRegion;
@@ -36,13 +21,16 @@ export interface RegionDownloadOptions {
   isSeaOnly: SeaTileDetector;
   settings: DownloadSettings;
   onProgress: (progress: DownloadProgress) => void;
+  /** Stops the download: no tile is requested or written after the tiles fetched so far. */
+  signal?: AbortSignal;
 }
 
 /**
  * Fetches every tile of a region into the store: a fixed number of requests at a time, tiles written
  * in batches, open-sea tiles left out, failed tiles tried once more at the end. Tiles already stored
  * are fetched again and overwritten. A write the store refuses ends the download; what was written
- * before stays.
+ * before stays. A cancelled download writes the tiles it has fetched and ends at once; a download that
+ * runs to its end leaves its record in the store, which is what makes the map count as downloaded.
  */
 export class RegionDownload {
   private readonly source: string;
@@ -56,10 +44,20 @@ export class RegionDownload {
   private writing: Promise<void> = Promise.resolve();
   private fatal: unknown = null;
   private lastFailure: unknown = null;
+  private readonly cancelled: Promise<void>;
 
   constructor(private readonly o: RegionDownloadOptions) {
     this.source = tileSourceId(o.template);
     this.total = countTiles(o.region);
+    const signal = o.signal;
+    this.cancelled = new Promise((resolve) => {
+      if (signal?.aborted) resolve();
+      else signal?.addEventListener('abort', () => resolve(), { once: true });
+    });
+  }
+
+  private get isCancelled(): boolean {
+    return this.o.signal?.aborted === true;
   }
 
   private progress(): DownloadProgress {
@@ -100,6 +98,7 @@ export class RegionDownload {
           'nothing-downloaded',
         );
       }
+      await this.o.store.recordCompletedDownload({ completedAt: clock.now() });
       return {
         totalTiles: this.total,
         storedTiles: this.stored,
@@ -118,16 +117,21 @@ export class RegionDownload {
   ): Promise<void> {
     const lane = async (): Promise<void> => {
       for (;;) {
-        if (this.fatal !== null) return;
+        if (this.fatal !== null || this.isCancelled) return;
         const next = tiles.next();
         if (next.done) return;
         await this.take(next.value, onFailure, first);
       }
     };
-    await Promise.all(Array.from({ length: this.o.settings.parallelRequests }, lane));
+    // A cancel does not wait for the requests under way: their answers are dropped.
+    await Promise.race([
+      Promise.all(Array.from({ length: this.o.settings.parallelRequests }, lane)),
+      this.cancelled,
+    ]);
     await this.flush();
     await this.writing;
     if (this.fatal !== null) throw this.fatal;
+    if (this.isCancelled) throw new OfflineMapException(cancelledMessage, 'cancelled');
   }
 
   private async take(t: TileCoords, onFailure: (t: TileCoords) => void, first: boolean): Promise<void> {
@@ -154,6 +158,7 @@ export class RegionDownload {
       onFailure(t);
       return;
     }
+    if (this.isCancelled) return;
     if (first) this.attempted++;
     else this.failed--;
     // A detector that fails keeps the tile: better stored once too often than missing offline.
@@ -162,6 +167,7 @@ export class RegionDownload {
       this.skipped++;
       return;
     }
+    if (this.isCancelled) return;
     this.buffer.push({ source: this.source, z: t.z, x: t.x, y: t.y, bytes });
     if (this.buffer.length >= this.o.settings.batchSize) await this.flush();
   }

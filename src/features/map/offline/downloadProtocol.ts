@@ -1,7 +1,7 @@
 import { Exception } from '../../../platform/failures';
 import { OfflineMapException, type OfflineMapFailure } from './OfflineMapException';
 import type { DownloadSettings } from './region';
-import type { DownloadProgress, DownloadSummary } from './RegionDownload';
+import type { DownloadProgress, DownloadSummary } from './downloadProgress';
 import type { DownloadRegion } from './tileMath';
 
 // Messages between the page and the download worker.
@@ -21,7 +21,7 @@ export interface SerializedFailure {
   reason?: OfflineMapFailure;
 }
 
-export type WorkerInbound = { type: 'start'; request: DownloadRequest };
+export type WorkerInbound = { type: 'start'; request: DownloadRequest } | { type: 'cancel' };
 export type WorkerOutbound =
   | { type: 'progress'; progress: DownloadProgress }
   | { type: 'done'; summary: DownloadSummary }

@@ -12,31 +12,105 @@ import { seaDetectorFor, type SeaImageCheck } from './seaTiles';
 
 export type { DownloadRequest } from './downloadProtocol';
 
-/** Runs one region download and passes on its progress; resolves when it ends. */
+/**
+ * Runs one region download and passes on its progress; resolves when it ends. An aborted `signal`
+ * ends it early with an `OfflineMapException` of reason "cancelled".
+ */
 export interface RegionDownloadRunner {
-  run(request: DownloadRequest, onProgress: (progress: DownloadProgress) => void): Promise<DownloadSummary>;
+  run(
+    request: DownloadRequest,
+    onProgress: (progress: DownloadProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<DownloadSummary>;
 }
 
-/** Refuses a download while another one runs (each would fetch the whole region again). */
+export interface DownloadWatcher {
+  onProgress(progress: DownloadProgress): void;
+  onComplete(summary: DownloadSummary): void;
+  onError(error: unknown): void;
+}
+
+/** The download under way, for a screen that opens while it runs. */
+export interface ActiveDownload {
+  /** The last progress report, or null before the first. */
+  readonly latest: DownloadProgress | null;
+  /** Reports what follows to `watcher` until the returned function is called or the download ends. */
+  watch(watcher: DownloadWatcher): () => void;
+}
+
+/**
+ * Refuses a download while another one runs (each would fetch the whole region again), and lets
+ * later screens follow or stop the one that runs.
+ */
 export class SingleDownloadRunner implements RegionDownloadRunner {
-  private running = false;
+  private active: {
+    latest: DownloadProgress | null;
+    watchers: Set<DownloadWatcher>;
+    abort: AbortController;
+    ended: Promise<unknown>;
+  } | null = null;
+
   constructor(private readonly inner: RegionDownloadRunner) {}
 
   get isRunning(): boolean {
-    return this.running;
+    return this.active !== null;
+  }
+
+  get current(): ActiveDownload | null {
+    const active = this.active;
+    if (!active) return null;
+    return {
+      latest: active.latest,
+      watch: (watcher) => {
+        active.watchers.add(watcher);
+        return () => active.watchers.delete(watcher);
+      },
+    };
   }
 
   async run(
     request: DownloadRequest,
     onProgress: (progress: DownloadProgress) => void,
+    signal?: AbortSignal,
   ): Promise<DownloadSummary> {
-    if (this.running) throw new OfflineMapException(alreadyRunningMessage, 'already-running');
-    this.running = true;
+    if (this.active) throw new OfflineMapException(alreadyRunningMessage, 'already-running');
+    const abort = new AbortController();
+    signal?.addEventListener('abort', () => abort.abort(), { once: true });
+    const active = {
+      latest: null as DownloadProgress | null,
+      watchers: new Set<DownloadWatcher>(),
+      abort,
+      ended: Promise.resolve() as Promise<unknown>,
+    };
+    this.active = active;
+    const running = this.inner.run(
+      request,
+      (progress) => {
+        active.latest = progress;
+        onProgress(progress);
+        for (const w of [...active.watchers]) w.onProgress(progress);
+      },
+      abort.signal,
+    );
+    active.ended = running.catch(() => undefined);
     try {
-      return await this.inner.run(request, onProgress);
-    } finally {
-      this.running = false;
+      const summary = await running;
+      this.active = null;
+      for (const w of active.watchers) w.onComplete(summary);
+      return summary;
+    } catch (e) {
+      this.active = null;
+      for (const w of active.watchers) w.onError(e);
+      throw e;
     }
+  }
+
+  /** Stops the running download, if any, and resolves once it has ended: nothing is written after. */
+  async cancel(): Promise<void> {
+    const active = this.active;
+    if (!active) return;
+    active.abort.abort();
+    await active.ended;
   }
 }
 
@@ -50,7 +124,11 @@ export class InProcessDownloadRunner implements RegionDownloadRunner {
     },
   ) {}
 
-  run(request: DownloadRequest, onProgress: (progress: DownloadProgress) => void): Promise<DownloadSummary> {
+  run(
+    request: DownloadRequest,
+    onProgress: (progress: DownloadProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<DownloadSummary> {
     return new RegionDownload({
       region: request.region,
       template: request.template,
@@ -59,13 +137,18 @@ export class InProcessDownloadRunner implements RegionDownloadRunner {
       http: this.deps.http,
       isSeaOnly: seaDetectorFor(request, this.deps.http, this.deps.isSeaImage),
       onProgress,
+      ...(signal ? { signal } : {}),
     }).run();
   }
 }
 
 /** The download in a module worker of its own, so fetching and writing never hold up the screen. */
 export class WorkerDownloadRunner implements RegionDownloadRunner {
-  run(request: DownloadRequest, onProgress: (progress: DownloadProgress) => void): Promise<DownloadSummary> {
+  run(
+    request: DownloadRequest,
+    onProgress: (progress: DownloadProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<DownloadSummary> {
     return new Promise((resolve, reject) => {
       const worker = new Worker(new URL('./regionDownload.worker.ts', import.meta.url), {
         type: 'module',
@@ -94,6 +177,14 @@ export class WorkerDownloadRunner implements RegionDownloadRunner {
         );
       };
       worker.postMessage({ type: 'start', request } satisfies WorkerInbound);
+      // The worker writes what it has fetched and answers "failed" (cancelled); it ends then.
+      signal?.addEventListener(
+        'abort',
+        () => worker.postMessage({ type: 'cancel' } satisfies WorkerInbound),
+        {
+          once: true,
+        },
+      );
     });
   }
 }

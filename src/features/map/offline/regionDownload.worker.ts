@@ -12,9 +12,13 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
+const cancel = new AbortController();
 
 scope.onmessage = (event) => {
-  if (event.data.type !== 'start') return;
+  if (event.data.type === 'cancel') {
+    cancel.abort();
+    return;
+  }
   const { request } = event.data;
   const store = new IdbTileStore(request.storeName);
   void (async () => {
@@ -29,6 +33,7 @@ scope.onmessage = (event) => {
         http,
         isSeaOnly: seaDetectorFor(request, http, createImageSeaCheck()),
         onProgress: (progress) => scope.postMessage({ type: 'progress', progress }),
+        signal: cancel.signal,
       }).run();
       scope.postMessage({ type: 'done', summary });
     } catch (e) {

@@ -1,0 +1,147 @@
+// The council's replies: the list of 500 on the phone viewport under a 4x CPU slowdown (time from the
+// render call to the frame that shows every tile), and 200 read marks queued offline and sent when the
+// device is back online, against the reference backend on loopback, which must hold every mark once.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { findChromium } from '../e2e/chromium';
+import { startTestServer } from '../server/testing';
+import { ChangeNotifier } from '../src/core/state/ChangeNotifier';
+import { RestClient } from '../src/core/rest/RestClient';
+import { LocalDb } from '../src/data/db/LocalDb';
+import { NotificationApiService } from '../src/features/notifications/NotificationApiService';
+import { NotificationLocalDataSource } from '../src/features/notifications/NotificationLocalDataSource';
+import { NotificationRepository } from '../src/features/notifications/NotificationRepository';
+import { FetchHttpClient } from '../src/platform/HttpClient';
+import { FakeLocks } from '../src/platform/Locks';
+import { openMemoryEngine } from '../src/platform/sqlite/memoryEngine';
+import { figure, median, serveStatic, type BenchResult } from './lib';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const LIST_SIZE = 500;
+const ROUNDS = 9;
+const MARKS = 200;
+const CPU_SLOWDOWN = 4;
+const VIEWPORT = { width: 412, height: 839 };
+
+async function listRenderMs(): Promise<{ firstMs: number; allMs: number }> {
+  const work = mkdtempSync(join(tmpdir(), 'taroza-bench-replies-'));
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  try {
+    await build({
+      root: join(here, 'notifications'),
+      configFile: false,
+      logLevel: 'warn',
+      plugins: [react()],
+      define: { __TEST_HOOKS__: 'false', __BACKEND_HOST__: JSON.stringify('localhost') },
+      build: { outDir: join(work, 'site'), emptyOutDir: true, target: 'es2022' },
+    });
+    const site = await serveStatic(join(work, 'site'));
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: asRoot ? ['--no-sandbox'] : [],
+    });
+    try {
+      const runs: { firstMs: number; allMs: number }[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625 });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        await page.goto(`${site.url}index.html`);
+        await page.waitForFunction(() => typeof window.renderReplies === 'function');
+        runs.push(await page.evaluate((n) => window.renderReplies!(n), LIST_SIZE));
+        await context.close();
+      }
+      const firstMs = median(runs.map((r) => r.firstMs));
+      const allMs = median(runs.map((r) => r.allMs));
+      console.log(
+        `  replies list of ${LIST_SIZE}: first frame ${firstMs.toFixed(0)} ms, every tile ${allMs.toFixed(0)} ms (median of ${ROUNDS})`,
+      );
+      return { firstMs, allMs };
+    } finally {
+      await browser.close();
+      await site.close();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+class Online extends ChangeNotifier {
+  isOnline = false;
+}
+
+async function readMarksSyncMs(): Promise<number> {
+  const server = await startTestServer();
+  LocalDb.setEngine(() => openMemoryEngine());
+  try {
+    const token = await server.login();
+    const userId = String(
+      (server.db.prepare("SELECT id FROM users WHERE username = 'citizen'").get() as { id: number }).id,
+    );
+    const insert = server.db.prepare(
+      "INSERT INTO notifications (report_id, user_id, message, replied_by, is_read, created_at) VALUES ('RPT-2026-0001', ?, ?, 'Ward', 0, ?)",
+    );
+    const ids = server.db.transaction(() =>
+      Array.from({ length: MARKS }, (_, i) =>
+        Number(insert.run(userId, `Reply ${i}`, new Date().toISOString()).lastInsertRowid),
+      ),
+    )();
+    const tokens = { getToken: async () => token };
+    const connectivity = new Online();
+    const local = new NotificationLocalDataSource();
+    const repository = new NotificationRepository({
+      api: new NotificationApiService(
+        new RestClient({ http: new FetchHttpClient(server.fetch), baseUrl: `${server.origin}/`, tokens }),
+        tokens,
+      ),
+      local,
+      connectivity,
+      session: { signedInUserId: () => userId, tokenOf: async (id) => (id === userId ? token : null) },
+      locks: new FakeLocks(),
+    });
+    for (const id of ids) await repository.markAsRead(id);
+    if ((await local.getQueuedActions()).length !== MARKS) throw new Error('the marks were not all queued');
+    connectivity.isOnline = true;
+    const started = performance.now();
+    await repository.syncNotifications();
+    const ms = performance.now() - started;
+    const counts = server.db
+      .prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT notification_id) AS distinctN FROM notification_reads')
+      .get() as { n: number; distinctN: number };
+    const left = (await local.getQueuedActions()).length;
+    console.log(
+      `  read marks: ${MARKS} sent in ${ms.toFixed(0)} ms; backend holds ${counts.n} (${counts.distinctN} distinct); ${left} left queued`,
+    );
+    if (counts.n !== MARKS || counts.distinctN !== MARKS || left !== 0) {
+      throw new Error(
+        `the backend holds ${counts.n} marks for ${counts.distinctN} replies, ${left} still queued`,
+      );
+    }
+    return ms;
+  } finally {
+    LocalDb.reset();
+    await server.close();
+  }
+}
+
+export default async function notificationsBench(): Promise<BenchResult[]> {
+  const prefix = process.argv[2] ?? '';
+  const results: BenchResult[] = [];
+  if ('notifications.readMarks'.startsWith(prefix) || prefix.startsWith('notifications.readMarks'))
+    results.push(
+      figure('notifications.readMarks.200.sync.ms', await readMarksSyncMs(), 'ms', 10_000, 'lower'),
+    );
+  if ('notifications.list'.startsWith(prefix) || prefix.startsWith('notifications.list')) {
+    const list = await listRenderMs();
+    results.push(figure('notifications.list.500.render.ms', list.firstMs, 'ms', 200, 'lower'));
+  }
+  return results;
+}

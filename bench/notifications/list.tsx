@@ -1,0 +1,102 @@
+import { useState } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { ChangeNotifier } from '../../src/core/state/ChangeNotifier';
+import { Navigator } from '../../src/core/navigation/Navigator';
+import { NavigatorProvider } from '../../src/core/navigation/NavigatorView';
+import { HolderScope, HolderScopeProvider } from '../../src/core/state/holders';
+import { AppTheme } from '../../src/core/theme/AppTheme';
+import { DateTime } from '../../src/data/model/DateTime';
+import { ReportNotification } from '../../src/data/model/ReportNotification';
+import { User } from '../../src/data/model/User';
+import { UserProvider } from '../../src/data/session/UserProvider';
+import type { NotificationRepository } from '../../src/features/notifications';
+import { NotificationProvider } from '../../src/features/notifications';
+import { NotificationScreen } from '../../src/features/notifications/NotificationScreen';
+
+declare global {
+  interface Window {
+    renderReplies?: (count: number) => Promise<{ firstMs: number; allMs: number }>;
+  }
+}
+
+class Online extends ChangeNotifier {
+  isOnline = false;
+}
+
+function replies(count: number): ReportNotification[] {
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new ReportNotification({
+        id: i + 1,
+        reportId: `RPT-2026-${String(i + 1).padStart(4, '0')}`,
+        message: `Reply ${i + 1}: our team visited the space and the issue you reported is being handled this week.`,
+        repliedBy: i % 3 ? 'Mwembeni Ward Office' : 'Zandovi Municipal Council',
+        createdAt: DateTime.utc(2026, 1 + (i % 12), 1 + (i % 28), i % 24, i % 60),
+        isRead: i % 4 === 0,
+      }),
+  );
+}
+
+/** Filled once; the screen's own fetch when it opens is left out of the figure (it shows a spinner). */
+class FilledProvider extends NotificationProvider {
+  private filled = false;
+  override async fetchNotifications(): Promise<void> {
+    if (this.filled) return;
+    this.filled = true;
+    await super.fetchNotifications();
+  }
+}
+
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+
+/** Time from the render call to the first frame with the list, and to the frame with every tile. */
+window.renderReplies = async (count) => {
+  const list = replies(count);
+  const repository = {
+    getNotifications: async () => list,
+    syncNotifications: async () => {},
+    markAsRead: async () => {},
+  } as unknown as NotificationRepository;
+  const users = new UserProvider();
+  users.setUser(new User({ id: '7', username: 'amina', token: 't' }));
+  const provider = new FilledProvider({ repository, users, connectivity: new Online() });
+  await provider.fetchNotifications();
+  const holders = new HolderScope();
+  holders.provide(NotificationProvider.key, provider);
+  const navigator = new Navigator(() => ({ name: null, element: null }));
+  // The running app around the list is there already: theme, baseline styles, holders.
+  let open: () => void = () => {};
+  function Shell() {
+    const [shown, setShown] = useState(false);
+    open = () => setShown(true);
+    return (
+      <HolderScopeProvider scope={holders}>
+        <NavigatorProvider navigator={navigator}>
+          <ThemeProvider theme={AppTheme.lightTheme}>
+            <CssBaseline />
+            {shown ? <NotificationScreen /> : null}
+          </ThemeProvider>
+        </NavigatorProvider>
+      </HolderScopeProvider>
+    );
+  }
+  flushSync(() => createRoot(document.getElementById('root')!).render(<Shell />));
+  await frame();
+  await frame();
+  const started = performance.now();
+  open();
+  const tiles = () => document.querySelectorAll('[data-notification]').length;
+  // The frame's layout and paint come after its animation callbacks.
+  const painted = async () => {
+    await frame();
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  while (tiles() === 0) await painted();
+  const firstMs = performance.now() - started;
+  while (tiles() < count) await painted();
+  return { firstMs, allMs: performance.now() - started };
+};

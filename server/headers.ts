@@ -1,0 +1,27 @@
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import { CONTENT_SECURITY_POLICY } from './static';
+
+const ONE_YEAR_S = 365 * 24 * 60 * 60;
+
+/**
+ * The headers of every answer that hooks can reach. Reset links carry a token in the path, so no
+ * page sends a referrer; browsers take answers only as the type they are labelled.
+ */
+export const SECURITY_HEADERS = {
+  'Strict-Transport-Security': `max-age=${ONE_YEAR_S}; includeSubDomains`,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+} as const;
+
+export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyHelmet, {
+    // Ours, set below on every answer: helmet's default would refuse the WebAssembly database.
+    contentSecurityPolicy: false,
+    strictTransportSecurity: { maxAge: ONE_YEAR_S, includeSubDomains: true },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+  });
+}

@@ -1,0 +1,95 @@
+/**
+ * Every limit the server puts on its callers, in one place. Tests start servers with smaller values
+ * (`StartOptions.limits`) to reach a limit in a few requests.
+ */
+export interface AttemptLimit {
+  /** Attempts allowed in one window. */
+  max: number;
+  windowMs: number;
+}
+
+export interface ServerLimits {
+  /** Whole request (headers and body) must arrive within this. The app's longest wait is 30 s. */
+  requestTimeoutMs: number;
+  /** The request headers must arrive within this: a client trickling bytes is cut off. */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** A connection that sends nothing at all for this long is closed. */
+  idleTimeoutMs: number;
+  /** The TLS handshake must finish within this. */
+  handshakeTimeoutMs: number;
+  /** Open connections at once; more are refused by the socket layer. */
+  maxConnections: number;
+
+  graphql: {
+    /** Parser tokens per document (the app's largest document has about 70). */
+    maxTokens: number;
+    /** Nesting of selections (the app's deepest is 3). */
+    maxDepth: number;
+    /** Aliases per operation (the app uses none). */
+    maxAliases: number;
+    /** Fields selected per operation, fragments included (the app's largest selects 12). */
+    maxFields: number;
+  };
+
+  /** Sign-in failures per client address; refused attempts keep the lock on while they go on. */
+  signInPerAddress: AttemptLimit;
+  /** Sign-in failures per username, from any address. */
+  signInPerUsername: AttemptLimit;
+  /** Sign-up attempts per client address and per username asked for. */
+  signUpPerAddress: AttemptLimit;
+  signUpPerUsername: AttemptLimit;
+  /** Reset-link requests per client address and per e-mail address. */
+  resetRequestPerAddress: AttemptLimit;
+  resetRequestPerEmail: AttemptLimit;
+  /** Failed uses of reset links per client address. */
+  resetConfirmPerAddress: AttemptLimit;
+
+  /**
+   * A throttled attempt is answered after this pause, and so is a document refused by the cost
+   * limits: a client that retries in a loop slows itself down instead of taking the server's time.
+   */
+  refusalDelayMs: number;
+  costRefusalDelayMs: number;
+
+  /** Password hashes computed at once; more wait their turn, so reads keep the worker threads. */
+  hashConcurrency: number;
+  /** Hashes waiting for their turn; beyond this a sign-in is refused as too many attempts. */
+  hashQueue: number;
+}
+
+const MINUTE = 60_000;
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 10_000,
+  idleTimeoutMs: 30_000,
+  handshakeTimeoutMs: 10_000,
+  maxConnections: 1024,
+  graphql: { maxTokens: 1000, maxDepth: 6, maxAliases: 15, maxFields: 100 },
+  signInPerAddress: { max: 20, windowMs: 15 * MINUTE },
+  signInPerUsername: { max: 5, windowMs: 15 * MINUTE },
+  signUpPerAddress: { max: 30, windowMs: 15 * MINUTE },
+  signUpPerUsername: { max: 5, windowMs: 15 * MINUTE },
+  resetRequestPerAddress: { max: 10, windowMs: 15 * MINUTE },
+  resetRequestPerEmail: { max: 3, windowMs: 15 * MINUTE },
+  resetConfirmPerAddress: { max: 20, windowMs: 15 * MINUTE },
+  refusalDelayMs: 1000,
+  costRefusalDelayMs: 500,
+  hashConcurrency: 2,
+  hashQueue: 64,
+};
+
+export type LimitOverrides = Partial<Omit<ServerLimits, 'graphql'>> & {
+  graphql?: Partial<ServerLimits['graphql']>;
+};
+
+export function resolveLimits(overrides: LimitOverrides = {}): ServerLimits {
+  return {
+    ...DEFAULT_LIMITS,
+    ...overrides,
+    graphql: { ...DEFAULT_LIMITS.graphql, ...overrides.graphql },
+  };
+}

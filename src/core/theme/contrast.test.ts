@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { contrastRatio, readableOn } from './contrast';
+
+const DARK_CARD = '#10343D';
+
+describe('contrast', () => {
+  it('measures the brand green on the dark card at about 2.5:1, and black on white at 21:1', () => {
+    expect(contrastRatio('#08795C', DARK_CARD)).toBeCloseTo(2.5, 1);
+    expect(contrastRatio('#000000', '#FFFFFF')).toBeCloseTo(21, 5);
+  });
+
+  it.each([
+    // Light theme colours stay as they are.
+    ['#08795C', '#FFFFFF', false, '#08795C'],
+    // The brand green falls back to the brand's mint on the dark card.
+    ['#08795C', DARK_CARD, false, '#63D1AA'],
+    ['#08795C', DARK_CARD, true, '#63D1AA'],
+    // Orange already reads on the dark card.
+    ['#D58B24', DARK_CARD, true, '#D58B24'],
+  ])('%s on %s (large: %s) is shown as %s', (colour, background, large, expected) => {
+    expect(readableOn(colour, background, large)).toBe(expected);
+  });
+
+  it.each(['#2B7C9F', '#C75043'])('lightens %s just enough to read on the dark card', (colour) => {
+    const text = readableOn(colour, DARK_CARD);
+    expect(text).not.toBe(colour);
+    expect(contrastRatio(text, DARK_CARD)).toBeGreaterThanOrEqual(4.5);
+    expect(text).not.toBe('#FFFFFF');
+  });
+});

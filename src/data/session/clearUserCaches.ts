@@ -1,0 +1,27 @@
+import { LocalDb } from '../db/LocalDb';
+
+/**
+ * The local tables that cache what the backend holds for the signed-in user, with the rows each one
+ * keeps: work made on this device and not yet sent (pending bookings, pending reports) belongs to its
+ * maker and is never cleared here, nor are the queued read marks in `sync_queue`.
+ */
+export const USER_CACHE_TABLES: readonly { table: string; keep?: string }[] = [
+  { table: 'profile' },
+  { table: 'notifications' },
+  { table: 'bookings', keep: "status = 'pending_offline'" },
+  { table: 'reports', keep: "status = 'pending'" },
+];
+
+/** Empties every per-user cache table present, keeping pending rows. */
+export async function clearUserCaches(): Promise<void> {
+  const db = await LocalDb.getDb();
+  const present = new Set(
+    (await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => String(r['name'])),
+  );
+  const batch = db.batch();
+  for (const { table, keep } of USER_CACHE_TABLES) {
+    if (!present.has(table)) continue;
+    batch.delete(table, keep ? { where: `NOT (${keep}) OR status IS NULL` } : {});
+  }
+  await batch.commit({ noResult: true });
+}

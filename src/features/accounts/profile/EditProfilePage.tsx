@@ -1,0 +1,278 @@
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import MailOutlinedIcon from '@mui/icons-material/MailOutlined';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
+import { useTexts } from '../../../core/l10n/LocalizationsProvider';
+import { useNavigator } from '../../../core/navigation/NavigatorView';
+import { NotificationService } from '../../../core/notices/NotificationService';
+import { useHolder } from '../../../core/state/holders';
+import { CenteredTitle } from '../../../controls/CenteredTitle';
+import { UserProvider } from '../../../data/session/UserProvider';
+import { errorText } from '../../../platform/failures';
+import { AuthService } from '../AuthService';
+import { useIsShown } from '../../../core/state/useIsShown';
+import type { ProfileRepository } from './ProfileRepository';
+import {
+  emailProblem,
+  profileTexts,
+  RETRY,
+  shownFailure,
+  USERNAME_TOO_SHORT,
+  usernameProblem,
+} from './profileTexts';
+import { useProfileRepository } from './useProfileRepository';
+
+function _ProfileField({
+  label,
+  icon: Icon,
+  value,
+  onChange,
+  error,
+  type,
+  enterKeyHint,
+  onEnter,
+  autoComplete,
+}: {
+  label: string;
+  icon: ComponentType<SvgIconProps>;
+  value: string;
+  onChange: (v: string) => void;
+  error: string | null;
+  type: 'text' | 'email';
+  enterKeyHint: 'next' | 'done';
+  onEnter?: () => void;
+  autoComplete: string;
+}) {
+  return (
+    <TextField
+      label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      error={error !== null}
+      helperText={error ?? ' '}
+      type={type}
+      fullWidth
+      autoComplete={autoComplete}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' && onEnter) {
+          e.preventDefault();
+          onEnter();
+        }
+      }}
+      slotProps={{
+        htmlInput: { enterKeyHint, inputMode: type === 'email' ? 'email' : 'text' },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <Icon />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+/** Edits the username and e-mail of the signed-in user. */
+export function EditProfilePage({
+  repository: make,
+  authService = () => new AuthService(),
+}: {
+  repository?: () => ProfileRepository;
+  authService?: () => Pick<AuthService, 'cacheUserCredentials'>;
+}) {
+  const t = useTexts(profileTexts);
+  const users = useHolder(UserProvider.key);
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const repository = useProfileRepository(make);
+  const [username, setUsername] = useState(() => users.user.username);
+  const [email, setEmail] = useState('');
+  const [touched, setTouched] = useState({ username: false, email: false });
+  const [isLoading, setLoading] = useState(true);
+  const [isSaving, setSaving] = useState(false);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [failure, setFailure] = useState<{ id: number; text: string } | null>(null);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const profile = await repository.fetchProfile();
+      if (!isShown()) return;
+      const name = typeof profile.username === 'string' ? profile.username.trim() : '';
+      if (name) setUsername(name);
+      setEmail(typeof profile.email === 'string' ? profile.email.trim() : '');
+      setLoadError(null);
+    } catch (e) {
+      if (!isShown()) return;
+      setLoadError(shownFailure(errorText(e)));
+    }
+    setLoading(false);
+  }, [repository, isShown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const usernameError = (() => {
+    const p = usernameProblem(username);
+    return p === null ? null : p === 'tooShort' ? USERNAME_TOO_SHORT : t[p];
+  })();
+  const emailProblemKey = emailProblem(email);
+  const emailError = emailProblemKey === null ? null : t[emailProblemKey];
+
+  const _saveChanges = async () => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    setTouched({ username: true, email: true });
+    if (usernameError !== null || emailError !== null || isSaving) return;
+    setSaving(true);
+    const typedName = username.trim();
+    try {
+      const saved = await repository.updateProfile(email.trim(), typedName);
+      if (!isShown()) return;
+      const returned = typeof saved.username === 'string' ? saved.username.trim() : '';
+      const user = users.user.copyWith({ username: returned || typedName });
+      users.setUser(user);
+      await authService().cacheUserCredentials(user);
+      if (!isShown()) return;
+      setSaving(false);
+      NotificationService.showSuccess(t.saved);
+      navigator.pop(true);
+    } catch (e) {
+      if (!isShown()) return;
+      setSaving(false);
+      const text = shownFailure(errorText(e));
+      setFailure((f) => ({ id: (f?.id ?? 0) + 1, text }));
+    }
+  };
+
+  return (
+    <Box data-screen="EditProfilePage" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+      <AppBar
+        position="sticky"
+        elevation={0}
+        sx={(th) => ({ bgcolor: th.taroza.appBarBackground, color: th.taroza.appBarText })}
+      >
+        <Toolbar>
+          {navigator.canPop() ? (
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Back"
+              onClick={() => void navigator.maybePop()}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          ) : null}
+          <CenteredTitle>{t.editProfile}</CenteredTitle>
+        </Toolbar>
+      </AppBar>
+      {isLoading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      ) : (
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void _saveChanges();
+          }}
+          sx={{ p: 2, display: 'grid', gap: 1 }}
+        >
+          {loadError !== null ? (
+            <Box
+              role="alert"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1,
+                p: 1.5,
+                mb: 1,
+                borderRadius: '12px',
+                bgcolor: 'rgba(199, 80, 67, 0.12)',
+              }}
+            >
+              <InfoOutlinedIcon sx={{ color: 'error.main' }} />
+              <Typography sx={{ flex: 1 }}>{loadError}</Typography>
+              <Button onClick={() => void load()}>{RETRY}</Button>
+            </Box>
+          ) : null}
+          <_ProfileField
+            label={t.username}
+            icon={PersonOutlineIcon}
+            value={username}
+            onChange={(v) => {
+              setUsername(v);
+              setTouched((s) => ({ ...s, username: true }));
+            }}
+            error={touched.username ? usernameError : null}
+            type="text"
+            enterKeyHint="next"
+            autoComplete="username"
+          />
+          <_ProfileField
+            label={t.emailAddress}
+            icon={MailOutlinedIcon}
+            value={email}
+            onChange={(v) => {
+              setEmail(v);
+              setTouched((s) => ({ ...s, email: true }));
+            }}
+            error={touched.email ? emailError : null}
+            type="email"
+            enterKeyHint="done"
+            onEnter={() => void _saveChanges()}
+            autoComplete="email"
+          />
+          <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
+            <Button
+              variant="outlined"
+              fullWidth
+              disabled={isSaving}
+              onClick={() => void navigator.maybePop()}
+            >
+              {t.cancel}
+            </Button>
+            <Button
+              type="submit"
+              variant="contained"
+              disableElevation
+              fullWidth
+              disabled={isSaving}
+              aria-label={t.saveChanges}
+            >
+              {isSaving ? <CircularProgress size={20} color="inherit" /> : t.saveChanges}
+            </Button>
+          </Box>
+        </Box>
+      )}
+      <Snackbar
+        key={failure?.id}
+        open={failure !== null}
+        autoHideDuration={4000}
+        onClose={() => setFailure(null)}
+      >
+        <SnackbarContent
+          role="alert"
+          message={failure?.text ?? ''}
+          sx={{ bgcolor: '#C75043', color: '#FFFFFF' }}
+        />
+      </Snackbar>
+    </Box>
+  );
+}

@@ -1,0 +1,115 @@
+import type { ComponentType } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import LoginIcon from '@mui/icons-material/Login';
+import ParkOutlinedIcon from '@mui/icons-material/ParkOutlined';
+import PersonIcon from '@mui/icons-material/Person';
+import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
+import TimelineIcon from '@mui/icons-material/Timeline';
+import { useTexts } from '../../../core/l10n/LocalizationsProvider';
+import { useNavigator } from '../../../core/navigation/NavigatorView';
+import { CenteredTitle } from '../../../controls/CenteredTitle';
+import { profileTexts } from './profileTexts';
+
+function _BenefitRow({ icon: Icon, label }: { icon: ComponentType<SvgIconProps>; label: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
+      <Box
+        sx={(t) => ({
+          width: 36,
+          height: 36,
+          borderRadius: '10px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: t.taroza.primaryContainer,
+          color: 'primary.main',
+        })}
+      >
+        <Icon fontSize="small" />
+      </Box>
+      <Typography sx={{ flex: 1, fontWeight: 700 }}>{label}</Typography>
+      <LockOutlinedIcon fontSize="small" sx={{ color: 'text.secondary' }} />
+    </Box>
+  );
+}
+
+/** What a guest sees on the profile tab: the invitation to sign in. */
+export function GuestProfilePage() {
+  const t = useTexts(profileTexts);
+  const navigator = useNavigator();
+  return (
+    <Box data-screen="GuestProfilePage" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+      <AppBar
+        position="sticky"
+        elevation={0}
+        sx={(th) => ({ bgcolor: th.taroza.appBarBackground, color: th.taroza.appBarText })}
+      >
+        <Toolbar>
+          <CenteredTitle>{t.title}</CenteredTitle>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2, display: 'grid', gap: 2 }}>
+        <Box
+          sx={(th) => ({
+            p: 2.5,
+            borderRadius: '20px',
+            bgcolor: 'primary.main',
+            color: th.palette.primary.contrastText,
+            textAlign: 'center',
+          })}
+        >
+          <Box
+            sx={{
+              width: 64,
+              height: 64,
+              mx: 'auto',
+              borderRadius: '50%',
+              bgcolor: 'rgba(255, 255, 255, 0.2)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <PersonIcon fontSize="large" />
+          </Box>
+          <Typography component="h2" sx={{ mt: 1.5, fontSize: 20, fontWeight: 800 }}>
+            {t.anonymousUser}
+          </Typography>
+          <Typography sx={{ mt: 1 }}>{t.invitation}</Typography>
+        </Box>
+        <Box
+          sx={(th) => ({
+            px: 2,
+            py: 1,
+            borderRadius: '16px',
+            bgcolor: th.taroza.card,
+            boxShadow: `0 1px 3px ${th.taroza.shadow}`,
+          })}
+        >
+          <_BenefitRow icon={ReportProblemOutlinedIcon} label={t.reportIssue} />
+          <_BenefitRow icon={ParkOutlinedIcon} label={t.openSpaces} />
+          <_BenefitRow icon={TimelineIcon} label={t.trackProgress} />
+        </Box>
+        <Button
+          variant="contained"
+          disableElevation
+          fullWidth
+          size="large"
+          startIcon={<LoginIcon />}
+          onClick={() => void navigator.pushNamed('/login')}
+        >
+          {t.signIn}
+        </Button>
+        <Button fullWidth onClick={() => void navigator.pushNamed('/register')}>
+          {t.createAccount}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,297 @@
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import AssignmentOutlinedIcon from '@mui/icons-material/AssignmentOutlined';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import EditIcon from '@mui/icons-material/Edit';
+import EventAvailableOutlinedIcon from '@mui/icons-material/EventAvailableOutlined';
+import MailOutlineIcon from '@mui/icons-material/MailOutlined';
+import ManageAccountsOutlinedIcon from '@mui/icons-material/ManageAccountsOutlined';
+import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { CustomBottomNavBar, bottomNavBarClearance } from '../../../controls/CustomBottomNavBar';
+import { delay } from '../../../core/clock';
+import { useTexts } from '../../../core/l10n/LocalizationsProvider';
+import { useNavigator } from '../../../core/navigation/NavigatorView';
+import { AccessDeniedScreen } from '../../../core/notices/AccessDeniedScreen';
+import { NotificationService } from '../../../core/notices/NotificationService';
+import { useHolder } from '../../../core/state/holders';
+import { CenteredTitle } from '../../../controls/CenteredTitle';
+import { UserProvider } from '../../../data/session/UserProvider';
+import { errorText } from '../../../platform/failures';
+import { UnreadBadge } from '../../notifications';
+import { useIsShown } from '../../../core/state/useIsShown';
+import type { ProfileObject } from './ProfileService';
+import { profileName, profileTexts } from './profileTexts';
+import { useProfileRepository } from './useProfileRepository';
+import type { ProfileRepository } from './ProfileRepository';
+
+/** The pause between the session notice and the sign-in screen. */
+export const SESSION_NOTICE_MS = 900;
+
+function isSessionFailure(e: unknown): boolean {
+  const text = errorText(e).toLowerCase();
+  return ['authentication', 'token', 'unauthorized'].some((w) => text.includes(w));
+}
+
+function _SectionTitle({ children }: { children: string }) {
+  return (
+    <Typography
+      component="h2"
+      sx={{ fontSize: 13, fontWeight: 700, letterSpacing: 1, color: 'text.secondary', mt: 3, mb: 1 }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+function _ProfileActionCard({
+  icon: Icon,
+  title,
+  subtitle,
+  onClick,
+  badge,
+}: {
+  icon: ComponentType<SvgIconProps>;
+  title: string;
+  subtitle: string;
+  onClick: () => void;
+  badge?: boolean;
+}) {
+  const icon = <Icon />;
+  return (
+    <ButtonBase
+      onClick={onClick}
+      sx={(t) => ({
+        width: '100%',
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'center',
+        p: 1.5,
+        mb: 1,
+        borderRadius: '14px',
+        textAlign: 'left',
+        bgcolor: t.taroza.card,
+        boxShadow: `0 1px 3px ${t.taroza.shadow}`,
+      })}
+    >
+      <Box
+        sx={(t) => ({
+          width: 40,
+          height: 40,
+          borderRadius: '12px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: t.taroza.primaryContainer,
+          color: 'primary.main',
+        })}
+      >
+        {badge ? <UnreadBadge>{icon}</UnreadBadge> : icon}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {subtitle}
+        </Typography>
+      </Box>
+      <ChevronRightIcon sx={{ color: 'text.secondary' }} />
+    </ButtonBase>
+  );
+}
+
+function _ProfileHero({
+  username,
+  email,
+  onEdit,
+  t,
+}: {
+  username: string;
+  email: string;
+  onEdit: () => void;
+  t: Record<'username' | 'email' | 'editProfile', string>;
+}) {
+  return (
+    <Box sx={(th) => ({ p: 2.5, borderRadius: '20px', bgcolor: th.taroza.primaryContainer })}>
+      <Typography noWrap data-testid="profile-username">
+        <b>{t.username}</b>: {username}
+      </Typography>
+      <Box
+        data-testid="profile-email"
+        sx={(th) => ({
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 0.75,
+          mt: 1.5,
+          px: 1.5,
+          py: 0.5,
+          borderRadius: '999px',
+          bgcolor: th.taroza.card,
+          maxWidth: '100%',
+        })}
+      >
+        <MailOutlineIcon fontSize="small" />
+        <Typography variant="body2" noWrap>
+          {t.email}: {email}
+        </Typography>
+      </Box>
+      <Box>
+        <Button variant="contained" disableElevation startIcon={<EditIcon />} onClick={onEdit} sx={{ mt: 2 }}>
+          {t.editProfile}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function _ProfileLoadingView() {
+  const block = (height: number, key?: number) => (
+    <Box
+      key={key}
+      sx={(t) => ({ height, borderRadius: '16px', bgcolor: t.taroza.outline, opacity: 0.35, mb: 1.5 })}
+    />
+  );
+  return (
+    <Box data-testid="profile-loading" aria-busy="true" sx={{ p: 2 }}>
+      {block(150)}
+      {[0, 1, 2].map((i) => block(64, i))}
+    </Box>
+  );
+}
+
+/** The signed-in user's profile: name and e-mail, the editor, and the ways to his lists. */
+export function UserProfilePage({
+  showBottomNav = true,
+  repository: make,
+}: {
+  showBottomNav?: boolean;
+  repository?: () => ProfileRepository;
+}) {
+  const t = useTexts(profileTexts);
+  const user = useHolder(UserProvider.key).user;
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const repository = useProfileRepository(make);
+  const [isLoading, setLoading] = useState(true);
+  const [profile, setProfile] = useState<ProfileObject | null>(null);
+
+  const _fetchProfile = useCallback(async () => {
+    setLoading(true);
+    try {
+      const loaded = await repository.fetchProfile();
+      if (!isShown()) return;
+      setProfile(loaded);
+      setLoading(false);
+    } catch (e) {
+      if (!isShown()) return;
+      setLoading(false);
+      if (isSessionFailure(e)) {
+        NotificationService.showError(t.sessionExpired);
+        await delay(SESSION_NOTICE_MS);
+        if (isShown()) navigator.pushNamedAndRemoveUntil('/login');
+      }
+    }
+  }, [repository, isShown, navigator, t.sessionExpired]);
+
+  const anonymous = user.isAnonymous;
+  useEffect(() => {
+    if (!anonymous) void _fetchProfile();
+  }, [anonymous, _fetchProfile]);
+
+  if (anonymous) return <AccessDeniedScreen featureName="profile" />;
+
+  const openEditor = async () => {
+    await navigator.pushNamed('/edit-profile');
+    if (isShown()) void _fetchProfile();
+  };
+  const email = typeof profile?.email === 'string' && profile.email.trim() ? profile.email : t.noEmail;
+
+  const onTab = (index: number) => {
+    if (index === 0) navigator.pushNamedAndRemoveUntil('/home');
+    else if (index === 1) void navigator.pushNamed('/map');
+    else if (index === 3) void navigator.pushNamed('/setting');
+  };
+
+  return (
+    <Box
+      data-screen="UserProfilePage"
+      sx={{
+        minHeight: '100%',
+        bgcolor: 'background.default',
+        pb: showBottomNav ? `${bottomNavBarClearance}px` : 0,
+      }}
+    >
+      <AppBar
+        position="sticky"
+        elevation={0}
+        sx={(th) => ({ bgcolor: th.taroza.appBarBackground, color: th.taroza.appBarText })}
+      >
+        <Toolbar>
+          <CenteredTitle>{t.title}</CenteredTitle>
+          <span style={{ flex: 1 }} />
+          <Tooltip title={t.fetchProfile}>
+            <span>
+              <IconButton
+                color="inherit"
+                edge="end"
+                aria-label={t.fetchProfile}
+                disabled={isLoading}
+                onClick={() => void _fetchProfile()}
+              >
+                {isLoading ? <CircularProgress size={20} color="inherit" /> : <RefreshIcon />}
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {isLoading && !profile ? (
+        <_ProfileLoadingView />
+      ) : (
+        <Box sx={{ p: 2 }}>
+          <_ProfileHero
+            username={profileName(profile, user.username)}
+            email={email}
+            onEdit={() => void openEditor()}
+            t={t}
+          />
+          <_SectionTitle>{t.general}</_SectionTitle>
+          <_ProfileActionCard
+            icon={ManageAccountsOutlinedIcon}
+            title={t.settingsCard}
+            subtitle={t.settingsCardText}
+            onClick={() => void openEditor()}
+          />
+          <_ProfileActionCard
+            icon={NotificationsOutlinedIcon}
+            title={t.repliesCard}
+            subtitle={t.repliesCardText}
+            badge
+            onClick={() => void navigator.pushNamed('/user-notification')}
+          />
+          <_SectionTitle>{t.activity}</_SectionTitle>
+          <_ProfileActionCard
+            icon={AssignmentOutlinedIcon}
+            title={t.reportsCard}
+            subtitle={t.reportsCardText}
+            onClick={() => void navigator.pushNamed('/userReports')}
+          />
+          <_ProfileActionCard
+            icon={EventAvailableOutlinedIcon}
+            title={t.bookingsCard}
+            subtitle={t.bookingsCardText}
+            onClick={() => void navigator.pushNamed('/bookings-list')}
+          />
+        </Box>
+      )}
+      {showBottomNav ? <CustomBottomNavBar currentIndex={2} onTap={onTab} /> : null}
+    </Box>
+  );
+}

@@ -1,0 +1,3 @@
+export { EditProfilePage } from './EditProfilePage';
+export { GuestProfilePage } from './GuestProfilePage';
+export { UserProfilePage } from './UserProfilePage';

@@ -1,0 +1,300 @@
+import fc from 'fast-check';
+import geodesic from 'geographiclib-geodesic';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/testing';
+import { AppConfig } from '../../../config/AppConfig';
+import { captureLog } from '../../../core/log';
+import type { GeoPoint } from '../../../data/model/GeoPoint';
+import {
+  FakeHttpClient,
+  FetchHttpClient,
+  jsonResponse,
+  type HttpResponse,
+} from '../../../platform/HttpClient';
+import { SocketException } from '../../../platform/failures';
+import { RoutingService, decimalText, type NavigationStep } from './RoutingService';
+
+const ROUTER = 'https://router.example.org';
+const env = {
+  BASE_URL: 'https://localhost/',
+  GRAPHQL_URL: 'https://localhost/graphql/',
+  HEALTH_CHECK_URL: 'https://localhost/health/',
+  ROUTING_BASE_URL: ROUTER,
+};
+
+const ORIGIN: GeoPoint = { latitude: -6.7741, longitude: 39.2026 };
+const DESTINATION: GeoPoint = { latitude: -6.8032, longitude: 39.2417 };
+
+let logs: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  AppConfig.setEnvironment(env, 'localhost');
+  logs = captureLog();
+});
+afterEach(() => {
+  logs.stop();
+  vi.useRealTimers();
+});
+
+/** A point `metres` from `from` along `azimuth` degrees, on the ellipsoid. */
+function away(from: GeoPoint, metres: number, azimuth = 0): GeoPoint {
+  const r = geodesic.Geodesic.WGS84.Direct(from.latitude, from.longitude, azimuth, metres);
+  return { latitude: r.lat2!, longitude: r.lon2! };
+}
+
+function step(overrides: Partial<NavigationStep> = {}): NavigationStep {
+  return {
+    name: 'Bahari Road',
+    distance: 250,
+    type: 'turn',
+    modifier: 'left',
+    location: ORIGIN,
+    ...overrides,
+  };
+}
+
+const okAnswer = {
+  code: 'Ok',
+  routes: [
+    {
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [39.2026, -6.7741],
+          [39.21, -6.7741],
+          [39.21, -6.8],
+        ],
+      },
+      distance: 3456,
+      duration: 420,
+      legs: [
+        {
+          steps: [
+            {
+              name: 'Bahari Road',
+              distance: 800,
+              maneuver: { type: 'depart', location: [39.2026, -6.7741] },
+            },
+            {
+              distance: 2656,
+              maneuver: { type: 'turn', modifier: 'right', location: [39.21, -6.7741] },
+            },
+            { name: '', distance: 0, maneuver: { location: [39.21, -6.8] } },
+          ],
+        },
+      ],
+    },
+  ],
+};
+
+describe('getRoute', () => {
+  it('asks with the coordinate text, the three options and a 10-second limit, and reads the route', async () => {
+    const http = new FakeHttpClient(() => jsonResponse(200, okAnswer));
+    const route = await new RoutingService(http).getRoute(ORIGIN, { latitude: -6.8, longitude: 39 });
+    expect(http.requests).toEqual([
+      {
+        method: 'GET',
+        url: `${ROUTER}/route/v1/driving/39.2026,-6.7741;39,-6.8?overview=full&geometries=geojson&steps=true`,
+        timeoutMs: 10_000,
+      },
+    ]);
+    expect(route).toEqual({
+      coordinates: [
+        { latitude: -6.7741, longitude: 39.2026 },
+        { latitude: -6.7741, longitude: 39.21 },
+        { latitude: -6.8, longitude: 39.21 },
+      ],
+      distanceKm: 3.456,
+      durationMin: 7,
+      steps: [
+        { name: 'Bahari Road', distance: 800, type: 'depart', modifier: null, location: ORIGIN },
+        {
+          name: 'Continue',
+          distance: 2656,
+          type: 'turn',
+          modifier: 'right',
+          location: { latitude: -6.7741, longitude: 39.21 },
+        },
+        // An empty road name is no name either; a missing type is a turn.
+        {
+          name: 'Continue',
+          distance: 0,
+          type: 'turn',
+          modifier: null,
+          location: { latitude: -6.8, longitude: 39.21 },
+        },
+      ],
+    });
+    expect(logs.lines).toEqual([]);
+  });
+
+  it('keeps a route whose legs carry no steps', async () => {
+    const answer = structuredClone(okAnswer);
+    delete (answer.routes[0] as { legs?: unknown }).legs;
+    const route = await new RoutingService(new FakeHttpClient(() => jsonResponse(200, answer))).getRoute(
+      ORIGIN,
+      DESTINATION,
+    );
+    expect(route.coordinates).toHaveLength(3);
+    expect(route.steps).toEqual([]);
+  });
+
+  const straightLine = { coordinates: [ORIGIN, DESTINATION], distanceKm: 5, durationMin: 0, steps: [] };
+  const withRoute = (change: (route: Record<string, unknown>) => void) => {
+    const answer = structuredClone(okAnswer);
+    change(answer.routes[0] as unknown as Record<string, unknown>);
+    return jsonResponse(200, answer);
+  };
+  it.each<[string, () => HttpResponse | Promise<HttpResponse>, boolean]>([
+    ['another status', () => jsonResponse(400, { ...okAnswer, code: 'Ok' }), false],
+    ['a code other than Ok', () => jsonResponse(200, { ...okAnswer, code: 'NoRoute' }), false],
+    ['no routes', () => jsonResponse(200, { code: 'Ok', routes: [] }), false],
+    ['routes missing', () => jsonResponse(200, { code: 'Ok' }), false],
+    ['a body that is not JSON', () => ({ status: 200, headers: {}, body: '<html>' }), true],
+    ['a route without geometry', () => withRoute((r) => delete r.geometry), true],
+    ['a distance that is not a number', () => withRoute((r) => (r.distance = '3456')), true],
+    [
+      'a step without a location',
+      () =>
+        withRoute((r) => ((r.legs as { steps: object[] }[])[0]!.steps[0] = { distance: 1, maneuver: {} })),
+      true,
+    ],
+    ['a network failure', () => Promise.reject(new SocketException('Network is unreachable')), true],
+  ])('falls back to the straight line on %s', async (_, answer, logged) => {
+    const route = await new RoutingService(new FakeHttpClient(answer)).getRoute(ORIGIN, DESTINATION);
+    expect(route).toEqual(straightLine);
+    expect(logs.lines.filter((l) => l.startsWith('Routing error: '))).toHaveLength(logged ? 1 : 0);
+  });
+
+  it('gives up after 10 seconds and falls back', async () => {
+    vi.useFakeTimers();
+    const http = new FakeHttpClient(() => new Promise<never>(() => {}));
+    let route: unknown = null;
+    void new RoutingService(http).getRoute(ORIGIN, DESTINATION).then((r) => (route = r));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(route).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(route).toEqual(straightLine);
+    expect(logs.lines[0]).toMatch(/^Routing error: TimeoutException: /);
+  });
+});
+
+describe('getRoute against the routing stand-in', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ testRouting: { faultHeader: false } });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => AppConfig.setEnvironment(server.env, 'localhost'));
+
+  const trusted = () => new FetchHttpClient((url, init) => server.fetch(url, init));
+
+  it('drives along the streets with named steps from depart to arrive', async () => {
+    const route = await new RoutingService(trusted()).getRoute(ORIGIN, DESTINATION);
+    expect(route.coordinates[0]).toEqual(ORIGIN);
+    expect(route.coordinates.at(-1)).toEqual(DESTINATION);
+    expect(route.distanceKm).toBeGreaterThan(4);
+    expect(route.durationMin).toBeGreaterThan(5);
+    expect(route.steps[0]!.type).toBe('depart');
+    expect(route.steps.at(-1)!.type).toBe('arrive');
+    expect(route.steps.every((s) => s.name.trim() !== '')).toBe(true);
+  });
+});
+
+describe('getNavigationInstruction', () => {
+  const service = new RoutingService(new FakeHttpClient());
+  const at = (metres: number, name: string, azimuth = 90) =>
+    step({ name, location: away(ORIGIN, metres, azimuth) });
+
+  it.each<[string, NavigationStep[], string]>([
+    ['no steps', [], 'Continue on route'],
+    ['a step exactly 10 m away is passed', [at(10, 'Ten')], 'Continue straight'],
+    ['10.49 m rounds to 10 and is passed', [at(10.49, 'Ten')], 'Continue straight'],
+    ['a step 11 m away is next', [at(10, 'Ten'), at(11, 'Eleven')], 'Turn left on Eleven in 250m'],
+    ['10.51 m rounds to 11', [at(10.51, 'Ten and a half')], 'Turn left on Ten and a half in 250m'],
+    ['all steps within 10 m', [at(0, 'Here'), at(5, 'Five'), at(9.6, 'Nine')], 'Continue straight'],
+    [
+      'the nearest of the farther steps',
+      [at(500, 'Far'), at(40, 'Near', 200), at(300, 'Middle')],
+      'Turn left on Near in 250m',
+    ],
+    [
+      'of two equally near, the first',
+      [at(40, 'First', 0), at(40, 'Second', 180)],
+      'Turn left on First in 250m',
+    ],
+  ])('%s', (_, steps, text) => {
+    expect(service.getNavigationInstruction(ORIGIN, steps).text).toBe(text);
+  });
+
+  it('counts a distance that cannot be computed as 0 (passed)', () => {
+    const here = { latitude: 0, longitude: 0 };
+    const antipodal = step({ name: 'Antipodes', location: { latitude: 0.5, longitude: 179.7 } });
+    expect(service.getNavigationInstruction(here, [antipodal]).text).toBe('Continue straight');
+  });
+});
+
+describe('_formatInstruction', () => {
+  const service = new RoutingService(new FakeHttpClient());
+  it.each<[Partial<NavigationStep>, string]>([
+    [
+      { type: 'turn', modifier: 'slight left', name: 'Bahari Road', distance: 250 },
+      'Turn left on Bahari Road in 250m',
+    ],
+    [{ type: 'turn', modifier: 'sharp right', distance: 250.7 }, 'Turn right on Bahari Road in 250m'],
+    [{ type: 'turn', modifier: 'uturn' }, 'Turn on Bahari Road in 250m'],
+    [{ type: 'turn', modifier: null }, 'Turn on Bahari Road in 250m'],
+    [{ type: 'depart', modifier: 'left' }, 'Head on Bahari Road in 250m'],
+    [{ type: 'arrive', distance: 0 }, 'Arrive at destination on Bahari Road in 0m'],
+    [{ type: 'roundabout' }, 'Take roundabout on Bahari Road in 250m'],
+    [{ type: 'exit roundabout' }, 'Take roundabout on Bahari Road in 250m'],
+    [{ type: 'fork', modifier: 'left' }, 'Continue on Bahari Road in 250m'],
+    [{ type: 'new name', name: 'Continue', distance: 40 }, 'Continue on Continue in 40m'],
+    [{ distance: 999.9 }, 'Turn left on Bahari Road in 999m'],
+    [{ distance: 1000 }, 'Turn left on Bahari Road in 1.0km'],
+    [{ distance: 1234 }, 'Turn left on Bahari Road in 1.2km'],
+    [{ distance: 12_960 }, 'Turn left on Bahari Road in 13.0km'],
+  ])('%j', (overrides, text) => {
+    expect(service._formatInstruction(step(overrides))).toBe(text);
+  });
+});
+
+describe('_calculateDistance', () => {
+  const service = new RoutingService(new FakeHttpClient());
+  it.each<[number, number]>([
+    [2_600, 3],
+    [2_499, 2],
+    [4_040, 4],
+    [0, 0],
+  ])('%d m gives %d km', (metres, km) => {
+    expect(service._calculateDistance(ORIGIN, away(ORIGIN, metres, 45))).toBe(km);
+  });
+
+  it('measures a pair the iteration cannot resolve on the sphere, not as 0', () => {
+    const km = service._calculateDistance({ latitude: 0, longitude: 0 }, { latitude: 0.5, longitude: 179.7 });
+    expect(km).toBeGreaterThan(19_900);
+    expect(km).toBeLessThan(20_100);
+  });
+});
+
+describe('decimalText', () => {
+  it.each<[number, string]>([
+    [39.2026, '39.2026'],
+    [-6.7741, '-6.7741'],
+    [39, '39'],
+    [1e-7, '0.0000001'],
+    [-1.5e-10, '-0.00000000015'],
+    [0, '0'],
+  ])('%d is written %s', (value, text) => {
+    expect(decimalText(value)).toBe(text);
+  });
+
+  it('reads back to the same number, without an exponent', () => {
+    fc.assert(
+      fc.property(fc.double({ min: -180, max: 180, noNaN: true }), (v) => {
+        const text = decimalText(v);
+        expect(text).not.toMatch(/e/i);
+        expect(Number(text)).toBe(v === 0 ? 0 : v);
+      }),
+    );
+  });
+});

@@ -1,0 +1,32 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { ReportNotification } from '../../data/model/ReportNotification';
+import { NotificationTitleBar } from './NotificationTitleBar';
+import { receivedTime } from './notificationTimes';
+
+/** One reply in full. It only shows; it changes nothing. */
+export function NotificationDetailScreen({ notification: n }: { notification: ReportNotification }) {
+  return (
+    <Box data-screen="NotificationDetailScreen" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+      <NotificationTitleBar title="Notification Details" back />
+      <Box
+        sx={(t) => ({
+          m: 2,
+          p: 2,
+          borderRadius: '16px',
+          bgcolor: t.taroza.card,
+          boxShadow: `0 1px 4px ${t.taroza.shadow}`,
+        })}
+      >
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+          {`Report ID: ${n.reportId}`}
+        </Typography>
+        <Typography sx={{ color: 'text.secondary', mt: 0.5 }}>{`From: ${n.repliedBy}`}</Typography>
+        <Typography sx={{ mt: 2, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{n.message}</Typography>
+        <Typography
+          sx={{ mt: 2, fontSize: 12, color: 'text.secondary' }}
+        >{`Received: ${receivedTime(n.createdAt)}`}</Typography>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,133 @@
+import { log } from '../../core/log';
+import { ChangeNotifier } from '../../core/state/ChangeNotifier';
+import { holderKey } from '../../core/state/holders';
+import type { ReportNotification } from '../../data/model/ReportNotification';
+import { errorText } from '../../platform/failures';
+import type { NotificationRepository } from './NotificationRepository';
+
+function shownText(e: unknown): string {
+  return errorText(e);
+}
+
+export interface NotificationProviderDeps {
+  repository: NotificationRepository;
+  /** Whose replies are shown; a change of user drops the list at once. */
+  users: ChangeNotifier & { readonly user: { id: string; isAnonymous: boolean } };
+  connectivity: ChangeNotifier & { readonly isOnline: boolean };
+}
+
+/** The council's replies for the screens; notifies on every change. */
+export class NotificationProvider extends ChangeNotifier {
+  static readonly key = holderKey<NotificationProvider>('NotificationProvider');
+
+  private _notifications: ReportNotification[] = [];
+  private _isLoading = false;
+  private _error: string | null = null;
+  private _userKey: string | null;
+  private _wasOnline: boolean;
+  // Bumped at each change of user: a fetch that finishes after one brings the old user's list.
+  private _generation = 0;
+
+  constructor(private readonly deps: NotificationProviderDeps) {
+    super();
+    this._userKey = this._currentUserKey();
+    this._wasOnline = deps.connectivity.isOnline;
+    deps.users.addListener(this._onUserChanged);
+    deps.connectivity.addListener(this._onConnectivityChanged);
+    if (this._userKey !== null && this._wasOnline) void this.syncNotifications();
+  }
+
+  get notifications(): readonly ReportNotification[] {
+    return this._notifications;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+  /** Derived from the list; costs no request. */
+  get unreadCount(): number {
+    return this._notifications.reduce((n, r) => n + (r.isRead ? 0 : 1), 0);
+  }
+
+  private _currentUserKey(): string | null {
+    const user = this.deps.users.user;
+    return user.isAnonymous ? null : user.id;
+  }
+
+  private readonly _onUserChanged = (): void => {
+    const key = this._currentUserKey();
+    if (key === this._userKey) return;
+    this._userKey = key;
+    this._generation++;
+    this._notifications = [];
+    this._error = null;
+    this._isLoading = false;
+    this.notifyListeners();
+    if (key !== null && this.deps.connectivity.isOnline) void this.syncNotifications();
+  };
+
+  // Queued marks go out when the backend answers again, whether or not the list is on screen.
+  private readonly _onConnectivityChanged = (): void => {
+    const online = this.deps.connectivity.isOnline;
+    const cameOnline = online && !this._wasOnline;
+    this._wasOnline = online;
+    if (cameOnline && this._userKey !== null) void this.syncNotifications();
+  };
+
+  async fetchNotifications(): Promise<void> {
+    const generation = this._generation;
+    this._isLoading = true;
+    this._error = null;
+    this.notifyListeners();
+    try {
+      // A guest has no replies; the cache may still hold a signed-out user's until it is cleared.
+      const list = this._userKey === null ? [] : await this.deps.repository.getNotifications();
+      if (generation !== this._generation || this.isDisposed) return;
+      this._notifications = list;
+      this._error = null;
+    } catch (e) {
+      if (generation !== this._generation || this.isDisposed) return;
+      this._error = `Failed to load notifications: ${shownText(e)}`;
+    }
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  async syncNotifications(): Promise<void> {
+    try {
+      await this.deps.repository.syncNotifications();
+      if (this.isDisposed) return;
+      await this.fetchNotifications();
+    } catch (e) {
+      if (this.isDisposed) return;
+      this._error = `Failed to sync notifications: ${shownText(e)}`;
+      log('[NotificationProvider] ', this._error);
+      this.notifyListeners();
+    }
+  }
+
+  async markAsRead(id: number): Promise<void> {
+    try {
+      await this.deps.repository.markAsRead(id);
+      if (this.isDisposed) return;
+      const index = this._notifications.findIndex((n) => n.id === id);
+      if (index < 0) return;
+      const next = [...this._notifications];
+      next[index] = next[index]!.copyWith({ isRead: true });
+      this._notifications = next;
+      this.notifyListeners();
+    } catch (e) {
+      if (this.isDisposed) return;
+      this._error = `Failed to mark notification as read: ${shownText(e)}`;
+      this.notifyListeners();
+    }
+  }
+
+  override dispose(): void {
+    this.deps.users.removeListener(this._onUserChanged);
+    this.deps.connectivity.removeListener(this._onConnectivityChanged);
+    super.dispose();
+  }
+}

@@ -1,0 +1,181 @@
+import { log } from '../../core/log';
+import type { ReportNotification } from '../../data/model/ReportNotification';
+import { offerOnce } from '../../data/sync/outbox';
+import { errorText } from '../../platform/failures';
+import type { Locks } from '../../platform/Locks';
+import type { NotificationApiService } from './NotificationApiService';
+import type { NotificationLocalDataSource, QueuedAction, ReadMarkData } from './NotificationLocalDataSource';
+
+const TAG = '[NotificationRepository] ';
+
+/** Who is signed in, and the token of a given user only while that user is the one signed in. */
+export interface NotificationSession {
+  signedInUserId(): string | null;
+  tokenOf(userId: string): Promise<string | null>;
+}
+
+export interface NotificationRepositoryDeps {
+  api: NotificationApiService;
+  local: NotificationLocalDataSource;
+  connectivity: { readonly isOnline: boolean };
+  session: NotificationSession;
+  locks: Locks;
+  /** Told of unread replies that a fetch brought and the cache did not hold before. */
+  onNewReplies?: (replies: ReportNotification[]) => void;
+}
+
+/** The idempotency key of a queued mark: unique on this device even after its rows are gone. */
+export function readMarkKey(row: QueuedAction): string {
+  return `read-mark-${row.id}-${row.createdAt ?? ''}`;
+}
+
+function readMarkOf(row: QueuedAction): ReadMarkData | null {
+  if (row.data === null) return null;
+  const value: unknown = JSON.parse(row.data);
+  if (typeof value !== 'object' || value === null) return null;
+  const data = value as Partial<ReadMarkData>;
+  return typeof data.id === 'number' && Number.isInteger(data.id) ? (data as ReadMarkData) : null;
+}
+
+/** The council's replies: the backend when online, the cache otherwise; read marks queued when needed. */
+export class NotificationRepository {
+  constructor(private readonly deps: NotificationRepositoryDeps) {}
+
+  async getNotifications(): Promise<ReportNotification[]> {
+    const { api, local, connectivity } = this.deps;
+    if (!connectivity.isOnline) return local.getNotifications();
+    let received: ReportNotification[];
+    try {
+      received = await api.fetchNotifications();
+    } catch (e) {
+      log(TAG, 'Fetch failed, showing the cached replies: ', errorText(e));
+      return local.getNotifications();
+    }
+    received = await this._withQueuedMarks(received);
+    await this._noteNewReplies(received);
+    for (const n of received) {
+      try {
+        await local.saveNotification(n);
+      } catch (e) {
+        log(TAG, `Failed to cache notification ${n.id}: `, errorText(e));
+      }
+    }
+    return received;
+  }
+
+  /**
+   * A reply marked read here whose mark has not reached the backend yet stays read: the backend's
+   * older answer must not undo it in the cache or on screen.
+   */
+  private async _withQueuedMarks(received: ReportNotification[]): Promise<ReportNotification[]> {
+    const userId = this.deps.session.signedInUserId();
+    let marked: Set<number>;
+    try {
+      marked = new Set(
+        (await this.deps.local.getQueuedActions())
+          .filter((row) => row.entity === 'notification' && row.action === 'update')
+          .map((row) => {
+            try {
+              return readMarkOf(row);
+            } catch {
+              return null;
+            }
+          })
+          .filter((mark): mark is ReadMarkData => mark !== null && mark.userId === userId)
+          .map((mark) => mark.id),
+      );
+    } catch (e) {
+      log(TAG, 'Unable to read the queued read marks: ', errorText(e));
+      return received;
+    }
+    return received.map((n) => (!n.isRead && marked.has(n.id) ? n.copyWith({ isRead: true }) : n));
+  }
+
+  private async _noteNewReplies(received: ReportNotification[]): Promise<void> {
+    const onNew = this.deps.onNewReplies;
+    if (!onNew) return;
+    try {
+      const known = new Set((await this.deps.local.getNotifications()).map((n) => n.id));
+      // A first fetch for this user only sets the baseline: nothing is new to someone who just signed in.
+      if (known.size === 0) return;
+      const fresh = received.filter((n) => !n.isRead && !known.has(n.id));
+      if (fresh.length > 0) onNew(fresh);
+    } catch (e) {
+      log(TAG, 'Unable to tell new replies: ', errorText(e));
+    }
+  }
+
+  async markAsRead(id: number): Promise<void> {
+    const { api, local, connectivity } = this.deps;
+    try {
+      const cached = (await local.getNotifications()).find((n) => n.id === id);
+      if (cached) await local.updateNotification(cached.copyWith({ isRead: true }));
+      else log(TAG, `Notification not found: ${id}`);
+    } catch (e) {
+      log(TAG, `Failed to mark notification ${id} read in the cache: `, errorText(e));
+    }
+    if (connectivity.isOnline) {
+      try {
+        await api.markNotificationAsRead(id);
+        return;
+      } catch (e) {
+        log(TAG, `Read mark of ${id} not accepted, queued: `, errorText(e));
+      }
+    }
+    await this._queue(id);
+  }
+
+  private async _queue(id: number): Promise<void> {
+    const userId = this.deps.session.signedInUserId();
+    // A mark without a signed-in user could never be sent for anyone.
+    if (userId === null) {
+      log(TAG, `Read mark of ${id} not queued: nobody is signed in`);
+      return;
+    }
+    await this.deps.local.queueForSync({ id, isRead: true, userId });
+  }
+
+  /** Sends the queued read marks of the signed-in user, each with that user's own token. */
+  async syncNotifications(): Promise<void> {
+    const { api, local, connectivity, session, locks } = this.deps;
+    if (!connectivity.isOnline) {
+      log(TAG, 'Offline: queued read marks wait');
+      return;
+    }
+    const userId = session.signedInUserId();
+    let succeeded = 0;
+    let failed = 0;
+    for (const row of await local.getQueuedActions()) {
+      if (row.entity !== 'notification' || row.action !== 'update') continue;
+      let mark: ReadMarkData | null;
+      try {
+        mark = readMarkOf(row);
+      } catch {
+        mark = null;
+      }
+      if (!mark) {
+        failed++;
+        continue;
+      }
+      // Another user's mark stays for its maker.
+      if (userId === null || mark.userId !== userId) continue;
+      try {
+        const token = await session.tokenOf(userId);
+        if (!token) continue;
+        const key = readMarkKey(row);
+        const sent = await offerOnce(locks, 'readMark', key, async () => {
+          // Another sender may have sent it and removed it since the queue was read.
+          if (!(await local.hasQueuedAction(row.id))) return false;
+          await api.markNotificationAsRead(mark.id, { token, idempotencyKey: key });
+          await local.clearQueuedAction(row.id);
+          return true;
+        });
+        if (sent) succeeded++;
+      } catch (e) {
+        log(TAG, `Queued read mark ${row.id} not sent: `, errorText(e));
+        failed++;
+      }
+    }
+    log(TAG, `Sync finished: ${succeeded} succeeded, ${failed} failed`);
+  }
+}

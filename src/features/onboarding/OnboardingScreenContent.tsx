@@ -1,0 +1,91 @@
+import { type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { assetUrl } from '../../core/assetUrl';
+import { brandMint } from '../../core/theme/AppTheme';
+import { WhiteIconBox } from './SplashScreenContent';
+
+export interface OnboardingScreenContentProps {
+  title: string;
+  description: string;
+  icon: ReactNode;
+  /** Asset path, e.g. "assets/images/x.jpg". */
+  image: string;
+}
+
+/** A picture above its title and description. */
+export function OnboardingScreenContent({ title, description, icon, image }: OnboardingScreenContentProps) {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        px: 2.5,
+        pt: 'calc(env(safe-area-inset-top, 0px) + 56px)',
+      }}
+    >
+      <Box
+        role="img"
+        aria-label={title}
+        data-image={image}
+        sx={{
+          flex: 6,
+          minHeight: 0,
+          position: 'relative',
+          borderRadius: '28px',
+          overflow: 'hidden',
+          backgroundColor: 'primary.main',
+          backgroundImage: `linear-gradient(180deg, rgba(0, 0, 0, 0) 55%, rgba(0, 0, 0, 0.5) 100%), url("${assetUrl(image)}")`,
+          backgroundSize: 'cover',
+          backgroundPosition: 'center',
+        }}
+      >
+        <Box sx={{ position: 'absolute', left: 18, bottom: 18 }}>
+          <WhiteIconBox>{icon}</WhiteIconBox>
+        </Box>
+      </Box>
+      <Box sx={{ pt: 3 }}>
+        <Typography component="h2" sx={{ fontSize: 28, fontWeight: 800, color: 'text.primary' }}>
+          {title}
+        </Typography>
+        <Typography sx={{ mt: 1, fontSize: 16, lineHeight: 1.5, color: 'text.secondary' }}>
+          {description}
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 2 }} />
+    </Box>
+  );
+}
+
+export function PageIndicator({
+  count,
+  current,
+  onSelect,
+}: {
+  count: number;
+  current: number;
+  onSelect: (i: number) => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }} role="tablist" aria-label="Pages">
+      {Array.from({ length: count }, (_, i) => (
+        <ButtonBase
+          key={i}
+          role="tab"
+          aria-selected={i === current}
+          aria-label={`Page ${i + 1}`}
+          onClick={() => onSelect(i)}
+          sx={{
+            width: i === current ? 21 : 7,
+            height: 7,
+            borderRadius: '999px',
+            bgcolor: i === current ? brandMint : 'rgba(127, 140, 138, 0.45)',
+            transition: 'width 200ms ease, background-color 200ms ease',
+          }}
+        />
+      ))}
+    </Box>
+  );
+}
