@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, type ReactNode } from 'react';
+import { startTransition, StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { delay } from '../core/clock';
 import { log } from '../core/log';
@@ -119,11 +119,15 @@ export async function startApp(
       .then(() => ports.serviceWorker.register())
       .catch((e: unknown) => log('WARNING: Failed to register the service worker: ', errorText(e)));
     await firstScreen;
-    root.render(
-      <StrictMode>
-        <MyApp shell={shell} ports={ports} />
-        <FirstScreenShown onShown={firstScreenShown} />
-      </StrictMode>,
+    // As a transition React builds the first screen in slices and lets the page answer between them,
+    // rather than in one long task that a slow phone would feel as a frozen page.
+    startTransition(() =>
+      root.render(
+        <StrictMode>
+          <MyApp shell={shell} ports={ports} />
+          <FirstScreenShown onShown={firstScreenShown} />
+        </StrictMode>,
+      ),
     );
     return shell;
   } catch (e) {
