@@ -79,7 +79,7 @@ export default defineConfig(({ mode }) => {
         },
         workbox: {
           // The app shell only; answers of the backend are never precached.
-          globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,webmanifest}'],
+          globPatterns: ['**/*.{js,css,html,wasm,png,jpg,avif,webp,svg,webmanifest}'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           additionalManifestEntries:
             envText === null

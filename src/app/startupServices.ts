@@ -8,14 +8,17 @@ import { makeSyncCompletionCallback } from './syncNotice';
 
 /** The pieces the app's start-up runs with: the real ones, as the page's entry hands them over. */
 export function appStartupServices(): StartupServices {
+  // Asked for now, beside the steps before it: its turn comes after the configuration is read, and a
+  // round trip for its code then would hold back the first screen.
+  const offlineStoreInit = import('../features/map/offline/offlineStoreInit');
+  offlineStoreInit.catch(() => {});
   return {
     openGraphQLCacheStore: async () => {
       await openSavedGraphQLCache();
     },
     // Loaded here rather than imported, so the map library stays out of the first screen's code.
     offlineMaps: {
-      initialize: async () =>
-        (await import('../features/map/offline/offlineStoreInit')).initializeOfflineTileStore(),
+      initialize: async () => (await offlineStoreInit).initializeOfflineTileStore(),
     },
     // The synchroniser drives its own booking chain; it and the chain read the signed-in user from the
     // stored session, the same in every tab.

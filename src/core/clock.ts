@@ -67,3 +67,14 @@ export function whenIdle(maxWaitMs = 1000): Promise<void> {
     else setTimeout(resolve, 0);
   });
 }
+
+/**
+ * Resolves once the browser has drawn a frame after this call (a frame's callbacks run before it is
+ * painted, so the work after them comes after the paint).
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
+}

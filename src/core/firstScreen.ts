@@ -1,4 +1,4 @@
-import { whenIdle } from './clock';
+import { afterNextPaint, whenIdle } from './clock';
 
 // Work the first screen does not draw (the map behind the home tab, the GraphQL library, the service
 // worker's precache, the notice and dialog views) waits until that screen is on show, so that a first
@@ -12,7 +12,8 @@ let gate: Promise<void> | null = null;
  */
 export function holdUntilFirstScreen(): () => void {
   let release!: () => void;
-  gate = new Promise<void>((resolve) => (release = resolve));
+  // Released once the frame with the screen has been painted, not merely committed.
+  gate = new Promise<void>((resolve) => (release = resolve)).then(afterNextPaint);
   return release;
 }
 

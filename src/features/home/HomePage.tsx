@@ -7,12 +7,12 @@ import { useHolder } from '../../core/state/holders';
 import { useNotifier } from '../../core/state/useNotifier';
 import { UserProvider } from '../../data/session/UserProvider';
 import type { MapLaunchIntent } from '../map';
-import { SettingsPage } from '../settings';
 import { HomePageState } from './HomePageState';
 import { HomeTab, type HomeTabSources } from './HomeTab';
 import type { SignOutPort } from './Sidebar';
 
 // The map and the profile load with their own code, so the home tab shows without waiting for them.
+const SettingsPage = lazy(() => import('../settings').then((m) => ({ default: m.SettingsPage })));
 const MapScreen = lazy(() => import('../map').then((m) => ({ default: m.MapScreen })));
 import { loadProfilePages } from '../accounts';
 
