@@ -3,7 +3,8 @@
 // medians reported. Each run starts from Lighthouse's own storage reset: no HTTP cache, no service
 // worker. The server runs in a process of its own so that Lighthouse's work does not slow its answers.
 //
-// TAROZA_LIGHTHOUSE_REPORTS=DIR keeps each run's JSON report there, for looking into a figure.
+// TAROZA_LIGHTHOUSE_REPORTS=DIR keeps each run's JSON report there, for looking into a figure;
+// TAROZA_LIGHTHOUSE_ROUNDS=N runs each page N times instead of three.
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -15,7 +16,7 @@ import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { figure, median, type BenchResult } from './lib';
 import { startServerProcess } from './server';
 
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.TAROZA_LIGHTHOUSE_ROUNDS ?? 3);
 
 const PAGES = [
   { name: 'intro', path: '/' },
