@@ -39,7 +39,8 @@ test.describe('map screen', () => {
     await expect(map.sheet).toBeVisible();
     await expect(map.sheet.getByTestId('sheet-title')).toContainText('Zandovi');
     await expect(map.sheet.getByTestId('status-chip')).toHaveCount(0);
-    await expect(map.sheet.getByRole('button', { name: 'Report Issue' })).toHaveCount(0);
+    // A report may be about any place: the bare point offers it too.
+    await expect(map.sheet.getByRole('button', { name: 'Report Issue' })).toBeVisible();
     await expect(map.sheet.getByText('N/A')).toHaveCount(2);
     await map.sheet.getByRole('button', { name: 'Cancel' }).click();
     await expect(map.sheet).toBeHidden();

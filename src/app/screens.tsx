@@ -13,17 +13,6 @@ export interface ReportIssueArgs {
   street: string | null;
 }
 
-// Loaded when first shown, as every screen: none of them is drawn by the first screen.
-const PlaceholderScreen = lazy(() =>
-  import('./PlaceholderScreen').then((m) => ({ default: m.PlaceholderScreen })),
-);
-
-function placeholder<P extends object>(screen: string): (props: P) => ReactElement {
-  const Screen = (_props: P) => <PlaceholderScreen screen={screen} />;
-  Screen.displayName = screen;
-  return Screen;
-}
-
 /** A screen whose code is loaded when it is first shown, or earlier through `preload`. */
 export type LazyScreen<P extends object> = ((props: P) => ReactElement) & {
   /** Loads the screen's code; a failed load is forgotten, so the next one tries again. */
@@ -64,10 +53,7 @@ export function lazyScreen<P extends object, M>(
   return Object.assign(Screen, { preload });
 }
 
-/**
- * Every screen the route table can give. Screens that are not built yet stand in as placeholders that
- * name them; the route generator and its tests only know these entries.
- */
+/** Every screen the route table can give; the route generator and its tests only know these entries. */
 export const screens = {
   IntroSliderScreen: lazyScreen(
     () => import('../features/onboarding/IntroSliderScreen'),
@@ -85,7 +71,10 @@ export const screens = {
     () => import('../features/accounts/SignUpScreen'),
     (m) => m.SignUpScreen,
   ),
-  TrackProgressScreen: placeholder('TrackProgressScreen'),
+  TrackProgressScreen: lazyScreen(
+    () => import('../features/reports/TrackProgressScreen'),
+    (m) => m.TrackProgressScreen,
+  ),
   UserProfilePage: lazyScreen(
     () => import('../features/accounts/profile/UserProfilePage'),
     (m) => m.UserProfilePage,
@@ -106,7 +95,10 @@ export const screens = {
     () => import('../features/map/offline/OfflineMapDownloadScreen'),
     (m) => m.OfflineMapDownloadScreen,
   ),
-  ReportedIssuesPage: placeholder('ReportedIssuesPage'),
+  ReportedIssuesPage: lazyScreen(
+    () => import('../features/reports/ReportedIssuesPage'),
+    (m) => m.ReportedIssuesPage,
+  ),
   SettingsPage: lazyScreen(
     () => import('../features/settings/SettingsPage'),
     (m) => m.SettingsPage,
@@ -135,7 +127,10 @@ export const screens = {
     () => import('../features/bookings/screens'),
     (m) => m.PendingBookingsPage,
   ),
-  UserReportsPage: placeholder('UserReportsPage'),
+  UserReportsPage: lazyScreen(
+    () => import('../features/reports/UserReportsPage'),
+    (m) => m.UserReportsPage,
+  ),
   ForgotPasswordPage: lazyScreen(
     () => import('../features/accounts/ForgotPasswordPage'),
     (m) => m.ForgotPasswordPage,
@@ -144,7 +139,10 @@ export const screens = {
     () => import('../features/notifications/NotificationScreen'),
     (m) => m.NotificationScreen,
   ),
-  PendingReportsPage: placeholder('PendingReportsPage'),
+  PendingReportsPage: lazyScreen(
+    () => import('../features/reports/PendingReportsPage'),
+    (m) => m.PendingReportsPage,
+  ),
   NotificationDetailScreen: lazyScreen<
     { notification: ReportNotification },
     typeof import('../features/notifications/NotificationDetailScreen')
@@ -152,8 +150,14 @@ export const screens = {
     () => import('../features/notifications/NotificationDetailScreen'),
     (m) => m.NotificationDetailScreen,
   ),
-  ReportDetailPage: placeholder<{ report: Report }>('ReportDetailPage'),
-  ReportIssuePage: placeholder<ReportIssueArgs>('ReportIssuePage'),
+  ReportDetailPage: lazyScreen<{ report: Report }, typeof import('../features/reports/ReportDetailPage')>(
+    () => import('../features/reports/ReportDetailPage'),
+    (m) => m.ReportDetailPage,
+  ),
+  ReportIssuePage: lazyScreen<ReportIssueArgs, typeof import('../features/reports/ReportIssuePage')>(
+    () => import('../features/reports/ReportIssuePage'),
+    (m) => m.ReportIssuePage,
+  ),
   ResetPasswordPage: lazyScreen(
     () => import('../features/accounts/ResetPasswordPage'),
     (m) => m.ResetPasswordPage,

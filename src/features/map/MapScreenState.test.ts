@@ -10,7 +10,7 @@ import { FakeGeolocation, fakePosition } from '../../platform/Geolocation';
 import { FakeHttpClient, jsonResponse, type HttpResponse } from '../../platform/HttpClient';
 import { FakeWakeLock } from '../../platform/WakeLock';
 import { RoutingService } from './routing/RoutingService';
-import { LocationService } from './LocationService';
+import { LOOKUP_TIMEOUT_MS, LocationService } from './LocationService';
 import type { MapLaunchIntent } from './MapLaunchIntent';
 import type { CameraView } from './MapController';
 import {
@@ -724,7 +724,7 @@ describe('directions and guidance', () => {
     expect(s.routeHttp.requests).toHaveLength(0);
   });
 
-  it('gives up on a position that does not come within 30 seconds', async () => {
+  it('gives up on a position that does not come within the location service limit', async () => {
     vi.useFakeTimers();
     try {
       const s = setup();
@@ -732,7 +732,7 @@ describe('directions and guidance', () => {
       s.state._mapController.attach(s.camera);
       s.geo.getCurrentPosition = () => new Promise(() => {});
       const directions = s.state._getDirections(END);
-      await vi.advanceTimersByTimeAsync(29_999);
+      await vi.advanceTimersByTimeAsync(LOOKUP_TIMEOUT_MS - 1);
       expect(s.state._isFindingRoute).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
       await directions;

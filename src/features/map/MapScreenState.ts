@@ -1,12 +1,11 @@
 import type { Subscription } from 'rxjs';
-import { withTimeout } from '../../core/clock';
 import { log } from '../../core/log';
 import { ChangeNotifier } from '../../core/state/ChangeNotifier';
 import type { GeoPoint } from '../../data/model/GeoPoint';
 import { TarozaMarker } from '../../data/model/TarozaMarker';
 import { shownFailureText } from '../../core/errors/failureText';
 import { platform } from '../../platform';
-import { TimeoutException, errorText } from '../../platform/failures';
+import { errorText } from '../../platform/failures';
 import type { DevicePosition, Geolocation } from '../../platform/Geolocation';
 import type { WakeLock } from '../../platform/WakeLock';
 import type { LocationService, LocationSuggestion, StreamPosition } from './LocationService';
@@ -98,8 +97,6 @@ export type TravelMode = 'driving' | 'walking';
 
 /** Guidance hears of the device after each move of this many metres. */
 export const GUIDANCE_DISTANCE_FILTER_M = 5;
-/** How long directions wait for a fresh position of the device. */
-export const DIRECTIONS_POSITION_TIMEOUT_MS = 30_000;
 /** Above this speed (metres per second) the traveller counts as driving. */
 export const WALKING_SPEED_LIMIT = 1.5;
 
@@ -395,9 +392,11 @@ export class MapScreenState extends ChangeNotifier {
 
   /** "Report Issue" of the sheet: reads the selection, closes the sheet, then reports. */
   reportFromSheet(): void {
-    const space = this._selectedSpace;
+    const selected = this._selectedSpace;
     const point = this._selectedPoint;
     this._closePopup();
+    // A bare point's stand-in record is no space: it reports the point, with no name, street or district.
+    const space = selected && selected.id !== '' ? selected : null;
     this._reportSpace(space, point);
   }
 
@@ -468,16 +467,9 @@ export class MapScreenState extends ChangeNotifier {
     if (this.isDisposed || generation !== this.directionsGeneration) return;
     this._isFindingRoute = true;
     this.changed();
-    // The device is asked for a fresh fix without a limit of its own; one that never comes (no signal
-    // indoors) must not leave "Finding route..." on screen for good.
-    const origin = await withTimeout(
-      this._locationService.getUserLocation(false),
-      DIRECTIONS_POSITION_TIMEOUT_MS,
-      () => new TimeoutException('No position for directions'),
-    ).catch((e: unknown) => {
-      log('Error fetching user location: ', errorText(e));
-      return null;
-    });
+    // The location service gives up on a fix that never comes (no signal indoors), so "Finding
+    // route..." is never left on screen for good.
+    const origin = await this._locationService.getUserLocation(false);
     if (this.isDisposed || generation !== this.directionsGeneration) return;
     if (!origin) {
       this._isFindingRoute = false;
