@@ -84,8 +84,13 @@ describe('starting the application', () => {
     });
     logs.stop();
     expect(await started).not.toBeNull();
+    // The not-found screen's code loads when it is shown.
     expect(
-      await screen.findByText("The page '/nowhere' you are looking for does not exist or has been moved."),
+      await screen.findByText(
+        "The page '/nowhere' you are looking for does not exist or has been moved.",
+        undefined,
+        { timeout: 5000 },
+      ),
     ).toBeInTheDocument();
   });
 
