@@ -1,4 +1,12 @@
-import { Suspense, lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  Suspense,
+  lazy,
+  startTransition,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { CustomBottomNavBar } from '../../controls/CustomBottomNavBar';
@@ -48,7 +56,8 @@ export function HomePage({
   const [othersStarted, setOthersStarted] = useState(false);
   useEffect(() => {
     let alive = true;
-    void afterFirstScreen().then(() => alive && setOthersStarted(true));
+    // A transition: React builds them in slices, so the home tab answers meanwhile.
+    void afterFirstScreen().then(() => alive && startTransition(() => setOthersStarted(true)));
     return () => {
       alive = false;
     };

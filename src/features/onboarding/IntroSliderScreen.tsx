@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, startTransition, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -105,7 +105,7 @@ export function IntroSliderScreen() {
   const [laterPagesStarted, setLaterPagesStarted] = useState(false);
   useEffect(() => {
     let alive = true;
-    void afterFirstScreen().then(() => alive && setLaterPagesStarted(true));
+    void afterFirstScreen().then(() => alive && startTransition(() => setLaterPagesStarted(true)));
     return () => {
       alive = false;
     };
