@@ -53,6 +53,9 @@ export default defineConfig(({ mode }) => {
       packageEnvFile(envText),
       VitePWA({
         registerType: 'autoUpdate',
+        // Start-up registers the worker itself, once the first screen is on show: the precache then
+        // does not compete with that screen for the network.
+        injectRegister: false,
         manifest: {
           name: 'Taroza — Zandovi Open Spaces',
           short_name: 'Taroza',
@@ -76,7 +79,7 @@ export default defineConfig(({ mode }) => {
         },
         workbox: {
           // The app shell only; answers of the backend are never precached.
-          globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,webmanifest}'],
+          globPatterns: ['**/*.{js,css,html,wasm,png,jpg,avif,webp,svg,webmanifest}'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           additionalManifestEntries:
             envText === null
@@ -106,6 +109,20 @@ export default defineConfig(({ mode }) => {
     ],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    build: { target: 'es2022', sourcemap: false },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      rolldownOptions: {
+        treeshake: {
+          // A feature's index.ts only passes its public face through. Marked free of side effects, it
+          // does not drag every screen it names into each chunk that imports one service through it
+          // (the bookings take the session service from the accounts: the first screen must not get
+          // the accounts' screens with it).
+          // Every other module keeps the bundler's own judgement (packages' sideEffects fields included).
+          moduleSideEffects: (id: string) =>
+            /[\\/]src[\\/]features[\\/][^\\/]+[\\/]index\.ts$/.test(id) ? false : undefined,
+        },
+      },
+    },
   };
 });

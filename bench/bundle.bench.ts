@@ -13,7 +13,8 @@ import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { figure, median, type BenchResult } from './lib';
 
 const ROUNDS = 3;
-const FIRST_SCREEN_TARGET_KB = 250;
+// What the field holds mid-range phones to before the first screen.
+const FIRST_SCREEN_TARGET_KB = 170;
 // The whole build, map and SQLite engine included, for comparison between runs; the phone only pays
 // for it bit by bit, route by route.
 const TOTAL_TARGET_KB = 1500;

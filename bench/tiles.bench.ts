@@ -17,7 +17,7 @@ import { startServerProcess } from './server';
 
 export const figurePrefix = 'tiles';
 
-const TARGET_RATIO = 0.8;
+const TARGET_RATIO = 0.9;
 const ROUNDS = 5;
 const STORE = 'darEsSalaamMapTilerCacheV2';
 

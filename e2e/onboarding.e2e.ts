@@ -33,6 +33,24 @@ test.describe('intro', () => {
     await expect.poll(() => app.routes()).toEqual(['/login']);
   });
 
+  test("the first page shows its picture as the AVIF copy for the screen's density, never the JPEG", async ({
+    app,
+    page,
+  }) => {
+    const pictures: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/assets/images/zandovi-onboarding-v2')) {
+        pictures.push(`${new URL(r.url()).pathname} ${r.headers()['content-type']}`);
+      }
+    });
+    await app.open('/');
+    const copy = (await page.evaluate(() => devicePixelRatio)) > 1 ? 'full' : '640';
+    await expect
+      .poll(() => pictures)
+      .toContain(`/assets/images/zandovi-onboarding-v2-${copy}.avif image/avif`);
+    expect(pictures.filter((p) => p.includes('.jpg'))).toEqual([]);
+  });
+
   test('the pictures are packaged with the app', async ({ request }) => {
     for (const name of ['home-hero', 'booking', 'onboarding', 'report']) {
       const response = await request.get(`/assets/images/zandovi-${name}-v2.jpg`);

@@ -1,4 +1,4 @@
-import { Component, Suspense, useEffect, useMemo, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Suspense, useCallback, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -7,9 +7,9 @@ import Typography from '@mui/material/Typography';
 import ErrorIcon from '@mui/icons-material/Error';
 import { ThemeProvider as MuiThemeProvider, useTheme } from '@mui/material/styles';
 import { red } from '@mui/material/colors';
-import { ApolloProvider } from '@apollo/client/react';
 import { AlertHost } from '../controls/AlertDialog';
 import { ConnectivityService } from '../core/network/ConnectivityService';
+import { GraphQLClientProvider } from '../core/graphql/GraphQLClientProvider';
 import { GraphQLService } from '../core/graphql/GraphQLService';
 import {
   ConnectivityKey,
@@ -182,7 +182,7 @@ export function MyApp({ shell, ports }: { shell: Shell; ports: Pick<Platform, 's
   const themeProvider = useNotifier(shell.holders.get(ThemeKey));
   const localeProvider = useNotifier(shell.holders.get(LocaleKey));
   const theme = themeProvider.themeMode === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
-  const client = useMemo(() => {
+  const client = useCallback(() => {
     try {
       return shell.holders.get(GraphQLKey).client;
     } catch (e) {
@@ -207,7 +207,7 @@ export function MyApp({ shell, ports }: { shell: Shell; ports: Pick<Platform, 's
   );
   return (
     <HolderScopeProvider scope={shell.holders}>
-      {client ? <ApolloProvider client={client}>{body}</ApolloProvider> : body}
+      <GraphQLClientProvider client={client}>{body}</GraphQLClientProvider>
     </HolderScopeProvider>
   );
 }

@@ -6,6 +6,7 @@ import { LocalDb } from '../data/db/LocalDb';
 import { TarozaLocal } from '../data/openSpaces/TarozaLocal';
 import { resetPlatform, setPlatform, type Platform } from '../platform';
 import { FakeSecureStorage } from '../platform/SecureStorage';
+import { FakeServiceWorker } from '../platform/ServiceWorker';
 import { User } from '../data/model/User';
 import { UserProvider } from '../data/session/UserProvider';
 import { AuthService } from '../features/accounts/AuthService';
@@ -43,6 +44,7 @@ function ports(
     systemBars: new FakeSystemBars(),
     envFileReader: new FakeEnvFileReader(env === undefined ? {} : { [ENV_FILE_NAME]: env }),
     connectivity: new FakeConnectivity(online ? ['wifi'] : ['none']),
+    serviceWorker: new FakeServiceWorker(),
   };
   Object.defineProperty(value, 'preferences', { get: preferences });
   return value as unknown as Platform;
@@ -82,8 +84,13 @@ describe('starting the application', () => {
     });
     logs.stop();
     expect(await started).not.toBeNull();
+    // The not-found screen's code loads when it is shown.
     expect(
-      await screen.findByText("The page '/nowhere' you are looking for does not exist or has been moved."),
+      await screen.findByText(
+        "The page '/nowhere' you are looking for does not exist or has been moved.",
+        undefined,
+        { timeout: 5000 },
+      ),
     ).toBeInTheDocument();
   });
 
@@ -100,6 +107,33 @@ describe('starting the application', () => {
     watcher.disconnect();
     expect(screen.getByText('Help & Support')).toBeInTheDocument();
     expect(loadingShown).not.toHaveBeenCalled();
+  });
+
+  it('registers the service worker only after the first screen is drawn, and not for the failure app', async () => {
+    const app = ports(goodEnv);
+    const worker = app.serviceWorker as FakeServiceWorker;
+    let registeredWhenShown = -1;
+    const watcher = new MutationObserver(() => {
+      if (registeredWhenShown < 0 && screen.queryByText('Help & Support')) {
+        registeredWhenShown = worker.registrations;
+      }
+    });
+    watcher.observe(document.body, { childList: true, subtree: true });
+    await act(async () => {
+      await startApp(mount(), app, services(), { pathname: '/help-support' });
+    });
+    watcher.disconnect();
+    expect(registeredWhenShown).toBe(0);
+    await vi.waitFor(() => expect(worker.registrations).toBe(1), { timeout: 5000 });
+
+    const refused = ports(goodEnv.replace('BASE_URL=https', 'BASE_URL=http'));
+    const logs = captureLog();
+    await act(async () => {
+      await startApp(mount(), refused, services(), { pathname: '/' });
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    logs.stop();
+    expect((refused.serviceWorker as FakeServiceWorker).registrations).toBe(0);
   });
 
   it('shows only the failure app for a refused configuration', async () => {
@@ -164,7 +198,7 @@ describe('starting the application', () => {
 
 describe('the local database at start', () => {
   it.each([
-    ['/map', true, 1, 0],
+    ['/map', true, 0, 0],
     ['/map', false, 1, 1],
     ['/', false, 0, 0],
     ['/home', true, 0, 0],
@@ -186,13 +220,11 @@ describe('the local database at start', () => {
     },
   );
 
-  it('keeps a failed early open quiet and lets the screen open the file again', async () => {
+  it('online, opens it once the map is on show, keeps a failed open quiet and lets the screen open the file again', async () => {
     const open = vi.fn().mockRejectedValueOnce(new Error('no storage')).mockResolvedValue({});
     LocalDb.setEngine(open);
-    const s = services();
-    s.openGraphQLCacheStore.mockImplementation(() => new Promise<void>(() => {}));
-    void startApp(mount(), ports(goodEnv), s, { pathname: '/map' });
-    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    void startApp(mount(), ports(goodEnv), services(), { pathname: '/map' });
+    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1), { timeout: 5000 });
     await act(async () => {});
     await LocalDb.getDb().catch(() => {});
     expect(open).toHaveBeenCalledTimes(2);

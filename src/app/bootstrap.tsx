@@ -1,7 +1,10 @@
-import { StrictMode, type ReactNode } from 'react';
+import { startTransition, StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { delay } from '../core/clock';
+import { log } from '../core/log';
+import { afterFirstScreen, holdUntilFirstScreen } from '../core/firstScreen';
 import type { Platform } from '../platform';
+import { errorText } from '../platform/failures';
 import { hasNetwork, type DeviceConnectivity } from '../platform/DeviceConnectivity';
 import { UserProvider } from '../data/session/UserProvider';
 import type { User } from '../data/model/User';
@@ -47,8 +50,12 @@ const EARLY_LOCAL_READS: Readonly<Record<string, (connectivity: DeviceConnectivi
   '/map': async (connectivity) => {
     // Offline the map shows the cached spaces; online it asks the backend and saves what it gets.
     if (hasNetwork(await connectivity.checkConnectivity())) {
-      const { LocalDb } = await import('../data/db/LocalDb');
-      void LocalDb.getDb().catch(() => {});
+      // Opened once the map is on show, ready for the save: the worker and its WebAssembly are the
+      // largest download of a first visit and the map draws without them.
+      void afterFirstScreen()
+        .then(() => import('../data/db/LocalDb'))
+        .then(({ LocalDb }) => LocalDb.getDb())
+        .catch(() => {});
       return;
     }
     const { TarozaLocal } = await import('../data/openSpaces/TarozaLocal');
@@ -71,6 +78,12 @@ function startEarlyLocalReads(route: string, connectivity: DeviceConnectivity): 
   return start ? start(connectivity).catch(() => {}) : Promise.resolve();
 }
 
+/** Tells, once it has been drawn, that the first screen is on show. */
+function FirstScreenShown({ onShown }: { onShown: () => void }) {
+  useEffect(onShown, [onShown]);
+  return null;
+}
+
 /**
  * Runs start-up, then shows either the application at the address it was opened on or the failure
  * app; nothing is shown before start-up has decided which.
@@ -81,6 +94,7 @@ export async function startApp(
   services: StartupServices,
   location: { pathname: string } = window.location,
 ): Promise<Shell | null> {
+  const firstScreenShown = holdUntilFirstScreen();
   try {
     const route = initialRouteFrom(location);
     // The first screen's code loads beside start-up, after the database's worker is on its way, and
@@ -92,6 +106,7 @@ export async function startApp(
     const outcome = await runStartup(ports, services);
     if (outcome.kind === 'error') {
       root.render(<ErrorApp message={outcome.message} />);
+      firstScreenShown();
       return null;
     }
     const shell = createShell(outcome.themeProvider, ports);
@@ -99,15 +114,25 @@ export async function startApp(
     if (user) shell.holders.get(UserProvider.key).setUser(user);
     shell.navigator.start(route);
     installTestHooks(shell);
+    // The precache downloads the whole app: it waits until the first screen is on show and idle.
+    void afterFirstScreen()
+      .then(() => ports.serviceWorker.register())
+      .catch((e: unknown) => log('WARNING: Failed to register the service worker: ', errorText(e)));
     await firstScreen;
-    root.render(
-      <StrictMode>
-        <MyApp shell={shell} ports={ports} />
-      </StrictMode>,
+    // As a transition React builds the first screen in slices and lets the page answer between them,
+    // rather than in one long task that a slow phone would feel as a frozen page.
+    startTransition(() =>
+      root.render(
+        <StrictMode>
+          <MyApp shell={shell} ports={ports} />
+          <FirstScreenShown onShown={firstScreenShown} />
+        </StrictMode>,
+      ),
     );
     return shell;
   } catch (e) {
     showCriticalError(root, e);
+    firstScreenShown();
     return null;
   }
 }

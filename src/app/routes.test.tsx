@@ -156,12 +156,12 @@ describe('route generator', () => {
     },
   );
 
-  it('shows an unknown name inside the not-found message', () => {
+  it('shows an unknown name inside the not-found message', async () => {
     const r = route('/nowhere');
     expect(r.logs).toContain('Route /nowhere not found, showing default PageNotFound.');
     show('/nowhere');
     expect(
-      screen.getByText("The page '/nowhere' you are looking for does not exist or has been moved."),
+      await screen.findByText("The page '/nowhere' you are looking for does not exist or has been moved."),
     ).toBeInTheDocument();
   });
 });

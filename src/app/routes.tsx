@@ -6,7 +6,6 @@ import { Report } from '../data/model/Report';
 import { ReportNotification } from '../data/model/ReportNotification';
 import type { User } from '../data/model/User';
 import { argumentText } from './dartText';
-import { RouteErrorScreen } from './RouteErrorScreen';
 import { screens, type LazyScreen, type ReportIssueArgs } from './screens';
 
 const GUARDED = new Set(['/edit-profile', '/bookings-list', '/userReports']);
@@ -135,7 +134,7 @@ function bookingRoute(name: string, argument: unknown): ReactElement {
     log(
       `Error: Navigating to /book without a valid spaceId. Arguments: ${argumentText(argument)}, Path: ${name}`,
     );
-    return <RouteErrorScreen title="Booking Error" text="Invalid or missing space ID for booking." />;
+    return <screens.RouteErrorScreen title="Booking Error" text="Invalid or missing space ID for booking." />;
   }
   return <screens.BookingPage spaceId={spaceId} spaceName={spaceName} />;
 }
@@ -163,7 +162,9 @@ export function generateRoute(name: string, argument: unknown, currentUser: () =
     log('Error: Missing or invalid notification argument for /user-notification-detail');
     return {
       name: null,
-      element: <RouteErrorScreen title="Notification Error" text="Invalid or missing notification data." />,
+      element: (
+        <screens.RouteErrorScreen title="Notification Error" text="Invalid or missing notification data." />
+      ),
     };
   }
   if (name === '/report-detail' && argument instanceof Report) {

@@ -2,7 +2,6 @@ import { createElement, lazy, useState, type ComponentType, type ReactElement } 
 import { AccessDeniedScreen } from '../core/notices/AccessDeniedScreen';
 import type { Report } from '../data/model/Report';
 import type { ReportNotification } from '../data/model/ReportNotification';
-import { NotFoundScreen } from '../features/help/NotFoundScreen';
 
 export type { MapLaunchIntent } from '../features/map/MapLaunchIntent';
 
@@ -170,6 +169,13 @@ export const screens = {
     () => import('../features/bookings/screens'),
     (m) => m.BookingPage,
   ),
-  NotFoundScreen,
+  NotFoundScreen: lazyScreen(
+    () => import('../features/help/NotFoundScreen'),
+    (m) => m.NotFoundScreen,
+  ),
+  RouteErrorScreen: lazyScreen(
+    () => import('./RouteErrorScreen'),
+    (m) => m.RouteErrorScreen,
+  ),
   AccessDeniedScreen,
 };

@@ -1,4 +1,4 @@
-import { openGraphQLCacheStore } from '../core/graphql/persistedCache';
+import { openSavedGraphQLCache } from '../core/graphql/savedCache';
 import { NotificationService } from '../core/notices/NotificationService';
 import { SyncService } from '../data/sync/SyncService';
 import { createBookingRepository, storedSession } from '../features/bookings';
@@ -9,14 +9,17 @@ import { makeSyncCompletionCallback } from './syncNotice';
 
 /** The pieces the app's start-up runs with: the real ones, as the page's entry hands them over. */
 export function appStartupServices(): StartupServices {
+  // Asked for now, beside the steps before it: its turn comes after the configuration is read, and a
+  // round trip for its code then would hold back the first screen.
+  const offlineStoreInit = import('../features/map/offline/offlineStoreInit');
+  offlineStoreInit.catch(() => {});
   return {
     openGraphQLCacheStore: async () => {
-      await openGraphQLCacheStore();
+      await openSavedGraphQLCache();
     },
     // Loaded here rather than imported, so the map library stays out of the first screen's code.
     offlineMaps: {
-      initialize: async () =>
-        (await import('../features/map/offline/offlineStoreInit')).initializeOfflineTileStore(),
+      initialize: async () => (await offlineStoreInit).initializeOfflineTileStore(),
     },
     // The synchroniser drives its own booking chain; it and the chain read the signed-in user from the
     // stored session, the same in every tab.

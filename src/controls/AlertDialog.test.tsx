@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../core/theme/AppTheme';
-import { AlertHost, closeAllAlerts, showAlert, type AlertOptions } from './AlertDialog';
+import { AlertHost, closeAllAlerts, preloadAlertView, showAlert, type AlertOptions } from './AlertDialog';
+
+// The alert's code loads after the first screen in the app; here it is ready before the first alert.
+beforeAll(() => preloadAlertView());
 
 /** Opens an alert inside act, as a tap in the app would. */
 function open(options: AlertOptions): Promise<void> {

@@ -56,3 +56,25 @@ export function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => Er
     );
   });
 }
+
+/**
+ * Resolves when the page next has a moment with nothing to do, or after `maxWaitMs` at the latest:
+ * for work that should not compete with drawing or answering the user.
+ */
+export function whenIdle(maxWaitMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: maxWaitMs });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/**
+ * Resolves once the browser has drawn a frame after this call (a frame's callbacks run before it is
+ * painted, so the work after them comes after the paint).
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
+}

@@ -10,6 +10,7 @@ import { BrowserLocks, type Locks } from './Locks';
 import { BrowserNotificationPermission, type NotificationPermission } from './NotificationPermission';
 import { BrowserPreferences, type Preferences } from './Preferences';
 import { WebCryptoSecureStorage, type SecureStorage } from './SecureStorage';
+import { BrowserServiceWorker, type ServiceWorkerPort } from './ServiceWorker';
 import { BrowserSystemBars, type SystemBars } from './SystemBars';
 import { BrowserUrlLauncher, type UrlLauncher } from './UrlLauncher';
 import { BrowserWakeLock, type WakeLock } from './WakeLock';
@@ -30,6 +31,7 @@ export interface Platform {
   wakeLock: WakeLock;
   locks: Locks;
   filePicker: FilePicker;
+  serviceWorker: ServiceWorkerPort;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -50,6 +52,7 @@ const browserFactories: Factories = {
   wakeLock: () => new BrowserWakeLock(),
   locks: () => new BrowserLocks(),
   filePicker: () => new BrowserFilePicker(),
+  serviceWorker: () => new BrowserServiceWorker(),
 };
 
 const instances: Partial<Platform> = {};

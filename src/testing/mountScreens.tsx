@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { act, render } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { AppConfig } from '../config/AppConfig';
-import { AlertHost, closeAllAlerts } from '../controls/AlertDialog';
+import { AlertHost, closeAllAlerts, preloadAlertView } from '../controls/AlertDialog';
 import { ConnectivityKey, PreferencesKey } from '../core/holderKeys';
 import { LocalizationsProvider } from '../core/l10n/LocalizationsProvider';
 import { Navigator } from '../core/navigation/Navigator';
@@ -74,6 +74,11 @@ export function StandIn({ name }: { name: string }) {
 }
 
 export async function mountScreens(options: HarnessOptions): Promise<Harness> {
+  // The alert's code loads after the first screen in the app; here it is ready before the first alert.
+  await preloadAlertView();
+  // The GraphQL library loads with the first operation; loaded here, under real timers, a test that
+  // steps fake timers sees an operation answer as soon as its endpoint does.
+  await import('../core/graphql/apolloClient');
   AppConfig.setEnvironment(
     {
       BASE_URL: `${ORIGIN}/`,

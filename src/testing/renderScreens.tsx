@@ -4,7 +4,7 @@ import { Suspense, type ReactElement, type ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { AlertHost, closeAllAlerts } from '../controls/AlertDialog';
+import { AlertHost, closeAllAlerts, preloadAlertView } from '../controls/AlertDialog';
 import { AppConfig } from '../config/AppConfig';
 import { delay } from '../core/clock';
 import { ConnectivityKey, LocaleKey, PreferencesKey, RestClientKey, ThemeKey } from '../core/holderKeys';
@@ -80,6 +80,8 @@ export async function settle(rounds = 5): Promise<void> {
 
 /** Renders `route` and waits until the work of the first frame has settled. */
 export async function renderScreens(options: HarnessOptions) {
+  // The alert's code loads after the first screen in the app; here it is ready before the first alert.
+  await preloadAlertView();
   AppConfig.setEnvironment(
     {
       BASE_URL: 'https://localhost/',

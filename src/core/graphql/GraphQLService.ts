@@ -1,10 +1,10 @@
-import { ApolloClient, gql, HttpLink, type ErrorLike, type OperationVariables } from '@apollo/client';
+import type { ApolloClient, OperationVariables } from '@apollo/client';
 import { AppConfig } from '../../config/AppConfig';
 import { Exception } from '../../platform/failures';
 import type { HttpClient } from '../../platform/HttpClient';
 import { getUserFriendlyMessage } from '../errors/AppErrorHandler';
-import { graphqlCache } from './persistedCache';
-import { fetchOver, TimeoutHttpClient } from './TimeoutHttpClient';
+import type { RawResult } from './apolloClient';
+import { TimeoutHttpClient } from './TimeoutHttpClient';
 
 /**
  * The one header every GraphQL request carries. GraphQL calls carry no credential; Apollo's own
@@ -22,36 +22,29 @@ export interface GraphQLResult<TData = GraphQLData> {
   extensions?: Record<string, unknown>;
 }
 
-interface RawResult<TData> {
-  data?: TData | undefined;
-  error?: ErrorLike;
-  extensions?: Record<string, unknown>;
-}
-
 export interface QueryOptions {
   /** False: the answer is not written to the client's cache. */
   cache?: boolean;
 }
 
+const loadApollo = () => import('./apolloClient');
+
 /** The only way to the backend's GraphQL endpoint; every failure leaves it with a short message. */
 export class GraphQLService {
-  readonly client: ApolloClient;
+  /**
+   * The client, made once with the service. The GraphQL library is loaded with it, so the first
+   * screen does not wait for that code; every operation waits for the client instead.
+   */
+  readonly client: Promise<ApolloClient>;
 
   /** `inner` answers the HTTP requests (the platform's client unless a test gives one). */
   constructor(inner?: HttpClient) {
+    // Read (and validated) now: a refused setting fails the construction, not the first call.
     const uri = AppConfig.graphqlUrl;
     const http = new TimeoutHttpClient(inner);
-    this.client = new ApolloClient({
-      link: new HttpLink({ uri, fetch: fetchOver(http, { headers: { ...GRAPHQL_HEADERS } }) }),
-      cache: graphqlCache,
-      defaultOptions: {
-        // Apollo's one-shot `query` refuses cache-and-network. network-only keeps its meaning here:
-        // the answer is the network's, the cache is updated from it, and a network failure fails
-        // the query rather than returning a cached answer.
-        query: { fetchPolicy: 'network-only' },
-        mutate: { fetchPolicy: 'network-only' },
-      },
-    });
+    this.client = loadApollo().then((m) => m.createApolloClient(uri, http, { ...GRAPHQL_HEADERS }));
+    // A failed load is the first operation's failure, not an unhandled one.
+    this.client.catch(() => {});
   }
 
   /**
@@ -59,15 +52,10 @@ export class GraphQLService {
    * its own store: the cache is saved whole and read back at every start.
    */
   query<TData = GraphQLData>(text: string, options: QueryOptions = {}): Promise<GraphQLResult<TData>> {
-    return this._execute<TData>(() =>
-      this.client.query<TData>({
-        query: gql(text),
-        variables: {},
-        fetchPolicy: options.cache === false ? 'no-cache' : 'network-only',
-        // Failures come back in the result so that each one gets its mapped message.
-        errorPolicy: 'all',
-      }),
-    );
+    return this._execute<TData>(async () => {
+      const [m, client] = await Promise.all([loadApollo(), this.client]);
+      return m.runQuery<TData>(client, text, options.cache === false ? 'no-cache' : 'network-only');
+    });
   }
 
   /**
@@ -80,14 +68,15 @@ export class GraphQLService {
     variables: OperationVariables,
     options: QueryOptions = {},
   ): Promise<GraphQLResult<TData>> {
-    return this._execute<TData>(() =>
-      this.client.mutate<TData>({
-        mutation: gql(text),
+    return this._execute<TData>(async () => {
+      const [m, client] = await Promise.all([loadApollo(), this.client]);
+      return m.runMutation<TData>(
+        client,
+        text,
         variables,
-        fetchPolicy: options.cache === false ? 'no-cache' : 'network-only',
-        errorPolicy: 'all',
-      }),
-    );
+        options.cache === false ? 'no-cache' : 'network-only',
+      );
+    });
   }
 
   /** Runs one operation. Recoverable failures pass unchanged; anything else gets a mapped message. */

@@ -3,6 +3,7 @@ import { platform } from '../../platform';
 import type { KeyValueStore } from '../../platform/KeyValueStore';
 import { clearTimer, setTimer, type Timer } from '../clock';
 import { log } from '../log';
+import { CACHE_SNAPSHOT_KEY } from './savedCache';
 
 /** The one normalised cache of every GraphQL client; it is saved locally and outlives restarts. */
 // The backend's lists are whole answers: each one replaces the last instead of being merged into it.
@@ -17,7 +18,7 @@ export const graphqlCache = new InMemoryCache({
   },
 });
 
-export const CACHE_SNAPSHOT_KEY = 'apollo-cache';
+export { CACHE_SNAPSHOT_KEY };
 /** Bursts of writes (a list of 2,000 spaces lands as many) are saved once, this long after the last. */
 export const CACHE_SAVE_DELAY_MS = 1000;
 
@@ -34,6 +35,8 @@ export interface CachePersistenceOptions {
   saveDelayMs?: number;
   /** Where `pagehide` is listened for; the window when there is one. */
   pageEvents?: EventTarget | null;
+  /** The snapshot when it was read already (at start-up); otherwise it is read from `store`. */
+  snapshot?: Promise<unknown>;
 }
 
 const opened = new WeakMap<InMemoryCache, Promise<CachePersistence>>();
@@ -67,7 +70,7 @@ async function open(cache: InMemoryCache, options: CachePersistenceOptions): Pro
     options.pageEvents !== undefined ? options.pageEvents : typeof window !== 'undefined' ? window : null;
 
   try {
-    const saved = await store.get(CACHE_SNAPSHOT_KEY);
+    const saved = await (options.snapshot ?? store.get(CACHE_SNAPSHOT_KEY));
     if (saved !== undefined) {
       if (isSnapshot(saved)) cache.restore(saved);
       else log('WARNING: Ignored a saved GraphQL cache that is not a cache snapshot');

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { alpha, useTheme } from '@mui/material/styles';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -314,11 +313,16 @@ export function ModernToast({
           {message}
         </Box>
       </Box>
-      <Tooltip title={t.close}>
-        <IconButton aria-label={t.close} size="small" onClick={onClose} sx={{ mr: '6px', p: '4px' }}>
-          <CloseRounded sx={{ fontSize: 19, color: dark ? 'rgba(255, 255, 255, 0.54)' : '#6D827D' }} />
-        </IconButton>
-      </Tooltip>
+      {/* The browser's own tooltip: the toolkit's needs a positioning library the first screen would load. */}
+      <IconButton
+        aria-label={t.close}
+        title={t.close}
+        size="small"
+        onClick={onClose}
+        sx={{ mr: '6px', p: '4px' }}
+      >
+        <CloseRounded sx={{ fontSize: 19, color: dark ? 'rgba(255, 255, 255, 0.54)' : '#6D827D' }} />
+      </IconButton>
     </Box>
   );
 }

@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { beforeAll, afterEach, describe, expect, it } from 'vitest';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { AlertHost, closeAllAlerts } from '../../controls/AlertDialog';
+import { AlertHost, closeAllAlerts, preloadAlertView } from '../../controls/AlertDialog';
 import { Navigator } from '../navigation/Navigator';
 import { NavigatorView } from '../navigation/NavigatorView';
 import { AppTheme } from '../theme/AppTheme';
 import { AccessDeniedScreen, showAccessDeniedDialog } from './accessDenied';
+
+// The alert's code loads after the first screen in the app; here it is ready before the first alert.
+beforeAll(() => preloadAlertView());
 
 /** A navigator whose routes are plain labelled pages, except the guarded one. */
 function mount(mode: 'light' | 'dark', first: string) {

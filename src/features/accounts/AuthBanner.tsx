@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { assetUrl } from '../../core/assetUrl';
+import { pictureSet } from '../../core/picture';
 import { brandColour } from '../../core/theme/AppTheme';
 
 /** The picture at the head of the account screens, with the screen's icon in a white box. */
@@ -24,7 +24,7 @@ export function AuthBanner({
         borderRadius: '24px',
         overflow: 'hidden',
         backgroundColor: 'primary.main',
-        backgroundImage: `linear-gradient(180deg, rgba(7, 31, 39, 0) 35%, rgba(7, 31, 39, 0.55) 100%), url("${assetUrl(image)}")`,
+        backgroundImage: `linear-gradient(180deg, rgba(7, 31, 39, 0) 35%, rgba(7, 31, 39, 0.55) 100%), ${pictureSet(image)}`,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
       }}

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { holdUntilFirstScreen } from '../../core/firstScreen';
 import { captureLog } from '../../core/log';
 import type { User } from '../../data/model/User';
 import { AUTH_HAS_LOGGED_IN_BEFORE_KEY, AUTH_TOKEN_KEY, AUTH_USER_KEY } from '../accounts';
@@ -148,6 +149,25 @@ describe('HomePage map intent', () => {
     ]);
     expect(within(pages[3]!).getByRole('heading', { name: 'Settings' })).toBeInTheDocument();
     expect(within(pages[3]!).queryByRole('button', { name: 'Back' })).not.toBeInTheDocument();
+  });
+});
+
+describe('HomePage pages behind the home tab', () => {
+  it('start once the first screen is on show, so the home tab paints without the map', async () => {
+    const shown = holdUntilFirstScreen();
+    await open();
+    await waitFor(() => expect(statValue('Open Spaces')).toBe('42'));
+    expect(screen.queryByText('MapScreen (browse)')).not.toBeInTheDocument();
+    shown();
+    expect(await screen.findByText('MapScreen (browse)')).toBeInTheDocument();
+  });
+
+  it('start at once when one is opened before that', async () => {
+    const shown = holdUntilFirstScreen();
+    await open();
+    fireEvent.click(bar().getByRole('button', { name: 'Open Spaces' }));
+    expect(await screen.findByText('MapScreen (browse)')).toBeInTheDocument();
+    shown();
   });
 });
 

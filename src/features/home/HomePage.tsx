@@ -1,17 +1,26 @@
-import { Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  Suspense,
+  lazy,
+  startTransition,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { CustomBottomNavBar } from '../../controls/CustomBottomNavBar';
+import { afterFirstScreen } from '../../core/firstScreen';
 import { useHolder } from '../../core/state/holders';
 import { useNotifier } from '../../core/state/useNotifier';
 import { UserProvider } from '../../data/session/UserProvider';
 import type { MapLaunchIntent } from '../map';
-import { SettingsPage } from '../settings';
 import { HomePageState } from './HomePageState';
 import { HomeTab, type HomeTabSources } from './HomeTab';
 import type { SignOutPort } from './Sidebar';
 
 // The map and the profile load with their own code, so the home tab shows without waiting for them.
+const SettingsPage = lazy(() => import('../settings').then((m) => ({ default: m.SettingsPage })));
 const MapScreen = lazy(() => import('../map').then((m) => ({ default: m.MapScreen })));
 import { loadProfilePages } from '../accounts';
 
@@ -41,6 +50,19 @@ export function HomePage({
   useNotifier(state);
   const user = useHolder(UserProvider.key).user;
   const current = state._currentIndex;
+  // The pages behind the home tab start once the first screen is on show (or when one is opened
+  // before that): the map's library, tiles and local database would otherwise hold back the home
+  // tab's first paint on a slow phone. They are kept alive from then on.
+  const [othersStarted, setOthersStarted] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    // A transition: React builds them in slices, so the home tab answers meanwhile.
+    void afterFirstScreen().then(() => alive && startTransition(() => setOthersStarted(true)));
+    return () => {
+      alive = false;
+    };
+  }, []);
+  const started = othersStarted || current !== 0;
 
   const pages: ReactNode[] = [
     <HomeTab key="home" onOpenMap={state._openMap} sources={homeTabSources} authService={authService} />,
@@ -57,6 +79,7 @@ export function HomePage({
     <Box data-screen="HomePage" sx={{ position: 'relative', height: '100%' }}>
       {pages.map((page, i) => {
         const shown = i === current;
+        if (i !== 0 && !started) return <Box key={i} data-home-page={i} hidden />;
         return (
           <Box
             key={i}

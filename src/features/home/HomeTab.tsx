@@ -4,10 +4,11 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
+import { LazyTooltip as Tooltip } from '../../controls/LazyTooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { pictureSet } from '../../core/picture';
 import { readableOn } from '../../core/theme/contrast';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CampaignIcon from '@mui/icons-material/Campaign';
@@ -32,7 +33,7 @@ import { Sidebar, type SignOutPort } from './Sidebar';
 import { createBookingRepository } from '../bookings';
 import type { MapLaunchIntent } from '../map';
 
-export const HERO_IMAGE = '/assets/images/zandovi-home-hero-v2.jpg';
+export const HERO_IMAGE = 'assets/images/zandovi-home-hero-v2.jpg';
 
 export type HomeTabSources = Omit<HomeTabDeps, 'currentUser' | 'reports'> &
   Partial<Pick<HomeTabDeps, 'reports'>>;
@@ -57,7 +58,7 @@ function Hero() {
         backgroundImage: (t) =>
           [
             'linear-gradient(180deg, rgba(7, 31, 39, 0.086) 0%, rgba(7, 84, 63, 0.9) 100%)',
-            `url("${HERO_IMAGE}")`,
+            pictureSet(HERO_IMAGE),
             `linear-gradient(135deg, ${t.taroza.brandMint} 0%, ${t.taroza.brand} 55%, #173F4A 100%)`,
           ].join(', '),
         backgroundSize: 'cover',

@@ -1,13 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, startTransition, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { alpha, useTheme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import ReportRounded from '@mui/icons-material/ReportRounded';
+import { LazyTooltip as Tooltip } from '../../controls/LazyTooltip';
+import { afterFirstScreen } from '../../core/firstScreen';
 import { PreferencesKey } from '../../core/holderKeys';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { useNavigator } from '../../core/navigation/NavigatorView';
@@ -15,13 +16,17 @@ import { useHolderValue } from '../../core/state/holders';
 import { brandGreen } from '../../core/theme/AppTheme';
 import { UserProvider } from '../../data/session/UserProvider';
 import { platform } from '../../platform';
-import { UserTypeScreenContent } from '../accounts';
 import { SessionKey } from '../../data/session/SessionStore';
 import { useScreenState } from '../../core/state/ScreenState';
 import { IntroSliderState } from './IntroSliderState';
 import { introTexts } from './introTexts';
 import { OnboardingScreenContent, PageIndicator } from './OnboardingScreenContent';
 import { SplashScreenContent } from './SplashScreenContent';
+
+// The last page comes with its own code, after the first page is on show.
+const UserTypeScreenContent = lazy(() =>
+  import('../accounts').then((m) => ({ default: m.UserTypeScreenContent })),
+);
 
 export const PAGE_COUNT = 4;
 /** How long "Back", "Next" and the dots take to reach their page. */
@@ -96,6 +101,16 @@ export function IntroSliderScreen() {
     if (index !== currentIndex && index >= 0 && index < PAGE_COUNT) setCurrentIndex(index);
   };
 
+  // The pages after the first, with their pictures, are built once the first is on show.
+  const [laterPagesStarted, setLaterPagesStarted] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void afterFirstScreen().then(() => alive && startTransition(() => setLaterPagesStarted(true)));
+    return () => {
+      alive = false;
+    };
+  }, []);
+
   const pages = [
     <SplashScreenContent key="splash" />,
     <OnboardingScreenContent
@@ -144,7 +159,9 @@ export function IntroSliderScreen() {
             inert={i === currentIndex ? undefined : true}
             sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
           >
-            {page}
+            {i === 0 || laterPagesStarted || i === currentIndex ? (
+              <Suspense fallback={null}>{page}</Suspense>
+            ) : null}
           </Box>
         ))}
       </Box>

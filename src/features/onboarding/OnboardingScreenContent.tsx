@@ -2,7 +2,7 @@ import { type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { assetUrl } from '../../core/assetUrl';
+import { pictureSet } from '../../core/picture';
 import { brandMint } from '../../core/theme/AppTheme';
 import { WhiteIconBox } from './SplashScreenContent';
 
@@ -37,7 +37,7 @@ export function OnboardingScreenContent({ title, description, icon, image }: Onb
           borderRadius: '28px',
           overflow: 'hidden',
           backgroundColor: 'primary.main',
-          backgroundImage: `linear-gradient(180deg, rgba(0, 0, 0, 0) 55%, rgba(0, 0, 0, 0.5) 100%), url("${assetUrl(image)}")`,
+          backgroundImage: `linear-gradient(180deg, rgba(0, 0, 0, 0) 55%, rgba(0, 0, 0, 0.5) 100%), ${pictureSet(image)}`,
           backgroundSize: 'cover',
           backgroundPosition: 'center',
         }}

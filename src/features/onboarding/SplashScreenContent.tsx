@@ -5,7 +5,7 @@ import { alpha } from '@mui/material/styles';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import ParkRounded from '@mui/icons-material/ParkRounded';
 import ReportRounded from '@mui/icons-material/ReportRounded';
-import { assetUrl } from '../../core/assetUrl';
+import { pictureSet } from '../../core/picture';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { brandGreen } from '../../core/theme/AppTheme';
 import { introTexts } from './introTexts';
@@ -39,7 +39,7 @@ export function SplashScreenContent() {
       sx={{
         position: 'relative',
         height: '100%',
-        backgroundImage: `url("${assetUrl('assets/images/zandovi-onboarding-v2.jpg')}")`,
+        backgroundImage: pictureSet('assets/images/zandovi-onboarding-v2.jpg'),
         backgroundColor: '#07543F',
         backgroundSize: 'cover',
         backgroundPosition: 'center',

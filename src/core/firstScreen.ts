@@ -1,0 +1,27 @@
+import { afterNextPaint, whenIdle } from './clock';
+
+// Work the first screen does not draw (the map behind the home tab, the GraphQL library, the service
+// worker's precache, the notice and dialog views) waits until that screen is on show, so that a first
+// visit on a slow phone paints and answers sooner.
+
+let gate: Promise<void> | null = null;
+
+/**
+ * Start-up calls this before it shows the first screen, and the returned function once that screen
+ * has been drawn. Until then `afterFirstScreen` waits.
+ */
+export function holdUntilFirstScreen(): () => void {
+  let release!: () => void;
+  // Released once the frame with the screen has been painted, not merely committed.
+  gate = new Promise<void>((resolve) => (release = resolve)).then(afterNextPaint);
+  return release;
+}
+
+/**
+ * Resolves once the first screen is drawn and the page is idle; at once (after idle) where start-up
+ * did not hold it, as in a screen's own tests.
+ */
+export async function afterFirstScreen(): Promise<void> {
+  if (gate) await gate;
+  await whenIdle();
+}

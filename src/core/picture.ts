@@ -1,0 +1,29 @@
+import { assetUrl } from './assetUrl';
+
+// Each packaged JPEG has AVIF and WebP copies (scripts/pictures.ts), at a phone's width for screens
+// of ordinary density and at full size for dense ones: about a third of the JPEG's bytes.
+
+export const PICTURE_FORMATS = ['avif', 'webp'] as const;
+export type PictureFormat = (typeof PICTURE_FORMATS)[number];
+/** The phone-width copy, then the full-size one (`Infinity` keeps the original width). */
+export const PICTURE_WIDTHS = [640, Infinity] as const;
+
+/** The path of one copy: "assets/images/x.jpg" at 640 as AVIF is "assets/images/x-640.avif". */
+export function pictureVariant(path: string, width: number, format: PictureFormat): string {
+  const base = path.replace(/\.jpe?g$/i, '');
+  return `${base}-${Number.isFinite(width) ? width : 'full'}.${format}`;
+}
+
+/**
+ * A CSS image for a packaged picture: the browser takes the first format it can show, at the density
+ * of its screen; the JPEG stays last for any other browser.
+ */
+export function pictureSet(path: string): string {
+  const entries = PICTURE_FORMATS.flatMap((format) =>
+    PICTURE_WIDTHS.map(
+      (width, i) =>
+        `url("${assetUrl(pictureVariant(path, width, format))}") type("image/${format}") ${i + 1}x`,
+    ),
+  );
+  return `image-set(${[...entries, `url("${assetUrl(path)}") type("image/jpeg") 1x`].join(', ')})`;
+}
