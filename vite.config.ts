@@ -93,6 +93,8 @@ export default defineConfig(({ mode }) => {
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/(api|graphql|health|tiles|geocoding|routing)\b/, /^\/\/api\b/],
           cleanupOutdatedCaches: true,
+          // Taps on the notifications shown through the worker (public/notification-sw.js).
+          importScripts: ['notification-sw.js'],
         },
       }),
       // Brotli and gzip copies of the text files, made once here; the server sends the copy the

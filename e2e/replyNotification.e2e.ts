@@ -1,0 +1,180 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { AccountBackend, SignInPage, uniqueName } from './pages/AccountPages';
+import type { AppPage } from './pages/AppPage';
+import { BackendDb, localRows, StaffPage } from './pages/RepliesPages';
+
+const PASSWORD = 'reply-note-password-1';
+let backend: BackendDb;
+test.beforeAll(() => {
+  backend = new BackendDb();
+});
+test.afterAll(() => backend.close());
+
+test.use({ permissions: ['notifications'] });
+
+/**
+ * Keeps every notification the page constructs (still the browser's own), with the events the browser
+ * fired on it, so a test can read what was shown and tap it.
+ */
+function recordPageNotifications(page: Page) {
+  return page.addInitScript(() => {
+    const Real = window.Notification;
+    const shown: { n: Notification; events: string[] }[] = [];
+    class Recorded extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        const entry = { n: this as Notification, events: [] as string[] };
+        for (const type of ['show', 'error']) this.addEventListener(type, () => entry.events.push(type));
+        shown.push(entry);
+      }
+    }
+    Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true, writable: true });
+    Object.defineProperty(window, '__pageNotifications', { value: shown });
+  });
+}
+
+type Recorded = { n: Notification; events: string[] }[];
+
+function pageNotifications(page: Page) {
+  return page.evaluate(() =>
+    (window as unknown as { __pageNotifications: Recorded }).__pageNotifications.map(({ n, events }) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      events,
+    })),
+  );
+}
+
+/**
+ * A citizen with one reply already seen (the first fetch only sets what is known), signed in; then
+ * the staff answer a second report. Gives the second report's id.
+ */
+async function citizenWithNewReply(app: AppPage, page: Page, baseURL: string): Promise<string> {
+  const username = uniqueName('tarifa');
+  await new AccountBackend(page.request).register({
+    username,
+    email: `${username}@example.org`,
+    password: PASSWORD,
+  });
+  const [seen, fresh] = [`RPT-SEEN-${username}`, `RPT-NEW-${username}`];
+  backend.addReport(username, seen);
+  backend.addReport(username, fresh);
+  // The staff sign in elsewhere: in the citizen's browser the app's worker answers every page it may.
+  const staffContext = await page.context().browser()!.newContext({ baseURL, ignoreHTTPSErrors: true });
+  const staff = new StaffPage(await staffContext.newPage());
+  await staff.signIn();
+  await staff.reply(seen, 'We have seen your report.');
+
+  await app.open('/login');
+  await new SignInPage(page).signIn(username, PASSWORD);
+  await expect.poll(() => app.routes()).toEqual(['/home']);
+  await expect.poll(async () => (await localRows(page, 'notifications')).length).toBe(1);
+
+  await staff.reply(fresh, 'The gate lock has been replaced.');
+  await staffContext.close();
+  return fresh;
+}
+
+test.describe('without a service worker, the page constructs the notification', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a new reply found at start-up is shown with its reference, and a tap opens it', async ({
+    app,
+    page,
+    origin,
+  }) => {
+    await recordPageNotifications(page);
+    const reportId = await citizenWithNewReply(app, page, origin);
+    expect(await pageNotifications(page)).toEqual([]);
+
+    // Start-up fetches the replies again and finds the new one.
+    await page.reload();
+    await app.open('/');
+    await expect
+      .poll(() => pageNotifications(page))
+      .toEqual([
+        expect.objectContaining({
+          title: `Reply to ${reportId}`,
+          body: 'Zandovi Municipal Council: The gate lock has been replaced.',
+          events: ['show'],
+        }),
+      ]);
+
+    await page.evaluate(() =>
+      (window as unknown as { __pageNotifications: Recorded }).__pageNotifications[0]!.n.dispatchEvent(
+        new Event('click'),
+      ),
+    );
+    const detail = app.screen('NotificationDetailScreen');
+    await expect(detail.getByText(`Report ID: ${reportId}`)).toBeVisible();
+    await expect(detail.getByText('The gate lock has been replaced.')).toBeVisible();
+  });
+});
+
+/** As on Android Chrome: the page may not construct a notification, only its service worker may show one. */
+function refusePageNotifications(page: Page) {
+  return page.addInitScript(() => {
+    const Real = window.Notification;
+    const Refusing = function () {
+      throw new TypeError("Failed to construct 'Notification': Illegal constructor.");
+    } as unknown as typeof Notification;
+    Object.defineProperty(Refusing, 'permission', { get: () => Real.permission });
+    Object.defineProperty(Refusing, 'requestPermission', { value: Real.requestPermission.bind(Real) });
+    Object.defineProperty(window, 'Notification', { value: Refusing, configurable: true, writable: true });
+  });
+}
+
+function workerNotifications(page: Page) {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+  });
+}
+
+test.describe('with a service worker, the worker shows the notification', () => {
+  test('a page that may not construct one still shows the new reply, and a tap in the worker opens it', async ({
+    app,
+    page,
+    context,
+    origin,
+  }) => {
+    await refusePageNotifications(page);
+    await app.open('/');
+    await app.waitForOfflineReady();
+    const reportId = await citizenWithNewReply(app, page, origin);
+    expect(await workerNotifications(page)).toEqual([]);
+
+    await page.reload();
+    await app.open('/');
+    await expect
+      .poll(() => workerNotifications(page))
+      .toEqual([
+        {
+          title: `Reply to ${reportId}`,
+          body: 'Zandovi Municipal Council: The gate lock has been replaced.',
+          tag: expect.stringMatching(/^reply-\d+$/),
+        },
+      ]);
+    // The page that showed it is gone: the tap must find its way from what the notification carries.
+    await page.reload();
+    await app.open('/');
+    await expect.poll(() => app.routes()).toEqual(['/home']);
+
+    const [worker] = context.serviceWorkers();
+    // The system's tap, as the worker receives it.
+    await worker!.evaluate(async () => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      };
+      const [notification] = await scope.registration.getNotifications();
+      self.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: notification! }));
+    });
+    const detail = app.screen('NotificationDetailScreen');
+    await expect(detail.getByText(`Report ID: ${reportId}`)).toBeVisible();
+    await expect(detail.getByText('The gate lock has been replaced.')).toBeVisible();
+    await expect.poll(() => workerNotifications(page)).toEqual([]);
+  });
+});
