@@ -36,3 +36,15 @@ test('the app offers a manifest to install it, with icons for every launcher', a
     expect(size, icon.src).toBe(icon.sizes);
   }
 });
+
+test("the backend's own pages are left to the backend once the app's worker is installed", async ({
+  app,
+  page,
+}) => {
+  await app.open('/');
+  await app.waitForOfflineReady();
+  // The staff page opened in the citizen's browser is the staff page, not the app's shell.
+  await page.goto('/staff/');
+  await expect(page.getByLabel('Username')).toBeVisible();
+  await expect(page.locator('[data-route]')).toHaveCount(0);
+});
