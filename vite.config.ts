@@ -91,7 +91,10 @@ export default defineConfig(({ mode }) => {
                   },
                 ],
           navigateFallback: 'index.html',
-          navigateFallbackDenylist: [/^\/(api|graphql|health|tiles|geocoding|routing|staff|media)\b/, /^\/\/api\b/],
+          navigateFallbackDenylist: [
+            /^\/(api|graphql|health|tiles|geocoding|routing|staff|media)\b/,
+            /^\/\/api\b/,
+          ],
           cleanupOutdatedCaches: true,
           // Taps on the notifications shown through the worker (public/notification-sw.js).
           importScripts: ['notification-sw.js'],
