@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppTheme } from './AppTheme';
 import { contrastRatio, readableOn } from './contrast';
 
 const DARK_CARD = '#10343D';
@@ -26,5 +27,32 @@ describe('contrast', () => {
     expect(text).not.toBe(colour);
     expect(contrastRatio(text, DARK_CARD)).toBeGreaterThanOrEqual(4.5);
     expect(text).not.toBe('#FFFFFF');
+  });
+});
+
+describe.each([
+  ['light', AppTheme.lightTheme],
+  ['dark', AppTheme.darkTheme],
+] as const)('the %s focus ring', (_name, theme) => {
+  const c = theme.taroza;
+  // Where buttons stand: screens, cards, fields, the title bars and the drawer header's gradient.
+  const surfaces = [
+    c.screenBackground,
+    c.surface,
+    c.card,
+    c.primaryContainer,
+    c.inputFill,
+    c.appBarBackground,
+    c.brand,
+    c.brandDark,
+    '#173F4A',
+  ];
+  it.each(surfaces)('stands out at 3:1 or more on %s', (surface) => {
+    expect(
+      Math.max(contrastRatio(c.focusRing, surface), contrastRatio(c.focusHalo, surface)),
+    ).toBeGreaterThanOrEqual(3);
+  });
+  it('is set apart from its halo', () => {
+    expect(contrastRatio(c.focusRing, c.focusHalo)).toBeGreaterThanOrEqual(3);
   });
 });
