@@ -88,7 +88,8 @@ const light: SchemeColours = {
   shadow: 'rgba(23, 63, 74, 0.1)',
   appBarBackground: brandGreen,
   appBarText: '#FFFFFF',
-  secondaryText: '#6D827D',
+  // A shade darker than the grey-green of the designs, which reads at only 3.5:1 on tinted cards.
+  secondaryText: '#566A65',
   mainText: '#173F4A',
   inputFill: '#FFFFFF',
   inputIcon: undefined,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from './AppTheme';
-import { contrastRatio, readableOn } from './contrast';
+import { contrastRatio, over, readableOn } from './contrast';
 
 const DARK_CARD = '#10343D';
 
@@ -54,5 +54,22 @@ describe.each([
   });
   it('is set apart from its halo', () => {
     expect(contrastRatio(c.focusRing, c.focusHalo)).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('readableOn a light background', () => {
+  it.each([
+    ['#F59E0B', over('#F59E0B', 0.14, '#FFFFFF')],
+    ['#10B981', over('#10B981', 0.14, '#FFFFFF')],
+    ['#9E9E9E', '#FFFFFF'],
+  ])('darkens %s just enough to read on %s, keeping its hue', (colour, background) => {
+    const text = readableOn(colour, background);
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(text, background)).toBeLessThan(6);
+  });
+
+  it('lays a tint over its base', () => {
+    expect(over('#000000', 0.5, '#FFFFFF')).toBe('#808080');
+    expect(over('#F59E0B', 0, '#10343D')).toBe('#10343D');
   });
 });
