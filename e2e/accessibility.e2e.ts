@@ -2,6 +2,8 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { AppPage } from './pages/AppPage';
+import { BookingPages, freshCitizen } from './pages/BookingPages';
+import { MapPage } from './pages/MapPage';
 import { HomeShellPage } from './pages/HomeShellPage';
 
 // Screens opened by route name, as a tap in the app would, over a signed-in citizen.
@@ -98,6 +100,19 @@ for (const theme of ['light', 'dark'] as const) {
         await settle(page);
         found.push(...(await findings(page, `home shell, ${label} tab`)));
       }
+      // The list of spaces and the sheet it leads to, over the map tab.
+      await home.bar.getByRole('button').nth(1).click();
+      await new MapPage(page).waitUntilDrawn();
+      await home.shellPage(1).getByTestId('map-guide').click();
+      await settle(page);
+      found.push(...(await findings(page, 'open spaces list')));
+      await page.getByRole('dialog').getByRole('listitem').first().getByRole('button').click();
+      await expect(page.getByTestId('sheet-title')).toBeVisible();
+      await settle(page);
+      found.push(...(await findings(page, 'details sheet')));
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('sheet-title')).toBeHidden();
+
       await home.bar.getByRole('button').nth(0).click();
       await home.homeTab.getByRole('button').first().click();
       await settle(page);
@@ -131,4 +146,42 @@ test('a screen that opens takes focus on its title, and going back gives focus b
   await page.goBack();
   // The button now reads in Swahili: the same element, by identity.
   await expect.poll(() => page.evaluate((el) => document.activeElement === el, openerElement)).toBe(true);
+});
+
+test('with the keyboard alone a citizen finds a space in the list, opens its sheet and books it', async ({
+  page,
+  request,
+}) => {
+  const who = await freshCitizen(request);
+  const bookings = new BookingPages(page, request);
+  await bookings.signIn(who);
+  await new HomeShellPage(page).barItem('Open Spaces').click();
+  const map = new MapPage(page);
+  await map.waitUntilDrawn();
+  const space = (await map.spaces()).find((s) => s.available && /^\d+$/.test(s.id))!;
+
+  const listButton = page.getByRole('button', { name: /Open Spaces, show as a list/ });
+  for (let i = 0; i < 12 && !(await listButton.evaluate((el) => el === document.activeElement)); i++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(listButton).toBeFocused();
+  await page.keyboard.press('Enter');
+
+  const list = page.getByRole('dialog', { name: 'Open spaces list' });
+  await expect(list.getByRole('searchbox')).toBeFocused();
+  await page.keyboard.type(`${space.name} available`);
+  await expect(list.getByRole('listitem')).not.toHaveCount(0);
+  await page.keyboard.press('Tab');
+  await expect(list.getByRole('button', { name: new RegExp(space.name) }).first()).toBeFocused();
+  await page.keyboard.press('Enter');
+
+  await expect(list).toBeHidden();
+  await expect(map.sheet.getByTestId('sheet-title')).toHaveText(space.name);
+  const book = map.sheet.getByRole('button', { name: 'Book Now' });
+  for (let i = 0; i < 8 && !(await book.evaluate((el) => el === document.activeElement)); i++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(book).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(bookings.form.getByLabel('Space Name / District *')).toHaveValue(space.name);
 });
