@@ -31,8 +31,7 @@ test.describe('home tab', () => {
     await expect(home.homeTab.getByText('citizen', { exact: true })).toBeVisible();
     await expect(home.homeTab.getByRole('button', { name: /Book Space/ })).toBeVisible();
     await expect(home.stat('Open Spaces')).toHaveText(String(await home.backendCount()));
-    // A count that cannot be had (no report source in this build yet) reads "—", never 0.
-    await expect(home.stat('Active Reports')).toHaveText(/^(\d+|—)$/);
+    await expect(home.stat('Active Reports')).toHaveText(String(await home.backendActiveReports()));
     // The citizen's bookings as the backend lists them (none of them wait on this fresh device).
     const citizen = { username: 'citizen', password: readSettings().demoPassword };
     const held = await new BookingPages(page, request).backendBookings(citizen);

@@ -39,7 +39,8 @@ test.describe('map screen', () => {
     await expect(map.sheet).toBeVisible();
     await expect(map.sheet.getByTestId('sheet-title')).toContainText('Zandovi');
     await expect(map.sheet.getByTestId('status-chip')).toHaveCount(0);
-    await expect(map.sheet.getByRole('button', { name: 'Report Issue' })).toHaveCount(0);
+    // A report may be about any place: the bare point offers it too.
+    await expect(map.sheet.getByRole('button', { name: 'Report Issue' })).toBeVisible();
     await expect(map.sheet.getByText('N/A')).toHaveCount(2);
     await map.sheet.getByRole('button', { name: 'Cancel' }).click();
     await expect(map.sheet).toBeHidden();
@@ -136,11 +137,17 @@ test.describe('map with the device position', () => {
   test.use({ geolocation: { latitude: -6.79, longitude: 39.24 }, permissions: ['geolocation'] });
 
   test('tracking follows the user as they move', async ({ app, page, context }) => {
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() === 404) missing.push(r.url());
+    });
     const map = new MapPage(page);
     await app.open('/map');
     await map.waitUntilDrawn();
     await page.getByRole('button', { name: 'My location' }).click();
     await expect(page.locator('.taroza-user-location')).toBeVisible();
+    // The position's marker has an icon of its own; nothing is fetched for it.
+    expect(missing).toEqual([]);
     await expect
       .poll(async () => {
         const c = await map.camera();

@@ -39,6 +39,8 @@ test('staff answer a report; the citizen reads the reply, marks it offline, and 
   page,
   context,
 }) => {
+  // The return of the network is confirmed by the 30-second re-check at worst.
+  test.setTimeout(120_000);
   const username = await newCitizen(page.request);
   const reportId = `RPT-E2E-${username}`;
   backend.addReport(username, reportId);
@@ -134,6 +136,8 @@ test('profile: edited online; offline the editor shows the cached values and a s
   page,
   context,
 }) => {
+  // The return of the network is confirmed by the 30-second re-check at worst.
+  test.setTimeout(120_000);
   const username = await newCitizen(page.request);
   const userId = backend.userId(username);
   const renamed = `${username}x`;

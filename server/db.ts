@@ -165,6 +165,19 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX notification_reads_notification ON notification_reads (notification_id);
   `,
+  // 4: several files per report, and resends of one report recognised by the sender's key.
+  `
+  ALTER TABLE reports ADD COLUMN idempotency_scope TEXT;
+  ALTER TABLE reports ADD COLUMN idempotency_key TEXT;
+  CREATE UNIQUE INDEX reports_idempotency ON reports (idempotency_scope, idempotency_key);
+
+  CREATE TABLE report_files (
+    report_id INTEGER NOT NULL REFERENCES reports (id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    upload_id INTEGER NOT NULL REFERENCES uploads (id) ON DELETE CASCADE,
+    PRIMARY KEY (report_id, position)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -4,6 +4,10 @@ interface TestHooks {
   isOnline(): boolean;
   routes(): (string | null)[];
   openSpaces(): Promise<{ id: string; boundaryPoints: number }[]>;
+  holdLock(name: string): Promise<void>;
+  releaseLock(name: string): void;
+  tryLock(name: string): Promise<boolean>;
+  pickFiles(extensions: string[]): Promise<{ name: string; size: number }[]>;
 }
 
 /** The app as a whole: start-up, the test hooks of test builds, the service worker. */
@@ -51,5 +55,20 @@ export class AppPage {
 
   screen(name: string) {
     return this.page.locator(`[data-route] [data-screen="${name}"]`);
+  }
+
+  /** Calls one of the app's ports through the test hooks. */
+  port<K extends 'holdLock' | 'releaseLock' | 'tryLock' | 'pickFiles'>(
+    name: K,
+    ...args: Parameters<TestHooks[K]>
+  ): Promise<Awaited<ReturnType<TestHooks[K]>>> {
+    return this.page.evaluate(
+      ([n, a]) => {
+        const hooks = (window as unknown as { __taroza: Record<string, (...x: unknown[]) => unknown> })
+          .__taroza;
+        return hooks[n]!(...a) as never;
+      },
+      [name, args] as const,
+    );
   }
 }

@@ -51,6 +51,24 @@ export class HomeShellPage {
     return body.data.totalTarozas;
   }
 
+  /** The citizen's reports still open ("pending" or "in_progress"), asked of the backend directly. */
+  async backendActiveReports(): Promise<number> {
+    const login = await this.page.request.post('/graphql/', {
+      data: {
+        query:
+          'mutation L($u: String!, $p: String!) { loginUser(username: $u, password: $p) { user { token } } }',
+        variables: { u: 'citizen', p: readSettings().demoPassword },
+      },
+    });
+    const token = ((await login.json()) as { data: { loginUser: { user: { token: string } } } }).data
+      .loginUser.user.token;
+    const answer = await this.page.request.get('/api/v1/user-reports/', {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const reports = (await answer.json()) as { status: string }[];
+    return reports.filter((r) => ['pending', 'in_progress'].includes(r.status.toLowerCase())).length;
+  }
+
   async preference(key: string): Promise<string | null> {
     return this.page.evaluate((k) => window.localStorage.getItem(`taroza.${k}`), key);
   }

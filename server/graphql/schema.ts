@@ -4,6 +4,7 @@ import { issueToken, toAuthUser } from '../auth';
 import type { ServerContext } from '../context';
 import { nowIso } from '../db';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
+import { filesOfReports } from '../rest/reports';
 import { clientAddress, identityKey } from '../throttle';
 import { emailProblem, TEXT_PROBLEMS, textProblem } from '../validation';
 
@@ -37,7 +38,16 @@ export const typeDefs = /* GraphQL */ `
     district: String
     street: String
     file: String
+    files: [ReportFile!]!
     status: String
+  }
+
+  "A file sent with a report; url is a path on this server."
+  type ReportFile {
+    url: String!
+    name: String!
+    contentType: String!
+    size: Int!
   }
 
   type User {
@@ -211,6 +221,10 @@ export const rootValue = {
            status FROM reports ORDER BY created_at DESC, id DESC`,
       )
       .all() as ReportRow[];
+    const files = filesOfReports(
+      db,
+      rows.map((r) => r.id),
+    );
     return rows.map((r) => ({
       id: String(r.id),
       reportId: r.report_id,
@@ -221,7 +235,13 @@ export const rootValue = {
       spaceName: r.space_name,
       district: r.district,
       street: r.street,
-      file: r.file,
+      file: files.get(r.id)?.[0]?.url ?? r.file,
+      files: (files.get(r.id) ?? []).map((f) => ({
+        url: f.url,
+        name: f.name,
+        contentType: f.content_type,
+        size: f.size,
+      })),
       status: r.status,
     }));
   },

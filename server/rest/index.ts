@@ -4,6 +4,7 @@ import { bookingRoutes } from './bookings';
 import { meRoutes } from './me';
 import { notificationRoutes } from './notifications';
 import { passwordResetRoutes } from './passwordReset';
+import { reportRoutes } from './reports';
 import { sessionRoutes } from './session';
 import { profileRoutes } from './profile';
 import { staffRoutes } from './staff';
@@ -12,6 +13,7 @@ import { staffRoutes } from './staff';
 const RESOURCES: ((app: FastifyInstance, context: ServerContext) => void)[] = [
   meRoutes,
   passwordResetRoutes,
+  reportRoutes,
   bookingRoutes,
   sessionRoutes,
   notificationRoutes,

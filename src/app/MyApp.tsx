@@ -41,6 +41,8 @@ import { makeNotificationProvider } from './notificationHolder';
 import { setReplyOpener } from './replyNotifications';
 import { errorText } from '../platform/failures';
 import { platform, type Platform } from '../platform';
+import { ReportProvider } from '../features/reports';
+import { createReportProvider } from './reportWiring';
 import { generateRoute } from './routes';
 
 export const APP_TITLE = 'Geomira App';
@@ -59,6 +61,13 @@ export function createHolders(
     watchUserCaches(users, ports.preferences);
     return users;
   });
+  scope.register(ReportProvider.key, (s) =>
+    createReportProvider({
+      connectivity: s.get(ConnectivityKey),
+      users: s.get(UserProvider.key),
+      rest: s.get(RestClientKey),
+    }),
+  );
   scope.register(LocaleKey, () => new LocaleProvider());
   scope.register(
     BookingProvider.key,

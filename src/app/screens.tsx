@@ -3,7 +3,6 @@ import { AccessDeniedScreen } from '../core/notices/AccessDeniedScreen';
 import type { Report } from '../data/model/Report';
 import type { ReportNotification } from '../data/model/ReportNotification';
 import { NotFoundScreen } from '../features/help/NotFoundScreen';
-import { PlaceholderScreen } from './PlaceholderScreen';
 
 export type { MapLaunchIntent } from '../features/map/MapLaunchIntent';
 
@@ -13,12 +12,6 @@ export interface ReportIssueArgs {
   spaceName: string | null;
   district: string | null;
   street: string | null;
-}
-
-function placeholder<P extends object>(screen: string): (props: P) => ReactElement {
-  const Screen = (_props: P) => <PlaceholderScreen screen={screen} />;
-  Screen.displayName = screen;
-  return Screen;
 }
 
 /** A screen whose code is loaded when it is first shown, or earlier through `preload`. */
@@ -61,10 +54,7 @@ export function lazyScreen<P extends object, M>(
   return Object.assign(Screen, { preload });
 }
 
-/**
- * Every screen the route table can give. Screens that are not built yet stand in as placeholders that
- * name them; the route generator and its tests only know these entries.
- */
+/** Every screen the route table can give; the route generator and its tests only know these entries. */
 export const screens = {
   IntroSliderScreen: lazyScreen(
     () => import('../features/onboarding/IntroSliderScreen'),
@@ -82,7 +72,10 @@ export const screens = {
     () => import('../features/accounts/SignUpScreen'),
     (m) => m.SignUpScreen,
   ),
-  TrackProgressScreen: placeholder('TrackProgressScreen'),
+  TrackProgressScreen: lazyScreen(
+    () => import('../features/reports/TrackProgressScreen'),
+    (m) => m.TrackProgressScreen,
+  ),
   UserProfilePage: lazyScreen(
     () => import('../features/accounts/profile/UserProfilePage'),
     (m) => m.UserProfilePage,
@@ -103,7 +96,10 @@ export const screens = {
     () => import('../features/map/offline/OfflineMapDownloadScreen'),
     (m) => m.OfflineMapDownloadScreen,
   ),
-  ReportedIssuesPage: placeholder('ReportedIssuesPage'),
+  ReportedIssuesPage: lazyScreen(
+    () => import('../features/reports/ReportedIssuesPage'),
+    (m) => m.ReportedIssuesPage,
+  ),
   SettingsPage: lazyScreen(
     () => import('../features/settings/SettingsPage'),
     (m) => m.SettingsPage,
@@ -132,7 +128,10 @@ export const screens = {
     () => import('../features/bookings/screens'),
     (m) => m.PendingBookingsPage,
   ),
-  UserReportsPage: placeholder('UserReportsPage'),
+  UserReportsPage: lazyScreen(
+    () => import('../features/reports/UserReportsPage'),
+    (m) => m.UserReportsPage,
+  ),
   ForgotPasswordPage: lazyScreen(
     () => import('../features/accounts/ForgotPasswordPage'),
     (m) => m.ForgotPasswordPage,
@@ -141,7 +140,10 @@ export const screens = {
     () => import('../features/notifications/NotificationScreen'),
     (m) => m.NotificationScreen,
   ),
-  PendingReportsPage: placeholder('PendingReportsPage'),
+  PendingReportsPage: lazyScreen(
+    () => import('../features/reports/PendingReportsPage'),
+    (m) => m.PendingReportsPage,
+  ),
   NotificationDetailScreen: lazyScreen<
     { notification: ReportNotification },
     typeof import('../features/notifications/NotificationDetailScreen')
@@ -149,8 +151,14 @@ export const screens = {
     () => import('../features/notifications/NotificationDetailScreen'),
     (m) => m.NotificationDetailScreen,
   ),
-  ReportDetailPage: placeholder<{ report: Report }>('ReportDetailPage'),
-  ReportIssuePage: placeholder<ReportIssueArgs>('ReportIssuePage'),
+  ReportDetailPage: lazyScreen<{ report: Report }, typeof import('../features/reports/ReportDetailPage')>(
+    () => import('../features/reports/ReportDetailPage'),
+    (m) => m.ReportDetailPage,
+  ),
+  ReportIssuePage: lazyScreen<ReportIssueArgs, typeof import('../features/reports/ReportIssuePage')>(
+    () => import('../features/reports/ReportIssuePage'),
+    (m) => m.ReportIssuePage,
+  ),
   ResetPasswordPage: lazyScreen(
     () => import('../features/accounts/ResetPasswordPage'),
     (m) => m.ResetPasswordPage,

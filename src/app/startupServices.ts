@@ -4,6 +4,7 @@ import { SyncService } from '../data/sync/SyncService';
 import { createBookingRepository, storedSession } from '../features/bookings';
 import { readMarkQueue } from './notificationHolder';
 import type { StartupServices } from './startup';
+import { synchroniserReportRepository } from './reportWiring';
 import { makeSyncCompletionCallback } from './syncNotice';
 
 /** The pieces the app's start-up runs with: the real ones, as the page's entry hands them over. */
@@ -22,7 +23,12 @@ export function appStartupServices(): StartupServices {
     syncService: () =>
       SyncService.instance(() => {
         const session = storedSession();
-        return { session, bookings: createBookingRepository({ session }), queued: [readMarkQueue] };
+        return {
+          session,
+          bookings: createBookingRepository({ session }),
+          reports: synchroniserReportRepository(),
+          queued: [readMarkQueue],
+        };
       }),
     onSyncComplete: makeSyncCompletionCallback((text, ms) => NotificationService.showSuccess(text, ms)),
   };

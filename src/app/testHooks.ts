@@ -1,4 +1,5 @@
 import { ConnectivityKey } from '../core/holderKeys';
+import { platform } from '../platform';
 import type { Shell } from './MyApp';
 
 declare const __TEST_HOOKS__: boolean | undefined;
@@ -8,6 +9,7 @@ declare const __TEST_HOOKS__: boolean | undefined;
  */
 export function installTestHooks(shell: Shell): void {
   if (typeof __TEST_HOOKS__ === 'undefined' || !__TEST_HOOKS__) return;
+  const heldLocks: Record<string, () => void> = {};
   const hooks = {
     isOnline: (): boolean => shell.holders.get(ConnectivityKey).isOnline,
     routes: (): (string | null)[] => shell.navigator.stack.map((r) => r.requestedName),
@@ -19,6 +21,24 @@ export function installTestHooks(shell: Shell): void {
       const spaces = await new TarozaRepository().getAllTarozas();
       return spaces.map((s) => ({ id: s.id, boundaryPoints: s.boundary.length }));
     },
+    /** Holds the named lock until `release` is called; resolves once it is held. */
+    holdLock: (name: string): Promise<void> =>
+      new Promise<void>((held) => {
+        void platform.locks.request(name, () => {
+          held();
+          return new Promise<void>((release) => (heldLocks[name] = release));
+        });
+      }),
+    releaseLock: (name: string): void => heldLocks[name]?.(),
+    /** Whether the named lock could be taken at once. */
+    tryLock: async (name: string): Promise<boolean> =>
+      (await platform.locks.request(name, async () => true, { ifAvailable: true })) === true,
+    /** The files the user picks for these extensions: name and size of each. */
+    pickFiles: async (extensions: string[]): Promise<{ name: string; size: number }[]> =>
+      (await platform.filePicker.pickFiles({ extensions, multiple: true })).map((f) => ({
+        name: f.name,
+        size: f.bytes.length,
+      })),
     /** The rows of the local outbox of read marks and of the replies' cache. */
     localRows: async (
       table: 'sync_queue' | 'notifications' | 'profile',

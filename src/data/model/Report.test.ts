@@ -114,6 +114,7 @@ describe('Report.fromRestJson', () => {
       street: 'Msimbazi',
       user_id: 42,
       status: 'pending',
+      files: [{ url: '/media/x.jpg', name: 'x.jpg', content_type: 'image/jpeg' }, { name: 'no url' }],
     });
     expect({ ...r, createdAt: r.createdAt.toIso8601String() }).toEqual({
       id: '9',
@@ -131,6 +132,7 @@ describe('Report.fromRestJson', () => {
       userId: '42',
       user: null,
       status: 'pending',
+      files: [{ url: '/media/x.jpg', name: 'x.jpg', contentType: 'image/jpeg' }],
     });
   });
 

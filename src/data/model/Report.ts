@@ -14,6 +14,29 @@ import {
 } from './json';
 import { User } from './User';
 
+/** A file sent with a report, as the backend lists it; `url` may be a path on the backend. */
+export interface ReportAttachment {
+  url: string;
+  name: string;
+  contentType: string;
+}
+
+/** The report's files, from a list of objects with url, name and content type (either key style). */
+function readAttachments(value: unknown): ReportAttachment[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isJsonMap).flatMap((item) => {
+    const url = textForm(item.url);
+    if (url === null) return [];
+    return [
+      {
+        url,
+        name: textForm(item.name) ?? url.split('/').pop() ?? url,
+        contentType: textForm(item.content_type) ?? textForm(item.contentType) ?? 'application/octet-stream',
+      },
+    ];
+  });
+}
+
 export interface ReportFields {
   id: string;
   reportId: string;
@@ -30,6 +53,8 @@ export interface ReportFields {
   userId?: string | null;
   user?: User | null;
   status?: string | null;
+  /** Every file sent with the report; `file` is the first one's address. */
+  files?: readonly ReportAttachment[];
 }
 
 export interface ReportJson {
@@ -116,6 +141,7 @@ export class Report {
   readonly userId: string | null;
   readonly user: User | null;
   readonly status: string | null;
+  readonly files: readonly ReportAttachment[];
 
   constructor(fields: ReportFields) {
     this.id = fields.id;
@@ -133,6 +159,7 @@ export class Report {
     this.userId = fields.userId ?? null;
     this.user = fields.user ?? null;
     this.status = fields.status ?? null;
+    this.files = Object.freeze([...(fields.files ?? [])]);
     Object.freeze(this);
   }
 
@@ -180,6 +207,7 @@ export class Report {
       userId: readOptString(json, 'userId'),
       user,
       status: readOptString(json, 'status'),
+      files: readAttachments(json.files),
     });
   }
 
@@ -202,6 +230,7 @@ export class Report {
       street: textForm(json.street),
       userId: textForm(json.user_id),
       status: textForm(json.status) ?? 'submitted',
+      files: readAttachments(json.files),
     });
   }
 

@@ -11,7 +11,7 @@ export const ALL_TAROZAS_QUERY = `query MyQuery {
 }`;
 export const TOTAL_TAROZAS_QUERY = 'query MyQuery { totalTarozas }';
 export const USER_REPORTS_QUERY = `query MyQuery {
-  userReports { id description createdAt latitude longitude reportId spaceName file status }
+  userReports { id description createdAt latitude longitude reportId spaceName file files { url name contentType } status }
 }`;
 
 export const REPORTS_TIMEOUT_MS = 30_000;

@@ -32,7 +32,7 @@ interface Section {
   body: Bilingual;
 }
 
-// What the app does today: bookings wait on the phone while offline, reports need a connection.
+// What the app does: reports and bookings made offline wait on the phone and go when it is back online.
 const sections: readonly Section[] = [
   {
     icon: CloudOffIcon,
@@ -57,8 +57,8 @@ const sections: readonly Section[] = [
     colour: '#F97316',
     title: { en: 'Offline Access', sw: 'Ufikiaji wa Nje ya Mtandao' },
     body: {
-      en: 'Offline you can still view what was downloaded before. A booking made offline is stored on the phone as pending. Reports are sent online only, so report an issue when you have a connection.',
-      sw: 'Bila mtandao bado unaweza kutazama vilivyopakuliwa awali. Hifadhi inayofanywa bila mtandao huwekwa kwenye simu kama inayosubiri. Ripoti hutumwa mtandaoni tu, kwa hiyo ripoti tatizo ukiwa na muunganisho.',
+      en: 'Offline you can still view what was downloaded before, and new reports and bookings made offline are stored on the phone as pending.',
+      sw: 'Bila mtandao bado unaweza kutazama vilivyopakuliwa awali, na ripoti na hifadhi mpya zinazofanywa bila mtandao huhifadhiwa kwenye simu kama zinazosubiri.',
     },
   },
   {
@@ -66,8 +66,8 @@ const sections: readonly Section[] = [
     colour: '#7C3AED',
     title: { en: 'Automatic Synchronization', sw: 'Usawazishaji Otomatiki' },
     body: {
-      en: 'When the connection returns, pending bookings are sent automatically and a notice tells you when it is done.',
-      sw: 'Muunganisho unaporudi, hifadhi zinazosubiri hutumwa moja kwa moja na ujumbe mfupi hukujulisha zikishatumwa.',
+      en: 'When the connection returns, pending reports and bookings are sent automatically and a notice tells you when it is done.',
+      sw: 'Muunganisho unaporudi, ripoti na hifadhi zinazosubiri hutumwa moja kwa moja na ujumbe mfupi hukujulisha zikishatumwa.',
     },
   },
 ];

@@ -9,7 +9,7 @@ export interface FaqCategory {
   items: { question: Bilingual; answer: Bilingual }[];
 }
 
-// The answers describe what the app does today: reports need a connection, bookings can wait offline.
+// The answers describe what the app does: reports and bookings made offline wait on the phone.
 export const faqCategories: readonly FaqCategory[] = [
   {
     icon: 'account',
@@ -91,8 +91,8 @@ export const faqCategories: readonly FaqCategory[] = [
       {
         question: { en: 'Does the app work offline?', sw: 'Je, programu inafanya kazi bila mtandao?' },
         answer: {
-          en: 'Partly. The open spaces you have seen before, your profile and a downloaded offline map can be viewed without a connection, and a booking made offline is kept on your phone and sent when you are back online. Reports need a connection to be sent.',
-          sw: 'Kwa sehemu. Nafasi za umma ulizoziona awali, wasifu wako na ramani uliyoipakua vinaweza kutazamwa bila mtandao, na hifadhi iliyofanywa bila mtandao huhifadhiwa kwenye simu yako na kutumwa unaporudi mtandaoni. Ripoti zinahitaji mtandao ili kutumwa.',
+          en: 'Yes. The open spaces you have seen before, your profile and a downloaded offline map can be viewed without a connection, and reports and bookings made offline are kept on your phone, with their photos and documents, and sent when you are back online.',
+          sw: 'Ndiyo. Nafasi za umma ulizoziona awali, wasifu wako na ramani uliyoipakua vinaweza kutazamwa bila mtandao, na ripoti na hifadhi zilizofanywa bila mtandao huhifadhiwa kwenye simu yako, pamoja na picha na nyaraka zake, na kutumwa unaporudi mtandaoni.',
         },
       },
       {

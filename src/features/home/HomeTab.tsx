@@ -26,20 +26,20 @@ import { EmergencyDialog } from './EmergencyDialog';
 import { APP_NAME, NO_COUNT, homeTexts } from './homeTexts';
 import { HomeTabState, type HomeTabDeps } from './HomeTabState';
 import { useScreenState } from '../../core/state/ScreenState';
-import { PullToRefresh } from './PullToRefresh';
-import { UnavailableCountSource } from './quickStats';
+import { PullToRefresh } from '../../controls/PullToRefresh';
+import { ReportProvider } from '../reports';
 import { Sidebar, type SignOutPort } from './Sidebar';
 import { createBookingRepository } from '../bookings';
 import type { MapLaunchIntent } from '../map';
 
 export const HERO_IMAGE = '/assets/images/zandovi-home-hero-v2.jpg';
 
-export type HomeTabSources = Omit<HomeTabDeps, 'currentUser'>;
+export type HomeTabSources = Omit<HomeTabDeps, 'currentUser' | 'reports'> &
+  Partial<Pick<HomeTabDeps, 'reports'>>;
 
 const defaultSources: HomeTabSources = {
   tarozas: () => new TarozaService(),
   cachedTarozas: () => new TarozaLocal(),
-  reports: () => new UnavailableCountSource('Reports'),
   bookings: () => createBookingRepository(),
 };
 
@@ -193,7 +193,13 @@ export function HomeTab({
   const scope = useHolderScope();
   const user = useHolder(UserProvider.key).user;
   const state = useScreenState(
-    () => new HomeTabState({ ...sources, currentUser: () => scope.get(UserProvider.key).user }),
+    () =>
+      new HomeTabState({
+        // The user's reports as the shell's report holder reads them (and caches them for 5 minutes).
+        reports: () => scope.get(ReportProvider.key).repository,
+        ...sources,
+        currentUser: () => scope.get(UserProvider.key).user,
+      }),
   );
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [emergencyOpen, setEmergencyOpen] = useState(false);

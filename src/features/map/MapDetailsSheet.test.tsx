@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../config/AppConfig';
@@ -131,7 +131,22 @@ describe('details sheet', () => {
     expect(within(sheet()).getByRole('button', { name: 'Book Now' })).toBeDisabled();
   });
 
-  it('titles a bare point with its area name once known, with only the directions button', async () => {
+  it.each<[MapLaunchIntent, string[]]>([
+    ['browse', ['Report Issue', 'Get Directions']],
+    ['report', ['Report Issue', 'Get Directions']],
+    ['booking', ['Get Directions']],
+  ])('offers reporting a bare point unless booking (%s)', async (intent, buttons) => {
+    const s = await renderSheet({ intent });
+    await s.open(null);
+    expect(buttonNames()).toEqual(buttons);
+    if (intent === 'booking') return;
+    fireEvent.click(within(sheet()).getByRole('button', { name: 'Report Issue' }));
+    expect(s.pushes).toEqual([
+      ['/report-issue', { latitude: -6.79, longitude: 39.22, spaceName: null, street: null, district: null }],
+    ]);
+  });
+
+  it('titles a bare point with its area name once known, with reporting and directions', async () => {
     const s = await renderSheet({ guest: false });
     await s.open(null);
     expect(within(sheet()).queryByRole('heading')).toBeNull();
@@ -140,7 +155,7 @@ describe('details sheet', () => {
     expect(within(sheet()).getByRole('heading')).toHaveTextContent('Bahari Road, Mwembeni, Zandovi');
     expect(within(sheet()).queryByTestId('status-chip')).toBeNull();
     expect(within(sheet()).getAllByText('N/A')).toHaveLength(2);
-    expect(buttonNames()).toEqual(['Get Directions']);
+    expect(buttonNames()).toEqual(['Report Issue', 'Get Directions']);
   });
 
   it('titles a bare point "Unknown Area" when the area has no name', async () => {

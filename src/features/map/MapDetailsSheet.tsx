@@ -147,7 +147,8 @@ export function MapDetailsSheet({ state, isGuest }: { state: MapScreenState; isG
           <DetailRow icon={<LocationCityOutlined />} label={t.district} value={shownValue(space.district)} />
           <DetailRow icon={<SignpostOutlined />} label={t.street} value={shownValue(space.street)} />
         </Paper>
-        {isSpace && state.launchIntent !== 'booking' && (
+        {/* A report may be about any place, not only a council space. */}
+        {state.launchIntent !== 'booking' && (
           <Box sx={{ mt: 2 }}>
             <Typography variant="body2" sx={{ mb: 1 }}>
               {t.reportNotice}

@@ -400,9 +400,11 @@ export class MapScreenState extends ChangeNotifier {
 
   /** "Report Issue" of the sheet: reads the selection, closes the sheet, then reports. */
   reportFromSheet(): void {
-    const space = this._selectedSpace;
+    const selected = this._selectedSpace;
     const point = this._selectedPoint;
     this._closePopup();
+    // A bare point's stand-in record is no space: it reports the point, with no name, street or district.
+    const space = selected && selected.id !== '' ? selected : null;
     this._reportSpace(space, point);
   }
 

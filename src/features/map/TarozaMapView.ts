@@ -32,6 +32,15 @@ const latLng = (p: GeoPoint): L.LatLng => L.latLng(p.latitude, p.longitude);
 const NAVIGATION_ARROW = 'M12 2 4.5 20.29l.71.71L12 18l6.79 3 .71-.71z';
 const HEADING_RADIUS = 60;
 
+function userLocationIcon(heading: number | null): L.DivIcon {
+  return L.divIcon({
+    className: 'taroza-user-location',
+    html: userMarkerHtml(heading),
+    iconSize: [2 * HEADING_RADIUS, 2 * HEADING_RADIUS],
+    iconAnchor: [HEADING_RADIUS, HEADING_RADIUS],
+  });
+}
+
 function userMarkerHtml(heading: number | null): string {
   const r = HEADING_RADIUS;
   const half = Math.PI / 6;
@@ -79,7 +88,7 @@ export class TarozaMapView implements CameraView {
   private drawnPosition: StreamPosition | null = null;
   private accuracyCircle: L.Circle | null = null;
   private userMarker: L.Marker | null = null;
-  private userHeading: number | null | undefined = undefined;
+  private userHeading: number | null = null;
   private readonly resizeObserver: ResizeObserver | null;
   private disposed = false;
   /** Resolves each time a set of spaces is on the canvas (after the frame that drew it). */
@@ -268,22 +277,20 @@ export class TarozaMapView implements CameraView {
       this.accuracyCircle.setRadius(position.accuracy);
     }
     if (!this.userMarker) {
-      this.userMarker = L.marker(at, { pane: 'tarozaUser', interactive: false, keyboard: false }).addTo(
-        this.map,
-      );
+      // Made with its own icon: Leaflet's default one would be fetched (and not found) first.
+      this.userHeading = position.heading;
+      this.userMarker = L.marker(at, {
+        pane: 'tarozaUser',
+        interactive: false,
+        keyboard: false,
+        icon: userLocationIcon(position.heading),
+      }).addTo(this.map);
     } else {
       this.userMarker.setLatLng(at);
-    }
-    if (this.userHeading !== position.heading) {
-      this.userHeading = position.heading;
-      this.userMarker.setIcon(
-        L.divIcon({
-          className: 'taroza-user-location',
-          html: userMarkerHtml(position.heading),
-          iconSize: [2 * HEADING_RADIUS, 2 * HEADING_RADIUS],
-          iconAnchor: [HEADING_RADIUS, HEADING_RADIUS],
-        }),
-      );
+      if (this.userHeading !== position.heading) {
+        this.userHeading = position.heading;
+        this.userMarker.setIcon(userLocationIcon(position.heading));
+      }
     }
   }
 

@@ -1,0 +1,366 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createReadStream, mkdirSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { AUTH_MESSAGES, bearerTokenOf, requireUser, userForToken, type AuthUser } from '../auth';
+import type { ServerContext } from '../context';
+import { nowIso, type Db } from '../db';
+import { HttpError, UPLOAD_BODY_LIMIT } from '../errors';
+import { cleanFileName, kindOf, STORED_NAME, storedNameFor, type FileKind } from './reportFiles';
+
+export const MAX_REPORT_FILES = 5;
+export const MAX_REPORT_FILE_BYTES = UPLOAD_BODY_LIMIT;
+/** The first file keeps the name a one-file client uses; the others are numbered from 2. */
+export const REPORT_FILE_FIELDS = ['file', 'file_2', 'file_3', 'file_4', 'file_5'] as const;
+export const REPORT_MEDIA_PATH = '/media/reports/';
+
+const MAX_DESCRIPTION = 5000;
+const MAX_SHORT_TEXT = 300;
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
+
+export const REPORT_MESSAGES = {
+  notMultipart: 'Send the report as multipart/form-data.',
+  descriptionRequired: 'This field may not be blank.',
+  tooLong: (max: number) => `Ensure this field has no more than ${max} characters.`,
+  badNumber: 'A valid number is required.',
+  badLatitude: 'Latitude must be between -90 and 90.',
+  badLongitude: 'Longitude must be between -180 and 180.',
+  badEmail: 'Enter a valid email address.',
+  tooManyFiles: `A report takes at most ${MAX_REPORT_FILES} files.`,
+  unknownFileField: `Files go in the fields ${REPORT_FILE_FIELDS.join(', ')}.`,
+  repeatedFileField: 'Each file field may be sent once.',
+  emptyFile: (name: string) => `The file "${name}" is empty.`,
+  fileTooLarge: `A file may be at most ${MAX_REPORT_FILE_BYTES / (1024 * 1024)} MB.`,
+  badFileType: (name: string) =>
+    `The file "${name}" is not a photo (JPG, PNG, GIF, BMP, WEBP) or a document (PDF, DOC, DOCX, XLS, XLSX, TXT).`,
+  badIdempotencyKey: 'The Idempotency-Key header must be 1 to 200 visible characters.',
+  notFound: 'Not found.',
+} as const;
+
+interface ReportRow {
+  id: number;
+  report_id: string;
+  description: string;
+  email: string | null;
+  phone: string | null;
+  file: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  space_name: string | null;
+  district: string | null;
+  street: string | null;
+  user_id: number | null;
+  status: string;
+  created_at: string;
+}
+
+export interface ReportFileJson {
+  url: string;
+  name: string;
+  content_type: string;
+  size: number;
+}
+
+interface ReceivedFile {
+  position: number;
+  name: string;
+  bytes: Buffer;
+  kind: FileKind;
+}
+
+/** Every file of the given reports, in their order, by report row id. */
+export function filesOfReports(db: Db, reportIds: readonly number[]): Map<number, ReportFileJson[]> {
+  const byReport = new Map<number, ReportFileJson[]>();
+  if (reportIds.length === 0) return byReport;
+  const rows = db
+    .prepare(
+      `SELECT f.report_id, u.stored_name, u.original_name, u.content_type, u.size
+       FROM report_files f JOIN uploads u ON u.id = f.upload_id
+       WHERE f.report_id IN (SELECT value FROM json_each(?)) ORDER BY f.report_id, f.position`,
+    )
+    .all(JSON.stringify(reportIds)) as {
+    report_id: number;
+    stored_name: string;
+    original_name: string | null;
+    content_type: string | null;
+    size: number;
+  }[];
+  for (const r of rows) {
+    const list = byReport.get(r.report_id) ?? [];
+    list.push({
+      url: REPORT_MEDIA_PATH + r.stored_name,
+      name: r.original_name ?? r.stored_name,
+      content_type: r.content_type ?? 'application/octet-stream',
+      size: r.size,
+    });
+    byReport.set(r.report_id, list);
+  }
+  return byReport;
+}
+
+function restReport(row: ReportRow, files: ReportFileJson[]) {
+  return {
+    id: String(row.id),
+    report_id: row.report_id,
+    description: row.description,
+    email: row.email,
+    phone: row.phone,
+    file: files[0]?.url ?? row.file,
+    files,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    space_name: row.space_name,
+    district: row.district,
+    street: row.street,
+    user_id: row.user_id === null ? null : String(row.user_id),
+    status: row.status,
+    created_at: row.created_at,
+  };
+}
+
+function reportAnswer(db: Db, row: ReportRow) {
+  return restReport(row, filesOfReports(db, [row.id]).get(row.id) ?? []);
+}
+
+function fieldErrors(errors: Record<string, string[]>): HttpError {
+  const first = Object.entries(errors)[0]!;
+  return new HttpError(400, `${first[0]}: ${first[1][0]}`, errors);
+}
+
+/** A token is not needed, but one that is sent must be valid: a stale session is told so. */
+function optionalUser(db: Db, request: FastifyRequest, reply: FastifyReply): AuthUser | null {
+  const header = request.headers.authorization;
+  if (header === undefined) return null;
+  const token = bearerTokenOf(header);
+  const user = token ? userForToken(db, token) : null;
+  if (!user) {
+    reply.header('WWW-Authenticate', 'Bearer');
+    throw new HttpError(401, token ? AUTH_MESSAGES.invalid : AUTH_MESSAGES.notProvided);
+  }
+  return user;
+}
+
+function idempotencyKeyOf(request: FastifyRequest): string | null {
+  const value = request.headers['idempotency-key'];
+  if (value === undefined) return null;
+  if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value))
+    throw new HttpError(400, REPORT_MESSAGES.badIdempotencyKey);
+  return value;
+}
+
+function optionalNumber(
+  fields: Record<string, string>,
+  key: 'latitude' | 'longitude',
+  errors: Record<string, string[]>,
+): number | null {
+  const text = fields[key]?.trim();
+  if (text === undefined || text === '') return null;
+  const value = Number(text);
+  const limit = key === 'latitude' ? 90 : 180;
+  if (!Number.isFinite(value)) errors[key] = [REPORT_MESSAGES.badNumber];
+  else if (Math.abs(value) > limit)
+    errors[key] = [key === 'latitude' ? REPORT_MESSAGES.badLatitude : REPORT_MESSAGES.badLongitude];
+  return value;
+}
+
+function validated(fields: Record<string, string>) {
+  const errors: Record<string, string[]> = {};
+  const text = (key: string, max: number): string | null => {
+    const value = fields[key]?.trim() ?? '';
+    if (value.length > max) errors[key] = [REPORT_MESSAGES.tooLong(max)];
+    return value === '' ? null : value;
+  };
+  const description = text('description', MAX_DESCRIPTION);
+  if (description === null) errors.description = [REPORT_MESSAGES.descriptionRequired];
+  const email = text('email', 254);
+  // The app's own check is looser than a full address pattern; only plain nonsense is refused here.
+  if (email !== null && !/^[^@\s]+@[^@\s]+/.test(email)) errors.email = [REPORT_MESSAGES.badEmail];
+  const values = {
+    description: description ?? '',
+    email,
+    phone: text('phone', 40),
+    spaceName: text('space_name', MAX_SHORT_TEXT),
+    district: text('district', MAX_SHORT_TEXT),
+    street: text('street', MAX_SHORT_TEXT),
+    latitude: optionalNumber(fields, 'latitude', errors),
+    longitude: optionalNumber(fields, 'longitude', errors),
+  };
+  if (Object.keys(errors).length > 0) throw fieldErrors(errors);
+  return values;
+}
+
+/** Reads the form: its text fields and up to five checked files, all in memory (each is size-limited). */
+async function readForm(
+  request: FastifyRequest,
+): Promise<{ fields: Record<string, string>; files: ReceivedFile[] }> {
+  const fields: Record<string, string> = Object.create(null) as Record<string, string>;
+  const files: ReceivedFile[] = [];
+  let refusal: HttpError | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        continue;
+      }
+      // The rest of the body is still read (and dropped) after a refusal, so the answer reaches the sender.
+      const bytes = await part.toBuffer();
+      if (refusal) continue;
+      refusal = checkFile(part.fieldname, cleanFileName(part.filename), bytes, files);
+    }
+  } catch (e) {
+    if ((e as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw e;
+    refusal = new HttpError(413, REPORT_MESSAGES.fileTooLarge);
+  }
+  if (refusal) throw refusal;
+  // Kept in the order of their fields, whatever order they arrived in.
+  files.sort((a, b) => a.position - b.position);
+  return { fields, files };
+}
+
+/** Adds the file to `files`, or gives the reason it is refused. */
+function checkFile(field: string, name: string, bytes: Buffer, files: ReceivedFile[]): HttpError | null {
+  const position = (REPORT_FILE_FIELDS as readonly string[]).indexOf(field);
+  if (position < 0) return new HttpError(400, REPORT_MESSAGES.unknownFileField);
+  if (files.length >= MAX_REPORT_FILES) return new HttpError(400, REPORT_MESSAGES.tooManyFiles);
+  if (files.some((f) => f.position === position))
+    return new HttpError(400, REPORT_MESSAGES.repeatedFileField);
+  if (bytes.length === 0) return new HttpError(400, REPORT_MESSAGES.emptyFile(name));
+  const kind = kindOf(name, bytes);
+  if (!kind) return new HttpError(415, REPORT_MESSAGES.badFileType(name));
+  files.push({ position, name, bytes, kind });
+  return null;
+}
+
+function nextReference(db: Db, year: number): string {
+  const prefix = `RPT-${year}-`;
+  const row = db
+    .prepare(
+      `SELECT MAX(CAST(substr(report_id, ?) AS INTEGER)) AS n FROM reports
+       WHERE report_id LIKE ? AND substr(report_id, ?) GLOB '[0-9]*'`,
+    )
+    .get(prefix.length + 1, `${prefix}%`, prefix.length + 1) as { n: number | null };
+  return `${prefix}${String((row.n ?? 0) + 1).padStart(4, '0')}`;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/**
+ * Reports: anyone may send one (a guest without a token) with up to five files; each gets a reference
+ * "RPT-<year>-<number>". A resend with the same Idempotency-Key from the same sender gets the first
+ * report back instead of a second one. A signed-in citizen lists only his own reports.
+ */
+export function reportRoutes(app: FastifyInstance, { db, uploadDir }: ServerContext): void {
+  const folder = join(uploadDir, 'reports');
+  mkdirSync(folder, { recursive: true });
+
+  const findByKey = db.prepare('SELECT * FROM reports WHERE idempotency_scope = ? AND idempotency_key = ?');
+
+  void app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: {
+        fileSize: MAX_REPORT_FILE_BYTES,
+        // One more than allowed, so a sixth file is refused with a message rather than cut off.
+        files: MAX_REPORT_FILES + 1,
+        fields: 30,
+        fieldSize: 64 * 1024,
+        parts: 40,
+      },
+    });
+
+    scope.post('/api/v1/reports/', async (request, reply) => {
+      const user = optionalUser(db, request, reply);
+      const key = idempotencyKeyOf(request);
+      const keyScope = user ? `user:${user.id}` : 'guest';
+      if (!request.isMultipart()) throw new HttpError(400, REPORT_MESSAGES.notMultipart);
+
+      const { fields, files } = await readForm(request);
+      if (key !== null) {
+        const earlier = findByKey.get(keyScope, key) as ReportRow | undefined;
+        if (earlier) return reply.status(200).send(reportAnswer(db, earlier));
+      }
+      const values = validated(fields);
+
+      const stored = files.map((f) => ({ ...f, storedName: storedNameFor(f.kind) }));
+      const paths = stored.map((f) => join(folder, f.storedName));
+      try {
+        await Promise.all(stored.map((f, i) => writeFile(paths[i]!, f.bytes, { flag: 'wx' })));
+        const row = db.transaction(() => {
+          const createdAt = nowIso();
+          const reportId = nextReference(db, new Date(createdAt).getUTCFullYear());
+          const { lastInsertRowid } = db
+            .prepare(
+              `INSERT INTO reports (report_id, description, email, phone, latitude, longitude, space_name, district,
+                 street, user_id, status, created_at, idempotency_scope, idempotency_key)
+               VALUES (@reportId, @description, @email, @phone, @latitude, @longitude, @spaceName, @district,
+                 @street, @userId, 'submitted', @createdAt, @scope, @key)`,
+            )
+            .run({ ...values, reportId, userId: user?.id ?? null, createdAt, scope: keyScope, key });
+          const insertUpload = db.prepare(
+            `INSERT INTO uploads (stored_name, original_name, content_type, size, user_id, created_at)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+          );
+          const link = db.prepare(
+            'INSERT INTO report_files (report_id, position, upload_id) VALUES (?, ?, ?)',
+          );
+          stored.forEach((f, position) => {
+            const upload = insertUpload.run(
+              f.storedName,
+              f.name,
+              f.kind.contentType,
+              f.bytes.length,
+              user?.id ?? null,
+              createdAt,
+            );
+            link.run(lastInsertRowid, position, upload.lastInsertRowid);
+          });
+          return db.prepare('SELECT * FROM reports WHERE id = ?').get(lastInsertRowid) as ReportRow;
+        })();
+        return reply.status(201).send(reportAnswer(db, row));
+      } catch (error) {
+        await Promise.all(paths.map((p) => rm(p, { force: true })));
+        // Two sends with one key at once: the one that lost gets the winner's report.
+        if (key !== null && isUniqueViolation(error)) {
+          const earlier = findByKey.get(keyScope, key) as ReportRow | undefined;
+          if (earlier) return reply.status(200).send(reportAnswer(db, earlier));
+        }
+        throw error;
+      }
+    });
+  });
+
+  app.get('/api/v1/user-reports/', { preHandler: requireUser(db) }, async (request) => {
+    const rows = db
+      .prepare('SELECT * FROM reports WHERE user_id = ? ORDER BY created_at DESC, id DESC')
+      .all(request.user!.id) as ReportRow[];
+    const files = filesOfReports(
+      db,
+      rows.map((r) => r.id),
+    );
+    return rows.map((r) => restReport(r, files.get(r.id) ?? []));
+  });
+
+  // Attachments are public by their unguessable names, as tracking by reference is.
+  app.get(`${REPORT_MEDIA_PATH}:name`, async (request, reply) => {
+    const { name } = request.params as { name: string };
+    if (!STORED_NAME.test(name)) throw new HttpError(404, REPORT_MESSAGES.notFound);
+    const upload = db
+      .prepare(
+        `SELECT u.original_name, u.content_type, u.size FROM uploads u JOIN report_files f ON f.upload_id = u.id
+         WHERE u.stored_name = ?`,
+      )
+      .get(name) as { original_name: string | null; content_type: string; size: number } | undefined;
+    if (!upload) throw new HttpError(404, REPORT_MESSAGES.notFound);
+    const inline = upload.content_type.startsWith('image/');
+    const fileName = encodeURIComponent(upload.original_name ?? name);
+    return reply
+      .header('Content-Type', upload.content_type)
+      .header('Content-Length', upload.size)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Disposition', `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${fileName}`)
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(createReadStream(join(folder, name)));
+  });
+}

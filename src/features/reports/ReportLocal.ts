@@ -1,0 +1,167 @@
+import { LocalDb } from '../../data/db/LocalDb';
+import type { Database, DbValues, SqlRow } from '../../data/db/Database';
+import { decodeJson } from '../../data/model/json';
+import { Report } from '../../data/model/Report';
+import type { PickedFile } from '../../platform/FilePicker';
+
+const TABLE = 'reports';
+export const PENDING = 'pending';
+/** The table read returns at most this many reports. */
+export const LOCAL_REPORTS_LIMIT = 50;
+
+/** What a pending report's card shows of a file kept with it. */
+export interface PendingAttachmentInfo {
+  name: string;
+  type: string;
+  size: number;
+}
+
+// The tables beside `reports` that only the report outbox uses. They are made here, on first use,
+// rather than by a new version of the whole file: a version step would run for every table.
+const SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS report_attachments (
+     reportId TEXT NOT NULL, position INTEGER NOT NULL, name TEXT NOT NULL, type TEXT, size INTEGER,
+     bytes BLOB NOT NULL, PRIMARY KEY (reportId, position))`,
+  `CREATE TABLE IF NOT EXISTS report_refusals (reportId TEXT PRIMARY KEY, reason TEXT NOT NULL)`,
+];
+const prepared = new WeakMap<Database, Promise<void>>();
+
+async function openDb(): Promise<Database> {
+  const db = await LocalDb.getDb();
+  let ready = prepared.get(db);
+  if (!ready) {
+    ready = (async () => {
+      for (const sql of SCHEMA) await db.execute(sql);
+    })();
+    // A failed preparation is tried again by the next caller.
+    ready.catch(() => prepared.delete(db));
+    prepared.set(db, ready);
+  }
+  await ready;
+  return db;
+}
+
+function reportFromRow(row: SqlRow): Report {
+  const json: Record<string, unknown> = { ...row };
+  delete json.userData;
+  const userData = row.userData;
+  if (typeof userData === 'string') json.user = decodeJson(userData);
+  return Report.fromJson(json);
+}
+
+function rowFromReport(report: Report): DbValues {
+  const { user, ...rest } = report.toJson();
+  return { ...rest, userData: user };
+}
+
+/**
+ * The `reports` table. Reports waiting to be sent live here with status "pending" and reference
+ * "pending", their files in `report_attachments` (the bytes, so they outlast a reload), and a
+ * refusal for good in `report_refusals`.
+ */
+export class ReportLocal {
+  /** Up to 50 reports that are not pending, newest first. */
+  async getAllReports(): Promise<Report[]> {
+    const db = await openDb();
+    const rows = await db.query(TABLE, {
+      where: 'status != ?',
+      whereArgs: [PENDING],
+      orderBy: 'createdAt DESC',
+      limit: LOCAL_REPORTS_LIMIT,
+    });
+    return rows.map(reportFromRow);
+  }
+
+  /** Every report waiting to be sent (refused ones included), newest first. */
+  async getPendingReports(): Promise<Report[]> {
+    const db = await openDb();
+    const rows = await db.query(TABLE, {
+      where: 'status = ?',
+      whereArgs: [PENDING],
+      orderBy: 'createdAt DESC',
+    });
+    return rows.map(reportFromRow);
+  }
+
+  async getPendingReport(id: string): Promise<Report | null> {
+    const db = await openDb();
+    const rows = await db.query(TABLE, { where: 'id = ? AND status = ?', whereArgs: [id, PENDING] });
+    return rows[0] ? reportFromRow(rows[0]) : null;
+  }
+
+  /** The report and all its files, in one transaction: either all are kept or none. */
+  async savePendingReport(report: Report, files: readonly PickedFile[]): Promise<void> {
+    const db = await openDb();
+    const batch = db.batch();
+    batch.insert(TABLE, rowFromReport(report), { conflictAlgorithm: 'replace' });
+    batch.delete('report_attachments', { where: 'reportId = ?', whereArgs: [report.id] });
+    files.forEach((f, position) =>
+      batch.insert('report_attachments', {
+        reportId: report.id,
+        position,
+        name: f.name,
+        type: f.type,
+        size: f.size,
+        bytes: f.bytes,
+      }),
+    );
+    await batch.commit({ noResult: true });
+  }
+
+  async getAttachments(id: string): Promise<PickedFile[]> {
+    const db = await openDb();
+    const rows = await db.query('report_attachments', {
+      where: 'reportId = ?',
+      whereArgs: [id],
+      orderBy: 'position',
+    });
+    return rows.map((r) => ({
+      name: String(r.name),
+      type: typeof r.type === 'string' ? r.type : '',
+      size: Number(r.size ?? 0),
+      bytes: r.bytes instanceof Uint8Array ? r.bytes : new Uint8Array(),
+    }));
+  }
+
+  /** The files of every pending report, without their bytes, by report id. */
+  async getAttachmentInfo(): Promise<Map<string, PendingAttachmentInfo[]>> {
+    const db = await openDb();
+    const rows = await db.query('report_attachments', {
+      columns: ['reportId', 'name', 'type', 'size'],
+      orderBy: 'reportId, position',
+    });
+    const byReport = new Map<string, PendingAttachmentInfo[]>();
+    for (const r of rows) {
+      const id = String(r.reportId);
+      const list = byReport.get(id) ?? [];
+      list.push({
+        name: String(r.name),
+        type: typeof r.type === 'string' ? r.type : '',
+        size: Number(r.size ?? 0),
+      });
+      byReport.set(id, list);
+    }
+    return byReport;
+  }
+
+  async getRefusals(): Promise<Map<string, string>> {
+    const db = await openDb();
+    const rows = await db.query('report_refusals');
+    return new Map(rows.map((r) => [String(r.reportId), String(r.reason)]));
+  }
+
+  async markRefused(id: string, reason: string): Promise<void> {
+    const db = await openDb();
+    await db.insert('report_refusals', { reportId: id, reason }, { conflictAlgorithm: 'replace' });
+  }
+
+  /** Removes a pending report with its files; a sent or unknown report is left alone. */
+  async removePendingReport(id: string): Promise<void> {
+    const db = await openDb();
+    const batch = db.batch();
+    batch.delete(TABLE, { where: 'id = ? AND status = ?', whereArgs: [id, PENDING] });
+    batch.delete('report_attachments', { where: 'reportId = ?', whereArgs: [id] });
+    batch.delete('report_refusals', { where: 'reportId = ?', whereArgs: [id] });
+    await batch.commit({ noResult: true });
+  }
+}

@@ -1,0 +1,240 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clock } from '../../core/clock';
+import { LocalDb } from '../../data/db/LocalDb';
+import { openMemoryEngine } from '../../platform/sqlite/memoryEngine';
+import type { SqlEngine } from '../../platform/sqlite/SqlEngine';
+import { startTestServer, type TestServer } from '../../../server/testing';
+import { REPORT_MESSAGES } from '../../../server/rest/reports';
+import { reportForm, ReportSubmitException, type CreateReportArgs } from './ReportingService';
+import { ReportLocal } from './ReportLocal';
+import { clearSentLog } from './ReportRepository';
+import { backendReports, pdf, photo, reportStack, type ReportStack } from './testHarness';
+
+let server: TestServer;
+let citizen: { id: string; token: string };
+let engine: SqlEngine;
+let stack: ReportStack;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const token = await server.login();
+  const me = await server.fetch(`${server.origin}/api/v1/me/`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  citizen = { id: ((await me.json()) as { id: string }).id, token };
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  engine = await openMemoryEngine();
+  LocalDb.setEngine(async () => engine);
+  stack = reportStack(server);
+  clearSentLog();
+});
+afterEach(() => {
+  LocalDb.reset();
+  vi.restoreAllMocks();
+});
+
+let counter = 0;
+function args(extra: Partial<CreateReportArgs> = {}): CreateReportArgs {
+  return {
+    description: `Report ${++counter}`,
+    userId: 'anonymous_1',
+    latitude: -6.7741,
+    longitude: 39,
+    ...extra,
+  };
+}
+
+function signIn() {
+  stack.session.userId = citizen.id;
+  stack.session.token = citizen.token;
+}
+
+describe('submitting online', () => {
+  it('sends a guest report without a token, only the fields given, and every file in its own part', async () => {
+    const a = args({
+      email: '',
+      street: '',
+      files: [photo('one.jpg'), photo('two.jpg'), photo('three.jpg'), pdf('plan.pdf'), pdf('permit.pdf')],
+    });
+    const report = await stack.repository.submitReport(a);
+    expect(report.reportId).toMatch(/^RPT-\d{4}-\d{4}$/);
+    expect(report.status).toBe('submitted');
+
+    const request = stack.network.requests[0]!;
+    expect(request.headers?.Authorization).toBeUndefined();
+    const form = request.body as FormData;
+    expect([...form.keys()]).toEqual([
+      'description',
+      'user_id',
+      'latitude',
+      'longitude',
+      'file',
+      'file_2',
+      'file_3',
+      'file_4',
+      'file_5',
+    ]);
+    expect([form.get('latitude'), form.get('longitude')]).toEqual(['-6.7741', '39.0']);
+    expect(backendReports(server, a.description)[0]!.files).toEqual([
+      'one.jpg',
+      'two.jpg',
+      'three.jpg',
+      'plan.pdf',
+      'permit.pdf',
+    ]);
+  });
+
+  it('refuses a sixth file before anything is sent', () => {
+    const files = [1, 2, 3, 4, 5, 6].map((n) => photo(`p${n}.jpg`));
+    expect(() => reportForm(args({ files }))).toThrow('A report takes at most 5 files.');
+  });
+
+  it('signs out on a refused token before the failure is passed on, with both layers in its text', async () => {
+    stack.session.token = 'x'.repeat(43);
+    const failure = await stack.repository.submitReport(args()).catch((e: unknown) => e);
+    expect(stack.signOuts).toBe(1);
+    expect(String(failure)).toBe(
+      'Exception: Error creating report: Exception: Unauthorized. Please log in again.',
+    );
+  });
+
+  it("passes the backend's refusal on with its body, and keeps nothing", async () => {
+    const failure = await stack.repository.submitReport(args({ description: '  ' })).catch((e: unknown) => e);
+    expect(ReportSubmitException.is(failure) && failure.message).toBe(
+      `Error creating report: Exception: Failed to submit report: ${JSON.stringify({ description: [REPORT_MESSAGES.descriptionRequired] })}`,
+    );
+    expect(await stack.repository.getPendingReports()).toEqual([]);
+  });
+});
+
+describe('the user list', () => {
+  it('is read once in five minutes unless forced', async () => {
+    signIn();
+    const now = vi.spyOn(clock, 'now').mockReturnValue(1_000_000);
+    const first = await stack.repository.getAllReports();
+    expect(first.map((r) => r.reportId)).toContain('RPT-2026-0001');
+    now.mockReturnValue(1_000_000 + 4 * 60_000 + 59_000);
+    await stack.repository.getAllReports();
+    expect(stack.network.requests).toHaveLength(1);
+    await stack.repository.getAllReports(true);
+    now.mockReturnValue(1_000_000 + 10 * 60_000);
+    await stack.repository.getAllReports();
+    expect(stack.network.requests).toHaveLength(3);
+  });
+
+  it('asks nothing of the backend for a guest, who has only what this device sent for him', async () => {
+    expect(await stack.repository.getAllReports(true)).toEqual([]);
+    expect(stack.network.requests).toEqual([]);
+  });
+});
+
+describe('reports made without a network', () => {
+  it('are kept with their file bytes, outlast a reload, and are sent once, files and all', async () => {
+    stack.network.online = false;
+    const a = args({ files: [photo('a.jpg'), photo('b.jpg')] });
+    const kept = await stack.repository.submitReport(a);
+    expect([kept.status, kept.reportId, kept.userId]).toEqual(['pending', 'pending', null]);
+
+    // A reload: new objects over the same file.
+    LocalDb.setEngine(async () => engine);
+    const afterReload = reportStack(server);
+    expect((await afterReload.repository.getPendingReports()).map((r) => r.description)).toEqual([
+      a.description,
+    ]);
+    expect((await new ReportLocal().getAttachments(kept.id)).map((f) => [f.name, f.bytes])).toEqual([
+      ['a.jpg', photo('a.jpg').bytes],
+      ['b.jpg', photo('b.jpg').bytes],
+    ]);
+
+    // Two senders at once (the provider and the synchroniser) share the locks.
+    const second = afterReload.another();
+    const [one, two] = await Promise.all([
+      afterReload.repository.sendPendingReports(),
+      second.sendPendingReports(),
+    ]);
+    expect(one.sent.length + two.sent.length).toBe(1);
+    const sent = backendReports(server, a.description);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.files).toEqual(['a.jpg', 'b.jpg']);
+    expect(await afterReload.repository.getPendingReports()).toEqual([]);
+    expect(await new ReportLocal().getAttachments(kept.id)).toEqual([]);
+    // The guest now finds his report with its reference.
+    expect((await afterReload.repository.getAllReports()).map((r) => r.reportId)).toEqual([
+      sent[0]!.report_id,
+    ]);
+  });
+
+  it('are kept when the network fails during the send, and a reply lost after the backend took one makes no second report', async () => {
+    signIn();
+    const a = args({ userId: citizen.id });
+    stack.network.loseNextReply = true;
+    const kept = await stack.repository.submitReport(a);
+    expect(kept.status).toBe('pending');
+    expect(backendReports(server, a.description)).toHaveLength(1);
+
+    stack.network.loseNextReply = true;
+    expect((await stack.repository.sendPendingReports()).sent).toEqual([]);
+    expect(await stack.repository.getPendingReports()).toHaveLength(1);
+    const { sent } = await stack.repository.sendPendingReports();
+    expect(sent.map((r) => r.reportId)).toEqual([backendReports(server, a.description)[0]!.report_id]);
+    expect(backendReports(server, a.description)).toHaveLength(1);
+  });
+
+  it("go only with their maker's session; a guest's goes without anyone's token", async () => {
+    signIn();
+    stack.network.online = false;
+    const mine = await stack.repository.submitReport(args({ userId: citizen.id }));
+    stack.session.userId = null;
+    stack.session.token = null;
+    const guests = await stack.repository.submitReport(args());
+    stack.network.online = true;
+
+    // A guest may not send the citizen's report.
+    expect((await stack.repository.sendPendingReports()).sent.map((r) => r.description)).toEqual([
+      guests.description,
+    ]);
+    signIn();
+    expect((await stack.repository.sendPendingReports()).sent.map((r) => r.description)).toEqual([
+      mine.description,
+    ]);
+    expect(backendReports(server, guests.description)[0]!.user_id).toBeNull();
+    expect(backendReports(server, mine.description)[0]!.user_id).toBe(Number(citizen.id));
+  });
+
+  it("keep the backend's reason when refused for good, are not resent, and can be removed", async () => {
+    stack.network.online = false;
+    const bad = await stack.repository.submitReport(
+      args({ files: [photo('page.jpg', new TextEncoder().encode('<html>'))] }),
+    );
+    const good = await stack.repository.submitReport(args());
+    stack.network.online = true;
+
+    const outcome = await stack.repository.sendPendingReports();
+    expect([outcome.refused, outcome.sent.map((r) => r.description)]).toEqual([1, [good.description]]);
+    const local = new ReportLocal();
+    expect(await local.getRefusals()).toEqual(new Map([[bad.id, REPORT_MESSAGES.badFileType('page.jpg')]]));
+    const requests = stack.network.requests.length;
+    await stack.repository.sendPendingReports();
+    expect(stack.network.requests).toHaveLength(requests);
+
+    await stack.repository.removePendingReport(bad.id);
+    expect([await stack.repository.getPendingReports(), await local.getRefusals()]).toEqual([[], new Map()]);
+  });
+});
+
+describe('the table read', () => {
+  it('skips pending reports and reports without a status, newest first', async () => {
+    const db = await LocalDb.getDb();
+    for (const [id, status, createdAt] of [
+      ['a', 'submitted', '2026-01-01T00:00:00.000'],
+      ['b', 'pending', '2026-03-01T00:00:00.000'],
+      ['c', null, '2026-03-01T00:00:00.000'],
+      ['d', 'resolved', '2026-02-01T00:00:00.000'],
+    ]) {
+      await db.insert('reports', { id, reportId: `R-${id}`, description: 'x', createdAt, status });
+    }
+    expect((await new ReportLocal().getAllReports()).map((r) => r.id)).toEqual(['d', 'a']);
+  });
+});

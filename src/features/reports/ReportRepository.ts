@@ -1,0 +1,200 @@
+import { clock } from '../../core/clock';
+import { log } from '../../core/log';
+import { DateTime } from '../../data/model/DateTime';
+import { Report } from '../../data/model/Report';
+import { offerOnce } from '../../data/sync/outbox';
+import type { PendingReportSource } from '../../data/sync/Synchroniser';
+import { errorText, Exception } from '../../platform/failures';
+import type { Locks } from '../../platform/Locks';
+import { PENDING, ReportLocal } from './ReportLocal';
+import { ReportSubmitException, type CreateReportArgs, type ReportingService } from './ReportingService';
+
+export const REPORT_CACHE_MINUTES = 5;
+const SENT_LOG_LIMIT = 50;
+
+export interface ReportRepositoryDeps {
+  service: ReportingService;
+  locks: Locks;
+  /** The signed-in user's id; null for a guest. */
+  currentUserId: () => Promise<string | null>;
+  tokens: { getToken(): Promise<string | null> };
+  /** The device reports a network (the backend is not asked). */
+  hasNetwork: () => Promise<boolean>;
+  newId?: () => string;
+}
+
+export interface SyncOutcome {
+  sent: Report[];
+  refused: number;
+}
+
+/**
+ * Reports this device sent from its outbox while this page lives, newest first. The synchroniser
+ * names their references, and a guest (whom the backend cannot list) finds his own there.
+ */
+const sentLog: Report[] = [];
+
+export function recentlySentReports(): readonly Report[] {
+  return sentLog;
+}
+
+/** Tests: forget what was sent. */
+export function clearSentLog(): void {
+  sentLog.length = 0;
+}
+
+type SendResult = 'sent' | 'refused' | 'gone' | 'stop';
+
+/**
+ * Submits reports, keeps the user's list for five minutes, and keeps reports made without a network
+ * on the device until they are sent. A kept report is sent only by its maker's session (a guest's
+ * without any token), once however many senders try, and removed only after the backend took it.
+ */
+export class ReportRepository implements PendingReportSource {
+  _cachedReports: Report[] | null = null;
+  _cacheTime: number | null = null;
+
+  constructor(
+    readonly local: ReportLocal,
+    private readonly deps: ReportRepositoryDeps,
+  ) {}
+
+  /** The session's token, for the readers that share this repository's session. */
+  get tokens(): { getToken(): Promise<string | null> } {
+    return this.deps.tokens;
+  }
+
+  async getAllReports(forceRefresh = false): Promise<Report[]> {
+    const token = await this.deps.tokens.getToken();
+    if (!token) {
+      // Nobody is signed in: the backend would only refuse, and sign nobody out.
+      return sentLog.filter((r) => r.userId === null);
+    }
+    const fresh =
+      this._cachedReports !== null &&
+      this._cacheTime !== null &&
+      Math.floor((clock.now() - this._cacheTime) / 60_000) < REPORT_CACHE_MINUTES;
+    if (!forceRefresh && fresh) return this._withSent(this._cachedReports!);
+    const reports = await this.deps.service.getUserReports();
+    this._cachedReports = reports;
+    this._cacheTime = clock.now();
+    return this._withSent(reports);
+  }
+
+  /** The list with the user's reports sent since it was read that it does not hold yet. */
+  private async _withSent(reports: Report[]): Promise<Report[]> {
+    const me = await this.deps.currentUserId();
+    const known = new Set(reports.map((r) => r.reportId));
+    const missing = sentLog.filter((r) => me !== null && r.userId === me && !known.has(r.reportId));
+    return missing.length ? [...missing, ...reports] : reports;
+  }
+
+  /** Every report kept on the device, newest first; refused ones too, until their maker removes them. */
+  getPendingReports(): Promise<Report[]> {
+    return this.local.getPendingReports();
+  }
+
+  async submitReport(args: CreateReportArgs): Promise<Report> {
+    const localId = this.deps.newId?.() ?? crypto.randomUUID();
+    if (!(await this.deps.hasNetwork())) return this._keep(args, localId);
+    try {
+      // The key goes with the first try too: when its answer is lost, the kept copy sent later is
+      // recognised by the backend instead of making a second report.
+      const answer = await this.deps.service.createReport(args, { idempotencyKey: localId });
+      return Report.fromRestJson(answer);
+    } catch (e) {
+      if (ReportSubmitException.is(e) && e.offline) return this._keep(args, localId);
+      throw e;
+    }
+  }
+
+  private async _keep(args: CreateReportArgs, localId: string): Promise<Report> {
+    const report = new Report({
+      id: localId,
+      reportId: PENDING,
+      description: args.description,
+      email: args.email ?? null,
+      createdAt: DateTime.now(),
+      latitude: args.latitude ?? null,
+      longitude: args.longitude ?? null,
+      spaceName: args.spaceName ?? null,
+      district: args.district ?? null,
+      street: args.street ?? null,
+      userId: await this.deps.currentUserId(),
+      status: PENDING,
+    });
+    try {
+      await this.local.savePendingReport(report, args.files ?? []);
+    } catch (e) {
+      throw new Exception(`The report could not be kept on this device: ${errorText(e)}`);
+    }
+    log(`[ReportRepository] Report kept on the device until the network returns: ${localId}`);
+    return report;
+  }
+
+  async syncPendingReports(): Promise<void> {
+    await this.sendPendingReports();
+  }
+
+  /** Sends the kept reports this session may send, oldest first; stops at the first failure of the network. */
+  async sendPendingReports(): Promise<SyncOutcome> {
+    const outcome: SyncOutcome = { sent: [], refused: 0 };
+    const [pending, refusals] = await Promise.all([this.local.getPendingReports(), this.local.getRefusals()]);
+    const me = await this.deps.currentUserId();
+    for (const report of pending.reverse()) {
+      if (refusals.has(report.id)) continue;
+      // Another person's report waits for its maker; a guest's goes without anyone's token.
+      if (report.userId !== null && report.userId !== me) continue;
+      const result = await offerOnce(this.deps.locks, 'report', report.id, () =>
+        this._sendKept(report.id, outcome),
+      );
+      if (result === 'stop') break;
+    }
+    return outcome;
+  }
+
+  private async _sendKept(id: string, outcome: SyncOutcome): Promise<SendResult> {
+    // Another sender may have sent it between the list and the lock.
+    const report = await this.local.getPendingReport(id);
+    if (!report) return 'gone';
+    const files = await this.local.getAttachments(id);
+    const guest = report.userId === null;
+    try {
+      const answer = await this.deps.service.createReport(
+        {
+          description: report.description,
+          userId: report.userId,
+          email: report.email,
+          spaceName: report.spaceName,
+          district: report.district,
+          street: report.street,
+          latitude: report.latitude,
+          longitude: report.longitude,
+          files,
+        },
+        { idempotencyKey: id, token: guest ? null : 'session' },
+      );
+      const sent = Report.fromRestJson(answer);
+      await this.local.removePendingReport(id);
+      sentLog.unshift(sent);
+      sentLog.splice(SENT_LOG_LIMIT);
+      this._cachedReports = null;
+      outcome.sent.push(sent);
+      log(`[ReportRepository] Kept report ${id} sent as ${sent.reportId}`);
+      return 'sent';
+    } catch (e) {
+      if (ReportSubmitException.is(e) && e.refusedForGood) {
+        await this.local.markRefused(id, e.reason ?? errorText(e));
+        outcome.refused++;
+        log(`[ReportRepository] Kept report ${id} refused: ${e.reason ?? ''}`);
+        return 'refused';
+      }
+      log(`[ReportRepository] Kept report ${id} not sent now: ${errorText(e)}`);
+      return 'stop';
+    }
+  }
+
+  removePendingReport(id: string): Promise<void> {
+    return this.local.removePendingReport(id);
+  }
+}

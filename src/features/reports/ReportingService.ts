@@ -1,0 +1,170 @@
+import { log } from '../../core/log';
+import type { RestClient } from '../../core/rest/RestClient';
+import { asJsonMap, decodeJson, type JsonMap } from '../../data/model/json';
+import { Report } from '../../data/model/Report';
+import { errorText, Exception } from '../../platform/failures';
+import type { PickedFile } from '../../platform/FilePicker';
+
+export const REPORT_SUBMIT_TIMEOUT_MS = 20_000;
+export const USER_REPORTS_TIMEOUT_MS = 30_000;
+export const REPORTS_PATH = 'api/v1/reports/';
+export const USER_REPORTS_PATH = 'api/v1/user-reports/';
+/** The backend keeps up to five files per report. */
+export const MAX_REPORT_FILES = 5;
+/** The first file keeps the name a backend that reads one file expects; the others are numbered. */
+export const FILE_FIELDS = ['file', 'file_2', 'file_3', 'file_4', 'file_5'] as const;
+export const UNAUTHORIZED_MESSAGE = 'Unauthorized. Please log in again.';
+
+export interface CreateReportArgs {
+  description: string;
+  userId: string | null;
+  email?: string | null;
+  spaceName?: string | null;
+  district?: string | null;
+  street?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  files?: readonly PickedFile[];
+}
+
+export interface SendOptions {
+  /** Resends of one report carry the same key, so the backend keeps it once. */
+  idempotencyKey?: string;
+  /** Whose token goes with it: the session's (default) or none, for a report a guest made. */
+  token?: 'session' | null;
+}
+
+/**
+ * A failed submission. `status` is the backend's answer when there was one; `refusedForGood` tells a
+ * refusal that a resend of the same report cannot change from a failure worth trying again.
+ */
+export class ReportSubmitException extends Exception {
+  constructor(
+    message: string,
+    readonly status: number | null,
+    readonly reason: string | null,
+    readonly offline: boolean,
+  ) {
+    super(message);
+  }
+  get refusedForGood(): boolean {
+    const s = this.status;
+    return s !== null && s >= 400 && s < 500 && ![401, 403, 408, 429].includes(s);
+  }
+  static override is(e: unknown): e is ReportSubmitException {
+    return Exception.is(e) && 'offline' in e && 'reason' in e;
+  }
+}
+
+/** Dart's text of a double: the shortest form that reads back, with a point (39.0, -6.7741). */
+export function numberText(value: number): string {
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+const present = (value: string | null | undefined): value is string =>
+  value !== null && value !== undefined && value !== '';
+
+/** The backend's words for a refusal: its detail, message or error, else the first field message. */
+export function refusalReason(body: string): string {
+  try {
+    const json = decodeJson(body);
+    if (json && typeof json === 'object' && !Array.isArray(json)) {
+      const map = json as JsonMap;
+      for (const key of ['detail', 'message', 'error']) if (typeof map[key] === 'string') return map[key];
+      for (const [key, value] of Object.entries(map)) {
+        if (Array.isArray(value) && typeof value[0] === 'string') return `${key}: ${value[0]}`;
+      }
+    }
+  } catch {
+    // Not JSON: the text itself.
+  }
+  return body.trim() || 'Refused without a reason';
+}
+
+export function reportForm(args: CreateReportArgs): FormData {
+  if ((args.files?.length ?? 0) > MAX_REPORT_FILES)
+    throw new Exception(`A report takes at most ${MAX_REPORT_FILES} files.`);
+  const form = new FormData();
+  form.append('description', args.description);
+  if (present(args.email)) form.append('email', args.email);
+  if (present(args.spaceName)) form.append('space_name', args.spaceName);
+  if (present(args.district)) form.append('district', args.district);
+  if (present(args.street)) form.append('street', args.street);
+  if (present(args.userId)) form.append('user_id', args.userId);
+  if (args.latitude !== null && args.latitude !== undefined)
+    form.append('latitude', numberText(args.latitude));
+  if (args.longitude !== null && args.longitude !== undefined)
+    form.append('longitude', numberText(args.longitude));
+  args.files?.forEach((file, i) => {
+    const bytes = new Uint8Array(file.bytes);
+    form.append(FILE_FIELDS[i]!, new Blob([bytes], { type: 'application/octet-stream' }), file.name);
+  });
+  return form;
+}
+
+function isOfflineFailure(e: unknown): boolean {
+  return Exception.is(e) && ['SocketException', 'ClientException', 'TimeoutException'].includes(e.name);
+}
+
+/** Submits reports and reads the signed-in user's own. */
+export class ReportingService {
+  constructor(
+    private readonly deps: {
+      rest: RestClient;
+      /** Called before an unauthorised answer is passed on. */
+      signOut: () => Promise<void>;
+    },
+  ) {}
+
+  async createReport(args: CreateReportArgs, options: SendOptions = {}): Promise<JsonMap> {
+    try {
+      const response = await this.deps.rest.postMultipart(REPORTS_PATH, reportForm(args), {
+        timeoutMs: REPORT_SUBMIT_TIMEOUT_MS,
+        token: options.token ?? 'session',
+        ...(options.idempotencyKey ? { headers: { 'Idempotency-Key': options.idempotencyKey } } : {}),
+      });
+      if (response.status === 200 || response.status === 201) return asJsonMap(decodeJson(response.body));
+      if (response.status === 401 || response.status === 403) {
+        await this.deps.signOut();
+        throw new ReportSubmitException(UNAUTHORIZED_MESSAGE, response.status, null, false);
+      }
+      throw new ReportSubmitException(
+        `Failed to submit report: ${response.body}`,
+        response.status,
+        refusalReason(response.body),
+        false,
+      );
+    } catch (e) {
+      log('Error creating report: ', errorText(e));
+      const inner = ReportSubmitException.is(e) ? e : null;
+      throw new ReportSubmitException(
+        `Error creating report: ${errorText(e)}`,
+        inner?.status ?? null,
+        inner?.reason ?? null,
+        isOfflineFailure(e),
+      );
+    }
+  }
+
+  async getUserReports(): Promise<Report[]> {
+    try {
+      const response = await this.deps.rest.get(USER_REPORTS_PATH, {
+        timeoutMs: USER_REPORTS_TIMEOUT_MS,
+        headers: { 'Content-Type': 'application/json' },
+      });
+      if (response.status === 200) {
+        const list = decodeJson(response.body);
+        if (!Array.isArray(list)) throw new Exception('Failed to fetch reports: the answer is not a list');
+        return list.map((item) => Report.fromRestJson(item));
+      }
+      if (response.status === 401 || response.status === 403) {
+        await this.deps.signOut();
+        throw new Exception(UNAUTHORIZED_MESSAGE);
+      }
+      throw new Exception(`Failed to fetch reports: ${response.body}`);
+    } catch (e) {
+      throw new Exception(`Error fetching reports: ${errorText(e)}`);
+    }
+  }
+}

@@ -1,0 +1,205 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fade from '@mui/material/Fade';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { blue, green, grey, orange, red } from '@mui/material/colors';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
+import SummarizeOutlined from '@mui/icons-material/SummarizeOutlined';
+import { stripExceptionPrefix } from '../../core/errors/failureText';
+import { useTexts } from '../../core/l10n/LocalizationsProvider';
+import { formatDate } from '../../core/l10n/dates';
+import { useNavigator } from '../../core/navigation/NavigatorView';
+import type { Report } from '../../data/model/Report';
+import { TarozaService } from '../../data/openSpaces/TarozaService';
+import { platform } from '../../platform';
+import { errorText } from '../../platform/failures';
+import { ReportAttachments } from './ReportAttachments';
+import { ReportTitleBar, shortNumber, useIsShown, wallClock } from './reportChrome';
+import { trackTexts } from './reportTexts';
+
+/** The chip colour of the tracking screen, from the status lower-cased. */
+export function trackStatusColour(status: string): string {
+  switch (status.toLowerCase()) {
+    case 'pending':
+      return orange[500];
+    case 'in progress':
+      return blue[500];
+    case 'resolved':
+      return green[500];
+    case 'rejected':
+      return red[500];
+    default:
+      return grey[500];
+  }
+}
+
+/** The first report whose reference equals the typed one in any letter case. */
+export function findByReference(reports: readonly Report[], reference: string): Report | null {
+  const wanted = reference.toLowerCase();
+  return reports.find((r) => r.reportId.toLowerCase() === wanted) ?? null;
+}
+
+export interface TrackSource {
+  getAllReports(): Promise<Report[]>;
+}
+
+/** Anyone types the reference a submission gave and sees that report's status and details. */
+export function TrackProgressScreen({ source }: { source?: TrackSource } = {}) {
+  const t = useTexts(trackTexts);
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const service = useRef<TrackSource | null>(source ?? null);
+  const [reference, setReference] = useState('');
+  const [_report, setReport] = useState<Report | null>(null);
+  const [_isLoading, setLoading] = useState(false);
+  const [_errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [fadeKey, setFadeKey] = useState(0);
+
+  const _fetchReportDetails = async () => {
+    const typed = reference.trim();
+    if (typed === '') {
+      setErrorMessage(t.empty);
+      setReport(null);
+      return;
+    }
+    setLoading(true);
+    setErrorMessage(null);
+    setReport(null);
+    try {
+      service.current ??= new TarozaService();
+      const found = findByReference(await service.current.getAllReports(), typed);
+      if (!isShown()) return;
+      setReport(found);
+      setLoading(false);
+      if (!found) setErrorMessage(t.notFound + typed);
+      else setFadeKey((k) => k + 1);
+    } catch (e) {
+      if (!isShown()) return;
+      setErrorMessage(stripExceptionPrefix(errorText(e)));
+      setReport(null);
+      setLoading(false);
+    }
+  };
+
+  const back = () => {
+    platform.haptics.impact('light');
+    void navigator.maybePop();
+  };
+
+  let result: React.ReactNode;
+  if (_isLoading) result = <CircularProgress aria-label={t.search} />;
+  else if (!_report)
+    result = (
+      <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
+        {t.prompt}
+      </Typography>
+    );
+  else result = <TrackReportCard report={_report} />;
+
+  return (
+    <Box data-screen="TrackProgressScreen" sx={{ minHeight: '100%' }}>
+      <ReportTitleBar title={t.title} backLabel={t.back} onBack={back} />
+      <Box sx={{ maxWidth: 640, mx: 'auto', p: 2 }}>
+        <Typography variant="subtitle1" component="label" htmlFor="track-reference" sx={{ fontWeight: 700 }}>
+          {t.label}
+        </Typography>
+        <Box
+          component="form"
+          role="search"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void _fetchReportDetails();
+          }}
+          sx={{ display: 'flex', gap: 1, mt: 1 }}
+        >
+          <TextField
+            id="track-reference"
+            placeholder={t.hint}
+            value={reference}
+            onChange={(e) => setReference(e.target.value)}
+            fullWidth
+            size="small"
+            slotProps={{ htmlInput: { enterKeyHint: 'search', autoCapitalize: 'characters' } }}
+          />
+          <Button type="submit" variant="contained" disabled={_isLoading} sx={{ minWidth: 96 }}>
+            {_isLoading ? <CircularProgress size={18} color="inherit" /> : t.search}
+          </Button>
+        </Box>
+        {_errorMessage !== null && (
+          <Typography role="alert" sx={{ color: red[700], textAlign: 'center', mt: 2 }}>
+            {_errorMessage}
+          </Typography>
+        )}
+        <Fade in key={fadeKey} timeout={500} easing="ease-in-out">
+          <Box sx={{ mt: 3, display: 'flex', justifyContent: 'center' }}>{result}</Box>
+        </Fade>
+      </Box>
+    </Box>
+  );
+}
+
+function TrackReportCard({ report }: { report: Report }) {
+  const t = useTexts(trackTexts);
+  const status = report.status ?? 'Pending';
+  const colour = trackStatusColour(status);
+  return (
+    <Paper
+      variant="outlined"
+      data-testid="track-result"
+      sx={{ p: 2, borderRadius: 4, width: '100%', overflow: 'auto' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <SummarizeOutlined color="primary" />
+        <Typography
+          noWrap
+          sx={{ flex: 1, fontWeight: 700 }}
+        >{`${t.reportId}: ${report.reportId}`}</Typography>
+        <Chip
+          label={status}
+          size="small"
+          data-colour={colour}
+          sx={{ bgcolor: colour, color: '#FFFFFF', fontWeight: 700 }}
+        />
+      </Box>
+      <Box
+        sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mt: 1.5, color: 'text.secondary' }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+          <LocationOnOutlined fontSize="small" />
+          <Typography variant="body2" noWrap>
+            {report.spaceName ?? t.notAvailable}
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          <CalendarMonthOutlined fontSize="small" />
+          <Typography variant="body2">
+            {formatDate(wallClock(report.createdAt.toLocal()), 'MMMM dd, yyyy')}
+          </Typography>
+        </Box>
+      </Box>
+      <Typography variant="subtitle2" sx={{ fontWeight: 700, mt: 2 }}>
+        {t.description}
+      </Typography>
+      <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap' }}>
+        {report.description}
+      </Typography>
+      {report.latitude !== null && report.longitude !== null && (
+        <>
+          <Typography variant="subtitle2" sx={{ fontWeight: 700, mt: 2 }}>
+            {t.location}
+          </Typography>
+          <Typography variant="body2">
+            {`${t.latitude}: ${shortNumber(report.latitude)}, ${t.longitude}: ${shortNumber(report.longitude)}`}
+          </Typography>
+        </>
+      )}
+      <ReportAttachments files={report.files} title={t.attachments} />
+    </Paper>
+  );
+}

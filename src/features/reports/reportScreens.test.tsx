@@ -1,0 +1,133 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen } from '@testing-library/react';
+import { blue, green, grey, orange, red } from '@mui/material/colors';
+import { DateTime } from '../../data/model/DateTime';
+import { Report } from '../../data/model/Report';
+import { renderScreens, settle } from '../../testing/renderScreens';
+import { detailStatus, ReportDetailPage } from './ReportDetailPage';
+import { issueStatus } from './ReportedIssuesPage';
+import { TrackProgressScreen, trackStatusColour } from './TrackProgressScreen';
+import { emptyText, passesFilter, type ReportFilter } from './UserReportsPage';
+
+let cleanup: (() => void) | null = null;
+afterEach(() => {
+  cleanup?.();
+  cleanup = null;
+});
+
+function report(fields: Partial<ConstructorParameters<typeof Report>[0]> = {}): Report {
+  return new Report({
+    id: '1',
+    reportId: 'RPT-2026-0007',
+    description: 'Broken swings',
+    createdAt: DateTime.local(2025, 3, 5, 9, 7),
+    spaceName: 'Upendo Playground',
+    latitude: -6.7741,
+    longitude: 39.2,
+    status: 'in_progress',
+    ...fields,
+  });
+}
+
+async function track(reports: Report[], locale: 'en' | 'sw' = 'en') {
+  const source = { getAllReports: vi.fn(async () => reports) };
+  const view = await renderScreens({
+    route: '/track-progress',
+    locale,
+    screens: { '/track-progress': () => <TrackProgressScreen source={source} /> },
+  });
+  cleanup = view.cleanup;
+  const search = async (text: string) => {
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: text } });
+    fireEvent.submit(screen.getByRole('search'));
+    await settle();
+  };
+  return { source, search };
+}
+
+describe('TrackProgressScreen', () => {
+  it('finds a reference typed in lower case with blanks around it, and shows its details', async () => {
+    const { search } = await track([report({ reportId: 'RPT-2026-0001' }), report()]);
+    await search('  rpt-2026-0007 ');
+    expect(screen.getByTestId('track-result')).toHaveTextContent('Report ID: RPT-2026-0007');
+    expect(screen.getByText('in_progress').closest('[data-colour]')).toHaveAttribute(
+      'data-colour',
+      grey[500],
+    );
+    expect(screen.getByText('Latitude: -6.7741, Longitude: 39.2')).toBeInTheDocument();
+  });
+
+  it('asks nothing for a blank reference and quotes the trimmed one it cannot find (Swahili)', async () => {
+    const { source, search } = await track([report({ latitude: null })], 'sw');
+    await search('   ');
+    expect(screen.getByRole('alert')).toHaveTextContent('Tafadhali ingiza Kitambulisho cha Marejeo');
+    expect(source.getAllReports).not.toHaveBeenCalled();
+    await search(' RPT-9 ');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Hakuna ripoti iliyo patikana kwa Kitambulisho cha Marejeo: RPT-9',
+    );
+    expect(screen.getByText(/Weka Kitambulisho cha Marejeo na bonyeza Tafuta/)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['Pending', orange[500]],
+    ['In Progress', blue[500]],
+    ['RESOLVED', green[500]],
+    ['rejected', red[500]],
+    ['in_progress', grey[500]],
+  ])('colours %s', (status, colour) => {
+    expect(trackStatusColour(status)).toBe(colour);
+  });
+});
+
+describe('ReportDetailPage', () => {
+  it.each<[string | null, string, string]>([
+    ['pending', 'Waiting for Connection', orange[700]],
+    [null, 'Submitted', '#08795C'],
+    ['IN_PROGRESS', 'Working on it', '#08795C'],
+    ['resolved', 'RESOLVED', green[700]],
+    ['rejected', 'REJECTED', red[500]],
+    ['approved', 'APPROVED', grey[700]],
+  ])('banner for %s', (status, text, colour) => {
+    expect(detailStatus(status)).toMatchObject({ text, colour });
+  });
+
+  it('shows "Pending Sync" for a kept report, the date from its own fields, and no GPS card without a point', async () => {
+    const view = await renderScreens({
+      route: '/d',
+      screens: {
+        '/d': () => (
+          <ReportDetailPage report={report({ reportId: 'pending', status: 'pending', longitude: null })} />
+        ),
+      },
+    });
+    cleanup = view.cleanup;
+    expect(screen.getByText('Report ID: Pending Sync')).toBeInTheDocument();
+    expect(screen.getByText('5/3/2025 9:07')).toBeInTheDocument();
+    expect(screen.queryByTestId('gps-card')).toBeNull();
+  });
+});
+
+describe('report lists', () => {
+  it.each<[string | null, string, string]>([
+    [null, 'Submitted', '#08795C'],
+    ['in_progress', 'In Progress', '#08795C'],
+    ['Resolved', 'Resolved', green[500]],
+    ['approved', 'approved', grey[500]],
+  ])('the council list shows %s as %s', (status, label, colour) => {
+    expect(issueStatus(status)).toEqual({ label, colour });
+  });
+
+  it.each<[ReportFilter, (string | null)[], string]>([
+    ['all', ['pending', null, 'RESOLVED', 'rejected'], 'No reports yet'],
+    ['pending', ['pending'], 'No offline reports waiting to sync'],
+    ['submitted', [null, 'Submitted'], 'No submitted reports'],
+    ['resolved', ['RESOLVED', 'approved'], 'No resolved reports'],
+  ])('"My Reports" filter %s keeps %j', (filter, kept, empty) => {
+    const all = ['pending', null, 'Submitted', 'RESOLVED', 'approved', 'rejected', 'in_progress'];
+    expect(all.filter((status) => passesFilter(report({ status }), filter))).toEqual(
+      filter === 'all' ? all : kept,
+    );
+    expect(emptyText(filter)).toBe(empty);
+  });
+});

@@ -1,0 +1,125 @@
+import { RestClient } from '../../core/rest/RestClient';
+import type { PickedFile } from '../../platform/FilePicker';
+import { ClientException, SocketException } from '../../platform/failures';
+import {
+  FetchHttpClient,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../platform/HttpClient';
+import { FakeLocks, type Locks } from '../../platform/Locks';
+import { ReportingService } from './ReportingService';
+import { ReportLocal } from './ReportLocal';
+import { ReportRepository } from './ReportRepository';
+
+/** What the harness needs of the reference backend started in a test. */
+export interface TestServer {
+  fetch: (input: string, init?: RequestInit) => Promise<Response>;
+  env: Record<string, string>;
+  db: { prepare(sql: string): { all(...params: unknown[]): unknown[] } };
+}
+
+export const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]);
+export const PDF_BYTES = new TextEncoder().encode('%PDF-1.4 test');
+
+export function photo(name: string, bytes: Uint8Array = JPEG_BYTES): PickedFile {
+  return { name, type: 'image/jpeg', size: bytes.length, bytes };
+}
+export function pdf(name: string): PickedFile {
+  return { name, type: 'application/pdf', size: PDF_BYTES.length, bytes: PDF_BYTES };
+}
+
+/**
+ * The HTTP port over the test server, with a switch for the network and a record of each request.
+ * `loseNextReply` lets the next request reach the backend and then fails it, as a reply lost on the way.
+ */
+export class TestNetwork implements HttpClient {
+  online = true;
+  loseNextReply = false;
+  readonly requests: HttpRequest[] = [];
+  private readonly inner: FetchHttpClient;
+  constructor(server: TestServer) {
+    this.inner = new FetchHttpClient(
+      (input, init) => server.fetch(input, init),
+      () => this.online,
+    );
+  }
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    if (!this.online) throw new SocketException(`Network is unreachable, uri=${request.url}`);
+    const response = await this.inner.send(request);
+    if (this.loseNextReply) {
+      this.loseNextReply = false;
+      throw new ClientException(`Connection closed while receiving data, uri=${request.url}`);
+    }
+    return response;
+  }
+}
+
+export interface Session {
+  userId: string | null;
+  token: string | null;
+}
+
+export interface ReportStack {
+  network: TestNetwork;
+  session: Session;
+  signOuts: number;
+  service: ReportingService;
+  repository: ReportRepository;
+  rest: RestClient;
+  locks: Locks;
+  /** Another repository over the same database and locks: a second sender (the synchroniser, a tab). */
+  another(): ReportRepository;
+}
+
+export function reportStack(server: TestServer, locks: Locks = new FakeLocks()): ReportStack {
+  const network = new TestNetwork(server);
+  const session: Session = { userId: null, token: null };
+  const tokens = { getToken: async () => session.token };
+  const rest = new RestClient({ http: network, baseUrl: server.env.BASE_URL!, tokens });
+  const stack: ReportStack = {
+    network,
+    session,
+    signOuts: 0,
+    rest,
+    locks,
+    service: new ReportingService({
+      rest,
+      signOut: async () => {
+        stack.signOuts++;
+      },
+    }),
+    repository: null as unknown as ReportRepository,
+    another: () =>
+      new ReportRepository(new ReportLocal(), {
+        service: stack.service,
+        locks,
+        currentUserId: async () => session.userId,
+        tokens,
+        hasNetwork: async () => network.online,
+      }),
+  };
+  stack.repository = stack.another();
+  return stack;
+}
+
+export interface BackendReport {
+  id: number;
+  report_id: string;
+  description: string;
+  user_id: number | null;
+  files: string[];
+}
+
+/** The backend's reports whose description is `description`, with their file names in order. */
+export function backendReports(server: TestServer, description: string): BackendReport[] {
+  const rows = server.db
+    .prepare('SELECT id, report_id, description, user_id FROM reports WHERE description = ? ORDER BY id')
+    .all(description) as Omit<BackendReport, 'files'>[];
+  const files = server.db.prepare(
+    `SELECT u.original_name AS name FROM report_files f JOIN uploads u ON u.id = f.upload_id
+     WHERE f.report_id = ? ORDER BY f.position`,
+  );
+  return rows.map((r) => ({ ...r, files: (files.all(r.id) as { name: string }[]).map((f) => f.name) }));
+}
