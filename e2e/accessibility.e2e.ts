@@ -21,6 +21,7 @@ const ROUTES = [
   '/reported-issue',
   '/report-issue',
   '/pending-reports',
+  '/userReports',
   '/setting',
   '/change-theme',
   '/change-language',
