@@ -36,6 +36,9 @@ describe('MyApp', () => {
     expect(shell.navigator.stack.map((r) => r.requestedName)).toEqual(['/', '/help-support']);
     expect(systemBars.styles.at(-1)).toEqual({ lightIcons: true, color: '#071F27' });
     expect(document.title).toBe('Geomira App');
+    expect(document.documentElement.lang).toBe('sw');
+    act(() => shell.holders.get(LocaleKey).setLocale('en'));
+    expect(document.documentElement.lang).toBe('en');
   });
 
   it('replaces a screen that fails to build by the error screen, whose button restarts at "/"', () => {

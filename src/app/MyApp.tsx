@@ -193,6 +193,11 @@ export function MyApp({ shell, ports }: { shell: Shell; ports: Pick<Platform, 's
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  // Screen readers pick their voice and rules from the page's language.
+  const language = localeProvider.locale;
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
   const body = (
     <LocalizationsProvider locale={localeProvider.locale}>
       <MuiThemeProvider theme={theme}>

@@ -113,6 +113,8 @@ export function CustomBottomNavBar({ currentIndex, onTap }: CustomBottomNavBarPr
                 color: isSelected ? selectedColour : unselected,
                 '&.Mui-selected': { color: selectedColour },
                 '& .MuiBottomNavigationAction-label': {
+                  // Icons keep the designs' grey-green; small labels need the darker secondary text.
+                  ...(isSelected || dark ? {} : { color: theme.palette.text.secondary }),
                   fontSize: '10.5px',
                   fontWeight: isSelected ? 700 : 500,
                   opacity: 1,

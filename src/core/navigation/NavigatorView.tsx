@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { Navigator, Route } from './Navigator';
 import { useNotifier } from '../state/useNotifier';
@@ -33,6 +33,9 @@ export function NavigatorView({
 }) {
   useNotifier(navigator);
   const stack = navigator.stack;
+  const boxes = useRef(new Map<number, HTMLElement>());
+  const topKey = stack.at(-1)?.key ?? null;
+  useScreenFocus(topKey, boxes.current);
   return (
     <NavigatorContext.Provider value={navigator}>
       {stack.map((route, i) => {
@@ -40,6 +43,10 @@ export function NavigatorView({
         return (
           <RouteContext.Provider key={route.key} value={route}>
             <Box
+              ref={(el: HTMLElement | null) => {
+                if (el) boxes.current.set(route.key, el);
+                else boxes.current.delete(route.key);
+              }}
               data-route={route.requestedName}
               aria-hidden={top ? undefined : true}
               inert={top ? undefined : true}
@@ -63,4 +70,54 @@ export function NavigatorView({
       })}
     </NavigatorContext.Provider>
   );
+}
+
+/**
+ * Screen readers announce what has focus, so a screen that opens takes focus on its title (its first
+ * heading, which may arrive after the screen's code has loaded). A screen shown again by going back
+ * gets back the control that had focus in it. The first screen is left alone: the page opens there.
+ */
+function useScreenFocus(topKey: number | null, boxes: ReadonlyMap<number, HTMLElement>): void {
+  const shownKey = useRef<number | null>(null);
+  const lastFocus = useRef(new Map<number, HTMLElement>());
+
+  // Remembered as it happens: a covered screen turns inert, and the browser takes its focus away.
+  useLayoutEffect(() => {
+    const onFocusIn = (event: FocusEvent) => {
+      if (!(event.target instanceof HTMLElement)) return;
+      for (const [key, box] of boxes)
+        if (box.contains(event.target)) lastFocus.current.set(key, event.target);
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, [boxes]);
+
+  useLayoutEffect(() => {
+    const previous = shownKey.current;
+    shownKey.current = topKey;
+    for (const key of lastFocus.current.keys()) if (!boxes.has(key)) lastFocus.current.delete(key);
+    if (topKey === null || previous === null || previous === topKey) return;
+    const box = boxes.get(topKey);
+    if (!box) return;
+    const remembered = lastFocus.current.get(topKey);
+    if (remembered?.isConnected) {
+      remembered.focus();
+      return;
+    }
+    // Focus the citizen already moved inside the new screen stays where it is.
+    const focusTitle = (): boolean => {
+      if (box.contains(document.activeElement) && document.activeElement !== box) return true;
+      const title = box.querySelector<HTMLElement>('h1');
+      if (!title) return false;
+      if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+      title.focus();
+      return true;
+    };
+    if (focusTitle()) return;
+    const observer = new MutationObserver(() => {
+      if (focusTitle()) observer.disconnect();
+    });
+    observer.observe(box, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [topKey, boxes]);
 }

@@ -32,6 +32,12 @@ export interface TarozaColors {
   brandDark: string;
   /** The mint of the brand. */
   brandMint: string;
+  /**
+   * The keyboard focus ring and the halo between it and the control: on every surface a control
+   * stands on, the green bars and gradients too, one of the two stands out at 3:1 or more.
+   */
+  focusRing: string;
+  focusHalo: string;
 }
 
 declare module '@mui/material/styles' {
@@ -82,11 +88,14 @@ const light: SchemeColours = {
   shadow: 'rgba(23, 63, 74, 0.1)',
   appBarBackground: brandGreen,
   appBarText: '#FFFFFF',
-  secondaryText: '#6D827D',
+  // A shade darker than the grey-green of the designs, which reads at only 3.5:1 on tinted cards.
+  secondaryText: '#566A65',
   mainText: '#173F4A',
   inputFill: '#FFFFFF',
   inputIcon: undefined,
   headlineMedium: '#FFFFFF',
+  focusRing: '#071F27',
+  focusHalo: '#FFFFFF',
   ...brand,
 };
 
@@ -117,6 +126,8 @@ const dark: SchemeColours = {
   inputFill: '#153E46',
   inputIcon: '#A7BEBC',
   headlineMedium: '#EDF7F4',
+  focusRing: '#FFFFFF',
+  focusHalo: '#071F27',
   ...brand,
 };
 
@@ -155,6 +166,24 @@ function build(c: SchemeColours): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: { body: { backgroundColor: c.screenBackground } },
+      },
+      // MUI marks keyboard focus with a faint ripple only; a solid ring shows it on any background.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            '&.Mui-focusVisible': {
+              outline: `3px solid ${c.focusRing}`,
+              outlineOffset: 2,
+              boxShadow: `0 0 0 2px ${c.focusHalo}`,
+            },
+          },
+        },
+      },
+      // The bar clips what passes its edge, so its items draw the ring inside.
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': { outlineOffset: -4, borderRadius: 20, boxShadow: 'none' } },
+        },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },

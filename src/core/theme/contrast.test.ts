@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { contrastRatio, readableOn } from './contrast';
+import { AppTheme } from './AppTheme';
+import { contrastRatio, over, readableOn } from './contrast';
 
 const DARK_CARD = '#10343D';
 
@@ -26,5 +27,49 @@ describe('contrast', () => {
     expect(text).not.toBe(colour);
     expect(contrastRatio(text, DARK_CARD)).toBeGreaterThanOrEqual(4.5);
     expect(text).not.toBe('#FFFFFF');
+  });
+});
+
+describe.each([
+  ['light', AppTheme.lightTheme],
+  ['dark', AppTheme.darkTheme],
+] as const)('the %s focus ring', (_name, theme) => {
+  const c = theme.taroza;
+  // Where buttons stand: screens, cards, fields, the title bars and the drawer header's gradient.
+  const surfaces = [
+    c.screenBackground,
+    c.surface,
+    c.card,
+    c.primaryContainer,
+    c.inputFill,
+    c.appBarBackground,
+    c.brand,
+    c.brandDark,
+    '#173F4A',
+  ];
+  it.each(surfaces)('stands out at 3:1 or more on %s', (surface) => {
+    expect(
+      Math.max(contrastRatio(c.focusRing, surface), contrastRatio(c.focusHalo, surface)),
+    ).toBeGreaterThanOrEqual(3);
+  });
+  it('is set apart from its halo', () => {
+    expect(contrastRatio(c.focusRing, c.focusHalo)).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('readableOn a light background', () => {
+  it.each([
+    ['#F59E0B', over('#F59E0B', 0.14, '#FFFFFF')],
+    ['#10B981', over('#10B981', 0.14, '#FFFFFF')],
+    ['#9E9E9E', '#FFFFFF'],
+  ])('darkens %s just enough to read on %s, keeping its hue', (colour, background) => {
+    const text = readableOn(colour, background);
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(text, background)).toBeLessThan(6);
+  });
+
+  it('lays a tint over its base', () => {
+    expect(over('#000000', 0.5, '#FFFFFF')).toBe('#808080');
+    expect(over('#F59E0B', 0, '#10343D')).toBe('#10343D');
   });
 });

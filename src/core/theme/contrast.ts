@@ -19,10 +19,23 @@ export function contrastRatio(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
-function mixWithWhite(hex: string, share: number): string {
+function mix(hex: string, toward: number, share: number): string {
   return `#${channels(hex)
     .map((c) =>
-      Math.round(c + (255 - c) * share)
+      Math.round(c + (toward - c) * share)
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')
+    .toUpperCase()}`;
+}
+
+/** The opaque colour that `colour` at `opacity` shows over the opaque `base` (a tinted chip, say). */
+export function over(colour: string, opacity: number, base: string): string {
+  const top = channels(colour);
+  return `#${channels(base)
+    .map((c, i) =>
+      Math.round(top[i]! * opacity + c * (1 - opacity))
         .toString(16)
         .padStart(2, '0'),
     )
@@ -32,15 +45,24 @@ function mixWithWhite(hex: string, share: number): string {
 
 /**
  * The colour as it is where it reads on `background` (4.5:1, or 3:1 for large text); otherwise its
- * lighter tone: the brand's mint for the brand green, a lighter mix of any other colour.
+ * nearest tone that does: lighter on a dark background (the brand's mint for the brand green), darker
+ * on a light one.
  */
 export function readableOn(colour: string, background: string, large = false): string {
   const needed = large ? 3 : 4.5;
   if (contrastRatio(colour, background) >= needed) return colour;
-  if (colour.toUpperCase() === brandGreen && contrastRatio(brandMint, background) >= needed) return brandMint;
-  for (let share = 0.1; share < 1; share += 0.05) {
-    const lighter = mixWithWhite(colour, share);
-    if (contrastRatio(lighter, background) >= needed) return lighter;
+  const darkBackground = luminance(background) < 0.18;
+  if (
+    darkBackground &&
+    colour.toUpperCase() === brandGreen &&
+    contrastRatio(brandMint, background) >= needed
+  ) {
+    return brandMint;
   }
-  return '#FFFFFF';
+  const toward = darkBackground ? 255 : 0;
+  for (let share = 0.05; share < 1; share += 0.05) {
+    const tone = mix(colour, toward, share);
+    if (contrastRatio(tone, background) >= needed) return tone;
+  }
+  return darkBackground ? '#FFFFFF' : '#000000';
 }

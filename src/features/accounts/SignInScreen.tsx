@@ -11,6 +11,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import { over, readableOn } from '../../core/theme/contrast';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import LoginRounded from '@mui/icons-material/LoginRounded';
@@ -48,6 +49,7 @@ function _ConnectionBadge({
       data-online={isOnline}
       sx={(t) => {
         const colour = isOnline ? t.taroza.brand : '#E08A00';
+        const fill = over(colour, 0.12, t.palette.background.default);
         return {
           display: 'inline-flex',
           alignItems: 'center',
@@ -55,8 +57,8 @@ function _ConnectionBadge({
           px: 1.5,
           py: 0.75,
           borderRadius: '999px',
-          color: colour,
-          bgcolor: alpha(colour, 0.12),
+          color: readableOn(colour, fill),
+          bgcolor: fill,
           border: `1px solid ${alpha(colour, 0.3)}`,
           fontSize: 13,
           fontWeight: 700,

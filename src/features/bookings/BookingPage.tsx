@@ -194,7 +194,7 @@ function DateField({
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.25 }}>
         <CalendarTodayIcon sx={{ fontSize: 18, color: 'primary.main' }} />
-        <Typography sx={{ fontWeight: value ? 700 : 400, color: value ? 'text.primary' : 'text.disabled' }}>
+        <Typography sx={{ fontWeight: value ? 700 : 400, color: value ? 'text.primary' : 'text.secondary' }}>
           {value ? formatDate(value, 'MMM dd, yyyy') : BOOKING_FORM_TEXTS.selectDate}
         </Typography>
       </Box>

@@ -31,6 +31,7 @@ import type { Booking } from '../../data/model/Booking';
 import { SyncService } from '../../data/sync/SyncService';
 import { errorText } from '../../platform/failures';
 import { useIsShown } from '../../core/state/useIsShown';
+import { over, readableOn } from '../../core/theme/contrast';
 import { createBookingRepository } from './bookingChain';
 import type { BookingRepository } from './BookingRepository';
 
@@ -138,7 +139,13 @@ const BookingCard = memo(function BookingCard({ b }: { b: Booking }) {
             }}
           >
             <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: colour }} />
-            <Typography sx={{ fontSize: 12, fontWeight: 800, color: colour }}>
+            <Typography
+              sx={(t) => ({
+                fontSize: 12,
+                fontWeight: 800,
+                color: readableOn(colour, over(colour, 0.14, t.taroza.card)),
+              })}
+            >
               {statusLabel(b.status)}
             </Typography>
           </Box>
@@ -293,12 +300,16 @@ export function MyBookingsPage({ repository: given }: { repository?: BookingRepo
               role="radio"
               aria-checked={selected}
               label={label}
-              icon={<Icon sx={{ color: selected ? '#FFFFFF !important' : undefined }} />}
+              icon={
+                <Icon
+                  sx={(t) => (selected ? { color: `${t.palette.primary.contrastText} !important` } : {})}
+                />
+              }
               onClick={() => setFilter(value)}
               sx={(t) => ({
                 fontWeight: 700,
                 bgcolor: selected ? t.palette.primary.main : t.taroza.card,
-                color: selected ? '#FFFFFF' : 'text.primary',
+                color: selected ? t.palette.primary.contrastText : 'text.primary',
                 border: `1px solid ${selected ? t.palette.primary.main : t.taroza.outline}`,
                 '&:hover': { bgcolor: selected ? t.palette.primary.main : undefined },
               })}

@@ -193,7 +193,7 @@ export function PendingBookingsPage() {
       <AppBar
         position="sticky"
         elevation={0}
-        sx={(t) => ({ bgcolor: t.palette.primary.main, color: '#FFFFFF' })}
+        sx={(t) => ({ bgcolor: t.palette.primary.main, color: t.palette.primary.contrastText })}
       >
         <Toolbar>
           <IconButton

@@ -224,7 +224,9 @@ describe('MyBookingsPage', () => {
     setup(() => <MyBookingsPage repository={repository} />);
     await settle();
     const [inProgress, , , offline] = screen.getAllByRole('article');
-    expect(within(inProgress!).getByText('IN PROGRESS')).toHaveStyle({ color: '#9E9E9E' });
+    // An unknown status takes the grey; its small label a shade of it that reads on the tint.
+    expect(within(inProgress!).getByTestId('status-chip')).toHaveStyle({ color: '#9E9E9E' });
+    expect(within(inProgress!).getByText('IN PROGRESS')).toHaveStyle({ color: 'rgb(103, 103, 103)' });
     expect(within(inProgress!).queryByText(/^End: /)).toBeNull();
     expect(within(offline!).getByText('OFFLINE / PENDING')).toBeInTheDocument();
     expect(within(offline!).queryByText(/^#/)).toBeNull();

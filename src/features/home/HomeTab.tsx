@@ -254,7 +254,7 @@ export function HomeTab({
               {APP_NAME}
             </Typography>
             {!guest && (
-              <Typography noWrap sx={{ fontSize: 13, opacity: 0.85 }}>
+              <Typography noWrap sx={{ fontSize: 13, opacity: 0.92 }}>
                 {user.username}
               </Typography>
             )}

@@ -1,6 +1,7 @@
 import { memo, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
@@ -10,6 +11,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Park from '@mui/icons-material/Park';
+import ViewListRounded from '@mui/icons-material/ViewListRounded';
 import { showAlert } from '../../controls/AlertDialog';
 import { CustomBottomNavBar, bottomNavBarClearance } from '../../controls/CustomBottomNavBar';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
@@ -36,6 +38,7 @@ import {
   ROUTE_PANEL_BOTTOM,
   RoutePanel,
 } from './GuidanceOverlays';
+import { SpaceListDialog } from './SpaceListDialog';
 import { TarozaMapView } from './TarozaMapView';
 import { Attribution, ControlColumn, StyleMenu } from './MapControls';
 
@@ -201,6 +204,7 @@ function MapOverlays({
     }),
     [state],
   );
+  const [listOpen, setListOpen] = useState(false);
   if (!controls) return <MapCanvas state={state} />;
   return (
     <>
@@ -274,8 +278,13 @@ function MapOverlays({
           <Box sx={{ position: 'absolute', top: 12, left: 12, right: 12, zIndex: 3 }}>
             <MapSearchField state={state} />
           </Box>
+          {/* The count doubles as the way to the list of spaces, for whoever cannot use the map. */}
           <Paper
+            component={ButtonBase}
             data-testid="map-guide"
+            aria-haspopup="dialog"
+            aria-label={`${guide}, ${t.showList}`}
+            onClick={() => setListOpen(true)}
             sx={{
               position: 'absolute',
               top: 78,
@@ -294,6 +303,7 @@ function MapOverlays({
             <Typography variant="body2" sx={{ color: 'text.primary', fontWeight: 600 }}>
               {guide}
             </Typography>
+            <ViewListRounded aria-hidden sx={{ color: 'text.secondary', fontSize: 20 }} />
           </Paper>
           <Box sx={{ position: 'absolute', top: 78, right: 12, zIndex: 2 }}>
             <StyleMenu state={state} selectedIndex={state._selectedLayerIndex} />
@@ -311,6 +321,7 @@ function MapOverlays({
         pulseAnimating={state._controller.isAnimating}
       />
       {navigating && <GuidanceAnnouncer text={state._currentInstruction} />}
+      <SpaceListDialog state={state} open={listOpen} onClose={() => setListOpen(false)} />
     </>
   );
 }

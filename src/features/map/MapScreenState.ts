@@ -319,6 +319,14 @@ export class MapScreenState extends ChangeNotifier {
     return isPointInsideBoundary(point, boundary);
   }
 
+  /** A space chosen from the list: the map shows it, and what follows is what a tap on it does. */
+  chooseFromList(space: TarozaMarker): void {
+    if (this.isDisposed) return;
+    this._center = space.point;
+    this._mapController.move(space.point, FOCUS_ZOOM);
+    this._handleLocationSelection(space.point, space);
+  }
+
   /** A tap on the map (not on a pin). */
   onMapTap(point: GeoPoint): void {
     this._handleLocationSelection(point, this._findTarozaAt(point));

@@ -27,6 +27,14 @@ export const mapTexts = defineTexts({
     sw: 'Haiwezi kupata eneo lako la sasa.',
   },
   ok: { en: 'OK', sw: 'Sawa' },
+  spaceList: { en: 'Open spaces list', sw: 'Orodha ya nafasi za umma' },
+  showList: { en: 'show as a list', sw: 'onyesha kama orodha' },
+  listSearch: { en: 'Search by name, status or district', sw: 'Tafuta kwa jina, hali au wilaya' },
+  listEmpty: {
+    en: 'No open space matches your search.',
+    sw: 'Hakuna nafasi inayolingana na utafutaji wako.',
+  },
+  close: { en: 'Close', sw: 'Funga' },
   notOpenSpace: {
     en: 'Pinpointed area is not a Public open space',
     sw: 'Eneo lililotambuliwa si Nafasi ya Umma',

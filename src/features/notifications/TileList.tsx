@@ -1,4 +1,5 @@
 import { styled } from '@mui/material/styles';
+import { readableOn } from '../../core/theme/contrast';
 
 const GREY = '#9E9E9E';
 
@@ -51,7 +52,13 @@ export const TileList = styled('ul')(({ theme: t }) => ({
       color: t.palette.text.secondary,
       fontSize: 14,
     },
-    '& .time': { fontSize: 12, color: GREY, flexShrink: 0, alignSelf: 'flex-start' },
+    // The grey of the designs, darker or lighter as the card needs to make small text legible.
+    '& .time': {
+      fontSize: 12,
+      color: readableOn(GREY, t.taroza.card),
+      flexShrink: 0,
+      alignSelf: 'flex-start',
+    },
     '&[data-read="true"] .badge': { color: GREY, backgroundColor: 'rgba(158, 158, 158, 0.18)' },
     '&[data-read="true"] .from': { fontWeight: 400 },
   },

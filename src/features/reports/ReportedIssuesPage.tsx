@@ -26,6 +26,7 @@ import { errorText } from '../../platform/failures';
 import { ReportProvider } from './ReportProvider';
 import { ReportTitleBar, useIsShown, wallClock } from './reportChrome';
 import { PullToRefresh } from '../../controls/PullToRefresh';
+import { readableOn } from '../../core/theme/contrast';
 
 export const PAGE_SIZE = 8;
 
@@ -186,7 +187,8 @@ function IssueCard({ report, onOpen, onMap }: { report: Report; onOpen: () => vo
               size="small"
               label={label}
               data-colour={colour}
-              sx={{ bgcolor: colour, color: '#FFFFFF' }}
+              // White on the status colour, deepened where the plain colour is too light to carry it.
+              sx={{ bgcolor: readableOn(colour, '#FFFFFF'), color: '#FFFFFF' }}
             />
           </Box>
           <Typography

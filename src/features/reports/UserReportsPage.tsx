@@ -30,6 +30,7 @@ import { PullToRefresh } from '../../controls/PullToRefresh';
 import { ReportTitleBar, useIsShown, wallClock } from './reportChrome';
 import { ReportProvider } from './ReportProvider';
 import { ReportService } from './ReportService';
+import { over, readableOn } from '../../core/theme/contrast';
 
 export const FETCH_TIMEOUT_MS = 5_000;
 export const LOAD_TIMEOUT_MS = 8_000;
@@ -227,7 +228,10 @@ function _buildReportCard({ report, onOpen }: { report: Report; onOpen: () => vo
             }}
           >
             <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: colour }} />
-            <Typography variant="caption" sx={{ color: colour, fontWeight: 700 }}>
+            <Typography
+              variant="caption"
+              sx={(t) => ({ color: readableOn(colour, over(colour, 0.12, t.taroza.card)), fontWeight: 700 })}
+            >
               {status === 'pending' ? 'OFFLINE / PENDING' : status.toUpperCase()}
             </Typography>
           </Box>
