@@ -18,7 +18,8 @@ test.describe('bookings', () => {
     await map.tapSpace(space);
     await map.sheet.getByRole('button', { name: 'Book Now' }).click();
     await expect(bookings.form.getByLabel('Space Name / District *')).toHaveValue(space.name);
-    await bookings.submit('Tamasha la vijana — Jumamosi');
+    await bookings.submit('Tamasha la vijana — Jumamosi', { pressBack: true });
+    await expect(new HomeShellPage(page).shellPage(1)).toBeVisible();
 
     await bookings.push('/bookings-list');
     const card = bookings.myBookings.getByRole('article').filter({ hasText: 'Tamasha la vijana — Jumamosi' });

@@ -43,8 +43,11 @@ export class BookingPages {
     );
   }
 
-  /** Fills the form with a valid booking and submits it; waits for the confirmation. */
-  async submit(purpose: string): Promise<void> {
+  /**
+   * Fills the form with a valid booking and submits it; waits for the confirmation and answers it.
+   * `pressBack` first tries the browser's back button on the confirmation, which must hold.
+   */
+  async submit(purpose: string, { pressBack = false } = {}): Promise<void> {
     const start = new Date();
     start.setDate(start.getDate() + 10);
     const end = new Date(start);
@@ -58,6 +61,13 @@ export class BookingPages {
     await this.form.getByRole('button', { name: 'Submit Booking Request' }).click();
     const dialog = this.page.getByRole('dialog');
     await expect(dialog.getByText('Booking Submitted!')).toBeVisible();
+    if (pressBack) {
+      const address = this.page.url();
+      await this.page.goBack();
+      await expect(dialog.getByText('Booking Submitted!')).toBeVisible();
+      await expect(this.form).toBeVisible();
+      expect(this.page.url()).toBe(address);
+    }
     await dialog.getByRole('button', { name: 'Great!' }).click();
     await expect(this.form).toHaveCount(0);
   }
