@@ -9,6 +9,7 @@ import type { Booking } from '../../data/model/Booking';
 import { SyncService } from '../../data/sync/SyncService';
 import { errorText } from '../../platform/failures';
 import { useIsShown } from '../../core/state/useIsShown';
+import { PullToRefresh } from '../../controls/PullToRefresh';
 import { createBookingRepository } from './bookingChain';
 import type { BookingRepository } from './BookingRepository';
 import { Glyph, type GlyphName } from './glyphs';
@@ -188,7 +189,15 @@ const screenLook = (t: Theme): CSSObject => ({
   '@keyframes bk-spin': { to: { transform: 'rotate(360deg)' } },
   '& .bk-empty-icon': { width: 72, height: 72, color: t.palette.text.disabled },
   '& .bk-empty-text': { margin: 0, fontWeight: 700, color: t.palette.text.secondary },
-  '& .bk-scroller': { flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px 16px' },
+  '& .bk-scroller': {
+    flex: 1,
+    minHeight: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    padding: '0 16px 16px',
+    boxSizing: 'border-box',
+  },
+  '& .bk-rows': { position: 'relative', flexShrink: 0 },
   '& .bk-card': {
     boxSizing: 'border-box',
     height: CARD_HEIGHT,
@@ -288,28 +297,37 @@ function rangeOf(top: number, height: number, count: number, overscan: number) {
 }
 
 /**
- * Draws the cards in view inside its own scrolling area. The first frame holds only the first
+ * Draws the cards in view of the scrolling area around it. The first frame holds only the first
  * screenful; a few cards around the view are added after it, so a scroll never meets a gap.
  */
-function BookingList({ bookings }: { bookings: readonly Booking[] }) {
-  const scroller = useRef<HTMLDivElement>(null);
+function BookingRows({
+  bookings,
+  scroller,
+}: {
+  bookings: readonly Booking[];
+  scroller: HTMLDivElement | null;
+}) {
   const [range, setRange] = useState(() => rangeOf(0, FIRST_HEIGHT, bookings.length, 0));
   // No cards around the view until the first frame is on screen.
   const overscan = useRef(0);
   // A new state only when another card comes into view or leaves it, not at every scrolled pixel.
   const update = useCallback(() => {
-    const el = scroller.current;
+    const el = scroller;
     if (!el) return;
     const next = rangeOf(el.scrollTop, el.clientHeight || FIRST_HEIGHT, bookings.length, overscan.current);
     setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
-  }, [bookings.length]);
+  }, [bookings.length, scroller]);
   useLayoutEffect(() => {
-    const el = scroller.current;
+    const el = scroller;
     if (!el) return;
+    el.addEventListener('scroll', update, { passive: true });
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
     observer?.observe(el);
-    return () => observer?.disconnect();
-  }, [update]);
+    return () => {
+      el.removeEventListener('scroll', update);
+      observer?.disconnect();
+    };
+  }, [update, scroller]);
   useEffect(() => {
     // A frame, then a task: by then the first screenful has been painted.
     let timer: Timer | null = null;
@@ -326,18 +344,16 @@ function BookingList({ bookings }: { bookings: readonly Booking[] }) {
   }, [update]);
   const { first, last } = range;
   return (
-    <div ref={scroller} className="bk-scroller" data-testid="bookings-scroller" onScroll={update}>
-      <div role="list" aria-label="Bookings" style={{ position: 'relative', height: bookings.length * ROW }}>
-        {bookings.slice(first, last).map((b, i) => (
-          <div
-            key={b.id}
-            role="listitem"
-            style={{ position: 'absolute', left: 0, right: 0, top: (first + i) * ROW }}
-          >
-            {_buildBookingCard(b)}
-          </div>
-        ))}
-      </div>
+    <div role="list" aria-label="Bookings" className="bk-rows" style={{ height: bookings.length * ROW }}>
+      {bookings.slice(first, last).map((b, i) => (
+        <div
+          key={b.id}
+          role="listitem"
+          style={{ position: 'absolute', left: 0, right: 0, top: (first + i) * ROW }}
+        >
+          {_buildBookingCard(b)}
+        </div>
+      ))}
     </div>
   );
 }
@@ -352,18 +368,24 @@ export function MyBookingsPage({ repository: given }: { repository?: BookingRepo
   const [_selectedFilter, setFilter] = useState<BookingFilter>('all');
   const loads = useRef(0);
 
-  const _fetchBookings = useCallback(async () => {
-    const load = ++loads.current;
-    setBookings(null);
-    let list: Booking[];
-    try {
-      list = [...(await repository.getMyBookings())].sort((a, b) => b.createdAt.compareTo(a.createdAt));
-    } catch (e) {
-      log('MyBookingsPage: ', errorText(e));
-      list = [];
-    }
-    if (isShown() && load === loads.current) setBookings(list);
-  }, [repository, isShown]);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+
+  // A pull keeps the list on screen under its own circle while it reloads.
+  const _fetchBookings = useCallback(
+    async (showCircle = true) => {
+      const load = ++loads.current;
+      if (showCircle) setBookings(null);
+      let list: Booking[];
+      try {
+        list = [...(await repository.getMyBookings())].sort((a, b) => b.createdAt.compareTo(a.createdAt));
+      } catch (e) {
+        log('MyBookingsPage: ', errorText(e));
+        list = [];
+      }
+      if (isShown() && load === loads.current) setBookings(list);
+    },
+    [repository, isShown],
+  );
 
   useEffect(() => {
     void _fetchBookings();
@@ -415,21 +437,29 @@ export function MyBookingsPage({ repository: given }: { repository?: BookingRepo
               </button>
             ))}
           </div>
-          {bookings === null ? (
-            <div className="bk-middle">
-              <div className="bk-spinner" role="progressbar" aria-label="Loading bookings" />
-            </div>
-          ) : shown.length === 0 ? (
-            <div className="bk-middle">
-              <Glyph
-                name={_selectedFilter === 'pending_offline' ? 'wifiOff' : 'eventBusy'}
-                className="bk-empty-icon"
-              />
-              <p className="bk-empty-text">{emptyText(_selectedFilter)}</p>
-            </div>
-          ) : (
-            <BookingList bookings={shown} />
-          )}
+          <PullToRefresh
+            onRefresh={() => _fetchBookings(false)}
+            onScroller={setScroller}
+            className="bk-scroller"
+            testId="bookings-scroller"
+            label="Refreshing bookings"
+          >
+            {bookings === null ? (
+              <div className="bk-middle">
+                <div className="bk-spinner" role="progressbar" aria-label="Loading bookings" />
+              </div>
+            ) : shown.length === 0 ? (
+              <div className="bk-middle">
+                <Glyph
+                  name={_selectedFilter === 'pending_offline' ? 'wifiOff' : 'eventBusy'}
+                  className="bk-empty-icon"
+                />
+                <p className="bk-empty-text">{emptyText(_selectedFilter)}</p>
+              </div>
+            ) : (
+              <BookingRows bookings={shown} scroller={scroller} />
+            )}
+          </PullToRefresh>
         </div>
       )}
     </ClassNames>

@@ -25,6 +25,7 @@ import { formatDate } from '../../core/l10n/dates';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { useHolder } from '../../core/state/holders';
 import { CenteredTitle } from '../../controls/CenteredTitle';
+import { PullToRefresh } from '../../controls/PullToRefresh';
 import type { Booking } from '../../data/model/Booking';
 import { BookingProvider } from './BookingProvider';
 
@@ -189,9 +190,9 @@ export function PendingBookingsPage() {
   const loading = provider.isLoading && pending.length === 0 && provider.bookings.length === 0;
 
   return (
-    <Box data-screen="PendingBookingsPage" sx={{ minHeight: '100%' }}>
+    <Box data-screen="PendingBookingsPage" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar
-        position="sticky"
+        position="static"
         elevation={0}
         sx={(t) => ({ bgcolor: t.palette.primary.main, color: '#FFFFFF' })}
       >
@@ -221,40 +222,48 @@ export function PendingBookingsPage() {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-          <CircularProgress aria-label="Loading pending bookings" />
-        </Box>
-      ) : pending.length > 0 ? (
-        <Box role="list" aria-label={PENDING_TEXTS.title} sx={{ p: 2, display: 'grid', gap: 1.5 }}>
-          {pending.map((b) => (
-            <Box role="listitem" key={b.id}>
-              <_PendingBookingCard
-                booking={b}
-                syncError={provider.syncErrorOf(b.id)}
-                onRemove={() => void provider.removePendingBooking(b.id)}
-              />
-            </Box>
-          ))}
-        </Box>
-      ) : (
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 1,
-            p: 6,
-            textAlign: 'center',
-          }}
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <PullToRefresh
+          onRefresh={() => provider.syncPendingBookings()}
+          label="Syncing pending bookings"
+          testId="pending-scroller"
         >
-          <CheckCircleIcon sx={{ fontSize: 80, color: 'primary.main' }} />
-          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
-            {PENDING_TEXTS.emptyTitle}
-          </Typography>
-          <Typography sx={{ color: 'text.secondary' }}>{PENDING_TEXTS.emptyLine}</Typography>
-        </Box>
-      )}
+          {loading ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+              <CircularProgress aria-label="Loading pending bookings" />
+            </Box>
+          ) : pending.length > 0 ? (
+            <Box role="list" aria-label={PENDING_TEXTS.title} sx={{ p: 2, display: 'grid', gap: 1.5 }}>
+              {pending.map((b) => (
+                <Box role="listitem" key={b.id}>
+                  <_PendingBookingCard
+                    booking={b}
+                    syncError={provider.syncErrorOf(b.id)}
+                    onRemove={() => void provider.removePendingBooking(b.id)}
+                  />
+                </Box>
+              ))}
+            </Box>
+          ) : (
+            <Box
+              sx={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: 1,
+                p: 6,
+                textAlign: 'center',
+              }}
+            >
+              <CheckCircleIcon sx={{ fontSize: 80, color: 'primary.main' }} />
+              <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
+                {PENDING_TEXTS.emptyTitle}
+              </Typography>
+              <Typography sx={{ color: 'text.secondary' }}>{PENDING_TEXTS.emptyLine}</Typography>
+            </Box>
+          )}
+        </PullToRefresh>
+      </Box>
       <Snackbar
         open={snack}
         autoHideDuration={SNACK_MS}

@@ -258,3 +258,36 @@ describe('PendingBookingsPage', () => {
     expect(screen.getByText('No Pending Bookings')).toBeInTheDocument();
   });
 });
+
+describe('pulling a booking list down', () => {
+  const pull = (scroller: HTMLElement, travel: number) => {
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 10 + travel }] });
+    fireEvent.touchEnd(scroller);
+  };
+
+  it.each([
+    ['a short pull does nothing', 40, 1],
+    ['a full pull reloads, keeping the cards on screen', 150, 2],
+  ])('My Bookings: %s', async (_, travel, loads) => {
+    const getMyBookings = vi.fn(async () => [booking('3', 'pending')]);
+    setup(() => <MyBookingsPage repository={{ getMyBookings } as unknown as BookingRepository} />);
+    await settle();
+    pull(screen.getByTestId('bookings-scroller'), travel);
+    expect(screen.getAllByRole('article')).toHaveLength(1);
+    await settle();
+    expect(getMyBookings).toHaveBeenCalledTimes(loads);
+  });
+
+  it.each([
+    ['a short pull does nothing', 40, 0],
+    ['a full pull sends the pending bookings', 150, 1],
+  ])('Pending Bookings: %s', async (_, travel, syncs) => {
+    const { provider } = setup(() => <PendingBookingsPage />);
+    const sync = vi.spyOn(provider, 'syncPendingBookings');
+    await settle();
+    pull(screen.getByTestId('pending-scroller'), travel);
+    await settle();
+    expect(sync).toHaveBeenCalledTimes(syncs);
+  });
+});

@@ -26,7 +26,7 @@ import { EmergencyDialog } from './EmergencyDialog';
 import { APP_NAME, NO_COUNT, homeTexts } from './homeTexts';
 import { HomeTabState, type HomeTabDeps } from './HomeTabState';
 import { useScreenState } from '../../core/state/ScreenState';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../controls/PullToRefresh';
 import { UnavailableCountSource } from './quickStats';
 import { Sidebar, type SignOutPort } from './Sidebar';
 import { createBookingRepository } from '../bookings';
