@@ -35,6 +35,21 @@ export class BookingPages {
     await expect(new HomeShellPage(this.page).homeTab).toBeVisible({ timeout: 20_000 });
   }
 
+  /** From the home shell: the profile tab, then its "My Bookings" card. */
+  async openMyBookings(): Promise<void> {
+    const shell = new HomeShellPage(this.page);
+    await shell.barItem('Profile').click();
+    await shell.shellPage(2).getByRole('button', { name: /My Bookings/ }).click();
+    await expect(this.myBookings).toBeVisible();
+  }
+
+  /** From the home shell, through My Bookings, which leads there while a booking waits on the device. */
+  async openPendingBookings(): Promise<void> {
+    await this.openMyBookings();
+    await this.myBookings.getByRole('button', { name: 'Pending Bookings' }).click();
+    await expect(this.pending).toBeVisible();
+  }
+
   /** Opens a screen whose entry point lives on other screens, as a tap there would. */
   async push(route: string): Promise<void> {
     await this.page.evaluate(

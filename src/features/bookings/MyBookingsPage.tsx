@@ -393,6 +393,8 @@ export function MyBookingsPage({ repository: given }: { repository?: BookingRepo
   }, [_fetchBookings]);
 
   const shown = bookings?.filter((b) => passesFilter(b, _selectedFilter)) ?? [];
+  // Bookings still on the device lead to the screen that sends them, or removes one refused for good.
+  const waiting = bookings?.some((b) => b.status.toLowerCase() === 'pending_offline') ?? false;
 
   return (
     <ClassNames>
@@ -411,6 +413,17 @@ export function MyBookingsPage({ repository: given }: { repository?: BookingRepo
             </button>
             <h1>My Bookings</h1>
             <span className="bk-bar-end">
+              {waiting && (
+                <button
+                  type="button"
+                  className="bk-icon-button"
+                  aria-label="Pending Bookings"
+                  title="Pending Bookings"
+                  onClick={() => void navigator.pushNamed('/pending-bookings')}
+                >
+                  <Glyph name="cloudUpload" />
+                </button>
+              )}
               <button
                 type="button"
                 className="bk-icon-button"

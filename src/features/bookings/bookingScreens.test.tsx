@@ -231,6 +231,20 @@ describe('MyBookingsPage', () => {
     fireEvent.click(screen.getByRole('radio', { name: 'Rejected' }));
     expect(screen.getByText('No rejected bookings')).toBeInTheDocument();
   });
+  it.each([
+    ['with a booking still on the device', list, true],
+    ['with none', list.filter((b) => b.status !== 'pending_offline'), false],
+  ])('leads to Pending Bookings %s', async (_, bookings, shown) => {
+    const repository = { getMyBookings: async () => bookings } as unknown as BookingRepository;
+    const { navigator } = setup(() => <MyBookingsPage repository={repository} />);
+    await settle();
+    const button = screen.queryByRole('button', { name: 'Pending Bookings' });
+    expect(Boolean(button)).toBe(shown);
+    if (button) {
+      fireEvent.click(button);
+      expect(navigator.current?.requestedName).toBe('/pending-bookings');
+    }
+  });
 });
 
 describe('PendingBookingsPage', () => {
