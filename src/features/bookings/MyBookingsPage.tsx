@@ -157,8 +157,8 @@ const screenLook = (t: Theme): CSSObject => ({
     '& svg': { width: 18, height: 18, color: t.palette.text.secondary },
     '&:active': { background: alpha(t.palette.primary.main, 0.16) },
     '&[aria-checked="true"]': {
-      background: t.palette.primary.main,
-      borderColor: t.palette.primary.main,
+      background: t.taroza.brand,
+      borderColor: t.taroza.brand,
       color: '#FFFFFF',
       '& svg': { color: '#FFFFFF' },
     },

@@ -58,7 +58,10 @@ function _DetailRow({
       <Typography variant="body2" sx={{ width: 80, flexShrink: 0, color: 'text.secondary' }}>
         {label}:
       </Typography>
-      <Typography variant="body2" sx={{ fontWeight: 700, minWidth: 0, overflowWrap: 'anywhere' }}>
+      <Typography
+        variant="body2"
+        sx={{ fontWeight: 700, minWidth: 0, overflowWrap: 'anywhere', color: 'text.primary' }}
+      >
         {value}
       </Typography>
     </Box>
@@ -194,7 +197,7 @@ export function PendingBookingsPage() {
       <AppBar
         position="static"
         elevation={0}
-        sx={(t) => ({ bgcolor: t.palette.primary.main, color: '#FFFFFF' })}
+        sx={(t) => ({ bgcolor: t.taroza.brand, color: '#FFFFFF' })}
       >
         <Toolbar>
           <IconButton
@@ -211,6 +214,8 @@ export function PendingBookingsPage() {
           <Tooltip title={PENDING_TEXTS.syncNow}>
             <IconButton
               color="inherit"
+              edge="end"
+              sx={{ ml: 'auto' }}
               aria-label={PENDING_TEXTS.syncNow}
               onClick={() => {
                 void provider.syncPendingBookings();

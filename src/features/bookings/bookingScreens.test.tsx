@@ -47,7 +47,7 @@ const booking = (id: string, status: string, extra: Partial<ConstructorParameter
 
 function setup(
   screenFor: () => React.ReactElement,
-  options: { list?: Booking[]; user?: User; locale?: 'en' | 'sw' } = {},
+  options: { list?: Booking[]; user?: User; locale?: 'en' | 'sw'; dark?: boolean } = {},
 ) {
   const sent: CreateBookingArgs[] = [];
   const repo = {
@@ -79,7 +79,7 @@ function setup(
   render(
     <HolderScopeProvider scope={scope}>
       <LocalizationsProvider locale={locale.locale}>
-        <MuiThemeProvider theme={AppTheme.lightTheme}>
+        <MuiThemeProvider theme={options.dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
           <NavigatorView navigator={navigator} />
           <AlertHost />
         </MuiThemeProvider>
@@ -303,5 +303,26 @@ describe('pulling a booking list down', () => {
     pull(screen.getByTestId('pending-scroller'), travel);
     await settle();
     expect(sync).toHaveBeenCalledTimes(syncs);
+  });
+});
+
+// White texts stand on the brand green in both schemes; the dark scheme's primary colour is a light mint.
+describe.each([false, true])('the brand green under white text (dark scheme: %s)', (dark) => {
+  const green = 'rgb(8, 121, 92)';
+
+  it('fills the selected filter of My Bookings', async () => {
+    const repository = { getMyBookings: async () => [] } as unknown as BookingRepository;
+    setup(() => <MyBookingsPage repository={repository} />, { dark });
+    await settle();
+    expect(screen.getByRole('radio', { name: 'All' })).toHaveStyle({
+      backgroundColor: green,
+      color: '#FFFFFF',
+    });
+  });
+
+  it('fills the title bar of Pending Bookings', async () => {
+    setup(() => <PendingBookingsPage />, { dark });
+    await settle();
+    expect(screen.getByRole('banner')).toHaveStyle({ backgroundColor: green });
   });
 });
