@@ -2,10 +2,10 @@
 // - 100 pending bookings sent by the app's own sending loop (lock, key, delete per booking, and the
 //   refresh after), against a plain loop of the same 100 POSTs with fetch, in the same page;
 // - "My Bookings" over 1,000 bookings: time to the first painted frame at 4x CPU slow-down on a phone
-//   viewport, and the frame length while it scrolls.
+//   viewport (the median of five fresh pages), and the frame length while it scrolls.
 
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -17,6 +17,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const PENDING = 100;
 const ROUNDS = 3;
 const LIST = 1000;
+const LIST_ROUNDS = 5;
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
 
@@ -76,16 +77,29 @@ export default async function bookings(): Promise<BenchResult[]> {
       `  ${PENDING} pending: ours ${median(ours).toFixed(0)} ms, plain fetch loop ${median(plain).toFixed(0)} ms; backend holds ${counts.join('/')}`,
     );
 
-    const listPage = await browser.newPage();
-    listPage.on('pageerror', (e) => errors.push(String(e)));
-    await listPage.goto(`${server.origin}/`);
-    await listPage.waitForFunction(() => 'renderList' in window);
-    const cdp = await browser.newCDPSession(listPage);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const rendered = await listPage.evaluate((n) => (window as unknown as PageApi).renderList(n), LIST);
-    const frames = await listPage.evaluate(() => (window as unknown as PageApi).scrollFrames(120, 24));
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    console.log(`  My Bookings, ${LIST} bookings at ${CPU_SLOWDOWN}x: first frame ${rendered.toFixed(0)} ms`);
+    await page.close();
+    // A fresh page per render: the first render of a screen is the one a citizen waits for.
+    const rendered: number[] = [];
+    let frames: number[] = [];
+    for (let round = 0; round < LIST_ROUNDS; round++) {
+      const listPage = await browser.newPage();
+      listPage.on('pageerror', (e) => errors.push(String(e)));
+      await listPage.goto(`${server.origin}/`);
+      await listPage.waitForFunction(() => 'renderList' in window);
+      const cdp = await browser.newCDPSession(listPage);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      rendered.push(await listPage.evaluate((n) => (window as unknown as PageApi).renderList(n), LIST));
+      frames = frames.concat(
+        await listPage.evaluate(() => (window as unknown as PageApi).scrollFrames(120, 24)),
+      );
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await listPage.close();
+    }
+    console.log(
+      `  My Bookings, ${LIST} bookings at ${CPU_SLOWDOWN}x: first frame ${rendered.map((r) => r.toFixed(0)).join(', ')} ms; load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')} on ${cpus().length} cores`,
+    );
     if (errors.length) console.log(`  page errors: ${errors.join('\n')}`);
 
     return [
@@ -102,7 +116,7 @@ export default async function bookings(): Promise<BenchResult[]> {
         pass: counts.length === 1 && counts[0] === PENDING,
       },
       figure('bookings.sync.vsPlain.ratio', median(ours) / median(plain), 'x', 1.5, 'lower'),
-      figure('bookings.list.1000.render.ms', rendered, 'ms', 300, 'lower'),
+      figure('bookings.list.1000.render.ms', median(rendered), 'ms', 300, 'lower'),
       figure('bookings.list.scrollFrame.median.ms', median(frames), 'ms', 16.7, 'lower'),
     ];
   } finally {

@@ -18,9 +18,10 @@ test.describe('bookings', () => {
     await map.tapSpace(space);
     await map.sheet.getByRole('button', { name: 'Book Now' }).click();
     await expect(bookings.form.getByLabel('Space Name / District *')).toHaveValue(space.name);
-    await bookings.submit('Tamasha la vijana — Jumamosi');
+    await bookings.submit('Tamasha la vijana — Jumamosi', { pressBack: true });
+    await expect(new HomeShellPage(page).shellPage(1)).toBeVisible();
 
-    await bookings.push('/bookings-list');
+    await bookings.openMyBookings();
     const card = bookings.myBookings.getByRole('article').filter({ hasText: 'Tamasha la vijana — Jumamosi' });
     await expect(card).toBeVisible();
     await expect(card.getByTestId('status-chip')).toHaveText('PENDING');
@@ -44,7 +45,7 @@ test.describe('bookings', () => {
 
     await page.reload();
     await expect(new HomeShellPage(page).homeTab).toBeVisible({ timeout: 20_000 });
-    await bookings.push('/pending-bookings');
+    await bookings.openPendingBookings();
     const card = bookings.pending.getByRole('article');
     await expect(card).toHaveCount(1);
     await expect(card.getByText('PENDING SYNC')).toBeVisible();

@@ -35,6 +35,21 @@ export class BookingPages {
     await expect(new HomeShellPage(this.page).homeTab).toBeVisible({ timeout: 20_000 });
   }
 
+  /** From the home shell: the profile tab, then its "My Bookings" card. */
+  async openMyBookings(): Promise<void> {
+    const shell = new HomeShellPage(this.page);
+    await shell.barItem('Profile').click();
+    await shell.shellPage(2).getByRole('button', { name: /My Bookings/ }).click();
+    await expect(this.myBookings).toBeVisible();
+  }
+
+  /** From the home shell, through My Bookings, which leads there while a booking waits on the device. */
+  async openPendingBookings(): Promise<void> {
+    await this.openMyBookings();
+    await this.myBookings.getByRole('button', { name: 'Pending Bookings' }).click();
+    await expect(this.pending).toBeVisible();
+  }
+
   /** Opens a screen whose entry point lives on other screens, as a tap there would. */
   async push(route: string): Promise<void> {
     await this.page.evaluate(
@@ -43,8 +58,11 @@ export class BookingPages {
     );
   }
 
-  /** Fills the form with a valid booking and submits it; waits for the confirmation. */
-  async submit(purpose: string): Promise<void> {
+  /**
+   * Fills the form with a valid booking and submits it; waits for the confirmation and answers it.
+   * `pressBack` first tries the browser's back button on the confirmation, which must hold.
+   */
+  async submit(purpose: string, { pressBack = false } = {}): Promise<void> {
     const start = new Date();
     start.setDate(start.getDate() + 10);
     const end = new Date(start);
@@ -58,6 +76,13 @@ export class BookingPages {
     await this.form.getByRole('button', { name: 'Submit Booking Request' }).click();
     const dialog = this.page.getByRole('dialog');
     await expect(dialog.getByText('Booking Submitted!')).toBeVisible();
+    if (pressBack) {
+      const address = this.page.url();
+      await this.page.goBack();
+      await expect(dialog.getByText('Booking Submitted!')).toBeVisible();
+      await expect(this.form).toBeVisible();
+      expect(this.page.url()).toBe(address);
+    }
     await dialog.getByRole('button', { name: 'Great!' }).click();
     await expect(this.form).toHaveCount(0);
   }

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useCallback, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 
@@ -8,18 +8,32 @@ const MAX_PULL = 110;
 
 /**
  * A scrolling area that refreshes when pulled down from its top. The pull is followed at half the
- * finger's travel, like a rubber band.
+ * finger's travel, like a rubber band. A list that draws only what is in view is handed this area's
+ * element through `onScroller`, to follow its scrolling.
  */
 export function PullToRefresh({
   onRefresh,
   children,
   label,
+  onScroller,
+  className,
+  testId,
 }: {
   onRefresh: () => Promise<void>;
   children: ReactNode;
   label?: string;
+  onScroller?: (element: HTMLDivElement | null) => void;
+  className?: string;
+  testId?: string;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const setScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      onScroller?.(element);
+    },
+    [onScroller],
+  );
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -46,7 +60,9 @@ export function PullToRefresh({
   const offset = refreshing ? 48 : pull;
   return (
     <Box
-      ref={scroller}
+      ref={setScroller}
+      className={className}
+      data-testid={testId}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
@@ -67,6 +83,7 @@ export function PullToRefresh({
             height: offset,
             alignItems: 'center',
             overflow: 'hidden',
+            flexShrink: 0,
           }}
         >
           <CircularProgress

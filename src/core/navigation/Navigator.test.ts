@@ -17,8 +17,8 @@ class MemoryHistory implements HistoryPort {
     this.listener = listener;
     return () => (this.listener = null);
   }
-  userGoesBack(): void {
-    this.entries.pop();
+  userGoesBack(count = 1): void {
+    this.entries.splice(-count, count);
     this.listener?.(this.entries.length);
   }
 }
@@ -76,6 +76,28 @@ describe('Navigator', () => {
     void nav.pushNamed('/b');
     history.userGoesBack();
     expect(names()).toEqual(['/', '/a']);
+  });
+
+  it('holds the back button and maybePop while a guard refuses, but not pop', async () => {
+    const { nav, history, names } = make();
+    void nav.pushNamed('/a');
+    const result = nav.pushNamed('/b');
+    const release = nav.addPopGuard(() => false);
+    history.userGoesBack();
+    history.userGoesBack(2);
+    expect(names()).toEqual(['/', '/a', '/b']);
+    // The history is back in step, so the next back button press is seen again.
+    expect(history.entries).toEqual(['/', '/a', '/b']);
+    await expect(nav.maybePop()).resolves.toBe(false);
+    expect(names()).toEqual(['/', '/a', '/b']);
+
+    release();
+    history.userGoesBack();
+    expect(names()).toEqual(['/', '/a']);
+    await expect(result).resolves.toBeUndefined();
+    nav.addPopGuard(() => false);
+    nav.pop();
+    expect(names()).toEqual(['/']);
   });
 
   it('gives each push its own key', () => {

@@ -44,6 +44,7 @@ export class Navigator extends ChangeNotifier {
   private entries: Entry[] = [];
   private nextKey = 1;
   private unlisten: (() => void) | null = null;
+  private readonly popGuards = new Set<() => boolean>();
 
   constructor(
     private readonly generate: RouteGenerator,
@@ -164,6 +165,21 @@ export class Navigator extends ChangeNotifier {
     return this.entries.length > 1;
   }
 
+  /**
+   * While a guard answers false, the back button and `maybePop` leave the stack as it is (a dialog
+   * that must be answered). `pop` and the other calls of the screens themselves are not held.
+   */
+  addPopGuard(allows: () => boolean): () => void {
+    const guard = () => allows();
+    this.popGuards.add(guard);
+    return () => this.popGuards.delete(guard);
+  }
+
+  private popHeld(): boolean {
+    for (const allows of this.popGuards) if (!allows()) return true;
+    return false;
+  }
+
   pop(result?: unknown): void {
     if (!this.canPop()) return;
     this.history?.back(1);
@@ -171,7 +187,7 @@ export class Navigator extends ChangeNotifier {
   }
 
   async maybePop(result?: unknown): Promise<boolean> {
-    if (!this.canPop()) return false;
+    if (!this.canPop() || this.popHeld()) return false;
     this.pop(result);
     return true;
   }
@@ -197,6 +213,12 @@ export class Navigator extends ChangeNotifier {
   /** The history went back to `depth` entries by itself (back button). */
   private popTo(depth: number): void {
     if (depth >= this.entries.length) return;
+    if (this.popHeld()) {
+      // The browser has already gone back: put the entries it left back on top of it.
+      for (let d = Math.max(depth, 0) + 1; d <= this.entries.length; d++)
+        this.history?.push(this.pathOf(this.entries[d - 1]!), d);
+      return;
+    }
     const target = Math.max(depth, 1);
     while (this.entries.length > target) this.removeTop(undefined, false);
     this.notifyListeners();

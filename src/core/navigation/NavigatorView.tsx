@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { Navigator, Route } from './Navigator';
 import { useNotifier } from '../state/useNotifier';
@@ -10,6 +10,12 @@ export function useNavigator(): Navigator {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('useNavigator outside NavigatorView');
   return nav;
+}
+
+/** While `holds` is true the back button leaves this screen where it is (a dialog to be answered). */
+export function usePopGuard(holds: boolean): void {
+  const navigator = useNavigator();
+  useEffect(() => (holds ? navigator.addPopGuard(() => false) : undefined), [navigator, holds]);
 }
 
 /** The route this screen was pushed as. */

@@ -25,7 +25,7 @@ import { shownFailureText } from '../../core/errors/failureText';
 import { formatDate } from '../../core/l10n/dates';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { defineTexts } from '../../core/l10n/texts';
-import { useNavigator } from '../../core/navigation/NavigatorView';
+import { useNavigator, usePopGuard } from '../../core/navigation/NavigatorView';
 import { useHolder, useHolderValue } from '../../core/state/holders';
 import { CenteredTitle } from '../../controls/CenteredTitle';
 import { UserProvider } from '../../data/session/UserProvider';
@@ -247,6 +247,8 @@ export function BookingPage({ spaceId, spaceName, tokens }: BookingPageProps) {
   const [endDate, setEndDate] = useState<Date | null>(null);
   const [errors, setErrors] = useState<{ name?: string; phone?: string; activities?: string }>({});
   const [success, setSuccess] = useState(false);
+  // The confirmation is answered only by its button, the browser's back button included.
+  usePopGuard(success);
 
   const today = new Date(clock.now());
 

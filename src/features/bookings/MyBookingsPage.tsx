@@ -1,48 +1,28 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { alpha } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import CancelIcon from '@mui/icons-material/Cancel';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import EventBusyIcon from '@mui/icons-material/EventBusy';
-import EventIcon from '@mui/icons-material/Event';
-import ListIcon from '@mui/icons-material/List';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
-import PendingActionsIcon from '@mui/icons-material/PendingActions';
-import PersonIcon from '@mui/icons-material/Person';
-import PhoneIcon from '@mui/icons-material/Phone';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ClassNames, css, type CSSObject, type SerializedStyles } from '@emotion/react';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { clearTimer, setTimer, type Timer } from '../../core/clock';
 import { formatDate } from '../../core/l10n/dates';
 import { log } from '../../core/log';
 import { useNavigator } from '../../core/navigation/NavigatorView';
-import { CenteredTitle } from '../../controls/CenteredTitle';
 import type { Booking } from '../../data/model/Booking';
 import { SyncService } from '../../data/sync/SyncService';
 import { errorText } from '../../platform/failures';
 import { useIsShown } from '../../core/state/useIsShown';
 import { over, readableOn } from '../../core/theme/contrast';
+import { PullToRefresh } from '../../controls/PullToRefresh';
 import { createBookingRepository } from './bookingChain';
 import type { BookingRepository } from './BookingRepository';
+import { Glyph, type GlyphName } from './glyphs';
 
 export type BookingFilter = 'all' | 'pending_offline' | 'pending' | 'accepted' | 'rejected';
 
-const FILTERS: { label: string; value: BookingFilter; icon: ComponentType<SvgIconProps> }[] = [
-  { label: 'All', value: 'all', icon: ListIcon },
-  { label: 'Offline', value: 'pending_offline', icon: WifiOffIcon },
-  { label: 'Submitted', value: 'pending', icon: PendingActionsIcon },
-  { label: 'Accepted', value: 'accepted', icon: CheckCircleIcon },
-  { label: 'Rejected', value: 'rejected', icon: CancelIcon },
+const FILTERS: { label: string; value: BookingFilter; icon: GlyphName }[] = [
+  { label: 'All', value: 'all', icon: 'list' },
+  { label: 'Offline', value: 'pending_offline', icon: 'wifiOff' },
+  { label: 'Submitted', value: 'pending', icon: 'pendingActions' },
+  { label: 'Accepted', value: 'accepted', icon: 'checkCircle' },
+  { label: 'Rejected', value: 'rejected', icon: 'cancel' },
 ];
 
 export const STATUS_COLOURS = {
@@ -52,18 +32,29 @@ export const STATUS_COLOURS = {
   grey: '#9E9E9E',
 } as const;
 
-export function statusColour(status: string): string {
+// The chip's light tint of each status colour, worked out once rather than per card.
+/** How strongly a status chip is tinted with its colour. */
+const TINT = 0.14;
+const TINTS = new Map<string, string>(Object.values(STATUS_COLOURS).map((c) => [c, alpha(c, TINT)]));
+
+type StatusTone = keyof typeof STATUS_COLOURS;
+
+function statusTone(status: string): StatusTone {
   switch (status.toLowerCase()) {
     case 'pending':
     case 'pending_offline':
-      return STATUS_COLOURS.amber;
+      return 'amber';
     case 'accepted':
-      return STATUS_COLOURS.green;
+      return 'green';
     case 'rejected':
-      return STATUS_COLOURS.red;
+      return 'red';
     default:
-      return STATUS_COLOURS.grey;
+      return 'grey';
   }
+}
+
+export function statusColour(status: string): string {
+  return STATUS_COLOURS[statusTone(status)];
 }
 
 export function statusLabel(status: string): string {
@@ -88,15 +79,198 @@ export const CARD_HEIGHT = 214;
 const ROW_GAP = 12;
 const ROW = CARD_HEIGHT + ROW_GAP;
 const OVERSCAN = 3;
+/** The list's height before it has been measured: a phone's screen below the bars. */
+const FIRST_HEIGHT = 700;
 
-function Line({ icon: Icon, text }: { icon: ComponentType<SvgIconProps>; text: string }) {
+/**
+ * The whole screen's look as one style rule with nested classes, worked out once per theme. The cards
+ * beneath are plain elements, so a thousand bookings cost no styled component or style work per card.
+ */
+const screenStyles = new WeakMap<Theme, SerializedStyles>();
+function screenStyle(t: Theme): SerializedStyles {
+  let style = screenStyles.get(t);
+  if (!style) {
+    style = css(screenLook(t));
+    screenStyles.set(t, style);
+  }
+  return style;
+}
+
+const screenLook = (t: Theme): CSSObject => ({
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  color: t.palette.text.primary,
+  fontFamily: t.typography.fontFamily,
+  '& svg': { width: 24, height: 24, fill: 'currentColor', flexShrink: 0 },
+  '& .bk-bar': {
+    position: 'relative',
+    display: 'flex',
+    alignItems: 'center',
+    minHeight: 56,
+    padding: '0 4px',
+    background: t.taroza.appBarBackground,
+    color: t.taroza.appBarText,
+    flexShrink: 0,
+  },
+  '& .bk-bar h1': {
+    ...(t.typography.h6 as CSSObject),
+    position: 'absolute',
+    left: 56,
+    right: 56,
+    margin: 0,
+    textAlign: 'center',
+    pointerEvents: 'none',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
+  '& .bk-icon-button': {
+    width: 48,
+    height: 48,
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    border: 0,
+    borderRadius: '50%',
+    background: 'transparent',
+    color: 'inherit',
+    cursor: 'pointer',
+    WebkitTapHighlightColor: 'transparent',
+    transition: 'background-color 150ms',
+    '&:hover': { background: alpha(t.taroza.appBarText, 0.08) },
+    '&:active': { background: alpha(t.taroza.appBarText, 0.2) },
+  },
+  '& .bk-bar-end': { marginLeft: 'auto', display: 'flex' },
+  '& .bk-filters': {
+    display: 'flex',
+    gap: 8,
+    overflowX: 'auto',
+    padding: '12px 16px',
+    flexShrink: 0,
+  },
+  '& .bk-filter': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: 6,
+    flexShrink: 0,
+    height: 32,
+    padding: '0 12px 0 8px',
+    borderRadius: 16,
+    border: `1px solid ${t.taroza.outline}`,
+    background: t.taroza.card,
+    color: t.palette.text.primary,
+    font: `700 13px ${t.typography.fontFamily}`,
+    cursor: 'pointer',
+    WebkitTapHighlightColor: 'transparent',
+    '& svg': { width: 18, height: 18, color: t.palette.text.secondary },
+    '&:active': { background: alpha(t.palette.primary.main, 0.16) },
+    '&[aria-checked="true"]': {
+      background: t.taroza.brand,
+      borderColor: t.taroza.brand,
+      color: '#FFFFFF',
+      '& svg': { color: '#FFFFFF' },
+    },
+  },
+  '& button:focus-visible, & .bk-card:focus-visible': {
+    outline: `2px solid ${t.palette.primary.main}`,
+    outlineOffset: 2,
+  },
+  '& .bk-middle': {
+    flex: 1,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    padding: 24,
+    textAlign: 'center',
+  },
+  '& .bk-spinner': {
+    width: 40,
+    height: 40,
+    boxSizing: 'border-box',
+    borderRadius: '50%',
+    border: `4px solid ${t.palette.primary.main}`,
+    borderRightColor: 'transparent',
+    animation: 'bk-spin 0.8s linear infinite',
+  },
+  '@keyframes bk-spin': { to: { transform: 'rotate(360deg)' } },
+  '& .bk-empty-icon': { width: 72, height: 72, color: t.palette.text.disabled },
+  '& .bk-empty-text': { margin: 0, fontWeight: 700, color: t.palette.text.secondary },
+  '& .bk-scroller': {
+    flex: 1,
+    minHeight: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    padding: '0 16px 16px',
+    boxSizing: 'border-box',
+  },
+  '& .bk-rows': { position: 'relative', flexShrink: 0 },
+  '& .bk-card': {
+    boxSizing: 'border-box',
+    height: CARD_HEIGHT,
+    overflow: 'hidden',
+    padding: 14,
+    borderRadius: 16,
+    background: t.taroza.card,
+    border: `1px solid ${t.taroza.outline}`,
+    WebkitTapHighlightColor: 'transparent',
+    transition: 'background-color 200ms',
+    userSelect: 'none',
+    // A tap shows the touch effect; the card leads nowhere.
+    '&:active': { background: alpha(t.palette.primary.main, 0.12) },
+  },
+  '& .bk-top': { display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  '& .bk-status': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: 6,
+    padding: '2px 10px',
+    borderRadius: 999,
+    fontSize: 12,
+    fontWeight: 800,
+    lineHeight: 1.66,
+  },
+  '& .bk-dot': { width: 8, height: 8, borderRadius: '50%', background: 'currentColor' },
+  // The small label takes a shade of its status colour that reads on the chip's tint.
+  ...Object.fromEntries(
+    Object.entries(STATUS_COLOURS).map(([tone, c]) => [
+      `& .bk-label-${tone}`,
+      { color: readableOn(c, over(c, TINT, t.taroza.card)) },
+    ]),
+  ),
+  '& .bk-id': { fontSize: 12, color: t.palette.text.secondary },
+  '& .bk-purpose': {
+    margin: '0 0 4px',
+    height: 44,
+    fontSize: 16,
+    lineHeight: 1.375,
+    fontWeight: 700,
+    overflow: 'hidden',
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+  },
+  '& .bk-line': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 6,
+    minWidth: 0,
+    fontSize: 14,
+    lineHeight: 1.43,
+    color: t.palette.text.secondary,
+    '& svg': { width: 16, height: 16 },
+    '& span': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  },
+});
+
+function Line({ icon, text }: { icon: GlyphName; text: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
-      <Icon sx={{ fontSize: 16, color: 'text.secondary' }} />
-      <Typography variant="body2" noWrap>
-        {text}
-      </Typography>
-    </Box>
+    <div className="bk-line">
+      <Glyph name={icon} />
+      <span>{text}</span>
+    </div>
   );
 }
 
@@ -106,153 +280,129 @@ function _buildBookingCard(b: Booking) {
 
 // Memoised: while the list scrolls, only the cards that come into view are built.
 const BookingCard = memo(function BookingCard({ b }: { b: Booking }) {
-  const colour = statusColour(b.status);
+  const tone = statusTone(b.status);
+  const colour = STATUS_COLOURS[tone];
   const offline = b.status.toLowerCase() === 'pending_offline';
   return (
-    <Box component="article" aria-label={`Booking ${offline ? '' : '#' + b.id}`.trim()}>
-      <ButtonBase
-        focusRipple
-        sx={(t) => ({
-          display: 'block',
-          width: '100%',
-          height: CARD_HEIGHT,
-          overflow: 'hidden',
-          textAlign: 'left',
-          p: 1.75,
-          borderRadius: '16px',
-          bgcolor: t.taroza.card,
-          border: `1px solid ${t.taroza.outline}`,
-        })}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
-          <Box
-            data-testid="status-chip"
-            sx={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              gap: 0.75,
-              px: 1.25,
-              py: 0.25,
-              borderRadius: '999px',
-              bgcolor: alpha(colour, 0.14),
-              color: colour,
-            }}
-          >
-            <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: colour }} />
-            <Typography
-              sx={(t) => ({
-                fontSize: 12,
-                fontWeight: 800,
-                color: readableOn(colour, over(colour, 0.14, t.taroza.card)),
-              })}
-            >
-              {statusLabel(b.status)}
-            </Typography>
-          </Box>
-          {!offline && (
-            <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-              #{b.id}
-            </Typography>
-          )}
-        </Box>
-        <Typography
-          sx={{
-            fontWeight: 700,
-            height: 44,
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            mb: 0.5,
-          }}
+    <article className="bk-card" aria-label={`Booking ${offline ? '' : '#' + b.id}`.trim()}>
+      <div className="bk-top">
+        <span
+          className="bk-status"
+          data-testid="status-chip"
+          style={{ color: colour, background: TINTS.get(colour) }}
         >
-          {b.purpose}
-        </Typography>
-        <Line icon={PersonIcon} text={b.username} />
-        <Line icon={PhoneIcon} text={b.contact} />
-        <Line icon={LocationOnIcon} text={b.district} />
-        <Line
-          icon={CalendarTodayIcon}
-          text={`Start: ${formatDate(b.startDate.toJsDate(), 'MMM dd, yyyy')}`}
-        />
-        {b.endDate && (
-          <Line icon={EventIcon} text={`End: ${formatDate(b.endDate.toJsDate(), 'MMM dd, yyyy')}`} />
-        )}
-      </ButtonBase>
-    </Box>
+          <span className="bk-dot" />
+          <span className={`bk-label-${tone}`}>{statusLabel(b.status)}</span>
+        </span>
+        {!offline && <span className="bk-id">#{b.id}</span>}
+      </div>
+      <p className="bk-purpose">{b.purpose}</p>
+      <Line icon="person" text={b.username} />
+      <Line icon="phone" text={b.contact} />
+      <Line icon="location" text={b.district} />
+      <Line icon="calendar" text={`Start: ${formatDate(b.startDate.toJsDate(), 'MMM dd, yyyy')}`} />
+      {b.endDate && <Line icon="event" text={`End: ${formatDate(b.endDate.toJsDate(), 'MMM dd, yyyy')}`} />}
+    </article>
   );
 });
 
-/** Draws the cards in view (and a few around them) inside its own scrolling area. */
-function rangeOf(top: number, height: number, count: number): { first: number; last: number } {
+function rangeOf(top: number, height: number, count: number, overscan: number) {
   return {
-    first: Math.max(0, Math.floor(top / ROW) - OVERSCAN),
-    last: Math.min(count, Math.ceil((top + height) / ROW) + OVERSCAN),
+    first: Math.max(0, Math.floor(top / ROW) - overscan),
+    last: Math.min(count, Math.ceil((top + height) / ROW) + overscan),
   };
 }
 
-function BookingList({ bookings }: { bookings: readonly Booking[] }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const [range, setRange] = useState(() => rangeOf(0, 900, bookings.length));
+/**
+ * Draws the cards in view of the scrolling area around it. The first frame holds only the first
+ * screenful; a few cards around the view are added after it, so a scroll never meets a gap.
+ */
+function BookingRows({
+  bookings,
+  scroller,
+}: {
+  bookings: readonly Booking[];
+  scroller: HTMLDivElement | null;
+}) {
+  const [range, setRange] = useState(() => rangeOf(0, FIRST_HEIGHT, bookings.length, 0));
+  // No cards around the view until the first frame is on screen.
+  const overscan = useRef(0);
   // A new state only when another card comes into view or leaves it, not at every scrolled pixel.
   const update = useCallback(() => {
-    const el = scroller.current;
+    const el = scroller;
     if (!el) return;
-    const next = rangeOf(el.scrollTop, el.clientHeight || 900, bookings.length);
+    const next = rangeOf(el.scrollTop, el.clientHeight || FIRST_HEIGHT, bookings.length, overscan.current);
     setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
-  }, [bookings.length]);
+  }, [bookings.length, scroller]);
   useLayoutEffect(() => {
-    const el = scroller.current;
+    const el = scroller;
     if (!el) return;
-    update();
+    el.addEventListener('scroll', update, { passive: true });
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
     observer?.observe(el);
-    return () => observer?.disconnect();
+    return () => {
+      el.removeEventListener('scroll', update);
+      observer?.disconnect();
+    };
+  }, [update, scroller]);
+  useEffect(() => {
+    // A frame, then a task: by then the first screenful has been painted.
+    let timer: Timer | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimer(() => {
+        overscan.current = OVERSCAN;
+        update();
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimer(timer);
+    };
   }, [update]);
   const { first, last } = range;
   return (
-    <Box
-      ref={scroller}
-      data-testid="bookings-scroller"
-      onScroll={update}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}
-    >
-      <Box role="list" aria-label="Bookings" sx={{ position: 'relative', height: bookings.length * ROW }}>
-        {bookings.slice(first, last).map((b, i) => (
-          <div
-            key={b.id}
-            role="listitem"
-            style={{ position: 'absolute', left: 0, right: 0, top: (first + i) * ROW }}
-          >
-            {_buildBookingCard(b)}
-          </div>
-        ))}
-      </Box>
-    </Box>
+    <div role="list" aria-label="Bookings" className="bk-rows" style={{ height: bookings.length * ROW }}>
+      {bookings.slice(first, last).map((b, i) => (
+        <div
+          key={b.id}
+          role="listitem"
+          style={{ position: 'absolute', left: 0, right: 0, top: (first + i) * ROW }}
+        >
+          {_buildBookingCard(b)}
+        </div>
+      ))}
+    </div>
   );
 }
 
 /** The signed-in user's bookings, from the backend or the device, with a status filter. */
 export function MyBookingsPage({ repository: given }: { repository?: BookingRepository }) {
   const navigator = useNavigator();
+  const theme = useTheme();
   const isShown = useIsShown();
   const [repository] = useState(() => given ?? createBookingRepository());
   const [bookings, setBookings] = useState<Booking[] | null>(null);
   const [_selectedFilter, setFilter] = useState<BookingFilter>('all');
   const loads = useRef(0);
 
-  const _fetchBookings = useCallback(async () => {
-    const load = ++loads.current;
-    setBookings(null);
-    let list: Booking[];
-    try {
-      list = [...(await repository.getMyBookings())].sort((a, b) => b.createdAt.compareTo(a.createdAt));
-    } catch (e) {
-      log('MyBookingsPage: ', errorText(e));
-      list = [];
-    }
-    if (isShown() && load === loads.current) setBookings(list);
-  }, [repository, isShown]);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+
+  // A pull keeps the list on screen under its own circle while it reloads.
+  const _fetchBookings = useCallback(
+    async (showCircle = true) => {
+      const load = ++loads.current;
+      if (showCircle) setBookings(null);
+      let list: Booking[];
+      try {
+        list = [...(await repository.getMyBookings())].sort((a, b) => b.createdAt.compareTo(a.createdAt));
+      } catch (e) {
+        log('MyBookingsPage: ', errorText(e));
+        list = [];
+      }
+      if (isShown() && load === loads.current) setBookings(list);
+    },
+    [repository, isShown],
+  );
 
   useEffect(() => {
     void _fetchBookings();
@@ -260,91 +410,88 @@ export function MyBookingsPage({ repository: given }: { repository?: BookingRepo
   }, [_fetchBookings]);
 
   const shown = bookings?.filter((b) => passesFilter(b, _selectedFilter)) ?? [];
+  // Bookings still on the device lead to the screen that sends them, or removes one refused for good.
+  const waiting = bookings?.some((b) => b.status.toLowerCase() === 'pending_offline') ?? false;
 
   return (
-    <Box data-screen="MyBookingsPage" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar
-        position="static"
-        elevation={0}
-        sx={(t) => ({ bgcolor: t.taroza.appBarBackground, color: t.taroza.appBarText })}
-      >
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() =>
-              navigator.canPop() ? navigator.pop() : void navigator.pushReplacementNamed('/home')
-            }
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <CenteredTitle>My Bookings</CenteredTitle>
-          <Tooltip title="Refresh">
-            <IconButton color="inherit" aria-label="Refresh" onClick={() => void _fetchBookings()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
-      <Box
-        role="radiogroup"
-        aria-label="Filter"
-        sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 1.5, flexShrink: 0 }}
-      >
-        {FILTERS.map(({ label, value, icon: Icon }) => {
-          const selected = value === _selectedFilter;
-          return (
-            <Chip
-              key={value}
-              role="radio"
-              aria-checked={selected}
-              label={label}
-              icon={
-                <Icon
-                  sx={(t) => (selected ? { color: `${t.palette.primary.contrastText} !important` } : {})}
-                />
+    <ClassNames>
+      {(emotion) => (
+        <div className={emotion.css(screenStyle(theme))} data-screen="MyBookingsPage">
+          <header className="bk-bar">
+            <button
+              type="button"
+              className="bk-icon-button"
+              aria-label="Back"
+              onClick={() =>
+                navigator.canPop() ? navigator.pop() : void navigator.pushReplacementNamed('/home')
               }
-              onClick={() => setFilter(value)}
-              sx={(t) => ({
-                fontWeight: 700,
-                bgcolor: selected ? t.palette.primary.main : t.taroza.card,
-                color: selected ? t.palette.primary.contrastText : 'text.primary',
-                border: `1px solid ${selected ? t.palette.primary.main : t.taroza.outline}`,
-                '&:hover': { bgcolor: selected ? t.palette.primary.main : undefined },
-              })}
-            />
-          );
-        })}
-      </Box>
-      {bookings === null ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading bookings" />
-        </Box>
-      ) : shown.length === 0 ? (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1.5,
-            p: 3,
-          }}
-        >
-          {_selectedFilter === 'pending_offline' ? (
-            <WifiOffIcon sx={{ fontSize: 72, color: 'text.disabled' }} />
-          ) : (
-            <EventBusyIcon sx={{ fontSize: 72, color: 'text.disabled' }} />
-          )}
-          <Typography sx={{ fontWeight: 700, color: 'text.secondary' }}>
-            {emptyText(_selectedFilter)}
-          </Typography>
-        </Box>
-      ) : (
-        <BookingList bookings={shown} />
+            >
+              <Glyph name="back" />
+            </button>
+            <h1>My Bookings</h1>
+            <span className="bk-bar-end">
+              {waiting && (
+                <button
+                  type="button"
+                  className="bk-icon-button"
+                  aria-label="Pending Bookings"
+                  title="Pending Bookings"
+                  onClick={() => void navigator.pushNamed('/pending-bookings')}
+                >
+                  <Glyph name="cloudUpload" />
+                </button>
+              )}
+              <button
+                type="button"
+                className="bk-icon-button"
+                aria-label="Refresh"
+                title="Refresh"
+                onClick={() => void _fetchBookings()}
+              >
+                <Glyph name="refresh" />
+              </button>
+            </span>
+          </header>
+          <div role="radiogroup" aria-label="Filter" className="bk-filters">
+            {FILTERS.map(({ label, value, icon }) => (
+              <button
+                key={value}
+                type="button"
+                role="radio"
+                className="bk-filter"
+                aria-checked={value === _selectedFilter}
+                onClick={() => setFilter(value)}
+              >
+                <Glyph name={icon} />
+                {label}
+              </button>
+            ))}
+          </div>
+          <PullToRefresh
+            onRefresh={() => _fetchBookings(false)}
+            onScroller={setScroller}
+            className="bk-scroller"
+            testId="bookings-scroller"
+            label="Refreshing bookings"
+          >
+            {bookings === null ? (
+              <div className="bk-middle">
+                <div className="bk-spinner" role="progressbar" aria-label="Loading bookings" />
+              </div>
+            ) : shown.length === 0 ? (
+              <div className="bk-middle">
+                <Glyph
+                  name={_selectedFilter === 'pending_offline' ? 'wifiOff' : 'eventBusy'}
+                  className="bk-empty-icon"
+                />
+                <p className="bk-empty-text">{emptyText(_selectedFilter)}</p>
+              </div>
+            ) : (
+              <BookingRows bookings={shown} scroller={scroller} />
+            )}
+          </PullToRefresh>
+        </div>
       )}
-    </Box>
+    </ClassNames>
   );
 }

@@ -25,6 +25,7 @@ import { formatDate } from '../../core/l10n/dates';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { useHolder } from '../../core/state/holders';
 import { CenteredTitle } from '../../controls/CenteredTitle';
+import { PullToRefresh } from '../../controls/PullToRefresh';
 import type { Booking } from '../../data/model/Booking';
 import { BookingProvider } from './BookingProvider';
 
@@ -57,7 +58,10 @@ function _DetailRow({
       <Typography variant="body2" sx={{ width: 80, flexShrink: 0, color: 'text.secondary' }}>
         {label}:
       </Typography>
-      <Typography variant="body2" sx={{ fontWeight: 700, minWidth: 0, overflowWrap: 'anywhere' }}>
+      <Typography
+        variant="body2"
+        sx={{ fontWeight: 700, minWidth: 0, overflowWrap: 'anywhere', color: 'text.primary' }}
+      >
         {value}
       </Typography>
     </Box>
@@ -189,11 +193,11 @@ export function PendingBookingsPage() {
   const loading = provider.isLoading && pending.length === 0 && provider.bookings.length === 0;
 
   return (
-    <Box data-screen="PendingBookingsPage" sx={{ minHeight: '100%' }}>
+    <Box data-screen="PendingBookingsPage" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar
-        position="sticky"
+        position="static"
         elevation={0}
-        sx={(t) => ({ bgcolor: t.palette.primary.main, color: t.palette.primary.contrastText })}
+        sx={(t) => ({ bgcolor: t.taroza.brand, color: '#FFFFFF' })}
       >
         <Toolbar>
           <IconButton
@@ -210,6 +214,8 @@ export function PendingBookingsPage() {
           <Tooltip title={PENDING_TEXTS.syncNow}>
             <IconButton
               color="inherit"
+              edge="end"
+              sx={{ ml: 'auto' }}
               aria-label={PENDING_TEXTS.syncNow}
               onClick={() => {
                 void provider.syncPendingBookings();
@@ -221,40 +227,48 @@ export function PendingBookingsPage() {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-          <CircularProgress aria-label="Loading pending bookings" />
-        </Box>
-      ) : pending.length > 0 ? (
-        <Box role="list" aria-label={PENDING_TEXTS.title} sx={{ p: 2, display: 'grid', gap: 1.5 }}>
-          {pending.map((b) => (
-            <Box role="listitem" key={b.id}>
-              <_PendingBookingCard
-                booking={b}
-                syncError={provider.syncErrorOf(b.id)}
-                onRemove={() => void provider.removePendingBooking(b.id)}
-              />
-            </Box>
-          ))}
-        </Box>
-      ) : (
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 1,
-            p: 6,
-            textAlign: 'center',
-          }}
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <PullToRefresh
+          onRefresh={() => provider.syncPendingBookings()}
+          label="Syncing pending bookings"
+          testId="pending-scroller"
         >
-          <CheckCircleIcon sx={{ fontSize: 80, color: 'primary.main' }} />
-          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
-            {PENDING_TEXTS.emptyTitle}
-          </Typography>
-          <Typography sx={{ color: 'text.secondary' }}>{PENDING_TEXTS.emptyLine}</Typography>
-        </Box>
-      )}
+          {loading ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+              <CircularProgress aria-label="Loading pending bookings" />
+            </Box>
+          ) : pending.length > 0 ? (
+            <Box role="list" aria-label={PENDING_TEXTS.title} sx={{ p: 2, display: 'grid', gap: 1.5 }}>
+              {pending.map((b) => (
+                <Box role="listitem" key={b.id}>
+                  <_PendingBookingCard
+                    booking={b}
+                    syncError={provider.syncErrorOf(b.id)}
+                    onRemove={() => void provider.removePendingBooking(b.id)}
+                  />
+                </Box>
+              ))}
+            </Box>
+          ) : (
+            <Box
+              sx={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: 1,
+                p: 6,
+                textAlign: 'center',
+              }}
+            >
+              <CheckCircleIcon sx={{ fontSize: 80, color: 'primary.main' }} />
+              <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
+                {PENDING_TEXTS.emptyTitle}
+              </Typography>
+              <Typography sx={{ color: 'text.secondary' }}>{PENDING_TEXTS.emptyLine}</Typography>
+            </Box>
+          )}
+        </PullToRefresh>
+      </Box>
       <Snackbar
         open={snack}
         autoHideDuration={SNACK_MS}

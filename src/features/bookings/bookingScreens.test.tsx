@@ -47,7 +47,7 @@ const booking = (id: string, status: string, extra: Partial<ConstructorParameter
 
 function setup(
   screenFor: () => React.ReactElement,
-  options: { list?: Booking[]; user?: User; locale?: 'en' | 'sw' } = {},
+  options: { list?: Booking[]; user?: User; locale?: 'en' | 'sw'; dark?: boolean } = {},
 ) {
   const sent: CreateBookingArgs[] = [];
   const repo = {
@@ -79,7 +79,7 @@ function setup(
   render(
     <HolderScopeProvider scope={scope}>
       <LocalizationsProvider locale={locale.locale}>
-        <MuiThemeProvider theme={AppTheme.lightTheme}>
+        <MuiThemeProvider theme={options.dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
           <NavigatorView navigator={navigator} />
           <AlertHost />
         </MuiThemeProvider>
@@ -233,6 +233,20 @@ describe('MyBookingsPage', () => {
     fireEvent.click(screen.getByRole('radio', { name: 'Rejected' }));
     expect(screen.getByText('No rejected bookings')).toBeInTheDocument();
   });
+  it.each([
+    ['with a booking still on the device', list, true],
+    ['with none', list.filter((b) => b.status !== 'pending_offline'), false],
+  ])('leads to Pending Bookings %s', async (_, bookings, shown) => {
+    const repository = { getMyBookings: async () => bookings } as unknown as BookingRepository;
+    const { navigator } = setup(() => <MyBookingsPage repository={repository} />);
+    await settle();
+    const button = screen.queryByRole('button', { name: 'Pending Bookings' });
+    expect(Boolean(button)).toBe(shown);
+    if (button) {
+      fireEvent.click(button);
+      expect(navigator.current?.requestedName).toBe('/pending-bookings');
+    }
+  });
 });
 
 describe('PendingBookingsPage', () => {
@@ -258,5 +272,59 @@ describe('PendingBookingsPage', () => {
     setup(() => <PendingBookingsPage />);
     await settle();
     expect(screen.getByText('No Pending Bookings')).toBeInTheDocument();
+  });
+});
+
+describe('pulling a booking list down', () => {
+  const pull = (scroller: HTMLElement, travel: number) => {
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 10 + travel }] });
+    fireEvent.touchEnd(scroller);
+  };
+
+  it.each([
+    ['a short pull does nothing', 40, 1],
+    ['a full pull reloads, keeping the cards on screen', 150, 2],
+  ])('My Bookings: %s', async (_, travel, loads) => {
+    const getMyBookings = vi.fn(async () => [booking('3', 'pending')]);
+    setup(() => <MyBookingsPage repository={{ getMyBookings } as unknown as BookingRepository} />);
+    await settle();
+    pull(screen.getByTestId('bookings-scroller'), travel);
+    expect(screen.getAllByRole('article')).toHaveLength(1);
+    await settle();
+    expect(getMyBookings).toHaveBeenCalledTimes(loads);
+  });
+
+  it.each([
+    ['a short pull does nothing', 40, 0],
+    ['a full pull sends the pending bookings', 150, 1],
+  ])('Pending Bookings: %s', async (_, travel, syncs) => {
+    const { provider } = setup(() => <PendingBookingsPage />);
+    const sync = vi.spyOn(provider, 'syncPendingBookings');
+    await settle();
+    pull(screen.getByTestId('pending-scroller'), travel);
+    await settle();
+    expect(sync).toHaveBeenCalledTimes(syncs);
+  });
+});
+
+// White texts stand on the brand green in both schemes; the dark scheme's primary colour is a light mint.
+describe.each([false, true])('the brand green under white text (dark scheme: %s)', (dark) => {
+  const green = 'rgb(8, 121, 92)';
+
+  it('fills the selected filter of My Bookings', async () => {
+    const repository = { getMyBookings: async () => [] } as unknown as BookingRepository;
+    setup(() => <MyBookingsPage repository={repository} />, { dark });
+    await settle();
+    expect(screen.getByRole('radio', { name: 'All' })).toHaveStyle({
+      backgroundColor: green,
+      color: '#FFFFFF',
+    });
+  });
+
+  it('fills the title bar of Pending Bookings', async () => {
+    setup(() => <PendingBookingsPage />, { dark });
+    await settle();
+    expect(screen.getByRole('banner')).toHaveStyle({ backgroundColor: green });
   });
 });
