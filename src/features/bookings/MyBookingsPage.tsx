@@ -1,16 +1,13 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -26,7 +23,8 @@ import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { formatDate } from '../../core/l10n/dates';
 import { log } from '../../core/log';
 import { useNavigator } from '../../core/navigation/NavigatorView';
-import { CenteredTitle } from '../../controls/CenteredTitle';
+import { TitleBar } from '../../controls/TitleBar';
+import { closePage } from '../../core/navigation/closePage';
 import type { Booking } from '../../data/model/Booking';
 import { SyncService } from '../../data/sync/SyncService';
 import { errorText } from '../../platform/failures';
@@ -256,30 +254,13 @@ export function MyBookingsPage({ repository: given }: { repository?: BookingRepo
 
   return (
     <Box data-screen="MyBookingsPage" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar
-        position="static"
-        elevation={0}
-        sx={(t) => ({ bgcolor: t.taroza.appBarBackground, color: t.taroza.appBarText })}
-      >
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() =>
-              navigator.canPop() ? navigator.pop() : void navigator.pushReplacementNamed('/home')
-            }
-          >
-            <ArrowBackIcon />
+      <TitleBar title="My Bookings" onBack={() => closePage(navigator)}>
+        <Tooltip title="Refresh">
+          <IconButton color="inherit" aria-label="Refresh" onClick={() => void _fetchBookings()}>
+            <RefreshIcon />
           </IconButton>
-          <CenteredTitle>My Bookings</CenteredTitle>
-          <Tooltip title="Refresh">
-            <IconButton color="inherit" aria-label="Refresh" onClick={() => void _fetchBookings()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+        </Tooltip>
+      </TitleBar>
       <Box
         role="radiogroup"
         aria-label="Filter"

@@ -1,15 +1,12 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
@@ -23,8 +20,9 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import SyncIcon from '@mui/icons-material/Sync';
 import { formatDate } from '../../core/l10n/dates';
 import { useNavigator } from '../../core/navigation/NavigatorView';
+import { TitleBar } from '../../controls/TitleBar';
+import { closePage } from '../../core/navigation/closePage';
 import { useHolder } from '../../core/state/holders';
-import { CenteredTitle } from '../../controls/CenteredTitle';
 import type { Booking } from '../../data/model/Booking';
 import { BookingProvider } from './BookingProvider';
 
@@ -190,37 +188,24 @@ export function PendingBookingsPage() {
 
   return (
     <Box data-screen="PendingBookingsPage" sx={{ minHeight: '100%' }}>
-      <AppBar
-        position="sticky"
-        elevation={0}
+      <TitleBar
+        title={PENDING_TEXTS.title}
+        onBack={() => closePage(navigator)}
         sx={(t) => ({ bgcolor: t.palette.primary.main, color: '#FFFFFF' })}
       >
-        <Toolbar>
+        <Tooltip title={PENDING_TEXTS.syncNow}>
           <IconButton
-            edge="start"
             color="inherit"
-            aria-label="Back"
-            onClick={() =>
-              navigator.canPop() ? navigator.pop() : void navigator.pushReplacementNamed('/home')
-            }
+            aria-label={PENDING_TEXTS.syncNow}
+            onClick={() => {
+              void provider.syncPendingBookings();
+              setSnack(true);
+            }}
           >
-            <ArrowBackIcon />
+            <SyncIcon />
           </IconButton>
-          <CenteredTitle>{PENDING_TEXTS.title}</CenteredTitle>
-          <Tooltip title={PENDING_TEXTS.syncNow}>
-            <IconButton
-              color="inherit"
-              aria-label={PENDING_TEXTS.syncNow}
-              onClick={() => {
-                void provider.syncPendingBookings();
-                setSnack(true);
-              }}
-            >
-              <SyncIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+        </Tooltip>
+      </TitleBar>
       {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
           <CircularProgress aria-label="Loading pending bookings" />

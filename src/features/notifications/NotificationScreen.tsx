@@ -5,6 +5,8 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import SyncIcon from '@mui/icons-material/Sync';
+import { TitleBar } from '../../controls/TitleBar';
+import { backIfBeneath } from '../../core/navigation/closePage';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { useHolder } from '../../core/state/holders';
 import type { ReportNotification } from '../../data/model/ReportNotification';
@@ -12,7 +14,6 @@ import { platform } from '../../platform';
 import { hasNetwork } from '../../platform/DeviceConnectivity';
 import { NotificationProvider } from './NotificationProvider';
 import { NotificationTile } from './NotificationTile';
-import { NotificationTitleBar } from './NotificationTitleBar';
 import { TileList } from './TileList';
 
 /** More than a phone's screen holds: the first frame shows these, the rest follow a chunk a frame. */
@@ -93,21 +94,17 @@ export function NotificationScreen() {
 
   return (
     <Box data-screen="NotificationScreen" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <NotificationTitleBar
-        title="Notifications"
-        back
-        action={
-          <IconButton
-            color="inherit"
-            edge="end"
-            aria-label="Sync"
-            title="Sync"
-            onClick={() => void provider.syncNotifications()}
-          >
-            <SyncIcon />
-          </IconButton>
-        }
-      />
+      <TitleBar title="Notifications" onBack={backIfBeneath(navigator)}>
+        <IconButton
+          color="inherit"
+          edge="end"
+          aria-label="Sync"
+          title="Sync"
+          onClick={() => void provider.syncNotifications()}
+        >
+          <SyncIcon />
+        </IconButton>
+      </TitleBar>
       {body}
     </Box>
   );

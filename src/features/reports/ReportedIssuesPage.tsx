@@ -20,11 +20,12 @@ import { ConnectivityKey } from '../../core/holderKeys';
 import { formatDate } from '../../core/l10n/dates';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { useHolder, useHolderValue } from '../../core/state/holders';
-import { brandGreen } from '../../core/theme/AppTheme';
+import { brandGreen } from '../../core/theme/brand';
 import type { Report } from '../../data/model/Report';
 import { errorText } from '../../platform/failures';
 import { ReportProvider } from './ReportProvider';
-import { ReportTitleBar, useIsShown, wallClock } from './reportChrome';
+import { ReportTitleBar, wallClock } from './reportChrome';
+import { useIsShown } from '../../core/state/useIsShown';
 import { PullToRefresh } from '../../controls/PullToRefresh';
 
 export const PAGE_SIZE = 8;

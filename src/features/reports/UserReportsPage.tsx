@@ -23,11 +23,11 @@ import { formatDate } from '../../core/l10n/dates';
 import { log } from '../../core/log';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { useHolderValue } from '../../core/state/holders';
-import { brandGreen } from '../../core/theme/AppTheme';
 import type { Report } from '../../data/model/Report';
 import { TimeoutException } from '../../platform/failures';
 import { PullToRefresh } from '../../controls/PullToRefresh';
-import { ReportTitleBar, useIsShown, wallClock } from './reportChrome';
+import { ReportTitleBar, wallClock } from './reportChrome';
+import { useIsShown } from '../../core/state/useIsShown';
 import { ReportProvider } from './ReportProvider';
 import { ReportService } from './ReportService';
 
@@ -190,12 +190,12 @@ export function UserReportsPage({ source }: { source?: UserReportsSource } = {})
               onClick={() => setFilter(value)}
               sx={
                 selected
-                  ? {
-                      bgcolor: brandGreen,
+                  ? (t) => ({
+                      bgcolor: t.taroza.brand,
                       color: '#FFFFFF',
                       '& .MuiChip-icon': { color: '#FFFFFF' },
-                      '&:hover': { bgcolor: brandGreen },
-                    }
+                      '&:hover': { bgcolor: t.taroza.brand },
+                    })
                   : {}
               }
             />

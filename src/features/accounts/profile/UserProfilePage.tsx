@@ -1,11 +1,9 @@
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -21,10 +19,10 @@ import { CustomBottomNavBar, bottomNavBarClearance } from '../../../controls/Cus
 import { delay } from '../../../core/clock';
 import { useTexts } from '../../../core/l10n/LocalizationsProvider';
 import { useNavigator } from '../../../core/navigation/NavigatorView';
+import { TitleBar } from '../../../controls/TitleBar';
 import { AccessDeniedScreen } from '../../../core/notices/AccessDeniedScreen';
 import { NotificationService } from '../../../core/notices/NotificationService';
 import { useHolder } from '../../../core/state/holders';
-import { CenteredTitle } from '../../../controls/CenteredTitle';
 import { UserProvider } from '../../../data/session/UserProvider';
 import { errorText } from '../../../platform/failures';
 import { UnreadBadge } from '../../notifications';
@@ -229,29 +227,21 @@ export function UserProfilePage({
         pb: showBottomNav ? `${bottomNavBarClearance}px` : 0,
       }}
     >
-      <AppBar
-        position="sticky"
-        elevation={0}
-        sx={(th) => ({ bgcolor: th.taroza.appBarBackground, color: th.taroza.appBarText })}
-      >
-        <Toolbar>
-          <CenteredTitle>{t.title}</CenteredTitle>
-          <span style={{ flex: 1 }} />
-          <Tooltip title={t.fetchProfile}>
-            <span>
-              <IconButton
-                color="inherit"
-                edge="end"
-                aria-label={t.fetchProfile}
-                disabled={isLoading}
-                onClick={() => void _fetchProfile()}
-              >
-                {isLoading ? <CircularProgress size={20} color="inherit" /> : <RefreshIcon />}
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={t.title}>
+        <Tooltip title={t.fetchProfile}>
+          <span>
+            <IconButton
+              color="inherit"
+              edge="end"
+              aria-label={t.fetchProfile}
+              disabled={isLoading}
+              onClick={() => void _fetchProfile()}
+            >
+              {isLoading ? <CircularProgress size={20} color="inherit" /> : <RefreshIcon />}
+            </IconButton>
+          </span>
+        </Tooltip>
+      </TitleBar>
       {isLoading && !profile ? (
         <_ProfileLoadingView />
       ) : (
