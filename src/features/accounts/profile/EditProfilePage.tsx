@@ -11,6 +11,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import MailOutlinedIcon from '@mui/icons-material/MailOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
+import { stripExceptionWord } from '../../../core/errors/failureText';
 import { useTexts } from '../../../core/l10n/LocalizationsProvider';
 import { useNavigator } from '../../../core/navigation/NavigatorView';
 import { TitleBar } from '../../../controls/TitleBar';
@@ -23,14 +24,7 @@ import { errorText } from '../../../platform/failures';
 import { AuthService } from '../AuthService';
 import { useIsShown } from '../../../core/state/useIsShown';
 import type { ProfileRepository } from './ProfileRepository';
-import {
-  emailProblem,
-  profileTexts,
-  RETRY,
-  shownFailure,
-  USERNAME_TOO_SHORT,
-  usernameProblem,
-} from './profileTexts';
+import { emailProblem, profileTexts, RETRY, USERNAME_TOO_SHORT, usernameProblem } from './profileTexts';
 import { useProfileRepository } from './useProfileRepository';
 
 function _ProfileField({
@@ -116,7 +110,7 @@ export function EditProfilePage({
       setLoadError(null);
     } catch (e) {
       if (!isShown()) return;
-      setLoadError(shownFailure(errorText(e)));
+      setLoadError(stripExceptionWord(errorText(e)));
     }
     setLoading(false);
   }, [repository, isShown]);
@@ -152,7 +146,7 @@ export function EditProfilePage({
     } catch (e) {
       if (!isShown()) return;
       setSaving(false);
-      const text = shownFailure(errorText(e));
+      const text = stripExceptionWord(errorText(e));
       setFailure((f) => ({ id: (f?.id ?? 0) + 1, text }));
     }
   };

@@ -18,7 +18,6 @@ import { GuestProfilePage } from './GuestProfilePage';
 import { ProfileRepository } from './ProfileRepository';
 import { ProfileService } from './ProfileService';
 import { UserProfilePage } from './UserProfilePage';
-import { shownFailure } from './profileTexts';
 
 let harness: Awaited<ReturnType<typeof renderScreens>> | null = null;
 beforeEach(() => LocalDb.setEngine(() => openMemoryEngine()));
@@ -153,13 +152,4 @@ describe('EditProfilePage', () => {
     expect([harness!.userProvider.user.username, p.cached[0]?.username]).toEqual(['amina.j', 'amina.j']);
     expect(await screen.findByText('Profile updated successfully!')).toBeInTheDocument();
   });
-});
-
-describe('shownFailure', () => {
-  it.each([
-    ['Exception: Not authenticated', 'Not authenticated'],
-    ['Error: Exception: inner', 'Error: inner'],
-    ['SocketException: Network is unreachable', 'SocketException: Network is unreachable'],
-    ['  Exception:   spaced  ', 'spaced'],
-  ])('shows %j as %j', (text, shown) => expect(shownFailure(text)).toBe(shown));
 });
