@@ -23,6 +23,7 @@ import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { formatDate } from '../../core/l10n/dates';
 import { log } from '../../core/log';
 import { useNavigator } from '../../core/navigation/NavigatorView';
+import { EmptyState } from '../../controls/EmptyState';
 import { TitleBar } from '../../controls/TitleBar';
 import { closePage } from '../../core/navigation/closePage';
 import type { Booking } from '../../data/model/Booking';
@@ -292,26 +293,16 @@ export function MyBookingsPage({ repository: given }: { repository?: BookingRepo
           <CircularProgress aria-label="Loading bookings" />
         </Box>
       ) : shown.length === 0 ? (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1.5,
-            p: 3,
-          }}
-        >
-          {_selectedFilter === 'pending_offline' ? (
-            <WifiOffIcon sx={{ fontSize: 72, color: 'text.disabled' }} />
-          ) : (
-            <EventBusyIcon sx={{ fontSize: 72, color: 'text.disabled' }} />
-          )}
-          <Typography sx={{ fontWeight: 700, color: 'text.secondary' }}>
-            {emptyText(_selectedFilter)}
-          </Typography>
-        </Box>
+        <EmptyState
+          icon={
+            _selectedFilter === 'pending_offline' ? (
+              <WifiOffIcon sx={{ fontSize: 72, color: 'text.disabled' }} />
+            ) : (
+              <EventBusyIcon sx={{ fontSize: 72, color: 'text.disabled' }} />
+            )
+          }
+          title={emptyText(_selectedFilter)}
+        />
       ) : (
         <BookingList bookings={shown} />
       )}

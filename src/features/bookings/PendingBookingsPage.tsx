@@ -20,6 +20,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import SyncIcon from '@mui/icons-material/Sync';
 import { formatDate } from '../../core/l10n/dates';
 import { useNavigator } from '../../core/navigation/NavigatorView';
+import { EmptyState } from '../../controls/EmptyState';
 import { TitleBar } from '../../controls/TitleBar';
 import { closePage } from '../../core/navigation/closePage';
 import { useHolder } from '../../core/state/holders';
@@ -223,22 +224,11 @@ export function PendingBookingsPage() {
           ))}
         </Box>
       ) : (
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 1,
-            p: 6,
-            textAlign: 'center',
-          }}
-        >
-          <CheckCircleIcon sx={{ fontSize: 80, color: 'primary.main' }} />
-          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
-            {PENDING_TEXTS.emptyTitle}
-          </Typography>
-          <Typography sx={{ color: 'text.secondary' }}>{PENDING_TEXTS.emptyLine}</Typography>
-        </Box>
+        <EmptyState
+          icon={<CheckCircleIcon sx={{ fontSize: 80, color: 'primary.main' }} />}
+          title={PENDING_TEXTS.emptyTitle}
+          text={PENDING_TEXTS.emptyLine}
+        />
       )}
       <Snackbar
         open={snack}

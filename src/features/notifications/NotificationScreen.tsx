@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import SyncIcon from '@mui/icons-material/Sync';
+import { EmptyState } from '../../controls/EmptyState';
 import { TitleBar } from '../../controls/TitleBar';
 import { backIfBeneath } from '../../core/navigation/closePage';
 import { useNavigator } from '../../core/navigation/NavigatorView';
@@ -75,10 +76,10 @@ export function NotificationScreen() {
     );
   } else if (provider.notifications.length === 0) {
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 10 }}>
-        <NotificationsOffIcon sx={{ fontSize: 80, color: '#9E9E9E' }} />
-        <Typography sx={{ color: 'text.secondary' }}>You have no notifications.</Typography>
-      </Box>
+      <EmptyState
+        icon={<NotificationsOffIcon sx={{ fontSize: 80, color: '#9E9E9E' }} />}
+        text="You have no notifications."
+      />
     );
   } else {
     body = (
