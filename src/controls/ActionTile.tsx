@@ -7,6 +7,7 @@ import { alpha, type Theme } from '@mui/material/styles';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { readableOn } from '../core/theme/contrast';
+import { clampLines } from '../core/theme/clampLines';
 
 /**
  * 'feature': a large card with a coloured badge and a subtitle (the home tab's main actions);
@@ -92,15 +93,7 @@ export function ActionTile({ icon: Icon, title, subtitle, onClick, variant, colo
       ) : (
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={look.title}>{title}</Typography>
-          <Typography
-            variant="body2"
-            sx={{
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
+          <Typography variant="body2" sx={clampLines(2)}>
             {subtitle}
           </Typography>
         </Box>

@@ -27,6 +27,7 @@ import { ReportProvider } from './ReportProvider';
 import { ReportTitleBar, wallClock } from './reportChrome';
 import { useIsShown } from '../../core/state/useIsShown';
 import { PullToRefresh } from '../../controls/PullToRefresh';
+import { clampLines } from '../../core/theme/clampLines';
 
 export const PAGE_SIZE = 8;
 
@@ -190,16 +191,7 @@ function IssueCard({ report, onOpen, onMap }: { report: Report; onOpen: () => vo
               sx={{ bgcolor: colour, color: '#FFFFFF' }}
             />
           </Box>
-          <Typography
-            variant="body2"
-            color="text.secondary"
-            sx={{
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
+          <Typography variant="body2" color="text.secondary" sx={clampLines(2)}>
             {report.description}
           </Typography>
         </Box>

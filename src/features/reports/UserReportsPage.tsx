@@ -30,6 +30,7 @@ import { ReportTitleBar, wallClock } from './reportChrome';
 import { useIsShown } from '../../core/state/useIsShown';
 import { ReportProvider } from './ReportProvider';
 import { ReportService } from './ReportService';
+import { clampLines } from '../../core/theme/clampLines';
 
 export const FETCH_TIMEOUT_MS = 5_000;
 export const LOAD_TIMEOUT_MS = 8_000;
@@ -239,10 +240,7 @@ function _buildReportCard({ report, onOpen }: { report: Report; onOpen: () => vo
         <Typography
           sx={{
             mt: 1,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...clampLines(2),
           }}
         >
           {report.description}
