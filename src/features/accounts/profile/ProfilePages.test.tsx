@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RestClient } from '../../../core/rest/RestClient';
-import { LocalDb } from '../../../data/db/LocalDb';
 import { ProfileLocalDataSource } from '../../../data/db/ProfileLocalDataSource';
 import { User } from '../../../data/model/User';
 import { SocketException } from '../../../platform/failures';
@@ -11,8 +10,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../../../platform/HttpClient';
-import { openMemoryEngine } from '../../../platform/sqlite/memoryEngine';
-import { renderScreens, signedInUser } from '../../../testing/renderScreens';
+import { renderScreens, signedInUser, screensOverMemoryDb } from '../../../testing/renderScreens';
 import { EditProfilePage } from './EditProfilePage';
 import { GuestProfilePage } from './GuestProfilePage';
 import { ProfileRepository } from './ProfileRepository';
@@ -20,12 +18,7 @@ import { ProfileService } from './ProfileService';
 import { UserProfilePage } from './UserProfilePage';
 
 let harness: Awaited<ReturnType<typeof renderScreens>> | null = null;
-beforeEach(() => LocalDb.setEngine(() => openMemoryEngine()));
-afterEach(() => {
-  harness?.cleanup();
-  harness = null;
-  LocalDb.reset();
-});
+screensOverMemoryDb();
 
 type Answer = (r: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
