@@ -11,26 +11,14 @@ import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined
 import TimelineIcon from '@mui/icons-material/Timeline';
 import { useTexts } from '../../../core/l10n/LocalizationsProvider';
 import { useNavigator } from '../../../core/navigation/NavigatorView';
+import { IconBadge } from '../../../controls/ActionTile';
 import { TitleBar } from '../../../controls/TitleBar';
 import { profileTexts } from './profileTexts';
 
-function _BenefitRow({ icon: Icon, label }: { icon: ComponentType<SvgIconProps>; label: string }) {
+function _BenefitRow({ icon, label }: { icon: ComponentType<SvgIconProps>; label: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
-      <Box
-        sx={(t) => ({
-          width: 36,
-          height: 36,
-          borderRadius: '10px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: t.taroza.primaryContainer,
-          color: 'primary.main',
-        })}
-      >
-        <Icon fontSize="small" />
-      </Box>
+      <IconBadge icon={icon} size={36} radius="10px" small />
       <Typography sx={{ flex: 1, fontWeight: 700 }}>{label}</Typography>
       <LockOutlinedIcon fontSize="small" sx={{ color: 'text.secondary' }} />
     </Box>
