@@ -192,7 +192,8 @@ export function PendingBookingsPage() {
       <TitleBar
         title={PENDING_TEXTS.title}
         onBack={() => closePage(navigator)}
-        sx={(t) => ({ bgcolor: t.palette.primary.main, color: '#FFFFFF' })}
+        // Brand green in both themes: the dark theme's primary is a mint that white text cannot be read on.
+        sx={(t) => ({ bgcolor: t.taroza.brand, color: '#FFFFFF' })}
       >
         <Tooltip title={PENDING_TEXTS.syncNow}>
           <IconButton

@@ -38,7 +38,7 @@ const booking = (id: string, status: string, extra: Partial<ConstructorParameter
 
 async function setup(
   screenFor: () => React.ReactElement,
-  options: { list?: Booking[]; user?: User; locale?: 'en' | 'sw' } = {},
+  options: { list?: Booking[]; user?: User; locale?: 'en' | 'sw'; theme?: 'light' | 'dark' } = {},
 ) {
   const sent: CreateBookingArgs[] = [];
   const repo = {
@@ -58,6 +58,7 @@ async function setup(
     screens: { '/x': screenFor, '/home': () => <div>/home</div> },
     user: options.user ?? new User({ id: '7', username: 'amina', token: 't', role: 'user' }),
     locale: options.locale ?? 'en',
+    theme: options.theme ?? 'light',
     holders: (scope) => scope.provide(BookingProvider.key, provider),
   });
   const navigator = view.navigator;
@@ -229,9 +230,17 @@ describe('PendingBookingsPage', () => {
     expect(repo.removePendingBooking).toHaveBeenCalledWith('local_9');
   });
 
-  it('says all bookings are synced when none wait', async () => {
-    await setup(() => <PendingBookingsPage />);
-    await settle();
-    expect(screen.getByText('No Pending Bookings')).toBeInTheDocument();
-  });
+  it.each(['light', 'dark'] as const)(
+    'says all bookings are synced when none wait, under a brand green title bar (%s)',
+    async (theme) => {
+      await setup(() => <PendingBookingsPage />, { theme });
+      await settle();
+      expect(screen.getByText('No Pending Bookings')).toBeInTheDocument();
+      const bar = screen.getByRole('heading', { name: 'Pending Bookings' }).closest('header')!;
+      expect(getComputedStyle(bar)).toMatchObject({
+        backgroundColor: 'rgb(8, 121, 92)',
+        color: 'rgb(255, 255, 255)',
+      });
+    },
+  );
 });
