@@ -7,6 +7,7 @@ import { alpha, type Theme } from '@mui/material/styles';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { readableOn } from '../core/theme/contrast';
+import { clampLines } from '../core/theme/clampLines';
 
 /**
  * 'feature': a large card with a coloured badge and a subtitle (the home tab's main actions);
@@ -54,6 +55,43 @@ const looks = {
   },
 } as const;
 
+/** An icon on a rounded square of its colour: the theme's primary on its container colour by default. */
+export function IconBadge({
+  icon: Icon,
+  size,
+  radius,
+  colour,
+  small = false,
+}: {
+  icon: ComponentType<SvgIconProps>;
+  size: number;
+  radius: string;
+  colour?: string;
+  small?: boolean;
+}) {
+  return (
+    <Box
+      sx={(t) => ({
+        width: size,
+        height: size,
+        borderRadius: radius,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+        ...(colour
+          ? { bgcolor: alpha(colour, 0.12) }
+          : { bgcolor: t.taroza.primaryContainer, color: 'primary.main' }),
+      })}
+    >
+      <Icon
+        {...(small ? { fontSize: 'small' as const } : {})}
+        {...(colour ? { sx: (t: Theme) => ({ color: readableAccent(t, colour) }) } : {})}
+      />
+    </Box>
+  );
+}
+
 /** A tappable row that opens something: badge, title (and subtitle), and an arrow at the end. */
 export function ActionTile({ icon: Icon, title, subtitle, onClick, variant, colour }: ActionTileProps) {
   const look = looks[variant];
@@ -68,39 +106,19 @@ export function ActionTile({ icon: Icon, title, subtitle, onClick, variant, colo
         ...look.tile(t),
       })}
     >
-      <Box
-        sx={(t) => ({
-          width: look.badge,
-          height: look.badge,
-          borderRadius: look.badgeRadius,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-          ...(colour
-            ? { bgcolor: alpha(colour, 0.12) }
-            : { bgcolor: t.taroza.primaryContainer, color: 'primary.main' }),
-        })}
-      >
-        <Icon
-          {...(variant === 'menu' ? { fontSize: 'small' as const } : {})}
-          {...(colour ? { sx: (t: Theme) => ({ color: readableAccent(t, colour) }) } : {})}
-        />
-      </Box>
+      <IconBadge
+        icon={Icon}
+        size={look.badge}
+        radius={look.badgeRadius}
+        small={variant === 'menu'}
+        {...(colour ? { colour } : {})}
+      />
       {subtitle === undefined ? (
         <Typography sx={{ flex: 1, ...look.title }}>{title}</Typography>
       ) : (
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={look.title}>{title}</Typography>
-          <Typography
-            variant="body2"
-            sx={{
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
+          <Typography variant="body2" sx={clampLines(2)}>
             {subtitle}
           </Typography>
         </Box>

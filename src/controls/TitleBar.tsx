@@ -57,7 +57,11 @@ export function TitleBar({
       <Toolbar>
         {back && backTooltip ? <Tooltip title={backLabel}>{back}</Tooltip> : back}
         {titleLayout === 'centred' ? (
-          <CenteredTitle>{title}</CenteredTitle>
+          <>
+            <CenteredTitle>{title}</CenteredTitle>
+            {/* The title stands out of the flow: this keeps the actions at the end of the bar. */}
+            <span style={{ flex: 1 }} />
+          </>
         ) : (
           <Typography
             component="h1"

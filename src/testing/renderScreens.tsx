@@ -2,6 +2,7 @@
 // holders, navigator, localisation, theme, notices and alerts, over fake platform ports.
 import { Suspense, type ReactElement, type ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { AlertHost, closeAllAlerts, preloadAlertView } from '../controls/AlertDialog';
@@ -19,6 +20,7 @@ import { HolderScope, HolderScopeProvider } from '../core/state/holders';
 import { useNotifier } from '../core/state/useNotifier';
 import { AppTheme } from '../core/theme/AppTheme';
 import { ThemeProvider } from '../core/theme/ThemeProvider';
+import { LocalDb } from '../data/db/LocalDb';
 import { User } from '../data/model/User';
 import { SessionKey } from '../data/session/SessionStore';
 import { UserProvider } from '../data/session/UserProvider';
@@ -31,6 +33,7 @@ import { FakeHttpClient } from '../platform/HttpClient';
 import { FakePreferences } from '../platform/Preferences';
 import { FakeSecureStorage } from '../platform/SecureStorage';
 import { FakeUrlLauncher } from '../platform/UrlLauncher';
+import { openMemoryEngine } from '../platform/sqlite/memoryEngine';
 
 export const signedInUser = new User({ id: '7', username: 'amina', token: 'tok-7', role: 'user' });
 
@@ -75,6 +78,25 @@ function App({ scope, navigator }: { scope: HolderScope; navigator: Navigator })
 export async function settle(rounds = 5): Promise<void> {
   await act(async () => {
     for (let i = 0; i < rounds; i++) await delay(0);
+  });
+}
+
+const rendered = new Set<() => void>();
+
+/** Unmounts what `renderScreens` drew and puts the ports back; for an `afterEach`. */
+export function cleanupScreens(): void {
+  for (const cleanup of [...rendered]) cleanup();
+}
+
+/**
+ * Screen tests over a fresh in-memory database: each test opens its own, and after it the screens go
+ * before the database does (a screen's last writes land in the database of its test).
+ */
+export function screensOverMemoryDb(): void {
+  beforeEach(() => LocalDb.setEngine(() => openMemoryEngine()));
+  afterEach(() => {
+    cleanupScreens();
+    LocalDb.reset();
   });
 }
 
@@ -134,6 +156,15 @@ export async function renderScreens(options: HarnessOptions) {
   });
   navigator.start(options.route);
   const view = render(<App scope={scope} navigator={navigator} />);
+  const cleanup = () => {
+    if (!rendered.delete(cleanup)) return;
+    view.unmount();
+    closeAllAlerts();
+    scope.get(ConnectivityKey).dispose();
+    resetPlatform();
+    AppConfig.setEnvironment(null, 'localhost');
+  };
+  rendered.add(cleanup);
   await settle();
   return {
     ...view,
@@ -144,12 +175,6 @@ export async function renderScreens(options: HarnessOptions) {
     userProvider,
     localeProvider,
     routes: () => navigator.stack.map((r) => r.requestedName),
-    cleanup: () => {
-      view.unmount();
-      closeAllAlerts();
-      scope.get(ConnectivityKey).dispose();
-      resetPlatform();
-      AppConfig.setEnvironment(null, 'localhost');
-    },
+    cleanup,
   };
 }

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Exception, TimeoutException } from '../../platform/failures';
-import { shownFailureText, stripExceptionPrefix, stripFirstException } from './failureText';
+import {
+  shownFailureText,
+  stripExceptionPrefix,
+  stripExceptionWord,
+  stripFirstException,
+} from './failureText';
 
 describe('failure texts as screens show them', () => {
   it.each([
@@ -14,6 +19,13 @@ describe('failure texts as screens show them', () => {
     expect(stripExceptionPrefix(input)).toBe(leading);
     expect(stripFirstException(input)).toBe(first);
   });
+
+  it.each([
+    ['Exception: Not authenticated', 'Not authenticated'],
+    ['Error: Exception: inner', 'Error: inner'],
+    ['SocketException: Network is unreachable', 'SocketException: Network is unreachable'],
+    ['  Exception:   spaced  ', 'spaced'],
+  ])('word rule: %j shows as %j', (text, shown) => expect(stripExceptionWord(text)).toBe(shown));
 
   it('reads a thrown value by its text form', () => {
     expect(shownFailureText(new Exception('No connection'))).toBe('No connection');

@@ -4,9 +4,10 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import LockOutlined from '@mui/icons-material/LockOutlined';
+import { EmptyState } from '../../controls/EmptyState';
 import { useNavigator } from '../navigation/NavigatorView';
 import { brandColour } from '../theme/AppTheme';
 
@@ -45,39 +46,30 @@ export function AccessDeniedScreen({ featureName }: { featureName: string }) {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-          p: '24px',
-        }}
-      >
-        <Box sx={{ p: '24px', borderRadius: '50%', bgcolor: alpha(accent, 0.1), display: 'flex', mb: 4 }}>
-          <LockOutlined data-testid="access-denied-lock" sx={{ fontSize: 64, color: accent }} />
-        </Box>
-        <Typography
-          variant="h4"
-          component="h1"
-          sx={{ fontWeight: 700, color: dark ? '#FFFFFF' : 'rgba(0, 0, 0, 0.87)', mb: 2 }}
-        >
-          {texts.title}
-        </Typography>
-        <Typography
-          variant="body1"
-          sx={{
-            color: dark ? 'rgba(255, 255, 255, 0.6)' : 'rgba(0, 0, 0, 0.54)',
-            lineHeight: 1.5,
-            whiteSpace: 'pre-line',
-            textAlign: 'center',
-          }}
-        >
-          {`${texts.message}\n"${featureName}".`}
-        </Typography>
-      </Box>
+      <EmptyState
+        icon={<LockOutlined data-testid="access-denied-lock" sx={{ fontSize: 64, color: accent }} />}
+        halo={accent}
+        title={
+          <Typography
+            variant="h4"
+            component="h1"
+            sx={{ fontWeight: 700, color: dark ? '#FFFFFF' : 'rgba(0, 0, 0, 0.87)', mt: 2 }}
+          >
+            {texts.title}
+          </Typography>
+        }
+        text={
+          <Typography
+            sx={{
+              color: dark ? 'rgba(255, 255, 255, 0.6)' : 'rgba(0, 0, 0, 0.54)',
+              lineHeight: 1.5,
+              whiteSpace: 'pre-line',
+            }}
+          >
+            {`${texts.message}\n"${featureName}".`}
+          </Typography>
+        }
+      />
       <Box sx={{ px: '24px', pb: '20px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
         <Button
           fullWidth

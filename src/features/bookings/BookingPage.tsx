@@ -1,17 +1,13 @@
 import { forwardRef, useRef, useState, type ReactElement, type ReactNode, type Ref } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Fade from '@mui/material/Fade';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { TransitionProps } from '@mui/material/transitions';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
@@ -20,6 +16,7 @@ import NotesIcon from '@mui/icons-material/Notes';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { showAlert } from '../../controls/AlertDialog';
+import { TitleBar } from '../../controls/TitleBar';
 import { clock } from '../../core/clock';
 import { shownFailureText } from '../../core/errors/failureText';
 import { formatDate } from '../../core/l10n/dates';
@@ -27,7 +24,6 @@ import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { defineTexts } from '../../core/l10n/texts';
 import { useNavigator, usePopGuard } from '../../core/navigation/NavigatorView';
 import { useHolder, useHolderValue } from '../../core/state/holders';
-import { CenteredTitle } from '../../controls/CenteredTitle';
 import { UserProvider } from '../../data/session/UserProvider';
 import { AuthService } from '../accounts';
 import { useIsShown } from '../../core/state/useIsShown';
@@ -328,18 +324,7 @@ export function BookingPage({ spaceId, spaceName, tokens }: BookingPageProps) {
 
   return (
     <Box data-screen="BookingPage" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar
-        position="sticky"
-        elevation={0}
-        sx={(th) => ({ bgcolor: th.taroza.appBarBackground, color: th.taroza.appBarText })}
-      >
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={close}>
-            <ArrowBackIcon />
-          </IconButton>
-          <CenteredTitle>{t.title}</CenteredTitle>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={t.title} onBack={close} />
       <Box
         component="form"
         noValidate
@@ -350,12 +335,12 @@ export function BookingPage({ spaceId, spaceName, tokens }: BookingPageProps) {
         sx={{ p: 2, display: 'grid', gap: 2, maxWidth: 640, mx: 'auto' }}
       >
         <Box
-          sx={{
+          sx={(th) => ({
             p: 2.25,
             borderRadius: '20px',
             color: '#FFFFFF',
-            background: 'linear-gradient(135deg, #08795C 0%, #07543F 100%)',
-          }}
+            background: `linear-gradient(135deg, ${th.taroza.brand} 0%, ${th.taroza.brandDark} 100%)`,
+          })}
         >
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
             {t.details}

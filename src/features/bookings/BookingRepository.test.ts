@@ -16,7 +16,7 @@ import {
   TestSession,
   useMemoryDb,
   type Account,
-} from './testHarness';
+} from '../../testing/bookingHarness';
 
 let server: TestServer;
 let asha: Account;

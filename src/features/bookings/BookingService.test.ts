@@ -4,7 +4,7 @@ import { ClientException, errorText, SocketException, TimeoutException } from '.
 import { FakeHttpClient, jsonResponse } from '../../platform/HttpClient';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { BookingApiException, BookingNetworkException, BookingService, detailText } from './BookingService';
-import { account, bookingArgs, bookingChain, TestSession, type Account } from './testHarness';
+import { account, bookingArgs, bookingChain, TestSession, type Account } from '../../testing/bookingHarness';
 
 let server: TestServer;
 let citizen: Account;

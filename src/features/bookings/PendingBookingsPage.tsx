@@ -1,15 +1,12 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
@@ -23,8 +20,10 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import SyncIcon from '@mui/icons-material/Sync';
 import { formatDate } from '../../core/l10n/dates';
 import { useNavigator } from '../../core/navigation/NavigatorView';
+import { EmptyState } from '../../controls/EmptyState';
+import { TitleBar } from '../../controls/TitleBar';
+import { closePage } from '../../core/navigation/closePage';
 import { useHolder } from '../../core/state/holders';
-import { CenteredTitle } from '../../controls/CenteredTitle';
 import { PullToRefresh } from '../../controls/PullToRefresh';
 import type { Booking } from '../../data/model/Booking';
 import { BookingProvider } from './BookingProvider';
@@ -194,39 +193,25 @@ export function PendingBookingsPage() {
 
   return (
     <Box data-screen="PendingBookingsPage" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar
-        position="static"
-        elevation={0}
+      <TitleBar
+        title={PENDING_TEXTS.title}
+        onBack={() => closePage(navigator)}
+        // Brand green in both themes: the dark theme's primary is a mint that white text cannot be read on.
         sx={(t) => ({ bgcolor: t.taroza.brand, color: '#FFFFFF' })}
       >
-        <Toolbar>
+        <Tooltip title={PENDING_TEXTS.syncNow}>
           <IconButton
-            edge="start"
             color="inherit"
-            aria-label="Back"
-            onClick={() =>
-              navigator.canPop() ? navigator.pop() : void navigator.pushReplacementNamed('/home')
-            }
+            aria-label={PENDING_TEXTS.syncNow}
+            onClick={() => {
+              void provider.syncPendingBookings();
+              setSnack(true);
+            }}
           >
-            <ArrowBackIcon />
+            <SyncIcon />
           </IconButton>
-          <CenteredTitle>{PENDING_TEXTS.title}</CenteredTitle>
-          <Tooltip title={PENDING_TEXTS.syncNow}>
-            <IconButton
-              color="inherit"
-              edge="end"
-              sx={{ ml: 'auto' }}
-              aria-label={PENDING_TEXTS.syncNow}
-              onClick={() => {
-                void provider.syncPendingBookings();
-                setSnack(true);
-              }}
-            >
-              <SyncIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+        </Tooltip>
+      </TitleBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh
           onRefresh={() => provider.syncPendingBookings()}
@@ -250,22 +235,11 @@ export function PendingBookingsPage() {
               ))}
             </Box>
           ) : (
-            <Box
-              sx={{
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                gap: 1,
-                p: 6,
-                textAlign: 'center',
-              }}
-            >
-              <CheckCircleIcon sx={{ fontSize: 80, color: 'primary.main' }} />
-              <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
-                {PENDING_TEXTS.emptyTitle}
-              </Typography>
-              <Typography sx={{ color: 'text.secondary' }}>{PENDING_TEXTS.emptyLine}</Typography>
-            </Box>
+            <EmptyState
+              icon={<CheckCircleIcon sx={{ fontSize: 80, color: 'primary.main' }} />}
+              title={PENDING_TEXTS.emptyTitle}
+              text={PENDING_TEXTS.emptyLine}
+            />
           )}
         </PullToRefresh>
       </Box>

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { brandGreen } from '../../core/theme/AppTheme';
+import { brandGreen } from '../../core/theme/brand';
 
 export const TICK_SIZE = 96;
 export const TICK_DURATION_MS = 900;

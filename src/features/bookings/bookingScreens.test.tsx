@@ -1,21 +1,12 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AlertHost, closeAllAlerts } from '../../controls/AlertDialog';
 import { clock } from '../../core/clock';
-import { LocaleKey } from '../../core/holderKeys';
-import { LocaleProvider } from '../../core/l10n/LocaleProvider';
-import { LocalizationsProvider } from '../../core/l10n/LocalizationsProvider';
 import { captureLog } from '../../core/log';
-import { Navigator } from '../../core/navigation/Navigator';
-import { NavigatorView } from '../../core/navigation/NavigatorView';
-import { HolderScope, HolderScopeProvider } from '../../core/state/holders';
 import { ChangeNotifier } from '../../core/state/ChangeNotifier';
-import { AppTheme } from '../../core/theme/AppTheme';
 import { Booking } from '../../data/model/Booking';
 import { DateTime } from '../../data/model/DateTime';
 import { User } from '../../data/model/User';
-import { UserProvider } from '../../data/session/UserProvider';
+import { cleanupScreens, renderScreens } from '../../testing/renderScreens';
 import { BookingPage } from './BookingPage';
 import { BookingProvider } from './BookingProvider';
 import type { BookingRepository } from './BookingRepository';
@@ -45,9 +36,9 @@ const booking = (id: string, status: string, extra: Partial<ConstructorParameter
     ...extra,
   });
 
-function setup(
+async function setup(
   screenFor: () => React.ReactElement,
-  options: { list?: Booking[]; user?: User; locale?: 'en' | 'sw'; dark?: boolean } = {},
+  options: { list?: Booking[]; user?: User; locale?: 'en' | 'sw'; theme?: 'light' | 'dark' } = {},
 ) {
   const sent: CreateBookingArgs[] = [];
   const repo = {
@@ -61,31 +52,18 @@ function setup(
     invalidateCache: () => {},
     removePendingBooking: vi.fn(async () => {}),
   };
-  const scope = new HolderScope();
-  const users = new UserProvider();
-  users.setUser(options.user ?? new User({ id: '7', username: 'amina', token: 't', role: 'user' }));
-  const locale = new LocaleProvider();
-  locale.setLocale(options.locale ?? 'en');
-  scope.provide(UserProvider.key, users);
-  scope.provide(LocaleKey, locale);
   const provider = new BookingProvider(new Monitor(), repo as unknown as BookingRepository);
-  scope.provide(BookingProvider.key, provider);
-  const navigator = new Navigator((name) => ({
-    name,
-    element: name === '/x' ? screenFor() : <div>{name}</div>,
-  }));
-  navigator.start('/home');
-  void navigator.pushNamed('/x');
-  render(
-    <HolderScopeProvider scope={scope}>
-      <LocalizationsProvider locale={locale.locale}>
-        <MuiThemeProvider theme={options.dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
-          <NavigatorView navigator={navigator} />
-          <AlertHost />
-        </MuiThemeProvider>
-      </LocalizationsProvider>
-    </HolderScopeProvider>,
-  );
+  const view = await renderScreens({
+    route: '/home',
+    screens: { '/x': screenFor, '/home': () => <div>/home</div> },
+    user: options.user ?? new User({ id: '7', username: 'amina', token: 't', role: 'user' }),
+    locale: options.locale ?? 'en',
+    theme: options.theme ?? 'light',
+    holders: (scope) => scope.provide(BookingProvider.key, provider),
+  });
+  const navigator = view.navigator;
+  act(() => void navigator.pushNamed('/x'));
+  await settle();
   return { sent, repo, navigator, provider };
 }
 
@@ -94,7 +72,7 @@ const tokens = (token: string | null) => ({ getToken: async () => token });
 
 let quiet: { stop(): void } | null = null;
 afterEach(() => {
-  closeAllAlerts();
+  cleanupScreens();
   quiet?.stop();
   vi.restoreAllMocks();
 });
@@ -107,7 +85,7 @@ describe('BookingPage', () => {
 
   it('offers start days from today + 4 and end days after the start, and clears an end before a new start', async () => {
     vi.spyOn(clock, 'now').mockReturnValue(new Date(2026, 2, 10, 15, 0).getTime());
-    setup(() => <BookingPage spaceId={12} spaceName="Mnazi Mmoja" tokens={tokens('t')} />);
+    await setup(() => <BookingPage spaceId={12} spaceName="Mnazi Mmoja" tokens={tokens('t')} />);
     expect(screen.getByLabelText('Start Date *')).toHaveAttribute('min', '2026-03-14');
     expect(screen.getByLabelText('Start Date *')).toHaveAttribute('max', '2031-01-01');
     fillDates('2026-03-20', '2026-03-22');
@@ -122,7 +100,7 @@ describe('BookingPage', () => {
 
   it('sends trimmed texts and "Zandovi" without a space name, then shows the success dialog that closes the page', async () => {
     vi.spyOn(clock, 'now').mockReturnValue(new Date(2026, 2, 10).getTime());
-    const { sent, navigator } = setup(() => (
+    const { sent, navigator } = await setup(() => (
       <BookingPage spaceId={12} spaceName={null} tokens={tokens('t')} />
     ));
     fireEvent.change(screen.getByLabelText('Phone Number *'), { target: { value: '  0712 000  ' } });
@@ -156,7 +134,7 @@ describe('BookingPage', () => {
     ['a guest (empty name)', new User({ id: '', username: 'guest', isAnonymous: true }), 'Full Name *', null],
     ['no dates', undefined, null, 'Select both dates. The end date must be after the start date.'],
   ])('refuses to send for %s', async (_case, user, fieldError, alertText) => {
-    const { sent } = setup(
+    const { sent } = await setup(
       () => <BookingPage spaceId={1} spaceName="X" tokens={tokens('t')} />,
       user ? { user } : {},
     );
@@ -174,7 +152,7 @@ describe('BookingPage', () => {
   it('shows a refusal in the "Booking Error" alert and keeps the form', async () => {
     quiet = captureLog();
     vi.spyOn(clock, 'now').mockReturnValue(new Date(2026, 2, 10).getTime());
-    const { repo } = setup(() => <BookingPage spaceId={3} spaceName="X" tokens={tokens('t')} />, {
+    const { repo } = await setup(() => <BookingPage spaceId={3} spaceName="X" tokens={tokens('t')} />, {
       locale: 'sw',
     });
     repo.createBooking.mockRejectedValueOnce(
@@ -211,7 +189,7 @@ describe('MyBookingsPage', () => {
     ['All', ['Purpose 5', 'Purpose 3', 'Purpose 2', 'Purpose local_1']],
   ])('with the filter %s lists %j, newest first', async (chip, purposes) => {
     const repository = { getMyBookings: async () => list } as unknown as BookingRepository;
-    setup(() => <MyBookingsPage repository={repository} />);
+    await setup(() => <MyBookingsPage repository={repository} />);
     await settle();
     fireEvent.click(screen.getByRole('radio', { name: chip }));
     expect(screen.getAllByRole('article').map((a) => within(a).getByText(/^Purpose/).textContent)).toEqual(
@@ -221,7 +199,7 @@ describe('MyBookingsPage', () => {
 
   it('shows the status chip, id and end date rules, and the empty text of a filter', async () => {
     const repository = { getMyBookings: async () => list } as unknown as BookingRepository;
-    setup(() => <MyBookingsPage repository={repository} />);
+    await setup(() => <MyBookingsPage repository={repository} />);
     await settle();
     const [inProgress, , , offline] = screen.getAllByRole('article');
     // An unknown status takes the grey; its small label a shade of it that reads on the tint.
@@ -238,7 +216,7 @@ describe('MyBookingsPage', () => {
     ['with none', list.filter((b) => b.status !== 'pending_offline'), false],
   ])('leads to Pending Bookings %s', async (_, bookings, shown) => {
     const repository = { getMyBookings: async () => bookings } as unknown as BookingRepository;
-    const { navigator } = setup(() => <MyBookingsPage repository={repository} />);
+    const { navigator } = await setup(() => <MyBookingsPage repository={repository} />);
     await settle();
     const button = screen.queryByRole('button', { name: 'Pending Bookings' });
     expect(Boolean(button)).toBe(shown);
@@ -251,7 +229,7 @@ describe('MyBookingsPage', () => {
 
 describe('PendingBookingsPage', () => {
   it("lists the provider's pending bookings with the backend's refusal and a way to remove one", async () => {
-    const { repo } = setup(() => <PendingBookingsPage />, {
+    const { repo } = await setup(() => <PendingBookingsPage />, {
       list: [
         booking('local_9', 'pending_offline'),
         booking('local_8', 'pending_offline', { endDate: null }),
@@ -268,11 +246,19 @@ describe('PendingBookingsPage', () => {
     expect(repo.removePendingBooking).toHaveBeenCalledWith('local_9');
   });
 
-  it('says all bookings are synced when none wait', async () => {
-    setup(() => <PendingBookingsPage />);
-    await settle();
-    expect(screen.getByText('No Pending Bookings')).toBeInTheDocument();
-  });
+  it.each(['light', 'dark'] as const)(
+    'says all bookings are synced when none wait, under a brand green title bar (%s)',
+    async (theme) => {
+      await setup(() => <PendingBookingsPage />, { theme });
+      await settle();
+      expect(screen.getByText('No Pending Bookings')).toBeInTheDocument();
+      const bar = screen.getByRole('heading', { name: 'Pending Bookings' }).closest('header')!;
+      expect(getComputedStyle(bar)).toMatchObject({
+        backgroundColor: 'rgb(8, 121, 92)',
+        color: 'rgb(255, 255, 255)',
+      });
+    },
+  );
 });
 
 describe('pulling a booking list down', () => {
@@ -287,7 +273,7 @@ describe('pulling a booking list down', () => {
     ['a full pull reloads, keeping the cards on screen', 150, 2],
   ])('My Bookings: %s', async (_, travel, loads) => {
     const getMyBookings = vi.fn(async () => [booking('3', 'pending')]);
-    setup(() => <MyBookingsPage repository={{ getMyBookings } as unknown as BookingRepository} />);
+    await setup(() => <MyBookingsPage repository={{ getMyBookings } as unknown as BookingRepository} />);
     await settle();
     pull(screen.getByTestId('bookings-scroller'), travel);
     expect(screen.getAllByRole('article')).toHaveLength(1);
@@ -299,7 +285,7 @@ describe('pulling a booking list down', () => {
     ['a short pull does nothing', 40, 0],
     ['a full pull sends the pending bookings', 150, 1],
   ])('Pending Bookings: %s', async (_, travel, syncs) => {
-    const { provider } = setup(() => <PendingBookingsPage />);
+    const { provider } = await setup(() => <PendingBookingsPage />);
     const sync = vi.spyOn(provider, 'syncPendingBookings');
     await settle();
     pull(screen.getByTestId('pending-scroller'), travel);
@@ -314,7 +300,7 @@ describe.each([false, true])('the brand green under white text (dark scheme: %s)
 
   it('fills the selected filter of My Bookings', async () => {
     const repository = { getMyBookings: async () => [] } as unknown as BookingRepository;
-    setup(() => <MyBookingsPage repository={repository} />, { dark });
+    await setup(() => <MyBookingsPage repository={repository} />, { theme: dark ? 'dark' : 'light' });
     await settle();
     expect(screen.getByRole('radio', { name: 'All' })).toHaveStyle({
       backgroundColor: green,
@@ -323,7 +309,7 @@ describe.each([false, true])('the brand green under white text (dark scheme: %s)
   });
 
   it('fills the title bar of Pending Bookings', async () => {
-    setup(() => <PendingBookingsPage />, { dark });
+    await setup(() => <PendingBookingsPage />, { theme: dark ? 'dark' : 'light' });
     await settle();
     expect(screen.getByRole('banner')).toHaveStyle({ backgroundColor: green });
   });

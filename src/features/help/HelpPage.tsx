@@ -14,6 +14,7 @@ import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined
 import SendIcon from '@mui/icons-material/Send';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
+import { IconBadge } from '../../controls/ActionTile';
 import { showAlert } from '../../controls/AlertDialog';
 import { platform } from '../../platform';
 import { FAQItem } from '../../controls/FAQItem';
@@ -88,7 +89,7 @@ const cardSx = (t: Theme) => ({
 });
 
 function ContactRow({
-  icon: Icon,
+  icon,
   label,
   value,
 }: {
@@ -98,21 +99,7 @@ function ContactRow({
 }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
-      <Box
-        sx={(t) => ({
-          width: 40,
-          height: 40,
-          borderRadius: '12px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: t.taroza.primaryContainer,
-          color: 'primary.main',
-          flexShrink: 0,
-        })}
-      >
-        <Icon fontSize="small" />
-      </Box>
+      <IconBadge icon={icon} size={40} radius="12px" small />
       <Box sx={{ minWidth: 0 }}>
         <Typography variant="body2">{label}</Typography>
         <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{value}</Typography>

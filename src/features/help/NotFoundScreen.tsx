@@ -3,8 +3,8 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineRounded';
 import HomeIcon from '@mui/icons-material/Home';
-import { alpha } from '@mui/material/styles';
 import { useNavigator } from '../../core/navigation/NavigatorView';
+import { EmptyState } from '../../controls/EmptyState';
 import { TitleBar } from '../../controls/TitleBar';
 
 // English in both languages.
@@ -25,35 +25,21 @@ export function NotFoundScreen({ routeName }: { routeName?: string | null }) {
         titleLayout="inline"
         titleSx={{ textAlign: 'center', mr: 5 }}
       />
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          p: 3,
-          gap: 2,
-          textAlign: 'center',
-        }}
+      <EmptyState
+        icon={<ErrorOutlineIcon color="error" sx={{ fontSize: 80 }} />}
+        halo={(t) => t.palette.error.main}
+        above={
+          <Typography variant="h3" component="p" sx={{ fontWeight: 700 }}>
+            404
+          </Typography>
+        }
+        title={
+          <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+            Page Not Found
+          </Typography>
+        }
+        text={text}
       >
-        <Box
-          sx={(t) => ({
-            p: 3,
-            borderRadius: '50%',
-            bgcolor: alpha(t.palette.error.main, 0.1),
-            display: 'flex',
-          })}
-        >
-          <ErrorOutlineIcon color="error" sx={{ fontSize: 80 }} />
-        </Box>
-        <Typography variant="h3" component="p" sx={{ fontWeight: 700 }}>
-          404
-        </Typography>
-        <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
-          Page Not Found
-        </Typography>
-        <Typography color="text.secondary">{text}</Typography>
         <Button
           variant="contained"
           fullWidth
@@ -63,7 +49,7 @@ export function NotFoundScreen({ routeName }: { routeName?: string | null }) {
         >
           Back to Home
         </Button>
-      </Box>
+      </EmptyState>
     </Box>
   );
 }

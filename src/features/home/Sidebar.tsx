@@ -10,14 +10,12 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import { LazyTooltip as Tooltip } from '../../controls/LazyTooltip';
 import Typography from '@mui/material/Typography';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
 import CloseIcon from '@mui/icons-material/Close';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LoginIcon from '@mui/icons-material/Login';
 import LogoutIcon from '@mui/icons-material/Logout';
-import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
 import ParkIcon from '@mui/icons-material/Park';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
@@ -34,7 +32,7 @@ import { User } from '../../data/model/User';
 import { UserProvider } from '../../data/session/UserProvider';
 import { AuthService } from '../accounts';
 import { HAS_SEEN_ONBOARDING_KEY } from '../../core/preferenceKeys';
-import { UnreadBadge } from '../notifications';
+import { UnreadRepliesIcon } from '../notifications';
 import { APP_NAME, CITY, SUPPORT_EMAIL, homeTexts } from './homeTexts';
 import { brandColour } from '../../core/theme/AppTheme';
 
@@ -54,15 +52,6 @@ function useScreenWidth(): number {
 
 export interface SignOutPort {
   logout(): Promise<void>;
-}
-
-/** The replies entry's icon carries the count of unread replies. */
-function RepliesIcon(props: SvgIconProps) {
-  return (
-    <UnreadBadge>
-      <NotificationsOutlinedIcon {...props} />
-    </UnreadBadge>
-  );
 }
 
 function SidebarHeader({ user, isOnline, onClose }: { user: User; isOnline: boolean; onClose: () => void }) {
@@ -286,7 +275,7 @@ export function Sidebar({
           {user.isAnonymous ? null : (
             <ActionTile
               variant="menu"
-              icon={RepliesIcon}
+              icon={UnreadRepliesIcon}
               title={t.councilReplies}
               onClick={() => _openRoute('/user-notification')}
             />

@@ -1,14 +1,17 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReportNotification } from '../../data/model/ReportNotification';
-import { NotificationTitleBar } from './NotificationTitleBar';
+import { TitleBar } from '../../controls/TitleBar';
+import { backIfBeneath } from '../../core/navigation/closePage';
+import { useNavigator } from '../../core/navigation/NavigatorView';
 import { receivedTime } from './notificationTimes';
 
 /** One reply in full. It only shows; it changes nothing. */
 export function NotificationDetailScreen({ notification: n }: { notification: ReportNotification }) {
+  const navigator = useNavigator();
   return (
     <Box data-screen="NotificationDetailScreen" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <NotificationTitleBar title="Notification Details" back />
+      <TitleBar title="Notification Details" onBack={backIfBeneath(navigator)} />
       <Box
         sx={(t) => ({
           m: 2,

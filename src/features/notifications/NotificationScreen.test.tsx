@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../../core/state/ChangeNotifier';
 import { RestClient } from '../../core/rest/RestClient';
 import { LocalDb } from '../../data/db/LocalDb';
@@ -8,7 +8,7 @@ import { ReportNotification } from '../../data/model/ReportNotification';
 import { FakeHttpClient, jsonResponse } from '../../platform/HttpClient';
 import { FakeLocks } from '../../platform/Locks';
 import { openMemoryEngine } from '../../platform/sqlite/memoryEngine';
-import { renderScreens, signedInUser } from '../../testing/renderScreens';
+import { renderScreens, signedInUser, screensOverMemoryDb } from '../../testing/renderScreens';
 import { createNotificationProvider } from './createNotificationProvider';
 import { NotificationDetailScreen } from './NotificationDetailScreen';
 import { NotificationLocalDataSource } from './NotificationLocalDataSource';
@@ -23,12 +23,7 @@ class Online extends ChangeNotifier {
 }
 
 let harness: Awaited<ReturnType<typeof renderScreens>> | null = null;
-beforeEach(() => LocalDb.setEngine(() => openMemoryEngine()));
-afterEach(() => {
-  harness?.cleanup();
-  harness = null;
-  LocalDb.reset();
-});
+screensOverMemoryDb();
 
 const morning = new ReportNotification({
   id: 5,

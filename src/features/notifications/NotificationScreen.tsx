@@ -5,6 +5,9 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import SyncIcon from '@mui/icons-material/Sync';
+import { EmptyState } from '../../controls/EmptyState';
+import { TitleBar } from '../../controls/TitleBar';
+import { backIfBeneath } from '../../core/navigation/closePage';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { useHolder } from '../../core/state/holders';
 import type { ReportNotification } from '../../data/model/ReportNotification';
@@ -12,7 +15,6 @@ import { platform } from '../../platform';
 import { hasNetwork } from '../../platform/DeviceConnectivity';
 import { NotificationProvider } from './NotificationProvider';
 import { NotificationTile } from './NotificationTile';
-import { NotificationTitleBar } from './NotificationTitleBar';
 import { TileList } from './TileList';
 
 /** More than a phone's screen holds: the first frame shows these, the rest follow a chunk a frame. */
@@ -74,10 +76,10 @@ export function NotificationScreen() {
     );
   } else if (provider.notifications.length === 0) {
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 10 }}>
-        <NotificationsOffIcon sx={{ fontSize: 80, color: '#9E9E9E' }} />
-        <Typography sx={{ color: 'text.secondary' }}>You have no notifications.</Typography>
-      </Box>
+      <EmptyState
+        icon={<NotificationsOffIcon sx={{ fontSize: 80, color: '#9E9E9E' }} />}
+        text="You have no notifications."
+      />
     );
   } else {
     body = (
@@ -93,21 +95,17 @@ export function NotificationScreen() {
 
   return (
     <Box data-screen="NotificationScreen" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <NotificationTitleBar
-        title="Notifications"
-        back
-        action={
-          <IconButton
-            color="inherit"
-            edge="end"
-            aria-label="Sync"
-            title="Sync"
-            onClick={() => void provider.syncNotifications()}
-          >
-            <SyncIcon />
-          </IconButton>
-        }
-      />
+      <TitleBar title="Notifications" onBack={backIfBeneath(navigator)}>
+        <IconButton
+          color="inherit"
+          edge="end"
+          aria-label="Sync"
+          title="Sync"
+          onClick={() => void provider.syncNotifications()}
+        >
+          <SyncIcon />
+        </IconButton>
+      </TitleBar>
       {body}
     </Box>
   );

@@ -1,5 +1,6 @@
 import { styled } from '@mui/material/styles';
 import { readableOn } from '../../core/theme/contrast';
+import { clampLines } from '../../core/theme/clampLines';
 
 const GREY = '#9E9E9E';
 
@@ -45,10 +46,7 @@ export const TileList = styled('ul')(({ theme: t }) => ({
     '& .body': { flex: 1, minWidth: 0 },
     '& .from': { display: 'block', fontWeight: 700 },
     '& .message': {
-      display: '-webkit-box',
-      WebkitLineClamp: 2,
-      WebkitBoxOrient: 'vertical',
-      overflow: 'hidden',
+      ...clampLines(2),
       color: t.palette.text.secondary,
       fontSize: 14,
     },

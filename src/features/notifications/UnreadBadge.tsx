@@ -1,5 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
 import { ChangeNotifier } from '../../core/state/ChangeNotifier';
 import { useHolderScope } from '../../core/state/holders';
 import { useNotifier } from '../../core/state/useNotifier';
@@ -29,5 +31,14 @@ export function UnreadBadge({ children }: { children: ReactNode }) {
     >
       {children}
     </Badge>
+  );
+}
+
+/** The replies' icon with the count of unread replies, for a tile or a menu entry. */
+export function UnreadRepliesIcon(props: SvgIconProps) {
+  return (
+    <UnreadBadge>
+      <NotificationsOutlinedIcon {...props} />
+    </UnreadBadge>
   );
 }

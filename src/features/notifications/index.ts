@@ -3,4 +3,4 @@ export { NotificationRepository, type NotificationSession } from './Notification
 export { NotificationApiService } from './NotificationApiService';
 export { NotificationLocalDataSource } from './NotificationLocalDataSource';
 export { createNotificationProvider } from './createNotificationProvider';
-export { UnreadBadge } from './UnreadBadge';
+export { UnreadBadge, UnreadRepliesIcon } from './UnreadBadge';

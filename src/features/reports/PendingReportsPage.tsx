@@ -21,6 +21,7 @@ import { useHolder } from '../../core/state/holders';
 import type { Report } from '../../data/model/Report';
 import { ReportProvider } from './ReportProvider';
 import { dayMonthYearTime, ReportTitleBar, useSnack } from './reportChrome';
+import { clampLines } from '../../core/theme/clampLines';
 
 /** The reports kept on the device until they can be sent; English in both languages. */
 export function PendingReportsPage() {
@@ -130,10 +131,7 @@ function PendingCard({
             <Typography
               sx={{
                 fontWeight: 700,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                ...clampLines(2),
               }}
             >
               {report.description}

@@ -14,7 +14,7 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import SendRounded from '@mui/icons-material/SendRounded';
 import SyncProblemRounded from '@mui/icons-material/SyncProblemRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
-import { brandGreen } from '../../core/theme/AppTheme';
+import { brandGreen } from '../../core/theme/brand';
 import type { Report } from '../../data/model/Report';
 import { ReportAttachments } from './ReportAttachments';
 import { dayMonthYearTime, ReportTitleBar } from './reportChrome';

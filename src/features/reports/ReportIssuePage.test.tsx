@@ -4,18 +4,14 @@ import { ConnectivityKey } from '../../core/holderKeys';
 import { DateTime } from '../../data/model/DateTime';
 import { Report } from '../../data/model/Report';
 import { FakeFilePicker, pickedFile } from '../../platform/FilePicker';
-import { renderScreens, settle } from '../../testing/renderScreens';
+import { cleanupScreens, renderScreens, settle } from '../../testing/renderScreens';
 import { ReportIssuePage } from './ReportIssuePage';
 import { ReportProvider } from './ReportProvider';
 import type { ReportRepository } from './ReportRepository';
 import type { CreateReportArgs } from './ReportingService';
 import { validateEmail } from './reportValidators';
 
-let cleanup: (() => void) | null = null;
-afterEach(() => {
-  cleanup?.();
-  cleanup = null;
-});
+afterEach(cleanupScreens);
 
 function answer(status: string | null, reportId = 'RPT-2026-0042') {
   return new Report({ id: 'x', reportId, description: 'd', createdAt: DateTime.now(), status });
@@ -52,7 +48,6 @@ async function open(
     holders: (scope) =>
       scope.register(ReportProvider.key, (s) => new ReportProvider(s.get(ConnectivityKey), repository)),
   });
-  cleanup = view.cleanup;
   void view.navigator.pushNamed('/report-issue');
   await settle();
   return { ...view, picker, submitted };

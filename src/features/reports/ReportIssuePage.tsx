@@ -28,7 +28,7 @@ import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { log } from '../../core/log';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { useHolder, useHolderValue } from '../../core/state/holders';
-import { brandGreen } from '../../core/theme/AppTheme';
+import { brandGreen, brandRed } from '../../core/theme/brand';
 import { UserProvider } from '../../data/session/UserProvider';
 import { platform } from '../../platform';
 import { errorText } from '../../platform/failures';
@@ -37,7 +37,8 @@ import { FileAttachmentSection } from './FileAttachmentSection';
 import { scalePhoto } from './photoScaling';
 import { ReportProvider } from './ReportProvider';
 import { MAX_REPORT_FILES } from './ReportingService';
-import { ReportTitleBar, useIsShown, useSnack } from './reportChrome';
+import { ReportTitleBar, useSnack } from './reportChrome';
+import { useIsShown } from '../../core/state/useIsShown';
 import { reportIssueTexts } from './reportTexts';
 import { validateDescription, validateEmail } from './reportValidators';
 
@@ -61,7 +62,7 @@ export type _ReportResultType = 'success' | 'queued' | 'failure';
 const RESULT_STYLE: Record<_ReportResultType, { colour: string; icon: ReactNode }> = {
   success: { colour: brandGreen, icon: <CheckRounded sx={{ fontSize: 36 }} /> },
   queued: { colour: '#2B7C9F', icon: <CloudDoneOutlined sx={{ fontSize: 36 }} /> },
-  failure: { colour: '#C75043', icon: <CloseRounded sx={{ fontSize: 36 }} /> },
+  failure: { colour: brandRed, icon: <CloseRounded sx={{ fontSize: 36 }} /> },
 };
 
 interface SheetContent {
@@ -88,7 +89,7 @@ function _InfoCard({ icon, title, children }: { icon: ReactNode; title: string; 
 function _GuidelineText({ text }: { text: string }) {
   return (
     <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', py: 0.5 }}>
-      <CheckCircleOutline fontSize="small" sx={{ color: brandGreen, mt: 0.25 }} />
+      <CheckCircleOutline fontSize="small" sx={(t) => ({ color: t.taroza.brand, mt: 0.25 })} />
       <Typography variant="body2">{text}</Typography>
     </Box>
   );
@@ -354,16 +355,16 @@ function ReportIssueForm(props: ReportIssuePageProps) {
       >
         <Paper
           elevation={0}
-          sx={{
+          sx={(t) => ({
             p: 2,
             borderRadius: 4,
             display: 'flex',
             gap: 1.5,
             alignItems: 'center',
-            bgcolor: alpha(brandGreen, 0.1),
-          }}
+            bgcolor: alpha(t.taroza.brand, 0.1),
+          })}
         >
-          <CampaignOutlined sx={{ color: brandGreen, fontSize: 32 }} />
+          <CampaignOutlined sx={(t) => ({ color: t.taroza.brand, fontSize: 32 })} />
           <Typography variant="body1" sx={{ fontWeight: 600 }}>
             {t.intro}
           </Typography>

@@ -8,7 +8,8 @@ import { REPORT_MESSAGES } from '../../../server/rest/reports';
 import { reportForm, ReportSubmitException, type CreateReportArgs } from './ReportingService';
 import { ReportLocal } from './ReportLocal';
 import { clearSentLog } from './ReportRepository';
-import { backendReports, pdf, photo, reportStack, type ReportStack } from './testHarness';
+import { account } from '../../testing/backend';
+import { backendReports, pdf, photo, reportStack, type ReportStack } from '../../testing/reportHarness';
 
 let server: TestServer;
 let citizen: { id: string; token: string };
@@ -17,11 +18,7 @@ let stack: ReportStack;
 
 beforeAll(async () => {
   server = await startTestServer();
-  const token = await server.login();
-  const me = await server.fetch(`${server.origin}/api/v1/me/`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  citizen = { id: ((await me.json()) as { id: string }).id, token };
+  citizen = await account(server);
 });
 afterAll(() => server.close());
 beforeEach(async () => {

@@ -20,13 +20,15 @@ import { ConnectivityKey } from '../../core/holderKeys';
 import { formatDate } from '../../core/l10n/dates';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { useHolder, useHolderValue } from '../../core/state/holders';
-import { brandGreen } from '../../core/theme/AppTheme';
+import { brandGreen } from '../../core/theme/brand';
 import type { Report } from '../../data/model/Report';
 import { errorText } from '../../platform/failures';
 import { ReportProvider } from './ReportProvider';
-import { ReportTitleBar, useIsShown, wallClock } from './reportChrome';
+import { ReportTitleBar, wallClock } from './reportChrome';
+import { useIsShown } from '../../core/state/useIsShown';
 import { PullToRefresh } from '../../controls/PullToRefresh';
 import { readableOn } from '../../core/theme/contrast';
+import { clampLines } from '../../core/theme/clampLines';
 
 export const PAGE_SIZE = 8;
 
@@ -191,16 +193,7 @@ function IssueCard({ report, onOpen, onMap }: { report: Report; onOpen: () => vo
               sx={{ bgcolor: readableOn(colour, '#FFFFFF'), color: '#FFFFFF' }}
             />
           </Box>
-          <Typography
-            variant="body2"
-            color="text.secondary"
-            sx={{
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
+          <Typography variant="body2" color="text.secondary" sx={clampLines(2)}>
             {report.description}
           </Typography>
         </Box>

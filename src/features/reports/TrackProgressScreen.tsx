@@ -20,7 +20,8 @@ import { TarozaService } from '../../data/openSpaces/TarozaService';
 import { platform } from '../../platform';
 import { errorText } from '../../platform/failures';
 import { ReportAttachments } from './ReportAttachments';
-import { ReportTitleBar, shortNumber, useIsShown, wallClock } from './reportChrome';
+import { ReportTitleBar, shortNumber, wallClock } from './reportChrome';
+import { useIsShown } from '../../core/state/useIsShown';
 import { trackTexts } from './reportTexts';
 
 /** The chip colour of the tracking screen, from the status lower-cased. */

@@ -23,14 +23,15 @@ import { formatDate } from '../../core/l10n/dates';
 import { log } from '../../core/log';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { useHolderValue } from '../../core/state/holders';
-import { brandGreen } from '../../core/theme/AppTheme';
 import type { Report } from '../../data/model/Report';
 import { TimeoutException } from '../../platform/failures';
 import { PullToRefresh } from '../../controls/PullToRefresh';
-import { ReportTitleBar, useIsShown, wallClock } from './reportChrome';
+import { ReportTitleBar, wallClock } from './reportChrome';
+import { useIsShown } from '../../core/state/useIsShown';
 import { ReportProvider } from './ReportProvider';
 import { ReportService } from './ReportService';
 import { over, readableOn } from '../../core/theme/contrast';
+import { clampLines } from '../../core/theme/clampLines';
 
 export const FETCH_TIMEOUT_MS = 5_000;
 export const LOAD_TIMEOUT_MS = 8_000;
@@ -191,12 +192,12 @@ export function UserReportsPage({ source }: { source?: UserReportsSource } = {})
               onClick={() => setFilter(value)}
               sx={
                 selected
-                  ? {
-                      bgcolor: brandGreen,
+                  ? (t) => ({
+                      bgcolor: t.taroza.brand,
                       color: '#FFFFFF',
                       '& .MuiChip-icon': { color: '#FFFFFF' },
-                      '&:hover': { bgcolor: brandGreen },
-                    }
+                      '&:hover': { bgcolor: t.taroza.brand },
+                    })
                   : {}
               }
             />
@@ -243,10 +244,7 @@ function _buildReportCard({ report, onOpen }: { report: Report; onOpen: () => vo
         <Typography
           sx={{
             mt: 1,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...clampLines(2),
           }}
         >
           {report.description}

@@ -1,20 +1,7 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { TitleBar } from '../../controls/TitleBar';
 import { useNavigator } from '../../core/navigation/NavigatorView';
-import { brandGreen } from '../../core/theme/AppTheme';
-
-/** Whether the screen is still on display; asked after every wait before changing anything. */
-export function useIsShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
-}
 
 /** A title bar with a back button, the title centred, and an action at the right. */
 export function ReportTitleBar({
@@ -39,9 +26,8 @@ export function ReportTitleBar({
       backTooltip
       backIcon="rounded"
       onBack={onBack ?? (() => void navigator.maybePop())}
-      {...(brand ? { sx: { bgcolor: brandGreen, color: '#FFFFFF' } } : {})}
+      {...(brand ? { sx: (t) => ({ bgcolor: t.taroza.brand, color: '#FFFFFF' }) } : {})}
     >
-      <span style={{ flex: 1 }} />
       {action}
     </TitleBar>
   );

@@ -3,17 +3,13 @@ import { fireEvent, screen } from '@testing-library/react';
 import { blue, green, grey, orange, red } from '@mui/material/colors';
 import { DateTime } from '../../data/model/DateTime';
 import { Report } from '../../data/model/Report';
-import { renderScreens, settle } from '../../testing/renderScreens';
+import { cleanupScreens, renderScreens, settle } from '../../testing/renderScreens';
 import { detailStatus, ReportDetailPage } from './ReportDetailPage';
 import { issueStatus } from './ReportedIssuesPage';
 import { TrackProgressScreen, trackStatusColour } from './TrackProgressScreen';
 import { emptyText, passesFilter, type ReportFilter } from './UserReportsPage';
 
-let cleanup: (() => void) | null = null;
-afterEach(() => {
-  cleanup?.();
-  cleanup = null;
-});
+afterEach(cleanupScreens);
 
 function report(fields: Partial<ConstructorParameters<typeof Report>[0]> = {}): Report {
   return new Report({
@@ -31,12 +27,11 @@ function report(fields: Partial<ConstructorParameters<typeof Report>[0]> = {}): 
 
 async function track(reports: Report[], locale: 'en' | 'sw' = 'en') {
   const source = { getAllReports: vi.fn(async () => reports) };
-  const view = await renderScreens({
+  await renderScreens({
     route: '/track-progress',
     locale,
     screens: { '/track-progress': () => <TrackProgressScreen source={source} /> },
   });
-  cleanup = view.cleanup;
   const search = async (text: string) => {
     fireEvent.change(screen.getByRole('textbox'), { target: { value: text } });
     fireEvent.submit(screen.getByRole('search'));
@@ -93,7 +88,7 @@ describe('ReportDetailPage', () => {
   });
 
   it('shows "Pending Sync" for a kept report, the date from its own fields, and no GPS card without a point', async () => {
-    const view = await renderScreens({
+    await renderScreens({
       route: '/d',
       screens: {
         '/d': () => (
@@ -101,7 +96,6 @@ describe('ReportDetailPage', () => {
         ),
       },
     });
-    cleanup = view.cleanup;
     expect(screen.getByText('Report ID: Pending Sync')).toBeInTheDocument();
     expect(screen.getByText('5/3/2025 9:07')).toBeInTheDocument();
     expect(screen.queryByTestId('gps-card')).toBeNull();

@@ -1,38 +1,30 @@
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import MailOutlinedIcon from '@mui/icons-material/MailOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
+import { stripExceptionWord } from '../../../core/errors/failureText';
 import { useTexts } from '../../../core/l10n/LocalizationsProvider';
 import { useNavigator } from '../../../core/navigation/NavigatorView';
+import { TitleBar } from '../../../controls/TitleBar';
+import { backIfBeneath } from '../../../core/navigation/closePage';
 import { NotificationService } from '../../../core/notices/NotificationService';
 import { useHolder } from '../../../core/state/holders';
-import { CenteredTitle } from '../../../controls/CenteredTitle';
+import { brandRed } from '../../../core/theme/brand';
 import { UserProvider } from '../../../data/session/UserProvider';
 import { errorText } from '../../../platform/failures';
 import { AuthService } from '../AuthService';
 import { useIsShown } from '../../../core/state/useIsShown';
 import type { ProfileRepository } from './ProfileRepository';
-import {
-  emailProblem,
-  profileTexts,
-  RETRY,
-  shownFailure,
-  USERNAME_TOO_SHORT,
-  usernameProblem,
-} from './profileTexts';
+import { emailProblem, profileTexts, RETRY, USERNAME_TOO_SHORT, usernameProblem } from './profileTexts';
 import { useProfileRepository } from './useProfileRepository';
 
 function _ProfileField({
@@ -118,7 +110,7 @@ export function EditProfilePage({
       setLoadError(null);
     } catch (e) {
       if (!isShown()) return;
-      setLoadError(shownFailure(errorText(e)));
+      setLoadError(stripExceptionWord(errorText(e)));
     }
     setLoading(false);
   }, [repository, isShown]);
@@ -154,32 +146,14 @@ export function EditProfilePage({
     } catch (e) {
       if (!isShown()) return;
       setSaving(false);
-      const text = shownFailure(errorText(e));
+      const text = stripExceptionWord(errorText(e));
       setFailure((f) => ({ id: (f?.id ?? 0) + 1, text }));
     }
   };
 
   return (
     <Box data-screen="EditProfilePage" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar
-        position="sticky"
-        elevation={0}
-        sx={(th) => ({ bgcolor: th.taroza.appBarBackground, color: th.taroza.appBarText })}
-      >
-        <Toolbar>
-          {navigator.canPop() ? (
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Back"
-              onClick={() => void navigator.maybePop()}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          ) : null}
-          <CenteredTitle>{t.editProfile}</CenteredTitle>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={t.editProfile} onBack={backIfBeneath(navigator)} />
       {isLoading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
           <CircularProgress aria-label="Loading" />
@@ -270,7 +244,7 @@ export function EditProfilePage({
         <SnackbarContent
           role="alert"
           message={failure?.text ?? ''}
-          sx={{ bgcolor: '#C75043', color: '#FFFFFF' }}
+          sx={{ bgcolor: brandRed, color: '#FFFFFF' }}
         />
       </Snackbar>
     </Box>

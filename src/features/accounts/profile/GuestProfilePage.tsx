@@ -1,8 +1,6 @@
 import type { ComponentType } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
@@ -13,26 +11,14 @@ import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined
 import TimelineIcon from '@mui/icons-material/Timeline';
 import { useTexts } from '../../../core/l10n/LocalizationsProvider';
 import { useNavigator } from '../../../core/navigation/NavigatorView';
-import { CenteredTitle } from '../../../controls/CenteredTitle';
+import { IconBadge } from '../../../controls/ActionTile';
+import { TitleBar } from '../../../controls/TitleBar';
 import { profileTexts } from './profileTexts';
 
-function _BenefitRow({ icon: Icon, label }: { icon: ComponentType<SvgIconProps>; label: string }) {
+function _BenefitRow({ icon, label }: { icon: ComponentType<SvgIconProps>; label: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
-      <Box
-        sx={(t) => ({
-          width: 36,
-          height: 36,
-          borderRadius: '10px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: t.taroza.primaryContainer,
-          color: 'primary.main',
-        })}
-      >
-        <Icon fontSize="small" />
-      </Box>
+      <IconBadge icon={icon} size={36} radius="10px" small />
       <Typography sx={{ flex: 1, fontWeight: 700 }}>{label}</Typography>
       <LockOutlinedIcon fontSize="small" sx={{ color: 'text.secondary' }} />
     </Box>
@@ -45,15 +31,7 @@ export function GuestProfilePage() {
   const navigator = useNavigator();
   return (
     <Box data-screen="GuestProfilePage" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar
-        position="sticky"
-        elevation={0}
-        sx={(th) => ({ bgcolor: th.taroza.appBarBackground, color: th.taroza.appBarText })}
-      >
-        <Toolbar>
-          <CenteredTitle>{t.title}</CenteredTitle>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={t.title} />
       <Box sx={{ p: 2, display: 'grid', gap: 2 }}>
         <Box
           sx={(th) => ({

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RestClient } from '../../../core/rest/RestClient';
-import { LocalDb } from '../../../data/db/LocalDb';
 import { ProfileLocalDataSource } from '../../../data/db/ProfileLocalDataSource';
 import { User } from '../../../data/model/User';
 import { SocketException } from '../../../platform/failures';
@@ -11,22 +10,15 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../../../platform/HttpClient';
-import { openMemoryEngine } from '../../../platform/sqlite/memoryEngine';
-import { renderScreens, signedInUser } from '../../../testing/renderScreens';
+import { renderScreens, signedInUser, screensOverMemoryDb } from '../../../testing/renderScreens';
 import { EditProfilePage } from './EditProfilePage';
 import { GuestProfilePage } from './GuestProfilePage';
 import { ProfileRepository } from './ProfileRepository';
 import { ProfileService } from './ProfileService';
 import { UserProfilePage } from './UserProfilePage';
-import { shownFailure } from './profileTexts';
 
 let harness: Awaited<ReturnType<typeof renderScreens>> | null = null;
-beforeEach(() => LocalDb.setEngine(() => openMemoryEngine()));
-afterEach(() => {
-  harness?.cleanup();
-  harness = null;
-  LocalDb.reset();
-});
+screensOverMemoryDb();
 
 type Answer = (r: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -153,13 +145,4 @@ describe('EditProfilePage', () => {
     expect([harness!.userProvider.user.username, p.cached[0]?.username]).toEqual(['amina.j', 'amina.j']);
     expect(await screen.findByText('Profile updated successfully!')).toBeInTheDocument();
   });
-});
-
-describe('shownFailure', () => {
-  it.each([
-    ['Exception: Not authenticated', 'Not authenticated'],
-    ['Error: Exception: inner', 'Error: inner'],
-    ['SocketException: Network is unreachable', 'SocketException: Network is unreachable'],
-    ['  Exception:   spaced  ', 'spaced'],
-  ])('shows %j as %j', (text, shown) => expect(shownFailure(text)).toBe(shown));
 });

@@ -1,33 +1,28 @@
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
-import AppBar from '@mui/material/AppBar';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
 import AssignmentOutlinedIcon from '@mui/icons-material/AssignmentOutlined';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import EditIcon from '@mui/icons-material/Edit';
 import EventAvailableOutlinedIcon from '@mui/icons-material/EventAvailableOutlined';
 import MailOutlineIcon from '@mui/icons-material/MailOutlined';
 import ManageAccountsOutlinedIcon from '@mui/icons-material/ManageAccountsOutlined';
-import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import { ActionTile } from '../../../controls/ActionTile';
 import { CustomBottomNavBar, bottomNavBarClearance } from '../../../controls/CustomBottomNavBar';
 import { delay } from '../../../core/clock';
 import { useTexts } from '../../../core/l10n/LocalizationsProvider';
 import { useNavigator } from '../../../core/navigation/NavigatorView';
+import { TitleBar } from '../../../controls/TitleBar';
 import { AccessDeniedScreen } from '../../../core/notices/AccessDeniedScreen';
 import { NotificationService } from '../../../core/notices/NotificationService';
 import { useHolder } from '../../../core/state/holders';
-import { CenteredTitle } from '../../../controls/CenteredTitle';
 import { UserProvider } from '../../../data/session/UserProvider';
 import { errorText } from '../../../platform/failures';
-import { UnreadBadge } from '../../notifications';
+import { UnreadRepliesIcon } from '../../notifications';
 import { useIsShown } from '../../../core/state/useIsShown';
 import type { ProfileObject } from './ProfileService';
 import { profileName, profileTexts } from './profileTexts';
@@ -50,61 +45,6 @@ function _SectionTitle({ children }: { children: string }) {
     >
       {children}
     </Typography>
-  );
-}
-
-function _ProfileActionCard({
-  icon: Icon,
-  title,
-  subtitle,
-  onClick,
-  badge,
-}: {
-  icon: ComponentType<SvgIconProps>;
-  title: string;
-  subtitle: string;
-  onClick: () => void;
-  badge?: boolean;
-}) {
-  const icon = <Icon />;
-  return (
-    <ButtonBase
-      onClick={onClick}
-      sx={(t) => ({
-        width: '100%',
-        display: 'flex',
-        gap: 1.5,
-        alignItems: 'center',
-        p: 1.5,
-        mb: 1,
-        borderRadius: '14px',
-        textAlign: 'left',
-        bgcolor: t.taroza.card,
-        boxShadow: `0 1px 3px ${t.taroza.shadow}`,
-      })}
-    >
-      <Box
-        sx={(t) => ({
-          width: 40,
-          height: 40,
-          borderRadius: '12px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: t.taroza.primaryContainer,
-          color: 'primary.main',
-        })}
-      >
-        {badge ? <UnreadBadge>{icon}</UnreadBadge> : icon}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
-        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          {subtitle}
-        </Typography>
-      </Box>
-      <ChevronRightIcon sx={{ color: 'text.secondary' }} />
-    </ButtonBase>
   );
 }
 
@@ -229,29 +169,21 @@ export function UserProfilePage({
         pb: showBottomNav ? `${bottomNavBarClearance}px` : 0,
       }}
     >
-      <AppBar
-        position="sticky"
-        elevation={0}
-        sx={(th) => ({ bgcolor: th.taroza.appBarBackground, color: th.taroza.appBarText })}
-      >
-        <Toolbar>
-          <CenteredTitle>{t.title}</CenteredTitle>
-          <span style={{ flex: 1 }} />
-          <Tooltip title={t.fetchProfile}>
-            <span>
-              <IconButton
-                color="inherit"
-                edge="end"
-                aria-label={t.fetchProfile}
-                disabled={isLoading}
-                onClick={() => void _fetchProfile()}
-              >
-                {isLoading ? <CircularProgress size={20} color="inherit" /> : <RefreshIcon />}
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={t.title}>
+        <Tooltip title={t.fetchProfile}>
+          <span>
+            <IconButton
+              color="inherit"
+              edge="end"
+              aria-label={t.fetchProfile}
+              disabled={isLoading}
+              onClick={() => void _fetchProfile()}
+            >
+              {isLoading ? <CircularProgress size={20} color="inherit" /> : <RefreshIcon />}
+            </IconButton>
+          </span>
+        </Tooltip>
+      </TitleBar>
       {isLoading && !profile ? (
         <_ProfileLoadingView />
       ) : (
@@ -263,32 +195,39 @@ export function UserProfilePage({
             t={t}
           />
           <_SectionTitle>{t.general}</_SectionTitle>
-          <_ProfileActionCard
-            icon={ManageAccountsOutlinedIcon}
-            title={t.settingsCard}
-            subtitle={t.settingsCardText}
-            onClick={() => void openEditor()}
-          />
-          <_ProfileActionCard
-            icon={NotificationsOutlinedIcon}
-            title={t.repliesCard}
-            subtitle={t.repliesCardText}
-            badge
-            onClick={() => void navigator.pushNamed('/user-notification')}
-          />
+          <Box sx={{ display: 'grid', gap: 1 }}>
+            <ActionTile
+              variant="card"
+              icon={ManageAccountsOutlinedIcon}
+              title={t.settingsCard}
+              subtitle={t.settingsCardText}
+              onClick={() => void openEditor()}
+            />
+            <ActionTile
+              variant="card"
+              icon={UnreadRepliesIcon}
+              title={t.repliesCard}
+              subtitle={t.repliesCardText}
+              onClick={() => void navigator.pushNamed('/user-notification')}
+            />
+          </Box>
           <_SectionTitle>{t.activity}</_SectionTitle>
-          <_ProfileActionCard
-            icon={AssignmentOutlinedIcon}
-            title={t.reportsCard}
-            subtitle={t.reportsCardText}
-            onClick={() => void navigator.pushNamed('/userReports')}
-          />
-          <_ProfileActionCard
-            icon={EventAvailableOutlinedIcon}
-            title={t.bookingsCard}
-            subtitle={t.bookingsCardText}
-            onClick={() => void navigator.pushNamed('/bookings-list')}
-          />
+          <Box sx={{ display: 'grid', gap: 1 }}>
+            <ActionTile
+              variant="card"
+              icon={AssignmentOutlinedIcon}
+              title={t.reportsCard}
+              subtitle={t.reportsCardText}
+              onClick={() => void navigator.pushNamed('/userReports')}
+            />
+            <ActionTile
+              variant="card"
+              icon={EventAvailableOutlinedIcon}
+              title={t.bookingsCard}
+              subtitle={t.bookingsCardText}
+              onClick={() => void navigator.pushNamed('/bookings-list')}
+            />
+          </Box>
         </Box>
       )}
       {showBottomNav ? <CustomBottomNavBar currentIndex={2} onTap={onTab} /> : null}

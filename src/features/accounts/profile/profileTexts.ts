@@ -60,14 +60,6 @@ export function emailProblem(typed: string): 'emailRequired' | 'emailInvalid' | 
   return EMAIL_SHAPE.test(t) ? null : 'emailInvalid';
 }
 
-/**
- * A failure's text as the profile pages show it: the first "Exception: " taken out, trimmed. Only a
- * whole word goes: "SocketException: down" stays readable instead of turning into "Socketdown".
- */
-export function shownFailure(text: string): string {
-  return text.replace(/(^|[^A-Za-z])Exception: /, '$1').trim();
-}
-
 /** The profile's name: `username`, else `name` (the first that is not blank, trimmed), else the fallback. */
 export function profileName(profile: Record<string, unknown> | null, fallback: string): string {
   for (const key of ['username', 'name']) {

@@ -1,23 +1,13 @@
-import { RestClient } from '../../core/rest/RestClient';
-import type { PickedFile } from '../../platform/FilePicker';
-import { ClientException, SocketException } from '../../platform/failures';
-import {
-  FetchHttpClient,
-  type HttpClient,
-  type HttpRequest,
-  type HttpResponse,
-} from '../../platform/HttpClient';
-import { FakeLocks, type Locks } from '../../platform/Locks';
-import { ReportingService } from './ReportingService';
-import { ReportLocal } from './ReportLocal';
-import { ReportRepository } from './ReportRepository';
-
-/** What the harness needs of the reference backend started in a test. */
-export interface TestServer {
-  fetch: (input: string, init?: RequestInit) => Promise<Response>;
-  env: Record<string, string>;
-  db: { prepare(sql: string): { all(...params: unknown[]): unknown[] } };
-}
+// Report chains over the reference backend started in a test, for the report data-path tests.
+import { RestClient } from '../core/rest/RestClient';
+import type { PickedFile } from '../platform/FilePicker';
+import { ClientException, SocketException } from '../platform/failures';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/HttpClient';
+import { FakeLocks, type Locks } from '../platform/Locks';
+import { ReportingService } from '../features/reports/ReportingService';
+import { ReportLocal } from '../features/reports/ReportLocal';
+import { ReportRepository } from '../features/reports/ReportRepository';
+import { serverHttp, type TestServer } from './backend';
 
 export const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]);
 export const PDF_BYTES = new TextEncoder().encode('%PDF-1.4 test');
@@ -37,12 +27,9 @@ export class TestNetwork implements HttpClient {
   online = true;
   loseNextReply = false;
   readonly requests: HttpRequest[] = [];
-  private readonly inner: FetchHttpClient;
+  private readonly inner: HttpClient;
   constructor(server: TestServer) {
-    this.inner = new FetchHttpClient(
-      (input, init) => server.fetch(input, init),
-      () => this.online,
-    );
+    this.inner = serverHttp(server, () => this.online);
   }
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);

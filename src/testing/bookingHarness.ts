@@ -1,45 +1,16 @@
-import { RestClient } from '../../core/rest/RestClient';
-import { LocalDb } from '../../data/db/LocalDb';
-import { FakeConnectivity } from '../../platform/DeviceConnectivity';
-import {
-  FetchHttpClient,
-  type HttpClient,
-  type HttpRequest,
-  type HttpResponse,
-} from '../../platform/HttpClient';
-import { FakeLocks, type Locks } from '../../platform/Locks';
-import { openMemoryEngine } from '../../platform/sqlite/memoryEngine';
-import { BookingLocal } from './BookingLocal';
-import { BookingRepository, type BookingSession } from './BookingRepository';
-import { BookingService, type CreateBookingArgs } from './BookingService';
+// Booking chains over the reference backend started in a test, for the booking data-path tests.
+import { RestClient } from '../core/rest/RestClient';
+import { LocalDb } from '../data/db/LocalDb';
+import { FakeConnectivity } from '../platform/DeviceConnectivity';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/HttpClient';
+import { FakeLocks, type Locks } from '../platform/Locks';
+import { openMemoryEngine } from '../platform/sqlite/memoryEngine';
+import { BookingLocal } from '../features/bookings/BookingLocal';
+import { BookingRepository, type BookingSession } from '../features/bookings/BookingRepository';
+import { BookingService, type CreateBookingArgs } from '../features/bookings/BookingService';
+import { serverHttp, type Account, type TestServer } from './backend';
 
-/** What these helpers use of the reference backend's test server (tests start it in-process). */
-export interface TestServer {
-  origin: string;
-  fetch(input: string, init?: RequestInit): Promise<Response>;
-  login(username?: string, password?: string): Promise<string>;
-  graphql(query: string, variables?: Record<string, unknown>): Promise<unknown>;
-}
-
-/** A signed-in account of the test server. */
-export interface Account {
-  id: string;
-  token: string;
-}
-
-export async function account(server: TestServer, username?: string, password?: string): Promise<Account> {
-  if (username && password) {
-    await server.graphql(
-      'mutation($u: String!, $p: String!) { registerUser(input: { username: $u, password: $p, passwordConfirm: $p, email: null, sessionId: "" }) { output { success } } }',
-      { u: username, p: password },
-    );
-  }
-  const token = await server.login(username, password);
-  const me = await server.fetch(`${server.origin}/api/v1/me/`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return { id: String(((await me.json()) as { id: string }).id), token };
-}
+export { account, type Account } from './backend';
 
 /** The session a test switches between accounts. */
 export class TestSession implements BookingSession {
@@ -83,7 +54,7 @@ export function bookingChain(
   server: TestServer,
   shared: { session?: TestSession; locks?: Locks; connectivity?: FakeConnectivity } = {},
 ): Chain {
-  const http = new ScriptedHttp(new FetchHttpClient((input, init) => server.fetch(input, init)));
+  const http = new ScriptedHttp(serverHttp(server));
   const session = shared.session ?? new TestSession();
   const connectivity = shared.connectivity ?? new FakeConnectivity(['wifi']);
   const rest = new RestClient({ http, baseUrl: server.origin, tokens: session });
