@@ -10,7 +10,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { buildApp, localEnvFile } from '../scripts/buildApp';
 import { startServer } from '../server/app';
 import type { Db } from '../server/db';
-import { figure, launchAppBrowser, median, type BenchResult } from './lib';
+import { figure, launchAppBrowser, median, offlineChromium, type BenchResult } from './lib';
 import { SPACE_COUNT, makeMapSpaces } from './map/spaces';
 
 const ROUNDS = 5;
@@ -112,6 +112,7 @@ export default async function startupBench(): Promise<BenchResult[]> {
     });
     // A profile on disk, as an installed app has: an incognito context keeps site storage in memory.
     context = await launchAppBrowser(join(dataDir, 'profile'), server.spkiHash, {
+      executablePath: await offlineChromium(),
       viewport: VIEWPORT,
       deviceScaleFactor: DEVICE_SCALE,
     });

@@ -125,7 +125,7 @@ function appDownload(page: Page): Promise<number> {
   );
 }
 
-/** Empties the store between rounds. */
+/** Empties the store between rounds, as if nothing had been downloaded. */
 function clearStore(page: Page): Promise<void> {
   return page.evaluate(
     (name) =>
@@ -136,7 +136,10 @@ function clearStore(page: Page): Promise<void> {
           const db = open.result;
           const tx = db.transaction(['tiles', 'meta'], 'readwrite');
           tx.objectStore('tiles').clear();
-          tx.objectStore('meta').put({ tileCount: 0, sizeBytes: 0 }, 'stats');
+          // The record of a completed download goes too, or the screen opens on the downloaded map.
+          const meta = tx.objectStore('meta');
+          meta.clear();
+          meta.put({ tileCount: 0, sizeBytes: 0 }, 'stats');
           tx.oncomplete = () => {
             db.close();
             resolve();

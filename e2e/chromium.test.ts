@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { offlineReachesNewPages } from '../bench/lib';
 import { findChromiumBuild } from './chromium';
 
 const dir = mkdtempSync(join(tmpdir(), 'taroza-chromium-find-'));
@@ -35,11 +36,17 @@ describe('finding Chromium', () => {
     expect(() => findChromiumBuild({ CHROMIUM_PATH: missing, PATH: path })).toThrow(missing);
   });
 
-  it('falls back to the packaged build, which starts', { timeout: 180_000 }, () => {
-    const build = findChromiumBuild({ PATH: join(dir, 'empty') });
-    expect(build.source).toBe('@sparticuz/chromium');
-    expect(execFileSync(build.executablePath, ['--version'], { encoding: 'utf8' })).toMatch(
-      /^Chromium \d+\./,
-    );
-  });
+  it(
+    'falls back to the packaged build, which starts and keeps a page opened offline offline',
+    { timeout: 180_000 },
+    async () => {
+      const build = findChromiumBuild({ PATH: join(dir, 'empty') });
+      expect(build.source).toBe('@sparticuz/chromium');
+      expect(execFileSync(build.executablePath, ['--version'], { encoding: 'utf8' })).toMatch(
+        /^Chromium \d+\./,
+      );
+      // The offline benches fall back to it when the system build loses the offline state on a new page.
+      expect(await offlineReachesNewPages(build.executablePath)).toBe(true);
+    },
+  );
 });

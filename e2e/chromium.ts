@@ -54,6 +54,13 @@ function locate(env: NodeJS.ProcessEnv): { executablePath: string; source: Chrom
   );
 }
 
+/** The build the dev dependency carries, unpacked on first use; undefined when it is not installed. */
+export function packagedChromium(
+  env: NodeJS.ProcessEnv = process.env,
+): { executablePath: string; source: ChromiumSource } | undefined {
+  return unpackBundled(env);
+}
+
 function searchPath(names: readonly string[], path: string): string | undefined {
   for (const name of names) {
     for (const dir of path.split(delimiter)) {
