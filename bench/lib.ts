@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type BrowserContext } from '@playwright/test';
-import { chromiumArgs, findChromium, findChromiumBuild, packagedChromium } from '../e2e/chromium';
+import { chromiumArgs, findChromium } from '../e2e/chromium';
 
 /** One figure of `npm run bench`, as written to bench/results.json. */
 export interface BenchResult {
@@ -64,47 +64,6 @@ export async function launchAppBrowser(
   // tsx names the functions it compiles with a helper that pages do not have.
   await context.addInitScript('globalThis.__name = (f) => f;');
   return context;
-}
-
-/** Whether a page opened while the browser is offline (DevTools emulation) reports navigator.onLine false. */
-export async function offlineReachesNewPages(executablePath: string): Promise<boolean> {
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: asRoot ? ['--no-sandbox'] : [],
-  });
-  try {
-    const context = await browser.newContext();
-    await context.setOffline(true);
-    const page = await context.newPage();
-    await page.goto('data:text/html,<p>offline</p>');
-    return !(await page.evaluate(() => navigator.onLine));
-  } finally {
-    await browser.close();
-  }
-}
-
-/**
- * A Chromium for benches that open pages offline. Some builds (Debian's 150 among them) keep the
- * offline state only in the document that was open when it was set: every document loaded after it
- * reports navigator.onLine true while its requests fail, so the app starts as on a broken network
- * instead of offline. The packaged build is taken instead of such a one.
- */
-export async function offlineChromium(): Promise<string> {
-  const found = findChromiumBuild();
-  if (await offlineReachesNewPages(found.executablePath)) return found.executablePath;
-  const packaged = packagedChromium();
-  if (packaged && (await offlineReachesNewPages(packaged.executablePath))) {
-    console.log(
-      `  ${found.executablePath} reports a page opened offline as online; using ${packaged.executablePath}`,
-    );
-    return packaged.executablePath;
-  }
-  throw new Error(
-    `${found.executablePath} reports a page opened offline as online (navigator.onLine), and no packaged ` +
-      'Chromium that does better is installed: set CHROMIUM_PATH to another build.',
-  );
 }
 
 const TYPES: Record<string, string> = {

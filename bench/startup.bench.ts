@@ -10,7 +10,8 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { buildApp, localEnvFile } from '../scripts/buildApp';
 import { startServer } from '../server/app';
 import type { Db } from '../server/db';
-import { figure, launchAppBrowser, median, offlineChromium, type BenchResult } from './lib';
+import { offlineChromium } from '../e2e/chromium';
+import { figure, launchAppBrowser, median, type BenchResult } from './lib';
 import { SPACE_COUNT, makeMapSpaces } from './map/spaces';
 
 const ROUNDS = 5;

@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { offlineReachesNewPages } from '../bench/lib';
+import { offlineReachesNewPages } from './chromium';
 import { findChromiumBuild } from './chromium';
 
 const dir = mkdtempSync(join(tmpdir(), 'taroza-chromium-find-'));

@@ -13,6 +13,7 @@ import {
 import { createRequire } from 'node:module';
 import { delimiter, dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { chromium } from '@playwright/test';
 
 /** Where the Chromium found came from. */
 export type ChromiumSource = 'CHROMIUM_PATH' | 'PATH' | '@sparticuz/chromium';
@@ -186,4 +187,45 @@ export function chromiumArgs(spkiHash: string): string[] {
     '--disable-quic',
     '--no-first-run',
   ];
+}
+
+/** Whether a page opened while the browser is offline (DevTools emulation) reports navigator.onLine false. */
+export async function offlineReachesNewPages(executablePath: string): Promise<boolean> {
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: asRoot ? ['--no-sandbox'] : [],
+  });
+  try {
+    const context = await browser.newContext();
+    await context.setOffline(true);
+    const page = await context.newPage();
+    await page.goto('data:text/html,<p>offline</p>');
+    return !(await page.evaluate(() => navigator.onLine));
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * A Chromium for tests and benches that open pages offline. Some builds (Debian's 150 among them) keep the
+ * offline state only in the document that was open when it was set: every document loaded after it
+ * reports navigator.onLine true while its requests fail, so the app starts as on a broken network
+ * instead of offline. The packaged build is taken instead of such a one.
+ */
+export async function offlineChromium(): Promise<string> {
+  const found = findChromiumBuild();
+  if (await offlineReachesNewPages(found.executablePath)) return found.executablePath;
+  const packaged = packagedChromium();
+  if (packaged && (await offlineReachesNewPages(packaged.executablePath))) {
+    console.log(
+      `  ${found.executablePath} reports a page opened offline as online; using ${packaged.executablePath}`,
+    );
+    return packaged.executablePath;
+  }
+  throw new Error(
+    `${found.executablePath} reports a page opened offline as online (navigator.onLine), and no packaged ` +
+      'Chromium that does better is installed: set CHROMIUM_PATH to another build.',
+  );
 }
