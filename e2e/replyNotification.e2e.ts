@@ -51,7 +51,12 @@ function pageNotifications(page: Page) {
  * A citizen with one reply already seen (the first fetch only sets what is known), signed in; then
  * the staff answer a second report. Gives the second report's id.
  */
-async function citizenWithNewReply(app: AppPage, page: Page, baseURL: string): Promise<string> {
+async function citizenWithNewReply(
+  app: AppPage,
+  page: Page,
+  baseURL: string,
+  shown: (page: Page) => Promise<unknown[]>,
+): Promise<string> {
   const username = uniqueName('tarifa');
   await new AccountBackend(page.request).register({
     username,
@@ -71,6 +76,11 @@ async function citizenWithNewReply(app: AppPage, page: Page, baseURL: string): P
   await new SignInPage(page).signIn(username, PASSWORD);
   await expect.poll(() => app.routes()).toEqual(['/home']);
   await expect.poll(async () => (await localRows(page, 'notifications')).length).toBe(1);
+  // The reply already there when the citizen signed in is known, not new.
+  expect(await shown(page)).toEqual([]);
+  // The app is closed while the council answers, so only the next start can find the new reply (a
+  // sync pass of the open app would find it too, at a moment of its own).
+  await page.goto('about:blank');
 
   await staff.reply(fresh, 'The gate lock has been replaced.');
   await staffContext.close();
@@ -86,8 +96,7 @@ test.describe('without a service worker, the page constructs the notification', 
     origin,
   }) => {
     await recordPageNotifications(page);
-    const reportId = await citizenWithNewReply(app, page, origin);
-    expect(await pageNotifications(page)).toEqual([]);
+    const reportId = await citizenWithNewReply(app, page, origin, pageNotifications);
 
     // Start-up fetches the replies again and finds the new one.
     await page.reload();
@@ -143,8 +152,7 @@ test.describe('with a service worker, the worker shows the notification', () => 
     await refusePageNotifications(page);
     await app.open('/');
     await app.waitForOfflineReady();
-    const reportId = await citizenWithNewReply(app, page, origin);
-    expect(await workerNotifications(page)).toEqual([]);
+    const reportId = await citizenWithNewReply(app, page, origin, workerNotifications);
 
     await page.reload();
     await app.open('/');
