@@ -24,7 +24,8 @@ import { LocalizationsProvider } from '../core/l10n/LocalizationsProvider';
 import { log } from '../core/log';
 import { BrowserHistory, Navigator, type HistoryPort } from '../core/navigation/Navigator';
 import { NavigatorView, useNavigator } from '../core/navigation/NavigatorView';
-import { NoticeHost } from '../core/notices/NotificationService';
+import { NoticeHost, NotificationService } from '../core/notices/NotificationService';
+import { makeSyncCompletionCallback } from './syncNotice';
 import { RestClient } from '../core/rest/RestClient';
 import { HolderScope, HolderScopeProvider } from '../core/state/holders';
 import { useNotifier } from '../core/state/useNotifier';
@@ -71,7 +72,15 @@ export function createHolders(
   scope.register(LocaleKey, () => new LocaleProvider());
   scope.register(
     BookingProvider.key,
-    (s) => new BookingProvider(s.get(ConnectivityKey), createBookingRepository(), s.get(UserProvider.key)),
+    (s) => {
+      const announce = makeSyncCompletionCallback((text, ms) => NotificationService.showSuccess(text, ms));
+      return new BookingProvider(
+        s.get(ConnectivityKey),
+        createBookingRepository(),
+        s.get(UserProvider.key),
+        (sent, pending) => announce(sent, pending, 0, sent, []),
+      );
+    },
   );
   scope.register(GraphQLKey, () => new GraphQLService());
   scope.register(NotificationProvider.key, makeNotificationProvider);

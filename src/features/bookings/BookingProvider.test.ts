@@ -92,6 +92,20 @@ describe('BookingProvider', () => {
     expect(provider.pendingBookingsCount).toBe(1);
   });
 
+  it.each([
+    ['announces what its own sending got accepted, with what still waits', 2, [[2, 1]]],
+    ['announces nothing when the synchroniser sent them all first', 0, []],
+  ])('%s', async (_case, sent, announced) => {
+    const monitor = new FakeMonitor();
+    monitor.isOnline = true;
+    const { repo, mock } = fakeRepository([booking('local_3', 'pending_offline')]);
+    (mock as unknown as { sending: Promise<{ sent: number }> }).sending = Promise.resolve({ sent });
+    const told: [number, number][] = [];
+    const provider = new BookingProvider(monitor, repo, null, (s, p) => told.push([s, p]));
+    await provider.syncPendingBookings();
+    expect(told).toEqual(announced);
+  });
+
   it('does not sync when the re-check says offline', async () => {
     const monitor = new FakeMonitor();
     const { repo, mock } = fakeRepository();

@@ -37,6 +37,11 @@ export class BookingProvider extends ChangeNotifier {
     private readonly monitor: Monitor,
     readonly repository: BookingRepository,
     private readonly users: UserSource | null = null,
+    /**
+     * Told of the bookings this holder's own sending got accepted, and of those still waiting. The
+     * synchroniser announces only what it sent itself, and when the network returns either may be first.
+     */
+    private readonly onBookingsSent: ((sent: number, stillPending: number) => void) | null = null,
   ) {
     super();
     this._wasOnline = monitor.isOnline;
@@ -129,8 +134,10 @@ export class BookingProvider extends ChangeNotifier {
       return;
     }
     this.isSyncing = true;
+    let sent = 0;
     try {
       await this.repository.syncPendingBookings();
+      sent = (await this.repository.sending)?.sent ?? 0;
     } catch (e) {
       log('[BookingProvider] ', errorText(e));
     }
@@ -141,6 +148,7 @@ export class BookingProvider extends ChangeNotifier {
     }
     this.isSyncing = false;
     this._notify();
+    if (sent > 0) this.onBookingsSent?.(sent, this.pendingBookings.length);
   }
 
   /** The citizen gives up on a pending booking. */
