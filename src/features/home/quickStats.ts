@@ -1,5 +1,3 @@
-import { Exception } from '../../platform/failures';
-
 /** What the home tab needs to count the user's open reports. */
 export interface ReportCountSource {
   getAllReports(): Promise<readonly { status: string | null }[]>;
@@ -18,20 +16,6 @@ export interface TarozaCountSource {
 /** The open spaces cached for offline use. */
 export interface CachedTarozaSource {
   getTarozas(): Promise<readonly unknown[]>;
-}
-
-/**
- * Stands in until the report and booking repositories are wired in: every call fails, so the count
- * shows "—" and the failure is logged like any other.
- */
-export class UnavailableCountSource implements ReportCountSource, BookingCountSource {
-  constructor(private readonly what: string) {}
-  async getAllReports(): Promise<never> {
-    throw new Exception(`${this.what} are not available in this build`);
-  }
-  async getMyBookings(): Promise<never> {
-    throw new Exception(`${this.what} are not available in this build`);
-  }
 }
 
 const ACTIVE_STATUSES = new Set(['pending', 'in_progress']);
