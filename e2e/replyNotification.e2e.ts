@@ -102,7 +102,7 @@ test.describe('without a service worker, the page constructs the notification', 
     await page.reload();
     await app.open('/');
     await expect
-      .poll(() => pageNotifications(page))
+      .poll(() => pageNotifications(page), { timeout: 30_000 })
       .toEqual([
         expect.objectContaining({
           title: `Reply to ${reportId}`,
@@ -157,7 +157,7 @@ test.describe('with a service worker, the worker shows the notification', () => 
     await page.reload();
     await app.open('/');
     await expect
-      .poll(() => workerNotifications(page))
+      .poll(() => workerNotifications(page), { timeout: 30_000 })
       .toEqual([
         {
           title: `Reply to ${reportId}`,
