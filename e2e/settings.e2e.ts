@@ -17,7 +17,11 @@ test.describe('language and theme', () => {
     await expect(home.barItem('Wasifu')).toBeVisible();
   });
 
-  test('the dark theme is still there after a reload, the language is not', async ({ app, page }) => {
+  test('a reload keeps the dark theme and the tab\'s language; a new tab starts in English', async ({
+    app,
+    page,
+    context,
+  }) => {
     const home = new HomeShellPage(page);
     await app.open('/home');
     await home.barItem('Settings').click();
@@ -26,13 +30,20 @@ test.describe('language and theme', () => {
     await page.getByRole('button', { name: 'Nyuma' }).click();
     await home.shellPage(3).getByRole('button', { name: 'Mandhari' }).click();
     await page.getByRole('radio', { name: /Dark Mode/ }).click();
-    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-    await expect.poll(background).toBe('rgb(7, 31, 39)');
+    const background = (p = page) => p.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    await expect.poll(() => background()).toBe('rgb(7, 31, 39)');
     await page.reload();
     await app.open('/change-theme');
-    await expect.poll(background).toBe('rgb(7, 31, 39)');
+    await expect.poll(() => background()).toBe('rgb(7, 31, 39)');
     await expect(page.getByRole('radio', { name: /Dark Mode/ })).toHaveAttribute('aria-checked', 'true');
+    // The theme page is in English in both languages.
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(home.homeTab.getByText('Quick Actions')).toBeVisible();
+    await expect(home.homeTab.getByText('Vitendo Haraka')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'sw');
+
+    const other = await context.newPage();
+    await other.goto(page.url());
+    await expect(new HomeShellPage(other).homeTab.getByText('Quick Actions')).toBeVisible();
+    await expect.poll(() => background(other)).toBe('rgb(7, 31, 39)');
   });
 });

@@ -7,6 +7,7 @@ import { ThemeProvider } from '../core/theme/ThemeProvider';
 import { UserProvider } from '../data/session/UserProvider';
 import { FakePreferences } from '../platform/Preferences';
 import { FakeSystemBars } from '../platform/SystemBars';
+import { FakeTabMemory } from '../platform/TabMemory';
 import { MyApp, createShell } from './MyApp';
 
 afterEach(() => AppConfig.setEnvironment(null, 'localhost'));
@@ -15,7 +16,7 @@ function start(route = '/') {
   AppConfig.setEnvironment({ GRAPHQL_URL: 'https://localhost/graphql/' }, 'localhost');
   const preferences = new FakePreferences();
   const systemBars = new FakeSystemBars();
-  const shell = createShell(new ThemeProvider(preferences), { preferences }, null);
+  const shell = createShell(new ThemeProvider(preferences), { preferences, tabMemory: new FakeTabMemory() }, null);
   shell.navigator.start(route);
   render(<MyApp shell={shell} ports={{ systemBars }} />);
   return { shell, systemBars };

@@ -51,7 +51,7 @@ export const APP_TITLE = 'Geomira App';
 /** The shell's shared holders, in their order; each made when first asked for unless said otherwise. */
 export function createHolders(
   themeProvider: ThemeProvider,
-  ports: Pick<Platform, 'preferences'>,
+  ports: Pick<Platform, 'preferences' | 'tabMemory'>,
 ): HolderScope {
   const scope = new HolderScope();
   scope.register(ConnectivityKey, () => new ConnectivityService());
@@ -69,7 +69,7 @@ export function createHolders(
       rest: s.get(RestClientKey),
     }),
   );
-  scope.register(LocaleKey, () => new LocaleProvider());
+  scope.register(LocaleKey, () => new LocaleProvider(ports.tabMemory));
   scope.register(
     BookingProvider.key,
     (s) => {
@@ -107,7 +107,7 @@ export interface Shell {
 /** Builds the shell once: holders and navigator survive every rebuild of the application object. */
 export function createShell(
   themeProvider: ThemeProvider,
-  ports: Pick<Platform, 'preferences'>,
+  ports: Pick<Platform, 'preferences' | 'tabMemory'>,
   history: HistoryPort | null = new BrowserHistory(),
 ): Shell {
   const holders = createHolders(themeProvider, ports);

@@ -12,6 +12,7 @@ import { BrowserPreferences, type Preferences } from './Preferences';
 import { WebCryptoSecureStorage, type SecureStorage } from './SecureStorage';
 import { BrowserServiceWorker, type ServiceWorkerPort } from './ServiceWorker';
 import { BrowserSystemBars, type SystemBars } from './SystemBars';
+import { BrowserTabMemory, type TabMemory } from './TabMemory';
 import { BrowserUrlLauncher, type UrlLauncher } from './UrlLauncher';
 import { BrowserWakeLock, type WakeLock } from './WakeLock';
 
@@ -32,6 +33,7 @@ export interface Platform {
   locks: Locks;
   filePicker: FilePicker;
   serviceWorker: ServiceWorkerPort;
+  tabMemory: TabMemory;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -53,6 +55,7 @@ const browserFactories: Factories = {
   locks: () => new BrowserLocks(),
   filePicker: () => new BrowserFilePicker(),
   serviceWorker: () => new BrowserServiceWorker(),
+  tabMemory: () => new BrowserTabMemory(),
 };
 
 const instances: Partial<Platform> = {};

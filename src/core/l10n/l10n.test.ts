@@ -5,6 +5,7 @@ import {
   appLocalizationsDelegate,
   languageCodeOf,
 } from './AppLocalizations';
+import { FakeTabMemory } from '../../platform/TabMemory';
 import { LocaleProvider } from './LocaleProvider';
 import { pick } from './texts';
 
@@ -35,6 +36,16 @@ describe('LocaleProvider', () => {
     provider.setLocale('sw');
     provider.setLocale('de-DE');
     expect(provider.locale).toBe('sw');
+  });
+
+  it('keeps the language across a reload of the same tab, never across tabs or fresh starts', () => {
+    const tab = new FakeTabMemory();
+    new LocaleProvider(tab).setLocale('sw-TZ');
+    expect(new LocaleProvider(tab).locale).toBe('sw');
+    expect(new LocaleProvider(new FakeTabMemory()).locale).toBe('en');
+    // A value this version does not know (an older build, a hand edit) is not applied.
+    tab.values.set('taroza.locale', 'fr');
+    expect(new LocaleProvider(tab).locale).toBe('en');
   });
 });
 
