@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { HomeShellPage } from './pages/HomeShellPage';
 import { MapPage } from './pages/MapPage';
 
 test.describe('map screen', () => {
@@ -163,4 +164,18 @@ test.describe('map with the device position', () => {
       })
       .toEqual(['-6.800', '39.250']);
   });
+});
+
+test('a notice of the map behind another tab is not shown over it', async ({ app, page }) => {
+  const home = new HomeShellPage(page);
+  await app.open('/home');
+  await home.barItem('Open Spaces').click();
+  await new MapPage(page).waitUntilDrawn();
+  // No position permission is given: the map says it found none.
+  await home.shellPage(1).getByRole('button', { name: 'My location' }).click();
+  const notice = page.getByText('Unable to fetch location.');
+  await expect(notice).toBeVisible();
+  await home.barItem('Home').click();
+  // Well before the notice's own four seconds are up.
+  await expect(notice).toBeHidden({ timeout: 1500 });
 });

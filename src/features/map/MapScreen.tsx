@@ -5,7 +5,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -161,19 +160,19 @@ export function MapScreen({ showBottomNav, launchIntent, createRepository }: Map
       {showBottomNav && <Box sx={{ height: bottomNavBarClearance + 10, flexShrink: 0 }} />}
       {showBottomNav && state && <CustomBottomNavBar currentIndex={1} onTap={(i) => state._onNavTap(i)} />}
       {state && <MapDetailsSheet state={state} isGuest={userProvider.user.isAnonymous} />}
-      <Portal>
-        <Snackbar
-          key={snack?.id}
-          open={snack !== null}
-          message={snack?.text}
-          autoHideDuration={SNACK_MS}
-          onClose={(_, reason) => {
-            if (reason !== 'clickaway') setSnack(null);
-          }}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          sx={{ bottom: { xs: bottomNavBarClearance + 16 } }}
-        />
-      </Portal>
+      {/* Not in a portal: the notice takes the screen's visibility, so a map hidden behind another tab or
+          screen shows nothing over it. */}
+      <Snackbar
+        key={snack?.id}
+        open={snack !== null}
+        message={snack?.text}
+        autoHideDuration={SNACK_MS}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') setSnack(null);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ bottom: { xs: bottomNavBarClearance + 16 } }}
+      />
     </Box>
   );
 }
