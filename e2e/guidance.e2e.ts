@@ -130,6 +130,34 @@ test.describe('directions and guidance', () => {
     await expect(map.routePanel).toBeVisible();
   });
 
+  test('a reload in the middle of a journey keeps guiding along the same route', async ({
+    app,
+    page,
+    context,
+  }) => {
+    const { map, cdp } = await openMap(page, context, app);
+    await askForDirections(map, cdp);
+    await expect(map.routePanel).toBeVisible();
+    const { routePoints, steps } = await map.guidance();
+
+    await page.reload();
+    await map.waitUntilDrawn();
+    await expect(map.routePanel).toBeVisible();
+    const resumed = await map.guidance();
+    expect([resumed.navigating, resumed.routePoints, resumed.steps]).toEqual([true, routePoints, steps]);
+    await moveTo(cdp, before(steps, 1, 15), 1.5);
+    await expect(map.banner.getByTestId('guidance-instruction')).toHaveText(sentence(steps[1]!));
+    expect(await map.wakeLockHeld()).toBe(true);
+
+    // Once stopped, a reload brings no route back.
+    await map.banner.getByRole('button', { name: 'Stop Navigation' }).click();
+    await expect(map.routePanel).toBeHidden();
+    await page.reload();
+    await map.waitUntilDrawn();
+    await expect(map.searchField).toBeVisible();
+    await expect(map.routePanel).toHaveCount(0);
+  });
+
   test('a routing service that does not answer within 10 seconds gives the straight line', async ({
     app,
     page,

@@ -20,6 +20,7 @@ import { useHolder } from '../../core/state/holders';
 import { useNotifier } from '../../core/state/useNotifier';
 import { TarozaRepository } from '../../data/openSpaces/TarozaRepository';
 import { UserProvider } from '../../data/session/UserProvider';
+import { platform } from '../../platform';
 import { LocationService } from './LocationService';
 import { MapDetailsSheet } from './MapDetailsSheet';
 import type { MapLaunchIntent } from './MapLaunchIntent';
@@ -27,6 +28,7 @@ import { MapScreenState, type TarozaSource } from './MapScreenState';
 import { MapSearchField } from './MapSearchField';
 import { mapColours } from './mapStyles';
 import { mapTexts, type MapTexts } from './mapTexts';
+import { RouteKeeper } from './routing/keptRoute';
 import { exposeMapForTests } from './mapTestHooks';
 import {
   FINDING_ROUTE_TOP,
@@ -98,6 +100,7 @@ export function MapScreen({ showBottomNav, launchIntent, createRepository }: Map
   const [state, setState] = useState<MapScreenState | null>(null);
   const makeRepository = useRef(createRepository);
   const intent = useRef(launchIntent);
+  const embedded = useRef(!showBottomNav);
   intent.current = launchIntent;
   useEffect(() => {
     let snackId = 0;
@@ -113,6 +116,8 @@ export function MapScreen({ showBottomNav, launchIntent, createRepository }: Map
       pushNamedAndRemoveUntil: (name) => live.current.navigator.pushNamedAndRemoveUntil(name),
       showAlert: (title, text, confirmText) =>
         void showAlert({ kind: 'error', title, text, confirmText, navigator: live.current.navigator }),
+      // The home shell's map and the stand-alone one each resume only the journey begun in them.
+      routeKeeper: new RouteKeeper(platform.tabMemory, `taroza.route.${embedded.current ? 'home' : 'map'}`),
     });
     s.start();
     setState(s);

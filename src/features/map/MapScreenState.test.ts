@@ -7,6 +7,8 @@ import type { GeoPoint } from '../../data/model/GeoPoint';
 import { TarozaMarker, type TarozaMarkerFields } from '../../data/model/TarozaMarker';
 import { Exception } from '../../platform/failures';
 import { FakeGeolocation, fakePosition } from '../../platform/Geolocation';
+import { FakeTabMemory } from '../../platform/TabMemory';
+import { RouteKeeper } from './routing/keptRoute';
 import { FakeHttpClient, jsonResponse, type HttpResponse } from '../../platform/HttpClient';
 import { FakeWakeLock } from '../../platform/WakeLock';
 import { RoutingService } from './routing/RoutingService';
@@ -108,6 +110,7 @@ interface Options {
   spaces?: TarozaMarker[] | (() => Promise<TarozaMarker[]>);
   locale?: 'en' | 'sw';
   routing?: RouteSource;
+  routeKeeper?: RouteKeeper;
 }
 
 function setup(options: Options = {}) {
@@ -141,6 +144,7 @@ function setup(options: Options = {}) {
     routingService: options.routing ?? routing,
     geolocation: geo,
     wakeLock,
+    routeKeeper: options.routeKeeper,
   });
   const camera = new FakeCamera();
   return {
@@ -611,6 +615,50 @@ describe('styles', () => {
 
 describe('directions and guidance', () => {
   const guidanceWatch = { highAccuracy: true, distanceFilterMetres: 5 };
+
+  it('after a reload mid-journey, guidance goes on along the same route until stopped', async () => {
+    const tab = new FakeTabMemory();
+    const first = setup({ routeKeeper: new RouteKeeper(tab, 'route') });
+    await first.start();
+    await first.state._getDirections(END);
+    first.state.dispose();
+
+    // The page again, in the same tab: no new request for the route.
+    const again = setup({ routeKeeper: new RouteKeeper(tab, 'route') });
+    await again.start();
+    expect(again.routeHttp.requests).toHaveLength(0);
+    expect(again.state).toMatchObject({
+      _showRouteInfo: true,
+      _isNavigating: true,
+      _routePoints: [START, TURN, END],
+      _routeDistanceKm: 0.8,
+      _routeDurationMin: 1.6,
+    });
+    expect(again.wakeLock.isHeld).toBe(true);
+    again.geo.move(fakePosition(START.latitude, START.longitude, { speed: 8 }));
+    expect(again.state._currentInstruction).toBe('Turn right on Uhuru Street in 500m');
+
+    again.state._stopNavigation();
+    const after = setup({ routeKeeper: new RouteKeeper(tab, 'route') });
+    await after.start();
+    expect(after.state._showRouteInfo).toBe(false);
+  });
+
+  it.each([
+    ['nothing kept', null],
+    ['broken text', '{"points": ['],
+    ['no points', JSON.stringify({ points: [], steps: [], distanceKm: 1, durationMin: 1 })],
+    [
+      'a step without its place',
+      JSON.stringify({ points: [START], steps: [{ name: 'x' }], distanceKm: 1, durationMin: 1 }),
+    ],
+  ])('starts without guidance when what is kept is %s', async (_, text) => {
+    const tab = new FakeTabMemory();
+    if (text !== null) tab.write('route', text);
+    const s = setup({ routeKeeper: new RouteKeeper(tab, 'route') });
+    await s.start();
+    expect([s.state._showRouteInfo, s.state._isNavigating, s.wakeLock.isHeld]).toEqual([false, false, false]);
+  });
 
   it('finds the route, shows it and guides along it until stopped', async () => {
     const s = setup();

@@ -8,6 +8,7 @@ import { platform } from '../../platform';
 import { errorText } from '../../platform/failures';
 import type { DevicePosition, Geolocation } from '../../platform/Geolocation';
 import type { WakeLock } from '../../platform/WakeLock';
+import type { RouteKeeper } from './routing/keptRoute';
 import type { LocationService, LocationSuggestion, StreamPosition } from './LocationService';
 import type { MapLaunchIntent } from './MapLaunchIntent';
 import { MapController, PulseController } from './MapController';
@@ -118,6 +119,8 @@ export interface MapScreenDeps {
   routingService?: RouteSource;
   geolocation?: Geolocation;
   wakeLock?: WakeLock;
+  /** Where the followed route is kept for a reload of the tab; nothing is kept without one. */
+  routeKeeper?: RouteKeeper;
 }
 
 /** What the details sheet shows, fixed when it opens. */
@@ -229,6 +232,7 @@ export class MapScreenState extends ChangeNotifier {
     this.__controller = new PulseController();
     this.__opacityAnimation = { begin: this.__controller.begin, end: this.__controller.end };
     void this._fetchTarozas();
+    this.resumeKeptRoute();
     this.positionSubscription = this._locationService.getLocationStream().subscribe({
       next: (p) => this.onPosition(p),
       // The stream's failures only stop the current-location layer.
@@ -496,7 +500,25 @@ export class MapScreenState extends ChangeNotifier {
     this._isNavigating = false;
     // The previous route's sentence does not belong to this one.
     this._currentInstruction = '';
+    this.deps.routeKeeper?.save({
+      points: route.coordinates,
+      steps: route.steps,
+      distanceKm: route.distanceKm,
+      durationMin: route.durationMin,
+    });
     this.changed();
+    this._startNavigation();
+  }
+
+  /** After a reload in the middle of a journey, guidance goes on along the route it was following. */
+  private resumeKeptRoute(): void {
+    const kept = this.deps.routeKeeper?.load();
+    if (!kept) return;
+    this._routePoints = kept.points;
+    this._navigationSteps = kept.steps;
+    this._routeDistanceKm = kept.distanceKm;
+    this._routeDurationMin = kept.durationMin;
+    this._showRouteInfo = true;
     this._startNavigation();
   }
 
@@ -540,6 +562,7 @@ export class MapScreenState extends ChangeNotifier {
     this._currentInstruction = '';
     this._routeDistanceKm = 0;
     this._routeDurationMin = 0;
+    this.deps.routeKeeper?.clear();
     this.endGuidance();
     this.changed();
   }
