@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -118,6 +119,16 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: false,
       rolldownOptions: {
+        // Small shared chunks are copied into the chunks that use them (one module state still, through
+        // the bundler's runtime): a first screen then comes in a handful of requests instead of forty,
+        // each a round trip on a phone network.
+        preserveEntrySignatures: false,
+        output: {
+          codeSplitting: { inlineChunks: { maxSize: 6 * 1024 } },
+          // The app's own common chunk would otherwise be named after the folder it is built in.
+          chunkFileNames: (chunk) =>
+            chunk.name === basename(process.cwd()) ? 'assets/app-[hash].js' : 'assets/[name]-[hash].js',
+        },
         treeshake: {
           // A feature's index.ts only passes its public face through. Marked free of side effects, it
           // does not drag every screen it names into each chunk that imports one service through it

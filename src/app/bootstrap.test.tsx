@@ -219,16 +219,6 @@ describe('the local database at start', () => {
       readAhead.mockRestore();
     },
   );
-
-  it('online, opens it once the map is on show, keeps a failed open quiet and lets the screen open the file again', async () => {
-    const open = vi.fn().mockRejectedValueOnce(new Error('no storage')).mockResolvedValue({});
-    LocalDb.setEngine(open);
-    void startApp(mount(), ports(goodEnv), services(), { pathname: '/map' });
-    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1), { timeout: 5000 });
-    await act(async () => {});
-    await LocalDb.getDb().catch(() => {});
-    expect(open).toHaveBeenCalledTimes(2);
-  });
 });
 
 describe('the stored session at start', () => {

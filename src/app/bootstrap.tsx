@@ -48,16 +48,10 @@ export function createAppRoot(container: Element): AppRoot {
  */
 const EARLY_LOCAL_READS: Readonly<Record<string, (connectivity: DeviceConnectivity) => Promise<void>>> = {
   '/map': async (connectivity) => {
-    // Offline the map shows the cached spaces; online it asks the backend and saves what it gets.
-    if (hasNetwork(await connectivity.checkConnectivity())) {
-      // Opened once the map is on show, ready for the save: the worker and its WebAssembly are the
-      // largest download of a first visit and the map draws without them.
-      void afterFirstScreen()
-        .then(() => import('../data/db/LocalDb'))
-        .then(({ LocalDb }) => LocalDb.getDb())
-        .catch(() => {});
-      return;
-    }
+    // Offline the map shows the cached spaces. Online it asks the backend and saves what it gets in
+    // the background: the database's worker and WebAssembly, the largest download of a first visit,
+    // then load beside the map's tiles, not before them.
+    if (hasNetwork(await connectivity.checkConnectivity())) return;
     const { TarozaLocal } = await import('../data/openSpaces/TarozaLocal');
     // The database's worker gets its first messages only once the page has handled its start: a
     // first render begun before that would hold the read back for as long as it runs.

@@ -1,4 +1,4 @@
-import { afterNextPaint, whenIdle } from './clock';
+import { afterNextPaint, delay, whenIdle } from './clock';
 
 // Work the first screen does not draw (the map behind the home tab, the GraphQL library, the service
 // worker's precache, the notice and dialog views) waits until that screen is on show, so that a first
@@ -23,5 +23,18 @@ export function holdUntilFirstScreen(): () => void {
  */
 export async function afterFirstScreen(): Promise<void> {
   if (gate) await gate;
+  await whenIdle();
+}
+
+/**
+ * How long the page is left alone after its first screen before work that screen does not need at all
+ * starts: its pictures and data come in meanwhile, and a slow phone answers the first taps at once.
+ */
+export const SETTLE_MS = 1500;
+
+/** Resolves once the first screen is drawn and the page has then had `SETTLE_MS` to settle, and is idle. */
+export async function afterFirstScreenSettled(): Promise<void> {
+  await afterFirstScreen();
+  await delay(SETTLE_MS);
   await whenIdle();
 }

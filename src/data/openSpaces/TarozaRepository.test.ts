@@ -169,16 +169,38 @@ describe('TarozaRepository', () => {
     await fillDisk();
     const fresh = await repository().repo.getAllTarozas();
     expect(fresh.length).toBeGreaterThanOrEqual(40);
+    await TarozaRepository.whenSaved();
 
     await db.execute('PRAGMA max_page_count = 1073741823');
     await new TarozaLocal().saveTarozas([TarozaMarker.fromJson({ id: 'stale', name: 'Stale' })]);
     await fillDisk();
     expect((await repository().repo.getAllTarozas()).map((t) => t.id)).toEqual(fresh.map((t) => t.id));
+    await TarozaRepository.whenSaved();
     logs.stop();
     expect(logs.lines).not.toContain('[TarozaRepository] Returning cached data');
     expect(
       logs.lines.filter((l) => l.startsWith('[TarozaRepository] Failed to save the open spaces locally: ')),
     ).toHaveLength(2);
+  });
+
+  it('gives the fresh list without waiting for the database, and reads the cache only once it is saved', async () => {
+    const logs = captureLog();
+    let openDb!: () => void;
+    const dbOpened = new Promise<void>((resolve) => (openDb = resolve));
+    LocalDb.reset();
+    LocalDb.setEngine(async () => {
+      await dbOpened;
+      return openMemoryEngine();
+    });
+    const fresh = await repository().repo.getAllTarozas();
+    expect(fresh.length).toBeGreaterThanOrEqual(40);
+
+    // A cache read meanwhile (the backend gone) waits for the save, and then finds the list.
+    const fallback = repository(offlineHttp()).repo.getAllTarozas();
+    openDb();
+    expect((await fallback).map((t) => t.id).sort()).toEqual(fresh.map((t) => t.id).sort());
+    logs.stop();
+    expect(logs.lines).toContain('[TarozaRepository] Returning cached data');
   });
 
   it('keeps a space the backend no longer lists', async () => {

@@ -1,3 +1,4 @@
+import { whenIdle } from '../../core/clock';
 import { log } from '../../core/log';
 import { platform } from '../../platform';
 import { hasNetwork, type DeviceConnectivity } from '../../platform/DeviceConnectivity';
@@ -5,6 +6,12 @@ import { errorText } from '../../platform/failures';
 import type { TarozaMarker } from '../model/TarozaMarker';
 import { TarozaLocal } from './TarozaLocal';
 import { TarozaService } from './TarozaService';
+
+/**
+ * The latest save of a fetched list, across every repository (they share the one database): reads of
+ * the cache wait for it, so they never see the rows from before it.
+ */
+let pendingSave: Promise<void> = Promise.resolve();
 
 /** The open spaces for the map: from the backend when the device has a network, else the cache. */
 export class TarozaRepository {
@@ -14,11 +21,36 @@ export class TarozaRepository {
     private readonly connectivity: DeviceConnectivity = platform.connectivity,
   ) {}
 
+  /** Resolves once the lists fetched so far are in the local cache (or their saves have failed). */
+  static whenSaved(): Promise<void> {
+    return pendingSave;
+  }
+
+  private async cached(): Promise<TarozaMarker[]> {
+    await pendingSave;
+    return this.local.getTarozas();
+  }
+
+  /**
+   * Saves a fetched list once the page has a moment: the map shows the list without waiting for the
+   * database, whose worker and WebAssembly would otherwise hold its first frame back on a first visit.
+   * A failed save changes nothing shown, so it is only logged.
+   */
+  private saveInBackground(list: TarozaMarker[]): void {
+    const previous = pendingSave;
+    pendingSave = previous
+      .then(() => whenIdle())
+      .then(() => this.local.saveTarozas(list))
+      .catch((e: unknown) =>
+        log('[TarozaRepository] Failed to save the open spaces locally: ', errorText(e)),
+      );
+  }
+
   async getAllTarozas(): Promise<TarozaMarker[]> {
     const kinds = await this.connectivity.checkConnectivity();
     if (!hasNetwork(kinds)) {
       log('[TarozaRepository] No internet, using local DB');
-      return this.local.getTarozas();
+      return this.cached();
     }
     let list: TarozaMarker[];
     try {
@@ -26,7 +58,7 @@ export class TarozaRepository {
       list = await this.service.getAllTarozas();
     } catch (e) {
       log('[TarozaRepository] Error fetching online: ', errorText(e));
-      const cached = await this.local.getTarozas();
+      const cached = await this.cached();
       if (cached.length > 0) {
         log('[TarozaRepository] Returning cached data');
         return cached;
@@ -34,11 +66,7 @@ export class TarozaRepository {
       throw e;
     }
     // The fresh list is the better answer even when it cannot be kept for offline use.
-    try {
-      await this.local.saveTarozas(list);
-    } catch (e) {
-      log('[TarozaRepository] Failed to save the open spaces locally: ', errorText(e));
-    }
+    this.saveInBackground(list);
     return list;
   }
 }

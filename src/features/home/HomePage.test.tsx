@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { holdUntilFirstScreen } from '../../core/firstScreen';
+import { SETTLE_MS, holdUntilFirstScreen } from '../../core/firstScreen';
 import { captureLog } from '../../core/log';
 import type { User } from '../../data/model/User';
 import { AUTH_HAS_LOGGED_IN_BEFORE_KEY, AUTH_TOKEN_KEY, AUTH_USER_KEY } from '../accounts';
@@ -138,7 +138,7 @@ describe('HomePage map intent', () => {
 
   it('keeps every page alive and shows only the chosen one', async () => {
     await open();
-    await screen.findByText('MapScreen (browse)', undefined, { timeout: 3000 });
+    await screen.findByText('MapScreen (browse)', undefined, { timeout: SETTLE_MS + 3000 });
     fireEvent.click(bar().getByRole('button', { name: 'Settings' }));
     const pages = [...document.querySelectorAll<HTMLElement>('[data-home-page]')];
     expect(pages.map((p) => p.style.visibility || getComputedStyle(p).visibility)).toEqual([
@@ -153,13 +153,17 @@ describe('HomePage map intent', () => {
 });
 
 describe('HomePage pages behind the home tab', () => {
-  it('start once the first screen is on show, so the home tab paints without the map', async () => {
+  it('start once the first screen is on show and has settled, so the home tab paints without the map', async () => {
     const shown = holdUntilFirstScreen();
     await open();
     await waitFor(() => expect(statValue('Open Spaces')).toBe('42'));
     expect(screen.queryByText('MapScreen (browse)')).not.toBeInTheDocument();
+    const shownAt = performance.now();
     shown();
-    expect(await screen.findByText('MapScreen (browse)')).toBeInTheDocument();
+    expect(
+      await screen.findByText('MapScreen (browse)', undefined, { timeout: SETTLE_MS + 2000 }),
+    ).toBeInTheDocument();
+    expect(performance.now() - shownAt).toBeGreaterThanOrEqual(SETTLE_MS);
   });
 
   it('start at once when one is opened before that', async () => {

@@ -10,7 +10,7 @@ import {
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { CustomBottomNavBar } from '../../controls/CustomBottomNavBar';
-import { afterFirstScreen } from '../../core/firstScreen';
+import { afterFirstScreenSettled } from '../../core/firstScreen';
 import { useHolder } from '../../core/state/holders';
 import { useNotifier } from '../../core/state/useNotifier';
 import { UserProvider } from '../../data/session/UserProvider';
@@ -50,19 +50,22 @@ export function HomePage({
   useNotifier(state);
   const user = useHolder(UserProvider.key).user;
   const current = state._currentIndex;
-  // The pages behind the home tab start once the first screen is on show (or when one is opened
-  // before that): the map's library, tiles and local database would otherwise hold back the home
-  // tab's first paint on a slow phone. They are kept alive from then on.
+  // The pages behind the home tab start once the first screen is on show and has settled (or when
+  // one is opened before that): the map's library, tiles and local database would otherwise compete
+  // with the home tab's picture, counts and first taps on a slow phone. They are kept alive from then on.
   const [othersStarted, setOthersStarted] = useState(false);
   useEffect(() => {
     let alive = true;
     // A transition: React builds them in slices, so the home tab answers meanwhile.
-    void afterFirstScreen().then(() => alive && startTransition(() => setOthersStarted(true)));
+    void afterFirstScreenSettled().then(() => alive && startTransition(() => setOthersStarted(true)));
     return () => {
       alive = false;
     };
   }, []);
-  const started = othersStarted || current !== 0;
+  // Once one of them has been opened they stay, even when the home tab is shown again before the wait is over.
+  const [openedEarly, setOpenedEarly] = useState(false);
+  if (current !== 0 && !openedEarly) setOpenedEarly(true);
+  const started = othersStarted || openedEarly || current !== 0;
 
   const pages: ReactNode[] = [
     <HomeTab key="home" onOpenMap={state._openMap} sources={homeTabSources} authService={authService} />,
