@@ -19,10 +19,9 @@ for (const name of readdirSync(DIR).filter((f) => f.endsWith('.jpg'))) {
       const out = join(DIR, pictureVariant(name, target, format).split('/').pop()!);
       // Never larger than the original: the full-size copy keeps its width.
       const resized = source.clone().resize({ width: Math.min(target, width), withoutEnlargement: true });
-      const info = await (
-        format === 'avif'
-          ? resized.avif({ quality: QUALITY.avif, effort: 6 })
-          : resized.webp({ quality: QUALITY.webp, effort: 6 })
+      const info = await (format === 'avif'
+        ? resized.avif({ quality: QUALITY.avif, effort: 6 })
+        : resized.webp({ quality: QUALITY.webp, effort: 6 })
       ).toFile(out);
       console.log(`${out}: ${info.width}x${info.height}, ${(info.size / 1024).toFixed(1)} KiB`);
     }

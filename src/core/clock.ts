@@ -63,8 +63,7 @@ export function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => Er
  */
 export function whenIdle(maxWaitMs = 1000): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: maxWaitMs });
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: maxWaitMs });
     else setTimeout(resolve, 0);
   });
 }
