@@ -13,8 +13,8 @@ export const updateTexts = defineTexts({
   updating: { en: 'Updating Taroza…', sw: 'Inasasisha Taroza…' },
 });
 
-// Above the bottom navigation bar (76 px with its gap) where a screen has one.
-const BOTTOM_OFFSET = 92;
+// Just under the title bar: the bottom of the screen belongs to the navigation bar and the notices.
+const TOP_OFFSET = 64;
 
 /** Tells the citizen a new version is ready and reloads on their word; shown by the shell. */
 export function UpdatePrompt({ update }: { update: AppUpdate }) {
@@ -30,11 +30,10 @@ export function UpdatePrompt({ update }: { update: AppUpdate }) {
         position: 'fixed',
         left: 14,
         right: 14,
-        bottom: `calc(${BOTTOM_OFFSET}px + env(safe-area-inset-bottom, 0px))`,
+        top: `calc(${TOP_OFFSET}px + env(safe-area-inset-top, 0px))`,
         zIndex: (theme) => theme.zIndex.snackbar,
         display: 'flex',
         alignItems: 'center',
-        flexWrap: 'wrap',
         gap: 1,
         px: 2,
         py: 1.25,
@@ -46,11 +45,11 @@ export function UpdatePrompt({ update }: { update: AppUpdate }) {
         mx: 'auto',
       }}
     >
-      <Typography sx={{ flex: '1 1 12em', fontSize: '0.9375rem', fontWeight: 500 }}>
+      <Typography sx={{ flex: '1 1 0', minWidth: 0, fontSize: '0.9375rem', fontWeight: 500 }}>
         {phase === 'updating' ? texts.updating : texts.ready}
       </Typography>
       {phase === 'ready' && (
-        <Box sx={{ display: 'flex', gap: 0.5, ml: 'auto' }}>
+        <Box sx={{ display: 'flex', flexShrink: 0, gap: 0.5 }}>
           <Button onClick={() => update.dismiss()} sx={{ color: '#D7E7E3', textTransform: 'none' }}>
             {texts.later}
           </Button>
