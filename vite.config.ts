@@ -48,12 +48,15 @@ export default defineConfig(({ mode }) => {
     define: {
       __BACKEND_HOST__: JSON.stringify(backendHost),
       __TEST_HOOKS__: JSON.stringify(process.env.TAROZA_TEST_HOOKS === '1'),
+      // Names the build in test hooks, so a test can tell one version from the next.
+      __BUILD_ID__: JSON.stringify(process.env.TAROZA_BUILD_ID ?? 'local'),
     },
     plugins: [
       react(),
       packageEnvFile(envText),
       VitePWA({
-        registerType: 'autoUpdate',
+        // A new version waits for the citizen's word (the app's update prompt), never takes over alone.
+        registerType: 'prompt',
         // Start-up registers the worker itself, once the first screen is on show: the precache then
         // does not compete with that screen for the network.
         injectRegister: false,

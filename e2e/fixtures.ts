@@ -1,16 +1,27 @@
+import { randomUUID } from 'node:crypto';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { CSP_REPORT_PATH, CSP_TAG_COOKIE } from '../server/cspReports';
 import { chromiumArgs, findChromium } from './chromium';
 import { AppPage } from './pages/AppPage';
+
+/** The Content-Security-Policy refusals of the test's workers, as the server collected them. */
+interface WorkerCspReports {
+  reports(): Promise<string[]>;
+  clear(): Promise<void>;
+}
 
 interface Fixtures {
   origin: string;
   app: AppPage;
   cspViolations: string[];
+  cspTag: string;
+  workerCsp: WorkerCspReports;
 }
 
 /**
  * Every page of a context reports its Content-Security-Policy refusals to the test. Refusals inside a
- * worker reach neither the page's document nor its console, so these cover the pages only.
+ * worker reach neither the page's document nor its console: the workers report theirs to the server
+ * (see workerReports), under the context's own name.
  */
 async function collectCspViolations(context: BrowserContext, into: string[]): Promise<void> {
   await context.exposeBinding('__tarozaCspViolation', (_source, text: string) => {
@@ -35,6 +46,20 @@ async function collectCspViolations(context: BrowserContext, into: string[]): Pr
   context.on('page', watchPage);
 }
 
+function workerReports(context: BrowserContext, origin: string, tag: string): WorkerCspReports {
+  const url = `${origin}${CSP_REPORT_PATH}/${tag}`;
+  return {
+    reports: async () => {
+      const answer = await context.request.get(url);
+      expect(answer.ok(), `worker CSP reports: ${answer.status()}`).toBe(true);
+      return ((await answer.json()) as { reports: string[] }).reports;
+    },
+    clear: async () => {
+      await context.request.delete(url);
+    },
+  };
+}
+
 export const test = base.extend<Fixtures, { serverOrigin: string }>({
   serverOrigin: [async ({}, use) => use(process.env.TAROZA_E2E_ORIGIN!), { scope: 'worker' }],
   launchOptions: [
@@ -47,11 +72,17 @@ export const test = base.extend<Fixtures, { serverOrigin: string }>({
     { scope: 'worker' },
   ],
   cspViolations: async ({}, use) => use([]),
-  context: async ({ context, cspViolations }, use) => {
+  cspTag: async ({}, use) => use(randomUUID()),
+  context: async ({ context, cspViolations, cspTag, serverOrigin }, use) => {
     await collectCspViolations(context, cspViolations);
+    // The server's policy for this context's worker scripts names this tag's report address.
+    await context.addCookies([{ name: CSP_TAG_COOKIE, value: cspTag, url: serverOrigin }]);
     await use(context);
+    cspViolations.push(...(await workerReports(context, serverOrigin, cspTag).reports()));
     expect(cspViolations, 'Content-Security-Policy violations').toEqual([]);
   },
+  workerCsp: async ({ context, serverOrigin, cspTag }, use) =>
+    use(workerReports(context, serverOrigin, cspTag)),
   baseURL: async ({ serverOrigin }, use) => use(serverOrigin),
   origin: async ({ serverOrigin }, use) => use(serverOrigin),
   app: async ({ page }, use) => use(new AppPage(page)),

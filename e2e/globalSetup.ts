@@ -23,6 +23,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     quiet: true,
     devMailbox: true,
     testRouting: { faultHeader: true },
+    testWorkerCspReports: true,
   });
   await buildApp({ outDir: appDir, envText: localEnvFile(server.origin), testHooks: true, quiet: true });
   process.env.TAROZA_E2E_ORIGIN = server.origin;

@@ -24,6 +24,8 @@ export interface BuildOptions {
   /** The environment file's text; null builds without one. */
   envText: string | null;
   testHooks?: boolean;
+  /** Names the build (read back through the test hooks). */
+  buildId?: string;
   quiet?: boolean;
 }
 
@@ -40,13 +42,14 @@ export async function buildApp(options: BuildOptions): Promise<void> {
     process.env.TAROZA_ENV_FILE = envFile;
     process.env.TAROZA_BACKEND_HOST = 'localhost';
     process.env.TAROZA_TEST_HOOKS = options.testHooks ? '1' : '0';
+    if (options.buildId !== undefined) process.env.TAROZA_BUILD_ID = options.buildId;
     await build({
       configFile: 'vite.config.ts',
       logLevel: options.quiet ? 'warn' : 'info',
       build: { outDir: options.outDir, emptyOutDir: true },
     });
   } finally {
-    for (const key of ['TAROZA_ENV_FILE', 'TAROZA_BACKEND_HOST', 'TAROZA_TEST_HOOKS']) {
+    for (const key of ['TAROZA_ENV_FILE', 'TAROZA_BACKEND_HOST', 'TAROZA_TEST_HOOKS', 'TAROZA_BUILD_ID']) {
       if (saved[key] === undefined) delete process.env[key];
       else process.env[key] = saved[key];
     }

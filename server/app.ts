@@ -5,6 +5,7 @@ import { loadOrCreateCertificate } from './cert';
 import type { ServerContext } from './context';
 import { prepareDataFolder } from './dataFolder';
 import { openDatabase, type Db } from './db';
+import { installCspReportCollector } from './cspReports';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandlers, JSON_BODY_LIMIT } from './errors';
 import { graphqlRoutes } from './graphql/route';
 import { installSecurityHeaders } from './headers';
@@ -43,6 +44,8 @@ export interface StartOptions {
   devMailbox?: boolean;
   /** Faults of the routing stand-in, for tests only. */
   testRouting?: RoutingTestOptions;
+  /** Workers report their Content-Security-Policy refusals to this server, for end-to-end tests only. */
+  testWorkerCspReports?: boolean;
 }
 
 export interface RunningServer {
@@ -131,7 +134,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       devMailbox: options.devMailbox === true,
     };
 
-    await installSecurityHeaders(app);
+    await installSecurityHeaders(app, { workerCspReports: options.testWorkerCspReports === true });
+    if (options.testWorkerCspReports) installCspReportCollector(app);
 
     healthRoutes(app, db);
     graphqlRoutes(app, context);

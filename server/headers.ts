@@ -1,5 +1,6 @@
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import { workerReportDirective } from './cspReports';
 import { CONTENT_SECURITY_POLICY } from './static';
 
 const ONE_YEAR_S = 365 * 24 * 60 * 60;
@@ -14,14 +15,22 @@ export const SECURITY_HEADERS = {
   'Referrer-Policy': 'no-referrer',
 } as const;
 
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
+export async function installSecurityHeaders(
+  app: FastifyInstance,
+  options: { workerCspReports?: boolean } = {},
+): Promise<void> {
   await app.register(fastifyHelmet, {
     // Ours, set below on every answer: helmet's default would refuse the WebAssembly database.
     contentSecurityPolicy: false,
     strictTransportSecurity: { maxAge: ONE_YEAR_S, includeSubDomains: true },
     referrerPolicy: { policy: 'no-referrer' },
   });
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+  app.addHook('onSend', async (request, reply) => {
+    // In end-to-end runs a worker's script also names where its refusals go (see cspReports.ts).
+    const report = options.workerCspReports ? workerReportDirective(request) : null;
+    reply.header(
+      'Content-Security-Policy',
+      report ? `${CONTENT_SECURITY_POLICY}; ${report}` : CONTENT_SECURITY_POLICY,
+    );
   });
 }

@@ -12,6 +12,7 @@ import { ConnectivityService } from '../core/network/ConnectivityService';
 import { GraphQLClientProvider } from '../core/graphql/GraphQLClientProvider';
 import { GraphQLService } from '../core/graphql/GraphQLService';
 import {
+  AppUpdateKey,
   ConnectivityKey,
   GraphQLKey,
   LocaleKey,
@@ -27,6 +28,7 @@ import { NavigatorView, useNavigator } from '../core/navigation/NavigatorView';
 import { NoticeHost, NotificationService } from '../core/notices/NotificationService';
 import { makeSyncCompletionCallback } from './syncNotice';
 import { RestClient } from '../core/rest/RestClient';
+import { UpdatePrompt } from '../core/update/UpdatePrompt';
 import { HolderScope, HolderScopeProvider } from '../core/state/holders';
 import { useNotifier } from '../core/state/useNotifier';
 import { AppTheme } from '../core/theme/AppTheme';
@@ -70,18 +72,15 @@ export function createHolders(
     }),
   );
   scope.register(LocaleKey, () => new LocaleProvider(ports.tabMemory));
-  scope.register(
-    BookingProvider.key,
-    (s) => {
-      const announce = makeSyncCompletionCallback((text, ms) => NotificationService.showSuccess(text, ms));
-      return new BookingProvider(
-        s.get(ConnectivityKey),
-        createBookingRepository(),
-        s.get(UserProvider.key),
-        (sent, pending) => announce(sent, pending, 0, sent, []),
-      );
-    },
-  );
+  scope.register(BookingProvider.key, (s) => {
+    const announce = makeSyncCompletionCallback((text, ms) => NotificationService.showSuccess(text, ms));
+    return new BookingProvider(
+      s.get(ConnectivityKey),
+      createBookingRepository(),
+      s.get(UserProvider.key),
+      (sent, pending) => announce(sent, pending, 0, sent, []),
+    );
+  });
   scope.register(GraphQLKey, () => new GraphQLService());
   scope.register(NotificationProvider.key, makeNotificationProvider);
   scope.register(PreferencesKey, () => ports.preferences, { eager: true });
@@ -215,6 +214,7 @@ export function MyApp({ shell, ports }: { shell: Shell; ports: Pick<Platform, 's
         <SystemBarStyle ports={ports} />
         <NavigatorView navigator={shell.navigator} wrap={wrapScreen} />
         <NoticeHost />
+        {shell.holders.has(AppUpdateKey) && <UpdatePrompt update={shell.holders.get(AppUpdateKey)} />}
         <AlertHost />
       </MuiThemeProvider>
     </LocalizationsProvider>

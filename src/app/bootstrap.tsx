@@ -1,6 +1,9 @@
 import { startTransition, StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { busyWork } from '../core/busy';
 import { delay } from '../core/clock';
+import { AppUpdateKey } from '../core/holderKeys';
+import { AppUpdate } from '../core/update/AppUpdate';
 import { log } from '../core/log';
 import { afterFirstScreen, holdUntilFirstScreen } from '../core/firstScreen';
 import type { Platform } from '../platform';
@@ -108,9 +111,12 @@ export async function startApp(
     if (user) shell.holders.get(UserProvider.key).setUser(user);
     shell.navigator.start(route);
     installTestHooks(shell);
+    const update = new AppUpdate(ports.serviceWorker, busyWork);
+    shell.holders.provide(AppUpdateKey, update);
     // The precache downloads the whole app: it waits until the first screen is on show and idle.
     void afterFirstScreen()
       .then(() => ports.serviceWorker.register())
+      .then(() => update.startChecking())
       .catch((e: unknown) => log('WARNING: Failed to register the service worker: ', errorText(e)));
     await firstScreen;
     // As a transition React builds the first screen in slices and lets the page answer between them,

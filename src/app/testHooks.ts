@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import type { Shell } from './MyApp';
 
 declare const __TEST_HOOKS__: boolean | undefined;
+declare const __BUILD_ID__: string;
 
 /**
  * Read-only views for end-to-end tests, present only in builds made with TAROZA_TEST_HOOKS=1.
@@ -11,6 +12,7 @@ export function installTestHooks(shell: Shell): void {
   if (typeof __TEST_HOOKS__ === 'undefined' || !__TEST_HOOKS__) return;
   const heldLocks: Record<string, () => void> = {};
   const hooks = {
+    buildId: (): string => __BUILD_ID__,
     isOnline: (): boolean => shell.holders.get(ConnectivityKey).isOnline,
     routes: (): (string | null)[] => shell.navigator.stack.map((r) => r.requestedName),
     /** Opens a route on top, as a tap in the app would (for screens whose entry point is elsewhere). */

@@ -4,6 +4,7 @@ import type { LocaleProvider } from './l10n/LocaleProvider';
 import type { RestClient } from './rest/RestClient';
 import type { ThemeProvider } from './theme/ThemeProvider';
 import { holderKey } from './state/holders';
+import type { AppUpdate } from './update/AppUpdate';
 import type { Preferences } from '../platform/Preferences';
 
 /** Keys of the shell's shared holders that live in the core layer (screens read them with useHolder). */
@@ -13,3 +14,4 @@ export const LocaleKey = holderKey<LocaleProvider>('LocaleProvider');
 export const GraphQLKey = holderKey<GraphQLService>('GraphQLClient');
 export const PreferencesKey = holderKey<Preferences>('Preferences');
 export const RestClientKey = holderKey<RestClient>('RestClient');
+export const AppUpdateKey = holderKey<AppUpdate>('AppUpdate');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeLocks, LockTable } from '../../platform/Locks';
+import { busyWork } from '../../core/busy';
 import { offerOnce } from './outbox';
 
 describe('offerOnce', () => {
@@ -21,5 +22,24 @@ describe('offerOnce', () => {
       offerOnce(tabB, 'booking', 'local-1', () => Promise.reject(new Error('refused'))),
     ).rejects.toThrow('refused');
     expect(await offerOnce(tabA, 'booking', 'local-1', async () => 'retried')).toBe('retried');
+  });
+
+  it('keeps the page busy while a send runs, failed or not, and not for a skipped row', async () => {
+    const locks = new FakeLocks(new LockTable());
+    let finish!: () => void;
+    const sending = offerOnce(locks, 'report', 'r-1', () => new Promise<void>((r) => (finish = r)));
+    await Promise.resolve();
+    expect(busyWork.holders).toEqual(['send report']);
+    // Skipped: offered elsewhere already, nothing more held.
+    await offerOnce(locks, 'report', 'r-1', async () => {});
+    expect(busyWork.holders).toEqual(['send report']);
+    finish();
+    await sending;
+    expect(busyWork.isBusy).toBe(false);
+
+    await expect(
+      offerOnce(locks, 'booking', 'b-1', () => Promise.reject(new Error('5xx'))),
+    ).rejects.toThrow();
+    expect(busyWork.isBusy).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { busyWork } from '../../core/busy';
 import type { Locks } from '../../platform/Locks';
 
 /** The kinds of row the outbox holds. */
@@ -22,7 +23,10 @@ export function offerOnce<T>(
   localId: string,
   send: () => Promise<T>,
 ): Promise<T | null> {
-  return locks.request(outboxLockName(kind, localId), send, { ifAvailable: true });
+  // A reload of the page waits for the send: the update of the app holds back meanwhile.
+  return locks.request(outboxLockName(kind, localId), () => busyWork.during(`send ${kind}`, send), {
+    ifAvailable: true,
+  });
 }
 
 /** The headers of every send of an outbox row. */

@@ -14,6 +14,7 @@ import { stripFirstException } from '../../core/errors/failureText';
 import { errorText } from '../../platform/failures';
 import { PasswordService } from './PasswordService';
 import { useIsShown } from '../../core/state/useIsShown';
+import { useUnsavedInput } from '../../core/state/useUnsavedInput';
 import { TitleBar } from '../../controls/TitleBar';
 
 // English in both languages.
@@ -63,6 +64,7 @@ export function ForgotPasswordPage() {
   const [email, setEmail] = useState('');
   const [emailError, setEmailError] = useState<string | null>(null);
   const [isSubmitting, setSubmitting] = useState(false);
+  useUnsavedInput(email !== '', 'password reset form');
 
   const _submitRequest = async (e?: FormEvent) => {
     e?.preventDefault();

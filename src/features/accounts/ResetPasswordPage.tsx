@@ -17,6 +17,7 @@ import { stripFirstException } from '../../core/errors/failureText';
 import { errorText } from '../../platform/failures';
 import { PasswordService } from './PasswordService';
 import { useIsShown } from '../../core/state/useIsShown';
+import { useUnsavedInput } from '../../core/state/useUnsavedInput';
 import { TitleBar } from '../../controls/TitleBar';
 
 // English in both languages.
@@ -96,6 +97,7 @@ export function ResetPasswordPage({ uid, token }: { uid: string; token: string }
   const [hidePassword, setHidePassword] = useState(true);
   const [hideConfirm, setHideConfirm] = useState(true);
   const [isSubmitting, setSubmitting] = useState(false);
+  useUnsavedInput(password !== '' || confirm !== '', 'new password form');
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
 
   const _submitNewPassword = async (e?: FormEvent) => {

@@ -33,6 +33,7 @@ import { AuthService } from './AuthService';
 import { signInTexts } from './signInTexts';
 import { SignInScreenState } from './SignInScreenState';
 import { useScreenState } from '../../core/state/ScreenState';
+import { useUnsavedInput } from '../../core/state/useUnsavedInput';
 
 function _ConnectionBadge({
   isOnline,
@@ -133,6 +134,7 @@ export function SignInScreen() {
         texts: () => texts.current,
       }),
   );
+  useUnsavedInput(state.username !== '' || state.password !== '', 'sign-in form');
   const passwordRef = useRef<HTMLInputElement>(null);
 
   if (state.isCheckingAutoLogin) {

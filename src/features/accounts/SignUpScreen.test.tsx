@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { busyWork } from '../../core/busy';
 import { captureLog } from '../../core/log';
 import { pickAll } from '../../core/l10n/texts';
 import { SignUpScreen, signUpTexts, validateSignUp } from './SignUpScreen';
@@ -106,9 +107,13 @@ describe('SignUpScreen', () => {
     await open();
     h.graphql = register({ success: true, message: 'ok', user: { id: '9', username: 'neema' } });
     fill(validForm);
+    // Typed and not sent: a new version of the app waits rather than reload the page under it.
+    expect(busyWork.holders).toEqual(['sign-up form']);
     agree();
     submit();
     await tick(0);
+    // Sent: the form left beneath the sign-in screen holds nothing back.
+    expect(busyWork.isBusy).toBe(false);
     expect(h.graphqlCalls()[0]!.variables).toEqual({
       username: 'neema',
       email: 'neema@mail.tz',

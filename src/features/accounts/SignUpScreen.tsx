@@ -23,6 +23,7 @@ import { errorText, Exception } from '../../platform/failures';
 import { AuthBanner } from './AuthBanner';
 import { AuthService } from './AuthService';
 import { ScreenState, useScreenState } from '../../core/state/ScreenState';
+import { useUnsavedInput } from '../../core/state/useUnsavedInput';
 
 export const signUpTexts = defineTexts({
   title: { en: 'Create Account', sw: 'Unda Akaunti' },
@@ -92,6 +93,12 @@ export class SignUpScreenState extends ScreenState {
   obscurePassword = true;
   isSubmitting = false;
   errorMessage: string | null = null;
+  private registered = false;
+
+  /** Typed and not yet sent (an account once made leaves nothing to keep). */
+  get hasUnsavedInput(): boolean {
+    return !this.registered && Object.values(this.values).some((v) => v !== '');
+  }
 
   constructor(private readonly deps: SignUpDeps) {
     super();
@@ -135,6 +142,7 @@ export class SignUpScreenState extends ScreenState {
       if (user.isStaff === true || (user.role ?? '').toLowerCase() === 'admin') {
         throw new Exception(this.t.adminRefused);
       }
+      this.registered = true;
       this._alert('success', this.t.success, () => void this.deps.navigator.pushNamed('/login'));
     } catch (e) {
       const message = stripFirstException(errorText(e));
@@ -183,6 +191,7 @@ export function SignUpScreen() {
       {...extra}
     />
   );
+  useUnsavedInput(state.hasUnsavedInput, 'sign-up form');
   const passwordType = state.obscurePassword ? 'password' : 'text';
 
   return (

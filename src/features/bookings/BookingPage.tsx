@@ -24,6 +24,7 @@ import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { defineTexts } from '../../core/l10n/texts';
 import { useNavigator, usePopGuard } from '../../core/navigation/NavigatorView';
 import { useHolder, useHolderValue } from '../../core/state/holders';
+import { useUnsavedInput } from '../../core/state/useUnsavedInput';
 import { UserProvider } from '../../data/session/UserProvider';
 import { AuthService } from '../accounts';
 import { useIsShown } from '../../core/state/useIsShown';
@@ -245,6 +246,10 @@ export function BookingPage({ spaceId, spaceName, tokens }: BookingPageProps) {
   const [success, setSuccess] = useState(false);
   // The confirmation is answered only by its button, the browser's back button included.
   usePopGuard(success);
+  useUnsavedInput(
+    !success && (phone !== '' || activities !== '' || startDate !== null || endDate !== null),
+    'booking form',
+  );
 
   const today = new Date(clock.now());
 

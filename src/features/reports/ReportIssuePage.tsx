@@ -39,6 +39,7 @@ import { ReportProvider } from './ReportProvider';
 import { MAX_REPORT_FILES } from './ReportingService';
 import { ReportTitleBar, useSnack } from './reportChrome';
 import { useIsShown } from '../../core/state/useIsShown';
+import { useUnsavedInput } from '../../core/state/useUnsavedInput';
 import { reportIssueTexts } from './reportTexts';
 import { validateDescription, validateEmail } from './reportValidators';
 
@@ -209,6 +210,11 @@ function ReportIssueForm(props: ReportIssuePageProps) {
   const [guidelinesOpen, setGuidelinesOpen] = useState(false);
   const [sheet, setSheet] = useState<SheetContent | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // Sent or kept to send, the input is safe once the outcome is on show (unless it failed).
+  useUnsavedInput(
+    (description !== '' || email !== '' || files.length > 0) && (sheet === null || sheet.type === 'failure'),
+    'report form',
+  );
 
   const descriptionError = touched.description
     ? validateDescription(description, t.descriptionRequired)

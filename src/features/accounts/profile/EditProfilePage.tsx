@@ -23,6 +23,7 @@ import { UserProvider } from '../../../data/session/UserProvider';
 import { errorText } from '../../../platform/failures';
 import { AuthService } from '../AuthService';
 import { useIsShown } from '../../../core/state/useIsShown';
+import { useUnsavedInput } from '../../../core/state/useUnsavedInput';
 import type { ProfileRepository } from './ProfileRepository';
 import { emailProblem, profileTexts, RETRY, USERNAME_TOO_SHORT, usernameProblem } from './profileTexts';
 import { useProfileRepository } from './useProfileRepository';
@@ -98,6 +99,9 @@ export function EditProfilePage({
   const [isSaving, setSaving] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [failure, setFailure] = useState<{ id: number; text: string } | null>(null);
+  // Typed by the citizen (not the loaded profile) and not yet saved.
+  const [edited, setEdited] = useState(false);
+  useUnsavedInput(edited, 'profile form');
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -141,6 +145,7 @@ export function EditProfilePage({
       await authService().cacheUserCredentials(user);
       if (!isShown()) return;
       setSaving(false);
+      setEdited(false);
       NotificationService.showSuccess(t.saved);
       navigator.pop(true);
     } catch (e) {
@@ -192,6 +197,7 @@ export function EditProfilePage({
             value={username}
             onChange={(v) => {
               setUsername(v);
+              setEdited(true);
               setTouched((s) => ({ ...s, username: true }));
             }}
             error={touched.username ? usernameError : null}
@@ -205,6 +211,7 @@ export function EditProfilePage({
             value={email}
             onChange={(v) => {
               setEmail(v);
+              setEdited(true);
               setTouched((s) => ({ ...s, email: true }));
             }}
             error={touched.email ? emailError : null}
