@@ -206,7 +206,8 @@ export const Attribution = memo(function Attribution() {
         aria-expanded={open}
         size="small"
         onClick={() => setOpen((o) => !o)}
-        sx={{ p: 0.25, bgcolor: 'rgba(255,255,255,0.8)', '&:hover': { bgcolor: '#FFFFFF' } }}
+        // 24 px across, the smallest target a finger can be asked to hit.
+        sx={{ p: '5px', bgcolor: 'rgba(255,255,255,0.8)', '&:hover': { bgcolor: '#FFFFFF' } }}
       >
         <InfoOutlined sx={{ fontSize: 14 }} />
       </IconButton>
