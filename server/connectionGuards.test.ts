@@ -141,7 +141,8 @@ const PROTOCOLS = [
   ['HTTP/2', http2Client],
 ] as const;
 
-const QUERY = JSON.stringify({ query: '{ __typename }' });
+// Padded so that it splits into as many pieces as asked for.
+const QUERY = JSON.stringify({ query: `{ __typename }${' '.repeat(100)}` });
 /** The document in `n` pieces. */
 const pieces = (n: number) => QUERY.match(new RegExp(`[\\s\\S]{1,${Math.ceil(QUERY.length / n)}}`, 'g'))!;
 
@@ -151,7 +152,7 @@ describe.each(PROTOCOLS)('time-outs over %s', (_protocol, open) => {
     server = await startTestServer({
       limits: {
         headersTimeoutMs: 600,
-        requestTimeoutMs: 1500,
+        requestTimeoutMs: 2500,
         keepAliveTimeoutMs: 800,
         // Longer than the others, so that each of them is what closes its connection.
         idleTimeoutMs: 3000,
@@ -163,8 +164,8 @@ describe.each(PROTOCOLS)('time-outs over %s', (_protocol, open) => {
   it('answers a body that arrives within the request time-out, and cuts off one that does not', async () => {
     const client = await open(server);
     try {
-      // Every 300 ms is activity enough for the idle limit; 4 pieces end at about 1.2 s.
-      const inTime = await client.request('/graphql/', pieces(4), 300);
+      // Every 300 ms is activity enough for the idle limit; 3 pieces end at about 0.9 s.
+      const inTime = await client.request('/graphql/', pieces(3), 300);
       expect(inTime.status).toBe(200);
       expect(JSON.parse(inTime.body)).toEqual({ data: { __typename: 'Query' } });
     } finally {
@@ -173,8 +174,8 @@ describe.each(PROTOCOLS)('time-outs over %s', (_protocol, open) => {
     const late = await open(server);
     try {
       const started = Date.now();
-      const answer = await late.request('/graphql/', pieces(8), 300); // would end at 2.4 s
-      expect(Date.now() - started).toBeLessThan(2300);
+      const answer = await late.request('/graphql/', pieces(12), 300); // would end at 3.6 s
+      expect(Date.now() - started).toBeLessThan(3500);
       expect(answer.status).toBe(408);
       expect(JSON.parse(answer.body)).toEqual({ detail: FRAMEWORK_MESSAGES.timeout });
     } finally {
@@ -220,7 +221,7 @@ describe.each(PROTOCOLS)('time-outs over %s', (_protocol, open) => {
       const answer = await client.request('/graphql/', pieces(2), 700, { unfinished: true });
       expect(answer.cut).toBe(true);
       expect(Date.now() - started).toBeGreaterThan(2000);
-      expect(Date.now() - started).toBeLessThan(4000);
+      expect(Date.now() - started).toBeLessThan(5000);
     } finally {
       client.close();
       await idle.close();
