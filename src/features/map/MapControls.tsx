@@ -183,7 +183,9 @@ export const Attribution = memo(function Attribution() {
     <Box
       sx={{
         position: 'absolute',
-        right: 4,
+        // Beside the control column (12 from the right, 46 wide), whose lowest button would
+        // otherwise cover part of this one.
+        right: 64,
         bottom: 2,
         zIndex: 1,
         display: 'flex',
