@@ -1,10 +1,16 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { join, resolve } from 'node:path';
 import { purgeExpired } from './auth';
 import { loadOrCreateCertificate } from './cert';
 import type { ServerContext } from './context';
 import { prepareDataFolder } from './dataFolder';
 import { openDatabase, type Db } from './db';
+import { guardConnections, http2Options } from './connectionGuards';
 import { installCspReportCollector } from './cspReports';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandlers, JSON_BODY_LIMIT } from './errors';
 import { graphqlRoutes } from './graphql/route';
@@ -94,21 +100,22 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const seeded = options.seed === true || previousVersion === 0 || empty;
     if (seeded) await resetDemoData(db, settings.demoPassword);
 
-    app = Fastify({
-      // Node takes the HTTP server's time-outs with the TLS options. Its time-outs are enforced on
-      // a periodic sweep: often enough that a slow client is cut off near its limit.
+    // HTTP/2 lets a browser fetch the app's many files over one connection; HTTP/1.1 stays for
+    // clients that do not offer HTTP/2. The time-outs of both are set in guardConnections.
+    const fastify = Fastify({
+      http2: true,
       https: {
+        ...http2Options(limits),
         key: certificate.keyPem,
         cert: certificate.certPem,
         handshakeTimeout: limits.handshakeTimeoutMs,
-        headersTimeout: limits.headersTimeoutMs,
-        connectionsCheckingInterval: Math.max(100, Math.min(1000, limits.headersTimeoutMs / 4)),
       },
-      requestTimeout: limits.requestTimeoutMs,
-      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      http2SessionTimeout: limits.idleTimeoutMs,
       connectionTimeout: limits.idleTimeoutMs,
       clientErrorHandler,
-      frameworkErrors: frameworkErrorHandler,
+      // The handler reads only what replies of both protocols share.
+      frameworkErrors: (error, request, reply) =>
+        frameworkErrorHandler(error, request as unknown as FastifyRequest, reply as unknown as FastifyReply),
       bodyLimit: JSON_BODY_LIMIT,
       // One line per request drowns the start-up lines; failures are still logged.
       logController: new LogController({ disableRequestLogging: true }),
@@ -122,6 +129,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         },
       },
     });
+    guardConnections(fastify.server, limits);
+    // The routes use only what requests and replies of both protocols have in common.
+    app = fastify as unknown as FastifyInstance;
     installErrorHandlers(app);
     installJsonTextGuard(app);
     const throttles = await installThrottles(app, limits);

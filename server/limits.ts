@@ -21,6 +21,12 @@ export interface ServerLimits {
   handshakeTimeoutMs: number;
   /** Open connections at once; more are refused by the socket layer. */
   maxConnections: number;
+  /** Requests in flight at once on one HTTP/2 connection; more are refused (the browser retries them). */
+  maxConcurrentStreams: number;
+  /** Request headers, in bytes, on either protocol. */
+  maxHeaderBytes: number;
+  /** SETTINGS and PING frames one HTTP/2 connection may send per window (a browser sends one or two). */
+  controlFrames: AttemptLimit;
 
   graphql: {
     /** Parser tokens per document (the app's largest document has about 70). */
@@ -68,6 +74,9 @@ export const DEFAULT_LIMITS: ServerLimits = {
   idleTimeoutMs: 30_000,
   handshakeTimeoutMs: 10_000,
   maxConnections: 1024,
+  maxConcurrentStreams: 128,
+  maxHeaderBytes: 16 * 1024,
+  controlFrames: { max: 50, windowMs: 10_000 },
   graphql: { maxTokens: 1000, maxDepth: 6, maxAliases: 15, maxFields: 100 },
   signInPerAddress: { max: 20, windowMs: 15 * MINUTE },
   signInPerUsername: { max: 5, windowMs: 15 * MINUTE },

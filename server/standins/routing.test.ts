@@ -1,3 +1,4 @@
+import { connect, constants } from 'node:http2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { haversineMetres, type LatLng } from '../geo';
 import { startTestServer, type TestServer } from '../testing';
@@ -128,6 +129,29 @@ describe('faults for tests', () => {
 
   it('drops the connection', async () => {
     await expect(ask('fail')).rejects.toThrow();
+  });
+
+  it('over HTTP/2 drops only the request, and the connection serves the next one', async () => {
+    const session = connect(faulty.origin, { ca: faulty.certPem });
+    session.on('error', () => undefined);
+    const get = (fault?: string) =>
+      new Promise<{ status: number; rstCode: number }>((resolve) => {
+        const stream = session.request({
+          ':path': `/routing/route/v1/driving/${pair(FROM)};${pair(TO)}?${APP_QUERY}`,
+          ...(fault ? { [ROUTING_FAULT_HEADER]: fault } : {}),
+        });
+        let status = 0;
+        stream.on('response', (headers) => (status = Number(headers[':status'])));
+        stream.on('error', () => undefined);
+        stream.resume();
+        stream.on('close', () => resolve({ status, rstCode: stream.rstCode ?? 0 }));
+      });
+    try {
+      expect(await get('fail')).toEqual({ status: 0, rstCode: constants.NGHTTP2_INTERNAL_ERROR });
+      expect(await get()).toEqual({ status: 200, rstCode: constants.NGHTTP2_NO_ERROR });
+    } finally {
+      session.close();
+    }
   });
 
   it('answers late, and lets a client that gave up go', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearingDegrees, haversineMetres, REGION, type LatLng } from '../geo';
 import { STREET_NAMES } from '../seed';
+import { constants, type ServerHttp2Stream } from 'node:http2';
 import { MAJOR_ROAD_SPACING, MINOR_ROAD_SPACING } from './tiles';
 
 /**
@@ -297,6 +298,25 @@ function faultOf(request: FastifyRequest, options: RoutingTestOptions): RoutingF
   return options.fault ?? null;
 }
 
+/** The HTTP/2 stream a request came on; none over HTTP/1.1. */
+const streamOf = (request: FastifyRequest): ServerHttp2Stream | undefined =>
+  (request.raw as { stream?: ServerHttp2Stream }).stream;
+
+/**
+ * Drops the request unanswered, as a failing network does: over HTTP/1.1 its connection, over
+ * HTTP/2 only its stream, since the connection carries the page's other requests too.
+ */
+function drop(request: FastifyRequest): void {
+  const stream = streamOf(request);
+  if (stream) stream.close(constants.NGHTTP2_INTERNAL_ERROR);
+  else request.raw.socket.destroy();
+}
+
+function isGone(request: FastifyRequest): boolean {
+  const stream = streamOf(request);
+  return stream ? stream.closed || stream.destroyed : request.raw.socket.destroyed;
+}
+
 /** Waits `ms`, or less when the client goes away first. */
 function waitUnlessClosed(reply: FastifyReply, ms: number): Promise<void> {
   return new Promise((resolve) => {
@@ -317,7 +337,7 @@ export function routingRoutes(app: FastifyInstance, testOptions: RoutingTestOpti
       const fault = faultOf(request, testOptions);
       if (fault === 'fail') {
         // The connection drops without an answer, as a failing network does.
-        request.raw.socket.destroy();
+        drop(request);
         return reply.hijack();
       }
       if (fault === 'code') {
@@ -328,7 +348,7 @@ export function routingRoutes(app: FastifyInstance, testOptions: RoutingTestOpti
       }
       if (fault === 'slow') {
         await waitUnlessClosed(reply, testOptions.slowMs ?? SLOW_MS);
-        if (request.raw.socket.destroyed) return reply.hijack();
+        if (isGone(request)) return reply.hijack();
       }
       const points = parseCoordinates(request.params.coordinates);
       if (!points) {

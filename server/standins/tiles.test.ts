@@ -61,6 +61,7 @@ describe('tile access', () => {
     ['zoom 20', 'streets', '20/0/0', 'png'],
     ['x beyond the zoom', 'streets', '3/8/0', 'png'],
     ['a negative y', 'streets', '3/0/-1', 'png'],
+    ['a density other than @2x', 'streets', `${CITY}@3x`, 'png'],
   ])('answers %s with 404', async (_case, style, zxy, ext) => {
     const { response } = await tile(style, zxy, server.settings.tileKey, ext);
     expect(response.status).toBe(404);
@@ -79,6 +80,25 @@ describe('tile images', () => {
     expect(response.headers.get('content-type')).toBe('image/jpeg');
     const image = jpeg.decode(bytes);
     expect([image.width, image.height]).toEqual([256, 256]);
+  });
+
+  it.each([
+    ['the city', CITY, 0.9],
+    ['open sea', OPEN_SEA[0]!, 1],
+  ])('serves @2x tiles of %s at 512 px, the same place drawn sharper', async (_case, zxy, share) => {
+    const plain = readPng((await tile('streets', zxy)).bytes);
+    const sharp = readPng((await tile('streets', `${zxy}@2x`)).bytes);
+    expect([sharp.width, sharp.height]).toEqual([512, 512]);
+    // Every second pixel of the sharp tile is, mostly, the plain tile's pixel (edges differ by a pixel).
+    let same = 0;
+    for (let y = 0; y < 256; y++) {
+      for (let x = 0; x < 256; x++) {
+        const a = plain.raw.subarray(y * 769 + 1 + x * 3, y * 769 + 4 + x * 3);
+        const b = sharp.raw.subarray(2 * y * 1537 + 1 + 2 * x * 3, 2 * y * 1537 + 4 + 2 * x * 3);
+        if (a.equals(b)) same++;
+      }
+    }
+    expect(same / 65_536).toBeGreaterThanOrEqual(share);
   });
 
   it('draws each style differently, and land differently from sea', async () => {

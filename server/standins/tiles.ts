@@ -6,7 +6,8 @@ import { SEED_SPACES } from '../seed';
 import { encodePng } from './png';
 
 /**
- * Stand-in for the raster tile service: generated 256 px tiles that look like a coastal city map.
+ * Stand-in for the raster tile service: generated 256 px tiles (512 px for "@2x", the same map drawn
+ * sharper for dense screens) that look like a coastal city map.
  * Land lies west of the shoreline, the ocean east; roads follow a grid (the routing stand-in drives on
  * the same grid) and the seeded open spaces show as green patches.
  */
@@ -126,39 +127,51 @@ const AVENUE_ANGLES = [Math.PI / 6, (2 * Math.PI) / 3] as const;
 const AVENUE_SIN = AVENUE_ANGLES.map(Math.sin) as unknown as readonly [number, number];
 const AVENUE_COS = AVENUE_ANGLES.map(Math.cos) as unknown as readonly [number, number];
 
-/** RGB pixels of one tile, or null when every pixel is sea. */
-export function renderTilePixels(style: TileStyle, z: number, x: number, y: number): Uint8Array | null {
+/** Pixels across a tile drawn at `scale` (1, or 2 for "@2x"). */
+export const tileSizeAt = (scale: TileScale): number => TILE_SIZE * scale;
+export type TileScale = 1 | 2;
+
+/** RGB pixels of one tile, or null when every pixel is sea. Widths in pixels grow with `scale`. */
+export function renderTilePixels(
+  style: TileStyle,
+  z: number,
+  x: number,
+  y: number,
+  scale: TileScale = 1,
+): Uint8Array | null {
+  const size = tileSizeAt(scale);
   const west = tileToLng(x, z);
   const east = tileToLng(x + 1, z);
   const north = tileToLat(y, z);
   const south = tileToLat(y + 1, z);
-  const degPerPx = (east - west) / TILE_SIZE;
+  const degPerPx = (east - west) / size;
 
   // Coast per row; if the whole tile lies east of it, the tile is open sea.
-  const rowLat = new Float64Array(TILE_SIZE);
-  const rowCoast = new Float64Array(TILE_SIZE);
+  const rowLat = new Float64Array(size);
+  const rowCoast = new Float64Array(size);
   let maxCoast = -Infinity;
-  for (let py = 0; py < TILE_SIZE; py++) {
-    rowLat[py] = tileToLat(y + (py + 0.5) / TILE_SIZE, z);
+  for (let py = 0; py < size; py++) {
+    rowLat[py] = tileToLat(y + (py + 0.5) / size, z);
     rowCoast[py] = coastLongitude(rowLat[py]!);
     maxCoast = Math.max(maxCoast, rowCoast[py]!);
   }
-  const shoreWidth = 1.5 * degPerPx;
+  const shoreWidth = 1.5 * scale * degPerPx;
   if (west >= maxCoast + shoreWidth) return null;
 
   const p = PALETTES[style];
-  const out = new Uint8Array(TILE_SIZE * TILE_SIZE * 3);
+  const out = new Uint8Array(size * size * 3);
   const showMajor = z >= 10;
   const showMinor = z >= 13;
-  const roadHalf = z >= 16 ? 4 : z >= 15 ? 2.5 : 1.5;
-  const majorHalf = z >= 15 ? 5 : z >= 12 ? 2.5 : 1.2;
+  const roadHalf = scale * (z >= 16 ? 4 : z >= 15 ? 2.5 : 1.5);
+  const majorHalf = scale * (z >= 15 ? 5 : z >= 12 ? 2.5 : 1.2);
+  const casing = scale;
   const showParks = z >= 12;
   const parks = showParks
     ? PARK_RINGS.filter((r) => r.east >= west && r.west <= east && r.north >= south && r.south <= north)
     : [];
-  const prevElevationBand = new Int32Array(TILE_SIZE);
+  const prevElevationBand = new Int32Array(size);
 
-  for (let py = 0; py < TILE_SIZE; py++) {
+  for (let py = 0; py < size; py++) {
     const lat = rowLat[py]!;
     const coast = rowCoast[py]!;
     const cosLat = Math.cos((lat * Math.PI) / 180);
@@ -166,7 +179,7 @@ export function renderTilePixels(style: TileStyle, z: number, x: number, y: numb
     const dy = lat - CITY_CENTRE.lat;
     const minorRowPx = offGrid(lat, MINOR_ROAD_SPACING) / degPerPxLat;
     let leftBand = 0;
-    for (let px = 0; px < TILE_SIZE; px++) {
+    for (let px = 0; px < size; px++) {
       const lng = west + (px + 0.5) * degPerPx;
       let c: Rgb;
       let noise = 0;
@@ -174,7 +187,7 @@ export function renderTilePixels(style: TileStyle, z: number, x: number, y: numb
         c = lng - coast < shoreWidth ? p.shore : p.sea;
       } else {
         c = p.land;
-        if (p.noise) noise = hashNoise(x * TILE_SIZE + px, y * TILE_SIZE + py) * p.noise;
+        if (p.noise) noise = hashNoise(x * size + px, y * size + py) * p.noise;
         if (p.contour) {
           const elevation = (coast - lng) * 900 + 25 * Math.sin(lat * 60) * Math.cos(lng * 45);
           const band = Math.floor(elevation / 10);
@@ -204,19 +217,19 @@ export function renderTilePixels(style: TileStyle, z: number, x: number, y: numb
             Math.abs(dx * AVENUE_SIN[0] - dy * AVENUE_COS[0]) / degPerPxLat,
             Math.abs(dx * AVENUE_SIN[1] - dy * AVENUE_COS[1]) / degPerPxLat,
           );
-          if (dMajorPx < majorHalf + 1) {
+          if (dMajorPx < majorHalf + casing) {
             c = dMajorPx < majorHalf ? p.majorRoad : p.roadCasing;
             noise = 0;
           } else if (showMinor) {
             const d = Math.min(offGrid(lng, MINOR_ROAD_SPACING) / degPerPx, minorRowPx);
-            if (d < roadHalf + 1) {
+            if (d < roadHalf + casing) {
               c = d < roadHalf ? p.road : p.roadCasing;
               noise = 0;
             }
           }
         }
       }
-      const i = (py * TILE_SIZE + px) * 3;
+      const i = (py * size + px) * 3;
       out[i] = clamp(c[0] + noise);
       out[i + 1] = clamp(c[1] + noise);
       out[i + 2] = clamp(c[2] + noise);
@@ -227,32 +240,34 @@ export function renderTilePixels(style: TileStyle, z: number, x: number, y: numb
 
 const clamp = (v: number): number => (v < 0 ? 0 : v > 255 ? 255 : Math.round(v));
 
-function encode(style: TileStyle, rgb: Uint8Array): Buffer {
-  if (style !== 'hybrid') return encodePng(rgb, TILE_SIZE, TILE_SIZE);
-  const rgba = Buffer.alloc(TILE_SIZE * TILE_SIZE * 4);
+function encode(style: TileStyle, rgb: Uint8Array, scale: TileScale): Buffer {
+  const size = tileSizeAt(scale);
+  if (style !== 'hybrid') return encodePng(rgb, size, size);
+  const rgba = Buffer.alloc(size * size * 4);
   for (let i = 0, j = 0; i < rgb.length; i += 3, j += 4) {
     rgba[j] = rgb[i]!;
     rgba[j + 1] = rgb[i + 1]!;
     rgba[j + 2] = rgb[i + 2]!;
     rgba[j + 3] = 255;
   }
-  return jpeg.encode({ data: rgba, width: TILE_SIZE, height: TILE_SIZE }, 82).data;
+  return jpeg.encode({ data: rgba, width: size, height: size }, 82).data;
 }
 
-const seaTiles = new Map<TileStyle, Buffer>();
-/** Every open-sea tile of a style is this one image, byte for byte. */
-export function seaTile(style: TileStyle): Buffer {
-  let tile = seaTiles.get(style);
+const seaTiles = new Map<string, Buffer>();
+/** Every open-sea tile of a style and scale is this one image, byte for byte. */
+export function seaTile(style: TileStyle, scale: TileScale = 1): Buffer {
+  let tile = seaTiles.get(`${style}@${scale}`);
   if (!tile) {
-    const rgb = new Uint8Array(TILE_SIZE * TILE_SIZE * 3);
+    const size = tileSizeAt(scale);
+    const rgb = new Uint8Array(size * size * 3);
     const [r, g, b] = PALETTES[style].sea;
     for (let i = 0; i < rgb.length; i += 3) {
       rgb[i] = r;
       rgb[i + 1] = g;
       rgb[i + 2] = b;
     }
-    tile = encode(style, rgb);
-    seaTiles.set(style, tile);
+    tile = encode(style, rgb, scale);
+    seaTiles.set(`${style}@${scale}`, tile);
   }
   return tile;
 }
@@ -292,9 +307,9 @@ export class TileCache {
   }
 }
 
-export function renderTile(style: TileStyle, z: number, x: number, y: number): Buffer {
-  const rgb = renderTilePixels(style, z, x, y);
-  return rgb ? encode(style, rgb) : seaTile(style);
+export function renderTile(style: TileStyle, z: number, x: number, y: number, scale: TileScale = 1): Buffer {
+  const rgb = renderTilePixels(style, z, x, y, scale);
+  return rgb ? encode(style, rgb, scale) : seaTile(style, scale);
 }
 
 function keyMatches(given: unknown, expected: string): boolean {
@@ -320,20 +335,21 @@ export function tileRoutes(app: FastifyInstance, options: { tileKey: string; cac
         return reply.status(403).send({ detail: 'Invalid or missing key.' });
       }
       const { style, z, x, file } = request.params;
-      const match = /^(\d{1,7})\.(png|jpg)$/.exec(file);
+      const match = /^(\d{1,7})(@2x)?\.(png|jpg)$/.exec(file);
       const known = (TILE_STYLES as readonly string[]).includes(style) ? (style as TileStyle) : null;
-      if (!known || !match || !/^\d{1,2}$/.test(z) || !/^\d{1,7}$/.test(x) || EXTENSION[known] !== match[2]) {
+      if (!known || !match || !/^\d{1,2}$/.test(z) || !/^\d{1,7}$/.test(x) || EXTENSION[known] !== match[3]) {
         return reply.status(404).send({ detail: 'No such tile.' });
       }
       const [zi, xi, yi] = [Number(z), Number(x), Number(match[1])];
+      const scale: TileScale = match[2] ? 2 : 1;
       if (!isValidTile(zi, xi, yi)) return reply.status(404).send({ detail: 'No such tile.' });
 
-      const cacheKey = `${known}/${zi}/${xi}/${yi}`;
+      const cacheKey = `${known}/${zi}/${xi}/${yi}@${scale}`;
       let bytes = cache.get(cacheKey);
       if (!bytes) {
-        bytes = renderTile(known, zi, xi, yi);
+        bytes = renderTile(known, zi, xi, yi, scale);
         // Sea tiles are one shared image already; only land tiles take cache room.
-        if (bytes !== seaTile(known)) cache.set(cacheKey, bytes);
+        if (bytes !== seaTile(known, scale)) cache.set(cacheKey, bytes);
       }
       return reply
         .header('Content-Type', known === 'hybrid' ? 'image/jpeg' : 'image/png')

@@ -183,7 +183,9 @@ export const Attribution = memo(function Attribution() {
     <Box
       sx={{
         position: 'absolute',
-        right: 4,
+        // Beside the control column (12 from the right, 46 wide), whose lowest button would
+        // otherwise cover part of this one.
+        right: 64,
         bottom: 2,
         zIndex: 1,
         display: 'flex',
@@ -206,7 +208,8 @@ export const Attribution = memo(function Attribution() {
         aria-expanded={open}
         size="small"
         onClick={() => setOpen((o) => !o)}
-        sx={{ p: 0.25, bgcolor: 'rgba(255,255,255,0.8)', '&:hover': { bgcolor: '#FFFFFF' } }}
+        // 24 px across, the smallest target a finger can be asked to hit.
+        sx={{ p: '5px', bgcolor: 'rgba(255,255,255,0.8)', '&:hover': { bgcolor: '#FFFFFF' } }}
       >
         <InfoOutlined sx={{ fontSize: 14 }} />
       </IconButton>

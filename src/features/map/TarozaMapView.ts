@@ -15,6 +15,7 @@ import {
   mapColours,
 } from './mapStyles';
 import { createOfflineTileLayer } from './offline/OfflineTileLayer';
+import { denseTileTemplate } from './offline/tileMath';
 import { PinSprites } from './pinSprites';
 import { BoundaryCanvas, PanTolerantSVG, PinCanvas, canvasPixelRatio } from './spaceCanvases';
 import type { StreamPosition } from './LocationService';
@@ -204,7 +205,7 @@ export class TarozaMapView implements CameraView {
     const layer =
       index === STREET_LAYER_INDEX
         ? createOfflineTileLayer(option.urlTemplate, { maxZoom: MAX_ZOOM })
-        : L.tileLayer(option.urlTemplate, { maxZoom: MAX_ZOOM });
+        : L.tileLayer(denseTileTemplate(option.urlTemplate, window.devicePixelRatio), { maxZoom: MAX_ZOOM });
     layer.addTo(this.map);
     this.base?.remove();
     this.base = layer;

@@ -14,6 +14,7 @@ import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { useHolderValue } from '../../core/state/holders';
 import { brandGreen } from '../../core/theme/AppTheme';
+import { brandDark } from '../../core/theme/brand';
 import { UserProvider } from '../../data/session/UserProvider';
 import { platform } from '../../platform';
 import { SessionKey } from '../../data/session/SessionStore';
@@ -177,7 +178,10 @@ export function IntroSliderScreen() {
             borderRadius: '999px',
             fontWeight: 700,
             color: currentIndex === 0 ? '#FFFFFF' : 'text.primary',
-            bgcolor: currentIndex === 0 ? alpha('#FFFFFF', 0.18) : alpha(theme.palette.text.primary, 0.06),
+            // On the first page the pill carries its own dark green, so "Skip" reads before and
+            // whatever part of the picture lies behind it.
+            bgcolor: currentIndex === 0 ? alpha(brandDark, 0.85) : alpha(theme.palette.text.primary, 0.06),
+            '&:hover': currentIndex === 0 ? { bgcolor: brandDark } : undefined,
           }}
         >
           {t.skip}

@@ -69,8 +69,9 @@ export function PageIndicator({
   onSelect: (i: number) => void;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }} role="tablist" aria-label="Pages">
+    <Box sx={{ display: 'flex', alignItems: 'center' }} role="tablist" aria-label="Pages">
       {Array.from({ length: count }, (_, i) => (
+        // A small dot inside a target of at least 24 px, so a finger can hit it.
         <ButtonBase
           key={i}
           role="tab"
@@ -78,11 +79,18 @@ export function PageIndicator({
           aria-label={`Page ${i + 1}`}
           onClick={() => onSelect(i)}
           sx={{
-            width: i === current ? 21 : 7,
-            height: 7,
+            minWidth: 24,
+            height: 24,
+            px: '5px',
             borderRadius: '999px',
-            bgcolor: i === current ? brandMint : 'rgba(127, 140, 138, 0.45)',
-            transition: 'width 200ms ease, background-color 200ms ease',
+            '&::before': {
+              content: '""',
+              width: i === current ? 21 : 7,
+              height: 7,
+              borderRadius: '999px',
+              bgcolor: i === current ? brandMint : 'rgba(127, 140, 138, 0.45)',
+              transition: 'width 200ms ease, background-color 200ms ease',
+            },
           }}
         />
       ))}

@@ -2,7 +2,8 @@
 import L from 'leaflet';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeTileStore } from '../../../platform/TileStore';
-import { OfflineTileLayer, type ObjectUrls } from './OfflineTileLayer';
+import { createOfflineTileLayer, OfflineTileLayer, type ObjectUrls } from './OfflineTileLayer';
+import { denseTileTemplate } from './tileMath';
 import { OfflineTileProvider } from './OfflineTileProvider';
 import { TEST_SOURCE, TEST_TEMPLATE, fakeTileService, landTile } from './testFixtures';
 
@@ -71,5 +72,54 @@ describe('street tile layer', () => {
     expect(done.mock.calls[0]![0]).toBeInstanceOf(Error);
     expect(done.mock.calls[0]![1]).toBe(img);
     expect(http.requests.at(-1)!.url).toBe(TEST_TEMPLATE.replace('{z}/{x}/{y}', '15/3/4'));
+  });
+});
+
+describe('tiles for dense screens', () => {
+  it.each([
+    ['a plain screen', 1, 'https://tiles.test/maps/streets/15/1/2.png?key=SECRETKEY1234567890ab'],
+    [
+      'a screen of 1.5 device pixels',
+      1.5,
+      'https://tiles.test/maps/streets/15/1/2@2x.png?key=SECRETKEY1234567890ab',
+    ],
+    ['a phone screen', 2.625, 'https://tiles.test/maps/streets/15/1/2@2x.png?key=SECRETKEY1234567890ab'],
+  ])(
+    'on %s asks for the tile the screen shows sharply, kept where a download keeps it',
+    async (_case, ratio, url) => {
+      const store = new FakeTileStore();
+      const { http } = fakeTileService();
+      const provider = new OfflineTileProvider(store, http);
+      const layer = createOfflineTileLayer(TEST_TEMPLATE, { maxZoom: 19 }, provider, ratio);
+      const map = L.map(document.createElement('div')).setView([-6.8, 39.27], 15);
+      layer.addTo(map);
+      (layer as OfflineTileLayer).createTile(at(1, 2, 15), vi.fn());
+      // The map asks for the tiles of its own view too; this one is far from them.
+      await vi.waitFor(() =>
+        expect(http.requests.map((r) => r.url).filter((u) => u.includes('/15/1/2'))).toEqual([url]),
+      );
+      await provider.settled();
+      expect(await store.readTile({ source: TEST_SOURCE, z: 15, x: 1, y: 2 })).toEqual(
+        landTile({ z: 15, x: 1, y: 2 }),
+      );
+      map.remove();
+    },
+  );
+
+  it('shows a tile stored by an earlier plain download on a dense screen, without the network', async () => {
+    const store = new FakeTileStore();
+    await store.writeTiles([{ source: TEST_SOURCE, ...tile, bytes: landTile(tile) }]);
+    const { http } = fakeTileService();
+    const urls = { create: vi.fn((_blob: Blob) => 'blob:stored'), revoke: vi.fn() } satisfies ObjectUrls;
+    const layer = new OfflineTileLayer(
+      denseTileTemplate(TEST_TEMPLATE, 3),
+      { maxZoom: 19 },
+      new OfflineTileProvider(store, http),
+      urls,
+    );
+    layer.createTile(coords, vi.fn());
+    await vi.waitFor(() => expect(urls.create).toHaveBeenCalledTimes(1));
+    expect(new Uint8Array(await urls.create.mock.calls[0]![0].arrayBuffer())).toEqual(landTile(tile));
+    expect(http.requests).toEqual([]);
   });
 });

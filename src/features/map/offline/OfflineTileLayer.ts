@@ -2,7 +2,7 @@ import L from 'leaflet';
 import { errorText } from '../../../platform/failures';
 import { sharedTileProvider } from './offlineStore';
 import type { OfflineTileProvider } from './OfflineTileProvider';
-import { tileSourceId } from './tileMath';
+import { denseTileTemplate, tileSourceId } from './tileMath';
 
 /** Where tile images get their addresses; the browser's blob URLs unless a test says otherwise. */
 export interface ObjectUrls {
@@ -82,11 +82,15 @@ export class OfflineTileLayer extends L.TileLayer {
   }
 }
 
-/** The street layer through the offline store, sharing one tile provider across every layer. */
+/**
+ * The street layer through the offline store, sharing one tile provider across every layer; on a
+ * dense screen it asks for sharp tiles.
+ */
 export function createOfflineTileLayer(
   urlTemplate: string,
   options: L.TileLayerOptions,
   provider: OfflineTileProvider = sharedTileProvider(),
+  pixelRatio: number = window.devicePixelRatio,
 ): L.TileLayer {
-  return new OfflineTileLayer(urlTemplate, options, provider);
+  return new OfflineTileLayer(denseTileTemplate(urlTemplate, pixelRatio), options, provider);
 }

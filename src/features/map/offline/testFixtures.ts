@@ -24,7 +24,7 @@ export const isTestSeaImage: SeaImageCheck = async (bytes) =>
 export const isTestSeaTile: SeaTileDetector = (_tile, bytes) => isTestSeaImage(bytes);
 
 export function coordsOf(url: string): TileCoords {
-  const m = /\/(\d+)\/(\d+)\/(\d+)\.png/.exec(url);
+  const m = /\/(\d+)\/(\d+)\/(\d+)(?:@2x)?\.png/.exec(url);
   if (!m) throw new Error(`not a tile URL: ${url}`);
   return { z: Number(m[1]), x: Number(m[2]), y: Number(m[3]) };
 }

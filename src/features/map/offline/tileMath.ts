@@ -79,11 +79,28 @@ export function tileUrl(template: string, t: TileCoords): string {
   return template.replace('{z}', String(t.z)).replace('{x}', String(t.x)).replace('{y}', String(t.y));
 }
 
+/** Screens with at least this many device pixels per CSS pixel get tiles drawn at twice the size. */
+export const DENSE_SCREEN_RATIO = 1.5;
+const DENSE_MARK = '@2x';
+const TILE_FILE = /\{y\}(\.[A-Za-z0-9]+)/;
+
+/**
+ * The template for a screen of `pixelRatio`: on a dense screen each tile is asked for at 512 px
+ * (`{y}@2x.png`) and shown in the same 256 px cell, so the grid, the zoom levels and the stored tiles'
+ * places stay the same and only the picture gets sharper.
+ */
+export function denseTileTemplate(template: string, pixelRatio: number): string {
+  if (pixelRatio < DENSE_SCREEN_RATIO || template.includes(`{y}${DENSE_MARK}`)) return template;
+  return template.replace(TILE_FILE, `{y}${DENSE_MARK}$1`);
+}
+
 /**
  * What a template's tiles are stored under: the template without its access key, so that a new key
- * keeps the stored tiles and no key is written to the device's storage.
+ * keeps the stored tiles and no key is written to the device's storage. Sharp and plain copies of a
+ * tile share one place: either serves the map, and tiles stored before sharp ones existed still do.
  */
 export function tileSourceId(template: string): string {
+  template = template.replace(`{y}${DENSE_MARK}.`, '{y}.');
   const q = template.indexOf('?');
   if (q < 0) return template;
   const params = template
