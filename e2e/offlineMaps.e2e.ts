@@ -215,3 +215,40 @@ test.describe('a region download seen from two tabs', () => {
     expect(requestsFromB).toBe(0);
   });
 });
+
+test.describe('a region download in a tab the other one stops or outlives', () => {
+  test('cancel in the other tab stops it; a tab closed mid-download ends it as stopped in the other', async ({
+    app,
+    context,
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const a = new OfflineMapsPage(app);
+    await a.useRegion(LONG);
+    await a.open();
+    const b = new OfflineMapsPage(new AppPage(await context.newPage()));
+    await b.useRegion(LONG);
+    await b.open();
+
+    await a.button('Download Offline Map').click();
+    await expect(b.status).toHaveText(/^Downloading: \d{1,3}\.\d%$/);
+    await b.button('Cancel').click();
+    await expect(a.status).toHaveText('Download cancelled');
+    await expect(b.status).toHaveText('Download cancelled');
+    const kept = (await b.storeStats())?.tileCount ?? 0;
+    await b.page.waitForTimeout(1500);
+    expect((await b.storeStats())?.tileCount ?? 0).toBe(kept);
+
+    await a.button('Download Offline Map').click();
+    await expect(b.status).toHaveText(/^Downloading: \d{1,3}\.\d%$/);
+    await page.close();
+    await expect(
+      b.page.getByText('❌ Download failed: The map download stopped when the tab running it closed.'),
+    ).toBeVisible({ timeout: 15_000 });
+    await expect(b.status).toHaveText('Download failed');
+    await expect(b.button('Download Offline Map')).toBeEnabled();
+    const left = (await b.storeStats())!.tileCount;
+    await b.page.waitForTimeout(1500);
+    expect((await b.storeStats())!.tileCount).toBe(left);
+  });
+});
