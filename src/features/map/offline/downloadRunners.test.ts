@@ -36,10 +36,10 @@ class ScriptedDownload implements RegionDownloadRunner {
         this.ended = true;
         reject(error);
       };
-      if (!this.ignoresCancel)
-        signal?.addEventListener('abort', () =>
-          this.fail(new OfflineMapException(cancelledMessage, 'cancelled')),
-        );
+      const cancelled = () => this.fail(new OfflineMapException(cancelledMessage, 'cancelled'));
+      if (this.ignoresCancel) return;
+      if (signal?.aborted) cancelled();
+      else signal?.addEventListener('abort', cancelled);
     });
   }
 }
@@ -205,6 +205,15 @@ describe('one map download across tabs', () => {
     expect(await done).toBe('emptied');
     expect(order).toEqual(['work after the download ended', 'start refused']);
     expect(inner.runs).toBe(1);
+    expect(OfflineMapException.isOf(await running, 'cancelled')).toBe(true);
+  });
+
+  it('a stop asked for while a download waits for its lock stops that download as it starts', async () => {
+    tabs = browser();
+    const inner = new ScriptedDownload();
+    const a = tabs.open(inner);
+    const running = refusal(a.run(request, () => undefined));
+    expect(await a.whileStopped(async () => inner.ended)).toBe(true);
     expect(OfflineMapException.isOf(await running, 'cancelled')).toBe(true);
   });
 

@@ -109,6 +109,8 @@ export class SingleDownloadRunner implements RegionDownloadRunner {
   private remote: Followed | null = null;
   /** Between a `run` call and its lock, so a second call in this tab is refused at once. */
   private claiming = false;
+  /** A cancel came while claiming: the download stops as soon as it starts. */
+  private cancelClaim = false;
   private silence: Timer | null = null;
   private readonly changeListeners = new Set<(change: DownloadChange) => void>();
   private readonly locks: Locks;
@@ -167,6 +169,7 @@ export class SingleDownloadRunner implements RegionDownloadRunner {
       });
     } finally {
       this.claiming = false;
+      this.cancelClaim = false;
     }
     if (summary === null) throw new OfflineMapException(alreadyRunningMessage, 'already-running');
     return summary;
@@ -186,7 +189,9 @@ export class SingleDownloadRunner implements RegionDownloadRunner {
       watchers: new Set<DownloadWatcher>(),
       abort,
     };
+    if (this.cancelClaim) abort.abort();
     this.claiming = false;
+    this.cancelClaim = false;
     this.local = local;
     // This tab has the lock: whatever another tab was heard downloading has ended.
     this.endRemote(new OfflineMapException(stoppedElsewhereMessage, 'stopped'));
@@ -236,6 +241,7 @@ export class SingleDownloadRunner implements RegionDownloadRunner {
    */
   async whileStopped<T>(work: () => Promise<T>): Promise<T> {
     this.local?.abort.abort();
+    if (this.claiming) this.cancelClaim = true;
     this.post({ type: 'cancel', download: null });
     let gaveUp = false;
     let granted!: () => void;
@@ -310,6 +316,7 @@ export class SingleDownloadRunner implements RegionDownloadRunner {
       case 'cancel':
         if (this.local && (message.download === null || message.download === this.local.id))
           this.local.abort.abort();
+        else if (!this.local && this.claiming && message.download === null) this.cancelClaim = true;
         return;
       case 'store-changed':
         this.changed('store');
