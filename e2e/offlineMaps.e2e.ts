@@ -1,6 +1,7 @@
 import { renderTilePixels } from '../server/standins/tiles';
 import { countTiles, tilesOf } from '../src/features/map/offline/tileMath';
 import { expect, test } from './fixtures';
+import { AppPage } from './pages/AppPage';
 import { OfflineMapsPage, type Region } from './pages/OfflineMapsPage';
 
 // A stretch of the coast at street level: 1,568 tiles, of which about a third is open sea.
@@ -166,5 +167,88 @@ test.describe('a region download under way', () => {
     expect(tileRequests).toBe(requests);
     expect(await maps.storeStats()).toEqual({ tileCount: 0, sizeBytes: 0 });
     await expect(maps.button('Download Offline Map')).toBeEnabled();
+  });
+});
+
+test.describe('a region download seen from two tabs', () => {
+  // Street level over the coast one zoom out: a few hundred tiles, a few seconds of download.
+  const SMALL: Region = { ...COAST, minZoom: 15, maxZoom: 15 };
+
+  test("the other tab shows the download's progress and end, and offers no second download meanwhile", async ({
+    app,
+    context,
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const a = new OfflineMapsPage(app);
+    await a.useRegion(SMALL);
+    await a.open();
+    const b = new OfflineMapsPage(new AppPage(await context.newPage()));
+    await b.useRegion(SMALL);
+    await b.open();
+    await expect(b.status).toHaveText('No offline map available');
+
+    let requestsFromB = 0;
+    b.page.on('request', (r) => {
+      if (r.url().includes('/maps/streets/')) requestsFromB++;
+    });
+    await a.button('Download Offline Map').click();
+    await expect(b.status).toHaveText(/^Downloading: \d{1,3}\.\d%$/);
+    await expect(b.page.getByText('Downloading in another tab')).toBeVisible();
+    await expect(b.button('Downloading...')).toBeDisabled();
+    await expect(b.button('Download Offline Map')).toHaveCount(0);
+    await expect(b.page.getByRole('progressbar', { name: 'Progress:' })).toBeVisible();
+    const seen = Number(/([\d.]+)%/.exec((await b.status.textContent())!)![1]);
+    await expect
+      .poll(async () => Number(/([\d.]+)%/.exec((await b.status.textContent()) ?? '')?.[1] ?? 100))
+      .toBeGreaterThan(seen);
+    await expect(page.getByText('Downloading in another tab')).toHaveCount(0);
+
+    await expect(b.page.getByText('✅ Dar es Salaam map downloaded successfully!')).toBeVisible({
+      timeout: 90_000,
+    });
+    const mb = ((await b.storeStats())!.sizeBytes / 1_048_576).toFixed(1);
+    await expect(b.status).toHaveText(`Map downloaded (${mb} MB)`);
+    await expect(a.status).toHaveText(`Map downloaded (${mb} MB)`);
+    await expect(b.button('Map Ready - Go to Map')).toBeVisible();
+    // Every tile came through tab A's download alone.
+    expect(requestsFromB).toBe(0);
+  });
+});
+
+test.describe('a region download in a tab the other one stops or outlives', () => {
+  test('cancel in the other tab stops it; a tab closed mid-download ends it as stopped in the other', async ({
+    app,
+    context,
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const a = new OfflineMapsPage(app);
+    await a.useRegion(LONG);
+    await a.open();
+    const b = new OfflineMapsPage(new AppPage(await context.newPage()));
+    await b.useRegion(LONG);
+    await b.open();
+
+    await a.button('Download Offline Map').click();
+    await expect(b.status).toHaveText(/^Downloading: \d{1,3}\.\d%$/);
+    await b.button('Cancel').click();
+    await expect(a.status).toHaveText('Download cancelled');
+    await expect(b.status).toHaveText('Download cancelled');
+    const kept = (await b.storeStats())?.tileCount ?? 0;
+    await b.page.waitForTimeout(1500);
+    expect((await b.storeStats())?.tileCount ?? 0).toBe(kept);
+
+    await a.button('Download Offline Map').click();
+    await expect(b.status).toHaveText(/^Downloading: \d{1,3}\.\d%$/);
+    await page.close();
+    await expect(
+      b.page.getByText('❌ Download failed: The map download stopped when the tab running it closed.'),
+    ).toBeVisible({ timeout: 15_000 });
+    await expect(b.status).toHaveText('Download failed');
+    await expect(b.button('Download Offline Map')).toBeEnabled();
+    const left = (await b.storeStats())!.tileCount;
+    await b.page.waitForTimeout(1500);
+    expect((await b.storeStats())!.tileCount).toBe(left);
   });
 });

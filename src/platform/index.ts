@@ -12,6 +12,7 @@ import { BrowserPreferences, type Preferences } from './Preferences';
 import { WebCryptoSecureStorage, type SecureStorage } from './SecureStorage';
 import { BrowserServiceWorker, type ServiceWorkerPort } from './ServiceWorker';
 import { BrowserSystemBars, type SystemBars } from './SystemBars';
+import { BrowserTabChannels, type TabChannels } from './TabChannel';
 import { BrowserTabMemory, type TabMemory } from './TabMemory';
 import { BrowserUrlLauncher, type UrlLauncher } from './UrlLauncher';
 import { BrowserWakeLock, type WakeLock } from './WakeLock';
@@ -34,6 +35,7 @@ export interface Platform {
   filePicker: FilePicker;
   serviceWorker: ServiceWorkerPort;
   tabMemory: TabMemory;
+  tabChannels: TabChannels;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -56,6 +58,7 @@ const browserFactories: Factories = {
   filePicker: () => new BrowserFilePicker(),
   serviceWorker: () => new BrowserServiceWorker(),
   tabMemory: () => new BrowserTabMemory(),
+  tabChannels: () => new BrowserTabChannels(),
 };
 
 const instances: Partial<Platform> = {};

@@ -9,6 +9,8 @@ import { AppTheme } from '../../../core/theme/AppTheme';
 import { resetPlatform, setPlatform } from '../../../platform';
 import { FakeConnectivity } from '../../../platform/DeviceConnectivity';
 import { SocketException } from '../../../platform/failures';
+import { FakeLocks, LockTable } from '../../../platform/Locks';
+import { FakeTabChannels, TabChannelHub } from '../../../platform/TabChannel';
 import { FakeTileStore } from '../../../platform/TileStore';
 import { InProcessDownloadRunner, SingleDownloadRunner } from './downloadRunners';
 import { OfflineMapDownloadScreen } from './OfflineMapDownloadScreen';
@@ -295,6 +297,82 @@ describe('offline map download screen', () => {
     expect(status()).toHaveTextContent(/^No offline map available$/);
     expect((await store.stats()).tileCount).toBe(0);
     expect(button('Pakua Ramani ya Nje ya Mtandao')).toBeEnabled();
+  });
+});
+
+describe('offline map download screen in two tabs', () => {
+  /** Two tabs of one browser, each with the screen open, over one store. */
+  async function twoTabs(tiles: TileServiceOptions) {
+    logs = captureLog();
+    const store = new FakeTileStore();
+    const { http } = fakeTileService(tiles);
+    const locks = new LockTable();
+    const hub = new TabChannelHub();
+    const open = async () => {
+      const offlineMaps = new OfflineMapService({
+        store,
+        downloads: new SingleDownloadRunner(
+          new InProcessDownloadRunner({ store: () => store, http, isSeaImage: isTestSeaImage }),
+          { locks: new FakeLocks(locks), channels: new FakeTabChannels(hub) },
+        ),
+        region: TINY_REGION,
+        settings: { ...DOWNLOAD_SETTINGS, batchSize: 1 },
+        template: () => TEST_TEMPLATE,
+      });
+      const navigator = new Navigator(() => ({
+        name: '/offline-maps',
+        element: <OfflineMapDownloadScreen service={offlineMaps} />,
+      }));
+      navigator.start('/offline-maps');
+      const view = render(<NavigatorView navigator={navigator} />);
+      const tab = within(view.container);
+      await tab.findByText('No offline map available');
+      return {
+        status: () => tab.getByRole('status'),
+        button: (name: string) => tab.getByRole('button', { name }),
+        tab,
+      };
+    };
+    return { store, a: await open(), b: await open() };
+  }
+
+  it('a download started in one tab shows in the other as it runs and when it ends', async () => {
+    const { held, release } = gated();
+    const { a, b } = await twoTabs({ gate: (t) => (t.z === 10 ? held : null) });
+    fireEvent.click(a.button('Download Offline Map'));
+    await waitFor(() => expect(b.status()).toHaveTextContent(/^Downloading: 45\.5%$/));
+    expect(b.button('Downloading...')).toBeDisabled();
+    expect(b.tab.getByTestId('download-elsewhere')).toHaveTextContent('Downloading in another tab');
+    expect(a.tab.queryByTestId('download-elsewhere')).toBeNull();
+
+    await act(async () => release());
+    await waitFor(() => expect(b.status()).toHaveTextContent(/^Map downloaded \(0\.0 MB\)$/));
+    expect(b.tab.getByText('✅ Dar es Salaam map downloaded successfully!')).toBeInTheDocument();
+    expect(b.button('Map Ready - Go to Map')).toBeEnabled();
+    expect(a.status()).toHaveTextContent(/^Map downloaded \(0\.0 MB\)$/);
+  });
+
+  it('cancel in the other tab stops it in both; delete there empties the store and both read it again', async () => {
+    const { held, release } = gated();
+    const { a, b, store } = await twoTabs({ gate: (t) => (t.z === 10 ? held : null) });
+    fireEvent.click(a.button('Download Offline Map'));
+    await waitFor(() => expect(b.status()).toHaveTextContent(/^Downloading: /));
+    fireEvent.click(b.button('Cancel'));
+    await waitFor(() => expect(a.status()).toHaveTextContent(/^Download cancelled$/));
+    await waitFor(() => expect(b.status()).toHaveTextContent(/^Download cancelled$/));
+    expect(a.button('Download Offline Map')).toBeEnabled();
+    expect(b.button('Download Offline Map')).toBeEnabled();
+    expect((await store.stats()).tileCount).toBe(10);
+
+    // A download in B this time, deleted from A; A follows it first.
+    fireEvent.click(b.button('Download Offline Map'));
+    await waitFor(() => expect(a.status()).toHaveTextContent(/^Downloading: /));
+    fireEvent.click(a.button('Delete Offline Map'));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(a.status()).toHaveTextContent(/^No offline map available$/));
+    await waitFor(() => expect(b.status()).toHaveTextContent(/^No offline map available$/));
+    await act(async () => release());
+    expect(await store.stats()).toEqual({ tileCount: 0, sizeBytes: 0 });
   });
 });
 

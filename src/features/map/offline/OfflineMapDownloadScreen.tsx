@@ -79,6 +79,7 @@ const english = {
   cachedPrefix: '📦 ',
   cachedSuffix: ' MB cached',
   downloading: 'Downloading...',
+  elsewhere: 'Downloading in another tab',
   goToMap: 'Map Ready - Go to Map',
   deleteButton: 'Delete',
 } as const;
@@ -193,6 +194,16 @@ export function OfflineMapDownloadScreen({ service }: { service?: OfflineMapServ
                 <Typography variant="body2" sx={{ mt: 1, textAlign: 'center' }}>
                   {`${english.progress}${(state._progress * 100).toFixed(1)}%`}
                 </Typography>
+                {state._elsewhere && (
+                  <Typography
+                    variant="body2"
+                    color="text.secondary"
+                    sx={{ mt: 0.5, textAlign: 'center' }}
+                    data-testid="download-elsewhere"
+                  >
+                    {english.elsewhere}
+                  </Typography>
+                )}
               </Box>
             )}
             {state._isDownloaded && !state._isDownloading && (

@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
 import { platform } from '../../../platform';
 import type { DeviceConnectivity } from '../../../platform/DeviceConnectivity';
 import { shownFailureText } from '../../../core/errors/failureText';
-import type { DownloadWatcher } from './downloadRunners';
+import type { ActiveDownload, DownloadChange, DownloadWatcher } from './downloadRunners';
 import { OfflineMapException } from './OfflineMapException';
 import type { DownloadEstimate, OfflineMapService } from './OfflineMapService';
 import type { DownloadProgress } from './RegionDownload';
@@ -53,6 +53,8 @@ export class OfflineMapDownloadScreenState extends ChangeNotifier {
   _progress = 0;
   _sizeMB = 0;
   _statusText: string = statusTexts.ready;
+  /** The download shown runs in another tab of the app. */
+  _elsewhere = false;
   snack: Snack | null = null;
   /** Set while the delete confirmation is open; answering resolves it. */
   deleteConfirmation: ((yes: boolean) => void) | null = null;
@@ -63,6 +65,7 @@ export class OfflineMapDownloadScreenState extends ChangeNotifier {
   /** Each showing of the screen; handlers of an earlier one do nothing. */
   private showing = 0;
   private unwatch: (() => void) | null = null;
+  private stopListening: (() => void) | null = null;
   private snackId = 0;
 
   constructor(
@@ -81,33 +84,67 @@ export class OfflineMapDownloadScreenState extends ChangeNotifier {
   start(): void {
     this.shown = true;
     const showing = ++this.showing;
+    this.stopListening = this.service.onDownloadChange((change) => this.downloadsChanged(change, showing));
     const running = this.service.runningDownload();
     if (!running) {
       void this._checkDownloadStatus();
       return;
     }
     // Reopened during a download: its live progress, and its end, belong to this screen now.
-    const handlers = this.handlers(showing);
-    this._isDownloading = true;
-    if (running.latest) handlers.onProgress(running.latest);
-    else this._statusText = statusTexts.preparing;
-    this.unwatch = running.watch({
-      ...handlers,
-      onComplete: () => {
-        handlers.onComplete();
-        if (this.live(showing)) void this._checkDownloadStatus();
-      },
-    });
-    this.notifyListeners();
+    this.follow(running, showing);
   }
 
   /** The screen has closed; a running download goes on without it. */
   stop(): void {
     this.shown = false;
+    this.stopListening?.();
+    this.stopListening = null;
     this.unwatch?.();
     this.unwatch = null;
     this.deleteConfirmation?.(false);
     this.downloadConfirmation?.answer(false);
+  }
+
+  /** A download started or ended in some tab, or another tab emptied the store. */
+  private downloadsChanged(change: DownloadChange, showing: number): void {
+    if (!this.live(showing) || this._isDownloading) return;
+    if (change === 'store') {
+      void this._checkDownloadStatus();
+      return;
+    }
+    const running = this.service.runningDownload();
+    // Started in another tab while this screen is open: shown here as it runs.
+    if (running) this.follow(running, showing);
+  }
+
+  /** Shows a download this screen did not start (an earlier showing's, or another tab's) to its end. */
+  private follow(running: ActiveDownload, showing: number): void {
+    const handlers = this.handlers(showing);
+    this._isDownloading = true;
+    this._elsewhere = running.elsewhere;
+    if (running.latest) handlers.onProgress(running.latest);
+    else {
+      this._progress = 0;
+      this._statusText = statusTexts.preparing;
+    }
+    const unwatch = running.watch({
+      onProgress: handlers.onProgress,
+      onError: (error) => {
+        this.followed(unwatch);
+        handlers.onError(error);
+      },
+      onComplete: () => {
+        this.followed(unwatch);
+        handlers.onComplete();
+        if (this.live(showing)) void this._checkDownloadStatus();
+      },
+    });
+    this.unwatch = unwatch;
+    this.notifyListeners();
+  }
+
+  private followed(unwatch: () => void): void {
+    if (this.unwatch === unwatch) this.unwatch = null;
   }
 
   private live(showing: number): boolean {
@@ -119,6 +156,7 @@ export class OfflineMapDownloadScreenState extends ChangeNotifier {
       onComplete: () => {
         if (!this.live(showing)) return;
         this._isDownloading = false;
+        this._elsewhere = false;
         this._isDownloaded = true;
         this._statusText = statusTexts.complete;
         this.showSnack(statusTexts.downloadedSnack, 'success');
@@ -127,6 +165,7 @@ export class OfflineMapDownloadScreenState extends ChangeNotifier {
       onError: (error) => {
         if (!this.live(showing)) return;
         this._isDownloading = false;
+        this._elsewhere = false;
         if (OfflineMapException.isOf(error, 'cancelled')) {
           this._statusText = statusTexts.cancelled;
         } else {
@@ -194,19 +233,28 @@ export class OfflineMapDownloadScreenState extends ChangeNotifier {
     this._statusText = statusTexts.preparing;
     this.notifyListeners();
     let completed = false;
-    const handlers = this.handlers(this.showing);
+    let refused = false;
+    const showing = this.showing;
+    const handlers = this.handlers(showing);
     await this.service.downloadDarMap(
       () => {
         completed = true;
         handlers.onComplete();
       },
-      handlers.onError,
+      (error) => {
+        refused = OfflineMapException.isOf(error, 'already-running');
+        handlers.onError(error);
+      },
       handlers.onProgress,
     );
     if (completed) await this._checkDownloadStatus();
+    // Refused for a download that runs in another tab: that one is shown here instead.
+    const running =
+      refused && this.live(showing) && !this._isDownloading ? this.service.runningDownload() : null;
+    if (running) this.follow(running, showing);
   }
 
-  /** Stops the download; what it stored stays. */
+  /** Stops the download, in whichever tab it runs; what it stored stays. */
   async cancelDownload(): Promise<void> {
     await this.service.cancelDownload();
   }

@@ -21,3 +21,5 @@ export const storageFullMessage =
   'The device storage is full, so no more map tiles can be saved. The tiles saved so far are kept; free some space and try again.';
 export const alreadyRunningMessage = 'A download of the offline map is already running.';
 export const cancelledMessage = 'The map download was cancelled.';
+export const stoppedElsewhereMessage = 'The map download stopped when the tab running it closed.';
+export const notStoppedMessage = 'The map download in another tab did not stop in time.';

@@ -2,6 +2,8 @@
 // (the service hands out Leaflet layers, and Leaflet needs a document)
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../../core/log';
+import { FakeLocks, LockTable } from '../../../platform/Locks';
+import { FakeTabChannels, TabChannelHub } from '../../../platform/TabChannel';
 import { FakeTileStore } from '../../../platform/TileStore';
 import { InProcessDownloadRunner, SingleDownloadRunner } from './downloadRunners';
 import { OfflineMapException } from './OfflineMapException';
@@ -150,6 +152,40 @@ describe('OfflineMapService', () => {
       expect(await store.stats()).toEqual({ tileCount: 0, sizeBytes: 0 });
       expect(http.requests).toHaveLength(requests);
       expect(service.runningDownload()).toBeNull();
+    });
+
+    it('in another tab, stops the download there first and empties the store once it has ended', async () => {
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const store = new FakeTileStore();
+      const { http } = fakeTileService({ gate: (t) => (t.z === 10 ? gate : null) });
+      const locks = new LockTable();
+      const hub = new TabChannelHub();
+      const tab = () =>
+        new OfflineMapService({
+          store,
+          downloads: new SingleDownloadRunner(
+            new InProcessDownloadRunner({ store: () => store, http, isSeaImage: isTestSeaImage }),
+            { locks: new FakeLocks(locks), channels: new FakeTabChannels(hub) },
+          ),
+          region: TINY_REGION,
+          settings: { ...DOWNLOAD_SETTINGS, batchSize: 1 },
+          template: () => TEST_TEMPLATE,
+        });
+      const [a, b] = [tab(), tab()];
+      const running = download(a);
+      await expect.poll(async () => (await store.stats()).tileCount).toBe(10);
+      expect(b.runningDownload()?.elsewhere).toBe(true);
+
+      await b.deleteOfflineMap();
+      expect(await store.stats()).toEqual({ tileCount: 0, sizeBytes: 0 });
+      expect(OfflineMapException.isOf(errorOf((await running).ends[0]), 'cancelled')).toBe(true);
+      const requests = http.requests.length;
+      open();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(await store.stats()).toEqual({ tileCount: 0, sizeBytes: 0 });
+      expect(http.requests).toHaveLength(requests);
+      expect([a.runningDownload(), b.runningDownload()]).toEqual([null, null]);
     });
 
     it('logs a failure and does not fail', async () => {

@@ -8,6 +8,7 @@ import {
   SingleDownloadRunner,
   WorkerDownloadRunner,
   type ActiveDownload,
+  type DownloadChange,
 } from './downloadRunners';
 import { offlineTileStore, sharedTileProvider } from './offlineStore';
 import { ensureTileStoreExists, initializeOfflineTileStore } from './offlineStoreInit';
@@ -43,7 +44,7 @@ const AVERAGE_TILE_BYTES = 10.5 * 1024;
 
 let sharedRunner: SingleDownloadRunner | null = null;
 
-/** One download at a time for the whole page, whichever screen or service instance asks. */
+/** One download at a time for every tab of the app, whichever screen or service instance asks. */
 function sharedDownloadRunner(): SingleDownloadRunner {
   sharedRunner ??= new SingleDownloadRunner(
     typeof Worker === 'function'
@@ -53,6 +54,7 @@ function sharedDownloadRunner(): SingleDownloadRunner {
           http: platform.http,
           isSeaImage: createImageSeaCheck(),
         }),
+    { locks: platform.locks, channels: platform.tabChannels },
   );
   return sharedRunner;
 }
@@ -134,12 +136,20 @@ export class OfflineMapService {
     else onComplete();
   }
 
-  /** The download of this page that is under way, if any. */
+  /** The download under way in this tab or another, if any. */
   runningDownload(): ActiveDownload | null {
     return this.downloads().current;
   }
 
-  /** Stops the running download; resolves once it has ended. The tiles stored so far stay. */
+  /** Calls `listener` when a download starts or ends in any tab, or another tab emptied the store. */
+  onDownloadChange(listener: (change: DownloadChange) => void): () => void {
+    return this.downloads().onChange(listener);
+  }
+
+  /**
+   * Stops the running download, wherever it runs; resolves once it has ended. The tiles stored so far
+   * stay.
+   */
   cancelDownload(): Promise<void> {
     return this.downloads().cancel();
   }
@@ -168,15 +178,19 @@ export class OfflineMapService {
   }
 
   /**
-   * Stops a running download, then empties the store and leaves it in place, empty. Never fails: a
-   * failure is logged.
+   * Stops a running download in any tab, then empties the store and leaves it in place, empty. Never
+   * fails: a failure is logged.
    */
   async deleteOfflineMap(): Promise<void> {
+    const downloads = this.downloads();
     try {
-      // Otherwise the download goes on writing into the emptied store.
-      await this.cancelDownload();
-      await this.store.delete();
-      await this._ensureStoreExists();
+      // Emptied only once the download has ended (otherwise it goes on writing into the emptied
+      // store), and no download starts in any tab meanwhile.
+      await downloads.whileStopped(async () => {
+        await this.store.delete();
+        await this._ensureStoreExists();
+      });
+      downloads.announceStoreChanged();
     } catch (e) {
       log('❌ Delete error: ', errorText(e));
     }
