@@ -16,6 +16,7 @@ import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import { useTexts } from '../core/l10n/LocalizationsProvider';
 import { defineTexts } from '../core/l10n/texts';
 import { brandGreen } from '../core/theme/AppTheme';
+import { rem } from '../core/theme/rem';
 
 const texts = defineTexts({
   home: { en: 'Home', sw: 'Mwanzo' },
@@ -115,10 +116,10 @@ export function CustomBottomNavBar({ currentIndex, onTap }: CustomBottomNavBarPr
                 '& .MuiBottomNavigationAction-label': {
                   // Icons keep the designs' grey-green; small labels need the darker secondary text.
                   ...(isSelected || dark ? {} : { color: theme.palette.text.secondary }),
-                  fontSize: '10.5px',
+                  fontSize: rem(10.5),
                   fontWeight: isSelected ? 700 : 500,
                   opacity: 1,
-                  '&.Mui-selected': { fontSize: '10.5px' },
+                  '&.Mui-selected': { fontSize: rem(10.5) },
                 },
               }}
             />

@@ -33,6 +33,7 @@ import { AuthService } from './AuthService';
 import { signInTexts } from './signInTexts';
 import { SignInScreenState } from './SignInScreenState';
 import { useScreenState } from '../../core/state/ScreenState';
+import { rem } from '../../core/theme/rem';
 
 function _ConnectionBadge({
   isOnline,
@@ -60,7 +61,7 @@ function _ConnectionBadge({
           color: readableOn(colour, fill),
           bgcolor: fill,
           border: `1px solid ${alpha(colour, 0.3)}`,
-          fontSize: 13,
+          fontSize: rem(13),
           fontWeight: 700,
         };
       }}
@@ -96,7 +97,7 @@ function _OfflineAccessButton({
         justifyContent: 'flex-start',
         bgcolor: AMBER,
         color: '#1F1300',
-        fontSize: 16,
+        fontSize: rem(16),
         fontWeight: 700,
         boxShadow: isLoading ? 'none' : `0 10px 22px ${alpha(AMBER, 0.32)}`,
         transition: 'box-shadow 180ms ease',
@@ -267,7 +268,7 @@ export function SignInScreen() {
                 }}
               >
                 <WifiOffRounded />
-                <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{t.offlineNotice}</Typography>
+                <Typography sx={{ fontSize: rem(14), fontWeight: 600 }}>{t.offlineNotice}</Typography>
               </Box>
               <_OfflineAccessButton
                 label={t.continueOffline}

@@ -23,6 +23,7 @@ import { errorText, Exception } from '../../platform/failures';
 import { AuthBanner } from './AuthBanner';
 import { AuthService } from './AuthService';
 import { ScreenState, useScreenState } from '../../core/state/ScreenState';
+import { rem } from '../../core/theme/rem';
 
 export const signUpTexts = defineTexts({
   title: { en: 'Create Account', sw: 'Unda Akaunti' },
@@ -222,7 +223,7 @@ export function SignUpScreen() {
               bgcolor: alpha(theme.palette.error.main, 0.1),
               border: `1px solid ${alpha(theme.palette.error.main, 0.3)}`,
               color: theme.palette.error.main,
-              fontSize: 14,
+              fontSize: rem(14),
             })}
           >
             {state.errorMessage}
@@ -269,7 +270,7 @@ export function SignUpScreen() {
             onChange={() => state.toggleAgreement()}
             slotProps={{ input: { 'aria-label': t.agreement } }}
           />
-          <Typography sx={{ fontSize: 14 }}>{t.agreement}</Typography>
+          <Typography sx={{ fontSize: rem(14) }}>{t.agreement}</Typography>
         </Box>
         <ModernAuthButton
           label={t.signUp}

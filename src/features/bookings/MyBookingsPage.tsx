@@ -14,6 +14,7 @@ import { PullToRefresh } from '../../controls/PullToRefresh';
 import { createBookingRepository } from './bookingChain';
 import type { BookingRepository } from './BookingRepository';
 import { Glyph, type GlyphName } from './glyphs';
+import { rem } from '../../core/theme/rem';
 
 export type BookingFilter = 'all' | 'pending_offline' | 'pending' | 'accepted' | 'rejected';
 
@@ -160,7 +161,7 @@ const screenLook = (t: Theme): CSSObject => ({
     border: `1px solid ${t.taroza.outline}`,
     background: t.taroza.card,
     color: t.palette.text.primary,
-    font: `700 13px ${t.typography.fontFamily}`,
+    font: `700 ${rem(13)} ${t.typography.fontFamily}`,
     cursor: 'pointer',
     WebkitTapHighlightColor: 'transparent',
     '& svg': { width: 18, height: 18, color: t.palette.text.secondary },
@@ -228,7 +229,7 @@ const screenLook = (t: Theme): CSSObject => ({
     gap: 6,
     padding: '2px 10px',
     borderRadius: 999,
-    fontSize: 12,
+    fontSize: rem(12),
     fontWeight: 800,
     lineHeight: 1.66,
   },
@@ -240,11 +241,11 @@ const screenLook = (t: Theme): CSSObject => ({
       { color: readableOn(c, over(c, TINT, t.taroza.card)) },
     ]),
   ),
-  '& .bk-id': { fontSize: 12, color: t.palette.text.secondary },
+  '& .bk-id': { fontSize: rem(12), color: t.palette.text.secondary },
   '& .bk-purpose': {
     margin: '0 0 4px',
     height: 44,
-    fontSize: 16,
+    fontSize: rem(16),
     lineHeight: 1.375,
     fontWeight: 700,
     overflow: 'hidden',
@@ -257,7 +258,7 @@ const screenLook = (t: Theme): CSSObject => ({
     alignItems: 'center',
     gap: 6,
     minWidth: 0,
-    fontSize: 14,
+    fontSize: rem(14),
     lineHeight: 1.43,
     color: t.palette.text.secondary,
     '& svg': { width: 16, height: 16 },

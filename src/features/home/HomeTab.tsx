@@ -32,6 +32,7 @@ import { ReportProvider } from '../reports';
 import { Sidebar, type SignOutPort } from './Sidebar';
 import { createBookingRepository } from '../bookings';
 import type { MapLaunchIntent } from '../map';
+import { rem } from '../../core/theme/rem';
 
 export const HERO_IMAGE = 'assets/images/zandovi-home-hero-v2.jpg';
 
@@ -81,15 +82,15 @@ function Hero() {
           }}
         >
           <ParkIcon sx={{ fontSize: 14 }} />
-          <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{t.openSpaces}</Typography>
+          <Typography sx={{ fontSize: rem(12), fontWeight: 700 }}>{t.openSpaces}</Typography>
         </Box>
         <Typography
           component="h2"
-          sx={{ fontSize: 24, fontWeight: 800, lineHeight: 1.2, whiteSpace: 'pre-wrap' }}
+          sx={{ fontSize: rem(24), fontWeight: 800, lineHeight: 1.2, whiteSpace: 'pre-wrap' }}
         >
           {t.heroHeading}
         </Typography>
-        <Typography sx={{ fontSize: 14, opacity: 0.92 }}>{t.heroLine}</Typography>
+        <Typography sx={{ fontSize: rem(14), opacity: 0.92 }}>{t.heroLine}</Typography>
       </Box>
     </Box>
   );
@@ -153,13 +154,13 @@ function StatItem({
         ) : (
           <Typography
             data-testid="stat-value"
-            sx={(t) => ({ fontSize: 22, fontWeight: 800, color: readableIn(t, colour, true) })}
+            sx={(t) => ({ fontSize: rem(22), fontWeight: 800, color: readableIn(t, colour, true) })}
           >
             {value}
           </Typography>
         )}
       </Box>
-      <Typography variant="body2" sx={{ fontSize: 12, fontWeight: 600, lineHeight: 1.25 }}>
+      <Typography variant="body2" sx={{ fontSize: rem(12), fontWeight: 600, lineHeight: 1.25 }}>
         {label}
       </Typography>
     </Box>
@@ -168,7 +169,7 @@ function StatItem({
 
 function SectionHeading({ children }: { children: string }) {
   return (
-    <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mt: 3, mb: 1.5 }}>
+    <Typography component="h2" sx={{ fontSize: rem(18), fontWeight: 700, mt: 3, mb: 1.5 }}>
       {children}
     </Typography>
   );
@@ -250,11 +251,11 @@ export function HomeTab({
             </IconButton>
           </Tooltip>
           <Box sx={{ flex: 1, minWidth: 0, ml: 1 }}>
-            <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 800, lineHeight: 1.2 }}>
+            <Typography component="h1" noWrap sx={{ fontSize: rem(20), fontWeight: 800, lineHeight: 1.2 }}>
               {APP_NAME}
             </Typography>
             {!guest && (
-              <Typography noWrap sx={{ fontSize: 13, opacity: 0.92 }}>
+              <Typography noWrap sx={{ fontSize: rem(13), opacity: 0.92 }}>
                 {user.username}
               </Typography>
             )}

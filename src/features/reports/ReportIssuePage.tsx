@@ -41,6 +41,7 @@ import { ReportTitleBar, useSnack } from './reportChrome';
 import { useIsShown } from '../../core/state/useIsShown';
 import { reportIssueTexts } from './reportTexts';
 import { validateDescription, validateEmail } from './reportValidators';
+import { rem } from '../../core/theme/rem';
 
 export const DOCUMENT_EXTENSIONS = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'txt'];
 export const MAX_DESCRIPTION_LENGTH = 1200;
@@ -337,7 +338,7 @@ function ReportIssueForm(props: ReportIssuePageProps) {
                 fontWeight: 700,
               }}
             >
-              <Badge color="default" sx={{ fontSize: 13 }}>
+              <Badge color="default" sx={{ fontSize: rem(13) }}>
                 {`${pending} pending`}
               </Badge>
             </ButtonBase>

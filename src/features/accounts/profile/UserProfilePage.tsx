@@ -28,6 +28,7 @@ import type { ProfileObject } from './ProfileService';
 import { profileName, profileTexts } from './profileTexts';
 import { useProfileRepository } from './useProfileRepository';
 import type { ProfileRepository } from './ProfileRepository';
+import { rem } from '../../../core/theme/rem';
 
 /** The pause between the session notice and the sign-in screen. */
 export const SESSION_NOTICE_MS = 900;
@@ -41,7 +42,7 @@ function _SectionTitle({ children }: { children: string }) {
   return (
     <Typography
       component="h2"
-      sx={{ fontSize: 13, fontWeight: 700, letterSpacing: 1, color: 'text.secondary', mt: 3, mb: 1 }}
+      sx={{ fontSize: rem(13), fontWeight: 700, letterSpacing: 1, color: 'text.secondary', mt: 3, mb: 1 }}
     >
       {children}
     </Typography>
