@@ -7,7 +7,6 @@ import { alpha, type Theme } from '@mui/material/styles';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { readableOn } from '../core/theme/contrast';
-import { clampLines } from '../core/theme/clampLines';
 import { rem } from '../core/theme/rem';
 
 /**
@@ -119,8 +118,7 @@ export function ActionTile({ icon: Icon, title, subtitle, onClick, variant, colo
       ) : (
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={look.title}>{title}</Typography>
-          <Typography variant="body2" sx={clampLines(2)}>
-            {subtitle}
+          <Typography variant="body2">{subtitle}
           </Typography>
         </Box>
       )}

@@ -254,6 +254,13 @@ function build(c: SchemeColours): Theme {
           },
         },
       },
+      // A chip's height is fixed in px: it grows instead when a larger text size needs more.
+      MuiChip: {
+        styleOverrides: {
+          root: { height: 'auto', minHeight: 32 },
+          sizeSmall: { minHeight: 24 },
+        },
+      },
       MuiInputAdornment: {
         styleOverrides: { root: c.inputIcon ? { color: c.inputIcon } : {} },
       },

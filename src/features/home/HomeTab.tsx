@@ -18,6 +18,7 @@ import ParkIcon from '@mui/icons-material/Park';
 import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
 import ReportIcon from '@mui/icons-material/ReportOutlined';
 import { ActionTile } from '../../controls/ActionTile';
+import { bottomNavBarClearance } from '../../controls/CustomBottomNavBar';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { useHolder, useHolderScope } from '../../core/state/holders';
 import { TarozaLocal } from '../../data/openSpaces/TarozaLocal';
@@ -51,10 +52,14 @@ function Hero() {
     <Box
       data-testid="home-hero"
       sx={{
-        height: 188,
+        // Grows with its text at a large text size; the text stands at the foot of the picture.
+        minHeight: 188,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'flex-end',
+        p: '16px 18px',
         borderRadius: '24px',
         overflow: 'hidden',
-        position: 'relative',
         // Shade over the picture; the gradient beneath shows when the picture cannot be loaded.
         backgroundImage: (t) =>
           [
@@ -67,7 +72,7 @@ function Hero() {
         color: '#FFFFFF',
       }}
     >
-      <Box sx={{ position: 'absolute', left: 18, right: 18, bottom: 16 }}>
+      <Box>
         <Box
           sx={{
             display: 'inline-flex',
@@ -251,11 +256,11 @@ export function HomeTab({
             </IconButton>
           </Tooltip>
           <Box sx={{ flex: 1, minWidth: 0, ml: 1 }}>
-            <Typography component="h1" noWrap sx={{ fontSize: rem(20), fontWeight: 800, lineHeight: 1.2 }}>
+            <Typography component="h1" sx={{ fontSize: rem(20), fontWeight: 800, lineHeight: 1.2 }}>
               {APP_NAME}
             </Typography>
             {!guest && (
-              <Typography noWrap sx={{ fontSize: rem(13), opacity: 0.92 }}>
+              <Typography sx={{ fontSize: rem(13), opacity: 0.92, overflowWrap: 'anywhere' }}>
                 {user.username}
               </Typography>
             )}
@@ -275,7 +280,7 @@ export function HomeTab({
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={() => state._fetchQuickStats()}>
           {/* Room at the foot for the floating bottom bar. */}
-          <Box sx={{ px: 2, pt: 2, pb: 13 }}>
+          <Box sx={{ px: 2, pt: 2, pb: `calc(${bottomNavBarClearance} + 28px)` }}>
             <Hero />
             <SectionHeading>{t.quickActions}</SectionHeading>
             <Box sx={{ display: 'grid', gap: 1.25 }}>

@@ -112,7 +112,7 @@ function SidebarHeader({ user, isOnline, onClose }: { user: User; isOnline: bool
           )}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 700 }}>
+          <Typography sx={{ overflowWrap: 'anywhere', minWidth: 0, fontWeight: 700 }}>
             {user.isAnonymous ? t.anonymousUser : user.username}
           </Typography>
           <Box

@@ -62,7 +62,7 @@ function _ProfileHero({
 }) {
   return (
     <Box sx={(th) => ({ p: 2.5, borderRadius: '20px', bgcolor: th.taroza.primaryContainer })}>
-      <Typography noWrap data-testid="profile-username">
+      <Typography data-testid="profile-username" sx={{ overflowWrap: 'anywhere', minWidth: 0 }}>
         <b>{t.username}</b>: {username}
       </Typography>
       <Box
@@ -80,7 +80,7 @@ function _ProfileHero({
         })}
       >
         <MailOutlineIcon fontSize="small" />
-        <Typography variant="body2" noWrap>
+        <Typography variant="body2" sx={{ overflowWrap: 'anywhere', minWidth: 0 }}>
           {t.email}: {email}
         </Typography>
       </Box>
@@ -167,7 +167,7 @@ export function UserProfilePage({
       sx={{
         minHeight: '100%',
         bgcolor: 'background.default',
-        pb: showBottomNav ? `${bottomNavBarClearance}px` : 0,
+        pb: showBottomNav ? bottomNavBarClearance : 0,
       }}
     >
       <TitleBar title={t.title}>
