@@ -68,6 +68,9 @@ function textLayoutFaults(): string[] {
   };
 
   const meantCut = (el: Element, text: string): boolean => {
+    // A field's floating label stays on one line (the gap in the outline is cut to fit it); the toolkit
+    // ends it with an ellipsis, and the whole label is the field's accessible name.
+    if (el.closest('label.MuiInputLabel-root')) return true;
     for (let a: Element | null = el, i = 0; a && i < 4; a = a.parentElement, i++) {
       if (a.getAttribute('title')?.includes(text)) return true;
     }
@@ -89,6 +92,23 @@ function textLayoutFaults(): string[] {
     return { scroller: null, pinned };
   };
 
+  const visiblePart = (el: Element, rect: DOMRect): DOMRect => {
+    let { left, top, right, bottom } = rect;
+    for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+      const s = getComputedStyle(a);
+      const r = a.getBoundingClientRect();
+      if (clips(s.overflowX)) {
+        left = Math.max(left, r.left + a.clientLeft);
+        right = Math.min(right, r.left + a.clientLeft + a.clientWidth);
+      }
+      if (clips(s.overflowY)) {
+        top = Math.max(top, r.top + a.clientTop);
+        bottom = Math.min(bottom, r.top + a.clientTop + a.clientHeight);
+      }
+    }
+    return new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
+  };
+
   interface Item {
     el: Element;
     text: string;
@@ -106,7 +126,10 @@ function textLayoutFaults(): string[] {
       if (!text || !el || hiddenByDesign(el)) continue;
       const range = document.createRange();
       range.selectNodeContents(n);
-      const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
+      // What a box that hides its overflow cuts off is not drawn, so it overlaps nothing.
+      const rects = [...range.getClientRects()]
+        .map((r) => visiblePart(el, r))
+        .filter((r) => r.width > 0.5 && r.height > 0.5);
       if (rects.length === 0) continue;
       items.push({ el, text, rects, box: range.getBoundingClientRect(), ...placeOf(el) });
     }
@@ -129,10 +152,15 @@ function textLayoutFaults(): string[] {
       if (meantCut(item.el, item.text)) continue;
       const { box } = item;
       // The page itself never clips: a dialog locks its scrolling with a hidden overflow on an empty body.
+      // Past a box that scrolls in one direction, a box further out cuts only that box, not the text.
+      let scrolledX = false;
+      let scrolledY = false;
       for (let a: Element | null = item.el; a && a !== document.body; a = a.parentElement) {
         const s = getComputedStyle(a);
-        const cutX = clips(s.overflowX);
-        const cutY = clips(s.overflowY);
+        const cutX = !scrolledX && clips(s.overflowX);
+        const cutY = !scrolledY && clips(s.overflowY);
+        scrolledX ||= scrolls(s.overflowX);
+        scrolledY ||= scrolls(s.overflowY);
         if (!cutX && !cutY) continue;
         const r = a.getBoundingClientRect();
         const left = r.left + a.clientLeft;
@@ -179,10 +207,10 @@ function textLayoutFaults(): string[] {
         const [mover, still] = movesUnder(a, b) ? [a, b] : movesUnder(b, a) ? [b, a] : [null, null];
         if (mover && still) {
           // A bar above the list covers a text for good only at the list's start, one below at its end.
-          const stillAbove = still.box.top + still.box.height / 2 < mover.box.top + mover.box.height / 2;
+          const stillAbove = still.box.top + still.box.height / 2 < window.innerHeight / 2;
           if (stillAbove !== (end === 'start')) continue;
         }
-        faults.add(`${label(a.text)} overlaps ${label(b.text)}`);
+        faults.add(`${label(a.text)} overlaps ${label(b.text)}${mover ? ` (scrolled to the ${end})` : ''}`);
       }
     }
   }
@@ -238,28 +266,33 @@ for (const language of ['en', 'sw'] as const) {
   test(`at 200 % text no screen cuts or overlaps a text (${language})`, async ({ app, page }) => {
     test.setTimeout(180_000);
     const found: string[] = [];
-    const intro = new IntroPage(page);
-    if (language === 'sw') {
-      // The intro shows in the language chosen before: pick Swahili first, then start again.
-      await app.open('/change-language');
-      await page.getByRole('radio', { name: /Kiswahili/ }).click();
-      await expect(page.locator('html')).toHaveAttribute('lang', 'sw');
-    }
-    await app.open('/');
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
-    await expect(intro.root).toBeVisible();
-    for (let slide = 1; slide <= 4; slide++) {
-      found.push(...(await faultsOn(page, `intro, page ${slide}`)));
-      if (slide < 4) {
-        const dot = intro.root.getByRole('tab').nth(slide);
-        await dot.click();
-        await expect(dot).toHaveAttribute('aria-selected', 'true');
+    // The intro shows before anyone signs in, so in the language the app starts in (English).
+    if (language === 'en') {
+      await app.open('/');
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+      const intro = new IntroPage(page);
+      await expect(intro.root).toBeVisible();
+      for (let slide = 1; slide <= 4; slide++) {
+        found.push(...(await faultsOn(page, `intro, page ${slide}`)));
+        if (slide < 4) {
+          const dot = intro.root.getByRole('tab').nth(slide);
+          await dot.click();
+          await expect(dot).toHaveAttribute('aria-selected', 'true');
+        }
       }
     }
 
     const home = new HomeShellPage(page);
     await app.open('/login');
     await home.signIn();
+    if (language === 'sw') {
+      // The language holds until the app closes: it is chosen here and every screen is reached from here.
+      await push(page, '/change-language');
+      await page.getByRole('radio', { name: /Kiswahili/ }).click();
+      await back(page);
+    }
+    await expect(page.locator('html')).toHaveAttribute('lang', language);
+
     const tabs = ['home', 'map', 'profile', 'settings'];
     for (const [index, tab] of tabs.entries()) {
       await home.bar.getByRole('button').nth(index).click();

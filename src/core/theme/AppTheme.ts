@@ -166,7 +166,9 @@ function build(c: SchemeColours): Theme {
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: c.screenBackground } },
+        // A word longer than its line (an address, a link) breaks rather than running past the edge,
+        // which a larger text size makes common.
+        styleOverrides: { body: { backgroundColor: c.screenBackground, overflowWrap: 'break-word' } },
       },
       // MUI marks keyboard focus with a faint ripple only; a solid ring shows it on any background.
       MuiButtonBase: {

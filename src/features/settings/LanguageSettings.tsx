@@ -97,7 +97,7 @@ function LanguageCard({
         <Typography
           sx={{
             fontWeight: 700,
-            whiteSpace: 'pre',
+            whiteSpace: 'pre-wrap',
             color: selected ? 'primary.main' : 'text.primary',
             transition: `color ${ease}`,
           }}

@@ -167,7 +167,10 @@ export function UserProfilePage({
       sx={{
         minHeight: '100%',
         bgcolor: 'background.default',
-        pb: showBottomNav ? bottomNavBarClearance : 0,
+        // The bar floats at the foot of the page, below all of it when a large text size makes it long.
+        position: 'relative',
+        // Room at the foot for its own bar, or for the home shell's that floats over it.
+        pb: bottomNavBarClearance,
       }}
     >
       <TitleBar title={t.title}>
