@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import ErrorIcon from '@mui/icons-material/Error';
 import { createTheme, ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { red } from '@mui/material/colors';
+import { rem } from '../core/theme/rem';
 
 const plainTheme = createTheme();
 
@@ -27,10 +28,10 @@ export function ErrorApp({ message }: { message: string }) {
         }}
       >
         <ErrorIcon sx={{ fontSize: 64, color: red[500] }} />
-        <Typography component="h1" sx={{ color: red[500], fontWeight: 700, fontSize: 24 }}>
+        <Typography component="h1" sx={{ color: red[500], fontWeight: 700, fontSize: rem(24) }}>
           Startup Error
         </Typography>
-        <Typography sx={{ fontSize: 16, color: 'rgba(0,0,0,0.87)' }}>{message}</Typography>
+        <Typography sx={{ fontSize: rem(16), color: 'rgba(0,0,0,0.87)' }}>{message}</Typography>
       </Box>
     </MuiThemeProvider>
   );

@@ -7,7 +7,7 @@ import { alpha, type Theme } from '@mui/material/styles';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { readableOn } from '../core/theme/contrast';
-import { clampLines } from '../core/theme/clampLines';
+import { rem } from '../core/theme/rem';
 
 /**
  * 'feature': a large card with a coloured badge and a subtitle (the home tab's main actions);
@@ -39,7 +39,7 @@ const card = (t: Theme) => ({
 });
 
 const looks = {
-  feature: { tile: card, badge: 50, badgeRadius: '14px', title: { fontWeight: 700, fontSize: 16 } },
+  feature: { tile: card, badge: 50, badgeRadius: '14px', title: { fontWeight: 700, fontSize: rem(16) } },
   card: { tile: card, badge: 44, badgeRadius: '12px', title: { fontWeight: 600 } },
   menu: {
     tile: (t: Theme) => ({
@@ -51,7 +51,7 @@ const looks = {
     }),
     badge: 38,
     badgeRadius: '12px',
-    title: { fontWeight: 600, fontSize: 15 },
+    title: { fontWeight: 600, fontSize: rem(15) },
   },
 } as const;
 
@@ -118,8 +118,7 @@ export function ActionTile({ icon: Icon, title, subtitle, onClick, variant, colo
       ) : (
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={look.title}>{title}</Typography>
-          <Typography variant="body2" sx={clampLines(2)}>
-            {subtitle}
+          <Typography variant="body2">{subtitle}
           </Typography>
         </Box>
       )}

@@ -1,3 +1,4 @@
+import { useCallback, useRef } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -16,6 +17,7 @@ import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import { useTexts } from '../core/l10n/LocalizationsProvider';
 import { defineTexts } from '../core/l10n/texts';
 import { brandGreen } from '../core/theme/AppTheme';
+import { rem } from '../core/theme/rem';
 
 const texts = defineTexts({
   home: { en: 'Home', sw: 'Mwanzo' },
@@ -39,8 +41,36 @@ const SELECTED = brandGreen;
 const UNSELECTED_LIGHT = '#6D827D';
 const DARK_BAR = '#10343D';
 
-/** Height of the bar plus its gap to the bottom edge: what content under it must leave free. */
-export const bottomNavBarClearance = 76;
+/** The bar's height at the default text size plus its gap to the bottom edge. */
+const DEFAULT_CLEARANCE = 76;
+const CLEARANCE_VARIABLE = '--taroza-bottom-bar-clearance';
+
+/**
+ * What content under the bar must leave free (a CSS length): the bar's height plus its gap to the
+ * bottom edge. The bar grows with a larger text size, and tells the box it floats in how tall it is.
+ */
+export const bottomNavBarClearance = `var(${CLEARANCE_VARIABLE}, ${DEFAULT_CLEARANCE}px)`;
+
+/** Keeps the clearance variable of the bar's positioned ancestor in step with the bar's height. */
+function usePublishedClearance(): (bar: HTMLElement | null) => void {
+  const observed = useRef<{ observer: ResizeObserver; host: HTMLElement } | null>(null);
+  return useCallback((bar: HTMLElement | null) => {
+    observed.current?.observer.disconnect();
+    observed.current?.host.style.removeProperty(CLEARANCE_VARIABLE);
+    observed.current = null;
+    // jsdom has no layout and no ResizeObserver: the default height stands there.
+    const host = bar?.offsetParent;
+    if (!bar || !(host instanceof HTMLElement) || typeof ResizeObserver === 'undefined') return;
+    const publish = () => {
+      const gap = host.getBoundingClientRect().bottom - bar.getBoundingClientRect().bottom;
+      host.style.setProperty(CLEARANCE_VARIABLE, `${Math.ceil(bar.offsetHeight + Math.max(gap, 0))}px`);
+    };
+    const observer = new ResizeObserver(publish);
+    observer.observe(bar);
+    observed.current = { observer, host };
+    publish();
+  }, []);
+}
 
 export interface CustomBottomNavBarProps {
   currentIndex: number;
@@ -61,8 +91,10 @@ export function CustomBottomNavBar({ currentIndex, onTap }: CustomBottomNavBarPr
   // The green reads at 2.5:1 on the dark bar: the brand's lighter tone there.
   const selectedColour = dark ? readableOn(SELECTED, DARK_BAR) : SELECTED;
   const indicator = dark ? '#153E46' : '#E9F6F1';
+  const barRef = usePublishedClearance();
   return (
     <Paper
+      ref={barRef}
       component="nav"
       elevation={0}
       sx={{
@@ -80,7 +112,12 @@ export function CustomBottomNavBar({ currentIndex, onTap }: CustomBottomNavBarPr
       }}
     >
       {/* MUI reports a change only for another item; every tap counts, so taps go through onClick. */}
-      <BottomNavigation showLabels value={selected} sx={{ height: 66, bgcolor: 'transparent' }}>
+      <BottomNavigation
+        showLabels
+        value={selected}
+        // Grows when the labels take two lines at a large text size.
+        sx={{ height: 'auto', minHeight: 66, alignItems: 'stretch', bgcolor: 'transparent' }}
+      >
         {items.map((item, index) => {
           const isSelected = index === selected;
           const Icon = isSelected ? item.selectedIcon : item.icon;
@@ -109,16 +146,20 @@ export function CustomBottomNavBar({ currentIndex, onTap }: CustomBottomNavBarPr
               sx={{
                 minWidth: 0,
                 px: 0.5,
+                py: '6px',
                 gap: 0.25,
                 color: isSelected ? selectedColour : unselected,
                 '&.Mui-selected': { color: selectedColour },
                 '& .MuiBottomNavigationAction-label': {
                   // Icons keep the designs' grey-green; small labels need the darker secondary text.
                   ...(isSelected || dark ? {} : { color: theme.palette.text.secondary }),
-                  fontSize: '10.5px',
+                  fontSize: rem(10.5),
                   fontWeight: isSelected ? 700 : 500,
+                  textAlign: 'center',
+                  // Two words take two lines; one word too long for a quarter of the bar breaks.
+                  overflowWrap: 'anywhere',
                   opacity: 1,
-                  '&.Mui-selected': { fontSize: '10.5px' },
+                  '&.Mui-selected': { fontSize: rem(10.5) },
                 },
               }}
             />

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, type Theme } from '@mui/material/styles';
+import { rem } from '../core/theme/rem';
 
 export interface EmptyStateProps {
   icon: ReactNode;
@@ -52,7 +53,7 @@ export function EmptyState({ icon, halo, title, text, above, children }: EmptySt
       )}
       {above}
       {typeof title === 'string' ? (
-        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: rem(20) }}>
           {title}
         </Typography>
       ) : (

@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Collapse from '@mui/material/Collapse';
 import Typography from '@mui/material/Typography';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import { rem } from '../core/theme/rem';
 
 export const FAQ_ANIMATION_MS = 300;
 
@@ -21,7 +22,7 @@ export function FAQItem({ question, answer }: { question: string; answer: string
         aria-controls={answerId}
         sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, py: 1.5, textAlign: 'left' }}
       >
-        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 15 }}>{question}</Typography>
+        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: rem(15) }}>{question}</Typography>
         <KeyboardArrowDownIcon
           aria-hidden
           sx={{

@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import { rem } from '../core/theme/rem';
 
 export interface ModernAuthButtonProps {
   label: string;
@@ -46,7 +47,7 @@ export function ModernAuthButton({
         justifyContent: 'flex-start',
         bgcolor: fill,
         color: foreground,
-        fontSize: 16,
+        fontSize: rem(16),
         fontWeight: 700,
         opacity: enabled || isLoading ? 1 : 0.55,
         boxShadow: enabled ? `0 10px 22px ${alpha(fill, 0.32)}` : 'none',

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
@@ -32,6 +33,18 @@ export interface TitleBarProps {
   children?: ReactNode;
 }
 
+/**
+ * Equal ends keep the title centred on the whole bar; a title too long for the middle wraps there,
+ * and the bar grows with it, rather than running under the buttons.
+ */
+const centredRow = {
+  display: 'grid',
+  gridTemplateColumns: 'minmax(40px, 1fr) minmax(0, auto) minmax(40px, 1fr)',
+  columnGap: 0,
+} as const;
+
+const inlineTitle = { flex: 1, minWidth: 0, overflowWrap: 'anywhere' } as const;
+
 /** The title bar of a page: a sticky bar with an optional back arrow and the page's title. */
 export function TitleBar({
   title,
@@ -54,25 +67,30 @@ export function TitleBar({
   );
   return (
     <AppBar position="sticky" elevation={elevation} {...(sx ? { sx } : {})}>
-      <Toolbar>
-        {back && backTooltip ? <Tooltip title={backLabel}>{back}</Tooltip> : back}
+      <Toolbar sx={titleLayout === 'centred' ? centredRow : undefined}>
         {titleLayout === 'centred' ? (
           <>
+            <Box sx={{ justifySelf: 'start', display: 'flex' }}>
+              {back && backTooltip ? <Tooltip title={backLabel}>{back}</Tooltip> : back}
+            </Box>
             <CenteredTitle>{title}</CenteredTitle>
-            {/* The title stands out of the flow: this keeps the actions at the end of the bar. */}
-            <span style={{ flex: 1 }} />
+            <Box sx={{ justifySelf: 'end', display: 'flex', alignItems: 'center' }}>{children}</Box>
           </>
         ) : (
-          <Typography
-            component="h1"
-            variant="h6"
-            noWrap={titleNoWrap}
-            sx={titleSx === undefined ? { flex: 1 } : [{ flex: 1 }, titleSx]}
-          >
-            {title}
-          </Typography>
+          <>
+            {back && backTooltip ? <Tooltip title={backLabel}>{back}</Tooltip> : back}
+            <Typography
+              component="h1"
+              variant="h6"
+              noWrap={titleNoWrap}
+              {...(titleNoWrap && typeof title === 'string' ? { title } : {})}
+              sx={titleSx === undefined ? inlineTitle : [inlineTitle, titleSx]}
+            >
+              {title}
+            </Typography>
+            {children}
+          </>
         )}
-        {children}
       </Toolbar>
     </AppBar>
   );

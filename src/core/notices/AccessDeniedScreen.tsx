@@ -10,6 +10,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import { EmptyState } from '../../controls/EmptyState';
 import { useNavigator } from '../navigation/NavigatorView';
 import { brandColour } from '../theme/AppTheme';
+import { rem } from '../theme/rem';
 
 // English only, in both languages.
 const texts = {
@@ -79,7 +80,7 @@ export function AccessDeniedScreen({ featureName }: { featureName: string }) {
             bgcolor: brandColour,
             color: '#FFFFFF',
             fontWeight: 700,
-            fontSize: 18,
+            fontSize: rem(18),
             py: '16px',
             borderRadius: '12px',
             boxShadow: 2,
@@ -93,7 +94,7 @@ export function AccessDeniedScreen({ featureName }: { featureName: string }) {
           variant="outlined"
           onClick={goHome}
           sx={{
-            fontSize: 16,
+            fontSize: rem(16),
             fontWeight: 600,
             borderColor: dark ? 'rgba(255, 255, 255, 0.24)' : '#E0E0E0',
             '&:hover': { borderColor: dark ? 'rgba(255, 255, 255, 0.24)' : '#E0E0E0' },

@@ -147,7 +147,8 @@ describe.each([
     const message = getComputedStyle(screen.getByTestId('notice-message'));
     expect([message.color, message.fontSize, message.fontWeight, message.lineHeight]).toEqual([
       c.text,
-      '14px',
+      // 14 px at the default text size
+      '0.875rem',
       '600',
       '1.35',
     ]);

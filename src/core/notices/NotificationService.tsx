@@ -9,6 +9,7 @@ import { clearTimer, setTimer } from '../clock';
 import { defineTexts } from '../l10n/texts';
 import { useLocalizations, useTexts } from '../l10n/LocalizationsProvider';
 import { brandGreen } from '../theme/AppTheme';
+import { rem } from '../theme/rem';
 
 export type NoticeKind = 'success' | 'error';
 
@@ -296,7 +297,7 @@ export function ModernToast({
         <Box
           data-testid="notice-message"
           sx={{
-            fontSize: 14,
+            fontSize: rem(14),
             fontWeight: 600,
             lineHeight: 1.35,
             color: dark ? '#EDF7F4' : '#173F4A',

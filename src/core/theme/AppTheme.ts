@@ -1,5 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { brandDark, brandGreen, brandMint, brandRed } from './brand';
+import { rem } from './rem';
 
 /** The brand colours MUI's palette has no slot for, read as `theme.taroza.*`. */
 export interface TarozaColors {
@@ -154,18 +155,20 @@ function build(c: SchemeColours): Theme {
     //   body (16)                              → body1
     //   small body (14, secondary text)        → body2
     typography: {
-      h4: { fontSize: 28, fontWeight: 700, color: headlineMedium },
-      h5: { fontSize: 24, fontWeight: 700, color: primary },
-      h6: { fontSize: 20, fontWeight: 700 },
-      subtitle1: { fontSize: 18, fontWeight: 600 },
-      subtitle2: { fontSize: 16, fontWeight: 500 },
-      body1: { fontSize: 16 },
-      body2: { fontSize: 14, color: c.secondaryText },
+      h4: { fontSize: rem(28), fontWeight: 700, color: headlineMedium },
+      h5: { fontSize: rem(24), fontWeight: 700, color: primary },
+      h6: { fontSize: rem(20), fontWeight: 700 },
+      subtitle1: { fontSize: rem(18), fontWeight: 600 },
+      subtitle2: { fontSize: rem(16), fontWeight: 500 },
+      body1: { fontSize: rem(16) },
+      body2: { fontSize: rem(14), color: c.secondaryText },
       button: { textTransform: 'none' },
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: c.screenBackground } },
+        // A word longer than its line (an address, a link) breaks rather than running past the edge,
+        // which a larger text size makes common.
+        styleOverrides: { body: { backgroundColor: c.screenBackground, overflowWrap: 'break-word' } },
       },
       // MUI marks keyboard focus with a faint ripple only; a solid ring shows it on any background.
       MuiButtonBase: {
@@ -251,6 +254,13 @@ function build(c: SchemeColours): Theme {
             },
             ...(c.inputIcon ? { '& .MuiSvgIcon-root': { color: c.inputIcon } } : {}),
           },
+        },
+      },
+      // A chip's height is fixed in px: it grows instead when a larger text size needs more.
+      MuiChip: {
+        styleOverrides: {
+          root: { height: 'auto', minHeight: 32 },
+          sizeSmall: { minHeight: 24 },
         },
       },
       MuiInputAdornment: {

@@ -34,6 +34,7 @@ import { signInTexts } from './signInTexts';
 import { SignInScreenState } from './SignInScreenState';
 import { useScreenState } from '../../core/state/ScreenState';
 import { useUnsavedInput } from '../../core/state/useUnsavedInput';
+import { rem } from '../../core/theme/rem';
 
 function _ConnectionBadge({
   isOnline,
@@ -61,7 +62,7 @@ function _ConnectionBadge({
           color: readableOn(colour, fill),
           bgcolor: fill,
           border: `1px solid ${alpha(colour, 0.3)}`,
-          fontSize: 13,
+          fontSize: rem(13),
           fontWeight: 700,
         };
       }}
@@ -97,7 +98,7 @@ function _OfflineAccessButton({
         justifyContent: 'flex-start',
         bgcolor: AMBER,
         color: '#1F1300',
-        fontSize: 16,
+        fontSize: rem(16),
         fontWeight: 700,
         boxShadow: isLoading ? 'none' : `0 10px 22px ${alpha(AMBER, 0.32)}`,
         transition: 'box-shadow 180ms ease',
@@ -269,7 +270,7 @@ export function SignInScreen() {
                 }}
               >
                 <WifiOffRounded />
-                <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{t.offlineNotice}</Typography>
+                <Typography sx={{ fontSize: rem(14), fontWeight: 600 }}>{t.offlineNotice}</Typography>
               </Box>
               <_OfflineAccessButton
                 label={t.continueOffline}

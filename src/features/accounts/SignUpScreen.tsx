@@ -24,6 +24,7 @@ import { AuthBanner } from './AuthBanner';
 import { AuthService } from './AuthService';
 import { ScreenState, useScreenState } from '../../core/state/ScreenState';
 import { useUnsavedInput } from '../../core/state/useUnsavedInput';
+import { rem } from '../../core/theme/rem';
 
 export const signUpTexts = defineTexts({
   title: { en: 'Create Account', sw: 'Unda Akaunti' },
@@ -231,7 +232,7 @@ export function SignUpScreen() {
               bgcolor: alpha(theme.palette.error.main, 0.1),
               border: `1px solid ${alpha(theme.palette.error.main, 0.3)}`,
               color: theme.palette.error.main,
-              fontSize: 14,
+              fontSize: rem(14),
             })}
           >
             {state.errorMessage}
@@ -278,7 +279,7 @@ export function SignUpScreen() {
             onChange={() => state.toggleAgreement()}
             slotProps={{ input: { 'aria-label': t.agreement } }}
           />
-          <Typography sx={{ fontSize: 14 }}>{t.agreement}</Typography>
+          <Typography sx={{ fontSize: rem(14) }}>{t.agreement}</Typography>
         </Box>
         <ModernAuthButton
           label={t.signUp}

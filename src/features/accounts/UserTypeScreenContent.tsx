@@ -14,6 +14,7 @@ import { useNavigator } from '../../core/navigation/NavigatorView';
 import { brandGreen } from '../../core/theme/AppTheme';
 import { platform } from '../../platform';
 import { AuthBanner } from './AuthBanner';
+import { rem } from '../../core/theme/rem';
 
 export const REGISTERED_USER = 'Registered User';
 export const ANONYMOUS_USER = 'Anonymous User';
@@ -74,8 +75,8 @@ function _AccessOption({ icon, title, subtitle, background, foreground, border, 
         {icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 700, color: 'inherit' }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, color: 'inherit', opacity: 0.8, whiteSpace: 'pre' }}>
+        <Typography sx={{ fontSize: rem(16), fontWeight: 700, color: 'inherit' }}>{title}</Typography>
+        <Typography sx={{ fontSize: rem(13), color: 'inherit', opacity: 0.8, whiteSpace: 'pre-wrap' }}>
           {subtitle}
         </Typography>
       </Box>

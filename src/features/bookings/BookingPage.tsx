@@ -39,6 +39,7 @@ import {
 } from './bookingDates';
 import { BookingProvider } from './BookingProvider';
 import { _AnimatedSuccessTick } from './SuccessTick';
+import { rem } from '../../core/theme/rem';
 
 const texts = defineTexts({
   title: { en: 'Book Space', sw: 'Hifadhi Nafasi' },
@@ -124,7 +125,7 @@ function _BookingSuccessDialog({ open, onDone }: { open: boolean; onDone: () => 
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}
       >
         <_AnimatedSuccessTick />
-        <Typography id="booking-success-title" component="h2" sx={{ fontWeight: 800, fontSize: 22 }}>
+        <Typography id="booking-success-title" component="h2" sx={{ fontWeight: 800, fontSize: rem(22) }}>
           {BOOKING_FORM_TEXTS.successTitle}
         </Typography>
         <Typography variant="body2">{BOOKING_FORM_TEXTS.success}</Typography>
@@ -347,7 +348,7 @@ export function BookingPage({ spaceId, spaceName, tokens }: BookingPageProps) {
             background: `linear-gradient(135deg, ${th.taroza.brand} 0%, ${th.taroza.brandDark} 100%)`,
           })}
         >
-          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
+          <Typography component="h2" sx={{ fontWeight: 800, fontSize: rem(20) }}>
             {t.details}
           </Typography>
           <Typography variant="body2" sx={{ color: 'inherit', opacity: 0.9 }}>

@@ -14,6 +14,7 @@ import { PullToRefresh } from '../../controls/PullToRefresh';
 import { createBookingRepository } from './bookingChain';
 import type { BookingRepository } from './BookingRepository';
 import { Glyph, type GlyphName } from './glyphs';
+import { rem } from '../../core/theme/rem';
 
 export type BookingFilter = 'all' | 'pending_offline' | 'pending' | 'accepted' | 'rejected';
 
@@ -74,10 +75,21 @@ export function emptyText(filter: BookingFilter): string {
   return `No ${filter} bookings`;
 }
 
-/** Each card takes the same height, so the list can draw only the cards in view. */
-export const CARD_HEIGHT = 214;
+/**
+ * Each card takes the same height, so the list can draw only the cards in view. Its text (status,
+ * two lines of purpose, five detail lines) follows the text size; padding and margins do not.
+ */
+const CARD_FIXED_PX = 66;
+const CARD_TEXT_REM = 9.25;
+/** A card's height at the default text size. */
+export const CARD_HEIGHT = CARD_FIXED_PX + CARD_TEXT_REM * 16;
 const ROW_GAP = 12;
-const ROW = CARD_HEIGHT + ROW_GAP;
+
+/** A card and the gap after it, in px at the page's current text size. */
+function rowHeight(): number {
+  const root = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  return Math.ceil(CARD_FIXED_PX + CARD_TEXT_REM * root) + ROW_GAP;
+}
 const OVERSCAN = 3;
 /** The list's height before it has been measured: a phone's screen below the bars. */
 const FIRST_HEIGHT = 700;
@@ -160,7 +172,7 @@ const screenLook = (t: Theme): CSSObject => ({
     border: `1px solid ${t.taroza.outline}`,
     background: t.taroza.card,
     color: t.palette.text.primary,
-    font: `700 13px ${t.typography.fontFamily}`,
+    font: `700 ${rem(13)} ${t.typography.fontFamily}`,
     cursor: 'pointer',
     WebkitTapHighlightColor: 'transparent',
     '& svg': { width: 18, height: 18, color: t.palette.text.secondary },
@@ -209,7 +221,7 @@ const screenLook = (t: Theme): CSSObject => ({
   '& .bk-rows': { position: 'relative', flexShrink: 0 },
   '& .bk-card': {
     boxSizing: 'border-box',
-    height: CARD_HEIGHT,
+    height: `calc(${CARD_FIXED_PX}px + ${CARD_TEXT_REM}rem)`,
     overflow: 'hidden',
     padding: 14,
     borderRadius: 16,
@@ -228,7 +240,7 @@ const screenLook = (t: Theme): CSSObject => ({
     gap: 6,
     padding: '2px 10px',
     borderRadius: 999,
-    fontSize: 12,
+    fontSize: rem(12),
     fontWeight: 800,
     lineHeight: 1.66,
   },
@@ -240,11 +252,11 @@ const screenLook = (t: Theme): CSSObject => ({
       { color: readableOn(c, over(c, TINT, t.taroza.card)) },
     ]),
   ),
-  '& .bk-id': { fontSize: 12, color: t.palette.text.secondary },
+  '& .bk-id': { fontSize: rem(12), color: t.palette.text.secondary },
   '& .bk-purpose': {
     margin: '0 0 4px',
-    height: 44,
-    fontSize: 16,
+    height: rem(44),
+    fontSize: rem(16),
     lineHeight: 1.375,
     fontWeight: 700,
     overflow: 'hidden',
@@ -257,7 +269,7 @@ const screenLook = (t: Theme): CSSObject => ({
     alignItems: 'center',
     gap: 6,
     minWidth: 0,
-    fontSize: 14,
+    fontSize: rem(14),
     lineHeight: 1.43,
     color: t.palette.text.secondary,
     '& svg': { width: 16, height: 16 },
@@ -269,7 +281,7 @@ function Line({ icon, text }: { icon: GlyphName; text: string }) {
   return (
     <div className="bk-line">
       <Glyph name={icon} />
-      <span>{text}</span>
+      <span title={text}>{text}</span>
     </div>
   );
 }
@@ -296,7 +308,10 @@ const BookingCard = memo(function BookingCard({ b }: { b: Booking }) {
         </span>
         {!offline && <span className="bk-id">#{b.id}</span>}
       </div>
-      <p className="bk-purpose">{b.purpose}</p>
+      {/* Cut at two lines in the list; the whole text shows on a hover or a long press. */}
+      <p className="bk-purpose" title={b.purpose}>
+        {b.purpose}
+      </p>
       <Line icon="person" text={b.username} />
       <Line icon="phone" text={b.contact} />
       <Line icon="location" text={b.district} />
@@ -306,10 +321,10 @@ const BookingCard = memo(function BookingCard({ b }: { b: Booking }) {
   );
 });
 
-function rangeOf(top: number, height: number, count: number, overscan: number) {
+function rangeOf(top: number, height: number, count: number, overscan: number, row: number) {
   return {
-    first: Math.max(0, Math.floor(top / ROW) - overscan),
-    last: Math.min(count, Math.ceil((top + height) / ROW) + overscan),
+    first: Math.max(0, Math.floor(top / row) - overscan),
+    last: Math.min(count, Math.ceil((top + height) / row) + overscan),
   };
 }
 
@@ -324,16 +339,24 @@ function BookingRows({
   bookings: readonly Booking[];
   scroller: HTMLDivElement | null;
 }) {
-  const [range, setRange] = useState(() => rangeOf(0, FIRST_HEIGHT, bookings.length, 0));
+  // Read once: a change of the text size while the list is open is not followed.
+  const [row] = useState(rowHeight);
+  const [range, setRange] = useState(() => rangeOf(0, FIRST_HEIGHT, bookings.length, 0, row));
   // No cards around the view until the first frame is on screen.
   const overscan = useRef(0);
   // A new state only when another card comes into view or leaves it, not at every scrolled pixel.
   const update = useCallback(() => {
     const el = scroller;
     if (!el) return;
-    const next = rangeOf(el.scrollTop, el.clientHeight || FIRST_HEIGHT, bookings.length, overscan.current);
+    const next = rangeOf(
+      el.scrollTop,
+      el.clientHeight || FIRST_HEIGHT,
+      bookings.length,
+      overscan.current,
+      row,
+    );
     setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
-  }, [bookings.length, scroller]);
+  }, [bookings.length, scroller, row]);
   useLayoutEffect(() => {
     const el = scroller;
     if (!el) return;
@@ -361,12 +384,12 @@ function BookingRows({
   }, [update]);
   const { first, last } = range;
   return (
-    <div role="list" aria-label="Bookings" className="bk-rows" style={{ height: bookings.length * ROW }}>
+    <div role="list" aria-label="Bookings" className="bk-rows" style={{ height: bookings.length * row }}>
       {bookings.slice(first, last).map((b, i) => (
         <div
           key={b.id}
           role="listitem"
-          style={{ position: 'absolute', left: 0, right: 0, top: (first + i) * ROW }}
+          style={{ position: 'absolute', left: 0, right: 0, top: (first + i) * row }}
         >
           {_buildBookingCard(b)}
         </div>

@@ -27,6 +27,7 @@ import { useHolder } from '../../core/state/holders';
 import { PullToRefresh } from '../../controls/PullToRefresh';
 import type { Booking } from '../../data/model/Booking';
 import { BookingProvider } from './BookingProvider';
+import { rem } from '../../core/theme/rem';
 
 export const PENDING_TEXTS = {
   title: 'Pending Bookings',
@@ -103,7 +104,7 @@ function _PendingBookingCard({
           }}
         >
           <CloudOffIcon sx={{ fontSize: 16 }} />
-          <Typography sx={{ fontSize: 12, fontWeight: 800, color: 'inherit' }}>
+          <Typography sx={{ fontSize: rem(12), fontWeight: 800, color: 'inherit' }}>
             {PENDING_TEXTS.chip}
           </Typography>
         </Box>

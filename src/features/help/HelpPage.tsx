@@ -25,6 +25,7 @@ import { useNavigator } from '../../core/navigation/NavigatorView';
 import { faqCategories, type FaqCategoryIcon } from './faqContent';
 import { SUPPORT_EMAIL, SUPPORT_PHONE } from './supportContact';
 import { TitleBar } from '../../controls/TitleBar';
+import { rem } from '../../core/theme/rem';
 
 export const helpTexts = defineTexts({
   title: { en: 'Help & Support', sw: 'Msaada na Usaidizi' },
@@ -158,7 +159,7 @@ export function HelpPage() {
       <Box sx={{ p: 2, display: 'grid', gap: 2 }}>
         <Box sx={(th) => ({ ...cardSx(th), textAlign: 'center' })}>
           <SupportAgentIcon sx={{ fontSize: 48, color: 'primary.main' }} />
-          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, mt: 1 }}>
+          <Typography component="h2" sx={{ fontSize: rem(20), fontWeight: 800, mt: 1 }}>
             {t.needHelp}
           </Typography>
           <Typography variant="body2" sx={{ mt: 0.5, mb: 2 }}>
@@ -207,7 +208,7 @@ export function HelpPage() {
           </Box>
         )}
 
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mt: 1 }}>
+        <Typography component="h2" sx={{ fontSize: rem(18), fontWeight: 700, mt: 1 }}>
           {t.faqs}
         </Typography>
         {faqCategories.map((category) => {

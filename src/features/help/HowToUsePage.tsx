@@ -17,6 +17,7 @@ import { useNavigator } from '../../core/navigation/NavigatorView';
 import { closePage } from '../../core/navigation/closePage';
 import { TitleBar } from '../../controls/TitleBar';
 import { brandColour, brandGreen } from '../../core/theme/AppTheme';
+import { rem } from '../../core/theme/rem';
 
 const texts = defineTexts({
   title: { en: 'How to Use the App', sw: 'Jinsi ya Kutumia Programu' },
@@ -117,7 +118,7 @@ export function HowToUsePage() {
       <Box sx={{ p: 2, display: 'grid', gap: 1.5 }}>
         <Box sx={{ ...cardSx, display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <InfoOutlinedIcon sx={{ color: 'primary.main', fontSize: 36 }} />
-          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
+          <Typography component="h2" sx={{ fontWeight: 800, fontSize: rem(20) }}>
             {t.title}
           </Typography>
         </Box>

@@ -17,6 +17,7 @@ import { platform } from '../../platform';
 import { closePage } from '../../core/navigation/closePage';
 import { privacyPolicy, termsOfService, type TermsDocument } from './termsContent';
 import { TitleBar } from '../../controls/TitleBar';
+import { rem } from '../../core/theme/rem';
 
 const texts = defineTexts({
   title: { en: 'Terms & Conditions', sw: 'Masharti & Masharti' },
@@ -41,7 +42,7 @@ function TermsCard({ document, icon: Icon }: { document: TermsDocument; icon: Co
         sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 2, textAlign: 'left' }}
       >
         <Icon sx={{ color: 'primary.main' }} />
-        <Typography component="h2" sx={{ flex: 1, fontWeight: 800, fontSize: 18 }}>
+        <Typography component="h2" sx={{ flex: 1, fontWeight: 800, fontSize: rem(18) }}>
           {title}
         </Typography>
         <ExpandMoreIcon
@@ -56,7 +57,7 @@ function TermsCard({ document, icon: Icon }: { document: TermsDocument; icon: Co
           </Typography>
           {document.sections.map((section) => (
             <Box key={section.heading.en} sx={{ mt: 1.75 }}>
-              <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15 }}>
+              <Typography component="h3" sx={{ fontWeight: 700, fontSize: rem(15) }}>
                 {pick(section.heading, localizations)}
               </Typography>
               <Typography variant="body2" sx={{ mt: 0.5, lineHeight: 1.6 }}>

@@ -19,6 +19,7 @@ import { log } from '../../core/log';
 import { platform } from '../../platform';
 import { DOT_SEPARATOR, homeTexts } from './homeTexts';
 import { brandColour } from '../../core/theme/AppTheme';
+import { rem } from '../../core/theme/rem';
 
 export const EMERGENCY_ANIMATION_MS = 300;
 
@@ -77,7 +78,7 @@ function EmergencyContact({
         <Typography variant="body2" sx={{ fontWeight: 600 }}>
           {label}
         </Typography>
-        <Typography sx={{ fontSize: 26, fontWeight: 800, letterSpacing: 4, lineHeight: 1.2 }}>
+        <Typography sx={{ fontSize: rem(26), fontWeight: 800, letterSpacing: 4, lineHeight: 1.2 }}>
           {number}
         </Typography>
       </Box>
@@ -145,10 +146,10 @@ export function EmergencyDialog({ open, onClose }: { open: boolean; onClose: () 
             </IconButton>
           </Tooltip>
         </Box>
-        <Typography id="emergency-title" component="h2" sx={{ fontSize: 22, fontWeight: 800, mt: 1 }}>
+        <Typography id="emergency-title" component="h2" sx={{ fontSize: rem(22), fontWeight: 800, mt: 1 }}>
           {t.emergencyContacts}
         </Typography>
-        <Typography sx={{ opacity: 0.9, fontSize: 14 }}>
+        <Typography sx={{ opacity: 0.9, fontSize: rem(14) }}>
           {[t.police, t.fire, t.ambulance].join(DOT_SEPARATOR)}
         </Typography>
       </Box>

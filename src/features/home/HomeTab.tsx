@@ -18,6 +18,7 @@ import ParkIcon from '@mui/icons-material/Park';
 import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
 import ReportIcon from '@mui/icons-material/ReportOutlined';
 import { ActionTile } from '../../controls/ActionTile';
+import { bottomNavBarClearance } from '../../controls/CustomBottomNavBar';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { useHolder, useHolderScope } from '../../core/state/holders';
 import { TarozaLocal } from '../../data/openSpaces/TarozaLocal';
@@ -32,6 +33,7 @@ import { ReportProvider } from '../reports';
 import { Sidebar, type SignOutPort } from './Sidebar';
 import { createBookingRepository } from '../bookings';
 import type { MapLaunchIntent } from '../map';
+import { rem } from '../../core/theme/rem';
 
 export const HERO_IMAGE = 'assets/images/zandovi-home-hero-v2.jpg';
 
@@ -50,10 +52,14 @@ function Hero() {
     <Box
       data-testid="home-hero"
       sx={{
-        height: 188,
+        // Grows with its text at a large text size; the text stands at the foot of the picture.
+        minHeight: 188,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'flex-end',
+        p: '16px 18px',
         borderRadius: '24px',
         overflow: 'hidden',
-        position: 'relative',
         // Shade over the picture; the gradient beneath shows when the picture cannot be loaded.
         backgroundImage: (t) =>
           [
@@ -66,7 +72,7 @@ function Hero() {
         color: '#FFFFFF',
       }}
     >
-      <Box sx={{ position: 'absolute', left: 18, right: 18, bottom: 16 }}>
+      <Box>
         <Box
           sx={{
             display: 'inline-flex',
@@ -81,15 +87,15 @@ function Hero() {
           }}
         >
           <ParkIcon sx={{ fontSize: 14 }} />
-          <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{t.openSpaces}</Typography>
+          <Typography sx={{ fontSize: rem(12), fontWeight: 700 }}>{t.openSpaces}</Typography>
         </Box>
         <Typography
           component="h2"
-          sx={{ fontSize: 24, fontWeight: 800, lineHeight: 1.2, whiteSpace: 'pre-wrap' }}
+          sx={{ fontSize: rem(24), fontWeight: 800, lineHeight: 1.2, whiteSpace: 'pre-wrap' }}
         >
           {t.heroHeading}
         </Typography>
-        <Typography sx={{ fontSize: 14, opacity: 0.92 }}>{t.heroLine}</Typography>
+        <Typography sx={{ fontSize: rem(14), opacity: 0.92 }}>{t.heroLine}</Typography>
       </Box>
     </Box>
   );
@@ -153,13 +159,13 @@ function StatItem({
         ) : (
           <Typography
             data-testid="stat-value"
-            sx={(t) => ({ fontSize: 22, fontWeight: 800, color: readableIn(t, colour, true) })}
+            sx={(t) => ({ fontSize: rem(22), fontWeight: 800, color: readableIn(t, colour, true) })}
           >
             {value}
           </Typography>
         )}
       </Box>
-      <Typography variant="body2" sx={{ fontSize: 12, fontWeight: 600, lineHeight: 1.25 }}>
+      <Typography variant="body2" sx={{ fontSize: rem(12), fontWeight: 600, lineHeight: 1.25 }}>
         {label}
       </Typography>
     </Box>
@@ -168,7 +174,7 @@ function StatItem({
 
 function SectionHeading({ children }: { children: string }) {
   return (
-    <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mt: 3, mb: 1.5 }}>
+    <Typography component="h2" sx={{ fontSize: rem(18), fontWeight: 700, mt: 3, mb: 1.5 }}>
       {children}
     </Typography>
   );
@@ -250,11 +256,11 @@ export function HomeTab({
             </IconButton>
           </Tooltip>
           <Box sx={{ flex: 1, minWidth: 0, ml: 1 }}>
-            <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 800, lineHeight: 1.2 }}>
+            <Typography component="h1" sx={{ fontSize: rem(20), fontWeight: 800, lineHeight: 1.2 }}>
               {APP_NAME}
             </Typography>
             {!guest && (
-              <Typography noWrap sx={{ fontSize: 13, opacity: 0.92 }}>
+              <Typography sx={{ fontSize: rem(13), opacity: 0.92, overflowWrap: 'anywhere' }}>
                 {user.username}
               </Typography>
             )}
@@ -274,7 +280,7 @@ export function HomeTab({
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={() => state._fetchQuickStats()}>
           {/* Room at the foot for the floating bottom bar. */}
-          <Box sx={{ px: 2, pt: 2, pb: 13 }}>
+          <Box sx={{ px: 2, pt: 2, pb: `calc(${bottomNavBarClearance} + 28px)` }}>
             <Hero />
             <SectionHeading>{t.quickActions}</SectionHeading>
             <Box sx={{ display: 'grid', gap: 1.25 }}>

@@ -35,6 +35,7 @@ import { HAS_SEEN_ONBOARDING_KEY } from '../../core/preferenceKeys';
 import { UnreadRepliesIcon } from '../notifications';
 import { APP_NAME, CITY, SUPPORT_EMAIL, homeTexts } from './homeTexts';
 import { brandColour } from '../../core/theme/AppTheme';
+import { rem } from '../../core/theme/rem';
 
 /** 360 wide, or 88 % of a screen narrower than 410. */
 export function sidebarWidth(screenWidth: number): number {
@@ -86,7 +87,7 @@ function SidebarHeader({ user, isOnline, onClose }: { user: User; isOnline: bool
           component="h2"
           sx={{
             flex: 1,
-            fontSize: 20,
+            fontSize: rem(20),
             fontWeight: 800,
             display: '-webkit-box',
             WebkitLineClamp: 2,
@@ -111,7 +112,7 @@ function SidebarHeader({ user, isOnline, onClose }: { user: User; isOnline: bool
           )}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 700 }}>
+          <Typography sx={{ overflowWrap: 'anywhere', minWidth: 0, fontWeight: 700 }}>
             {user.isAnonymous ? t.anonymousUser : user.username}
           </Typography>
           <Box
@@ -136,7 +137,9 @@ function SidebarHeader({ user, isOnline, onClose }: { user: User; isOnline: bool
                 bgcolor: isOnline ? '#63D1AA' : '#D58B24',
               }}
             />
-            <Typography sx={{ fontSize: 12, fontWeight: 600 }}>{isOnline ? t.online : t.offline}</Typography>
+            <Typography sx={{ fontSize: rem(12), fontWeight: 600 }}>
+              {isOnline ? t.online : t.offline}
+            </Typography>
           </Box>
         </Box>
       </Box>
@@ -161,7 +164,7 @@ function AboutDialog({ open, onClose }: { open: boolean; onClose: () => void }) 
       <DialogTitle id="about-title" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <ParkIcon sx={{ color: brandColour, fontSize: 32 }} />
         <Box>
-          <Typography component="span" sx={{ display: 'block', fontWeight: 800, fontSize: 18 }}>
+          <Typography component="span" sx={{ display: 'block', fontWeight: 800, fontSize: rem(18) }}>
             {APP_NAME}
           </Typography>
           <Typography component="span" variant="body2" sx={{ display: 'block' }}>

@@ -18,6 +18,7 @@ import TurnRight from '@mui/icons-material/TurnRight';
 import type { TravelMode } from './MapScreenState';
 import { mapColours } from './mapStyles';
 import { drivingSpeedText, mapFixedTexts, routeKmText, routeMinText } from './mapTexts';
+import { rem } from '../../core/theme/rem';
 
 export const ROUTE_PANEL_BOTTOM = 100;
 
@@ -92,7 +93,7 @@ export const NavigationBanner = memo(function NavigationBanner({
             <ModeIcon aria-hidden sx={{ fontSize: 32, color: '#FFFFFF' }} />
             <Typography
               data-testid="guidance-instruction"
-              sx={{ flex: 1, color: '#FFFFFF', fontWeight: 700, fontSize: 16, overflowWrap: 'anywhere' }}
+              sx={{ flex: 1, color: '#FFFFFF', fontWeight: 700, fontSize: rem(16), overflowWrap: 'anywhere' }}
             >
               {instruction}
             </Typography>
@@ -142,7 +143,7 @@ function RouteFigure({ icon, value, label }: { icon: ReactNode; value: string; l
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25 }}>
       {icon}
-      <Typography sx={{ fontWeight: 700, fontSize: 16, color: '#173F4A' }}>{value}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: rem(16), color: '#173F4A' }}>{value}</Typography>
       <Typography variant="caption" sx={{ color: '#5F6F6B' }}>
         {label}
       </Typography>

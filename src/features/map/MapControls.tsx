@@ -53,7 +53,8 @@ function ControlButton({
 
 interface ControlColumnProps {
   state: MapScreenState;
-  bottom: number;
+  /** A CSS length: px, or one that follows the bottom bar's clearance. */
+  bottom: number | string;
   // What it shows, as props: it is memoised, and the state object itself never changes.
   tracking: boolean;
   pulseValue: number;

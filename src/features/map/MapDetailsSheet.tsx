@@ -43,7 +43,7 @@ function DetailRow({ icon, label, value }: { icon: React.ReactNode; label: strin
         <Typography variant="caption" sx={{ color: 'text.secondary', display: 'block' }}>
           {label}
         </Typography>
-        <Typography variant="body1" data-detail={label} sx={{ fontWeight: 600, ...twoLines }}>
+        <Typography variant="body1" data-detail={label} title={value} sx={{ fontWeight: 600, ...twoLines }}>
           {value}
         </Typography>
       </Box>
@@ -116,7 +116,13 @@ export function MapDetailsSheet({ state, isGuest }: { state: MapScreenState; isG
               {t.detailsOverline.toUpperCase()}
             </Typography>
             {isSpace || name !== null ? (
-              <Typography variant="h6" component="h2" data-testid="sheet-title" sx={twoLines}>
+              <Typography
+                variant="h6"
+                component="h2"
+                data-testid="sheet-title"
+                title={(isSpace ? space.name : name) ?? undefined}
+                sx={twoLines}
+              >
                 {isSpace ? space.name : name}
               </Typography>
             ) : (

@@ -154,7 +154,11 @@ export function MapScreen({ showBottomNav, launchIntent, createRepository }: Map
               <ArrowBack />
             </IconButton>
           )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, textAlign: 'left' }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ overflowWrap: 'anywhere', minWidth: 0, flex: 1, textAlign: 'left' }}
+          >
             {t.title}
           </Typography>
         </Toolbar>
@@ -162,7 +166,7 @@ export function MapScreen({ showBottomNav, launchIntent, createRepository }: Map
       <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
         {state && <MapOverlays state={state} showBottomNav={showBottomNav} t={t} />}
       </Box>
-      {showBottomNav && <Box sx={{ height: bottomNavBarClearance + 10, flexShrink: 0 }} />}
+      {showBottomNav && <Box sx={{ height: `calc(${bottomNavBarClearance} + 10px)`, flexShrink: 0 }} />}
       {showBottomNav && state && <CustomBottomNavBar currentIndex={1} onTap={(i) => state._onNavTap(i)} />}
       {state && <MapDetailsSheet state={state} isGuest={userProvider.user.isAnonymous} />}
       {/* Not in a portal: the notice takes the screen's visibility, so a map hidden behind another tab or
@@ -176,7 +180,7 @@ export function MapScreen({ showBottomNav, launchIntent, createRepository }: Map
           if (reason !== 'clickaway') setSnack(null);
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: bottomNavBarClearance + 16 } }}
+        sx={{ bottom: { xs: `calc(${bottomNavBarClearance} + 16px)` } }}
       />
     </Box>
   );
@@ -199,7 +203,8 @@ function MapOverlays({
   useEffect(() => startTransition(() => setControls(true)), []);
   const navigating = state._isNavigating;
   const [panelHeight, setPanelHeight] = useState(0);
-  const columnBottom = showBottomNav ? 20 : 104;
+  // Inside the home shell the shell's floating bar stands below the column.
+  const columnBottom = showBottomNav ? '20px' : `calc(${bottomNavBarClearance} + 28px)`;
   // Stable, so the memoised banner and panel render only when what they show changes.
   const { startNavigation, stopNavigation } = useMemo(
     () => ({
@@ -279,38 +284,64 @@ function MapOverlays({
       )}
       {!navigating && (
         <>
-          <Box sx={{ position: 'absolute', top: 12, left: 12, right: 12, zIndex: 3 }}>
-            <MapSearchField state={state} />
-          </Box>
-          {/* The count doubles as the way to the list of spaces, for whoever cannot use the map. */}
-          <Paper
-            component={ButtonBase}
-            data-testid="map-guide"
-            aria-haspopup="dialog"
-            aria-label={`${guide}, ${t.showList}`}
-            onClick={() => setListOpen(true)}
+          {/*
+            The search field, and the guide and style menu under it, in one column: they stay apart when
+            a larger text size makes the field taller. The column lets taps between them reach the map.
+          */}
+          <Box
             sx={{
               position: 'absolute',
-              top: 78,
+              top: 12,
               left: 12,
-              zIndex: 2,
+              right: 12,
+              zIndex: 3,
               display: 'flex',
-              alignItems: 'center',
-              gap: 0.75,
-              px: 1.5,
-              py: 0.75,
-              borderRadius: '14px',
-              boxShadow: '0 4px 14px rgba(0,0,0,0.12)',
+              flexDirection: 'column',
+              gap: '10px',
+              pointerEvents: 'none',
+              '& > *': { pointerEvents: 'auto' },
             }}
           >
-            <Park sx={{ color: mapColours.available, fontSize: 20 }} />
-            <Typography variant="body2" sx={{ color: 'text.primary', fontWeight: 600 }}>
-              {guide}
-            </Typography>
-            <ViewListRounded aria-hidden sx={{ color: 'text.secondary', fontSize: 20 }} />
-          </Paper>
-          <Box sx={{ position: 'absolute', top: 78, right: 12, zIndex: 2 }}>
-            <StyleMenu state={state} selectedIndex={state._selectedLayerIndex} />
+            <MapSearchField state={state} />
+            <Box
+              sx={{
+                display: 'flex',
+                alignItems: 'flex-start',
+                justifyContent: 'space-between',
+                gap: 1,
+                pointerEvents: 'none',
+                '& > *': { pointerEvents: 'auto' },
+              }}
+            >
+              {/* The count doubles as the way to the list of spaces, for whoever cannot use the map. */}
+              <Paper
+                component={ButtonBase}
+                data-testid="map-guide"
+                aria-haspopup="dialog"
+                aria-label={`${guide}, ${t.showList}`}
+                onClick={() => setListOpen(true)}
+                sx={{
+                  zIndex: 2,
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 0.75,
+                  px: 1.5,
+                  py: 0.75,
+                  borderRadius: '14px',
+                  boxShadow: '0 4px 14px rgba(0,0,0,0.12)',
+                  textAlign: 'left',
+                }}
+              >
+                <Park sx={{ color: mapColours.available, fontSize: 20 }} />
+                <Typography variant="body2" sx={{ color: 'text.primary', fontWeight: 600 }}>
+                  {guide}
+                </Typography>
+                <ViewListRounded aria-hidden sx={{ color: 'text.secondary', fontSize: 20 }} />
+              </Paper>
+              <Box sx={{ zIndex: 2 }}>
+                <StyleMenu state={state} selectedIndex={state._selectedLayerIndex} />
+              </Box>
+            </Box>
           </Box>
         </>
       )}
@@ -318,7 +349,7 @@ function MapOverlays({
         state={state}
         // Above the route panel while it is shown, where it would otherwise cover the panel's right end.
         bottom={
-          panelHeight > 0 ? Math.max(columnBottom, ROUTE_PANEL_BOTTOM + panelHeight + 12) : columnBottom
+          panelHeight > 0 ? `max(${columnBottom}, ${ROUTE_PANEL_BOTTOM + panelHeight + 12}px)` : columnBottom
         }
         tracking={state._isTracking}
         pulseValue={state._controller.value}

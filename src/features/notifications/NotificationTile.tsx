@@ -30,7 +30,9 @@ export const NotificationTile = memo(function NotificationTile({
       </span>
       <span className="body">
         <span className="from">{n.repliedBy}</span>
-        <span className="message">{n.message}</span>
+        <span className="message" title={n.message}>
+          {n.message}
+        </span>
       </span>
       <span className="time">{tileTime(n.createdAt)}</span>
     </button>

@@ -1,6 +1,7 @@
 import { styled } from '@mui/material/styles';
 import { readableOn } from '../../core/theme/contrast';
 import { clampLines } from '../../core/theme/clampLines';
+import { rem } from '../../core/theme/rem';
 
 const GREY = '#9E9E9E';
 
@@ -48,11 +49,11 @@ export const TileList = styled('ul')(({ theme: t }) => ({
     '& .message': {
       ...clampLines(2),
       color: t.palette.text.secondary,
-      fontSize: 14,
+      fontSize: rem(14),
     },
     // The grey of the designs, darker or lighter as the card needs to make small text legible.
     '& .time': {
-      fontSize: 12,
+      fontSize: rem(12),
       color: readableOn(GREY, t.taroza.card),
       flexShrink: 0,
       alignSelf: 'flex-start',

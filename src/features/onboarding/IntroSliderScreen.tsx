@@ -158,7 +158,14 @@ export function IntroSliderScreen() {
             data-page={i}
             aria-hidden={i === currentIndex ? undefined : true}
             inert={i === currentIndex ? undefined : true}
-            sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
+            // A page longer than the screen (a large text size) scrolls on its own.
+            sx={{
+              flex: '0 0 100%',
+              height: '100%',
+              overflowY: 'auto',
+              scrollSnapAlign: 'start',
+              scrollSnapStop: 'always',
+            }}
           >
             {i === 0 || laterPagesStarted || i === currentIndex ? (
               <Suspense fallback={null}>{page}</Suspense>

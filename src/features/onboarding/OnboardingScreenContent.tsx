@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { pictureSet } from '../../core/picture';
 import { brandMint } from '../../core/theme/AppTheme';
 import { WhiteIconBox } from './SplashScreenContent';
+import { rem } from '../../core/theme/rem';
 
 export interface OnboardingScreenContentProps {
   title: string;
@@ -47,10 +48,10 @@ export function OnboardingScreenContent({ title, description, icon, image }: Onb
         </Box>
       </Box>
       <Box sx={{ pt: 3 }}>
-        <Typography component="h2" sx={{ fontSize: 28, fontWeight: 800, color: 'text.primary' }}>
+        <Typography component="h2" sx={{ fontSize: rem(28), fontWeight: 800, color: 'text.primary' }}>
           {title}
         </Typography>
-        <Typography sx={{ mt: 1, fontSize: 16, lineHeight: 1.5, color: 'text.secondary' }}>
+        <Typography sx={{ mt: 1, fontSize: rem(16), lineHeight: 1.5, color: 'text.secondary' }}>
           {description}
         </Typography>
       </Box>

@@ -9,6 +9,7 @@ import { pictureSet } from '../../core/picture';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { brandGreen } from '../../core/theme/AppTheme';
 import { introTexts } from './introTexts';
+import { rem } from '../../core/theme/rem';
 
 export function WhiteIconBox({ children, size = 56 }: { children: ReactNode; size?: number }) {
   return (
@@ -78,10 +79,13 @@ export function SplashScreenContent() {
         <WhiteIconBox size={64}>
           <ParkRounded sx={{ fontSize: 36 }} />
         </WhiteIconBox>
-        <Typography component="h1" sx={{ fontSize: 34, fontWeight: 800, color: '#FFFFFF', lineHeight: 1.15 }}>
+        <Typography
+          component="h1"
+          sx={{ fontSize: rem(34), fontWeight: 800, color: '#FFFFFF', lineHeight: 1.15 }}
+        >
           {t.splashTitle}
         </Typography>
-        <Typography sx={{ fontSize: 17, color: alpha('#FFFFFF', 0.88) }}>{t.splashSubtitle}</Typography>
+        <Typography sx={{ fontSize: rem(17), color: alpha('#FFFFFF', 0.88) }}>{t.splashSubtitle}</Typography>
         <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap', mt: 0.5 }}>
           {[
             { icon: <ReportRounded fontSize="small" />, label: t.reportIssue },
@@ -98,7 +102,7 @@ export function SplashScreenContent() {
                 borderRadius: '999px',
                 bgcolor: alpha('#FFFFFF', 0.16),
                 border: `1px solid ${alpha('#FFFFFF', 0.3)}`,
-                fontSize: 14,
+                fontSize: rem(14),
                 fontWeight: 600,
               }}
             >

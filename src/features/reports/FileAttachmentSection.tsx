@@ -93,6 +93,7 @@ export function FileAttachmentSection({
               key={`${i}-${name}`}
               icon={<AttachmentIcon name={name} />}
               label={name}
+              title={name}
               onDelete={() => onRemove(i)}
               deleteIcon={
                 <span aria-label={`${t.removeAttachment} ${name}`} role="button">

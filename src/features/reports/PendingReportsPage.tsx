@@ -129,6 +129,7 @@ function PendingCard({
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography
+              title={report.description}
               sx={{
                 fontWeight: 700,
                 ...clampLines(2),
@@ -138,7 +139,7 @@ function PendingCard({
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary', mt: 0.5 }}>
               <LocationOnOutlined fontSize="small" />
-              <Typography variant="body2" noWrap>
+              <Typography variant="body2" sx={{ overflowWrap: 'anywhere', minWidth: 0 }}>
                 {report.spaceName ?? 'Unknown Location'}
               </Typography>
             </Box>

@@ -60,7 +60,7 @@ export function ReportAttachments({ files, title }: { files: readonly ReportAtta
               }}
             >
               <AttachmentIcon name={f.name} fontSize="medium" />
-              <Typography variant="caption" noWrap sx={{ maxWidth: '100%' }}>
+              <Typography variant="caption" sx={{ overflowWrap: 'anywhere', minWidth: 0, maxWidth: '100%' }}>
                 {f.name}
               </Typography>
             </Link>

@@ -42,6 +42,7 @@ import { useIsShown } from '../../core/state/useIsShown';
 import { useUnsavedInput } from '../../core/state/useUnsavedInput';
 import { reportIssueTexts } from './reportTexts';
 import { validateDescription, validateEmail } from './reportValidators';
+import { rem } from '../../core/theme/rem';
 
 export const DOCUMENT_EXTENSIONS = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'txt'];
 export const MAX_DESCRIPTION_LENGTH = 1200;
@@ -343,7 +344,7 @@ function ReportIssueForm(props: ReportIssuePageProps) {
                 fontWeight: 700,
               }}
             >
-              <Badge color="default" sx={{ fontSize: 13 }}>
+              <Badge color="default" sx={{ fontSize: rem(13) }}>
                 {`${pending} pending`}
               </Badge>
             </ButtonBase>

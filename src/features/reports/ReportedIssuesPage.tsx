@@ -182,7 +182,7 @@ function IssueCard({ report, onOpen, onMap }: { report: Report; onOpen: () => vo
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography noWrap sx={{ fontWeight: 700, flex: 1 }}>
+            <Typography sx={{ overflowWrap: 'anywhere', minWidth: 0, fontWeight: 700, flex: 1 }}>
               {report.spaceName ?? 'Unnamed Space'}
             </Typography>
             <Chip
@@ -193,7 +193,7 @@ function IssueCard({ report, onOpen, onMap }: { report: Report; onOpen: () => vo
               sx={{ bgcolor: readableOn(colour, '#FFFFFF'), color: '#FFFFFF' }}
             />
           </Box>
-          <Typography variant="body2" color="text.secondary" sx={clampLines(2)}>
+          <Typography variant="body2" color="text.secondary" title={report.description} sx={clampLines(2)}>
             {report.description}
           </Typography>
         </Box>

@@ -159,6 +159,7 @@ function TrackReportCard({ report }: { report: Report }) {
         <SummarizeOutlined color="primary" />
         <Typography
           noWrap
+          title={`${t.reportId}: ${report.reportId}`}
           sx={{ flex: 1, fontWeight: 700 }}
         >{`${t.reportId}: ${report.reportId}`}</Typography>
         <Chip
@@ -173,7 +174,7 @@ function TrackReportCard({ report }: { report: Report }) {
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
           <LocationOnOutlined fontSize="small" />
-          <Typography variant="body2" noWrap>
+          <Typography variant="body2" sx={{ overflowWrap: 'anywhere', minWidth: 0 }}>
             {report.spaceName ?? t.notAvailable}
           </Typography>
         </Box>

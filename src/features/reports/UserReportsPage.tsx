@@ -242,6 +242,7 @@ function _buildReportCard({ report, onOpen }: { report: Report; onOpen: () => vo
           )}
         </Box>
         <Typography
+          title={report.description}
           sx={{
             mt: 1,
             ...clampLines(2),
@@ -268,7 +269,7 @@ function Line({ icon, text }: { icon: React.ReactNode; text: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.75, color: 'text.secondary' }}>
       {icon}
-      <Typography variant="body2" noWrap>
+      <Typography variant="body2" sx={{ overflowWrap: 'anywhere', minWidth: 0 }}>
         {text}
       </Typography>
     </Box>

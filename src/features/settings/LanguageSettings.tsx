@@ -13,6 +13,7 @@ import { useHolder } from '../../core/state/holders';
 import { platform } from '../../platform';
 import { closePage } from '../../core/navigation/closePage';
 import { TitleBar } from '../../controls/TitleBar';
+import { rem } from '../../core/theme/rem';
 
 const texts = defineTexts({
   heading: { en: 'Change Language', sw: 'Badilisha Lugha' },
@@ -96,7 +97,7 @@ function LanguageCard({
         <Typography
           sx={{
             fontWeight: 700,
-            whiteSpace: 'pre',
+            whiteSpace: 'pre-wrap',
             color: selected ? 'primary.main' : 'text.primary',
             transition: `color ${ease}`,
           }}
@@ -161,7 +162,7 @@ export function LanguageSettings() {
           >
             <TranslateIcon sx={{ fontSize: 36 }} />
           </Box>
-          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800 }}>
+          <Typography component="h2" sx={{ fontSize: rem(22), fontWeight: 800 }}>
             {t.heading}
           </Typography>
           <Typography variant="body2">{t.subheading}</Typography>

@@ -11,6 +11,7 @@ import { useNavigator } from '../../core/navigation/NavigatorView';
 import { closePage } from '../../core/navigation/closePage';
 import { loadHowToUsePage } from '../help';
 import { TitleBar } from '../../controls/TitleBar';
+import { bottomNavBarClearance } from '../../controls/CustomBottomNavBar';
 
 const HowToUsePage = lazy(() => loadHowToUsePage().then((m) => ({ default: m.HowToUsePage })));
 
@@ -40,7 +41,14 @@ export function SettingsPage({ showBackButton = true }: { showBackButton?: boole
         titleNoWrap
         titleSx={{ ml: showBackButton ? 1 : 0 }}
       />
-      <Box sx={{ p: 2, pb: showBackButton ? 2 : 13, display: 'grid', gap: 1.25 }}>
+      <Box
+        sx={{
+          p: 2,
+          pb: showBackButton ? 2 : `calc(${bottomNavBarClearance} + 28px)`,
+          display: 'grid',
+          gap: 1.25,
+        }}
+      >
         <ActionTile
           variant="card"
           icon={MenuBookOutlinedIcon}

@@ -13,6 +13,7 @@ import { useNavigator } from '../../core/navigation/NavigatorView';
 import { useHolderValue } from '../../core/state/holders';
 import { closePage } from '../../core/navigation/closePage';
 import { TitleBar } from '../../controls/TitleBar';
+import { rem } from '../../core/theme/rem';
 
 // English in both languages.
 const TITLE = 'Choose Theme';
@@ -158,7 +159,7 @@ export function ThemeChangePage() {
             <PaletteIcon />
           </Box>
           <Box>
-            <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
+            <Typography component="h2" sx={{ fontWeight: 800, fontSize: rem(18) }}>
               Customize Appearance
             </Typography>
             <Typography variant="body2">Choose your preferred theme</Typography>

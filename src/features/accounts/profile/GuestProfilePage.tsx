@@ -14,6 +14,7 @@ import { useNavigator } from '../../../core/navigation/NavigatorView';
 import { IconBadge } from '../../../controls/ActionTile';
 import { TitleBar } from '../../../controls/TitleBar';
 import { profileTexts } from './profileTexts';
+import { rem } from '../../../core/theme/rem';
 
 function _BenefitRow({ icon, label }: { icon: ComponentType<SvgIconProps>; label: string }) {
   return (
@@ -56,7 +57,7 @@ export function GuestProfilePage() {
           >
             <PersonIcon fontSize="large" />
           </Box>
-          <Typography component="h2" sx={{ mt: 1.5, fontSize: 20, fontWeight: 800 }}>
+          <Typography component="h2" sx={{ mt: 1.5, fontSize: rem(20), fontWeight: 800 }}>
             {t.anonymousUser}
           </Typography>
           <Typography sx={{ mt: 1 }}>{t.invitation}</Typography>

@@ -28,6 +28,7 @@ import type { ProfileObject } from './ProfileService';
 import { profileName, profileTexts } from './profileTexts';
 import { useProfileRepository } from './useProfileRepository';
 import type { ProfileRepository } from './ProfileRepository';
+import { rem } from '../../../core/theme/rem';
 
 /** The pause between the session notice and the sign-in screen. */
 export const SESSION_NOTICE_MS = 900;
@@ -41,7 +42,7 @@ function _SectionTitle({ children }: { children: string }) {
   return (
     <Typography
       component="h2"
-      sx={{ fontSize: 13, fontWeight: 700, letterSpacing: 1, color: 'text.secondary', mt: 3, mb: 1 }}
+      sx={{ fontSize: rem(13), fontWeight: 700, letterSpacing: 1, color: 'text.secondary', mt: 3, mb: 1 }}
     >
       {children}
     </Typography>
@@ -61,7 +62,7 @@ function _ProfileHero({
 }) {
   return (
     <Box sx={(th) => ({ p: 2.5, borderRadius: '20px', bgcolor: th.taroza.primaryContainer })}>
-      <Typography noWrap data-testid="profile-username">
+      <Typography data-testid="profile-username" sx={{ overflowWrap: 'anywhere', minWidth: 0 }}>
         <b>{t.username}</b>: {username}
       </Typography>
       <Box
@@ -79,7 +80,7 @@ function _ProfileHero({
         })}
       >
         <MailOutlineIcon fontSize="small" />
-        <Typography variant="body2" noWrap>
+        <Typography variant="body2" sx={{ overflowWrap: 'anywhere', minWidth: 0 }}>
           {t.email}: {email}
         </Typography>
       </Box>
@@ -166,7 +167,10 @@ export function UserProfilePage({
       sx={{
         minHeight: '100%',
         bgcolor: 'background.default',
-        pb: showBottomNav ? `${bottomNavBarClearance}px` : 0,
+        // The bar floats at the foot of the page, below all of it when a large text size makes it long.
+        position: 'relative',
+        // Room at the foot for its own bar, or for the home shell's that floats over it.
+        pb: bottomNavBarClearance,
       }}
     >
       <TitleBar title={t.title}>
