@@ -285,6 +285,8 @@ for (const language of ['en', 'sw'] as const) {
     const home = new HomeShellPage(page);
     await app.open('/login');
     await home.signIn();
+    // A notice floats over the screen by design, and goes by itself.
+    await expect(page.getByText('Successfully Logged In!')).toBeHidden({ timeout: 15_000 });
     if (language === 'sw') {
       // The language holds until the app closes: it is chosen here and every screen is reached from here.
       await push(page, '/change-language');
