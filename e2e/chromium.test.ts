@@ -3,8 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { offlineReachesNewPages } from './chromium';
-import { findChromiumBuild } from './chromium';
+import { findChromiumBuild, offlineReachesNewPages, showsSystemNotifications } from './chromium';
 
 const dir = mkdtempSync(join(tmpdir(), 'taroza-chromium-find-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -37,7 +36,7 @@ describe('finding Chromium', () => {
   });
 
   it(
-    'falls back to the packaged build, which starts and keeps a page opened offline offline',
+    'falls back to the packaged build, which starts, keeps a page opened offline offline and has no notification service',
     { timeout: 180_000 },
     async () => {
       const build = findChromiumBuild({ PATH: join(dir, 'empty') });
@@ -47,6 +46,8 @@ describe('finding Chromium', () => {
       );
       // The offline benches fall back to it when the system build loses the offline state on a new page.
       expect(await offlineReachesNewPages(build.executablePath)).toBe(true);
+      // A headless shell: the notification journeys give it a stand-in for the system's service.
+      expect(await showsSystemNotifications(build.executablePath)).toBe(false);
     },
   );
 });
