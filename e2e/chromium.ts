@@ -263,18 +263,18 @@ export async function offlineChromium(): Promise<string> {
  * offline journeys run as on a phone. A build named by CHROMIUM_PATH is used as asked, with a warning
  * when it does not; without one that does, the run goes on with the build found and says what that costs.
  */
-export async function e2eChromium(): Promise<{
+export async function e2eChromium(env: NodeJS.ProcessEnv = process.env): Promise<{
   executablePath: string;
   source: ChromiumSource;
   keepsOffline: boolean;
   warning?: string;
 }> {
-  const found = findChromiumBuild();
+  const found = findChromiumBuild(env);
   if (await offlineReachesNewPages(found.executablePath)) return { ...found, keepsOffline: true };
   const cost =
     'reports a page opened or reloaded offline as online: the offline journeys run as on a broken network, not as on a phone';
   if (found.source !== 'CHROMIUM_PATH') {
-    const packaged = packagedChromium();
+    const packaged = packagedChromium(env);
     if (packaged && packaged.executablePath !== found.executablePath) {
       if (await offlineReachesNewPages(packaged.executablePath)) {
         return {
