@@ -1,10 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { offlineReachesNewPages } from './chromium';
-import { findChromiumBuild } from './chromium';
+import { e2eChromium, findChromiumBuild, offlineReachesNewPages, showsSystemNotifications } from './chromium';
 
 const dir = mkdtempSync(join(tmpdir(), 'taroza-chromium-find-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -37,7 +36,7 @@ describe('finding Chromium', () => {
   });
 
   it(
-    'falls back to the packaged build, which starts and keeps a page opened offline offline',
+    'falls back to the packaged build, which starts, keeps a page opened offline offline and has no notification service',
     { timeout: 180_000 },
     async () => {
       const build = findChromiumBuild({ PATH: join(dir, 'empty') });
@@ -47,6 +46,31 @@ describe('finding Chromium', () => {
       );
       // The offline benches fall back to it when the system build loses the offline state on a new page.
       expect(await offlineReachesNewPages(build.executablePath)).toBe(true);
+      // A headless shell: the notification journeys give it a stand-in for the system's service.
+      expect(await showsSystemNotifications(build.executablePath)).toBe(false);
     },
   );
 });
+
+// Debian's Chromium 150 reports a page opened offline as online; where it is installed, the choice is shown.
+const debian = '/usr/bin/chromium';
+describe.skipIf(!existsSync(debian))(
+  'the end-to-end run on a machine with a build that loses offline',
+  () => {
+    const withDebian = join(dir, 'debian');
+    mkdirSync(withDebian, { recursive: true });
+    symlinkSync(debian, join(withDebian, 'chromium'));
+
+    it('takes the packaged build in place of the one on PATH, saying why', { timeout: 180_000 }, async () => {
+      const chosen = await e2eChromium({ PATH: withDebian });
+      expect(chosen).toMatchObject({ source: '@sparticuz/chromium', keepsOffline: true });
+      expect(chosen.warning).toContain(join(withDebian, 'chromium'));
+    });
+
+    it('keeps the build CHROMIUM_PATH names, warning what it costs', { timeout: 180_000 }, async () => {
+      const chosen = await e2eChromium({ CHROMIUM_PATH: debian, PATH: join(dir, 'empty') });
+      expect(chosen).toMatchObject({ executablePath: debian, source: 'CHROMIUM_PATH', keepsOffline: false });
+      expect(chosen.warning).toMatch(/broken network/);
+    });
+  },
+);

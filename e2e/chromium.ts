@@ -209,6 +209,34 @@ export async function offlineReachesNewPages(executablePath: string): Promise<bo
 }
 
 /**
+ * Whether a page granted the permission may show notifications. The headless shell (the packaged build)
+ * has no notification service: `Notification.permission` stays "denied" whatever is granted.
+ */
+export async function showsSystemNotifications(executablePath: string): Promise<boolean> {
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: asRoot ? ['--no-sandbox'] : [],
+  });
+  try {
+    // A secure origin, answered in the browser, so that no server or certificate is needed.
+    const origin = 'https://notifications.test';
+    const context = await browser.newContext({ permissions: ['notifications'] });
+    await context.route(`${origin}/**`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>notifications</p>' }),
+    );
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    return await page.evaluate(
+      () => typeof Notification !== 'undefined' && Notification.permission === 'granted',
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
  * A Chromium for tests and benches that open pages offline. Some builds (Debian's 150 among them) keep the
  * offline state only in the document that was open when it was set: every document loaded after it
  * reports navigator.onLine true while its requests fail, so the app starts as on a broken network
@@ -228,4 +256,40 @@ export async function offlineChromium(): Promise<string> {
     `${found.executablePath} reports a page opened offline as online (navigator.onLine), and no packaged ` +
       'Chromium that does better is installed: set CHROMIUM_PATH to another build.',
   );
+}
+
+/**
+ * The Chromium of the end-to-end run: one that keeps offline pages offline (see offlineChromium), so the
+ * offline journeys run as on a phone. A build named by CHROMIUM_PATH is used as asked, with a warning
+ * when it does not; without one that does, the run goes on with the build found and says what that costs.
+ */
+export async function e2eChromium(env: NodeJS.ProcessEnv = process.env): Promise<{
+  executablePath: string;
+  source: ChromiumSource;
+  keepsOffline: boolean;
+  warning?: string;
+}> {
+  const found = findChromiumBuild(env);
+  if (await offlineReachesNewPages(found.executablePath)) return { ...found, keepsOffline: true };
+  const cost =
+    'reports a page opened or reloaded offline as online: the offline journeys run as on a broken network, not as on a phone';
+  if (found.source !== 'CHROMIUM_PATH') {
+    const packaged = packagedChromium(env);
+    if (packaged && packaged.executablePath !== found.executablePath) {
+      if (await offlineReachesNewPages(packaged.executablePath)) {
+        return {
+          ...packaged,
+          keepsOffline: true,
+          warning: `${found.executablePath} reports a page opened offline as online; using the packaged build`,
+        };
+      }
+    }
+  }
+  return {
+    ...found,
+    keepsOffline: false,
+    warning:
+      `${found.executablePath} ${cost}. Set CHROMIUM_PATH to a build that keeps them offline, or leave it ` +
+      'unset with the packaged build of @sparticuz/chromium installed (`npm ci` brings it).',
+  };
 }

@@ -65,7 +65,8 @@ export const test = base.extend<Fixtures, { serverOrigin: string }>({
   launchOptions: [
     async ({}, use) => {
       await use({
-        executablePath: findChromium(),
+        // The build global set-up chose; the one found when a test runs without it.
+        executablePath: process.env.TAROZA_E2E_CHROMIUM || findChromium(),
         args: chromiumArgs(process.env.TAROZA_E2E_SPKI!),
       });
     },

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { standInForNotifications, tapWorkerNotification, workerNotifications } from './notificationStandIn';
 import { AccountBackend, SignInPage, uniqueName } from './pages/AccountPages';
 import type { AppPage } from './pages/AppPage';
 import { BackendDb, localRows, StaffPage } from './pages/RepliesPages';
@@ -12,10 +13,12 @@ test.beforeAll(() => {
 test.afterAll(() => backend.close());
 
 test.use({ permissions: ['notifications'] });
+// A build without a notification service of its own (the packaged headless one) gets a stand-in.
+test.beforeEach(({ page }) => standInForNotifications(page));
 
 /**
- * Keeps every notification the page constructs (still the browser's own), with the events the browser
- * fired on it, so a test can read what was shown and tap it.
+ * Keeps every notification the page constructs (still the browser's own, or the stand-in), with the
+ * events fired on it, so a test can read what was shown and tap it.
  */
 function recordPageNotifications(page: Page) {
   return page.addInitScript(() => {
@@ -135,13 +138,6 @@ function refusePageNotifications(page: Page) {
   });
 }
 
-function workerNotifications(page: Page) {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
-  });
-}
-
 test.describe('with a service worker, the worker shows the notification', () => {
   test('a page that may not construct one still shows the new reply, and a tap in the worker opens it', async ({
     app,
@@ -171,15 +167,7 @@ test.describe('with a service worker, the worker shows the notification', () => 
     await expect.poll(() => app.routes()).toEqual(['/home']);
 
     const [worker] = context.serviceWorkers();
-    // The system's tap, as the worker receives it.
-    await worker!.evaluate(async () => {
-      const scope = self as unknown as {
-        registration: ServiceWorkerRegistration;
-        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-      };
-      const [notification] = await scope.registration.getNotifications();
-      self.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: notification! }));
-    });
+    await tapWorkerNotification(worker!);
     const detail = app.screen('NotificationDetailScreen');
     await expect(detail.getByText(`Report ID: ${reportId}`)).toBeVisible();
     await expect(detail.getByText('The gate lock has been replaced.')).toBeVisible();

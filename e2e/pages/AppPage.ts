@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 interface TestHooks {
   isOnline(): boolean;
@@ -21,12 +21,22 @@ export class AppPage {
     );
   }
 
-  /** Waits until the service worker controls the page, so a reload works offline. */
+  /**
+   * Waits until the service worker controls the page, so a reload works offline. Before that the worker
+   * downloads the whole app shell, some 160 files one after another, which a busy machine can take most
+   * of a minute over: the wait has a minute of its own, added to the test's time.
+   */
   async waitForOfflineReady(): Promise<void> {
-    await this.page.waitForFunction(async () => {
-      const reg = await navigator.serviceWorker.ready;
-      return reg.active !== null && navigator.serviceWorker.controller !== null;
-    });
+    const budget = 60_000;
+    test.info().setTimeout(test.info().timeout + budget);
+    await this.page.waitForFunction(
+      async () => {
+        const reg = await navigator.serviceWorker.ready;
+        return reg.active !== null && navigator.serviceWorker.controller !== null;
+      },
+      undefined,
+      { timeout: budget },
+    );
   }
 
   async isOnline(): Promise<boolean> {
