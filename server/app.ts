@@ -19,6 +19,7 @@ import { geocodingRoutes } from './standins/geocoding';
 import { routingRoutes, type RoutingTestOptions } from './standins/routing';
 import { tileRoutes } from './standins/tiles';
 import { installStaticApp } from './static';
+import { installFaults, type FaultSwitches } from './testFaults';
 import { installThrottles } from './throttle';
 import { installJsonTextGuard } from './validation';
 
@@ -43,6 +44,8 @@ export interface StartOptions {
   devMailbox?: boolean;
   /** Faults of the routing stand-in, for tests only. */
   testRouting?: RoutingTestOptions;
+  /** Faults of the routes that take a citizen's work, for tests only (never set by the command line). */
+  testFaults?: FaultSwitches;
 }
 
 export interface RunningServer {
@@ -120,6 +123,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       },
     });
     installErrorHandlers(app);
+    if (options.testFaults) installFaults(app, db, options.testFaults);
     installJsonTextGuard(app);
     const throttles = await installThrottles(app, limits);
     const context: ServerContext = {
