@@ -119,7 +119,8 @@ export function installFaults(app: FastifyInstance, db: Db, switches: FaultSwitc
     if (dropping.has(request)) request.raw.socket.destroy();
   });
 
-  app.addHook('onClose', async () => {
+  // Before the server waits for its open requests to end, or a held one would keep it from closing.
+  app.addHook('preClose', async () => {
     for (const release of [...switches.held]) release();
   });
 }
