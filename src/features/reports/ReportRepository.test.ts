@@ -179,6 +179,25 @@ describe('reports made without a network', () => {
     expect(backendReports(server, a.description)).toHaveLength(1);
   });
 
+  it('are kept when the backend answers with a failure of its own, and the resend makes no second report', async () => {
+    signIn();
+    const a = args({ userId: citizen.id, files: [photo('one.jpg')] });
+    // The try that stored it lost its reply; the browser's own resend met a 503.
+    stack.network.nextAnswer = {
+      status: 503,
+      headers: {},
+      body: '{"detail":"Service temporarily unavailable."}',
+    };
+    const kept = await stack.repository.submitReport(a);
+    expect(kept.status).toBe('pending');
+    expect(backendReports(server, a.description)).toHaveLength(1);
+
+    const { sent } = await stack.repository.sendPendingReports();
+    expect(sent.map((r) => r.reportId)).toEqual([backendReports(server, a.description)[0]!.report_id]);
+    expect(backendReports(server, a.description)).toHaveLength(1);
+    expect(await stack.repository.getPendingReports()).toEqual([]);
+  });
+
   it("go only with their maker's session; a guest's goes without anyone's token", async () => {
     signIn();
     stack.network.online = false;

@@ -103,7 +103,10 @@ export class ReportRepository implements PendingReportSource {
       const answer = await this.deps.service.createReport(args, { idempotencyKey: localId });
       return Report.fromRestJson(answer);
     } catch (e) {
-      if (ReportSubmitException.is(e) && e.offline) return this._keep(args, localId);
+      // A failure of the backend (5xx) is no refusal: an earlier try of this request, resent by the
+      // browser after its reply was lost, may have stored the report. It is kept under its key.
+      if (ReportSubmitException.is(e) && (e.offline || (e.status !== null && e.status >= 500)))
+        return this._keep(args, localId);
       throw e;
     }
   }

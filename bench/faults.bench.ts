@@ -1,0 +1,57 @@
+// The randomized fault run at length: at least 100 rounds of two citizens' bookings, reports with
+// photos and read marks in two tabs, against a reference backend that answers 503, holds requests past
+// the app's time limits, cuts answers after storing the work and restarts, while the network flaps and
+// pages reload mid-send (e2e/faults/run.ts; e2e/faults.e2e.ts runs a handful of the same rounds).
+// FAULT_SEED replays a run; FAULT_ROUNDS changes its length.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FaultBackend } from '../e2e/faults/backend';
+import { runFaultRounds } from '../e2e/faults/run';
+import { figure, launchAppBrowser, type BenchResult } from './lib';
+
+const ROUNDS = Number(process.env.FAULT_ROUNDS ?? 100);
+// A held request costs the app's whole time limit (up to 20 s): rarer here than the other faults.
+const HANG_WEIGHT = 0.3;
+
+export default async function faults(): Promise<BenchResult[]> {
+  const seed = Number(process.env.FAULT_SEED ?? Math.floor(Math.random() * 2 ** 31));
+  const profile = mkdtempSync(join(tmpdir(), 'taroza-bench-faults-'));
+  const backend = await FaultBackend.start();
+  const browser = await launchAppBrowser(profile, backend.spkiHash, {
+    viewport: { width: 412, height: 839 },
+  });
+  const started = Date.now();
+  try {
+    const users = [
+      backend.demoCitizen(),
+      await backend.signUp(`faults${seed.toString(36)}`, 'long-enough-pass-1'),
+    ];
+    const result = await runFaultRounds(browser, backend, [users[0]!, users[1]!], {
+      seed,
+      rounds: ROUNDS,
+      hangWeight: HANG_WEIGHT,
+      ...(process.env.FAULT_LOG ? { log: (line: string) => console.log(line) } : {}),
+    });
+    const seconds = (Date.now() - started) / 1000;
+    console.log(
+      `  seed ${seed}: ${result.rounds} rounds, ${result.items} items in ${seconds.toFixed(0)} s; ` +
+        `phantom ${result.phantom}, wrong owner ${result.wrongOwner}, wrong token ${result.wrongToken}, ` +
+        `left pending ${result.leftPending}`,
+    );
+    for (const line of result.problems) console.log(`  ${line}`);
+    if (result.problems.length) console.log(`  replay with FAULT_SEED=${seed}`);
+    return [
+      figure('faults.rounds', result.rounds, 'rounds', 100, 'higher'),
+      // Accepted and then missing, or missing a file; and, beside it, what no run may show either.
+      figure('faults.lost', result.lost + result.leftPending, 'items', 0, 'lower'),
+      figure('faults.duplicated', result.duplicated, 'items', 0, 'lower'),
+      figure('faults.wrongToken', result.wrongToken + result.wrongOwner, 'requests', 0, 'lower'),
+    ];
+  } finally {
+    await browser.close();
+    await backend.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
