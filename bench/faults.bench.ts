@@ -13,7 +13,7 @@ import { figure, launchAppBrowser, type BenchResult } from './lib';
 
 const ROUNDS = Number(process.env.FAULT_ROUNDS ?? 100);
 // A held request costs the app's whole time limit (up to 20 s): rarer here than the other faults.
-const HANG_WEIGHT = 0.3;
+const HANG_WEIGHT = 0.15;
 
 export default async function faults(): Promise<BenchResult[]> {
   const seed = Number(process.env.FAULT_SEED ?? Math.floor(Math.random() * 2 ** 31));

@@ -152,8 +152,9 @@ export async function runFaultRounds(
   let sessionUser: Account | null = null;
   let counter = 0;
   let round = 0;
+  const began = Date.now();
   const step = (text: string) => {
-    const line = `round ${round}: ${text}`;
+    const line = `round ${round} (${((Date.now() - began) / 1000).toFixed(1)} s): ${text}`;
     result.steps.push(line);
     log(line);
   };

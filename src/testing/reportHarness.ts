@@ -88,6 +88,7 @@ export function reportStack(server: TestServer, locks: Locks = new FakeLocks()):
         locks,
         currentUserId: async () => session.userId,
         tokens,
+        tokenOf: async (id) => (session.userId === id ? session.token : null),
         hasNetwork: async () => network.online,
       }),
   };

@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from '../../../server/testing';
 import { REPORT_MESSAGES } from '../../../server/rest/reports';
 import { reportForm, ReportSubmitException, type CreateReportArgs } from './ReportingService';
 import { ReportLocal } from './ReportLocal';
-import { clearSentLog } from './ReportRepository';
+import { clearSentLog, ReportRepository } from './ReportRepository';
 import { account } from '../../testing/backend';
 import { backendReports, pdf, photo, reportStack, type ReportStack } from '../../testing/reportHarness';
 
@@ -216,6 +216,29 @@ describe('reports made without a network', () => {
       mine.description,
     ]);
     expect(backendReports(server, guests.description)[0]!.user_id).toBeNull();
+    expect(backendReports(server, mine.description)[0]!.user_id).toBe(Number(citizen.id));
+  });
+
+  it("wait while another tab has signed someone else in, rather than going with that person's token", async () => {
+    const other = await account(server, 'report-other-tab', 'long-enough-1');
+    signIn();
+    stack.network.online = false;
+    const mine = await stack.repository.submitReport(args({ userId: citizen.id }));
+    stack.network.online = true;
+    // This tab still shows the citizen; the stored session, shared by every tab, is now the other's.
+    const staleTab = new ReportRepository(new ReportLocal(), {
+      service: stack.service,
+      locks: stack.locks,
+      currentUserId: async () => citizen.id,
+      tokens: { getToken: async () => other.token },
+      tokenOf: async (id) => (id === other.id ? other.token : null),
+      hasNetwork: async () => true,
+    });
+    expect((await staleTab.sendPendingReports()).sent).toEqual([]);
+    expect(backendReports(server, mine.description)).toEqual([]);
+
+    const { sent } = await stack.repository.sendPendingReports();
+    expect(sent.map((r) => r.description)).toEqual([mine.description]);
     expect(backendReports(server, mine.description)[0]!.user_id).toBe(Number(citizen.id));
   });
 
