@@ -32,6 +32,12 @@ export default async function faults(): Promise<BenchResult[]> {
       seed,
       rounds: ROUNDS,
       hangWeight: HANG_WEIGHT,
+      onRound: (r) => {
+        if (r.rounds % 10 === 0)
+          console.log(
+            `  ${r.rounds} rounds, ${r.items} items in ${((Date.now() - started) / 1000).toFixed(0)} s: lost ${r.lost}, duplicated ${r.duplicated}, problems ${r.problems.length}`,
+          );
+      },
       ...(process.env.FAULT_LOG ? { log: (line: string) => console.log(line) } : {}),
     });
     const seconds = (Date.now() - started) / 1000;

@@ -98,10 +98,20 @@ export class FaultBackend {
     });
   }
 
+  /** Stops as a crash or a redeploy would: open connections, requests under way among them, are cut. */
   async down(): Promise<void> {
     const server = this.running;
     this.running = null;
-    await server?.close();
+    if (!server) return;
+    const closing = server.close();
+    // Until the server has stopped listening, a new connection may still come in: cut those too.
+    const cut = setInterval(() => server.app.server.closeAllConnections(), 50);
+    server.app.server.closeAllConnections();
+    try {
+      await closing;
+    } finally {
+      clearInterval(cut);
+    }
   }
 
   async restart(): Promise<void> {

@@ -43,6 +43,8 @@ export interface FaultRunOptions {
   /** Longest wait for the device's outbox to empty once the faults are over. */
   drainTimeoutMs?: number;
   log?: (line: string) => void;
+  /** Told after each round, with the figures so far. */
+  onRound?: (result: FaultRunResult) => void;
 }
 
 export interface FaultRunResult {
@@ -492,6 +494,7 @@ export async function runFaultRounds(
     await drain();
     for (const [key, maker] of check(items.slice(from))) keysOfAll.set(key, maker);
     result.rounds++;
+    options.onRound?.(result);
   }
   // Nothing may wait on the device at the end, whoever made it.
   const box = await tabs[0]!.call<Outbox>('outbox');
