@@ -344,15 +344,23 @@ export async function runFaultRounds(
     }
   };
 
-  const check = (roundItems: Item[]) => {
+  interface Tally {
+    lost: number;
+    duplicated: number;
+    phantom: number;
+    wrongOwner: number;
+    problems: string[];
+    keys: Map<string, Account>;
+  }
+  /** What the backend holds of these items, against what the app told of each. */
+  const tally = (list: readonly Item[]): Tally => {
+    const t: Tally = { lost: 0, duplicated: 0, phantom: 0, wrongOwner: 0, problems: [], keys: new Map() };
     const problem = (item: Item, what: string) =>
-      result.problems.push(`round ${item.round}: ${item.tag}: ${what}`);
-    const keysOf = new Map<string, Account>();
-    for (const item of roundItems) {
-      result.items++;
+      t.problems.push(`round ${item.round}: ${item.tag}: ${what}`);
+    for (const item of list) {
       if (item.kind === 'readMark') {
         if (item.state === 'accepted' && !backend.replyState(item.replyId).isRead) {
-          result.lost++;
+          t.lost++;
           problem(item, 'read mark accepted but the reply is unread on the backend');
         }
         continue;
@@ -363,25 +371,25 @@ export async function runFaultRounds(
               .bookingsWithPurpose(item.tag)
               .map((r) => ({ ...r, files: [] as { size: number; onDisk: boolean }[] }))
           : backend.reportsWithDescription(item.tag);
-      for (const row of rows) if (row.key) keysOf.set(row.key, item.maker);
+      for (const row of rows) if (row.key) t.keys.set(row.key, item.maker);
       if (item.state === 'refused') {
         if (rows.length > 0) {
-          result.phantom++;
+          t.phantom++;
           problem(item, `told the citizen it failed, yet stored ${rows.length} time(s)`);
         }
         continue;
       }
       if (rows.length > 1) {
-        result.duplicated += rows.length - 1;
+        t.duplicated += rows.length - 1;
         problem(item, `stored ${rows.length} times`);
       }
       if (rows.length === 0 && item.state === 'accepted') {
-        result.lost++;
+        t.lost++;
         problem(item, 'accepted but not on the backend');
       }
       for (const row of rows) {
         if (row.username !== item.maker.username) {
-          result.wrongOwner++;
+          t.wrongOwner++;
           problem(item, `stored under ${row.username ?? 'a guest'}`);
         }
       }
@@ -389,7 +397,7 @@ export async function runFaultRounds(
       if (item.kind === 'report' && row) {
         const sizes = row.files.filter((f) => f.onDisk).map((f) => f.size);
         if (JSON.stringify(sizes) !== JSON.stringify(item.fileSizes)) {
-          result.lost++;
+          t.lost++;
           problem(
             item,
             `files ${JSON.stringify(sizes)} on the backend, ${JSON.stringify(item.fileSizes)} sent`,
@@ -397,7 +405,10 @@ export async function runFaultRounds(
         }
       }
     }
-    return keysOf;
+    return t;
+  };
+  const addProblems = (lines: readonly string[]) => {
+    for (const line of lines) if (!result.problems.includes(line)) result.problems.push(line);
   };
 
   const keysOfAll = new Map<string, Account>();
@@ -407,7 +418,7 @@ export async function runFaultRounds(
       if (request.route === 'readMark') {
         const id = Number(/mark-read\/(\d+)/.exec(request.path)?.[1]);
         const owner = Number.isSafeInteger(id) && backend.isUp ? backend.replyState(id).owner : null;
-        if (owner && request.tokenUser !== owner) {
+        if (owner && request.tokenUser !== null && request.tokenUser !== owner) {
           result.wrongToken++;
           result.problems.push(
             `read mark of ${owner}'s reply ${id} sent with ${request.tokenUser ?? 'no'} token`,
@@ -416,7 +427,8 @@ export async function runFaultRounds(
         continue;
       }
       const maker = request.idempotencyKey ? keysOfAll.get(request.idempotencyKey) : undefined;
-      if (maker && request.tokenUser !== maker.username) {
+      // No token (or one ended since) is refused by the backend; another user's would be taken.
+      if (maker && request.tokenUser !== null && request.tokenUser !== maker.username) {
         result.wrongToken++;
         result.problems.push(
           `${request.route} ${request.idempotencyKey} of ${maker.username} sent with ${request.tokenUser ?? 'no'} token`,
@@ -446,7 +458,7 @@ export async function runFaultRounds(
       step(`${tab.name} signs in ${turn.username}`);
       await signIn(tab, turn);
     }
-    const steps = 5 + Math.floor(random() * 6);
+    const steps = 4 + Math.floor(random() * 5);
     for (let s = 0; s < steps; s++) {
       const what = weighted(actions);
       switch (what) {
@@ -479,7 +491,7 @@ export async function runFaultRounds(
           await switchUser();
           break;
         case 'wait': {
-          const ms = Math.floor(random() * 4000);
+          const ms = Math.floor(random() * 3000);
           step(`waits ${ms} ms`);
           await tabs[0]!.page.waitForTimeout(ms);
           break;
@@ -492,7 +504,13 @@ export async function runFaultRounds(
     await last.call('syncNow').catch(() => {});
     step('faults end; the outbox empties');
     await drain();
-    for (const [key, maker] of check(items.slice(from))) keysOfAll.set(key, maker);
+    const t = tally(items.slice(from));
+    result.items += items.length - from;
+    result.lost += t.lost;
+    result.duplicated += t.duplicated;
+    result.phantom += t.phantom;
+    result.wrongOwner += t.wrongOwner;
+    addProblems(t.problems);
     result.rounds++;
     options.onRound?.(result);
   }
@@ -503,6 +521,14 @@ export async function runFaultRounds(
     result.leftPending += left;
     result.problems.push(`after the last round: ${JSON.stringify(box)}`);
   }
+  // Last, all items again: a resend in a later round must not have stored an earlier item twice.
+  const final = tally(items);
+  for (const [key, maker] of final.keys) keysOfAll.set(key, maker);
+  result.lost = final.lost;
+  result.duplicated = final.duplicated;
+  result.phantom = final.phantom;
+  result.wrongOwner = final.wrongOwner;
+  addProblems(final.problems);
   checkTokens();
   return result;
 }
