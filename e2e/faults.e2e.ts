@@ -8,7 +8,7 @@ import { runFaultRounds } from './faults/run';
 const ROUNDS = 4;
 
 test('nothing the app accepted is lost or stored twice under faults, two users and two tabs', async ({
-  browser,
+  context,
 }) => {
   test.setTimeout(600_000);
   const seed = Number(process.env.TAROZA_FAULT_SEED ?? Math.floor(Math.random() * 2 ** 31));
@@ -16,10 +16,6 @@ test('nothing the app accepted is lost or stored twice under faults, two users a
   const shared = process.env.TAROZA_E2E_DATA!;
   // The app built for this run, and the certificate the browser trusts, on a backend of its own.
   const backend = await FaultBackend.start({ appFrom: { appDir: join(shared, 'app'), certDir: shared } });
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 839 },
-    ignoreHTTPSErrors: true,
-  });
   try {
     const users = [
       backend.demoCitizen(),
@@ -48,7 +44,6 @@ test('nothing the app accepted is lost or stored twice under faults, two users a
     console.log(`fault run failed with seed ${seed}`);
     throw e;
   } finally {
-    await context.close();
     await backend.close();
   }
 });
