@@ -4,8 +4,8 @@ import { FaultBackend } from './faults/backend';
 import { runFaultRounds } from './faults/run';
 
 // A handful of rounds of the randomized fault run (the bench runs a hundred and more). A failure names
-// the seed; TAROZA_FAULT_SEED=<seed> replays the same steps.
-const ROUNDS = 4;
+// the seed; TAROZA_FAULT_SEED=<seed> replays the same steps (TAROZA_FAULT_ROUNDS changes their number).
+const ROUNDS = Number(process.env.TAROZA_FAULT_ROUNDS ?? 4);
 
 test('nothing the app accepted is lost or stored twice under faults, two users and two tabs', async ({
   context,
