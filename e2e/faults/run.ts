@@ -303,6 +303,12 @@ export async function runFaultRounds(
     const next = sessionUser === users[0] ? users[1] : users[0];
     step(`${tab.name} signs in ${next.username}`);
     await signIn(tab, next);
+    // The other tab still shows the one before; its holders send what waits when the network flaps.
+    if (random() < 0.5) {
+      const other = tabs.find((t) => t !== tab)!;
+      step(`${other.name}, still showing the one before, sends what waits`);
+      await other.call('syncNow').catch(() => {});
+    }
   };
 
   const outboxOf = (box: Outbox, account: Account) => ({
@@ -445,7 +451,7 @@ export async function runFaultRounds(
     restart: 1,
     reloadMidSend: 1,
     sync: 1,
-    switchUser: 1,
+    switchUser: 2,
     wait: 1,
   } as const;
 
