@@ -311,6 +311,21 @@ export async function runFaultRounds(
     }
   };
 
+  /** Signs out in one tab, online or not; the other tab still shows the one who was signed in. */
+  const signOutElsewhere = async () => {
+    if (!sessionUser) return;
+    const tab = pick(tabs);
+    step(`${tab.name} signs ${sessionUser.username} out`);
+    await tab.call<Outcome>('signOut');
+    sessionUser = null;
+    for (const other of tabs) other.stale = other !== tab;
+    if (random() < 0.5) {
+      const other = tabs.find((t) => t !== tab)!;
+      step(`${other.name}, still showing the one before, sends what waits`);
+      await other.call('syncNow').catch(() => {});
+    }
+  };
+
   const outboxOf = (box: Outbox, account: Account) => ({
     bookings: box.bookings.filter((b) => b.userId === account.id),
     reports: box.reports.filter((r) => r.userId === account.id && !r.refused),
@@ -452,6 +467,7 @@ export async function runFaultRounds(
     reloadMidSend: 1,
     sync: 1,
     switchUser: 2,
+    signOut: 1,
     wait: 1,
   } as const;
 
@@ -495,6 +511,9 @@ export async function runFaultRounds(
         }
         case 'switchUser':
           await switchUser();
+          break;
+        case 'signOut':
+          await signOutElsewhere();
           break;
         case 'wait': {
           const ms = Math.floor(random() * 3000);
