@@ -481,7 +481,18 @@ export async function runFaultRounds(
       await signIn(tab, turn);
     }
     const steps = 4 + Math.floor(random() * 5);
+    const handOver = Math.floor(steps / 2);
     for (let s = 0; s < steps; s++) {
+      // Halfway the other citizen takes over, often with the first one's work still waiting (made
+      // offline, or met by a fault): the network comes back for the sign-in, the faults stay.
+      if (s === handOver) {
+        if (offline) {
+          step('network returns');
+          await setOffline(false);
+        }
+        if (!backend.isUp) await backend.up();
+        await switchUser();
+      }
       const what = weighted(actions);
       switch (what) {
         case 'act':
