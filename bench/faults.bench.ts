@@ -50,10 +50,14 @@ export default async function faults(): Promise<BenchResult[]> {
     if (result.problems.length) console.log(`  replay with FAULT_SEED=${seed}`);
     return [
       figure('faults.rounds', result.rounds, 'rounds', 100, 'higher'),
-      // Accepted and then missing, or missing a file; and, beside it, what no run may show either.
-      figure('faults.lost', result.lost + result.leftPending, 'items', 0, 'lower'),
+      // Accepted by the app and missing on the backend, or missing a file.
+      figure('faults.lost', result.lost, 'items', 0, 'lower'),
       figure('faults.duplicated', result.duplicated, 'items', 0, 'lower'),
+      // What no run may show either: work sent with another user's token or stored under another
+      // user, rows left waiting on the device, and work the citizen was told had failed yet was stored.
       figure('faults.wrongToken', result.wrongToken + result.wrongOwner, 'requests', 0, 'lower'),
+      figure('faults.leftPending', result.leftPending, 'rows', 0, 'lower'),
+      figure('faults.refusedYetStored', result.phantom, 'items', 0, 'lower'),
     ];
   } finally {
     await browser.close();
