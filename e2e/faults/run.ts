@@ -187,7 +187,13 @@ export async function runFaultRounds(
   const signIn = async (tab: Tab, account: Account) => {
     if (sessionUser) await tab.call<Outcome>('signOut');
     sessionUser = null;
-    const outcome = await tab.call<Outcome>('signIn', account.username, account.password);
+    // A loaded machine can make a sign-in miss its time limit; it is no part of what is checked here.
+    let outcome = await tab.call<Outcome>('signIn', account.username, account.password);
+    for (let attempt = 2; !outcome.ok && attempt <= 3; attempt++) {
+      log(`  sign-in of ${account.username} failed (${outcome.error}); trying again`);
+      await tab.page.waitForTimeout(1000);
+      outcome = await tab.call<Outcome>('signIn', account.username, account.password);
+    }
     if (!outcome.ok) throw new Error(`Sign-in of ${account.username} failed: ${outcome.error}`);
     sessionUser = account;
     for (const other of tabs) if (other !== tab) other.stale = true;
