@@ -26,6 +26,7 @@ import { geocodingRoutes } from './standins/geocoding';
 import { routingRoutes, type RoutingTestOptions } from './standins/routing';
 import { tileRoutes } from './standins/tiles';
 import { installStaticApp } from './static';
+import { installFaults, type FaultSwitches } from './testFaults';
 import { installThrottles } from './throttle';
 import { installJsonTextGuard } from './validation';
 
@@ -52,6 +53,8 @@ export interface StartOptions {
   testRouting?: RoutingTestOptions;
   /** Workers report their Content-Security-Policy refusals to this server, for end-to-end tests only. */
   testWorkerCspReports?: boolean;
+  /** Faults of the routes that take a citizen's work, for tests only (never set by the command line). */
+  testFaults?: FaultSwitches;
 }
 
 export interface RunningServer {
@@ -133,6 +136,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     // The routes use only what requests and replies of both protocols have in common.
     app = fastify as unknown as FastifyInstance;
     installErrorHandlers(app);
+    if (options.testFaults) installFaults(app, db, options.testFaults);
     installJsonTextGuard(app);
     const throttles = await installThrottles(app, limits);
     const context: ServerContext = {

@@ -10,6 +10,11 @@ import { createReportRepository, ReportProvider, type ReportRepository } from '.
 import { platform } from '../platform';
 import { makeSyncCompletionCallback } from './syncNotice';
 
+async function storedSession(auth: AuthService): Promise<{ id: string; token: string } | null> {
+  const user = await auth.getOfflineUser();
+  return user?.token ? { id: user.id, token: user.token } : null;
+}
+
 /**
  * The synchroniser's own report repository. It runs before the shell exists, so it reads the
  * signed-in user from the stored session.
@@ -20,6 +25,7 @@ export function synchroniserReportRepository(): ReportRepository {
     rest: new RestClient({ http: platform.http, baseUrl: () => AppConfig.baseUrl, tokens: auth }),
     tokens: auth,
     currentUserId: async () => (await auth.getOfflineUser())?.id ?? null,
+    sessionUser: () => storedSession(auth),
     signOut: () => auth.logout(),
   });
 }
@@ -35,6 +41,7 @@ export function createReportProvider(deps: {
     rest: deps.rest,
     tokens: auth,
     currentUserId: async () => (deps.users.user.isAnonymous ? null : deps.users.user.id),
+    sessionUser: () => storedSession(auth),
     signOut: async () => {
       await auth.logout();
       deps.users.setUser(User.anonymous());

@@ -1,6 +1,27 @@
 import { ConnectivityKey } from '../core/holderKeys';
+import { User } from '../data/model/User';
+import { UserProvider } from '../data/session/UserProvider';
+import { AuthService } from '../features/accounts/AuthService';
+import { BookingProvider } from '../features/bookings';
+import type { CreateBookingArgs } from '../features/bookings/BookingService';
+import { NotificationProvider } from '../features/notifications';
+import { ReportProvider } from '../features/reports';
+import type { CreateReportArgs } from '../features/reports/ReportingService';
 import { platform } from '../platform';
+import { errorText } from '../platform/failures';
 import type { Shell } from './MyApp';
+
+/** What one of the citizen's actions came to, as a screen would tell it. */
+type Outcome = { ok: true; value?: string } | { ok: false; error: string };
+
+async function outcomeOf(run: () => Promise<string | undefined>): Promise<Outcome> {
+  try {
+    const value = await run();
+    return value === undefined ? { ok: true } : { ok: true, value };
+  } catch (e) {
+    return { ok: false, error: errorText(e) };
+  }
+}
 
 declare const __TEST_HOOKS__: boolean | undefined;
 declare const __BUILD_ID__: string;
@@ -48,6 +69,98 @@ export function installTestHooks(shell: Shell): void {
       const { LocalDb } = await import('../data/db/LocalDb');
       return (await LocalDb.getDb()).query(table);
     },
+    ...citizenActions(shell),
   };
   Object.defineProperty(window, '__taroza', { value: Object.freeze(hooks), configurable: false });
+}
+
+/**
+ * The citizen's own actions through the shell's holders, as the screens call them: the real data paths,
+ * storage and network, without filling every form (the randomized fault run drives these).
+ */
+function citizenActions(shell: Shell) {
+  const users = () => shell.holders.get(UserProvider.key);
+  return {
+    /** Signs in as the sign-in screen does: the session is stored and the shell's user set. */
+    signIn: (username: string, password: string): Promise<Outcome> =>
+      outcomeOf(async () => {
+        const user = await new AuthService().login(username, password);
+        users().setUser(user);
+        return user.id;
+      }),
+    /** Signs out as the side drawer does. */
+    signOut: (): Promise<Outcome> =>
+      outcomeOf(async () => {
+        await new AuthService().logout();
+        users().setUser(User.anonymous());
+        return undefined;
+      }),
+    /** The shell's current user id; null for a guest. */
+    currentUserId: (): string | null => (users().user.isAnonymous ? null : users().user.id),
+    book: (args: CreateBookingArgs): Promise<Outcome> =>
+      outcomeOf(async () => {
+        const ok = await shell.holders.get(BookingProvider.key).addBooking(args);
+        if (!ok) throw new Error('The booking was not accepted');
+        return undefined;
+      }),
+    /** A report with files given as bytes (a picker's result). */
+    report: (
+      args: Omit<CreateReportArgs, 'files'>,
+      files: { name: string; type: string; bytes: number[] }[],
+    ): Promise<Outcome> =>
+      outcomeOf(async () => {
+        const report = await shell.holders.get(ReportProvider.key).submitReport({
+          ...args,
+          files: files.map((f) => ({
+            name: f.name,
+            type: f.type,
+            size: f.bytes.length,
+            bytes: new Uint8Array(f.bytes),
+          })),
+        });
+        return report.reportId;
+      }),
+    markRead: (id: number): Promise<Outcome> =>
+      outcomeOf(async () => {
+        await shell.holders.get(NotificationProvider.key).markAsRead(id);
+        return undefined;
+      }),
+    /** Sends what waits on the device, as each holder does when the network returns. */
+    syncNow: async (): Promise<void> => {
+      await Promise.allSettled([
+        shell.holders.get(BookingProvider.key).syncPendingBookings(),
+        shell.holders.get(ReportProvider.key).syncPendingReports(),
+        shell.holders.get(NotificationProvider.key).syncNotifications(),
+      ]);
+    },
+    /** What waits on the device, whoever made it. */
+    outbox: async (): Promise<{
+      bookings: { id: string; userId: string | null; purpose: string }[];
+      reports: { id: string; userId: string | null; description: string; refused: boolean }[];
+      readMarks: { id: number; data: string | null }[];
+    }> => {
+      const { LocalDb } = await import('../data/db/LocalDb');
+      const bookingProvider = shell.holders.get(BookingProvider.key);
+      const reportProvider = shell.holders.get(ReportProvider.key);
+      const [bookings, reports, refusals, queue] = await Promise.all([
+        bookingProvider.repository.getPendingBookings(),
+        reportProvider.repository.getPendingReports(),
+        reportProvider.repository.local.getRefusals(),
+        (await LocalDb.getDb()).query('sync_queue'),
+      ]);
+      return {
+        bookings: bookings.map((b) => ({ id: b.id, userId: b.userId, purpose: b.purpose })),
+        reports: reports.map((r) => ({
+          id: r.id,
+          userId: r.userId,
+          description: r.description,
+          refused: refusals.has(r.id),
+        })),
+        readMarks: queue.map((row) => ({
+          id: Number(row['id']),
+          data: typeof row['data'] === 'string' ? row['data'] : null,
+        })),
+      };
+    },
+  };
 }

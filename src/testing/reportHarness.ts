@@ -26,6 +26,8 @@ export function pdf(name: string): PickedFile {
 export class TestNetwork implements HttpClient {
   online = true;
   loseNextReply = false;
+  /** The next request reaches the backend, and this answer comes back in place of the backend's. */
+  nextAnswer: HttpResponse | null = null;
   readonly requests: HttpRequest[] = [];
   private readonly inner: HttpClient;
   constructor(server: TestServer) {
@@ -39,7 +41,9 @@ export class TestNetwork implements HttpClient {
       this.loseNextReply = false;
       throw new ClientException(`Connection closed while receiving data, uri=${request.url}`);
     }
-    return response;
+    const replaced = this.nextAnswer;
+    this.nextAnswer = null;
+    return replaced ?? response;
   }
 }
 
@@ -84,6 +88,7 @@ export function reportStack(server: TestServer, locks: Locks = new FakeLocks()):
         locks,
         currentUserId: async () => session.userId,
         tokens,
+        tokenOf: async (id) => (session.userId === id ? session.token : null),
         hasNetwork: async () => network.online,
       }),
   };

@@ -102,6 +102,23 @@ describe('saving on the device', () => {
     expect(await chain.repository.getPendingBookings()).toEqual([]);
   });
 
+  it('keeps a booking answered with a failure of the backend, under its key: an earlier try may have stored it', async () => {
+    const who = await account(server, 'unavailable', 'long-enough-1');
+    const chain = bookingChain(server, { session: new TestSession(who) });
+    // The try that stored it lost its reply; the browser's own resend met a 503.
+    chain.http.script = async (_req, forward) => {
+      await forward();
+      return { status: 503, headers: {}, body: '{"detail":"Service temporarily unavailable."}' };
+    };
+    expect(await chain.repository.createBooking(bookingArgs())).toBe(true);
+    const [pending] = await chain.repository.getPendingBookings();
+    expect(chain.http.posts()[0]!.headers!['Idempotency-Key']).toBe(pending!.id);
+
+    chain.http.script = null;
+    expect(await syncAndWait(chain.repository)).toBe(1);
+    expect(await backendBookings(server, who)).toHaveLength(1);
+  });
+
   it('passes a refusal on and keeps nothing', async () => {
     const chain = bookingChain(server, { session: new TestSession(asha) });
     await expect(chain.repository.createBooking(bookingArgs({ spaceId: 3 }))).rejects.toThrow('Status 400');

@@ -200,6 +200,13 @@ export class BookingRepository implements PendingBookingSource {
     try {
       accepted = await this.service.createBooking(args, null, { idempotencyKey: id });
     } catch (e) {
+      // A failure of the backend is no refusal: an earlier try of this very request (the browser resends
+      // one whose reply was lost) may have stored the booking. It waits under its key, and the resend
+      // gets the stored one back or makes it.
+      if (BookingApiException.is(e) && e.status >= 500) {
+        log('BookingRepository: saving on the device after ', errorText(e));
+        return this._saveOfflineBooking(args, id);
+      }
       if (BookingApiException.is(e)) throw e;
       if (isConnectionFailure(e) || isTimeout(e) || BookingNetworkException.is(e)) {
         log('BookingRepository: saving on the device after ', errorText(e));

@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from '../../../server/testing';
 import { REPORT_MESSAGES } from '../../../server/rest/reports';
 import { reportForm, ReportSubmitException, type CreateReportArgs } from './ReportingService';
 import { ReportLocal } from './ReportLocal';
-import { clearSentLog } from './ReportRepository';
+import { clearSentLog, ReportRepository } from './ReportRepository';
 import { account } from '../../testing/backend';
 import { backendReports, pdf, photo, reportStack, type ReportStack } from '../../testing/reportHarness';
 
@@ -179,6 +179,25 @@ describe('reports made without a network', () => {
     expect(backendReports(server, a.description)).toHaveLength(1);
   });
 
+  it('are kept when the backend answers with a failure of its own, and the resend makes no second report', async () => {
+    signIn();
+    const a = args({ userId: citizen.id, files: [photo('one.jpg')] });
+    // The try that stored it lost its reply; the browser's own resend met a 503.
+    stack.network.nextAnswer = {
+      status: 503,
+      headers: {},
+      body: '{"detail":"Service temporarily unavailable."}',
+    };
+    const kept = await stack.repository.submitReport(a);
+    expect(kept.status).toBe('pending');
+    expect(backendReports(server, a.description)).toHaveLength(1);
+
+    const { sent } = await stack.repository.sendPendingReports();
+    expect(sent.map((r) => r.reportId)).toEqual([backendReports(server, a.description)[0]!.report_id]);
+    expect(backendReports(server, a.description)).toHaveLength(1);
+    expect(await stack.repository.getPendingReports()).toEqual([]);
+  });
+
   it("go only with their maker's session; a guest's goes without anyone's token", async () => {
     signIn();
     stack.network.online = false;
@@ -197,6 +216,29 @@ describe('reports made without a network', () => {
       mine.description,
     ]);
     expect(backendReports(server, guests.description)[0]!.user_id).toBeNull();
+    expect(backendReports(server, mine.description)[0]!.user_id).toBe(Number(citizen.id));
+  });
+
+  it("wait while another tab has signed someone else in, rather than going with that person's token", async () => {
+    const other = await account(server, 'report-other-tab', 'long-enough-1');
+    signIn();
+    stack.network.online = false;
+    const mine = await stack.repository.submitReport(args({ userId: citizen.id }));
+    stack.network.online = true;
+    // This tab still shows the citizen; the stored session, shared by every tab, is now the other's.
+    const staleTab = new ReportRepository(new ReportLocal(), {
+      service: stack.service,
+      locks: stack.locks,
+      currentUserId: async () => citizen.id,
+      tokens: { getToken: async () => other.token },
+      tokenOf: async (id) => (id === other.id ? other.token : null),
+      hasNetwork: async () => true,
+    });
+    expect((await staleTab.sendPendingReports()).sent).toEqual([]);
+    expect(backendReports(server, mine.description)).toEqual([]);
+
+    const { sent } = await stack.repository.sendPendingReports();
+    expect(sent.map((r) => r.description)).toEqual([mine.description]);
     expect(backendReports(server, mine.description)[0]!.user_id).toBe(Number(citizen.id));
   });
 

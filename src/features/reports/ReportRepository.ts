@@ -18,6 +18,11 @@ export interface ReportRepositoryDeps {
   /** The signed-in user's id; null for a guest. */
   currentUserId: () => Promise<string | null>;
   tokens: { getToken(): Promise<string | null> };
+  /**
+   * The stored session's token when that session is this user's, else null. The stored session is
+   * shared by every tab: another tab may have signed someone else in since this one read its user.
+   */
+  tokenOf: (userId: string) => Promise<string | null>;
   /** The device reports a network (the backend is not asked). */
   hasNetwork: () => Promise<boolean>;
   newId?: () => string;
@@ -43,7 +48,7 @@ export function clearSentLog(): void {
   sentLog.length = 0;
 }
 
-type SendResult = 'sent' | 'refused' | 'gone' | 'stop';
+type SendResult = 'sent' | 'refused' | 'gone' | 'waits' | 'stop';
 
 /**
  * Submits reports, keeps the user's list for five minutes, and keeps reports made without a network
@@ -103,7 +108,10 @@ export class ReportRepository implements PendingReportSource {
       const answer = await this.deps.service.createReport(args, { idempotencyKey: localId });
       return Report.fromRestJson(answer);
     } catch (e) {
-      if (ReportSubmitException.is(e) && e.offline) return this._keep(args, localId);
+      // A failure of the backend (5xx) is no refusal: an earlier try of this request, resent by the
+      // browser after its reply was lost, may have stored the report. It is kept under its key.
+      if (ReportSubmitException.is(e) && (e.offline || (e.status !== null && e.status >= 500)))
+        return this._keep(args, localId);
       throw e;
     }
   }
@@ -157,8 +165,11 @@ export class ReportRepository implements PendingReportSource {
     // Another sender may have sent it between the list and the lock.
     const report = await this.local.getPendingReport(id);
     if (!report) return 'gone';
-    const files = await this.local.getAttachments(id);
     const guest = report.userId === null;
+    // A kept report goes with its maker's own token or not at all; a guest's with none.
+    const token = guest ? null : await this.deps.tokenOf(report.userId);
+    if (!guest && !token) return 'waits';
+    const files = await this.local.getAttachments(id);
     try {
       const answer = await this.deps.service.createReport(
         {
@@ -172,7 +183,7 @@ export class ReportRepository implements PendingReportSource {
           longitude: report.longitude,
           files,
         },
-        { idempotencyKey: id, token: guest ? null : 'session' },
+        { idempotencyKey: id, token },
       );
       const sent = Report.fromRestJson(answer);
       await this.local.removePendingReport(id);

@@ -30,8 +30,12 @@ export interface CreateReportArgs {
 export interface SendOptions {
   /** Resends of one report carry the same key, so the backend keeps it once. */
   idempotencyKey?: string;
-  /** Whose token goes with it: the session's (default) or none, for a report a guest made. */
-  token?: 'session' | null;
+  /**
+   * Whose token goes with it: the session's (default), exactly this one (a kept report goes with its
+   * maker's), or none, for a report a guest made.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- names the special value
+  token?: 'session' | string | null;
 }
 
 /**

@@ -14,6 +14,8 @@ export interface ReportPathDeps {
   tokens: { getToken(): Promise<string | null> };
   /** The signed-in user's id; null for a guest. */
   currentUserId: () => Promise<string | null>;
+  /** The stored session's user and token; null when nobody is signed in. */
+  sessionUser: () => Promise<{ id: string; token: string } | null>;
   /** Ends the session after the backend refused its token. */
   signOut: () => Promise<void>;
 }
@@ -25,6 +27,10 @@ export function createReportRepository(deps: ReportPathDeps): ReportRepository {
     locks: platform.locks,
     currentUserId: deps.currentUserId,
     tokens: deps.tokens,
+    tokenOf: async (userId) => {
+      const stored = await deps.sessionUser();
+      return stored && stored.id === userId ? stored.token : null;
+    },
     hasNetwork: async () => hasNetwork(await platform.connectivity.checkConnectivity()),
   });
 }

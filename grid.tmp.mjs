@@ -1,0 +1,10 @@
+import { chromium } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+const [dir, pattern, out] = process.argv.slice(2);
+const files = readdirSync(dir).filter((f) => f.includes(pattern) && f.endsWith('.png')).sort();
+const imgs = files.map((f) => `<figure><img src="data:image/png;base64,${readFileSync(dir + '/' + f).toString('base64')}"><figcaption>${f}</figcaption></figure>`).join('');
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const p = await b.newPage({ viewport: { width: 1600, height: 800 } });
+await p.setContent(`<style>body{margin:0;display:flex;flex-wrap:wrap;gap:4px;font:12px sans-serif}figure{margin:0;width:195px}img{width:195px}</style>${imgs}`);
+await p.screenshot({ path: out, fullPage: true });
+await b.close();
