@@ -8,7 +8,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent } from 'undici';
@@ -42,6 +42,7 @@ function freePort(): Promise<number> {
 export class FaultBackend {
   readonly switches = new FaultSwitches();
   private running: RunningServer | null = null;
+  private sockets = new Set<Socket>();
   private constructor(
     readonly port: number,
     readonly dataDir: string,
@@ -96,6 +97,13 @@ export class FaultBackend {
       quiet: true,
       testFaults: this.switches,
     });
+    // The server speaks HTTP/2 as well, which has no way to close every connection at once: keep them.
+    const sockets = new Set<Socket>();
+    this.sockets = sockets;
+    this.running.app.server.on('secureConnection', (socket: Socket) => {
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+    });
   }
 
   /** Stops as a crash or a redeploy would: open connections, requests under way among them, are cut. */
@@ -105,8 +113,12 @@ export class FaultBackend {
     if (!server) return;
     const closing = server.close();
     // Until the server has stopped listening, a new connection may still come in: cut those too.
-    const cut = setInterval(() => server.app.server.closeAllConnections(), 50);
-    server.app.server.closeAllConnections();
+    const sockets = this.sockets;
+    const cutAll = () => {
+      for (const socket of sockets) socket.destroy();
+    };
+    const cut = setInterval(cutAll, 50);
+    cutAll();
     try {
       await closing;
     } finally {
