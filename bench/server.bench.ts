@@ -67,11 +67,15 @@ function wireBytes(url: string, acceptEncoding: string): Promise<{ bytes: number
   });
 }
 
+/** The largest script the page starts with: the entry, or the chunk it preloads when the entry only imports it. */
 function mainScript(appDir: string): string {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const src = /<script[^>]+src="([^"]+)"/.exec(html)?.[1];
-  if (!src) throw new Error('no main script in index.html');
-  return src;
+  const sources = [
+    ...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+\.js)"/g),
+  ].map((m) => m[1]!);
+  if (sources.length === 0) throw new Error('no main script in index.html');
+  const size = (src: string) => statSync(join(appDir, src)).size;
+  return sources.reduce((a, b) => (size(b) > size(a) ? b : a));
 }
 
 export default async function serverBench(): Promise<BenchResult[]> {

@@ -1,4 +1,4 @@
-import { Component, Suspense, useCallback, useEffect, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Suspense, lazy, useCallback, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -28,7 +28,8 @@ import { NavigatorView, useNavigator } from '../core/navigation/NavigatorView';
 import { NoticeHost, NotificationService } from '../core/notices/NotificationService';
 import { makeSyncCompletionCallback } from './syncNotice';
 import { RestClient } from '../core/rest/RestClient';
-import { UpdatePrompt } from '../core/update/UpdatePrompt';
+import type { AppUpdate } from '../core/update/AppUpdate';
+import type { ValueNotifier } from '../core/state/ValueNotifier';
 import { HolderScope, HolderScopeProvider } from '../core/state/holders';
 import { useNotifier } from '../core/state/useNotifier';
 import { AppTheme } from '../core/theme/AppTheme';
@@ -166,6 +167,20 @@ class ScreenBoundary extends Component<{ children: ReactNode }, { error: Error |
  * transparent over the screen; a page cannot draw under the browser's bar, so the bar takes the title
  * bar's colour, which is what a transparent bar over it would show.
  */
+const UpdatePrompt = lazy(() =>
+  import('../core/update/UpdatePrompt').then((m) => ({ default: m.UpdatePrompt })),
+);
+
+/** The update prompt, once the update flow has loaded. */
+function UpdateSlot({ slot }: { slot: ValueNotifier<AppUpdate | null> }) {
+  const update = useNotifier(slot).value;
+  return update ? (
+    <Suspense fallback={null}>
+      <UpdatePrompt update={update} />
+    </Suspense>
+  ) : null;
+}
+
 function SystemBarStyle({ ports }: { ports: Pick<Platform, 'systemBars'> }) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
@@ -214,7 +229,7 @@ export function MyApp({ shell, ports }: { shell: Shell; ports: Pick<Platform, 's
         <SystemBarStyle ports={ports} />
         <NavigatorView navigator={shell.navigator} wrap={wrapScreen} />
         <NoticeHost />
-        {shell.holders.has(AppUpdateKey) && <UpdatePrompt update={shell.holders.get(AppUpdateKey)} />}
+        {shell.holders.has(AppUpdateKey) && <UpdateSlot slot={shell.holders.get(AppUpdateKey)} />}
         <AlertHost />
       </MuiThemeProvider>
     </LocalizationsProvider>

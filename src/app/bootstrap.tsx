@@ -3,7 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { busyWork } from '../core/busy';
 import { delay } from '../core/clock';
 import { AppUpdateKey } from '../core/holderKeys';
-import { AppUpdate } from '../core/update/AppUpdate';
+import type { AppUpdate } from '../core/update/AppUpdate';
+import { ValueNotifier } from '../core/state/ValueNotifier';
 import { log } from '../core/log';
 import { afterFirstScreen, holdUntilFirstScreen } from '../core/firstScreen';
 import type { Platform } from '../platform';
@@ -111,12 +112,18 @@ export async function startApp(
     if (user) shell.holders.get(UserProvider.key).setUser(user);
     shell.navigator.start(route);
     installTestHooks(shell);
-    const update = new AppUpdate(ports.serviceWorker, busyWork);
+    const update = new ValueNotifier<AppUpdate | null>(null);
     shell.holders.provide(AppUpdateKey, update);
-    // The precache downloads the whole app: it waits until the first screen is on show and idle.
+    // The precache downloads the whole app: it waits until the first screen is on show and idle, and so
+    // does the update flow, which has nothing to say before the worker is there.
     void afterFirstScreen()
-      .then(() => ports.serviceWorker.register())
-      .then(() => update.startChecking())
+      .then(() => import('../core/update/AppUpdate'))
+      .then(async ({ AppUpdate }) => {
+        const flow = new AppUpdate(ports.serviceWorker, busyWork);
+        update.value = flow;
+        await ports.serviceWorker.register();
+        flow.startChecking();
+      })
       .catch((e: unknown) => log('WARNING: Failed to register the service worker: ', errorText(e)));
     await firstScreen;
     // As a transition React builds the first screen in slices and lets the page answer between them,

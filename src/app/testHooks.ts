@@ -42,6 +42,8 @@ export function installTestHooks(shell: Shell): void {
     openSpaces: async (): Promise<{ id: string; boundaryPoints: number }[]> => {
       const { TarozaRepository } = await import('../data/openSpaces/TarozaRepository');
       const spaces = await new TarozaRepository().getAllTarozas();
+      // As the map does, the list is kept for offline use once the page has a moment: wait for that.
+      await TarozaRepository.whenSaved();
       return spaces.map((s) => ({ id: s.id, boundaryPoints: s.boundary.length }));
     },
     /** Holds the named lock until `release` is called; resolves once it is held. */

@@ -5,6 +5,7 @@ import type { RestClient } from './rest/RestClient';
 import type { ThemeProvider } from './theme/ThemeProvider';
 import { holderKey } from './state/holders';
 import type { AppUpdate } from './update/AppUpdate';
+import type { ValueNotifier } from './state/ValueNotifier';
 import type { Preferences } from '../platform/Preferences';
 
 /** Keys of the shell's shared holders that live in the core layer (screens read them with useHolder). */
@@ -14,4 +15,5 @@ export const LocaleKey = holderKey<LocaleProvider>('LocaleProvider');
 export const GraphQLKey = holderKey<GraphQLService>('GraphQLClient');
 export const PreferencesKey = holderKey<Preferences>('Preferences');
 export const RestClientKey = holderKey<RestClient>('RestClient');
-export const AppUpdateKey = holderKey<AppUpdate>('AppUpdate');
+/** The app's update flow, once it has loaded after the first screen. */
+export const AppUpdateKey = holderKey<ValueNotifier<AppUpdate | null>>('AppUpdate');
