@@ -1,4 +1,5 @@
 import { createElement, lazy, useState, type ComponentType, type ReactElement } from 'react';
+import { preloadGraphQL } from '../core/graphql/GraphQLService';
 import { AccessDeniedScreen } from '../core/notices/AccessDeniedScreen';
 import type { Report } from '../data/model/Report';
 import type { ReportNotification } from '../data/model/ReportNotification';
@@ -88,7 +89,8 @@ export const screens = {
     (m) => m.EditProfilePage,
   ),
   MapScreen: lazyScreen(
-    () => import('../features/map/MapScreen'),
+    // The list of spaces is a GraphQL query: its library comes alongside, not after, the map's code.
+    () => Promise.all([import('../features/map/MapScreen'), preloadGraphQL()]).then(([m]) => m),
     (m) => m.MapScreen,
   ),
   OfflineMapDownloadScreen: lazyScreen(

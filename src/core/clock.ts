@@ -78,3 +78,26 @@ export function afterNextPaint(): Promise<void> {
     else setTimeout(resolve, 0);
   });
 }
+
+interface PageScheduler {
+  yield(): Promise<void>;
+}
+
+/**
+ * Resolves in a task of its own, soon: long work awaits it between its steps so that the page can draw
+ * and answer a tap in between. The browser's `scheduler.yield` where there is one (it resumes ahead of
+ * other queued work), else a message to the page, which unlike a timer is not clamped.
+ */
+export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<PageScheduler> }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield.call(scheduler);
+  if (typeof MessageChannel !== 'function') return delay(0);
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
