@@ -101,3 +101,35 @@ export function yieldToPage(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/**
+ * Resolves once the page has gone `quietMs` without a long task (one that kept it from answering for
+ * 50 ms or more), or after `maxWaitMs` at the latest. Where long tasks cannot be observed the page
+ * counts as quiet throughout.
+ */
+export function whenQuiet(quietMs: number, maxWaitMs = 4 * quietMs): Promise<void> {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    let lastBusy = started;
+    let observer: PerformanceObserver | null = null;
+    try {
+      observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) lastBusy = Math.max(lastBusy, entry.startTime + entry.duration);
+      });
+      observer.observe({ type: 'longtask' });
+    } catch {
+      observer = null;
+    }
+    const check = () => {
+      const now = performance.now();
+      const quietFor = now - lastBusy;
+      if (quietFor >= quietMs || now - started >= maxWaitMs) {
+        observer?.disconnect();
+        resolve();
+      } else {
+        setTimeout(check, Math.min(quietMs - quietFor, maxWaitMs - (now - started)));
+      }
+    };
+    setTimeout(check, quietMs);
+  });
+}
