@@ -16,6 +16,7 @@ import {
   mapColours,
 } from './mapStyles';
 import { createOfflineTileLayer } from './offline/OfflineTileLayer';
+import { sharedTileProvider } from './offline/offlineStore';
 import { denseTileTemplate } from './offline/tileMath';
 import { PinSprites } from './pinSprites';
 import { BoundaryCanvas, PanTolerantSVG, PinCanvas, canvasPixelRatio } from './spaceCanvases';
@@ -94,6 +95,7 @@ export class TarozaMapView implements CameraView {
   /** Set once the first camera is known (or waited for long enough): the base map's tiles may load. */
   private tilesMayStart = false;
   private tilesSoon = false;
+  private spacesSoon = false;
   private tilesWait: Timer | null = null;
   /** Set once the map's first task is over; its drawing starts then. */
   private began = false;
@@ -147,6 +149,7 @@ export class TarozaMapView implements CameraView {
     // The map is built, then the spaces drawn, then the tiles started, each in a task of its own, so
     // that a slow phone answers taps in between (and the page behind which the map is built stays quick).
     this.tilesWait = setTimer(() => this.letTilesStart(), TILES_WAIT_FOR_LIST_MS);
+    sharedTileProvider().warm();
     void yieldToPage().then(() => {
       this.began = true;
       this.sync();
@@ -184,8 +187,8 @@ export class TarozaMapView implements CameraView {
     const restyle = index !== this.styledIndex;
     this.styledIndex = index;
     if (this.tilesMayStart && index !== this.baseIndex) this.setBaseLayer();
-    if (this.state._tarozas !== this.drawnSpaces) this.drawSpaces();
-    else if (restyle) this.restyleSpaces();
+    if (this.state._tarozas !== this.drawnSpaces) this.drawSpacesSoon();
+    else if (restyle && !this.spacesSoon) this.restyleSpaces();
     if (this.state.currentPosition !== this.drawnPosition) this.drawPosition();
     if (this.state._routePoints !== this.drawnRoute) this.drawRoute();
   };
@@ -246,6 +249,19 @@ export class TarozaMapView implements CameraView {
     this.base?.remove();
     this.base = layer;
     this.baseIndex = index;
+  }
+
+  /**
+   * A new list is drawn in a task after this one: the tiles its camera move needs are asked for first
+   * (their task was queued before), and drawing the spaces does not hold back the state's other listeners.
+   */
+  private drawSpacesSoon(): void {
+    if (this.spacesSoon) return;
+    this.spacesSoon = true;
+    void yieldToPage().then(() => {
+      this.spacesSoon = false;
+      if (!this.disposed) this.drawSpaces();
+    });
   }
 
   private drawSpaces(): void {

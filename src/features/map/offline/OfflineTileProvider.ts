@@ -21,6 +21,14 @@ export class OfflineTileProvider {
     private readonly http: HttpClient,
   ) {}
 
+  /**
+   * Opens the store ahead of the first tile: on a first visit creating it takes a while, which the
+   * first tiles would otherwise wait out before they are even asked for.
+   */
+  warm(): void {
+    this.store.open().catch((e: unknown) => log('WARNING: Failed to open the map tile store: ', errorText(e)));
+  }
+
   async load(source: string, coords: TileCoords, url: string): Promise<Uint8Array> {
     const key = { source, z: coords.z, x: coords.x, y: coords.y };
     try {
