@@ -89,8 +89,13 @@ export const screens = {
     (m) => m.EditProfilePage,
   ),
   MapScreen: lazyScreen(
-    // The list of spaces is a GraphQL query: its library comes alongside, not after, the map's code.
-    () => Promise.all([import('../features/map/MapScreen'), preloadGraphQL()]).then(([m]) => m),
+    // The list of spaces is a GraphQL query: its library comes alongside, not after, the map's code,
+    // and the query goes out as soon as that code is in, before the screen's first render.
+    () =>
+      Promise.all([import('../features/map/MapScreen'), preloadGraphQL()]).then(([m]) => {
+        m.prefetchOpenSpaces();
+        return m;
+      }),
     (m) => m.MapScreen,
   ),
   OfflineMapDownloadScreen: lazyScreen(
