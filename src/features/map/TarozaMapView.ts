@@ -140,9 +140,11 @@ export class TarozaMapView implements CameraView {
       this.state.onMapTap({ latitude: e.latlng.lat, longitude: e.latlng.lng });
     });
     this.state._mapController.attach(this);
+    // A resize keeps the middle of the map where it was: the camera may have been set before the
+    // screen around the map had its final size.
     this.resizeObserver =
       typeof ResizeObserver === 'function'
-        ? new ResizeObserver(() => this.map.invalidateSize({ pan: false }))
+        ? new ResizeObserver(() => this.map.invalidateSize({ pan: true, animate: false }))
         : null;
     this.resizeObserver?.observe(container);
     this.state.addListener(this.sync);
