@@ -1,5 +1,4 @@
 import { createElement, lazy, useState, type ComponentType, type ReactElement } from 'react';
-import { preloadGraphQL } from '../core/graphql/GraphQLService';
 import { AccessDeniedScreen } from '../core/notices/AccessDeniedScreen';
 import type { Report } from '../data/model/Report';
 import type { ReportNotification } from '../data/model/ReportNotification';
@@ -92,10 +91,12 @@ export const screens = {
     // The list of spaces is a GraphQL query: its library comes alongside, not after, the map's code,
     // and the query goes out as soon as that code is in, before the screen's first render.
     () =>
-      Promise.all([import('../features/map/MapScreen'), preloadGraphQL()]).then(([m]) => {
-        m.prefetchOpenSpaces();
-        return m;
-      }),
+      Promise.all([import('../features/map/MapScreen'), import('../core/graphql/apolloClient')]).then(
+        ([m]) => {
+          m.prefetchOpenSpaces();
+          return m;
+        },
+      ),
     (m) => m.MapScreen,
   ),
   OfflineMapDownloadScreen: lazyScreen(

@@ -29,11 +29,6 @@ export interface QueryOptions {
 
 const loadApollo = () => import('./apolloClient');
 
-/** Starts loading the GraphQL library, for a screen whose first draw waits on a query. */
-export function preloadGraphQL(): Promise<unknown> {
-  return loadApollo();
-}
-
 /** The only way to the backend's GraphQL endpoint; every failure leaves it with a short message. */
 export class GraphQLService {
   /**
