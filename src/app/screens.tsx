@@ -88,14 +88,10 @@ export const screens = {
     (m) => m.EditProfilePage,
   ),
   MapScreen: lazyScreen(
-    // The list of spaces is a GraphQL query: its library comes alongside, not after, the map's code,
-    // and the query goes out as soon as that code is in, before the screen's first render.
+    // The list of spaces is a GraphQL query: its library comes alongside, not after, the map's code.
     () =>
       Promise.all([import('../features/map/MapScreen'), import('../core/graphql/apolloClient')]).then(
-        ([m]) => {
-          m.prefetchOpenSpaces();
-          return m;
-        },
+        ([m]) => m,
       ),
     (m) => m.MapScreen,
   ),

@@ -18,6 +18,7 @@ import { useNavigator } from '../../core/navigation/NavigatorView';
 import { showAccessDeniedDialog } from '../../core/notices/accessDenied';
 import { useHolder } from '../../core/state/holders';
 import { useNotifier } from '../../core/state/useNotifier';
+import { TarozaRepository } from '../../data/openSpaces/TarozaRepository';
 import { UserProvider } from '../../data/session/UserProvider';
 import { platform } from '../../platform';
 import { LocationService } from './LocationService';
@@ -28,8 +29,6 @@ import { MapSearchField } from './MapSearchField';
 import { mapColours } from './mapStyles';
 import { mapTexts, type MapTexts } from './mapTexts';
 import { RouteKeeper } from './routing/keptRoute';
-import { repositoryForNewScreen } from './prefetchedSpaces';
-export { prefetchOpenSpaces } from './prefetchedSpaces';
 import { exposeMapForTests } from './mapTestHooks';
 import {
   FINDING_ROUTE_TOP,
@@ -107,7 +106,7 @@ export function MapScreen({ showBottomNav, launchIntent, createRepository }: Map
     let snackId = 0;
     const s = new MapScreenState({
       launchIntent: intent.current,
-      repository: (makeRepository.current ?? repositoryForNewScreen)(),
+      repository: (makeRepository.current ?? (() => new TarozaRepository()))(),
       locationService: new LocationService(),
       texts: (): MapTexts => live.current.t,
       isGuest: () => live.current.userProvider.user.isAnonymous,
