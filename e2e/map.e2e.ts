@@ -179,3 +179,36 @@ test('a notice of the map behind another tab is not shown over it', async ({ app
   // Well before the notice's own four seconds are up.
   await expect(notice).toBeHidden({ timeout: 1500 });
 });
+
+test.describe("the map's first tiles", () => {
+  /** The zoom of each street tile the page asks for, in order. */
+  function streetTileZooms(page: import('@playwright/test').Page): number[] {
+    const zooms: number[] = [];
+    page.on('request', (request) => {
+      const m = /\/maps\/streets\/(\d+)\//.exec(request.url());
+      if (m) zooms.push(Number(m[1]));
+    });
+    return zooms;
+  }
+
+  test('are those of the first space the list opens on, not of the view before it', async ({ app, page }) => {
+    const zooms = streetTileZooms(page);
+    const map = new MapPage(page);
+    await app.open('/map');
+    await map.waitUntilDrawn();
+    await expect(page.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+    expect(zooms.length).toBeGreaterThan(0);
+    expect(new Set(zooms)).toEqual(new Set([15]));
+  });
+
+  test('load at the opening view when the list does not come', async ({ app, page }) => {
+    const zooms = streetTileZooms(page);
+    // The list never answers: the map shows the opening view's tiles after a short wait all the same.
+    await page.route((url) => url.pathname.startsWith('/graphql'), (route) =>
+      route.request().postData()?.includes('allTarozasUser') ? undefined : route.continue(),
+    );
+    await app.open('/map');
+    await expect(page.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+    expect(new Set(zooms)).toEqual(new Set([13]));
+  });
+});

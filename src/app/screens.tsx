@@ -88,7 +88,11 @@ export const screens = {
     (m) => m.EditProfilePage,
   ),
   MapScreen: lazyScreen(
-    () => import('../features/map/MapScreen'),
+    // The list of spaces is a GraphQL query: its library comes alongside, not after, the map's code.
+    () =>
+      Promise.all([import('../features/map/MapScreen'), import('../core/graphql/apolloClient')]).then(
+        ([m]) => m,
+      ),
     (m) => m.MapScreen,
   ),
   OfflineMapDownloadScreen: lazyScreen(

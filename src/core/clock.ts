@@ -78,3 +78,58 @@ export function afterNextPaint(): Promise<void> {
     else setTimeout(resolve, 0);
   });
 }
+
+interface PageScheduler {
+  yield(): Promise<void>;
+}
+
+/**
+ * Resolves in a task of its own, soon: long work awaits it between its steps so that the page can draw
+ * and answer a tap in between. The browser's `scheduler.yield` where there is one (it resumes ahead of
+ * other queued work), else a message to the page, which unlike a timer is not clamped.
+ */
+export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<PageScheduler> }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield.call(scheduler);
+  if (typeof MessageChannel !== 'function') return delay(0);
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Resolves once the page has gone `quietMs` without a long task (one that kept it from answering for
+ * 50 ms or more), or after `maxWaitMs` at the latest. Where long tasks cannot be observed the page
+ * counts as quiet throughout.
+ */
+export function whenQuiet(quietMs: number, maxWaitMs = 4 * quietMs): Promise<void> {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    let lastBusy = started;
+    let observer: PerformanceObserver | null = null;
+    try {
+      observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) lastBusy = Math.max(lastBusy, entry.startTime + entry.duration);
+      });
+      observer.observe({ type: 'longtask' });
+    } catch {
+      observer = null;
+    }
+    const check = () => {
+      const now = performance.now();
+      const quietFor = now - lastBusy;
+      if (quietFor >= quietMs || now - started >= maxWaitMs) {
+        observer?.disconnect();
+        resolve();
+      } else {
+        setTimeout(check, Math.min(quietMs - quietFor, maxWaitMs - (now - started)));
+      }
+    };
+    setTimeout(check, quietMs);
+  });
+}

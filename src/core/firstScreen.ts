@@ -1,4 +1,4 @@
-import { afterNextPaint, delay, whenIdle } from './clock';
+import { afterNextPaint, delay, whenIdle, whenQuiet } from './clock';
 
 // Work the first screen does not draw (the map behind the home tab, the GraphQL library, the service
 // worker's precache, the notice and dialog views) waits until that screen is on show, so that a first
@@ -36,5 +36,18 @@ export const SETTLE_MS = 1500;
 export async function afterFirstScreenSettled(): Promise<void> {
   await afterFirstScreen();
   await delay(SETTLE_MS);
+  await whenIdle();
+}
+
+/**
+ * How long the page must have gone without a long task before the pages a citizen has not asked for
+ * yet are built: a slow phone is then done with the first screen's own work and its first taps.
+ */
+export const QUIET_MS = 2000;
+
+/** Resolves once the first screen has settled and the page has then been quiet for `QUIET_MS`. */
+export async function afterFirstScreenQuiet(): Promise<void> {
+  await afterFirstScreenSettled();
+  await whenQuiet(QUIET_MS);
   await whenIdle();
 }

@@ -1,4 +1,4 @@
-import { withTimeout } from '../../core/clock';
+import { withTimeout, yieldToPage } from '../../core/clock';
 import { stripExceptionPrefix } from '../../core/errors/failureText';
 import { GraphQLService } from '../../core/graphql/GraphQLService';
 import { Exception, errorText, TimeoutException } from '../../platform/failures';
@@ -30,6 +30,8 @@ export class TarozaService {
     // The list lives in the local database; a second copy in the client's cache would only slow
     // every start, which reads that cache back whole.
     const result = await this.graphql.query(ALL_TAROZAS_QUERY, { cache: false });
+    // Read into spaces in a task of its own: the client's work on the answer was a long one already.
+    await yieldToPage();
     return listOf(result.data?.allTarozasUser, 'allTarozasUser').map((item) =>
       TarozaMarker.fromJson(asJsonMap(item)),
     );

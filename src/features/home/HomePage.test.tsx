@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SETTLE_MS, holdUntilFirstScreen } from '../../core/firstScreen';
+import { QUIET_MS, SETTLE_MS, holdUntilFirstScreen } from '../../core/firstScreen';
 import { captureLog } from '../../core/log';
 import type { User } from '../../data/model/User';
 import { AUTH_HAS_LOGGED_IN_BEFORE_KEY, AUTH_TOKEN_KEY, AUTH_USER_KEY } from '../accounts';
@@ -52,6 +52,7 @@ async function open(
 }
 
 const homeTab = () => within(document.querySelector<HTMLElement>('[data-home-page="0"]')!);
+const builtPages = () => document.querySelectorAll('[data-home-page]:not([hidden])').length;
 const bar = () => within(document.querySelector<HTMLElement>('[data-home-bar]')!);
 const statValue = (label: string) =>
   within(homeTab().getByRole('group', { name: label })).getByTestId('stat-value').textContent;
@@ -138,7 +139,8 @@ describe('HomePage map intent', () => {
 
   it('keeps every page alive and shows only the chosen one', async () => {
     await open();
-    await screen.findByText('MapScreen (browse)', undefined, { timeout: SETTLE_MS + 3000 });
+    await screen.findByText('MapScreen (browse)', undefined, { timeout: SETTLE_MS + QUIET_MS + 3000 });
+    await waitFor(() => expect(builtPages()).toBe(4));
     fireEvent.click(bar().getByRole('button', { name: 'Settings' }));
     const pages = [...document.querySelectorAll<HTMLElement>('[data-home-page]')];
     expect(pages.map((p) => p.style.visibility || getComputedStyle(p).visibility)).toEqual([
@@ -147,13 +149,13 @@ describe('HomePage map intent', () => {
       'hidden',
       'visible',
     ]);
-    expect(within(pages[3]!).getByRole('heading', { name: 'Settings' })).toBeInTheDocument();
+    expect(await within(pages[3]!).findByRole('heading', { name: 'Settings' })).toBeInTheDocument();
     expect(within(pages[3]!).queryByRole('button', { name: 'Back' })).not.toBeInTheDocument();
   });
 });
 
 describe('HomePage pages behind the home tab', () => {
-  it('start once the first screen is on show and has settled, so the home tab paints without the map', async () => {
+  it('start once the first screen is on show, has settled and the page is quiet, so the home tab paints without the map', async () => {
     const shown = holdUntilFirstScreen();
     await open();
     await waitFor(() => expect(statValue('Open Spaces')).toBe('42'));
@@ -161,9 +163,26 @@ describe('HomePage pages behind the home tab', () => {
     const shownAt = performance.now();
     shown();
     expect(
-      await screen.findByText('MapScreen (browse)', undefined, { timeout: SETTLE_MS + 2000 }),
+      await screen.findByText('MapScreen (browse)', undefined, { timeout: SETTLE_MS + QUIET_MS + 2000 }),
     ).toBeInTheDocument();
-    expect(performance.now() - shownAt).toBeGreaterThanOrEqual(SETTLE_MS);
+    expect(performance.now() - shownAt).toBeGreaterThanOrEqual(SETTLE_MS + QUIET_MS);
+    // The other pages follow, one after another.
+    await waitFor(() => expect(builtPages()).toBe(4));
+  });
+
+  it.each([
+    ['a pointer reaches', (el: HTMLElement) => fireEvent.pointerEnter(el)],
+    ['a finger presses', (el: HTMLElement) => fireEvent.pointerDown(el)],
+    ['the focus reaches', (el: HTMLElement) => fireEvent.focus(el)],
+  ])('start as soon as %s the bottom bar', async (_case, reach) => {
+    const shown = holdUntilFirstScreen();
+    await open();
+    shown();
+    expect(screen.queryByText('MapScreen (browse)')).not.toBeInTheDocument();
+    reach(bar().getByRole('button', { name: 'Open Spaces' }));
+    expect(await screen.findByText('MapScreen (browse)', undefined, { timeout: SETTLE_MS })).toBeInTheDocument();
+    // Only started: the home tab is still the one shown.
+    expect(document.querySelector<HTMLElement>('[data-home-page="0"]')).toHaveStyle({ visibility: 'visible' });
   });
 
   it('start at once when one is opened before that', async () => {

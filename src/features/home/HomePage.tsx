@@ -2,6 +2,7 @@ import {
   Suspense,
   lazy,
   startTransition,
+  useCallback,
   useEffect,
   useState,
   type ComponentType,
@@ -10,7 +11,8 @@ import {
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { CustomBottomNavBar } from '../../controls/CustomBottomNavBar';
-import { afterFirstScreenSettled } from '../../core/firstScreen';
+import { yieldToPage, whenIdle } from '../../core/clock';
+import { afterFirstScreenQuiet } from '../../core/firstScreen';
 import { useHolder } from '../../core/state/holders';
 import { useNotifier } from '../../core/state/useNotifier';
 import { UserProvider } from '../../data/session/UserProvider';
@@ -26,6 +28,8 @@ import { loadProfilePages } from '../accounts';
 
 const GuestProfilePage = lazy(() => loadProfilePages().then((m) => ({ default: m.GuestProfilePage })));
 const UserProfilePage = lazy(() => loadProfilePages().then((m) => ({ default: m.UserProfilePage })));
+
+const PAGE_COUNT = 4;
 
 function Loading() {
   return (
@@ -50,22 +54,35 @@ export function HomePage({
   useNotifier(state);
   const user = useHolder(UserProvider.key).user;
   const current = state._currentIndex;
-  // The pages behind the home tab start once the first screen is on show and has settled (or when
-  // one is opened before that): the map's library, tiles and local database would otherwise compete
-  // with the home tab's picture, counts and first taps on a slow phone. They are kept alive from then on.
-  const [othersStarted, setOthersStarted] = useState(false);
+  // The pages behind the home tab are built once the citizen may want them: as soon as a pointer or
+  // the focus reaches the bottom bar, or once the first screen has settled and the page has been quiet
+  // for a while. Their library, tiles and local database would otherwise compete with the home tab's
+  // picture, counts and first taps on a slow phone. One page at a time, the map first, each in a
+  // transition (React builds it in slices); once built they are kept alive.
+  const [builtUpTo, setBuiltUpTo] = useState(0);
+  const [wanted, setWanted] = useState(false);
+  const want = useCallback(() => setWanted(true), []);
   useEffect(() => {
     let alive = true;
-    // A transition: React builds them in slices, so the home tab answers meanwhile.
-    void afterFirstScreenSettled().then(() => alive && startTransition(() => setOthersStarted(true)));
+    void afterFirstScreenQuiet().then(() => alive && setWanted(true));
     return () => {
       alive = false;
     };
   }, []);
-  // Once one of them has been opened they stay, even when the home tab is shown again before the wait is over.
-  const [openedEarly, setOpenedEarly] = useState(false);
-  if (current !== 0 && !openedEarly) setOpenedEarly(true);
-  const started = othersStarted || openedEarly || current !== 0;
+  useEffect(() => {
+    if (!wanted || builtUpTo >= PAGE_COUNT - 1) return;
+    let alive = true;
+    // The next page once the one before it has been committed and the page has had a moment.
+    const next = builtUpTo === 0 ? Promise.resolve() : yieldToPage().then(() => whenIdle(500));
+    void next.then(() => alive && startTransition(() => setBuiltUpTo((n) => Math.max(n, builtUpTo + 1))));
+    return () => {
+      alive = false;
+    };
+  }, [wanted, builtUpTo]);
+  // A page opened before its turn is built at once, and stays.
+  const [opened, setOpened] = useState<readonly number[]>([]);
+  if (current !== 0 && !opened.includes(current)) setOpened([...opened, current]);
+  const isBuilt = (i: number) => i === 0 || i <= builtUpTo || opened.includes(i) || i === current;
 
   const pages: ReactNode[] = [
     <HomeTab key="home" onOpenMap={state._openMap} sources={homeTabSources} authService={authService} />,
@@ -82,7 +99,7 @@ export function HomePage({
     <Box data-screen="HomePage" sx={{ position: 'relative', height: '100%' }}>
       {pages.map((page, i) => {
         const shown = i === current;
-        if (i !== 0 && !started) return <Box key={i} data-home-page={i} hidden />;
+        if (!isBuilt(i)) return <Box key={i} data-home-page={i} hidden />;
         return (
           <Box
             key={i}
@@ -102,7 +119,7 @@ export function HomePage({
           </Box>
         );
       })}
-      <Box data-home-bar>
+      <Box data-home-bar onPointerEnter={want} onPointerDown={want} onFocus={want}>
         <CustomBottomNavBar currentIndex={current} onTap={state._onTabTapped} />
       </Box>
     </Box>

@@ -1,5 +1,6 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import { clearTimer, setTimer, yieldToPage, type Timer } from '../../core/clock';
 import type { GeoPoint } from '../../data/model/GeoPoint';
 import type { TarozaMarker } from '../../data/model/TarozaMarker';
 import type { CameraView } from './MapController';
@@ -15,6 +16,7 @@ import {
   mapColours,
 } from './mapStyles';
 import { createOfflineTileLayer } from './offline/OfflineTileLayer';
+import { sharedTileProvider } from './offline/offlineStore';
 import { denseTileTemplate } from './offline/tileMath';
 import { PinSprites } from './pinSprites';
 import { BoundaryCanvas, PanTolerantSVG, PinCanvas, canvasPixelRatio } from './spaceCanvases';
@@ -27,6 +29,12 @@ const PANES = [
   ['tarozaUser', 430],
   ['tarozaPins', 440],
 ] as const;
+
+/**
+ * How long the base map waits for the list of spaces before it loads the tiles of the opening view
+ * anyway: the list moves the camera, and the tiles fetched before that move would be thrown away.
+ */
+export const TILES_WAIT_FOR_LIST_MS = 1000;
 
 const latLng = (p: GeoPoint): L.LatLng => L.latLng(p.latitude, p.longitude);
 
@@ -82,6 +90,15 @@ export class TarozaMapView implements CameraView {
   private readonly sprites = new PinSprites(canvasPixelRatio());
   private base: L.TileLayer | null = null;
   private baseIndex = -1;
+  /** The style the spaces were last drawn for. */
+  private styledIndex = -1;
+  /** Set once the first camera is known (or waited for long enough): the base map's tiles may load. */
+  private tilesMayStart = false;
+  private tilesSoon = false;
+  private spacesSoon = false;
+  private tilesWait: Timer | null = null;
+  /** Set once the map's first task is over; its drawing starts then. */
+  private began = false;
   private drawnSpaces: readonly TarozaMarker[] | null = null;
   /** Bumped when a new list is handed to the canvases; the next full draw after it reports it drawn. */
   private drawVersion = 0;
@@ -123,13 +140,34 @@ export class TarozaMapView implements CameraView {
       this.state.onMapTap({ latitude: e.latlng.lat, longitude: e.latlng.lng });
     });
     this.state._mapController.attach(this);
+    // A resize keeps the middle of the map where it was: the camera may have been set before the
+    // screen around the map had its final size.
     this.resizeObserver =
       typeof ResizeObserver === 'function'
-        ? new ResizeObserver(() => this.map.invalidateSize({ pan: false }))
+        ? new ResizeObserver(() => this.map.invalidateSize({ pan: true, animate: false }))
         : null;
     this.resizeObserver?.observe(container);
     this.state.addListener(this.sync);
-    this.sync();
+    // The map is built, then the spaces drawn, then the tiles started, each in a task of its own, so
+    // that a slow phone answers taps in between (and the page behind which the map is built stays quick).
+    this.tilesWait = setTimer(() => this.letTilesStart(), TILES_WAIT_FOR_LIST_MS);
+    sharedTileProvider().warm();
+    void yieldToPage().then(() => {
+      this.began = true;
+      this.sync();
+    });
+  }
+
+  /** The tiles start in a task after the one that moved the camera, at the view that then stays. */
+  private letTilesStart(): void {
+    if (this.tilesMayStart || this.tilesSoon || this.disposed) return;
+    this.tilesSoon = true;
+    clearTimer(this.tilesWait);
+    this.tilesWait = null;
+    void yieldToPage().then(() => {
+      this.tilesMayStart = true;
+      this.sync();
+    });
   }
 
   // Camera for the screen's controller.
@@ -145,11 +183,14 @@ export class TarozaMapView implements CameraView {
   }
 
   private readonly sync = (): void => {
-    if (this.disposed) return;
-    const layerChanged = this.state._selectedLayerIndex !== this.baseIndex;
-    if (layerChanged) this.setBaseLayer();
-    if (this.state._tarozas !== this.drawnSpaces) this.drawSpaces();
-    else if (layerChanged) this.restyleSpaces();
+    if (this.disposed || !this.began) return;
+    if (!this.state._isLoading) this.letTilesStart();
+    const index = this.state._selectedLayerIndex;
+    const restyle = index !== this.styledIndex;
+    this.styledIndex = index;
+    if (this.tilesMayStart && index !== this.baseIndex) this.setBaseLayer();
+    if (this.state._tarozas !== this.drawnSpaces) this.drawSpacesSoon();
+    else if (restyle && !this.spacesSoon) this.restyleSpaces();
     if (this.state.currentPosition !== this.drawnPosition) this.drawPosition();
     if (this.state._routePoints !== this.drawnRoute) this.drawRoute();
   };
@@ -210,6 +251,19 @@ export class TarozaMapView implements CameraView {
     this.base?.remove();
     this.base = layer;
     this.baseIndex = index;
+  }
+
+  /**
+   * A new list is drawn in a task after this one: the tiles its camera move needs are asked for first
+   * (their task was queued before), and drawing the spaces does not hold back the state's other listeners.
+   */
+  private drawSpacesSoon(): void {
+    if (this.spacesSoon) return;
+    this.spacesSoon = true;
+    void yieldToPage().then(() => {
+      this.spacesSoon = false;
+      if (!this.disposed) this.drawSpaces();
+    });
   }
 
   private drawSpaces(): void {
@@ -316,6 +370,7 @@ export class TarozaMapView implements CameraView {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    clearTimer(this.tilesWait);
     this.state.removeListener(this.sync);
     this.resizeObserver?.disconnect();
     this.state._mapController.detach(this);

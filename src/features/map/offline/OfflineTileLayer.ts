@@ -51,22 +51,25 @@ export class OfflineTileLayer extends L.TileLayer {
     tile.setAttribute('role', 'presentation');
     const slot: TileSlot = { released: false, url: null };
     this.slots.set(tile, slot);
-    this.provider.load(this.source, { z: coords.z, x: coords.x, y: coords.y }, this.getTileUrl(coords)).then(
-      (bytes) => {
-        if (slot.released) return;
-        slot.url = this.objectUrls.create(
-          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: imageType(bytes) }),
-        );
-        tile.onload = () => done(undefined, tile);
-        tile.onerror = () =>
-          done(new Error(`Tile ${coords.z}/${coords.x}/${coords.y} is not an image`), tile);
-        tile.src = slot.url;
-      },
-      (e: unknown) => {
-        // Neither stored nor reachable: the tile stays empty over the map's background.
-        if (!slot.released) done(e instanceof Error ? e : new Error(errorText(e)), tile);
-      },
-    );
+    const coordsOnly = { z: coords.z, x: coords.x, y: coords.y };
+    this.provider
+      .load(this.source, coordsOnly, this.getTileUrl(coords), () => !slot.released)
+      .then(
+        (bytes) => {
+          if (slot.released) return;
+          slot.url = this.objectUrls.create(
+            new Blob([bytes as Uint8Array<ArrayBuffer>], { type: imageType(bytes) }),
+          );
+          tile.onload = () => done(undefined, tile);
+          tile.onerror = () =>
+            done(new Error(`Tile ${coords.z}/${coords.x}/${coords.y} is not an image`), tile);
+          tile.src = slot.url;
+        },
+        (e: unknown) => {
+          // Neither stored nor reachable: the tile stays empty over the map's background.
+          if (!slot.released) done(e instanceof Error ? e : new Error(errorText(e)), tile);
+        },
+      );
     return tile;
   }
 

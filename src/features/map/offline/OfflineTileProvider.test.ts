@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../../core/log';
 import { SocketException } from '../../../platform/failures';
 import { FakeTileStore } from '../../../platform/TileStore';
-import { OfflineTileProvider } from './OfflineTileProvider';
+import { MAX_BROWSE_FETCHES, OfflineTileProvider } from './OfflineTileProvider';
 import {
   TEST_SOURCE,
   TEST_TEMPLATE,
@@ -30,6 +30,29 @@ describe('street tiles while browsing', () => {
     await store.writeTiles([{ source: TEST_SOURCE, ...tile, bytes: landTile(tile, 7) }]);
     expect(await provider.load(TEST_SOURCE, tile, url)).toEqual(landTile(tile, 7));
     expect(http.requests).toHaveLength(0);
+  });
+
+  it('fetches a few tiles at a time in the order asked, and skips those given up while waiting', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const { provider, http, counters } = setUp({ gate: () => gate });
+    const tiles = Array.from({ length: MAX_BROWSE_FETCHES + 3 }, (_, i) => ({ ...tile, x: tile.x + i }));
+    const givenUp = tiles[MAX_BROWSE_FETCHES + 1]!;
+    const loads = tiles.map((t) =>
+      provider.load(TEST_SOURCE, t, tileUrl(TEST_TEMPLATE, t), () => t !== givenUp).then(
+        () => 'shown',
+        () => 'skipped',
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    expect(http.requests).toHaveLength(MAX_BROWSE_FETCHES);
+    open();
+    const outcomes = await Promise.all(loads);
+    expect(counters.maxInFlight).toBe(MAX_BROWSE_FETCHES);
+    expect(http.requests.map((r) => r.url)).toEqual(
+      tiles.filter((t) => t !== givenUp).map((t) => tileUrl(TEST_TEMPLATE, t)),
+    );
+    expect(outcomes.filter((o) => o === 'skipped')).toHaveLength(1);
   });
 
   it('fetches a missing tile, shows it and stores it for next time', async () => {
