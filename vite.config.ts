@@ -122,12 +122,10 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: false,
       rolldownOptions: {
-        // Small shared chunks are copied into the chunks that use them (one module state still, through
-        // the bundler's runtime): a first screen then comes in a handful of requests instead of forty,
-        // each a round trip on a phone network.
+        // Small shared chunks stay chunks of their own: over HTTP/2 the many requests share one
+        // connection, and copying them into each user cost the first screen more bytes than it saved.
         preserveEntrySignatures: false,
         output: {
-          codeSplitting: { inlineChunks: { maxSize: 6 * 1024 } },
           // The app's own common chunk would otherwise be named after the folder it is built in.
           chunkFileNames: (chunk) =>
             chunk.name === basename(process.cwd()) ? 'assets/app-[hash].js' : 'assets/[name]-[hash].js',
