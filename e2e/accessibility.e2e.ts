@@ -1,50 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { AppPage } from './pages/AppPage';
 import { BookingPages, freshCitizen } from './pages/BookingPages';
 import { MapPage } from './pages/MapPage';
 import { HomeShellPage } from './pages/HomeShellPage';
-
-// Screens opened by route name, as a tap in the app would, over a signed-in citizen.
-const ROUTES = [
-  '/login',
-  '/register',
-  '/forgot-password',
-  '/reset-password/MQ/some-token',
-  '/track-progress',
-  '/user-profile',
-  '/guest-profile',
-  '/edit-profile',
-  '/map',
-  '/offline-maps',
-  '/reported-issue',
-  '/report-issue',
-  '/pending-reports',
-  '/userReports',
-  '/setting',
-  '/change-theme',
-  '/change-language',
-  '/help-support',
-  '/terms',
-  '/bookings-list',
-  '/pending-bookings',
-  '/book/1',
-  '/user-notification',
-  '/no-such-screen',
-];
+import { WALKED_ROUTES, back, push, settle } from './pages/screenWalk';
 
 const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-
-/** Waits for the top screen's title and for its slide-in and fades to end. */
-async function settle(page: Page): Promise<void> {
-  await page
-    .locator('[data-route]:not([aria-hidden]) h1')
-    .first()
-    .waitFor({ timeout: 5_000 })
-    .catch(() => {});
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
-}
 
 /** The serious and critical WCAG A/AA findings on what is shown now, one line each. */
 async function findings(page: Page, variant: string): Promise<string[]> {
@@ -56,24 +18,6 @@ async function findings(page: Page, variant: string): Promise<string[]> {
         (n) => `${variant}: ${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary ?? ''}`,
       ),
     );
-}
-
-async function push(page: Page, name: string): Promise<void> {
-  const app = new AppPage(page);
-  const depth = (await app.routes()).length;
-  await page.evaluate(
-    (n) => (window as unknown as { __taroza: { push(n: string): void } }).__taroza.push(n),
-    name,
-  );
-  await expect.poll(async () => (await app.routes()).length).toBe(depth + 1);
-  await settle(page);
-}
-
-async function back(page: Page): Promise<void> {
-  const app = new AppPage(page);
-  const depth = (await app.routes()).length;
-  await page.goBack();
-  await expect.poll(async () => (await app.routes()).length).toBe(depth - 1);
 }
 
 for (const theme of ['light', 'dark'] as const) {
@@ -120,7 +64,7 @@ for (const theme of ['light', 'dark'] as const) {
       found.push(...(await findings(page, 'side drawer')));
       await page.keyboard.press('Escape');
 
-      for (const route of ROUTES) {
+      for (const route of WALKED_ROUTES) {
         await push(page, route);
         found.push(...(await findings(page, route)));
         await back(page);

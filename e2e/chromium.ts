@@ -189,14 +189,15 @@ export function chromiumArgs(spkiHash: string): string[] {
   ];
 }
 
+/** A bare headless launch of a build, to find out what it can do. */
+function launchForProbe(executablePath: string) {
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return chromium.launch({ executablePath, headless: true, args: asRoot ? ['--no-sandbox'] : [] });
+}
+
 /** Whether a page opened while the browser is offline (DevTools emulation) reports navigator.onLine false. */
 export async function offlineReachesNewPages(executablePath: string): Promise<boolean> {
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: asRoot ? ['--no-sandbox'] : [],
-  });
+  const browser = await launchForProbe(executablePath);
   try {
     const context = await browser.newContext();
     await context.setOffline(true);
@@ -213,12 +214,7 @@ export async function offlineReachesNewPages(executablePath: string): Promise<bo
  * has no notification service: `Notification.permission` stays "denied" whatever is granted.
  */
 export async function showsSystemNotifications(executablePath: string): Promise<boolean> {
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: asRoot ? ['--no-sandbox'] : [],
-  });
+  const browser = await launchForProbe(executablePath);
   try {
     // A secure origin, answered in the browser, so that no server or certificate is needed.
     const origin = 'https://notifications.test';

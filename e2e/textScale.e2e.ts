@@ -1,37 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { AppPage } from './pages/AppPage';
 import { HomeShellPage } from './pages/HomeShellPage';
+import { WALKED_ROUTES, back, push, settle } from './pages/screenWalk';
 import { IntroPage } from './pages/IntroPage';
 import { MapPage } from './pages/MapPage';
-
-// The screens a citizen reaches by route name, over a signed-in citizen.
-const ROUTES = [
-  '/login',
-  '/register',
-  '/forgot-password',
-  '/reset-password/MQ/some-token',
-  '/track-progress',
-  '/user-profile',
-  '/guest-profile',
-  '/edit-profile',
-  '/map',
-  '/offline-maps',
-  '/reported-issue',
-  '/report-issue',
-  '/pending-reports',
-  '/userReports',
-  '/setting',
-  '/change-theme',
-  '/change-language',
-  '/help-support',
-  '/terms',
-  '/bookings-list',
-  '/pending-bookings',
-  '/book/1',
-  '/user-notification',
-  '/no-such-screen',
-];
 
 /**
  * Every text shown that is cut (by a box that hides its overflow, or by the right edge of the screen)
@@ -218,36 +190,9 @@ function textLayoutFaults(): string[] {
   return [...faults];
 }
 
-/** Waits for the top screen's title and for its slide-in and fades to end. */
-async function settle(page: Page): Promise<void> {
-  await page
-    .locator('[data-route]:not([aria-hidden]) h1')
-    .first()
-    .waitFor({ timeout: 5_000 })
-    .catch(() => {});
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
-}
-
 async function faultsOn(page: Page, screen: string): Promise<string[]> {
   await settle(page);
   return (await page.evaluate(textLayoutFaults)).map((f) => `${screen}: ${f}`);
-}
-
-async function push(page: Page, name: string): Promise<void> {
-  const app = new AppPage(page);
-  const depth = (await app.routes()).length;
-  await page.evaluate(
-    (n) => (window as unknown as { __taroza: { push(n: string): void } }).__taroza.push(n),
-    name,
-  );
-  await expect.poll(async () => (await app.routes()).length).toBe(depth + 1);
-}
-
-async function back(page: Page): Promise<void> {
-  const app = new AppPage(page);
-  const depth = (await app.routes()).length;
-  await page.goBack();
-  await expect.poll(async () => (await app.routes()).length).toBe(depth - 1);
 }
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -321,7 +266,7 @@ for (const language of ['en', 'sw'] as const) {
     found.push(...(await faultsOn(page, 'side drawer')));
     await page.keyboard.press('Escape');
 
-    for (const route of ROUTES) {
+    for (const route of WALKED_ROUTES) {
       await push(page, route);
       found.push(...(await faultsOn(page, route)));
       await back(page);

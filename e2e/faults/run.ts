@@ -1,18 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { FaultMode, FaultRoute } from '../../server/testFaults';
+import { seededRandom } from '../../server/seed';
 import type { Account, FaultBackend } from './backend';
-
-/** A small seeded generator (mulberry32): the same seed gives the same steps. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Outcome = { ok: true; value?: string } | { ok: false; error: string };
 
