@@ -4,7 +4,8 @@
 // worker. The server runs in a process of its own so that Lighthouse's work does not slow its answers.
 //
 // TAROZA_LIGHTHOUSE_REPORTS=DIR keeps each run's JSON report there, for looking into a figure;
-// TAROZA_LIGHTHOUSE_ROUNDS=N runs each page N times instead of three.
+// TAROZA_LIGHTHOUSE_ROUNDS=N runs each page N times instead of three; TAROZA_LIGHTHOUSE_PAGES=map,home
+// measures only those pages.
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -18,11 +19,14 @@ import { startServerProcess } from './server';
 
 const ROUNDS = Number(process.env.TAROZA_LIGHTHOUSE_ROUNDS ?? 3);
 
-const PAGES = [
+const ALL_PAGES = [
   { name: 'intro', path: '/' },
   { name: 'home', path: '/home' },
   { name: 'map', path: '/map' },
 ] as const;
+
+const chosenPages = process.env.TAROZA_LIGHTHOUSE_PAGES?.split(',').map((p) => p.trim());
+const PAGES = chosenPages ? ALL_PAGES.filter((p) => chosenPages.includes(p.name)) : ALL_PAGES;
 
 /** Pages whose paint and stability figures are held to targets, besides the scores of every page. */
 const TIMED_PAGES = new Set(['intro', 'home']);

@@ -87,12 +87,9 @@ export const screens = {
     () => import('../features/accounts/profile/EditProfilePage'),
     (m) => m.EditProfilePage,
   ),
+  // The list of spaces goes out without the GraphQL library: the map does not wait for that code.
   MapScreen: lazyScreen(
-    // The list of spaces is a GraphQL query: its library comes alongside, not after, the map's code.
-    () =>
-      Promise.all([import('../features/map/MapScreen'), import('../core/graphql/apolloClient')]).then(
-        ([m]) => m,
-      ),
+    () => import('../features/map/MapScreen'),
     (m) => m.MapScreen,
   ),
   OfflineMapDownloadScreen: lazyScreen(

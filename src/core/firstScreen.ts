@@ -5,6 +5,11 @@ import { afterNextPaint, delay, whenIdle, whenQuiet } from './clock';
 // visit on a slow phone paints and answers sooner.
 
 let gate: Promise<void> | null = null;
+let gateOpen = false;
+let heldFor: Promise<void> | null = null;
+
+/** The longest a first screen's own content may hold the work that waits for it. */
+export const FIRST_CONTENT_CAP_MS = 5000;
 
 /**
  * Start-up calls this before it shows the first screen, and the returned function once that screen
@@ -12,9 +17,33 @@ let gate: Promise<void> | null = null;
  */
 export function holdUntilFirstScreen(): () => void {
   let release!: () => void;
-  // Released once the frame with the screen has been painted, not merely committed.
-  gate = new Promise<void>((resolve) => (release = resolve)).then(afterNextPaint);
+  gateOpen = false;
+  heldFor = null;
+  // Released once the frame with the screen has been painted, not merely committed, and whatever
+  // that screen holds it for is on show.
+  gate = new Promise<void>((resolve) => (release = resolve))
+    .then(afterNextPaint)
+    .then(() => heldFor ?? undefined)
+    .then(() => {
+      gateOpen = true;
+    });
   return release;
+}
+
+/**
+ * A first screen whose content arrives after its first frame (the map, whose tiles come later) holds
+ * the work that waits for it until `shown` settles, or `FIRST_CONTENT_CAP_MS` at most: that work
+ * (code, the precache, the database) would otherwise take the network from the content. No effect
+ * once the first screen is on show, as for a map opened later.
+ */
+export function holdFirstScreenFor(shown: Promise<unknown>): void {
+  if (!gate || gateOpen) return;
+  const settled = shown.then(
+    () => {},
+    () => {},
+  );
+  const held = Promise.race([settled, delay(FIRST_CONTENT_CAP_MS)]);
+  heldFor = heldFor ? Promise.all([heldFor, held]).then(() => {}) : held;
 }
 
 /**

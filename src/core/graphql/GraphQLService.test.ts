@@ -44,6 +44,16 @@ beforeAll(async () => {
           data: { loginUser: { __typename: 'LoginResult', success: true, user: body.variables.input } },
         });
       else if (body.query.includes('broken')) send(500, { message: 'boom' });
+      else if (body.query.includes('htmlPage')) {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end('<html>Service unavailable</html>');
+      } else if (body.query.includes('noData')) send(200, {});
+      else if (body.query.includes('twoErrors'))
+        send(200, { data: { twoErrors: 1 }, errors: [{ message: 'First' }, { message: '' }] });
+      else if (body.query.includes('graphqlAnswer')) {
+        res.writeHead(400, { 'content-type': 'application/graphql-response+json' });
+        res.end(JSON.stringify({ errors: [{ message: 'Bad variables' }] }));
+      }
       else send(200, { errors: [{ message: 'Invalid credentials' }], data: null });
     });
   });
@@ -137,6 +147,57 @@ describe('GraphQLService against an endpoint', () => {
     AppConfig.setEnvironment({ GRAPHQL_URL: `https://localhost:${closedPort}/graphql/` }, 'localhost');
     const failure = await rejection(new GraphQLService(loopback()).query('{ totalTarozas }'));
     expect(Exception.is(failure) && failure.message).toBe(OFFLINE_MESSAGE);
+  });
+});
+
+describe('GraphQLService queries kept out of the cache', () => {
+  it('go out without the library, POSTing only the JSON content type, and answer as a cached one does', async () => {
+    const service = new GraphQLService(loopback());
+    const plain = await service.query<{ totalTarozas: number }>('query MyQuery { totalTarozas }', {
+      cache: false,
+    });
+    expect(plain.data?.totalTarozas).toBe(42);
+    expect(seen[0]!.method).toBe('POST');
+    expect(seen[0]!.headers['content-type']).toBe('application/json');
+    expect(seen[0]!.headers.authorization).toBeUndefined();
+    expect(seen[0]!.body).toMatchObject({ operationName: 'MyQuery', variables: {} });
+    // Made only when an operation needs it.
+    expect(Object.getOwnPropertyDescriptor(service, 'madeClient')?.value).toBeNull();
+  });
+
+  it.each([
+    ['GraphQL errors', 'query Q { unknownField }'],
+    ['GraphQL errors beside data, one without a message', 'query Q { twoErrors }'],
+    ['an HTTP error status', 'query Q { broken }'],
+    ['a GraphQL answer with an error status', 'query Q { graphqlAnswer }'],
+    ['a page that is not JSON', 'query Q { htmlPage }'],
+    ['an answer with neither data nor errors', 'query Q { noData }'],
+    ['an answer with neither data nor errors to an unnamed query', '{ noData }'],
+  ])('fail with the text the library gives for %s', async (_, text) => {
+    const viaLibrary = await rejection(new GraphQLService(loopback()).query(text));
+    const plain = await rejection(new GraphQLService(loopback()).query(text, { cache: false }));
+    expect(Exception.is(viaLibrary)).toBe(true);
+    expect(Exception.is(plain) && plain.message).toBe((viaLibrary as Exception).message);
+  });
+
+  it.each([
+    ['no network', () => Promise.reject(new SocketException('Network is unreachable'))],
+    ['a status no server sends', () => Promise.resolve(jsonResponse(700, {}))],
+  ])('fail on %s with the offline message, as through the library', async (_, answer) => {
+    for (const options of [{}, { cache: false }]) {
+      const service = new GraphQLService(new FakeHttpClient(answer));
+      const failure = await rejection(service.query('{ totalTarozas }', options));
+      expect(Exception.is(failure) && failure.message).toBe(OFFLINE_MESSAGE);
+    }
+  });
+
+  it('give the time-out message when no response starts within 20 seconds', async () => {
+    vi.useFakeTimers();
+    const inner = new FakeHttpClient(() => new Promise<HttpResponse>(() => {}));
+    const failed = rejection(new GraphQLService(inner).query('{ totalTarozas }', { cache: false }));
+    await vi.advanceTimersByTimeAsync(20_000);
+    const failure = await failed;
+    expect(Exception.is(failure) && failure.message).toBe(TIMEOUT_MESSAGE);
   });
 });
 

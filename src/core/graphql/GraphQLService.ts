@@ -4,6 +4,7 @@ import { Exception } from '../../platform/failures';
 import type { HttpClient } from '../../platform/HttpClient';
 import { getUserFriendlyMessage } from '../errors/AppErrorHandler';
 import type { RawResult } from './apolloClient';
+import { sendPlainOperation, type PlainResult } from './plainOperation';
 import { TimeoutHttpClient } from './TimeoutHttpClient';
 
 /**
@@ -31,30 +32,43 @@ const loadApollo = () => import('./apolloClient');
 
 /** The only way to the backend's GraphQL endpoint; every failure leaves it with a short message. */
 export class GraphQLService {
-  /**
-   * The client, made once with the service. The GraphQL library is loaded with it, so the first
-   * screen does not wait for that code; every operation waits for the client instead.
-   */
-  readonly client: Promise<ApolloClient>;
+  private readonly uri: string;
+  private readonly http: TimeoutHttpClient;
+  private madeClient: Promise<ApolloClient> | null = null;
 
   /** `inner` answers the HTTP requests (the platform's client unless a test gives one). */
   constructor(inner?: HttpClient) {
     // Read (and validated) now: a refused setting fails the construction, not the first call.
-    const uri = AppConfig.graphqlUrl;
-    const http = new TimeoutHttpClient(inner);
-    this.client = loadApollo().then((m) => m.createApolloClient(uri, http, { ...GRAPHQL_HEADERS }));
-    // A failed load is the first operation's failure, not an unhandled one.
-    this.client.catch(() => {});
+    this.uri = AppConfig.graphqlUrl;
+    this.http = new TimeoutHttpClient(inner);
+  }
+
+  /**
+   * The client, made on first use: the GraphQL library is loaded with it, so the first screen does
+   * not wait for that code, nor does a screen whose operations all stay out of the cache.
+   */
+  get client(): Promise<ApolloClient> {
+    if (!this.madeClient) {
+      const made = loadApollo().then((m) => m.createApolloClient(this.uri, this.http, { ...GRAPHQL_HEADERS }));
+      // A failed load is the first operation's failure, not an unhandled one.
+      made.catch(() => {});
+      this.madeClient = made;
+    }
+    return this.madeClient;
   }
 
   /**
    * `cache: false` leaves the answer out of the client's cache, for large answers the app keeps in
-   * its own store: the cache is saved whole and read back at every start.
+   * its own store: the cache is saved whole and read back at every start. Such a query goes straight
+   * over HTTP, without the library.
    */
   query<TData = GraphQLData>(text: string, options: QueryOptions = {}): Promise<GraphQLResult<TData>> {
+    if (options.cache === false) {
+      return this._execute<TData>(() => sendPlainOperation<TData>(this.http, this.uri, GRAPHQL_HEADERS, text));
+    }
     return this._execute<TData>(async () => {
       const [m, client] = await Promise.all([loadApollo(), this.client]);
-      return m.runQuery<TData>(client, text, options.cache === false ? 'no-cache' : 'network-only');
+      return m.runQuery<TData>(client, text, 'network-only');
     });
   }
 
@@ -80,7 +94,9 @@ export class GraphQLService {
   }
 
   /** Runs one operation. Recoverable failures pass unchanged; anything else gets a mapped message. */
-  async _execute<TData>(run: () => Promise<RawResult<TData>>): Promise<GraphQLResult<TData>> {
+  async _execute<TData>(
+    run: () => Promise<RawResult<TData> | PlainResult<TData>>,
+  ): Promise<GraphQLResult<TData>> {
     try {
       const result = await run();
       if (result.error) throw new Exception(getUserFriendlyMessage(result.error));

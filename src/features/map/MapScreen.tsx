@@ -1,4 +1,4 @@
-import { memo, startTransition, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -13,6 +13,7 @@ import Park from '@mui/icons-material/Park';
 import ViewListRounded from '@mui/icons-material/ViewListRounded';
 import { showAlert } from '../../controls/AlertDialog';
 import { CustomBottomNavBar, bottomNavBarClearance } from '../../controls/CustomBottomNavBar';
+import { holdFirstScreenFor } from '../../core/firstScreen';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { showAccessDeniedDialog } from '../../core/notices/accessDenied';
@@ -22,7 +23,7 @@ import { TarozaRepository } from '../../data/openSpaces/TarozaRepository';
 import { UserProvider } from '../../data/session/UserProvider';
 import { platform } from '../../platform';
 import { LocationService } from './LocationService';
-import { MapDetailsSheet } from './MapDetailsSheet';
+import { LaterDetailsSheet, LaterSpaceList, usePrefetchedMapParts } from './laterParts';
 import type { MapLaunchIntent } from './MapLaunchIntent';
 import { MapScreenState, type TarozaSource } from './MapScreenState';
 import { MapSearchField } from './MapSearchField';
@@ -39,7 +40,6 @@ import {
   ROUTE_PANEL_BOTTOM,
   RoutePanel,
 } from './GuidanceOverlays';
-import { SpaceListDialog } from './SpaceListDialog';
 import { TarozaMapView } from './TarozaMapView';
 import { Attribution, ControlColumn, StyleMenu } from './MapControls';
 
@@ -54,7 +54,14 @@ export interface MapScreenProps {
 const SNACK_MS = 4000;
 
 /** The Leaflet map itself; rendered once per state so React never touches its layers again. */
-const MapCanvas = memo(function MapCanvas({ state }: { state: MapScreenState }) {
+const MapCanvas = memo(function MapCanvas({
+  state,
+  onOpeningView,
+}: {
+  state: MapScreenState;
+  /** Called once the opening view's tiles are in (or have failed), or the map is gone. */
+  onOpeningView: () => void;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const container = ref.current!;
@@ -67,14 +74,16 @@ const MapCanvas = memo(function MapCanvas({ state }: { state: MapScreenState }) 
       const view = new TarozaMapView(container, state);
       built = { view, unexpose: exposeMapForTests(state, view, container) };
       view.drawnListeners.add((count) => performance.mark('taroza-map-drawn', { detail: { count } }));
+      void view.openingView.then(onOpeningView);
     };
     channel.port2.postMessage(null);
     return () => {
+      onOpeningView();
       channel.port1.close();
       built?.unexpose();
       built?.view.dispose();
     };
-  }, [state]);
+  }, [state, onOpeningView]);
   return <Box ref={ref} data-testid="map" sx={{ position: 'absolute', inset: 0, zIndex: 0 }} />;
 });
 
@@ -102,6 +111,17 @@ export function MapScreen({ showBottomNav, launchIntent, createRepository }: Map
   const intent = useRef(launchIntent);
   const embedded = useRef(!showBottomNav);
   intent.current = launchIntent;
+  // As the first screen, the map's opening view comes before the work that waits for that screen. Held
+  // here, in the screen's first commit: the map itself is built a frame later.
+  const openingShown = useRef<() => void>(() => {});
+  const onOpeningView = useCallback(() => openingShown.current(), []);
+  usePrefetchedMapParts();
+  useEffect(() => {
+    let opened!: () => void;
+    holdFirstScreenFor(new Promise<void>((resolve) => (opened = resolve)));
+    openingShown.current = opened;
+    return opened;
+  }, []);
   useEffect(() => {
     let snackId = 0;
     const s = new MapScreenState({
@@ -164,11 +184,11 @@ export function MapScreen({ showBottomNav, launchIntent, createRepository }: Map
         </Toolbar>
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
-        {state && <MapOverlays state={state} showBottomNav={showBottomNav} t={t} />}
+        {state && <MapOverlays state={state} showBottomNav={showBottomNav} t={t} onOpeningView={onOpeningView} />}
       </Box>
       {showBottomNav && <Box sx={{ height: `calc(${bottomNavBarClearance} + 10px)`, flexShrink: 0 }} />}
       {showBottomNav && state && <CustomBottomNavBar currentIndex={1} onTap={(i) => state._onNavTap(i)} />}
-      {state && <MapDetailsSheet state={state} isGuest={userProvider.user.isAnonymous} />}
+      {state && <LaterDetailsSheet state={state} isGuest={userProvider.user.isAnonymous} />}
       {/* Not in a portal: the notice takes the screen's visibility, so a map hidden behind another tab or
           screen shows nothing over it. */}
       <Snackbar
@@ -190,10 +210,12 @@ function MapOverlays({
   state,
   showBottomNav,
   t,
+  onOpeningView,
 }: {
   state: MapScreenState;
   showBottomNav: boolean;
   t: MapTexts;
+  onOpeningView: () => void;
 }) {
   useNotifier(state);
   const count = state._tarozas.length;
@@ -214,10 +236,10 @@ function MapOverlays({
     [state],
   );
   const [listOpen, setListOpen] = useState(false);
-  if (!controls) return <MapCanvas state={state} />;
+  if (!controls) return <MapCanvas state={state} onOpeningView={onOpeningView} />;
   return (
     <>
-      <MapCanvas state={state} />
+      <MapCanvas state={state} onOpeningView={onOpeningView} />
       <Attribution />
       {state._isLoading && (
         <Box
@@ -356,7 +378,7 @@ function MapOverlays({
         pulseAnimating={state._controller.isAnimating}
       />
       {navigating && <GuidanceAnnouncer text={state._currentInstruction} />}
-      <SpaceListDialog state={state} open={listOpen} onClose={() => setListOpen(false)} />
+      <LaterSpaceList state={state} open={listOpen} onClose={() => setListOpen(false)} />
     </>
   );
 }

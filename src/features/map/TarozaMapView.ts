@@ -111,6 +111,9 @@ export class TarozaMapView implements CameraView {
   private disposed = false;
   /** Resolves each time a set of spaces is on the canvas (after the frame that drew it). */
   drawnListeners = new Set<(count: number) => void>();
+  private openingShown!: () => void;
+  /** Resolves once the first base map's tiles of its view have loaded or failed, or the map is gone. */
+  readonly openingView = new Promise<void>((resolve) => (this.openingShown = resolve));
 
   constructor(
     container: HTMLElement,
@@ -144,7 +147,13 @@ export class TarozaMapView implements CameraView {
     // screen around the map had its final size.
     this.resizeObserver =
       typeof ResizeObserver === 'function'
-        ? new ResizeObserver(() => this.map.invalidateSize({ pan: true, animate: false }))
+        ? new ResizeObserver(() => {
+            // The first call only reports the size the map already has: resizing then would lose the
+            // exact centre a camera move has just set, and a later move to within a pixel of it is a no-op.
+            const size = this.map.getSize();
+            if (container.clientWidth === size.x && container.clientHeight === size.y) return;
+            this.map.invalidateSize({ pan: true, animate: false });
+          })
         : null;
     this.resizeObserver?.observe(container);
     this.state.addListener(this.sync);
@@ -247,6 +256,7 @@ export class TarozaMapView implements CameraView {
       index === STREET_LAYER_INDEX
         ? createOfflineTileLayer(option.urlTemplate, { maxZoom: MAX_ZOOM })
         : L.tileLayer(denseTileTemplate(option.urlTemplate, window.devicePixelRatio), { maxZoom: MAX_ZOOM });
+    if (!this.base) layer.once('load', () => this.openingShown());
     layer.addTo(this.map);
     this.base?.remove();
     this.base = layer;
@@ -376,5 +386,6 @@ export class TarozaMapView implements CameraView {
     this.state._mapController.detach(this);
     this.drawnListeners.clear();
     this.map.remove();
+    this.openingShown();
   }
 }

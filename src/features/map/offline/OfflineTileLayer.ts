@@ -1,4 +1,5 @@
 import L from 'leaflet';
+import { afterNextPaint } from '../../../core/clock';
 import { errorText } from '../../../platform/failures';
 import { sharedTileProvider } from './offlineStore';
 import type { OfflineTileProvider } from './OfflineTileProvider';
@@ -56,13 +57,22 @@ export class OfflineTileLayer extends L.TileLayer {
       .load(this.source, coordsOnly, this.getTileUrl(coords), () => !slot.released)
       .then(
         (bytes) => {
-          if (slot.released) return;
+          if (slot.released) {
+            this.provider.tileSettled();
+            return;
+          }
           slot.url = this.objectUrls.create(
             new Blob([bytes as Uint8Array<ArrayBuffer>], { type: imageType(bytes) }),
           );
-          tile.onload = () => done(undefined, tile);
-          tile.onerror = () =>
+          tile.onload = () => {
+            done(undefined, tile);
+            // Once the frame with it is drawn, so that the tiles after it do not delay that frame.
+            void afterNextPaint().then(() => this.provider.tileSettled());
+          };
+          tile.onerror = () => {
+            this.provider.tileSettled();
             done(new Error(`Tile ${coords.z}/${coords.x}/${coords.y} is not an image`), tile);
+          };
           tile.src = slot.url;
         },
         (e: unknown) => {

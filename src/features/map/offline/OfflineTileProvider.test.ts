@@ -32,20 +32,27 @@ describe('street tiles while browsing', () => {
     expect(http.requests).toHaveLength(0);
   });
 
-  it('fetches a few tiles at a time in the order asked, and skips those given up while waiting', async () => {
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  it('fetches the first tile alone, then a few at a time in the order asked, and skips those given up while waiting', async () => {
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));
-    const { provider, http, counters } = setUp({ gate: () => gate });
-    const tiles = Array.from({ length: MAX_BROWSE_FETCHES + 3 }, (_, i) => ({ ...tile, x: tile.x + i }));
-    const givenUp = tiles[MAX_BROWSE_FETCHES + 1]!;
+    const { provider, http, counters } = setUp({ gate: (t) => (t.x === tile.x ? null : gate) });
+    const tiles = Array.from({ length: MAX_BROWSE_FETCHES + 4 }, (_, i) => ({ ...tile, x: tile.x + i }));
+    const givenUp = tiles[MAX_BROWSE_FETCHES + 2]!;
     const loads = tiles.map((t) =>
       provider.load(TEST_SOURCE, t, tileUrl(TEST_TEMPLATE, t), () => t !== givenUp).then(
         () => 'shown',
         () => 'skipped',
       ),
     );
-    await new Promise((r) => setTimeout(r, 0));
-    expect(http.requests).toHaveLength(MAX_BROWSE_FETCHES);
+    await loads[0];
+    await tick();
+    // The first one has come, but is not on show yet.
+    expect(http.requests).toHaveLength(1);
+    provider.tileSettled();
+    await tick();
+    expect(http.requests).toHaveLength(1 + MAX_BROWSE_FETCHES);
     open();
     const outcomes = await Promise.all(loads);
     expect(counters.maxInFlight).toBe(MAX_BROWSE_FETCHES);
@@ -53,6 +60,16 @@ describe('street tiles while browsing', () => {
       tiles.filter((t) => t !== givenUp).map((t) => tileUrl(TEST_TEMPLATE, t)),
     );
     expect(outcomes.filter((o) => o === 'skipped')).toHaveLength(1);
+  });
+
+  it('lets the others go when the first tile cannot come', async () => {
+    const { provider, http } = setUp({ fail: (t) => (t.x === tile.x ? 503 : null) });
+    const next = { ...tile, x: tile.x + 1 };
+    const first = provider.load(TEST_SOURCE, tile, url);
+    const second = provider.load(TEST_SOURCE, next, tileUrl(TEST_TEMPLATE, next));
+    await expect(first).rejects.toThrow('HTTP 503');
+    expect(await second).toEqual(landTile(next));
+    expect(http.requests).toHaveLength(2);
   });
 
   it('fetches a missing tile, shows it and stores it for next time', async () => {

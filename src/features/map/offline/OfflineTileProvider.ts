@@ -1,3 +1,4 @@
+import { setTimer } from '../../../core/clock';
 import { log } from '../../../core/log';
 import type { HttpClient } from '../../../platform/HttpClient';
 import { Exception, errorText } from '../../../platform/failures';
@@ -14,6 +15,9 @@ const BROWSE_TIMEOUT_MS = 15_000;
  */
 export const MAX_BROWSE_FETCHES = 6;
 
+/** The others wait no longer than this after the first tile has come, in case it is never reported shown. */
+export const OPENING_HOLD_MS = 300;
+
 /**
  * Tiles for the map: the stored copy when there is one (stored tiles never expire), otherwise fetched
  * and then stored, replacing any older copy. A store that fails to read or write only costs the
@@ -24,6 +28,12 @@ export class OfflineTileProvider {
   private lastWriteFailure = '';
   private fetching = 0;
   private readonly waiting: (() => void)[] = [];
+  /**
+   * Until the page's first tile is on show, tiles are fetched one at a time: on a slow link the
+   * middle of the opening view then arrives alone, in a fraction of the time it takes beside five others.
+   */
+  private opening = true;
+  private openingFetched = false;
 
   constructor(
     private readonly store: TileStore,
@@ -40,8 +50,13 @@ export class OfflineTileProvider {
       .catch((e: unknown) => log('WARNING: Failed to open the map tile store: ', errorText(e)));
   }
 
+  private get allowed(): number {
+    if (!this.opening) return MAX_BROWSE_FETCHES;
+    return this.openingFetched ? 0 : 1;
+  }
+
   private turn(): Promise<void> {
-    if (this.fetching < MAX_BROWSE_FETCHES) {
+    if (this.fetching < this.allowed) {
       this.fetching++;
       return Promise.resolve();
     }
@@ -50,9 +65,29 @@ export class OfflineTileProvider {
 
   /** Hands the finished fetch's place to the next one waiting, if any. */
   private done(): void {
-    const next = this.waiting.shift();
-    if (next) next();
-    else this.fetching--;
+    this.fetching--;
+    if (this.opening && !this.openingFetched) {
+      this.openingFetched = true;
+      setTimer(() => this.tileSettled(), OPENING_HOLD_MS);
+    }
+    this.startWaiting();
+  }
+
+  private startWaiting(): void {
+    while (this.fetching < this.allowed && this.waiting.length > 0) {
+      this.fetching++;
+      this.waiting.shift()!();
+    }
+  }
+
+  /**
+   * A layer says so once a tile of its is on show, or has failed to be: the fetches that waited for
+   * the first one go out together.
+   */
+  tileSettled(): void {
+    if (!this.opening) return;
+    this.opening = false;
+    this.startWaiting();
   }
 
   private async fetchInTurn(url: string, wanted: () => boolean) {
@@ -84,8 +119,16 @@ export class OfflineTileProvider {
     } catch (e) {
       log('WARNING: Failed to read a stored map tile: ', errorText(e));
     }
-    const answer = await this.fetchInTurn(url, wanted);
+    let answer;
+    try {
+      answer = await this.fetchInTurn(url, wanted);
+    } catch (e) {
+      // A first tile that cannot come holds back no other.
+      this.tileSettled();
+      throw e;
+    }
     if (answer.status < 200 || answer.status > 299 || !answer.bytes || answer.bytes.length === 0) {
+      this.tileSettled();
       throw new Exception(`HTTP ${answer.status} for tile ${coords.z}/${coords.x}/${coords.y}`);
     }
     const bytes = answer.bytes;
