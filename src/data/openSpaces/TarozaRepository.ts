@@ -1,4 +1,4 @@
-import { whenIdle } from '../../core/clock';
+import { afterFirstScreen } from '../../core/firstScreen';
 import { log } from '../../core/log';
 import { platform } from '../../platform';
 import { hasNetwork, type DeviceConnectivity } from '../../platform/DeviceConnectivity';
@@ -32,14 +32,15 @@ export class TarozaRepository {
   }
 
   /**
-   * Saves a fetched list once the page has a moment: the map shows the list without waiting for the
-   * database, whose worker and WebAssembly would otherwise hold its first frame back on a first visit.
+   * Saves a fetched list once the first screen is on show and the page has a moment: the map shows
+   * the list without waiting for the database, whose worker and WebAssembly would otherwise take the
+   * network and the page from the map's first frame and tiles on a first visit.
    * A failed save changes nothing shown, so it is only logged.
    */
   private saveInBackground(list: TarozaMarker[]): void {
     const previous = pendingSave;
     pendingSave = previous
-      .then(() => whenIdle())
+      .then(() => afterFirstScreen())
       .then(() => this.local.saveTarozas(list))
       .catch((e: unknown) =>
         log('[TarozaRepository] Failed to save the open spaces locally: ', errorText(e)),

@@ -1,12 +1,8 @@
-import { memo, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import { LazyTooltip as Tooltip } from '../../controls/LazyTooltip';
 import Typography from '@mui/material/Typography';
@@ -25,6 +21,10 @@ import TerrainOutlined from '@mui/icons-material/TerrainOutlined';
 import { MapScreenState } from './MapScreenState';
 import { mapColours, type MapLayerIcon } from './mapStyles';
 import { mapFixedTexts } from './mapTexts';
+
+// The menu (and the toolkit's popover and modal under it) opens only on a tap.
+export const loadStyleMenu = () => import('./StyleMenuList');
+const StyleMenuList = lazy(() => loadStyleMenu().then((m) => ({ default: m.StyleMenuList })));
 
 // The map's controls: zoom, location and refresh buttons, the style menu and the attribution line.
 
@@ -129,6 +129,9 @@ export const StyleMenu = memo(function StyleMenu({
   selectedIndex: number;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Mounted from the first opening on, so that the menu closes with its own transition.
+  const [opened, setOpened] = useState(false);
+  if (anchor && !opened) setOpened(true);
   const current = state._mapLayers[selectedIndex]!;
   const CurrentIcon = layerIcons[current.icon];
   return (
@@ -153,27 +156,17 @@ export const StyleMenu = memo(function StyleMenu({
           {current.name}
         </Button>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {state._mapLayers.map((layer, index) => {
-          const Icon = layerIcons[layer.icon];
-          const selected = index === selectedIndex;
-          return (
-            <MenuItem
-              key={layer.name}
-              selected={selected}
-              onClick={() => {
-                setAnchor(null);
-                state.selectLayer(index);
-              }}
-            >
-              <ListItemIcon>
-                <Icon sx={{ color: selected ? mapColours.available : mapColours.menuIdle }} />
-              </ListItemIcon>
-              <ListItemText>{layer.name}</ListItemText>
-            </MenuItem>
-          );
-        })}
-      </Menu>
+      {opened && (
+        <Suspense fallback={null}>
+          <StyleMenuList
+            state={state}
+            selectedIndex={selectedIndex}
+            anchor={anchor}
+            icons={layerIcons}
+            onClose={() => setAnchor(null)}
+          />
+        </Suspense>
+      )}
     </>
   );
 });

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { afterFirstScreen } from '../../core/firstScreen';
 import { useNotifierSelector } from '../../core/state/useNotifier';
+import { loadStyleMenu } from './MapControls';
 import type { MapScreenState } from './MapScreenState';
 
 // The sheet and the list open only on a tap: their code (and the toolkit's drawer, dialog and modal
@@ -14,7 +15,9 @@ const List = lazy(() => loadList().then((m) => ({ default: m.SpaceListDialog }))
 /** Fetches the parts once the first screen is on show, so that a tap seldom waits for them. */
 export function usePrefetchedMapParts(): void {
   useEffect(() => {
-    void afterFirstScreen().then(() => Promise.all([loadSheet(), loadList()]).catch(() => {}));
+    void afterFirstScreen().then(() =>
+      Promise.all([loadSheet(), loadList(), loadStyleMenu()]).catch(() => {}),
+    );
   }, []);
 }
 

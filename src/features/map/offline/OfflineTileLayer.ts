@@ -66,8 +66,11 @@ export class OfflineTileLayer extends L.TileLayer {
           );
           tile.onload = () => {
             done(undefined, tile);
-            // Once the frame with it is drawn, so that the tiles after it do not delay that frame.
-            void afterNextPaint().then(() => this.provider.tileSettled());
+            // Once the frame with it is on screen (a frame later, to be sure), so that the tiles after
+            // it do not hold that frame back.
+            void afterNextPaint()
+              .then(afterNextPaint)
+              .then(() => this.provider.tileSettled());
           };
           tile.onerror = () => {
             this.provider.tileSettled();

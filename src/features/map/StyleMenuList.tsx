@@ -1,0 +1,46 @@
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import type { SvgIconComponent } from '@mui/icons-material';
+import type { MapScreenState } from './MapScreenState';
+import { mapColours, type MapLayerIcon } from './mapStyles';
+
+/** The list of map styles under the style button, loaded when first opened. */
+export function StyleMenuList({
+  state,
+  selectedIndex,
+  anchor,
+  icons,
+  onClose,
+}: {
+  state: MapScreenState;
+  selectedIndex: number;
+  anchor: HTMLElement | null;
+  icons: Record<MapLayerIcon, SvgIconComponent>;
+  onClose: () => void;
+}) {
+  return (
+    <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose}>
+      {state._mapLayers.map((layer, index) => {
+        const Icon = icons[layer.icon];
+        const selected = index === selectedIndex;
+        return (
+          <MenuItem
+            key={layer.name}
+            selected={selected}
+            onClick={() => {
+              onClose();
+              state.selectLayer(index);
+            }}
+          >
+            <ListItemIcon>
+              <Icon sx={{ color: selected ? mapColours.available : mapColours.menuIdle }} />
+            </ListItemIcon>
+            <ListItemText>{layer.name}</ListItemText>
+          </MenuItem>
+        );
+      })}
+    </Menu>
+  );
+}
