@@ -49,7 +49,7 @@ function measure(label: HTMLElement): LabelFit | null {
 }
 
 /**
- * Every text field's label (the theme puts it in place): with a large text size a label can be wider
+ * Every text field's label (see TextField beside this): with a large text size a label can be wider
  * than its field, and rather than end in an ellipsis it floats, or stands above the field.
  */
 export function FittingLabel({

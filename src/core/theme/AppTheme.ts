@@ -1,5 +1,4 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { FittingLabel } from '../../controls/FittingLabel';
 import { brandDark, brandGreen, brandMint, brandRed } from './brand';
 import { rem } from './rem';
 
@@ -264,8 +263,8 @@ function build(c: SchemeColours): Theme {
           },
         },
       },
-      // A label too long to float on the border stands above its field and wraps there.
-      MuiTextField: { defaultProps: { slots: { inputLabel: FittingLabel } } },
+      // Where a field's label sits at a large text size (see FittingLabel); a label too long to float
+      // on the border stands above its field and wraps there.
       MuiInputLabel: {
         styleOverrides: {
           root: {
