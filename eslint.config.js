@@ -125,6 +125,26 @@ export default tseslint.config(
     },
   },
   {
+    // Fields come from the controls, whose label stays whole at a large text size.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/controls/TextField.tsx', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@mui/material/TextField', message: 'Use TextField from src/controls/TextField.' },
+            {
+              name: '@mui/material',
+              importNames: ['TextField'],
+              message: 'Use TextField from src/controls/TextField.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {

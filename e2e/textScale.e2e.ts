@@ -40,9 +40,6 @@ function textLayoutFaults(): string[] {
   };
 
   const meantCut = (el: Element, text: string): boolean => {
-    // A field's floating label stays on one line (the gap in the outline is cut to fit it); the toolkit
-    // ends it with an ellipsis, and the whole label is the field's accessible name.
-    if (el.closest('label.MuiInputLabel-root')) return true;
     for (let a: Element | null = el, i = 0; a && i < 4; a = a.parentElement, i++) {
       if (a.getAttribute('title')?.includes(text)) return true;
     }
@@ -269,6 +266,12 @@ for (const language of ['en', 'sw'] as const) {
     for (const route of WALKED_ROUTES) {
       await push(page, route);
       found.push(...(await faultsOn(page, route)));
+      // A focused field's label floats on the border, where it has less room than at rest.
+      const field = page.locator('[data-route]:not([aria-hidden]) .MuiTextField-root:has(> label) input');
+      if ((await field.count()) > 0) {
+        await field.first().focus();
+        found.push(...(await faultsOn(page, `${route}, first field focused`)));
+      }
       await back(page);
     }
     expect(found, 'texts cut or overlapping at 200 % text').toEqual([]);

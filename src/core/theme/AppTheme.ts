@@ -253,6 +253,36 @@ function build(c: SchemeColours): Theme {
               borderWidth: 2,
             },
             ...(c.inputIcon ? { '& .MuiSvgIcon-root': { color: c.inputIcon } } : {}),
+            // The gap in the border follows where the label is, not only focus and value (see FittingLabel).
+            'label[data-label-fit="float"] + & > .MuiOutlinedInput-notchedOutline > legend': {
+              maxWidth: '100%',
+            },
+            'label[data-label-fit="above"] + & > .MuiOutlinedInput-notchedOutline > legend': {
+              maxWidth: '0.01px',
+            },
+          },
+        },
+      },
+      // Where a field's label sits at a large text size (see FittingLabel); a label too long to float
+      // on the border stands above its field and wraps there.
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            // The toolkit lifts a floating label by 9 px, which centres it on the border at the default
+            // text size only; lifted in rem it stays centred, clear of the typed value, at any size.
+            '&.MuiInputLabel-outlined.MuiInputLabel-shrink:not([data-label-fit="above"])': {
+              transform: `translate(14px, -${rem(9)}) scale(0.75)`,
+            },
+            '&[data-label-fit="above"]': {
+              position: 'relative',
+              transform: 'none',
+              maxWidth: 'none',
+              whiteSpace: 'normal',
+              overflow: 'visible',
+              fontSize: rem(12),
+              lineHeight: 1.4,
+              padding: '0 14px 6px',
+            },
           },
         },
       },

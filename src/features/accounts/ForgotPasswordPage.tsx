@@ -2,7 +2,6 @@ import { useRef, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import LockResetRounded from '@mui/icons-material/LockResetRounded';
@@ -16,6 +15,7 @@ import { PasswordService } from './PasswordService';
 import { useIsShown } from '../../core/state/useIsShown';
 import { useUnsavedInput } from '../../core/state/useUnsavedInput';
 import { TitleBar } from '../../controls/TitleBar';
+import { TextField } from '../../controls/TextField';
 
 // English in both languages.
 const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;

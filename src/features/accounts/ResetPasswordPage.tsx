@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import KeyRounded from '@mui/icons-material/KeyRounded';
@@ -19,6 +18,7 @@ import { PasswordService } from './PasswordService';
 import { useIsShown } from '../../core/state/useIsShown';
 import { useUnsavedInput } from '../../core/state/useUnsavedInput';
 import { TitleBar } from '../../controls/TitleBar';
+import { TextField } from '../../controls/TextField';
 
 // English in both languages.
 const RESET_BLUE = '#1565C0';

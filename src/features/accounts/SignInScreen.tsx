@@ -8,7 +8,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { over, readableOn } from '../../core/theme/contrast';
@@ -35,6 +34,7 @@ import { SignInScreenState } from './SignInScreenState';
 import { useScreenState } from '../../core/state/ScreenState';
 import { useUnsavedInput } from '../../core/state/useUnsavedInput';
 import { rem } from '../../core/theme/rem';
+import { TextField } from '../../controls/TextField';
 
 function _ConnectionBadge({
   isOnline,

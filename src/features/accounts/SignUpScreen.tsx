@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
@@ -25,6 +24,7 @@ import { AuthService } from './AuthService';
 import { ScreenState, useScreenState } from '../../core/state/ScreenState';
 import { useUnsavedInput } from '../../core/state/useUnsavedInput';
 import { rem } from '../../core/theme/rem';
+import { TextField } from '../../controls/TextField';
 
 export const signUpTexts = defineTexts({
   title: { en: 'Create Account', sw: 'Unda Akaunti' },

@@ -5,7 +5,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Fade from '@mui/material/Fade';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { TransitionProps } from '@mui/material/transitions';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
@@ -40,6 +39,7 @@ import {
 import { BookingProvider } from './BookingProvider';
 import { _AnimatedSuccessTick } from './SuccessTick';
 import { rem } from '../../core/theme/rem';
+import { TextField } from '../../controls/TextField';
 
 const texts = defineTexts({
   title: { en: 'Book Space', sw: 'Hifadhi Nafasi' },

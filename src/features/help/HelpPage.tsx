@@ -1,7 +1,6 @@
 import { useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { Theme } from '@mui/material/styles';
@@ -26,6 +25,7 @@ import { faqCategories, type FaqCategoryIcon } from './faqContent';
 import { SUPPORT_EMAIL, SUPPORT_PHONE } from './supportContact';
 import { TitleBar } from '../../controls/TitleBar';
 import { rem } from '../../core/theme/rem';
+import { TextField } from '../../controls/TextField';
 
 export const helpTexts = defineTexts({
   title: { en: 'Help & Support', sw: 'Msaada na Usaidizi' },

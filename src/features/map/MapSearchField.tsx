@@ -3,7 +3,6 @@ import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { clearTimer, setTimer } from '../../core/clock';
@@ -11,6 +10,7 @@ import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import type { LocationSuggestion } from './LocationService';
 import type { MapScreenState } from './MapScreenState';
 import { mapFixedTexts, mapTexts } from './mapTexts';
+import { TextField } from '../../controls/TextField';
 
 // Typing pauses this long before the place search is asked (the public geocoder allows about one
 // request a second).

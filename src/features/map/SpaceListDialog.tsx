@@ -5,7 +5,6 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { TitleBar } from '../../controls/TitleBar';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
@@ -14,6 +13,7 @@ import type { TarozaMarker } from '../../data/model/TarozaMarker';
 import type { MapScreenState } from './MapScreenState';
 import { mapFixedTexts, mapTexts } from './mapTexts';
 import { listSpaces, spaceSummary } from './spaceList';
+import { TextField } from '../../controls/TextField';
 
 /**
  * The open spaces as a list to search and pick from: the way to a space's sheet for whoever cannot use

@@ -7,7 +7,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import Paper from '@mui/material/Paper';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import InputAdornment from '@mui/material/InputAdornment';
 import { alpha } from '@mui/material/styles';
@@ -43,6 +42,7 @@ import { useUnsavedInput } from '../../core/state/useUnsavedInput';
 import { reportIssueTexts } from './reportTexts';
 import { validateDescription, validateEmail } from './reportValidators';
 import { rem } from '../../core/theme/rem';
+import { TextField } from '../../controls/TextField';
 
 export const DOCUMENT_EXTENSIONS = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'txt'];
 export const MAX_DESCRIPTION_LENGTH = 1200;

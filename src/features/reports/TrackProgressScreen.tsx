@@ -5,7 +5,6 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fade from '@mui/material/Fade';
 import Paper from '@mui/material/Paper';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { blue, green, grey, orange, red } from '@mui/material/colors';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
@@ -23,6 +22,7 @@ import { ReportAttachments } from './ReportAttachments';
 import { ReportTitleBar, shortNumber, wallClock } from './reportChrome';
 import { useIsShown } from '../../core/state/useIsShown';
 import { trackTexts } from './reportTexts';
+import { TextField } from '../../controls/TextField';
 
 /** The chip colour of the tracking screen, from the status lower-cased. */
 export function trackStatusColour(status: string): string {

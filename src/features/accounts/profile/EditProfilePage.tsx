@@ -5,7 +5,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -27,6 +26,7 @@ import { useUnsavedInput } from '../../../core/state/useUnsavedInput';
 import type { ProfileRepository } from './ProfileRepository';
 import { emailProblem, profileTexts, RETRY, USERNAME_TOO_SHORT, usernameProblem } from './profileTexts';
 import { useProfileRepository } from './useProfileRepository';
+import { TextField } from '../../../controls/TextField';
 
 function _ProfileField({
   label,
