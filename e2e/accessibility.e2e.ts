@@ -4,7 +4,7 @@ import { expect, test } from './fixtures';
 import { BookingPages, freshCitizen } from './pages/BookingPages';
 import { MapPage } from './pages/MapPage';
 import { HomeShellPage } from './pages/HomeShellPage';
-import { WALKED_ROUTES, back, push, settle } from './pages/screenWalk';
+import { WALKED_ROUTES, back, push, settle, switchLanguage } from './pages/screenWalk';
 
 const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -32,12 +32,7 @@ for (const theme of ['light', 'dark'] as const) {
         await page.getByRole('radio', { name: /Dark Mode/ }).click();
         await back(page);
       }
-      if (language === 'sw') {
-        await push(page, '/change-language');
-        await page.getByRole('radio', { name: /Kiswahili/ }).click();
-        await back(page);
-      }
-      await expect(page.locator('html')).toHaveAttribute('lang', language);
+      await switchLanguage(page, language);
 
       const found: string[] = [];
       for (const [index, label] of ['home', 'map', 'profile', 'settings'].entries()) {

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { HomeShellPage } from './pages/HomeShellPage';
 import { MapPage } from './pages/MapPage';
-import { back, push, settle } from './pages/screenWalk';
+import { back, push, settle, switchLanguage } from './pages/screenWalk';
 
 /**
  * What is wrong with the label of one text field as drawn, one line each. Runs in the page.
@@ -115,12 +115,7 @@ for (const size of [100, 200]) {
       const home = new HomeShellPage(page);
       await app.open('/login');
       await home.signIn();
-      if (language === 'sw') {
-        await push(page, '/change-language');
-        await page.getByRole('radio', { name: /Kiswahili/ }).click();
-        await back(page);
-      }
-      await expect(page.locator('html')).toHaveAttribute('lang', language);
+      await switchLanguage(page, language);
 
       const found: string[] = [];
       let moved = 0;

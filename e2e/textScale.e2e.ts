@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { HomeShellPage } from './pages/HomeShellPage';
-import { WALKED_ROUTES, back, push, settle } from './pages/screenWalk';
+import { WALKED_ROUTES, back, push, settle, switchLanguage } from './pages/screenWalk';
 import { IntroPage } from './pages/IntroPage';
 import { MapPage } from './pages/MapPage';
 
@@ -229,13 +229,7 @@ for (const language of ['en', 'sw'] as const) {
     await home.signIn();
     // A notice floats over the screen by design, and goes by itself.
     await expect(page.getByText('Successfully Logged In!')).toBeHidden({ timeout: 15_000 });
-    if (language === 'sw') {
-      // The language holds until the app closes: it is chosen here and every screen is reached from here.
-      await push(page, '/change-language');
-      await page.getByRole('radio', { name: /Kiswahili/ }).click();
-      await back(page);
-    }
-    await expect(page.locator('html')).toHaveAttribute('lang', language);
+    await switchLanguage(page, language);
 
     const tabs = ['home', 'map', 'profile', 'settings'];
     for (const [index, tab] of tabs.entries()) {

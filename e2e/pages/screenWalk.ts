@@ -58,3 +58,13 @@ export async function back(page: Page): Promise<void> {
   await page.goBack();
   await expect.poll(async () => (await app.routes()).length).toBe(depth - 1);
 }
+
+/** Switches the app to Swahili when asked for it, from the language screen, and checks the page says so. */
+export async function switchLanguage(page: Page, language: 'en' | 'sw'): Promise<void> {
+  if (language === 'sw') {
+    await push(page, '/change-language');
+    await page.getByRole('radio', { name: /Kiswahili/ }).click();
+    await back(page);
+  }
+  await expect(page.locator('html')).toHaveAttribute('lang', language);
+}

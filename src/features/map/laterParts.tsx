@@ -1,8 +1,9 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentProps } from 'react';
 import { afterFirstScreen } from '../../core/firstScreen';
 import { useNotifierSelector } from '../../core/state/useNotifier';
 import { loadStyleMenu } from './MapControls';
 import type { MapScreenState } from './MapScreenState';
+import type { SpaceListDialog } from './SpaceListDialog';
 
 // The sheet and the list open only on a tap: their code (and the toolkit's drawer, dialog and modal
 // under it) comes once the map is on show, not before its tiles.
@@ -35,15 +36,7 @@ export function LaterDetailsSheet({ state, isGuest }: { state: MapScreenState; i
 }
 
 /** Mounted from the first opening on. */
-export function LaterSpaceList({
-  state,
-  open,
-  onClose,
-}: {
-  state: MapScreenState;
-  open: boolean;
-  onClose: () => void;
-}) {
+export function LaterSpaceList({ state, open, onClose }: ComponentProps<typeof SpaceListDialog>) {
   const [wanted, setWanted] = useState(open);
   if (open && !wanted) setWanted(true);
   if (!wanted) return null;
