@@ -1,7 +1,6 @@
 import { renderTilePixels } from '../server/standins/tiles';
 import { countTiles, tilesOf } from '../src/features/map/offline/tileMath';
 import { expect, test } from './fixtures';
-import { AppPage } from './pages/AppPage';
 import { OfflineMapsPage, type Region } from './pages/OfflineMapsPage';
 
 // A stretch of the coast at street level: 1,568 tiles, of which about a third is open sea.
@@ -176,16 +175,10 @@ test.describe('a region download seen from two tabs', () => {
 
   test("the other tab shows the download's progress and end, and offers no second download meanwhile", async ({
     app,
-    context,
     page,
   }) => {
     test.setTimeout(120_000);
-    const a = new OfflineMapsPage(app);
-    await a.useRegion(SMALL);
-    await a.open();
-    const b = new OfflineMapsPage(new AppPage(await context.newPage()));
-    await b.useRegion(SMALL);
-    await b.open();
+    const [a, b] = await OfflineMapsPage.inTwoTabs(app, SMALL);
     await expect(b.status).toHaveText('No offline map available');
 
     let requestsFromB = 0;
@@ -219,16 +212,10 @@ test.describe('a region download seen from two tabs', () => {
 test.describe('a region download in a tab the other one stops or outlives', () => {
   test('cancel in the other tab stops it; a tab closed mid-download ends it as stopped in the other', async ({
     app,
-    context,
     page,
   }) => {
     test.setTimeout(120_000);
-    const a = new OfflineMapsPage(app);
-    await a.useRegion(LONG);
-    await a.open();
-    const b = new OfflineMapsPage(new AppPage(await context.newPage()));
-    await b.useRegion(LONG);
-    await b.open();
+    const [a, b] = await OfflineMapsPage.inTwoTabs(app, LONG);
 
     await a.button('Download Offline Map').click();
     await expect(b.status).toHaveText(/^Downloading: \d{1,3}\.\d%$/);

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { AppPage } from './AppPage';
+import { AppPage } from './AppPage';
 
 export interface Region {
   north: number;
@@ -40,6 +40,18 @@ export class OfflineMapsPage {
     await this.page.addInitScript((r) => {
       (window as unknown as { __tarozaOfflineRegion: unknown }).__tarozaOfflineRegion = r;
     }, region);
+  }
+
+  /** The screen over `region` in this tab and in a second tab of the same browser. */
+  static async inTwoTabs(app: AppPage, region: Region): Promise<[OfflineMapsPage, OfflineMapsPage]> {
+    const tabs: OfflineMapsPage[] = [];
+    for (const page of [app.page, await app.page.context().newPage()]) {
+      const tab = new OfflineMapsPage(page === app.page ? app : new AppPage(page));
+      await tab.useRegion(region);
+      await tab.open();
+      tabs.push(tab);
+    }
+    return [tabs[0]!, tabs[1]!];
   }
 
   async open(): Promise<void> {

@@ -38,8 +38,12 @@ function graphQLErrors(errors: unknown[]): LibraryNamedFailure {
   return new LibraryNamedFailure('CombinedGraphQLErrors', messages.join('\n'));
 }
 
+function failed(e: unknown): { error: Error } {
+  return { error: e instanceof Error ? e : new Error(String(e)) };
+}
+
 /**
- * POSTs one operation (`variables` as given) and reads the answer. Data and every failure, of the
+ * POSTs one operation (without variables) and reads the answer. Data and every failure, of the
  * exchange too, come back in the result, as the library's `errorPolicy: 'all'` gives them.
  */
 export async function sendPlainOperation<TData = GraphQLData>(
@@ -47,52 +51,48 @@ export async function sendPlainOperation<TData = GraphQLData>(
   uri: string,
   headers: Readonly<Record<string, string>>,
   text: string,
-  variables: Record<string, unknown> = {},
 ): Promise<PlainResult<TData>> {
+  let answer;
   try {
-    return await exchange<TData>(http, uri, headers, text, variables);
+    answer = await http.send({
+      method: 'POST',
+      url: uri,
+      headers: { ...headers },
+      body: JSON.stringify({ operationName: operationName(text), variables: {}, query: text }),
+    });
   } catch (e) {
-    return { error: e instanceof Error ? e : new Error(String(e)) };
+    return failed(e);
   }
-}
-
-async function exchange<TData>(
-  http: HttpClient,
-  uri: string,
-  headers: Readonly<Record<string, string>>,
-  text: string,
-  variables: Record<string, unknown> = {},
-): Promise<PlainResult<TData>> {
-  const answer = await http.send({
-    method: 'POST',
-    url: uri,
-    headers: { ...headers },
-    body: JSON.stringify({ operationName: operationName(text), variables, query: text }),
-  });
   if (answer.status < 200 || answer.status > 599) {
-    throw new ClientException(`Invalid response status ${answer.status}, uri=${uri}`);
+    return failed(new ClientException(`Invalid response status ${answer.status}, uri=${uri}`));
   }
   const contentType = Object.entries(answer.headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1];
   // A GraphQL-over-HTTP answer is read whatever its status; any other one only when it succeeded.
   if (!contentType?.includes('application/graphql-response+json') && answer.status >= 300) {
-    throw new LibraryNamedFailure(
-      'ServerError',
-      `Response not successful: Received status code ${answer.status}`,
+    return failed(
+      new LibraryNamedFailure(
+        'ServerError',
+        `Response not successful: Received status code ${answer.status}`,
+      ),
     );
   }
   let body: unknown;
   try {
     body = JSON.parse(answer.body);
   } catch (e) {
-    throw new LibraryNamedFailure(
-      'ServerParseError',
-      e instanceof Error ? e.message : 'Could not parse server response',
+    return failed(
+      new LibraryNamedFailure(
+        'ServerParseError',
+        e instanceof Error ? e.message : 'Could not parse server response',
+      ),
     );
   }
   if (!isRecord(body) || (!('data' in body) && !('errors' in body))) {
-    throw new LibraryNamedFailure(
-      'ServerError',
-      `Server response was malformed for query '${operationName(text) ?? 'undefined'}'.`,
+    return failed(
+      new LibraryNamedFailure(
+        'ServerError',
+        `Server response was malformed for query '${operationName(text) ?? 'undefined'}'.`,
+      ),
     );
   }
   const errors = Array.isArray(body.errors) && body.errors.length > 0 ? body.errors : null;

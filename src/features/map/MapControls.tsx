@@ -21,6 +21,7 @@ import TerrainOutlined from '@mui/icons-material/TerrainOutlined';
 import { MapScreenState } from './MapScreenState';
 import { mapColours, type MapLayerIcon } from './mapStyles';
 import { mapFixedTexts } from './mapTexts';
+import { useLatched } from '../../core/state/useLatched';
 
 // The menu (and the toolkit's popover and modal under it) opens only on a tap.
 export const loadStyleMenu = () => import('./StyleMenuList');
@@ -129,9 +130,7 @@ export const StyleMenu = memo(function StyleMenu({
   selectedIndex: number;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  // Mounted from the first opening on, so that the menu closes with its own transition.
-  const [opened, setOpened] = useState(false);
-  if (anchor && !opened) setOpened(true);
+  const opened = useLatched(anchor !== null);
   const current = state._mapLayers[selectedIndex]!;
   const CurrentIcon = layerIcons[current.icon];
   return (

@@ -1,5 +1,6 @@
-import { lazy, Suspense, useEffect, useState, type ComponentProps } from 'react';
+import { lazy, Suspense, useEffect, type ComponentProps } from 'react';
 import { afterFirstScreen } from '../../core/firstScreen';
+import { useLatched } from '../../core/state/useLatched';
 import { useNotifierSelector } from '../../core/state/useNotifier';
 import { loadStyleMenu } from './MapControls';
 import type { MapScreenState } from './MapScreenState';
@@ -24,9 +25,7 @@ export function usePrefetchedMapParts(): void {
 
 /** Mounted from the first selection on, so that it slides in and out as the one sheet. */
 export function LaterDetailsSheet({ state, isGuest }: { state: MapScreenState; isGuest: boolean }) {
-  const selected = useNotifierSelector(state, (s) => s.sheet !== null);
-  const [wanted, setWanted] = useState(selected);
-  if (selected && !wanted) setWanted(true);
+  const wanted = useLatched(useNotifierSelector(state, (s) => s.sheet !== null));
   if (!wanted) return null;
   return (
     <Suspense fallback={null}>
@@ -37,9 +36,7 @@ export function LaterDetailsSheet({ state, isGuest }: { state: MapScreenState; i
 
 /** Mounted from the first opening on. */
 export function LaterSpaceList({ state, open, onClose }: ComponentProps<typeof SpaceListDialog>) {
-  const [wanted, setWanted] = useState(open);
-  if (open && !wanted) setWanted(true);
-  if (!wanted) return null;
+  if (!useLatched(open)) return null;
   return (
     <Suspense fallback={null}>
       <List state={state} open={open} onClose={onClose} />

@@ -166,12 +166,17 @@ describe('one map download across tabs', () => {
     expect(changes).toEqual(['download']);
   });
 
-  it('cancel in another tab stops the download and resolves once it has ended', async () => {
+  /** A download running in tab A, with tab B open beside it. */
+  function downloadInA() {
     tabs = browser();
     const inner = new ScriptedDownload();
     const a = tabs.open(inner);
     const b = tabs.open();
-    const running = refusal(a.run(request, () => undefined));
+    return { inner, a, b, running: refusal(a.run(request, () => undefined)) };
+  }
+
+  it('cancel in another tab stops the download and resolves once it has ended', async () => {
+    const { inner, a, b, running } = downloadInA();
     await settle();
     inner.report(progressAt(3));
     await settle();
@@ -189,11 +194,7 @@ describe('one map download across tabs', () => {
   });
 
   it('work done while stopped waits for the download in another tab to end, and no download starts meanwhile', async () => {
-    tabs = browser();
-    const inner = new ScriptedDownload();
-    const a = tabs.open(inner);
-    const b = tabs.open();
-    const running = refusal(a.run(request, () => undefined));
+    const { inner, a, b, running } = downloadInA();
     await settle();
     const order: string[] = [];
     const done = b.whileStopped(async () => {
