@@ -212,3 +212,85 @@ test.describe("the map's first tiles", () => {
     expect(new Set(zooms)).toEqual(new Set([13]));
   });
 });
+
+test.describe("the map's search field before its code", () => {
+  /** Holds the type-ahead's code until the returned function is called. */
+  async function holdSearchCode(page: import('@playwright/test').Page): Promise<() => void> {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/MapSearchField-[^/]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    return release;
+  }
+
+  /** Every tile of the view loaded and faded in, the map still: the corners of the field show it. */
+  async function mapStill(page: import('@playwright/test').Page): Promise<void> {
+    await page.waitForFunction(() => {
+      const tiles = [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
+      return (
+        tiles.length > 0 &&
+        tiles.every((t) => t.classList.contains('leaflet-tile-loaded') && t.style.opacity === '1')
+      );
+    });
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+  }
+
+  for (const theme of ['light', 'dark'] as const) {
+    for (const size of [100, 200]) {
+      test(`looks exactly like the field it stands in for (${theme}, ${size} % text)`, async ({
+        app,
+        page,
+        context,
+      }) => {
+        await context.addInitScript(
+          ([mode, percent]) => {
+            localStorage.setItem('taroza.themeMode', `str:${mode}`);
+            const sheet = new CSSStyleSheet();
+            sheet.replaceSync(`html { font-size: ${percent}% }`);
+            document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+          },
+          [theme, size] as const,
+        );
+        const release = await holdSearchCode(page);
+        const map = new MapPage(page);
+        await app.open('/map');
+        await map.waitUntilDrawn();
+        const standIn = page.getByTestId('map-search-stand-in');
+        await expect(standIn).toBeVisible();
+        await mapStill(page);
+        const box = (await standIn.boundingBox())!;
+        const before = await page.screenshot({ clip: box, animations: 'disabled' });
+
+        release();
+        await expect(standIn).toHaveCount(0);
+        await expect(map.searchField).toBeVisible();
+        expect(await map.searchField.evaluate((e) => e.closest('.MuiAutocomplete-root') !== null)).toBe(true);
+        await mapStill(page);
+        const after = await page.screenshot({ clip: box, animations: 'disabled' });
+        expect(after.equals(before), 'the field changed on screen when its code came').toBe(true);
+      });
+    }
+  }
+
+  test('takes the typing and hands it over, focus and all', async ({ app, page }) => {
+    const release = await holdSearchCode(page);
+    const map = new MapPage(page);
+    await app.open('/map');
+    await map.waitUntilDrawn();
+    const spaces = await map.spaces();
+    const standIn = page.getByTestId('map-search-stand-in');
+    await standIn.click();
+    await page.keyboard.type('pa');
+    release();
+    await expect(standIn).toHaveCount(0);
+    await expect(map.searchField).toBeFocused();
+    await expect(map.searchField).toHaveValue('pa');
+    // The typing goes on in the field that took over, and searches as it always does.
+    await page.keyboard.type('r');
+    await expect(map.searchField).toHaveValue('par');
+    const first = spaces.find((s) => s.name.toLowerCase().includes('par'))!;
+    await expect(map.suggestions.first()).toHaveText(first.name);
+  });
+});

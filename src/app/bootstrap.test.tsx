@@ -4,6 +4,8 @@ import { AppConfig, ENV_FILE_NAME } from '../config/AppConfig';
 import { captureLog } from '../core/log';
 import { LocalDb } from '../data/db/LocalDb';
 import { TarozaLocal } from '../data/openSpaces/TarozaLocal';
+import { TarozaService } from '../data/openSpaces/TarozaService';
+import { FakeHttpClient, jsonResponse } from '../platform/HttpClient';
 import { resetPlatform, setPlatform, type Platform } from '../platform';
 import { FakeSecureStorage } from '../platform/SecureStorage';
 import { FakeServiceWorker } from '../platform/ServiceWorker';
@@ -217,6 +219,34 @@ describe('the local database at start', () => {
       expect(open).toHaveBeenCalledTimes(opens);
       expect(readAhead).toHaveBeenCalledTimes(readsAhead);
       readAhead.mockRestore();
+    },
+  );
+});
+
+describe("the map's list at start", () => {
+  it.each([
+    ['/map', true, 1],
+    ['/map', false, 0],
+    ['/home', true, 0],
+  ])(
+    'on %s (online: %s) is asked for %i time(s) once the configuration is read, before the screen asks',
+    async (pathname, online, sent) => {
+      const http = new FakeHttpClient(() => jsonResponse(200, { data: { allTarozasUser: [] } }));
+      setPlatform({ secureStorage: new FakeSecureStorage(), http });
+      LocalDb.setEngine(() => new Promise<never>(() => {}));
+      const s = services();
+      // Start-up stops at the step after the configuration: no screen is built to ask.
+      s.offlineMaps.initialize.mockImplementation(() => new Promise<void>(() => {}));
+      void startApp(mount(), ports(goodEnv, undefined, online), s, { pathname });
+      await vi.waitFor(() => expect(s.offlineMaps.initialize).toHaveBeenCalled());
+      for (let i = 0; i < 5; i++) await act(async () => {});
+      const asked = () => http.requests.filter((r) => typeof r.body === 'string' && r.body.includes('allTarozasUser')).length;
+      expect(asked()).toBe(sent);
+      if (sent === 0) return;
+      expect(http.requests[0]!.url).toBe('https://localhost/graphql/');
+      // The map's own load takes that answer rather than asking again.
+      await expect(new TarozaService().getAllTarozas()).resolves.toEqual([]);
+      expect(asked()).toBe(1);
     },
   );
 });

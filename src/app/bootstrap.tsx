@@ -10,6 +10,8 @@ import { afterFirstScreen, holdUntilFirstScreen } from '../core/firstScreen';
 import type { Platform } from '../platform';
 import { errorText } from '../platform/failures';
 import { hasNetwork, type DeviceConnectivity } from '../platform/DeviceConnectivity';
+import { GraphQLService } from '../core/graphql/GraphQLService';
+import { ALL_TAROZAS_QUERY } from '../data/openSpaces/openSpaceQuery';
 import { UserProvider } from '../data/session/UserProvider';
 import type { User } from '../data/model/User';
 import { ErrorApp } from './ErrorApp';
@@ -45,17 +47,24 @@ export function createAppRoot(container: Element): AppRoot {
 }
 
 /**
- * What a screen reads from the local database before its first useful frame, started beside start-up:
- * opening the database takes a worker, its wasm and the file, and the page is busy building the screen
- * meanwhile. Other routes keep this out of their first screen's code. Failures are dropped here; the
+ * What a screen reads before its first useful frame, started beside start-up. Offline, from the local
+ * database: opening it takes a worker, its wasm and the file, and the page is busy building the screen
+ * meanwhile. Online, from the backend once its address is read, while the screen's code is still on
+ * its way. Other routes keep this out of their first screen's code. Failures are dropped here; the
  * screen's own load tries again and reports them. Resolves once the work is on its way.
  */
-const EARLY_LOCAL_READS: Readonly<Record<string, (connectivity: DeviceConnectivity) => Promise<void>>> = {
-  '/map': async (connectivity) => {
-    // Offline the map shows the cached spaces. Online it asks the backend and saves what it gets in
-    // the background: the database's worker and WebAssembly, the largest download of a first visit,
-    // then load beside the map's tiles, not before them.
-    if (hasNetwork(await connectivity.checkConnectivity())) return;
+const EARLY_READS: Readonly<
+  Record<string, (connectivity: DeviceConnectivity, configured: Promise<void>) => Promise<void>>
+> = {
+  '/map': async (connectivity, configured) => {
+    if (hasNetwork(await connectivity.checkConnectivity())) {
+      // The camera goes to the first space of the list, so the map's first tiles wait for it. What it
+      // gets is saved in the background: the database's worker and WebAssembly, the largest download
+      // of a first visit, then load beside the map's tiles, not before them.
+      void configured.then(() => new GraphQLService().sendAhead(ALL_TAROZAS_QUERY)).catch(() => {});
+      return;
+    }
+    // Offline the map shows the cached spaces.
     const { TarozaLocal } = await import('../data/openSpaces/TarozaLocal');
     // The database's worker gets its first messages only once the page has handled its start: a
     // first render begun before that would hold the read back for as long as it runs.
@@ -71,9 +80,13 @@ async function restoreSession(): Promise<User | null> {
   return restoreStoredSession();
 }
 
-function startEarlyLocalReads(route: string, connectivity: DeviceConnectivity): Promise<void> {
-  const start = EARLY_LOCAL_READS[route];
-  return start ? start(connectivity).catch(() => {}) : Promise.resolve();
+function startEarlyReads(
+  route: string,
+  connectivity: DeviceConnectivity,
+  configured: Promise<void>,
+): Promise<void> {
+  const start = EARLY_READS[route];
+  return start ? start(connectivity, configured).catch(() => {}) : Promise.resolve();
 }
 
 /** Tells, once it has been drawn, that the first screen is on show. */
@@ -97,11 +110,15 @@ export async function startApp(
     const route = initialRouteFrom(location);
     // The first screen's code loads beside start-up, after the database's worker is on its way, and
     // the screen is shown with it: no loading frame first.
-    const firstScreen = startEarlyLocalReads(route, ports.connectivity).then(() => preloadScreen(route));
+    let onConfigured!: () => void;
+    const configured = new Promise<void>((resolve) => (onConfigured = resolve));
+    const firstScreen = startEarlyReads(route, ports.connectivity, configured).then(() =>
+      preloadScreen(route),
+    );
     // Every address is a way in (a reload, a deep link): the stored session is back before the first
     // screen, and its guard, are made. The intro restores it itself on "/".
     const session = route === '/' ? Promise.resolve(null) : restoreSession();
-    const outcome = await runStartup(ports, services);
+    const outcome = await runStartup(ports, services, onConfigured);
     if (outcome.kind === 'error') {
       root.render(<ErrorApp message={outcome.message} />);
       firstScreenShown();

@@ -64,7 +64,12 @@ export function logCriticalError(e: unknown): void {
  * The start-up sequence, each step waiting for the one before. It ends with the app to run, or with
  * the message of the failure app.
  */
-export async function runStartup(ports: Ports, services: StartupServices): Promise<StartupOutcome> {
+export async function runStartup(
+  ports: Ports,
+  services: StartupServices,
+  /** Called once the configuration is read, for work that needs only the endpoints. */
+  onConfigured: () => void = () => {},
+): Promise<StartupOutcome> {
   try {
     ports.systemBars.setEdgeToEdge();
     ports.systemBars.setStyle({ lightIcons: false, color: 'transparent' });
@@ -96,6 +101,7 @@ export async function runStartup(ports: Ports, services: StartupServices): Promi
       log('Stack trace: ', stackOf(e));
       return { kind: 'error', message: CONFIG_FAILURE_MESSAGE };
     }
+    onConfigured();
 
     if (services.offlineMaps) {
       try {

@@ -12,7 +12,7 @@ import {
 } from '../../platform/failures';
 import { FakeHttpClient, FetchHttpClient, jsonResponse, type HttpResponse } from '../../platform/HttpClient';
 import { OFFLINE_MESSAGE, TIMEOUT_MESSAGE } from '../errors/AppErrorHandler';
-import { GraphQLService } from './GraphQLService';
+import { AHEAD_ANSWER_MS, GraphQLService } from './GraphQLService';
 import { graphqlCache } from './persistedCache';
 import { startTestServer, type TestServer } from '../../../server/testing';
 
@@ -198,6 +198,50 @@ describe('GraphQLService queries kept out of the cache', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     const failure = await failed;
     expect(Exception.is(failure) && failure.message).toBe(TIMEOUT_MESSAGE);
+  });
+});
+
+describe('GraphQLService queries sent ahead', () => {
+  const text = 'query MyQuery { totalTarozas }';
+
+  it('answer the first like query with the answer already on its way, and only that one', async () => {
+    const service = new GraphQLService(loopback());
+    service.sendAhead(text);
+    // A later service (the screen's own) gets it: the answer is the endpoint's, not the instance's.
+    const first = await new GraphQLService(loopback()).query<{ totalTarozas: number }>(text, { cache: false });
+    expect(first.data?.totalTarozas).toBe(42);
+    expect(seen).toHaveLength(1);
+    await service.query(text, { cache: false });
+    expect(seen).toHaveLength(2);
+  });
+
+  it('are not taken by another text, a cached query, or another endpoint', async () => {
+    new GraphQLService(loopback()).sendAhead(text);
+    await new GraphQLService(loopback()).query('query Other { totalTarozas }', { cache: false });
+    await new GraphQLService(loopback()).query(text);
+    AppConfig.setEnvironment({ GRAPHQL_URL: `https://localhost:${port}/other/` }, 'localhost');
+    await new GraphQLService(loopback()).query(text, { cache: false });
+    expect(seen).toHaveLength(4);
+    // Still there for the query it was sent for.
+    AppConfig.setEnvironment({ GRAPHQL_URL: `https://localhost:${port}/graphql/` }, 'localhost');
+    await new GraphQLService(loopback()).query(text, { cache: false });
+    expect(seen).toHaveLength(4);
+  });
+
+  it('give a query the failure they met, with the same message as its own', async () => {
+    new GraphQLService(loopback()).sendAhead('query Q { broken }');
+    const ahead = await rejection(new GraphQLService(loopback()).query('query Q { broken }', { cache: false }));
+    const own = await rejection(new GraphQLService(loopback()).query('query Q { broken }', { cache: false }));
+    expect(seen).toHaveLength(2);
+    expect(Exception.is(ahead) && ahead.message).toBe((own as Exception).message);
+  });
+
+  it(`are dropped once ${AHEAD_ANSWER_MS / 1000} s have passed unasked`, async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    new GraphQLService(loopback()).sendAhead(text);
+    vi.setSystemTime(Date.now() + AHEAD_ANSWER_MS + 1);
+    await new GraphQLService(loopback()).query(text, { cache: false });
+    expect(seen).toHaveLength(2);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { ApolloClient, OperationVariables } from '@apollo/client';
 import { AppConfig } from '../../config/AppConfig';
+import { clock } from '../clock';
 import { Exception } from '../../platform/failures';
 import type { HttpClient } from '../../platform/HttpClient';
 import { getUserFriendlyMessage } from '../errors/AppErrorHandler';
@@ -29,6 +30,19 @@ export interface QueryOptions {
 }
 
 const loadApollo = () => import('./apolloClient');
+
+/**
+ * How long an answer sent ahead waits for the screen that asked for it. The screen asks within a second
+ * or two of start-up; a later ask gets a fresh answer.
+ */
+export const AHEAD_ANSWER_MS = 15_000;
+
+/** Answers of queries sent ahead of the screen that will ask for them, by endpoint and text; each is taken once. */
+const sentAhead = new Map<string, { answer: Promise<PlainResult<unknown>>; sentAt: number }>();
+
+function aheadKey(uri: string, text: string): string {
+  return `${uri}\n${text}`;
+}
 
 /** The only way to the backend's GraphQL endpoint; every failure leaves it with a short message. */
 export class GraphQLService {
@@ -64,12 +78,33 @@ export class GraphQLService {
    */
   query<TData = GraphQLData>(text: string, options: QueryOptions = {}): Promise<GraphQLResult<TData>> {
     if (options.cache === false) {
-      return this._execute<TData>(() => sendPlainOperation<TData>(this.http, this.uri, GRAPHQL_HEADERS, text));
+      const ahead = this.takeSentAhead<TData>(text);
+      return this._execute<TData>(
+        () => ahead ?? sendPlainOperation<TData>(this.http, this.uri, GRAPHQL_HEADERS, text),
+      );
     }
     return this._execute<TData>(async () => {
       const [m, client] = await Promise.all([loadApollo(), this.client]);
       return m.runQuery<TData>(client, text, 'network-only');
     });
+  }
+
+  /**
+   * Sends a query kept out of the cache now, for a screen that is still loading its code: the first
+   * `query(text, { cache: false })` within `AHEAD_ANSWER_MS` gets this answer (or failure) instead of
+   * sending its own. The queries carry no credential, so whoever asks gets what anyone would.
+   */
+  sendAhead(text: string): void {
+    const answer = sendPlainOperation(this.http, this.uri, GRAPHQL_HEADERS, text);
+    sentAhead.set(aheadKey(this.uri, text), { answer, sentAt: clock.now() });
+  }
+
+  private takeSentAhead<TData>(text: string): Promise<PlainResult<TData>> | null {
+    const key = aheadKey(this.uri, text);
+    const ahead = sentAhead.get(key);
+    if (!ahead) return null;
+    sentAhead.delete(key);
+    return clock.now() - ahead.sentAt <= AHEAD_ANSWER_MS ? (ahead.answer as Promise<PlainResult<TData>>) : null;
   }
 
   /**

@@ -5,10 +5,8 @@ import { Exception, errorText, TimeoutException } from '../../platform/failures'
 import { asJsonMap, typeFailure } from '../model/json';
 import { Report } from '../model/Report';
 import { TarozaMarker } from '../model/TarozaMarker';
+import { ALL_TAROZAS_QUERY } from './openSpaceQuery';
 
-export const ALL_TAROZAS_QUERY = `query MyQuery {
-  allTarozasUser { id isActive name longitude latitude district status street shapeType boundary area }
-}`;
 export const TOTAL_TAROZAS_QUERY = 'query MyQuery { totalTarozas }';
 export const USER_REPORTS_QUERY = `query MyQuery {
   userReports { id description createdAt latitude longitude reportId spaceName file files { url name contentType } status }

@@ -26,7 +26,7 @@ import { LocationService } from './LocationService';
 import { LaterDetailsSheet, LaterSpaceList, usePrefetchedMapParts } from './laterParts';
 import type { MapLaunchIntent } from './MapLaunchIntent';
 import { MapScreenState, type TarozaSource } from './MapScreenState';
-import { MapSearchField } from './MapSearchField';
+import { LaterSearchField } from './LaterSearchField';
 import { mapColours } from './mapStyles';
 import { mapTexts, type MapTexts } from './mapTexts';
 import { RouteKeeper } from './routing/keptRoute';
@@ -324,7 +324,7 @@ function MapOverlays({
               '& > *': { pointerEvents: 'auto' },
             }}
           >
-            <MapSearchField state={state} />
+            <LaterSearchField state={state} />
             <Box
               sx={{
                 display: 'flex',

@@ -1,4 +1,14 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -28,18 +38,41 @@ function useSpaceList(state: MapScreenState): MapScreenState['_tarozas'] {
   return useSyncExternalStore(subscribe, () => state._tarozas);
 }
 
+/** What was typed into the field drawn while this one's code loaded, and whether it had the focus. */
+export interface SearchHandover {
+  text: string;
+  focused: boolean;
+}
+
 /**
  * The type-ahead field: matching spaces, then places; choosing one moves the map there. Memoised, and
  * renders again only for the list of spaces: a text typed before the list arrived is matched again
  * once it is there, without asking the place search again.
  */
-export const MapSearchField = memo(function MapSearchField({ state }: { state: MapScreenState }) {
+export const MapSearchField = memo(function MapSearchField({
+  state,
+  handoverRef,
+}: {
+  state: MapScreenState;
+  handoverRef?: RefObject<SearchHandover>;
+}) {
   const t = useTexts(mapTexts);
   const spaceList = useSpaceList(state);
-  const [input, setInput] = useState('');
+  const [input, setInput] = useState(() => handoverRef?.current.text ?? '');
   const [places, setPlaces] = useState<{ input: string; found: LocationSuggestion[] } | null>(null);
-  const [open, setOpen] = useState(false);
+  const [open, setOpen] = useState(() => handoverRef?.current.focused === true);
   const chosen = useRef<string | null>(null);
+  const field = useRef<HTMLInputElement>(null);
+
+  // The field drawn before this one had the focus: the typing goes on here, the caret after the text.
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (!handoverRef?.current.focused || !element) return;
+    element.focus();
+    element.setSelectionRange(element.value.length, element.value.length);
+    // Only once, at the handover.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const searching = input.length >= 3 && chosen.current !== input;
 
   useEffect(() => {
@@ -103,6 +136,7 @@ export const MapSearchField = memo(function MapSearchField({ state }: { state: M
       renderInput={(params) => (
         <TextField
           {...params}
+          inputRef={field}
           placeholder={t.searchHint}
           slotProps={{
             ...params.slotProps,
