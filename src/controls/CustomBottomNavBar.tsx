@@ -42,7 +42,7 @@ const UNSELECTED_LIGHT = '#6D827D';
 const DARK_BAR = '#10343D';
 
 /** The bar's height at the default text size plus its gap to the bottom edge. */
-const DEFAULT_CLEARANCE = 76;
+const DEFAULT_CLEARANCE = 78;
 const CLEARANCE_VARIABLE = '--taroza-bottom-bar-clearance';
 
 /**
@@ -51,24 +51,39 @@ const CLEARANCE_VARIABLE = '--taroza-bottom-bar-clearance';
  */
 export const bottomNavBarClearance = `var(${CLEARANCE_VARIABLE}, ${DEFAULT_CLEARANCE}px)`;
 
+/** Sets (or, at the default, leaves off) the clearance variable on `host`, touching it only on a change. */
+function setClearance(host: HTMLElement, px: number | null): void {
+  const value = px === null || px === DEFAULT_CLEARANCE ? '' : `${px}px`;
+  // A change restyles everything under the host: the default needs no variable at all.
+  if (host.style.getPropertyValue(CLEARANCE_VARIABLE) === value) return;
+  if (value) host.style.setProperty(CLEARANCE_VARIABLE, value);
+  else host.style.removeProperty(CLEARANCE_VARIABLE);
+}
+
 /** Keeps the clearance variable of the bar's positioned ancestor in step with the bar's height. */
 function usePublishedClearance(): (bar: HTMLElement | null) => void {
-  const observed = useRef<{ observer: ResizeObserver; host: HTMLElement } | null>(null);
+  const observed = useRef<{ observer: ResizeObserver; host: HTMLElement | null } | null>(null);
   return useCallback((bar: HTMLElement | null) => {
-    observed.current?.observer.disconnect();
-    observed.current?.host.style.removeProperty(CLEARANCE_VARIABLE);
+    const last = observed.current;
+    last?.observer.disconnect();
+    if (last?.host) setClearance(last.host, null);
     observed.current = null;
     // jsdom has no layout and no ResizeObserver: the default height stands there.
-    const host = bar?.offsetParent;
-    if (!bar || !(host instanceof HTMLElement) || typeof ResizeObserver === 'undefined') return;
+    if (!bar || typeof ResizeObserver === 'undefined') return;
+    // Measured when the observer reports, after the page's own layout and before it is painted:
+    // measuring in this callback would lay the page out once more in the middle of its first render.
     const publish = () => {
+      const host = bar.offsetParent;
+      const current = observed.current;
+      if (!current || !(host instanceof HTMLElement)) return;
+      if (current.host && current.host !== host) setClearance(current.host, null);
+      current.host = host;
       const gap = host.getBoundingClientRect().bottom - bar.getBoundingClientRect().bottom;
-      host.style.setProperty(CLEARANCE_VARIABLE, `${Math.ceil(bar.offsetHeight + Math.max(gap, 0))}px`);
+      setClearance(host, Math.ceil(bar.offsetHeight + Math.max(gap, 0)));
     };
     const observer = new ResizeObserver(publish);
+    observed.current = { observer, host: null };
     observer.observe(bar);
-    observed.current = { observer, host };
-    publish();
   }, []);
 }
 

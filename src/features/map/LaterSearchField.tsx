@@ -1,4 +1,4 @@
-import { lazy, Suspense, useRef, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { afterFirstScreen } from '../../core/firstScreen';
@@ -11,19 +11,42 @@ import { mapTexts } from './mapTexts';
 // code. It comes once the map is on show, not before its first tiles; until then a field drawn the
 // same way takes the taps and the typing, and hands both over.
 
-const Field = lazy(() =>
-  afterFirstScreen()
-    .then(() => import('./MapSearchField'))
-    .then((m) => ({ default: m.MapSearchField })),
-);
+type Field = typeof import('./MapSearchField').MapSearchField;
 
-/** The map's search field, drawn at once and working once its code is there. */
+let loaded: Field | null = null;
+let loading: Promise<Field> | null = null;
+
+function loadField(): Promise<Field> {
+  loading ??= afterFirstScreen()
+    .then(() => import('./MapSearchField'))
+    .then((m) => (loaded = m.MapSearchField));
+  // A failed load is tried again by the next map.
+  loading.catch(() => (loading = null));
+  return loading;
+}
+
+/**
+ * The map's search field, drawn at once and working once its code is there. Swapped in by state, not
+ * by suspending: a first screen that suspends has React hold its first frame back.
+ */
 export function LaterSearchField({ state }: { state: MapScreenState }) {
   const handoverRef = useRef<SearchHandover>({ text: '', focused: false });
-  return (
-    <Suspense fallback={<SearchStandIn handoverRef={handoverRef} />}>
-      <Field state={state} handoverRef={handoverRef} />
-    </Suspense>
+  const [Field, setField] = useState<Field | null>(() => loaded);
+  useEffect(() => {
+    if (Field) return;
+    let live = true;
+    loadField().then(
+      (f) => live && setField(() => f),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [Field]);
+  return Field ? (
+    <Field state={state} handoverRef={handoverRef} />
+  ) : (
+    <SearchStandIn handoverRef={handoverRef} />
   );
 }
 
