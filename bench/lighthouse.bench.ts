@@ -76,6 +76,26 @@ function losses(lhr: Lhr): string[] {
   return out;
 }
 
+// A run takes 10 to 20 s. Now and then the browser goes away mid-run and Lighthouse waits for it for
+// ever: such a run is dropped and made again, once.
+const RUN_LIMIT_MS = 120_000;
+
+class RunTimedOut extends Error {
+  constructor(url: string) {
+    super(`Lighthouse gave no result for ${url} within ${RUN_LIMIT_MS / 1000} s`);
+  }
+}
+
+async function runOnceOrAgain(url: string, spkiHash: string): Promise<Lhr> {
+  try {
+    return await runOnce(url, spkiHash);
+  } catch (e) {
+    if (!(e instanceof RunTimedOut)) throw e;
+    console.log(`  ${e.message}; running it again`);
+    return runOnce(url, spkiHash);
+  }
+}
+
 async function runOnce(url: string, spkiHash: string): Promise<Lhr> {
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const chrome = await chromeLauncher.launch({
@@ -83,18 +103,25 @@ async function runOnce(url: string, spkiHash: string): Promise<Lhr> {
     chromeFlags: ['--headless=new', ...chromiumArgs(spkiHash), ...(asRoot ? ['--no-sandbox'] : [])],
     logLevel: 'silent',
   });
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility', 'best-practices'],
-    });
+    const result = await Promise.race([
+      lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      }),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new RunTimedOut(url)), RUN_LIMIT_MS);
+      }),
+    ]);
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { runtimeError } = result.lhr;
     if (runtimeError) throw new Error(`Lighthouse failed on ${url}: ${runtimeError.message}`);
     return result.lhr;
   } finally {
+    clearTimeout(timer);
     chrome.kill();
   }
 }
@@ -131,7 +158,7 @@ export default async function lighthouseBench(): Promise<BenchResult[]> {
       const load: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         load.push(loadavg()[0]!);
-        const lhr = await runOnce(server.origin + page.path, server.spkiHash);
+        const lhr = await runOnceOrAgain(server.origin + page.path, server.spkiHash);
         if (reportDir) writeFileSync(join(reportDir, `${page.name}-${round}.json`), JSON.stringify(lhr));
         runs.push(runOf(lhr));
         if (round === 0) for (const loss of losses(lhr)) console.log(`  ${page.name} loses points on ${loss}`);
