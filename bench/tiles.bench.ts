@@ -18,7 +18,9 @@ import { startServerProcess } from './server';
 export const figurePrefix = 'tiles';
 
 const TARGET_RATIO = 0.9;
-const ROUNDS = 5;
+// Rounds of the same work on the shared machine swing by a factor of two and more: nine of them keep
+// one slow stretch from setting the medians.
+const ROUNDS = 9;
 const STORE = 'darEsSalaamMapTilerCacheV2';
 
 // 2,352 land tiles at street level: enough that the download's fixed costs (worker start, the sea

@@ -195,14 +195,19 @@ describe('NotificationRepository', () => {
     expect((await path.local.getNotifications()).find((n) => n.id === first!.id)!.isRead).toBe(true);
   });
 
-  it('tells unread replies new since the last fetch, and none at the first', async () => {
+  it('tells unread replies new since the last fetch, none at the first, and only once they are kept', async () => {
     const path = makePath();
     path.signIn('citizen');
     const told: string[][] = [];
+    // What the cache holds when a reply is told: a reload right then must find it known.
+    const keptWhenTold: Promise<string[]>[] = [];
     const repository = new NotificationRepository({
       ...(path.repository as unknown as { deps: ConstructorParameters<typeof NotificationRepository>[0] })
         .deps,
-      onNewReplies: (list) => told.push(list.map((n) => n.message)),
+      onNewReplies: (list) => {
+        told.push(list.map((n) => n.message));
+        keptWhenTold.push(path.local.getNotifications().then((kept) => kept.map((n) => n.message)));
+      },
     });
     await repository.getNotifications();
     server.db
@@ -213,6 +218,7 @@ describe('NotificationRepository', () => {
     await repository.getNotifications();
     await repository.getNotifications();
     expect(told).toEqual([['Fixed']]);
+    expect(await keptWhenTold[0]).toContain('Fixed');
     server.db.prepare("DELETE FROM notifications WHERE message = 'Fixed'").run();
   });
 });

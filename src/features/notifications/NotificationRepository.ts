@@ -52,12 +52,21 @@ export class NotificationRepository {
       return local.getNotifications();
     }
     received = await this._withQueuedMarks(received);
-    await this._noteNewReplies(received);
+    const fresh = await this._newReplies(received);
     for (const n of received) {
       try {
         await local.saveNotification(n);
       } catch (e) {
         log(TAG, `Failed to cache notification ${n.id}: `, errorText(e));
+      }
+    }
+    // Told once the replies are kept: a reload (or a second start-up) that came between telling and
+    // keeping would find them new again and tell them twice.
+    if (fresh.length > 0) {
+      try {
+        this.deps.onNewReplies?.(fresh);
+      } catch (e) {
+        log(TAG, 'Unable to tell new replies: ', errorText(e));
       }
     }
     return received;
@@ -91,17 +100,17 @@ export class NotificationRepository {
     return received.map((n) => (!n.isRead && marked.has(n.id) ? n.copyWith({ isRead: true }) : n));
   }
 
-  private async _noteNewReplies(received: ReportNotification[]): Promise<void> {
-    const onNew = this.deps.onNewReplies;
-    if (!onNew) return;
+  /** The unread replies the cache does not know yet; none on a first fetch for this user. */
+  private async _newReplies(received: ReportNotification[]): Promise<ReportNotification[]> {
+    if (!this.deps.onNewReplies) return [];
     try {
       const known = new Set((await this.deps.local.getNotifications()).map((n) => n.id));
       // A first fetch for this user only sets the baseline: nothing is new to someone who just signed in.
-      if (known.size === 0) return;
-      const fresh = received.filter((n) => !n.isRead && !known.has(n.id));
-      if (fresh.length > 0) onNew(fresh);
+      if (known.size === 0) return [];
+      return received.filter((n) => !n.isRead && !known.has(n.id));
     } catch (e) {
       log(TAG, 'Unable to tell new replies: ', errorText(e));
+      return [];
     }
   }
 
