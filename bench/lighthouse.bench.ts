@@ -161,7 +161,8 @@ export default async function lighthouseBench(): Promise<BenchResult[]> {
         const lhr = await runOnceOrAgain(server.origin + page.path, server.spkiHash);
         if (reportDir) writeFileSync(join(reportDir, `${page.name}-${round}.json`), JSON.stringify(lhr));
         runs.push(runOf(lhr));
-        if (round === 0) for (const loss of losses(lhr)) console.log(`  ${page.name} loses points on ${loss}`);
+        if (round === 0)
+          for (const loss of losses(lhr)) console.log(`  ${page.name} loses points on ${loss}`);
       }
       const m = (pick: (r: Run) => number) => median(runs.map(pick));
       console.log(
@@ -171,15 +172,51 @@ export default async function lighthouseBench(): Promise<BenchResult[]> {
       );
       const prefix = `lighthouse.${page.name}`;
       results.push(
-        figure(`${prefix}.performance`, m((r) => r.performance), 'score', TARGETS.performance, 'higher'),
-        figure(`${prefix}.accessibility`, m((r) => r.accessibility), 'score', TARGETS.accessibility, 'higher'),
-        figure(`${prefix}.bestPractices`, m((r) => r.bestPractices), 'score', TARGETS.bestPractices, 'higher'),
+        figure(
+          `${prefix}.performance`,
+          m((r) => r.performance),
+          'score',
+          TARGETS.performance,
+          'higher',
+        ),
+        figure(
+          `${prefix}.accessibility`,
+          m((r) => r.accessibility),
+          'score',
+          TARGETS.accessibility,
+          'higher',
+        ),
+        figure(
+          `${prefix}.bestPractices`,
+          m((r) => r.bestPractices),
+          'score',
+          TARGETS.bestPractices,
+          'higher',
+        ),
       );
       if (TIMED_PAGES.has(page.name)) {
         results.push(
-          figure(`${prefix}.lcp.ms`, m((r) => r.lcpMs), 'ms', TARGETS.lcpMs, 'lower'),
-          figure(`${prefix}.tbt.ms`, m((r) => r.tbtMs), 'ms', TARGETS.tbtMs, 'lower'),
-          figure(`${prefix}.cls`, m((r) => r.cls), 'score', TARGETS.cls, 'lower'),
+          figure(
+            `${prefix}.lcp.ms`,
+            m((r) => r.lcpMs),
+            'ms',
+            TARGETS.lcpMs,
+            'lower',
+          ),
+          figure(
+            `${prefix}.tbt.ms`,
+            m((r) => r.tbtMs),
+            'ms',
+            TARGETS.tbtMs,
+            'lower',
+          ),
+          figure(
+            `${prefix}.cls`,
+            m((r) => r.cls),
+            'score',
+            TARGETS.cls,
+            'lower',
+          ),
         );
       }
     }

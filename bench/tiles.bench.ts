@@ -202,7 +202,9 @@ export default async function tilesBench(): Promise<BenchResult[]> {
     }
     const ratio = median(fetchMs) / median(downloadMs);
     const rounds = (ms: number[]) => ms.map((m) => m.toFixed(0)).join(', ');
-    console.log(`  rounds: worker fetch ${rounds(fetchMs)}; download ${rounds(downloadMs)}; page fetch ${rounds(pageFetchMs)}`);
+    console.log(
+      `  rounds: worker fetch ${rounds(fetchMs)}; download ${rounds(downloadMs)}; page fetch ${rounds(pageFetchMs)}`,
+    );
     console.log(
       `  ${urls.length} tiles: bare fetch ${median(fetchMs).toFixed(0)} ms in a worker, ${median(pageFetchMs).toFixed(0)} ms in the page; app download ${median(downloadMs).toFixed(0)} ms (medians of ${ROUNDS}; ratio to the page's fetch ${(median(pageFetchMs) / median(downloadMs)).toFixed(3)})`,
     );

@@ -204,8 +204,9 @@ test.describe("the map's first tiles", () => {
   test('load at the opening view when the list does not come', async ({ app, page }) => {
     const zooms = streetTileZooms(page);
     // The list never answers: the map shows the opening view's tiles after a short wait all the same.
-    await page.route((url) => url.pathname.startsWith('/graphql'), (route) =>
-      route.request().postData()?.includes('allTarozasUser') ? undefined : route.continue(),
+    await page.route(
+      (url) => url.pathname.startsWith('/graphql'),
+      (route) => (route.request().postData()?.includes('allTarozasUser') ? undefined : route.continue()),
     );
     await app.open('/map');
     await expect(page.locator('img.leaflet-tile-loaded').first()).toBeVisible();

@@ -240,7 +240,8 @@ describe("the map's list at start", () => {
       void startApp(mount(), ports(goodEnv, undefined, online), s, { pathname });
       await vi.waitFor(() => expect(s.offlineMaps.initialize).toHaveBeenCalled());
       for (let i = 0; i < 5; i++) await act(async () => {});
-      const asked = () => http.requests.filter((r) => typeof r.body === 'string' && r.body.includes('allTarozasUser')).length;
+      const asked = () =>
+        http.requests.filter((r) => typeof r.body === 'string' && r.body.includes('allTarozasUser')).length;
       expect(asked()).toBe(sent);
       if (sent === 0) return;
       expect(http.requests[0]!.url).toBe('https://localhost/graphql/');

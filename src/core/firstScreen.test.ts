@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstScreen, FIRST_CONTENT_CAP_MS, holdFirstScreenFor, holdUntilFirstScreen } from './firstScreen';
+import {
+  afterFirstScreen,
+  FIRST_CONTENT_CAP_MS,
+  holdFirstScreenFor,
+  holdUntilFirstScreen,
+} from './firstScreen';
 
 function track(promise: Promise<unknown>) {
   const seen = { done: false };

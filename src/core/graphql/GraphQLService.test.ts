@@ -53,8 +53,7 @@ beforeAll(async () => {
       else if (body.query.includes('graphqlAnswer')) {
         res.writeHead(400, { 'content-type': 'application/graphql-response+json' });
         res.end(JSON.stringify({ errors: [{ message: 'Bad variables' }] }));
-      }
-      else send(200, { errors: [{ message: 'Invalid credentials' }], data: null });
+      } else send(200, { errors: [{ message: 'Invalid credentials' }], data: null });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -208,7 +207,9 @@ describe('GraphQLService queries sent ahead', () => {
     const service = new GraphQLService(loopback());
     service.sendAhead(text);
     // A later service (the screen's own) gets it: the answer is the endpoint's, not the instance's.
-    const first = await new GraphQLService(loopback()).query<{ totalTarozas: number }>(text, { cache: false });
+    const first = await new GraphQLService(loopback()).query<{ totalTarozas: number }>(text, {
+      cache: false,
+    });
     expect(first.data?.totalTarozas).toBe(42);
     expect(seen).toHaveLength(1);
     await service.query(text, { cache: false });
@@ -230,7 +231,9 @@ describe('GraphQLService queries sent ahead', () => {
 
   it('give a query the failure they met, with the same message as its own', async () => {
     new GraphQLService(loopback()).sendAhead('query Q { broken }');
-    const ahead = await rejection(new GraphQLService(loopback()).query('query Q { broken }', { cache: false }));
+    const ahead = await rejection(
+      new GraphQLService(loopback()).query('query Q { broken }', { cache: false }),
+    );
     const own = await rejection(new GraphQLService(loopback()).query('query Q { broken }', { cache: false }));
     expect(seen).toHaveLength(2);
     expect(Exception.is(ahead) && ahead.message).toBe((own as Exception).message);

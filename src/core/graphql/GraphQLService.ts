@@ -63,7 +63,9 @@ export class GraphQLService {
    */
   get client(): Promise<ApolloClient> {
     if (!this.madeClient) {
-      const made = loadApollo().then((m) => m.createApolloClient(this.uri, this.http, { ...GRAPHQL_HEADERS }));
+      const made = loadApollo().then((m) =>
+        m.createApolloClient(this.uri, this.http, { ...GRAPHQL_HEADERS }),
+      );
       // A failed load is the first operation's failure, not an unhandled one.
       made.catch(() => {});
       this.madeClient = made;
@@ -104,7 +106,9 @@ export class GraphQLService {
     const ahead = sentAhead.get(key);
     if (!ahead) return null;
     sentAhead.delete(key);
-    return clock.now() - ahead.sentAt <= AHEAD_ANSWER_MS ? (ahead.answer as Promise<PlainResult<TData>>) : null;
+    return clock.now() - ahead.sentAt <= AHEAD_ANSWER_MS
+      ? (ahead.answer as Promise<PlainResult<TData>>)
+      : null;
   }
 
   /**

@@ -17,11 +17,13 @@ let loaded: Field | null = null;
 let loading: Promise<Field> | null = null;
 
 function loadField(): Promise<Field> {
-  loading ??= afterFirstScreen()
-    .then(() => import('./MapSearchField'))
-    .then((m) => (loaded = m.MapSearchField));
-  // A failed load is tried again by the next map.
-  loading.catch(() => (loading = null));
+  if (!loading) {
+    loading = afterFirstScreen()
+      .then(() => import('./MapSearchField'))
+      .then((m) => (loaded = m.MapSearchField));
+    // A failed load is tried again by the next map.
+    loading.catch(() => (loading = null));
+  }
   return loading;
 }
 

@@ -184,7 +184,9 @@ export function MapScreen({ showBottomNav, launchIntent, createRepository }: Map
         </Toolbar>
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
-        {state && <MapOverlays state={state} showBottomNav={showBottomNav} t={t} onOpeningView={onOpeningView} />}
+        {state && (
+          <MapOverlays state={state} showBottomNav={showBottomNav} t={t} onOpeningView={onOpeningView} />
+        )}
       </Box>
       {showBottomNav && <Box sx={{ height: `calc(${bottomNavBarClearance} + 10px)`, flexShrink: 0 }} />}
       {showBottomNav && state && <CustomBottomNavBar currentIndex={1} onTap={(i) => state._onNavTap(i)} />}

@@ -41,10 +41,12 @@ describe('street tiles while browsing', () => {
     const tiles = Array.from({ length: MAX_BROWSE_FETCHES + 4 }, (_, i) => ({ ...tile, x: tile.x + i }));
     const givenUp = tiles[MAX_BROWSE_FETCHES + 2]!;
     const loads = tiles.map((t) =>
-      provider.load(TEST_SOURCE, t, tileUrl(TEST_TEMPLATE, t), () => t !== givenUp).then(
-        () => 'shown',
-        () => 'skipped',
-      ),
+      provider
+        .load(TEST_SOURCE, t, tileUrl(TEST_TEMPLATE, t), () => t !== givenUp)
+        .then(
+          () => 'shown',
+          () => 'skipped',
+        ),
     );
     await loads[0];
     await tick();
