@@ -59,7 +59,12 @@ function cachedSpaces(page: Page): Promise<{ id: string; boundaryPoints: number 
   );
 }
 
-/** Milliseconds from navigation start to the map reporting all `count` spaces drawn. */
+/**
+ * Milliseconds from navigation start to the map reporting all `count` spaces drawn. The mark is told
+ * through the console by an observer set before the page's own scripts, so that nothing of the test
+ * driver runs in the page while it starts: evaluating its script there (as waiting on a page function
+ * does) costs the slowed main thread tens of milliseconds in the middle of the start.
+ */
 async function offlineStart(context: BrowserContext, url: string, count: number): Promise<number> {
   const page = await context.newPage();
   const errors: string[] = [];
@@ -75,23 +80,27 @@ async function offlineStart(context: BrowserContext, url: string, count: number)
       downloadThroughput: -1,
       uploadThroughput: -1,
     });
-    await page.goto(url);
-    if (await page.evaluate(() => navigator.onLine)) throw new Error('the page believes it is online');
-    const handle = await page
-      .waitForFunction(
-        ({ name, count }) =>
-          performance
-            .getEntriesByName(name, 'mark')
-            .find((m) => (m as PerformanceMark).detail?.count === count)?.startTime,
-        { name: DRAWN_MARK, count },
-        { timeout: 60_000, polling: 100 },
-      )
+    await page.addInitScript(
+      ({ name, count }) => {
+        new PerformanceObserver((list) => {
+          for (const mark of list.getEntries()) {
+            if ((mark as PerformanceMark).detail?.count === count) console.debug(`${name} ${mark.startTime}`);
+          }
+        }).observe({ type: 'mark' });
+      },
+      { name: DRAWN_MARK, count },
+    );
+    const drawn = page
+      .waitForEvent('console', { predicate: (m) => m.text().startsWith(`${DRAWN_MARK} `), timeout: 60_000 })
       .catch((e: unknown) => {
         throw new Error(
           `map not drawn: ${String(e)}${errors.length ? `\npage errors: ${errors.join('\n')}` : ''}`,
         );
       });
-    return (await handle.jsonValue()) as number;
+    await page.goto(url, { waitUntil: 'commit' });
+    const ms = Number((await drawn).text().slice(DRAWN_MARK.length + 1));
+    if (await page.evaluate(() => navigator.onLine)) throw new Error('the page believes it is online');
+    return ms;
   } finally {
     await page.close();
   }
