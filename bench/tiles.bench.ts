@@ -1,10 +1,15 @@
 // Region download throughput: the app's download (its worker, the tile store in IndexedDB, 5 requests
 // at a time, batched writes) in Chromium against the reference server's tile stand-in, as a ratio to
-// a bare 5-way concurrent fetch of the same tiles, in the same run. The bare fetch runs in a worker as
-// the download does: Chromium spends more of a thread on each fetch in a worker than in a page, and
-// the ratio is meant to show what the download adds to fetching, not that. The page's bare fetch is
-// printed beside it. The server runs in a process of its own, as it would on its own machine: sharing
-// the bench's event loop with the browser driver made both figures swing by a factor of two.
+// a bare 5-way concurrent fetch of the same tiles. The bare fetch runs in a worker as the download
+// does: Chromium spends more of a thread on each fetch in a worker than in a page, and the ratio is
+// meant to show what the download adds to fetching, not that. The page's bare fetch is printed beside
+// it. The server runs in a process of its own, as it would on its own machine: sharing the bench's
+// event loop with the browser driver made both figures swing by a factor of two.
+//
+// The shared machine's speed swings by two or three times from one minute to the next, so each
+// download is compared with the bare fetches just before and after it, and the figure is the median
+// of those rounds' ratios: a ratio of medians over all rounds set a download of a slow minute against
+// fetches of a fast one.
 
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -185,28 +190,25 @@ export default async function tilesBench(): Promise<BenchResult[]> {
 
     // The stand-in renders a tile on first request; every side then meets its cache.
     await bareFetch(page, urls);
-    const fetchMs: number[] = [];
-    const pageFetchMs: number[] = [];
-    const downloadMs: number[] = [];
-    const sides = [
-      async () => fetchMs.push(await bareFetchInWorker(page, urls)),
-      async () => downloadMs.push(await appDownload(page)),
-      async () => pageFetchMs.push(await bareFetch(page, urls)),
-    ];
+    const ratios: number[] = [];
+    const lines: string[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       // Each round starts from an empty store and a freshly opened screen, as a first download does.
       await clearStore(page);
       await openScreen();
-      // Rotate the order so no side always runs on a warmer machine.
-      for (let i = 0; i < sides.length; i++) await sides[(round + i) % sides.length]!();
+      const before = await bareFetchInWorker(page, urls);
+      const download = await appDownload(page);
+      const after = await bareFetchInWorker(page, urls);
+      const inPage = await bareFetch(page, urls);
+      ratios.push((before + after) / 2 / download);
+      lines.push(
+        `worker fetch ${before.toFixed(0)} and ${after.toFixed(0)}, download ${download.toFixed(0)}, page fetch ${inPage.toFixed(0)}: ${ratios.at(-1)!.toFixed(3)}`,
+      );
     }
-    const ratio = median(fetchMs) / median(downloadMs);
-    const rounds = (ms: number[]) => ms.map((m) => m.toFixed(0)).join(', ');
+    const ratio = median(ratios);
+    console.log(`  ${urls.length} tiles, ms by round:\n    ${lines.join('\n    ')}`);
     console.log(
-      `  rounds: worker fetch ${rounds(fetchMs)}; download ${rounds(downloadMs)}; page fetch ${rounds(pageFetchMs)}`,
-    );
-    console.log(
-      `  ${urls.length} tiles: bare fetch ${median(fetchMs).toFixed(0)} ms in a worker, ${median(pageFetchMs).toFixed(0)} ms in the page; app download ${median(downloadMs).toFixed(0)} ms (medians of ${ROUNDS}; ratio to the page's fetch ${(median(pageFetchMs) / median(downloadMs)).toFixed(3)})`,
+      `  ratio of the bare fetches around each download to it: median of ${ROUNDS} ${ratio.toFixed(3)}`,
     );
     return [figure('tiles.download.vsFetch.ratio', ratio, 'ratio', TARGET_RATIO, 'higher')];
   } finally {
