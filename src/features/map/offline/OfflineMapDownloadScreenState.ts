@@ -87,6 +87,7 @@ export class OfflineMapDownloadScreenState extends ChangeNotifier {
     this.stopListening = this.service.onDownloadChange((change) => this.downloadsChanged(change, showing));
     const running = this.service.runningDownload();
     if (!running) {
+      this.service.prepareDownload();
       void this._checkDownloadStatus();
       return;
     }
@@ -97,6 +98,7 @@ export class OfflineMapDownloadScreenState extends ChangeNotifier {
   /** The screen has closed; a running download goes on without it. */
   stop(): void {
     this.shown = false;
+    this.service.unprepareDownload();
     this.stopListening?.();
     this.stopListening = null;
     this.unwatch?.();

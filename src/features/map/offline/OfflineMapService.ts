@@ -136,6 +136,16 @@ export class OfflineMapService {
     else onComplete();
   }
 
+  /** The download screen is open: a download started from it need not wait for its code. */
+  prepareDownload(): void {
+    this.downloads().prepare();
+  }
+
+  /** The download screen has closed. */
+  unprepareDownload(): void {
+    this.downloads().unprepare();
+  }
+
   /** The download under way in this tab or another, if any. */
   runningDownload(): ActiveDownload | null {
     return this.downloads().current;

@@ -21,7 +21,17 @@ class ScriptedDownload implements RegionDownloadRunner {
   runs = 0;
   /** Its promise has settled: it writes nothing more. */
   ended = false;
+  /** Calls of `prepare` less those of `unprepare`. */
+  prepared = 0;
   constructor(private readonly ignoresCancel = false) {}
+
+  prepare() {
+    this.prepared++;
+  }
+
+  unprepare() {
+    this.prepared--;
+  }
 
   run(_request: unknown, onProgress: (p: DownloadProgress) => void, signal?: AbortSignal) {
     this.runs++;
@@ -150,6 +160,28 @@ describe('one map download across tabs', () => {
       void next.catch(() => undefined);
     },
   );
+
+  it('gets a download ready only while none runs in any tab', async () => {
+    tabs = browser();
+    const innerA = new ScriptedDownload();
+    const innerB = new ScriptedDownload();
+    const a = tabs.open(innerA);
+    const b = tabs.open(innerB);
+    a.prepare();
+    expect(innerA.prepared).toBe(1);
+    const running = a.run(request, () => undefined);
+    await settle();
+    b.prepare();
+    expect(innerB.prepared).toBe(0);
+    innerA.finish(SUMMARY);
+    await running;
+    await settle();
+    b.prepare();
+    expect(innerB.prepared).toBe(1);
+    b.unprepare();
+    a.unprepare();
+    expect([innerA.prepared, innerB.prepared]).toEqual([0, 0]);
+  });
 
   it('a tab opened during a download hears of it at once, with its last progress', async () => {
     tabs = browser();

@@ -35,6 +35,9 @@ export interface RegionDownloadRunner {
     onProgress: (progress: DownloadProgress) => void,
     signal?: AbortSignal,
   ): Promise<DownloadSummary>;
+  /** Gets ready for a `run` likely to come (its code loaded, its thread started); undone by `unprepare`. */
+  prepare?(): void;
+  unprepare?(): void;
 }
 
 export interface DownloadWatcher {
@@ -134,6 +137,15 @@ export class SingleDownloadRunner implements RegionDownloadRunner {
 
   get isRunning(): boolean {
     return this.local !== null || this.remote !== null;
+  }
+
+  /** A screen that may start a download is open: the next one starts without waiting for its code. */
+  prepare(): void {
+    if (!this.isRunning) this.inner.prepare?.();
+  }
+
+  unprepare(): void {
+    this.inner.unprepare?.();
   }
 
   get current(): ActiveDownload | null {
@@ -401,18 +413,35 @@ export class InProcessDownloadRunner implements RegionDownloadRunner {
   }
 }
 
+function startDownloadWorker(): Worker {
+  return new Worker(new URL('./regionDownload.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'taroza-map-download',
+  });
+}
+
 /** The download in a module worker of its own, so fetching and writing never hold up the screen. */
 export class WorkerDownloadRunner implements RegionDownloadRunner {
+  /** Started ahead by `prepare`: its module loads while the citizen reads the screen. */
+  private spare: Worker | null = null;
+
+  prepare(): void {
+    this.spare ??= startDownloadWorker();
+  }
+
+  unprepare(): void {
+    this.spare?.terminate();
+    this.spare = null;
+  }
+
   run(
     request: DownloadRequest,
     onProgress: (progress: DownloadProgress) => void,
     signal?: AbortSignal,
   ): Promise<DownloadSummary> {
     return new Promise((resolve, reject) => {
-      const worker = new Worker(new URL('./regionDownload.worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'taroza-map-download',
-      });
+      const worker = this.spare ?? startDownloadWorker();
+      this.spare = null;
       const end = () => worker.terminate();
       worker.onmessage = (event: MessageEvent<WorkerOutbound>) => {
         const message = event.data;
