@@ -24,4 +24,32 @@ describe('LazyTooltip', () => {
       { timeout: 5000, interval: 200 },
     );
   });
+
+  it('waits for a press under way to end before it mounts its control anew, so the press still clicks', async () => {
+    // A page whose tooltip code has not come yet.
+    vi.resetModules();
+    const { holdUntilFirstScreen: hold } = await import('../core/firstScreen');
+    const { LazyTooltip: FreshTooltip } = await import('./LazyTooltip');
+    const shown = hold();
+    const onClick = vi.fn();
+    render(
+      <FreshTooltip title="Menu">
+        <button aria-label="Menu" onClick={onClick}>
+          =
+        </button>
+      </FreshTooltip>,
+    );
+    const pressed = screen.getByRole('button', { name: 'Menu' });
+    fireEvent.pointerDown(pressed);
+    shown();
+    // The tooltip's code comes meanwhile, yet the pressed control stays.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(screen.getByRole('button', { name: 'Menu' })).toBe(pressed);
+    fireEvent.pointerUp(pressed);
+    fireEvent.click(pressed);
+    expect(onClick).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Menu' })).not.toBe(pressed), {
+      timeout: 5000,
+    });
+  });
 });

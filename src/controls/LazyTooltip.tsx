@@ -1,9 +1,47 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import type TooltipType from '@mui/material/Tooltip';
+import { clearTimer, setTimer } from '../core/clock';
 import { afterFirstScreen } from '../core/firstScreen';
 
 type Tooltip = typeof TooltipType;
 let loaded: Tooltip | null = null;
+
+// Adding the tooltip mounts its control anew: a press that began on the old one would end on the new
+// one and never make a click. So the tooltip waits until no pointer is held down on the page, and for
+// the task after the last one is let go, in which the browser dispatches the click. A release the page
+// never hears (the pointer let go outside the window) holds it back no longer than `PRESS_WAIT_MS`.
+const PRESS_WAIT_MS = 2000;
+let held = 0;
+const waiting = new Set<() => void>();
+
+function release(): void {
+  held = Math.max(0, held - 1);
+  if (held > 0) return;
+  setTimer(() => {
+    if (held > 0) return;
+    for (const resolve of [...waiting]) resolve();
+    waiting.clear();
+  }, 0);
+}
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('pointerdown', () => held++, true);
+  window.addEventListener('pointerup', release, true);
+  window.addEventListener('pointercancel', release, true);
+}
+
+function whenNoPress(): Promise<void> {
+  if (held === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimer(timer);
+      waiting.delete(done);
+      resolve();
+    };
+    const timer = setTimer(done, PRESS_WAIT_MS);
+    waiting.add(done);
+  });
+}
 
 /**
  * The toolkit's tooltip, for controls of a first screen: it needs a positioning library that the
@@ -16,14 +54,13 @@ export function LazyTooltip({ title, children }: { title: string; children: Reac
     let alive = true;
     void afterFirstScreen()
       .then(() => import('@mui/material/Tooltip'))
-      .then(
-        (m) => {
-          loaded = m.default;
-          if (alive) setTip(() => m.default);
-        },
-        // Without its tooltip the control still works and keeps its accessible name.
-        () => {},
-      );
+      .then(async (m) => {
+        loaded = m.default;
+        await whenNoPress();
+        if (alive) setTip(() => m.default);
+      })
+      // Without its tooltip the control still works and keeps its accessible name.
+      .catch(() => {});
     return () => {
       alive = false;
     };
