@@ -40,6 +40,24 @@ const TARGETS = {
   cls: 0.1,
 };
 
+type FigureOf = readonly [
+  suffix: string,
+  key: keyof typeof TARGETS,
+  unit: string,
+  better: 'higher' | 'lower',
+];
+const SCORES: readonly FigureOf[] = [
+  ['performance', 'performance', 'score', 'higher'],
+  ['accessibility', 'accessibility', 'score', 'higher'],
+  ['bestPractices', 'bestPractices', 'score', 'higher'],
+];
+/** Given for the pages in `TIMED_PAGES` only. */
+const TIMINGS: readonly FigureOf[] = [
+  ['lcp.ms', 'lcpMs', 'ms', 'lower'],
+  ['tbt.ms', 'tbtMs', 'ms', 'lower'],
+  ['cls', 'cls', 'score', 'lower'],
+];
+
 interface Run {
   performance: number;
   accessibility: number;
@@ -171,51 +189,14 @@ export default async function lighthouseBench(): Promise<BenchResult[]> {
           `CLS ${m((r) => r.cls).toFixed(3)} (load average ${load.map((l) => l.toFixed(1)).join('/')})`,
       );
       const prefix = `lighthouse.${page.name}`;
-      results.push(
-        figure(
-          `${prefix}.performance`,
-          m((r) => r.performance),
-          'score',
-          TARGETS.performance,
-          'higher',
-        ),
-        figure(
-          `${prefix}.accessibility`,
-          m((r) => r.accessibility),
-          'score',
-          TARGETS.accessibility,
-          'higher',
-        ),
-        figure(
-          `${prefix}.bestPractices`,
-          m((r) => r.bestPractices),
-          'score',
-          TARGETS.bestPractices,
-          'higher',
-        ),
-      );
-      if (TIMED_PAGES.has(page.name)) {
+      for (const [suffix, key, unit, better] of [...SCORES, ...(TIMED_PAGES.has(page.name) ? TIMINGS : [])]) {
         results.push(
           figure(
-            `${prefix}.lcp.ms`,
-            m((r) => r.lcpMs),
-            'ms',
-            TARGETS.lcpMs,
-            'lower',
-          ),
-          figure(
-            `${prefix}.tbt.ms`,
-            m((r) => r.tbtMs),
-            'ms',
-            TARGETS.tbtMs,
-            'lower',
-          ),
-          figure(
-            `${prefix}.cls`,
-            m((r) => r.cls),
-            'score',
-            TARGETS.cls,
-            'lower',
+            `${prefix}.${suffix}`,
+            m((r) => r[key]),
+            unit,
+            TARGETS[key],
+            better,
           ),
         );
       }
