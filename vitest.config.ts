@@ -6,6 +6,8 @@ export default defineConfig({
   plugins: [react()],
   test: {
     globals: true,
+    // What the app logs in a passing test is not news; a failing test still shows its output.
+    silent: 'passed-only',
     testTimeout: 20000,
     hookTimeout: 60000,
     projects: [

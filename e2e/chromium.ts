@@ -12,7 +12,7 @@ import {
 } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 
 /** Where the Chromium found came from. */
@@ -195,97 +195,207 @@ function launchForProbe(executablePath: string) {
   return chromium.launch({ executablePath, headless: true, args: asRoot ? ['--no-sandbox'] : [] });
 }
 
-/** Whether a page opened while the browser is offline (DevTools emulation) reports navigator.onLine false. */
-export async function offlineReachesNewPages(executablePath: string): Promise<boolean> {
-  const browser = await launchForProbe(executablePath);
-  try {
-    const context = await browser.newContext();
-    await context.setOffline(true);
-    const page = await context.newPage();
-    await page.goto('data:text/html,<p>offline</p>');
-    return !(await page.evaluate(() => navigator.onLine));
-  } finally {
-    await browser.close();
-  }
+/** What a build was seen to do. */
+export interface ChromiumAbilities {
+  version: string;
+  /** A page opened while the browser is offline (DevTools emulation) reports navigator.onLine false. */
+  keepsOffline: boolean;
+  /** A page granted the permission may show notifications (the headless shell has no such service). */
+  systemNotifications: boolean;
 }
 
-/**
- * Whether a page granted the permission may show notifications. The headless shell (the packaged build)
- * has no notification service: `Notification.permission` stays "denied" whatever is granted.
- */
-export async function showsSystemNotifications(executablePath: string): Promise<boolean> {
+/** Finds out what a build can do; rejects when it does not start. */
+export type ChromiumProbe = (executablePath: string) => Promise<ChromiumAbilities>;
+
+/** Launches the build once and asks it both questions. */
+export const probeChromium: ChromiumProbe = async (executablePath) => {
   const browser = await launchForProbe(executablePath);
   try {
+    const offline = await browser.newContext();
+    await offline.setOffline(true);
+    const page = await offline.newPage();
+    await page.goto('data:text/html,<p>offline</p>');
+    const keepsOffline = !(await page.evaluate(() => navigator.onLine));
+    await offline.close();
     // A secure origin, answered in the browser, so that no server or certificate is needed.
     const origin = 'https://notifications.test';
-    const context = await browser.newContext({ permissions: ['notifications'] });
-    await context.route(`${origin}/**`, (route) =>
+    const granted = await browser.newContext({ permissions: ['notifications'] });
+    await granted.route(`${origin}/**`, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<p>notifications</p>' }),
     );
-    const page = await context.newPage();
-    await page.goto(`${origin}/`);
-    return await page.evaluate(
+    const shown = await granted.newPage();
+    await shown.goto(`${origin}/`);
+    const systemNotifications = await shown.evaluate(
       () => typeof Notification !== 'undefined' && Notification.permission === 'granted',
     );
+    return { version: browser.version(), keepsOffline, systemNotifications };
   } finally {
     await browser.close();
   }
+};
+
+/** The build a run drives, why, and what the probe found. */
+export interface ChromiumChoice extends ChromiumAbilities {
+  executablePath: string;
+  source: ChromiumSource;
+  /** Why this build, in words. */
+  reason: string;
+  /** What a run on it costs, when it is not a build that keeps offline pages offline. */
+  warning?: string;
+}
+
+export interface ChooseChromiumOptions {
+  probe?: ChromiumProbe;
+  /** The npm-delivered build; stand-ins in tests. */
+  packaged?: (env: NodeJS.ProcessEnv) => { executablePath: string; source: ChromiumSource } | undefined;
+}
+
+export const NO_USABLE_CHROMIUM =
+  'No usable Chromium. Install one (Debian: `sudo apt-get install chromium`), run `npm ci` (it brings the ' +
+  'build of the dev dependency @sparticuz/chromium) or set CHROMIUM_PATH to a Chromium binary.';
+
+const LOSES_OFFLINE =
+  'reports a page opened or reloaded offline as online: the offline journeys run as on a broken network, not as on a phone';
+
+function describe(source: ChromiumSource): string {
+  if (source === 'CHROMIUM_PATH') return 'named by CHROMIUM_PATH';
+  if (source === 'PATH') return 'the system build on PATH';
+  return `the npm-delivered build of ${BUNDLED}`;
 }
 
 /**
- * A Chromium for tests and benches that open pages offline. Some builds (Debian's 150 among them) keep the
- * offline state only in the document that was open when it was set: every document loaded after it
- * reports navigator.onLine true while its requests fail, so the app starts as on a broken network
- * instead of offline. The packaged build is taken instead of such a one.
+ * The Chromium for runs that open pages offline: CHROMIUM_PATH as asked; else the first of the system
+ * build on PATH and the npm-delivered one that keeps a page opened offline offline, so the offline
+ * journeys run as on a phone. Some builds (Debian's 150 among them) keep the offline state only in the
+ * document that was open when it was set. A build that does not start is passed over; when none keeps
+ * offline pages offline, the first that starts is taken with a warning; when none starts, it fails
+ * with what to install.
  */
-export async function offlineChromium(): Promise<string> {
-  const found = findChromiumBuild();
-  if (await offlineReachesNewPages(found.executablePath)) return found.executablePath;
-  const packaged = packagedChromium();
-  if (packaged && (await offlineReachesNewPages(packaged.executablePath))) {
-    console.log(
-      `  ${found.executablePath} reports a page opened offline as online; using ${packaged.executablePath}`,
-    );
-    return packaged.executablePath;
+export async function chooseChromium(
+  env: NodeJS.ProcessEnv = process.env,
+  { probe = probeChromium, packaged = packagedChromium }: ChooseChromiumOptions = {},
+): Promise<ChromiumChoice> {
+  const named = env.CHROMIUM_PATH;
+  if (named) {
+    if (!existsSync(named)) throw new Error(`CHROMIUM_PATH points at ${named}, which does not exist.`);
+    let abilities: ChromiumAbilities;
+    try {
+      abilities = await probe(named);
+    } catch (e) {
+      throw new Error(`CHROMIUM_PATH points at ${named}, which does not start: ${firstLine(e)}`, {
+        cause: e,
+      });
+    }
+    return {
+      executablePath: named,
+      source: 'CHROMIUM_PATH',
+      ...abilities,
+      reason: describe('CHROMIUM_PATH'),
+      ...(abilities.keepsOffline ? {} : { warning: `${named} ${LOSES_OFFLINE}.` }),
+    };
   }
-  throw new Error(
-    `${found.executablePath} reports a page opened offline as online (navigator.onLine), and no packaged ` +
-      'Chromium that does better is installed: set CHROMIUM_PATH to another build.',
+  const onPath = searchPath(['chromium', 'chromium-browser'], env.PATH ?? '');
+  const candidates = [
+    ...(onPath ? [{ executablePath: onPath, source: 'PATH' as const }] : []),
+    // Unpacked only when the system build is not enough.
+    () => packaged(env),
+  ];
+  const passedOver: string[] = onPath ? [] : ['no chromium on PATH'];
+  let fallback: ChromiumChoice | undefined;
+  for (const entry of candidates) {
+    const candidate = typeof entry === 'function' ? entry() : entry;
+    if (!candidate || candidate.executablePath === fallback?.executablePath) continue;
+    let abilities: ChromiumAbilities;
+    try {
+      abilities = await probe(candidate.executablePath);
+    } catch (e) {
+      passedOver.push(`${candidate.executablePath} does not start (${firstLine(e)})`);
+      continue;
+    }
+    const reason = [describe(candidate.source), ...passedOver].join('; ');
+    if (abilities.keepsOffline) return { ...candidate, ...abilities, reason };
+    passedOver.push(`${candidate.executablePath} reports a page opened offline as online`);
+    fallback ??= {
+      ...candidate,
+      ...abilities,
+      reason,
+      warning:
+        `${candidate.executablePath} ${LOSES_OFFLINE}. Set CHROMIUM_PATH to a build that keeps them ` +
+        `offline, or leave it unset with the build of ${BUNDLED} installed (\`npm ci\` brings it).`,
+    };
+  }
+  if (fallback) return fallback;
+  throw new Error(`${NO_USABLE_CHROMIUM}${passedOver.length ? ` (${passedOver.join('; ')})` : ''}`);
+}
+
+function firstLine(e: unknown): string {
+  return (e instanceof Error ? e.message : String(e)).split('\n')[0]!.trim();
+}
+
+/** The one line a run prints about the build it drives. */
+export function chromiumLine(choice: ChromiumChoice): string {
+  return (
+    `Chromium ${choice.version}: ${choice.executablePath} (${choice.reason}); offline pages stay offline: ` +
+    `${choice.keepsOffline ? 'yes' : 'no'}; system notifications: ` +
+    `${choice.systemNotifications ? "the browser's own" : 'a stand-in (the build has none)'}`
   );
 }
 
-/**
- * The Chromium of the end-to-end run: one that keeps offline pages offline (see offlineChromium), so the
- * offline journeys run as on a phone. A build named by CHROMIUM_PATH is used as asked, with a warning
- * when it does not; without one that does, the run goes on with the build found and says what that costs.
- */
-export async function e2eChromium(env: NodeJS.ProcessEnv = process.env): Promise<{
-  executablePath: string;
-  source: ChromiumSource;
-  keepsOffline: boolean;
-  warning?: string;
-}> {
-  const found = findChromiumBuild(env);
-  if (await offlineReachesNewPages(found.executablePath)) return { ...found, keepsOffline: true };
-  const cost =
-    'reports a page opened or reloaded offline as online: the offline journeys run as on a broken network, not as on a phone';
-  if (found.source !== 'CHROMIUM_PATH') {
-    const packaged = packagedChromium(env);
-    if (packaged && packaged.executablePath !== found.executablePath) {
-      if (await offlineReachesNewPages(packaged.executablePath)) {
-        return {
-          ...packaged,
-          keepsOffline: true,
-          warning: `${found.executablePath} reports a page opened offline as online; using the packaged build`,
-        };
-      }
-    }
+/** The Chromium of benches that open pages offline: as chooseChromium, but never one that loses offline. */
+export async function offlineChromium(): Promise<string> {
+  let choice = await chooseChromium();
+  // A named build that loses offline gives way here: the bench would time a broken network.
+  if (!choice.keepsOffline && choice.source === 'CHROMIUM_PATH') {
+    choice = await chooseChromium({ ...process.env, CHROMIUM_PATH: '' });
+    if (choice.keepsOffline)
+      console.log(`  CHROMIUM_PATH loses offline pages; using ${choice.executablePath}`);
   }
-  return {
-    ...found,
-    keepsOffline: false,
-    warning:
-      `${found.executablePath} ${cost}. Set CHROMIUM_PATH to a build that keeps them offline, or leave it ` +
-      'unset with the packaged build of @sparticuz/chromium installed (`npm ci` brings it).',
-  };
+  if (!choice.keepsOffline)
+    throw new Error(`${choice.warning} A bench of an offline start would measure that.`);
+  return choice.executablePath;
+}
+
+const CHOICE_FILE = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'node_modules',
+  '.cache',
+  'taroza-e2e-chromium.json',
+);
+/** A choice made by the test command's first step is taken by the end-to-end stage for this long. */
+const CHOICE_KEPT_MS = 2 * 60 * 60 * 1000;
+
+function choiceKey(env: NodeJS.ProcessEnv): string {
+  return JSON.stringify([env.CHROMIUM_PATH ?? '', env.PATH ?? '']);
+}
+
+/** Chooses, prints the line once, and keeps the choice for the end-to-end stage of the same run. */
+export async function announceChromium(env: NodeJS.ProcessEnv = process.env): Promise<ChromiumChoice> {
+  const choice = await chooseChromium(env);
+  console.log(chromiumLine(choice));
+  if (choice.warning) console.warn(`  Warning: ${choice.warning}`);
+  mkdirSync(dirname(CHOICE_FILE), { recursive: true });
+  writeFileSync(CHOICE_FILE, JSON.stringify({ key: choiceKey(env), at: Date.now(), choice }));
+  return choice;
+}
+
+/** The choice the test command announced, when it is still the same run's; otherwise one made and announced now. */
+export async function chosenChromium(env: NodeJS.ProcessEnv = process.env): Promise<ChromiumChoice> {
+  try {
+    const kept = JSON.parse(readFileSync(CHOICE_FILE, 'utf8')) as {
+      key: string;
+      at: number;
+      choice: ChromiumChoice;
+    };
+    if (
+      kept.key === choiceKey(env) &&
+      Date.now() - kept.at < CHOICE_KEPT_MS &&
+      existsSync(kept.choice.executablePath)
+    ) {
+      return kept.choice;
+    }
+  } catch {
+    // none kept, or unreadable: choose again
+  }
+  return announceChromium(env);
 }

@@ -3,22 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/app';
 import { buildApp, localEnvFile } from '../scripts/buildApp';
-import { e2eChromium, showsSystemNotifications } from './chromium';
+import { chosenChromium } from './chromium';
 
 /** Starts the reference server on a free port with a fresh data folder and builds the app for it. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  // Fails early, with the install hint; unpacks the bundled build once, before the workers start.
-  const chromium = await e2eChromium();
-  if (chromium.warning) console.warn(`  ${chromium.warning}`);
-  const notifications = await showsSystemNotifications(chromium.executablePath);
-  console.log(
-    `Chromium: ${chromium.executablePath} (from ${chromium.source}); offline pages stay offline: ` +
-      `${chromium.keepsOffline ? 'yes' : 'no'}; system notifications: ` +
-      `${notifications ? "the browser's own" : 'a stand-in (the build has none)'}`,
-  );
+  // The test command's first step has chosen and said which; a run of this stage alone chooses here.
+  const chromium = await chosenChromium();
   // The workers read these (see fixtures.ts and notificationStandIn.ts).
   process.env.TAROZA_E2E_CHROMIUM = chromium.executablePath;
-  process.env.TAROZA_E2E_NOTIFICATIONS = notifications ? 'browser' : 'stand-in';
+  process.env.TAROZA_E2E_NOTIFICATIONS = chromium.systemNotifications ? 'browser' : 'stand-in';
   const dataDir = mkdtempSync(join(tmpdir(), 'taroza-e2e-'));
   const appDir = join(dataDir, 'app');
   mkdirSync(appDir, { recursive: true });

@@ -4,7 +4,7 @@ import type { Page, Worker } from '@playwright/test';
  * Whether the browser under test has a notification service of its own. The headless build carried by
  * @sparticuz/chromium has none: whatever the context grants, `Notification.permission` stays "denied"
  * there and a notification fails with an `error` event, while a phone's browser with the permission
- * granted shows it. Global set-up probes the build and says which (see `showsSystemNotifications`).
+ * granted shows it. Global set-up probes the build and says which (see `probeChromium`).
  */
 export function browserShowsNotifications(): boolean {
   return process.env.TAROZA_E2E_NOTIFICATIONS !== 'stand-in';

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../config/AppConfig';
 import { LocaleKey, ThemeKey } from '../core/holderKeys';
 import { captureLog } from '../core/log';
+import { captureConsoleErrors } from '../testing/consoleErrors';
 import { ThemeProvider } from '../core/theme/ThemeProvider';
 import { UserProvider } from '../data/session/UserProvider';
 import { FakePreferences } from '../platform/Preferences';
@@ -44,9 +45,11 @@ describe('MyApp', () => {
 
   it('replaces a screen that fails to build by the error screen, whose button restarts at "/"', () => {
     const logs = captureLog();
+    const reported = captureConsoleErrors();
     const { shell } = start('/');
     act(() => void shell.navigator.pushNamed('/report-issue', 'not a map'));
     expect(screen.getByText('Something went wrong')).toBeInTheDocument();
+    expect(reported.stop()).toContainEqual(expect.objectContaining({ name: 'TypeError' }));
     fireEvent.click(screen.getByRole('button', { name: 'Restart App' }));
     logs.stop();
     expect(shell.navigator.stack.map((r) => r.requestedName)).toEqual(['/', '/']);

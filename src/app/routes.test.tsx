@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { Component, type ReactElement, type ReactNode } from 'react';
 import { captureLog } from '../core/log';
+import { captureConsoleErrors } from '../testing/consoleErrors';
 import { Navigator } from '../core/navigation/Navigator';
 import { NavigatorView } from '../core/navigation/NavigatorView';
 import { DateTime } from '../data/model/DateTime';
@@ -135,11 +136,14 @@ describe('route generator', () => {
     'fails to build the report form for %o, shown as the error screen',
     (argument) => {
       const logs = captureLog();
+      const reported = captureConsoleErrors();
       const nav = new Navigator((n, a) => generateRoute(n, a, () => citizen), null);
       nav.start('/report-issue', argument);
       render(<NavigatorView navigator={nav} wrap={(p) => <ErrorCatcher>{p}</ErrorCatcher>} />);
       logs.stop();
       expect(screen.getByText('caught TypeError')).toBeInTheDocument();
+      // React reports the error its boundary caught.
+      expect(reported.stop()).toContainEqual(expect.objectContaining({ name: 'TypeError' }));
     },
   );
 
