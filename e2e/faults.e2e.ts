@@ -27,7 +27,6 @@ test('nothing the app accepted is lost or stored twice under faults, two users a
       ...(process.env.TAROZA_FAULT_LOG ? { log: (line: string) => console.log(line) } : {}),
     });
     const summary = `seed ${seed}: ${JSON.stringify({ ...result, steps: undefined, problems: undefined })}\n${result.problems.join('\n')}\nsteps:\n${result.steps.join('\n')}`;
-    console.log(`fault run, seed ${seed}: ${result.rounds} rounds, ${result.items} items`);
     expect(result.rounds, summary).toBe(ROUNDS);
     expect(
       {
