@@ -43,6 +43,8 @@ export interface StartOptions {
   seed?: boolean;
   /** Log only failures. */
   quiet?: boolean;
+  /** Where the log's lines (JSON, one per call) go instead of standard output: tests that provoke failures. */
+  logTo?: (line: string) => void;
   /** Overrides of the environment settings (for tests). */
   settings?: Partial<ServerSettings>;
   /** Overrides of the request limits and time-outs (for tests). */
@@ -127,6 +129,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
       logger: {
         level: options.quiet ? 'error' : 'info',
+        ...(options.logTo ? { stream: { write: options.logTo } } : {}),
         serializers: {
           req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
         },

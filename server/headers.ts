@@ -26,6 +26,9 @@ export async function installSecurityHeaders(
     referrerPolicy: { policy: 'no-referrer' },
   });
   app.addHook('onSend', async (request, reply) => {
+    // HTTP/2 has no Connection header: the framework sets one on a refused body, which Node drops
+    // with a warning.
+    if (request.raw.httpVersionMajor === 2) reply.removeHeader('connection');
     // In end-to-end runs a worker's script also names where its refusals go (see cspReports.ts).
     const report = options.workerCspReports ? workerReportDirective(request) : null;
     reply.header(

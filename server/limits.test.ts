@@ -150,8 +150,9 @@ describe('body limits per route', () => {
 });
 
 describe('a database that cannot be written', () => {
-  it('fails the health check and answers writes with 503', async () => {
-    const readOnly = await startTestServer();
+  it('fails the health check and answers writes with 503, logging each failure', async () => {
+    const logged: string[] = [];
+    const readOnly = await startTestServer({ logTo: (line) => logged.push(line) });
     try {
       readOnly.db.pragma('query_only = ON');
       const health = await readOnly.fetch(`${readOnly.origin}/health/`);
@@ -169,6 +170,14 @@ describe('a database that cannot be written', () => {
       );
       expect(signUp.body.errors[0].message).toBe(FRAMEWORK_MESSAGES.storage);
       readOnly.db.pragma('query_only = OFF');
+      const failures = logged.map(
+        (line) => JSON.parse(line) as { level: number; msg: string; err?: { code?: string } },
+      );
+      expect(failures.map((f) => [f.level, f.msg, f.err?.code])).toEqual([
+        [50, 'health check: the database cannot be written', 'SQLITE_READONLY'],
+        [50, 'request failed', 'SQLITE_READONLY'],
+        [50, 'GraphQL resolver failed', 'SQLITE_READONLY'],
+      ]);
     } finally {
       await readOnly.close();
     }
