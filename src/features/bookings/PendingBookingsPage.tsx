@@ -205,7 +205,10 @@ export function PendingBookingsPage() {
   const navigator = useNavigator();
   const provider = useHolder(BookingProvider.key);
   const t = useTexts(texts);
-  const [snack, setSnack] = useState<string | null>(null);
+  // The text stays while the snack slides away, so it never leaves as an empty bar.
+  const [snack, setSnackState] = useState({ open: false, text: '' });
+  const setSnack = (text: string | null) =>
+    setSnackState((s) => (text === null ? { ...s, open: false } : { open: true, text }));
   // Bookings whose removal waits for a send under way to settle.
   const [removing, setRemoving] = useState<ReadonlySet<string>>(new Set());
 
@@ -312,10 +315,10 @@ export function PendingBookingsPage() {
         </PullToRefresh>
       </Box>
       <Snackbar
-        open={snack !== null}
+        open={snack.open}
         autoHideDuration={SNACK_MS}
         onClose={() => setSnack(null)}
-        message={snack ?? ''}
+        message={snack.text}
       />
     </Box>
   );
