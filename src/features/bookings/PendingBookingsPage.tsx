@@ -206,9 +206,10 @@ export function PendingBookingsPage() {
   const provider = useHolder(BookingProvider.key);
   const t = useTexts(texts);
   // The text stays while the snack slides away, so it never leaves as an empty bar.
-  const [snack, setSnackState] = useState({ open: false, text: '' });
-  const setSnack = (text: string | null) =>
-    setSnackState((s) => (text === null ? { ...s, open: false } : { open: true, text }));
+  const [snack, setSnackState] = useState({ open: false, text: '', top: false });
+  // A removal's outcome shows at the top: a "Synced: …" notice of the same send takes the bottom.
+  const setSnack = (text: string | null, top = false) =>
+    setSnackState((s) => (text === null ? { ...s, open: false } : { open: true, text, top }));
   // Bookings whose removal waits for a send under way to settle.
   const [removing, setRemoving] = useState<ReadonlySet<string>>(new Set());
 
@@ -224,7 +225,7 @@ export function PendingBookingsPage() {
         return next;
       });
     }
-    setSnack(outcome === 'alreadySent' ? t.alreadySent : t.removed);
+    setSnack(outcome === 'alreadySent' ? t.alreadySent : t.removed, true);
   };
 
   useEffect(() => {
@@ -316,6 +317,7 @@ export function PendingBookingsPage() {
       </Box>
       <Snackbar
         open={snack.open}
+        anchorOrigin={{ vertical: snack.top ? 'top' : 'bottom', horizontal: 'center' }}
         autoHideDuration={SNACK_MS}
         onClose={() => setSnack(null)}
         message={snack.text}
