@@ -58,7 +58,7 @@ const featureUses = {
   map: [],
   notifications: ['accounts'],
   onboarding: ['accounts'],
-  reports: ['accounts'],
+  reports: ['accounts', 'notifications'],
   settings: ['help', 'map'],
 };
 const featureZones = Object.entries(featureUses).map(([feature, uses]) => ({

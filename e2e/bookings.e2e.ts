@@ -56,6 +56,37 @@ test.describe('bookings', () => {
     expect((await bookings.backendBookings(who)).map((b) => b.purpose)).toEqual(['Offline harusi']);
   });
 
+  test('a booking sent by a slow backend is announced once', async ({ app, page, context, request }) => {
+    const who = await freshCitizen(request, 'slow');
+    const bookings = new BookingPages(page, request);
+    await bookings.signIn(who);
+    await app.waitForOfflineReady();
+    await context.setOffline(true);
+    await app.expectOnline(false);
+    await bookings.push('/book/1');
+    await bookings.submit('Slow harusi');
+    // Each answer takes 2 s: the booking holder's sending and the synchroniser's pass overlap.
+    await context.route('**/api/v1/book-open-space/', async (route) => {
+      const answer = await route.fetch();
+      await new Promise((r) => setTimeout(r, 2000));
+      await route.fulfill({ response: answer });
+    });
+    await context.setOffline(false);
+    const notice = page.getByText('Synced: 1 booking');
+    let appearances = 0;
+    let most = 0;
+    let shown = false;
+    for (let t = 0; t < 25_000; t += 250) {
+      const count = await notice.count();
+      if (count > 0 && !shown) appearances++;
+      shown = count > 0;
+      most = Math.max(most, count);
+      await page.waitForTimeout(250);
+    }
+    expect([appearances, most]).toEqual([1, 1]);
+    expect(await bookings.backendBookings(who)).toHaveLength(1);
+  });
+
   test('a reply lost after the backend stored the booking makes no second one, with two tabs open', async ({
     page,
     context,

@@ -42,7 +42,11 @@ async function askForDirections(map: MapPage, cdp: CDPSession) {
 }
 
 const ACTIONS: Record<string, string> = { depart: 'Head', arrive: 'Arrive at destination' };
-function sentence(step: GuidanceView['steps'][number]): string {
+/**
+ * The banner a few metres (under 1 km) before a step: its action and road, and how far it is along the
+ * route (within a metre: the way back to the step is measured on the chord, the app along the line).
+ */
+function sentence(step: GuidanceView['steps'][number], metres: number): RegExp {
   let action = ACTIONS[step.type] ?? 'Continue';
   if (step.type === 'turn')
     action = step.modifier?.includes('left')
@@ -50,9 +54,9 @@ function sentence(step: GuidanceView['steps'][number]): string {
       : step.modifier?.includes('right')
         ? 'Turn right'
         : 'Turn';
-  const length =
-    step.distance < 1000 ? `${Math.trunc(step.distance)}m` : `${(step.distance / 1000).toFixed(1)}km`;
-  return `${action} on ${step.name} in ${length}`;
+  const near = [metres - 1, metres, metres + 1].join('|');
+  const escaped = `${action} on ${step.name}`.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^${escaped} in (${near})m$`);
 }
 
 /** A point `metres` before a step, back along the way from the step before it. */
@@ -94,7 +98,8 @@ test.describe('directions and guidance', () => {
     await expect(map.routePanel.getByRole('button', { name: 'Stop Navigation' })).toBeVisible();
     expect(await map.wakeLockHeld()).toBe(true);
 
-    // Close to each manoeuvre in turn, at speeds either side of 1.5 m/s.
+    // Close to each manoeuvre in turn, at speeds either side of 1.5 m/s: how far the manoeuvre is;
+    // within 20 m of the end, the arrival.
     const stages: [number, number, string][] = [
       [1, 1.5, 'Walking'],
       [2, 1.6, 'Driving (6 km/h)'],
@@ -103,7 +108,7 @@ test.describe('directions and guidance', () => {
     for (const [index, speed, speedLine] of stages) {
       const at = before(steps, index, 15);
       await moveTo(cdp, at, speed);
-      const instruction = sentence(steps[index]!);
+      const instruction = index === steps.length - 1 ? 'Arrive at destination' : sentence(steps[index]!, 15);
       await expect(map.banner.getByTestId('guidance-instruction')).toHaveText(instruction);
       await expect(map.banner.getByTestId('guidance-speed')).toHaveText(speedLine);
       await expect(map.announcer).toHaveText(instruction);
@@ -146,7 +151,7 @@ test.describe('directions and guidance', () => {
     const resumed = await map.guidance();
     expect([resumed.navigating, resumed.routePoints, resumed.steps]).toEqual([true, routePoints, steps]);
     await moveTo(cdp, before(steps, 1, 15), 1.5);
-    await expect(map.banner.getByTestId('guidance-instruction')).toHaveText(sentence(steps[1]!));
+    await expect(map.banner.getByTestId('guidance-instruction')).toHaveText(sentence(steps[1]!, 15));
     expect(await map.wakeLockHeld()).toBe(true);
 
     // Once stopped, a reload brings no route back.

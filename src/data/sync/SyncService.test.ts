@@ -39,6 +39,24 @@ function bookingSource(pending: Booking[], sendsAtOnce: number) {
   };
 }
 
+/** A booking source that sends and tells how many of them this very sending got accepted. */
+function countingSource(pending: Booking[], send: { afterMs: number; ours: number; theirs: number }) {
+  const list = [...pending];
+  return {
+    ...bookingSource([], 0),
+    async getPendingBookings() {
+      return [...list];
+    },
+    async sendPendingBookings() {
+      // Another sender (the booking holder, another tab) got these first: theirs to announce.
+      list.splice(0, send.theirs);
+      await new Promise((r) => setTimeout(r, send.afterMs));
+      list.splice(0, send.ours);
+      return send.ours;
+    },
+  };
+}
+
 const report = (reportId: string, userId: string | null, status = 'submitted') =>
   ({ reportId, userId, status }) as Report;
 
@@ -92,6 +110,19 @@ describe('SyncService', () => {
     start({ bookings });
     await vi.advanceTimersByTimeAsync(7100);
     expect(calls).toEqual([[1, 1, 0, 1, []]]);
+  });
+
+  it.each([
+    [
+      'counts a booking whose answer came after the settle wait',
+      { afterMs: 3000, ours: 1, theirs: 0 },
+      [[1, 0, 0, 1, []]],
+    ],
+    ['does not count a booking another sender sent meanwhile', { afterMs: 0, ours: 0, theirs: 1 }, []],
+  ])('%s', async (_case, send, expected) => {
+    start({ bookings: countingSource([booking('l1', 'u1')], send) });
+    await vi.advanceTimersByTimeAsync(5100 + send.afterMs);
+    expect([calls, events]).toEqual([expected, 1]);
   });
 
   it('counts no booking for a guest', async () => {

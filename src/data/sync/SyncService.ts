@@ -198,10 +198,15 @@ export class SyncService {
     let bookingsSent = 0;
     let s = 0;
     if (b >= 1) {
-      await this.bookings.syncPendingBookings();
-      await delay(SETTLE_MS);
-      s = await countBookings();
-      bookingsSent = b - s;
+      if (this.bookings.sendPendingBookings) {
+        bookingsSent = await this.bookings.sendPendingBookings();
+        s = await countBookings();
+      } else {
+        await this.bookings.syncPendingBookings();
+        await delay(SETTLE_MS);
+        s = await countBookings();
+        bookingsSent = b - s;
+      }
     }
 
     for (const queued of this.queued) {

@@ -8,6 +8,12 @@ export interface PendingBookingSource {
   getPendingBookings(): Promise<Booking[]>;
   /** Starts sending the pending bookings; may return before the sending has finished. */
   syncPendingBookings(): Promise<void>;
+  /**
+   * Sends them and gives how many this sending got accepted. Where offered, a pass counts that, not
+   * what has left the list after a wait: another sender's bookings are that sender's to announce, and
+   * a slow answer is still counted.
+   */
+  sendPendingBookings?(): Promise<number>;
 }
 
 export interface PendingReportSource {

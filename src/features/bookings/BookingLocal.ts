@@ -49,6 +49,12 @@ export function bookingFromRow(row: SqlRow): Booking {
   });
 }
 
+// The table holds the backend's times (UTC, with a Z) beside the device's own (local, without a zone):
+// their texts do not sort like the moments they stand for, so rows are ordered by the moment itself.
+function newestFirst(bookings: Booking[]): Booking[] {
+  return bookings.sort((a, b) => b.createdAt.millisecondsSinceEpoch - a.createdAt.millisecondsSinceEpoch);
+}
+
 // The backend's reason for refusing a pending booking lives in a column of its own, added on first use
 // so that the file's schema version stays as it is.
 let syncErrorColumn: Promise<void> | null = null;
@@ -84,12 +90,11 @@ export class BookingLocal {
    */
   async getBookings(userId?: string | null): Promise<Booking[]> {
     const db = await this._db();
-    const rows = await db.query(TABLE, {
-      ...(userId === undefined ? {} : { where: 'userId IS ?', whereArgs: [userId] }),
-      orderBy: 'createdAt DESC',
-      limit: LIST_LIMIT,
-    });
-    return rows.map(bookingFromRow);
+    const rows = await db.query(
+      TABLE,
+      userId === undefined ? {} : { where: 'userId IS ?', whereArgs: [userId] },
+    );
+    return newestFirst(rows.map(bookingFromRow)).slice(0, LIST_LIMIT);
   }
 
   /** Every pending row, whoever made it, newest first. */
@@ -99,9 +104,8 @@ export class BookingLocal {
     ).query(TABLE, {
       where: 'status = ?',
       whereArgs: [PENDING_STATUS],
-      orderBy: 'createdAt DESC',
     });
-    return rows.map(bookingFromRow);
+    return newestFirst(rows.map(bookingFromRow));
   }
 
   /** The backend's reasons for refusing pending rows, by id. */

@@ -14,6 +14,7 @@ import MapIcon from '@mui/icons-material/Map';
 import NotesIcon from '@mui/icons-material/Notes';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
+import ScheduleSendIcon from '@mui/icons-material/ScheduleSend';
 import { showAlert } from '../../controls/AlertDialog';
 import { TitleBar } from '../../controls/TitleBar';
 import { clock } from '../../core/clock';
@@ -53,6 +54,13 @@ const texts = defineTexts({
   end: { en: 'End Date', sw: 'Tarehe ya Mwisho' },
   activities: { en: 'Activities Planned *', sw: 'Shughuli Zilizopangwa *' },
   submit: { en: 'Submit Booking Request', sw: 'Tuma Ombi la Hifadhi' },
+  // The council's server failed to answer: the booking waits on the phone and goes when it answers.
+  keptTitle: { en: 'Booking kept on this phone', sw: 'Ombi limehifadhiwa kwenye simu hii' },
+  kept: {
+    en: "The council's server did not answer. Your booking is kept on this phone and will be sent when the server answers.",
+    sw: 'Seva ya halmashauri haikujibu. Ombi lako limehifadhiwa kwenye simu hii na litatumwa seva itakapojibu.',
+  },
+  keptOk: { en: 'OK', sw: 'Sawa' },
 });
 
 // English in both languages.
@@ -105,8 +113,29 @@ const GrowFade = forwardRef(function GrowFade(
   );
 });
 
-/** The confirmation; only its button closes it. */
-function _BookingSuccessDialog({ open, onDone }: { open: boolean; onDone: () => void }) {
+interface DialogTexts {
+  barrier: string;
+  title: string;
+  text: string;
+  button: string;
+}
+
+/** The confirmation; only its button closes it. `kept` says the booking waits on the phone instead. */
+function _BookingSuccessDialog({
+  open,
+  onDone,
+  kept,
+}: {
+  open: boolean;
+  onDone: () => void;
+  kept: DialogTexts | null;
+}) {
+  const shown: DialogTexts = kept ?? {
+    barrier: BOOKING_FORM_TEXTS.barrier,
+    title: BOOKING_FORM_TEXTS.successTitle,
+    text: BOOKING_FORM_TEXTS.success,
+    button: BOOKING_FORM_TEXTS.great,
+  };
   return (
     <Dialog
       open={open}
@@ -116,7 +145,7 @@ function _BookingSuccessDialog({ open, onDone }: { open: boolean; onDone: () => 
       slotProps={{
         backdrop: {
           sx: { bgcolor: 'rgba(0, 0, 0, 0.54)' },
-          'aria-label': BOOKING_FORM_TEXTS.barrier,
+          'aria-label': shown.barrier,
         } as object,
         paper: { sx: { maxWidth: 380, width: '100%', borderRadius: '24px', p: 3, m: 2 } },
       }}
@@ -124,13 +153,17 @@ function _BookingSuccessDialog({ open, onDone }: { open: boolean; onDone: () => 
       <Box
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}
       >
-        <_AnimatedSuccessTick />
+        {kept ? (
+          <ScheduleSendIcon aria-hidden sx={{ fontSize: 72, color: 'warning.main' }} />
+        ) : (
+          <_AnimatedSuccessTick />
+        )}
         <Typography id="booking-success-title" component="h2" sx={{ fontWeight: 800, fontSize: rem(22) }}>
-          {BOOKING_FORM_TEXTS.successTitle}
+          {shown.title}
         </Typography>
-        <Typography variant="body2">{BOOKING_FORM_TEXTS.success}</Typography>
+        <Typography variant="body2">{shown.text}</Typography>
         <Button fullWidth variant="contained" onClick={onDone} sx={{ mt: 1, borderRadius: '14px', py: 1.25 }}>
-          {BOOKING_FORM_TEXTS.great}
+          {shown.button}
         </Button>
       </Box>
     </Dialog>
@@ -245,6 +278,7 @@ export function BookingPage({ spaceId, spaceName, tokens }: BookingPageProps) {
   const [endDate, setEndDate] = useState<Date | null>(null);
   const [errors, setErrors] = useState<{ name?: string; phone?: string; activities?: string }>({});
   const [success, setSuccess] = useState(false);
+  const [keptOnPhone, setKeptOnPhone] = useState(false);
   // The confirmation is answered only by its button, the browser's back button included.
   usePopGuard(success);
   useUnsavedInput(
@@ -277,7 +311,7 @@ export function BookingPage({ spaceId, spaceName, tokens }: BookingPageProps) {
       return;
     }
     try {
-      const ok = await provider.addBooking({
+      const outcome = await provider.submitBooking({
         spaceId,
         username: name.trim(),
         contact: phone.trim(),
@@ -287,7 +321,10 @@ export function BookingPage({ spaceId, spaceName, tokens }: BookingPageProps) {
         district: space === '' ? DEFAULT_DISTRICT : space,
       });
       if (!isShown()) return;
-      if (ok) setSuccess(true);
+      if (outcome !== null) {
+        setKeptOnPhone(outcome === 'keptAfterServerFailure');
+        setSuccess(true);
+      }
     } catch (e) {
       if (!isShown()) return;
       void showAlert({
@@ -397,6 +434,9 @@ export function BookingPage({ spaceId, spaceName, tokens }: BookingPageProps) {
       </Box>
       <_BookingSuccessDialog
         open={success}
+        kept={
+          keptOnPhone ? { barrier: t.keptTitle, title: t.keptTitle, text: t.kept, button: t.keptOk } : null
+        }
         onDone={() => {
           setSuccess(false);
           close();

@@ -4,7 +4,7 @@ import { ChangeNotifier } from '../../core/state/ChangeNotifier';
 import { Booking } from '../../data/model/Booking';
 import { DateTime } from '../../data/model/DateTime';
 import { BookingProvider } from './BookingProvider';
-import type { BookingRepository } from './BookingRepository';
+import { sendsDeferred, type BookingOutcome, type BookingRepository } from './BookingRepository';
 
 class FakeMonitor extends ChangeNotifier {
   isOnline = false;
@@ -20,9 +20,9 @@ class FakeMonitor extends ChangeNotifier {
 }
 
 class FakeUsers extends ChangeNotifier {
-  user = { id: 'a', isAnonymous: false };
-  set(id: string | null) {
-    this.user = id ? { id, isAnonymous: false } : { id: '', isAnonymous: true };
+  user = { id: 'a', isAnonymous: false, token: 't1' as string | null };
+  set(id: string | null, token: string | null = 't1') {
+    this.user = id ? { id, isAnonymous: false, token } : { id: '', isAnonymous: true, token: null };
     this.notifyListeners();
   }
 }
@@ -47,6 +47,9 @@ function fakeRepository(list: Booking[] = []) {
     getMyBookings: vi.fn(async () => (calls.push('load'), list)),
     getLocalBookings: vi.fn(async () => list),
     createBooking: vi.fn(async () => true),
+    submitBooking: vi.fn(async (): Promise<BookingOutcome | null> =>
+      (await repo.createBooking()) ? 'sent' : null,
+    ),
     syncPendingBookings: vi.fn(async () => void calls.push('sync')),
     invalidateCache: vi.fn(),
   };
@@ -128,6 +131,38 @@ describe('BookingProvider', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toContain('sync');
     expect(mock.invalidateCache).toHaveBeenCalledTimes(2);
+    // The same citizen signing in again (a new token, after the old one was turned away) sends too.
+    calls.length = 0;
+    users.set('a', 't2');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(expect.arrayContaining(['load', 'sync']));
+  });
+
+  it('tries again later, ever more slowly, after a send failed on the way', async () => {
+    const monitor = new FakeMonitor();
+    monitor.isOnline = true;
+    const { repo, mock } = fakeRepository([booking('local_3', 'pending_offline')]);
+    const provider = new BookingProvider(monitor, repo);
+    await vi.advanceTimersByTimeAsync(0);
+    mock.syncPendingBookings.mockImplementation(async () => {
+      (mock as unknown as { sending: unknown }).sending = Promise.resolve({
+        sent: 0,
+        retry: true,
+        signIn: false,
+      });
+      sendsDeferred();
+    });
+    await provider.syncPendingBookings();
+    expect(mock.syncPendingBookings).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(mock.syncPendingBookings).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(mock.syncPendingBookings).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(mock.syncPendingBookings).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(mock.syncPendingBookings).toHaveBeenCalledTimes(3);
+    provider.dispose();
   });
 
   it('keeps the newest load when two overlap', async () => {

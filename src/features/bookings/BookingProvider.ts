@@ -6,14 +6,24 @@ import { holderKey } from '../../core/state/holders';
 import type { Booking } from '../../data/model/Booking';
 import { errorText } from '../../platform/failures';
 import { PENDING_STATUS } from './BookingLocal';
-import { onBookingsChanged, type BookingRepository } from './BookingRepository';
+import {
+  needsSignIn,
+  onBookingsChanged,
+  onSendsDeferred,
+  type BookingOutcome,
+  type BookingRepository,
+  type RemoveOutcome,
+} from './BookingRepository';
 import type { CreateBookingArgs } from './BookingService';
 
 /** After the monitor turns online, wait this long before sending pending bookings. */
 export const SYNC_DELAY_MS = 3000;
+/** After a send failed on the way (the server, the link), the next try; doubled each time, up to the cap. */
+export const RETRY_FIRST_MS = 30_000;
+export const RETRY_MAX_MS = 5 * 60_000;
 
 type Monitor = Pick<ConnectivityService, 'isOnline' | 'checkConnectivity' | 'addListener' | 'removeListener'>;
-type UserSource = { user: { id: string; isAnonymous: boolean } } & Pick<
+type UserSource = { user: { id: string; isAnonymous: boolean; token?: string | null } } & Pick<
   ChangeNotifier,
   'addListener' | 'removeListener'
 >;
@@ -32,6 +42,9 @@ export class BookingProvider extends ChangeNotifier {
   private readonly _stopChanges: () => void;
   private _userKey: string | null;
   private _loads = 0;
+  private _retryTimer: Timer | null = null;
+  private _retryMs = RETRY_FIRST_MS;
+  private readonly _stopDeferred: () => void;
 
   constructor(
     private readonly monitor: Monitor,
@@ -52,6 +65,8 @@ export class BookingProvider extends ChangeNotifier {
     this._stopChanges = onBookingsChanged(() => {
       if (!this.isDisposed) void this.loadBookings();
     });
+    // Whichever sender met the failure (this holder or the synchroniser), the bookings go later.
+    this._stopDeferred = onSendsDeferred(() => this._scheduleRetry());
     void this.loadBookings();
   }
 
@@ -65,6 +80,12 @@ export class BookingProvider extends ChangeNotifier {
 
   get pendingBookingsCount(): number {
     return this.pendingBookings.length;
+  }
+
+  /** The backend no longer takes the signed-in user's token: pending bookings go after a new sign-in. */
+  get needsSignIn(): boolean {
+    const user = this.users?.user;
+    return !!user && !user.isAnonymous && needsSignIn(user.id, user.token ?? null);
   }
 
   /** The backend's reason for refusing a pending booking, when it gave one. */
@@ -104,11 +125,16 @@ export class BookingProvider extends ChangeNotifier {
   }
 
   async addBooking(args: CreateBookingArgs): Promise<boolean> {
+    return (await this.submitBooking(args)) !== null;
+  }
+
+  /** As `addBooking`, saying whether the booking went or waits on the device (and why). */
+  async submitBooking(args: CreateBookingArgs): Promise<BookingOutcome | null> {
     this.isSubmitting = true;
     this._notify();
     try {
-      const ok = await this.repository.createBooking(args);
-      if (ok) {
+      const outcome = await this.repository.submitBooking(args);
+      if (outcome !== null) {
         try {
           const local = await this.repository.getLocalBookings();
           this._loads++;
@@ -118,8 +144,9 @@ export class BookingProvider extends ChangeNotifier {
           log('[BookingProvider] ', errorText(e));
         }
         if (this.monitor.isOnline) void this.loadBookings();
+        if (outcome === 'keptAfterServerFailure') this._scheduleRetry();
       }
-      return ok;
+      return outcome;
     } finally {
       this.isSubmitting = false;
       this._notify();
@@ -137,7 +164,9 @@ export class BookingProvider extends ChangeNotifier {
     let sent = 0;
     try {
       await this.repository.syncPendingBookings();
-      sent = (await this.repository.sending)?.sent ?? 0;
+      const outcome = await this.repository.sending;
+      sent = outcome?.sent ?? 0;
+      if (outcome && !outcome.retry) this._retryMs = RETRY_FIRST_MS;
     } catch (e) {
       log('[BookingProvider] ', errorText(e));
     }
@@ -151,9 +180,19 @@ export class BookingProvider extends ChangeNotifier {
     if (sent > 0) this.onBookingsSent?.(sent, this.pendingBookings.length);
   }
 
-  /** The citizen gives up on a pending booking. */
-  async removePendingBooking(id: string): Promise<void> {
-    await this.repository.removePendingBooking(id);
+  /** The citizen gives up on a pending booking; one being sent is removed only if that send fails. */
+  async removePendingBooking(id: string): Promise<RemoveOutcome> {
+    return this.repository.removePendingBooking(id);
+  }
+
+  private _scheduleRetry(): void {
+    if (this.isDisposed || this._retryTimer) return;
+    const wait = this._retryMs;
+    this._retryMs = Math.min(this._retryMs * 2, RETRY_MAX_MS);
+    this._retryTimer = setTimer(() => {
+      this._retryTimer = null;
+      if (this.monitor.isOnline && !this.isDisposed) void this.syncPendingBookings();
+    }, wait);
   }
 
   private readonly _onConnectivityChanged = (): void => {
@@ -170,7 +209,8 @@ export class BookingProvider extends ChangeNotifier {
 
   private _currentUserKey(): string | null {
     const user = this.users?.user;
-    return user && !user.isAnonymous ? user.id : null;
+    // The token too: signing in again (after the backend turned the old token away) sends what waits.
+    return user && !user.isAnonymous ? `${user.id}\u0000${user.token ?? ''}` : null;
   }
 
   // Another person's list is not shown to the next one; a maker who signs in again gets their
@@ -187,6 +227,9 @@ export class BookingProvider extends ChangeNotifier {
   override dispose(): void {
     clearTimer(this._syncTimer);
     this._syncTimer = null;
+    clearTimer(this._retryTimer);
+    this._retryTimer = null;
+    this._stopDeferred();
     this.monitor.removeListener(this._onConnectivityChanged);
     this.users?.removeListener(this._onUserChanged);
     this._stopChanges();

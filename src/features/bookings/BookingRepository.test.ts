@@ -6,8 +6,10 @@ import { ClientException, SocketException, TimeoutException } from '../../platfo
 import type { HttpRequest, HttpResponse } from '../../platform/HttpClient';
 import { FakeLocks } from '../../platform/Locks';
 import { startTestServer, type TestServer } from '../../../server/testing';
+import { Booking } from '../../data/model/Booking';
+import { DateTime } from '../../data/model/DateTime';
 import { BookingLocal } from './BookingLocal';
-import type { BookingRepository } from './BookingRepository';
+import { needsSignIn, resetSendStateForTests, type BookingRepository } from './BookingRepository';
 import {
   account,
   backendBookings,
@@ -36,7 +38,17 @@ afterEach(() => {
   quiet.stop();
   vi.restoreAllMocks();
   LocalDb.reset();
+  resetSendStateForTests();
 });
+
+/** A request that waits until the test lets it go on. */
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((r) => (open = r));
+  return { open, opened };
+}
+
+const answer = (status: number, body = ''): HttpResponse => ({ status, headers: {}, body });
 
 /** Waits for the sending loop that `syncPendingBookings` started. */
 async function syncAndWait(repository: BookingRepository): Promise<number> {
@@ -253,11 +265,110 @@ describe('sending pending bookings', () => {
     expect(overlaps).toBe(0);
   });
 
+  it('holds as refused only a 4xx that names its rule; a server failure waits, a turned-away token waits for a new sign-in', async () => {
+    const who = await account(server, 'meaning-of-failures', 'long-enough-1');
+    const session = new TestSession(who);
+    const chain = bookingChain(server, { session });
+    await bookOffline(chain, 3);
+    const [first, second, third] = await chain.repository.getPendingBookings();
+    const answers = [
+      answer(500, '{"detail":"Internal error"}'),
+      answer(400, '{"detail":"This open space is not available for booking."}'),
+      answer(401, '{"detail":"Invalid token."}'),
+    ];
+    chain.http.script = async (req, forward) => (req.method === 'POST' ? answers.shift()! : forward());
+    await chain.repository.syncPendingBookings();
+    expect(await chain.repository.sending).toEqual({ sent: 0, retry: true, signIn: true });
+    const reasons = new Map(
+      (await chain.repository.getPendingWithReasons()).map((r) => [r.booking.id, r.syncError]),
+    );
+    expect([reasons.get(first!.id), reasons.get(second!.id), reasons.get(third!.id)]).toEqual([
+      null,
+      'Failed to create booking (Status 400): This open space is not available for booking.',
+      null,
+    ]);
+    expect(needsSignIn(who.id, who.token)).toBe(true);
+
+    // Nothing goes with the turned-away token; after signing in again all are offered (the refused one
+    // too: the rule that refused it may have changed).
+    chain.http.script = null;
+    chain.http.requests.length = 0;
+    expect(await syncAndWait(chain.repository)).toBe(0);
+    expect(chain.http.posts()).toEqual([]);
+    session.user = await account(server, 'meaning-of-failures', 'long-enough-1');
+    expect(needsSignIn(who.id, session.user.token)).toBe(false);
+    expect(await syncAndWait(chain.repository)).toBe(3);
+    expect(await chain.repository.getPendingBookings()).toEqual([]);
+  });
+
+  it.each([
+    ['accepted', (forward: () => Promise<HttpResponse>) => forward(), 'alreadySent', 1],
+    ['answered 503', async () => answer(503), 'removed', 0],
+  ])(
+    'a removal tapped while the booking is being sent waits for the send: %s gives %s',
+    async (_case, reply, removal, stored) => {
+      const who = await account(server, `remove-while-${String(stored)}`, 'long-enough-1');
+      const chain = bookingChain(server, { session: new TestSession(who) });
+      await bookOffline(chain);
+      const [pending] = await chain.repository.getPendingBookings();
+      const arrived = gate();
+      const release = gate();
+      chain.http.script = async (req, forward) => {
+        if (req.method !== 'POST') return forward();
+        arrived.open();
+        await release.opened;
+        return reply(forward);
+      };
+      await chain.repository.syncPendingBookings();
+      await arrived.opened;
+      let settled = false;
+      const removing = chain.repository.removePendingBooking(pending!.id).finally(() => (settled = true));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(settled).toBe(false);
+      release.open();
+      expect(await removing).toBe(removal);
+      await chain.repository.sending;
+      expect(await chain.repository.getPendingBookings()).toEqual([]);
+      expect(await backendBookings(server, who)).toHaveLength(stored);
+    },
+  );
+
   it('does nothing without a network', async () => {
     const chain = bookingChain(server, { session: new TestSession(asha) });
     await bookOffline(chain);
     chain.connectivity.set(['none']);
     await chain.repository.syncPendingBookings();
     expect(chain.repository.sending).toBeNull();
+  });
+});
+
+describe('the local list', () => {
+  it("orders rows by the moment they were made, whether the backend's (UTC) or the device's (local)", async () => {
+    const savedTz = process.env.TZ;
+    process.env.TZ = 'Africa/Dar_es_Salaam'; // UTC+3: the local text reads three hours ahead
+    try {
+      const row = (id: string, createdAt: string, status: string) =>
+        new Booking({
+          id,
+          spaceId: 1,
+          userId: 'u1',
+          username: 'Asha',
+          contact: '0712',
+          startDate: DateTime.local(2027, 5, 2),
+          purpose: id,
+          district: 'Ilala',
+          createdAt: DateTime.parse(createdAt),
+          status,
+        });
+      const local = new BookingLocal();
+      await local.saveBookings([
+        row('10', '2027-01-02T10:00:00.000Z', 'pending'),
+        row('9', '2027-01-02T09:00:00.000Z', 'accepted'),
+      ]);
+      await local.addPendingBooking(row('local_1', '2027-01-02T12:30:00.000', 'pending_offline')); // 09:30 UTC
+      expect((await local.getBookings('u1')).map((b) => b.id)).toEqual(['10', 'local_1', '9']);
+    } finally {
+      process.env.TZ = savedTz;
+    }
   });
 });

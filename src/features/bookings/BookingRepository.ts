@@ -1,6 +1,6 @@
 import { clock, withTimeout } from '../../core/clock';
 import { log } from '../../core/log';
-import { offerOnce } from '../../data/sync/outbox';
+import { offerOnce, outboxLockName } from '../../data/sync/outbox';
 import type { PendingBookingSource } from '../../data/sync/Synchroniser';
 import { Booking } from '../../data/model/Booking';
 import { DateTime } from '../../data/model/DateTime';
@@ -14,6 +14,7 @@ import {
   BookingNetworkException,
   isConnectionFailure,
   isTimeout,
+  sendFailureOf,
   type BookingService,
   type CreateBookingArgs,
 } from './BookingService';
@@ -36,9 +37,22 @@ export interface BookingSession {
 // Every repository in this tab reads the same table: a change made through one (a booking sent or
 // saved, a row removed) makes the others' cached lists stale, and the holders reload on it.
 let generation = 0;
-/** Bookings this tab has had accepted whose rows are about to be deleted. */
+/** Bookings this tab has had accepted whose rows have not been deleted yet. */
 const sentAwaitingDelete = new Set<string>();
 const changeListeners = new Set<() => void>();
+
+const retryListeners = new Set<() => void>();
+
+/** Told when a send of pending bookings met a failure on the way, so that someone tries again later. */
+export function onSendsDeferred(listener: () => void): () => void {
+  retryListeners.add(listener);
+  return () => retryListeners.delete(listener);
+}
+
+/** Tells the listeners of `onSendsDeferred`. */
+export function sendsDeferred(): void {
+  for (const l of [...retryListeners]) l();
+}
 
 export function onBookingsChanged(listener: () => void): () => void {
   changeListeners.add(listener);
@@ -65,6 +79,21 @@ function bookingsChanged(): void {
   tabs?.postMessage('changed');
 }
 
+// A user whose token the backend no longer takes (401 on a send): their bookings wait until they sign
+// in again, which brings a new token. Kept by user id, with the token that was turned away.
+const refusedTokens = new Map<string, string>();
+
+/** Whether the signed-in user must sign in again before their pending bookings can go. */
+export function needsSignIn(userId: string | null, token: string | null): boolean {
+  return userId !== null && token !== null && refusedTokens.get(userId) === token;
+}
+
+/** Tests: forgets the turned-away tokens. */
+export function resetSendStateForTests(): void {
+  refusedTokens.clear();
+  sentAwaitingDelete.clear();
+}
+
 /** "local_" and the time, and a random part: two bookings saved in one millisecond keep apart. */
 export function newLocalId(): string {
   const random = Array.from(crypto.getRandomValues(new Uint32Array(2)), (n) => n.toString(36)).join('');
@@ -82,7 +111,23 @@ function dateText(d: DateTime | null): string | null {
 
 export interface SyncOutcome {
   sent: number;
+  /** A send failed on the way (server failure, lost connection, time-out): the rest should go later. */
+  retry: boolean;
+  /** The backend turned the user's token away: nothing goes until they sign in again. */
+  signIn: boolean;
 }
+
+/** What became of a booking the citizen submitted. */
+export type BookingOutcome =
+  /** The backend accepted it. */
+  | 'sent'
+  /** No network: kept on the device, sent when the network returns. */
+  | 'saved'
+  /** The council's server failed to answer: kept on the device, sent when it answers. */
+  | 'keptAfterServerFailure';
+
+/** What a tap on "Remove booking" did. */
+export type RemoveOutcome = 'removed' | 'alreadySent';
 
 /** Chooses between the backend and the device for bookings, and sends the ones kept on the device. */
 export class BookingRepository implements PendingBookingSource {
@@ -178,12 +223,19 @@ export class BookingRepository implements PendingBookingSource {
       .map((booking) => ({ booking, syncError: errors.get(booking.id) ?? null }));
   }
 
-  /** The citizen gives up on a pending booking (one the backend refused, say). */
-  async removePendingBooking(id: string): Promise<void> {
-    await offerOnce(this.deps.locks, 'booking', id, async () => {
+  /**
+   * The citizen gives up on a pending booking (one the backend refused, say). While a sender is offering
+   * it, this waits for that send to settle: a booking the backend accepted meanwhile is not "removed",
+   * and the citizen is told it went.
+   */
+  async removePendingBooking(id: string): Promise<RemoveOutcome> {
+    const outcome = await this.deps.locks.request(outboxLockName('booking', id), async () => {
+      if (sentAwaitingDelete.has(id) || !(await this.local.isPending(id))) return 'alreadySent' as const;
       await this.local.removeBooking(id);
+      return 'removed' as const;
     });
     bookingsChanged();
+    return outcome ?? 'removed';
   }
 
   private async _refresh(): Promise<void> {
@@ -192,7 +244,12 @@ export class BookingRepository implements PendingBookingSource {
   }
 
   async createBooking(args: CreateBookingArgs): Promise<boolean> {
-    if (!(await this._isConnected())) return this._saveOfflineBooking(args);
+    return (await this.submitBooking(args)) !== null;
+  }
+
+  /** As `createBooking`, saying where the booking is now; null when the backend did not take it. */
+  async submitBooking(args: CreateBookingArgs): Promise<BookingOutcome | null> {
+    if (!(await this._isConnected())) return this._saveOffline(args, newLocalId(), 'saved');
     // The key sent now is the id the booking keeps if it has to wait on the device: a reply lost in
     // transit then costs a resend that the backend recognises, not a second booking.
     const id = newLocalId();
@@ -205,24 +262,32 @@ export class BookingRepository implements PendingBookingSource {
       // gets the stored one back or makes it.
       if (BookingApiException.is(e) && e.status >= 500) {
         log('BookingRepository: saving on the device after ', errorText(e));
-        return this._saveOfflineBooking(args, id);
+        return this._saveOffline(args, id, 'keptAfterServerFailure');
       }
       if (BookingApiException.is(e)) throw e;
       if (isConnectionFailure(e) || isTimeout(e) || BookingNetworkException.is(e)) {
         log('BookingRepository: saving on the device after ', errorText(e));
-        return this._saveOfflineBooking(args, id);
+        return this._saveOffline(args, id, 'saved');
       }
       throw e;
     }
-    if (accepted) {
-      bookingsChanged();
-      try {
-        await this._refresh();
-      } catch (e) {
-        log('BookingRepository: refresh after booking failed: ', errorText(e));
-      }
+    if (!accepted) return null;
+    bookingsChanged();
+    try {
+      await this._refresh();
+    } catch (e) {
+      log('BookingRepository: refresh after booking failed: ', errorText(e));
     }
-    return accepted;
+    return 'sent';
+  }
+
+  private async _saveOffline<T extends BookingOutcome>(
+    args: CreateBookingArgs,
+    id: string,
+    outcome: T,
+  ): Promise<T> {
+    await this._saveOfflineBooking(args, id);
+    return outcome;
   }
 
   async _saveOfflineBooking(args: CreateBookingArgs, id: string = newLocalId()): Promise<boolean> {
@@ -252,44 +317,58 @@ export class BookingRepository implements PendingBookingSource {
 
   /** Starts sending the pending bookings and returns; the sending runs on. */
   async syncPendingBookings(): Promise<void> {
-    if (!(await this._isConnected())) return;
+    await this._startSending();
+  }
+
+  /** Sends the pending bookings and gives how many of them this sending got accepted. */
+  async sendPendingBookings(): Promise<number> {
+    const started = await this._startSending();
+    return started ? (await started.run).sent : 0;
+  }
+
+  // The loop is handed back in a box: an async function would wait for a promise it returns.
+  private async _startSending(): Promise<{ run: Promise<SyncOutcome> } | null> {
+    if (!(await this._isConnected())) return null;
     const pending = await this.local.getPendingBookings();
-    if (pending.length === 0) return;
-    const run = this._doSync(pending).catch((e: unknown) => {
+    if (pending.length === 0) return null;
+    const run = this._doSync(pending).catch((e: unknown): SyncOutcome => {
       log('BookingRepository: sync failed: ', errorText(e));
-      return { sent: 0 };
+      return { sent: 0, retry: true, signIn: false };
     });
     this.sending = run;
     void run.then(() => {
       if (this.sending === run) this.sending = null;
     });
+    return { run };
   }
 
   async _doSync(pending: readonly Booking[]): Promise<SyncOutcome> {
     const session = await this.deps.session.currentUser();
     // Only the signed-in user's rows go, with that user's token; everyone else's wait untouched.
     const mine = session ? pending.filter((b) => b.userId === session.id) : [];
-    let sent = 0;
-    // Rows of accepted bookings are deleted together after the loop: a write to the device's database
-    // costs more than a request on a good link. A row whose delete did not land before a crash is resent
-    // with its key, which the backend answers with the first booking; in this tab the ids are known sent.
-    const accepted: string[] = [];
-    try {
-      for (const booking of mine) {
-        const outcome = await offerOnce(this.deps.locks, 'booking', booking.id, () =>
-          this._sendOne(booking, session!.token, accepted),
-        );
-        if (outcome === 'sent') sent++;
-        if (outcome === 'stop') break;
-      }
-    } finally {
-      if (accepted.length > 0) {
-        await this.local.removeBookings(accepted);
-        for (const id of accepted) sentAwaitingDelete.delete(id);
-      }
+    const outcome: SyncOutcome = { sent: 0, retry: false, signIn: false };
+    if (session && refusedTokens.get(session.id) === session.token) {
+      return { ...outcome, signIn: mine.length > 0 };
     }
-    if (sent > 0) {
+    for (const booking of mine) {
+      const result = await offerOnce(this.deps.locks, 'booking', booking.id, () =>
+        this._sendOne(booking, session!.token),
+      );
+      if (result === 'sent') outcome.sent++;
+      if (result === 'retry' || result === 'stop') outcome.retry = true;
+      if (result === 'signIn') {
+        refusedTokens.set(session!.id, session!.token);
+        outcome.signIn = true;
+      }
+      // A lost link or a time-out ends the loop, as does a token turned away (every send would meet it);
+      // after a server failure the next booking may still go.
+      if (result === 'stop' || result === 'signIn') break;
+    }
+    if (outcome.sent > 0 || outcome.signIn) {
       bookingsChanged();
+    }
+    if (outcome.retry) sendsDeferred();
+    if (outcome.sent > 0) {
       try {
         await this._refresh();
         bookingsChanged();
@@ -297,14 +376,13 @@ export class BookingRepository implements PendingBookingSource {
         // The next read fetches again.
       }
     }
-    return { sent };
+    return outcome;
   }
 
   private async _sendOne(
     booking: Booking,
     token: string,
-    accepted: string[],
-  ): Promise<'sent' | 'kept' | 'stop' | 'gone'> {
+  ): Promise<'sent' | 'kept' | 'retry' | 'stop' | 'signIn' | 'gone'> {
     // Another sender may have sent it between our read of the list and our turn with its lock.
     if (sentAwaitingDelete.has(booking.id) || !(await this.local.isPending(booking.id))) return 'gone';
     try {
@@ -326,14 +404,25 @@ export class BookingRepository implements PendingBookingSource {
         () => new TimeoutException(`Sending booking ${booking.id} took longer than 10 seconds`),
       );
       if (!ok) return 'kept';
-      sentAwaitingDelete.add(booking.id);
-      accepted.push(booking.id);
-      return 'sent';
     } catch (e) {
       log('BookingRepository: sending ', booking.id, ' failed: ', errorText(e));
       if (isConnectionFailure(e) || isTimeout(e)) return 'stop';
-      if (BookingApiException.is(e)) await this.local.setSyncError(booking.id, e.message);
-      return 'kept';
+      const failure = sendFailureOf(e);
+      if (failure === 'refused') {
+        await this.local.setSyncError(booking.id, (e as Error).message);
+        return 'kept';
+      }
+      return failure;
     }
+    // The row goes while its lock is still held, so that whoever waits on the lock (a removal, the
+    // other sender) finds it gone; if the delete fails, this tab still knows it was sent.
+    sentAwaitingDelete.add(booking.id);
+    try {
+      await this.local.removeBooking(booking.id);
+      sentAwaitingDelete.delete(booking.id);
+    } catch (e) {
+      log('BookingRepository: deleting sent ', booking.id, ' failed: ', errorText(e));
+    }
+    return 'sent';
   }
 }

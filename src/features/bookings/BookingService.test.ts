@@ -3,7 +3,14 @@ import { RestClient } from '../../core/rest/RestClient';
 import { ClientException, errorText, SocketException, TimeoutException } from '../../platform/failures';
 import { FakeHttpClient, jsonResponse } from '../../platform/HttpClient';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { BookingApiException, BookingNetworkException, BookingService, detailText } from './BookingService';
+import {
+  BookingApiException,
+  BookingNetworkException,
+  BookingService,
+  detailText,
+  namesReason,
+  sendFailureOf,
+} from './BookingService';
 import { account, bookingArgs, bookingChain, TestSession, type Account } from '../../testing/bookingHarness';
 
 let server: TestServer;
@@ -27,6 +34,30 @@ async function failure(p: Promise<unknown>): Promise<Error> {
   }
   throw new Error('expected a failure');
 }
+
+describe('what a failed send of a pending booking means', () => {
+  const answered = (status: number, body: string) =>
+    new BookingApiException(`Failed to create booking (Status ${status})`, status, namesReason(body));
+  it.each([
+    [
+      'a 400 naming its rule',
+      answered(400, '{"detail":"This open space is not available for booking."}'),
+      'refused',
+    ],
+    ['a 400 with per-field messages', answered(400, '{"startdate":["Must be ahead."]}'), 'refused'],
+    ['a 404 naming the unknown space', answered(404, '{"detail":"Unknown open space."}'), 'refused'],
+    ["a proxy's 404 page", answered(404, '<html>Not Found</html>'), 'retry'],
+    ['a 400 with an empty body', answered(400, ''), 'retry'],
+    ['a 500', answered(500, '{"detail":"Internal error"}'), 'retry'],
+    ['a 503 without a body', answered(503, ''), 'retry'],
+    ['a 429 (too many requests)', answered(429, '{"detail":"Slow down."}'), 'retry'],
+    ['a revoked token (401)', answered(401, '{"detail":"Invalid token."}'), 'signIn'],
+    ['a lost connection', new SocketException('down'), 'retry'],
+    ['a time-out', new TimeoutException('slow'), 'retry'],
+  ])('%s: %s', (_case, failure, meaning) => {
+    expect(sendFailureOf(failure)).toBe(meaning);
+  });
+});
 
 describe('detail text of a refusal', () => {
   it.each([

@@ -27,6 +27,8 @@ export class BookingApiException extends Exception {
   constructor(
     message: string,
     readonly status: number = 0,
+    /** The body gave a reason of its own (a `detail`, per-field messages), not just a status. */
+    readonly named: boolean = false,
   ) {
     super(message, 'BookingApiException');
   }
@@ -89,6 +91,31 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
 }
 
 const itemText = (v: unknown): string => (typeof v === 'string' ? v : JSON.stringify(v));
+
+/** Whether a refusal's body states a reason (JSON that says something), rather than a bare status or page. */
+export function namesReason(body: string): boolean {
+  const parsed = parseJson(body);
+  if (!parsed.ok || typeof parsed.value !== 'object' || parsed.value === null) return false;
+  return Object.keys(parsed.value).length > 0;
+}
+
+/** What a failed send of a pending booking means for it. */
+export type SendFailure = 'refused' | 'signIn' | 'retry';
+
+// Answers about the request's timing or the caller's session, not about the booking.
+const NOT_ABOUT_THE_BOOKING = new Set([401, 407, 408, 425, 429]);
+
+/**
+ * Only a 4xx that names its reason refuses the booking itself; a 401 means the token is no longer
+ * good (sign in again and it goes), and anything else (5xx, a proxy's page, a lost connection) is the
+ * way there failing, so the booking waits and is sent again.
+ */
+export function sendFailureOf(e: unknown): SendFailure {
+  if (!BookingApiException.is(e)) return 'retry';
+  if (e.status === 401) return 'signIn';
+  if (e.status >= 400 && e.status < 500 && !NOT_ABOUT_THE_BOOKING.has(e.status) && e.named) return 'refused';
+  return 'retry';
+}
 
 /** The reason a refusal gives, read from its body (a `detail`, per-field lists, a list, or the text). */
 export function detailText(body: string, status: number): string {
@@ -162,6 +189,7 @@ export class BookingService {
       throw new BookingApiException(
         `Failed to create booking (Status ${response.status}): ${detail}`,
         response.status,
+        namesReason(response.body),
       );
     } catch (e) {
       if (BookingApiException.is(e) || isTimeout(e) || isConnectionFailure(e)) {

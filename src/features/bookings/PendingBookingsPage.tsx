@@ -28,6 +28,9 @@ import { PullToRefresh } from '../../controls/PullToRefresh';
 import type { Booking } from '../../data/model/Booking';
 import { BookingProvider } from './BookingProvider';
 import { rem } from '../../core/theme/rem';
+import { useTexts } from '../../core/l10n/LocalizationsProvider';
+import { defineTexts } from '../../core/l10n/texts';
+import type { RemoveOutcome } from './BookingRepository';
 
 export const PENDING_TEXTS = {
   title: 'Pending Bookings',
@@ -42,6 +45,20 @@ export const PENDING_TEXTS = {
 } as const;
 
 const SNACK_MS = 4000;
+
+const texts = defineTexts({
+  signInNeeded: {
+    en: 'Your sign-in has expired. Sign in again and these bookings will be sent.',
+    sw: 'Muda wa kuingia umeisha. Ingia tena na maombi haya yatatumwa.',
+  },
+  signIn: { en: 'Sign in again', sw: 'Ingia tena' },
+  removing: { en: 'Removing…', sw: 'Inaondoa…' },
+  removed: { en: 'Booking removed', sw: 'Ombi limeondolewa' },
+  alreadySent: {
+    en: 'This booking reached the council before it could be removed.',
+    sw: 'Ombi hili lilifika kwa halmashauri kabla halijaondolewa.',
+  },
+});
 
 function _DetailRow({
   icon: Icon,
@@ -72,10 +89,14 @@ function _PendingBookingCard({
   booking,
   syncError,
   onRemove,
+  removing,
+  removingText,
 }: {
   booking: Booking;
   syncError: string | null;
   onRemove: () => void;
+  removing: boolean;
+  removingText: string;
 }) {
   return (
     <Box
@@ -149,11 +170,12 @@ function _PendingBookingCard({
             <Button
               size="small"
               color="error"
-              startIcon={<DeleteOutlineIcon />}
+              startIcon={removing ? <CircularProgress size={16} color="inherit" /> : <DeleteOutlineIcon />}
               onClick={onRemove}
+              disabled={removing}
               sx={{ justifySelf: 'start' }}
             >
-              {PENDING_TEXTS.remove}
+              {removing ? removingText : PENDING_TEXTS.remove}
             </Button>
           </Box>
         </Box>
@@ -182,7 +204,29 @@ function _PendingBookingCard({
 export function PendingBookingsPage() {
   const navigator = useNavigator();
   const provider = useHolder(BookingProvider.key);
-  const [snack, setSnack] = useState(false);
+  const t = useTexts(texts);
+  // The text stays while the snack slides away, so it never leaves as an empty bar.
+  const [snack, setSnackState] = useState({ open: false, text: '', top: false });
+  // A removal's outcome shows at the top: a "Synced: …" notice of the same send takes the bottom.
+  const setSnack = (text: string | null, top = false) =>
+    setSnackState((s) => (text === null ? { ...s, open: false } : { open: true, text, top }));
+  // Bookings whose removal waits for a send under way to settle.
+  const [removing, setRemoving] = useState<ReadonlySet<string>>(new Set());
+
+  const remove = async (id: string) => {
+    setRemoving((r) => new Set(r).add(id));
+    let outcome: RemoveOutcome;
+    try {
+      outcome = await provider.removePendingBooking(id);
+    } finally {
+      setRemoving((r) => {
+        const next = new Set(r);
+        next.delete(id);
+        return next;
+      });
+    }
+    setSnack(outcome === 'alreadySent' ? t.alreadySent : t.removed, true);
+  };
 
   useEffect(() => {
     void provider.syncPendingBookings();
@@ -206,7 +250,7 @@ export function PendingBookingsPage() {
             aria-label={PENDING_TEXTS.syncNow}
             onClick={() => {
               void provider.syncPendingBookings();
-              setSnack(true);
+              setSnack(PENDING_TEXTS.syncing);
             }}
           >
             <SyncIcon />
@@ -225,12 +269,39 @@ export function PendingBookingsPage() {
             </Box>
           ) : pending.length > 0 ? (
             <Box role="list" aria-label={PENDING_TEXTS.title} sx={{ p: 2, display: 'grid', gap: 1.5 }}>
+              {provider.needsSignIn && (
+                <Box
+                  role="alert"
+                  sx={{
+                    display: 'grid',
+                    gap: 1,
+                    p: 1.5,
+                    borderRadius: '12px',
+                    bgcolor: '#FFF3E0',
+                    color: '#8A3A00',
+                  }}
+                >
+                  <Typography variant="body2" sx={{ color: 'inherit' }}>
+                    {t.signInNeeded}
+                  </Typography>
+                  <Button
+                    size="small"
+                    variant="contained"
+                    onClick={() => void navigator.pushNamed('/login')}
+                    sx={{ justifySelf: 'start' }}
+                  >
+                    {t.signIn}
+                  </Button>
+                </Box>
+              )}
               {pending.map((b) => (
                 <Box role="listitem" key={b.id}>
                   <_PendingBookingCard
                     booking={b}
                     syncError={provider.syncErrorOf(b.id)}
-                    onRemove={() => void provider.removePendingBooking(b.id)}
+                    onRemove={() => void remove(b.id)}
+                    removing={removing.has(b.id)}
+                    removingText={t.removing}
                   />
                 </Box>
               ))}
@@ -245,10 +316,11 @@ export function PendingBookingsPage() {
         </PullToRefresh>
       </Box>
       <Snackbar
-        open={snack}
+        open={snack.open}
+        anchorOrigin={{ vertical: snack.top ? 'top' : 'bottom', horizontal: 'center' }}
         autoHideDuration={SNACK_MS}
-        onClose={() => setSnack(false)}
-        message={PENDING_TEXTS.syncing}
+        onClose={() => setSnack(null)}
+        message={snack.text}
       />
     </Box>
   );

@@ -9,7 +9,7 @@ import { User } from '../../data/model/User';
 import { cleanupScreens, renderScreens } from '../../testing/renderScreens';
 import { BookingPage } from './BookingPage';
 import { BookingProvider } from './BookingProvider';
-import type { BookingRepository } from './BookingRepository';
+import type { BookingOutcome, BookingRepository, RemoveOutcome } from './BookingRepository';
 import { BookingApiException, type CreateBookingArgs } from './BookingService';
 import { MyBookingsPage } from './MyBookingsPage';
 import { PendingBookingsPage } from './PendingBookingsPage';
@@ -47,10 +47,12 @@ async function setup(
     },
     getMyBookings: async () => options.list ?? [],
     getLocalBookings: async () => options.list ?? [],
-    createBooking: vi.fn(async (args: CreateBookingArgs) => (sent.push(args), true)),
+    submitBooking: vi.fn(
+      async (args: CreateBookingArgs): Promise<BookingOutcome | null> => (sent.push(args), 'sent'),
+    ),
     syncPendingBookings: async () => {},
     invalidateCache: () => {},
-    removePendingBooking: vi.fn(async () => {}),
+    removePendingBooking: vi.fn(async (): Promise<RemoveOutcome> => 'removed'),
   };
   const provider = new BookingProvider(new Monitor(), repo as unknown as BookingRepository);
   const view = await renderScreens({
@@ -131,6 +133,53 @@ describe('BookingPage', () => {
   });
 
   it.each([
+    [
+      'en',
+      ['Phone Number *', 'Activities Planned *', 'Start Date *', 'End Date', 'Submit Booking Request'],
+      'Booking kept on this phone',
+      "The council's server did not answer. Your booking is kept on this phone and will be sent when the server answers.",
+      'OK',
+    ],
+    [
+      'sw',
+      [
+        'Nambari ya Simu *',
+        'Shughuli Zilizopangwa *',
+        'Tarehe ya Kuanzia *',
+        'Tarehe ya Mwisho',
+        'Tuma Ombi la Hifadhi',
+      ],
+      'Ombi limehifadhiwa kwenye simu hii',
+      'Seva ya halmashauri haikujibu. Ombi lako limehifadhiwa kwenye simu hii na litatumwa seva itakapojibu.',
+      'Sawa',
+    ],
+  ] as const)(
+    'says a booking kept after a server failure waits on the phone, not that it was submitted (%s)',
+    async (locale, [phone, activities, start, end, submit], title, text, ok) => {
+      vi.spyOn(clock, 'now').mockReturnValue(new Date(2026, 2, 10).getTime());
+      const { repo, navigator } = await setup(
+        () => <BookingPage spaceId={12} spaceName="X" tokens={tokens('t')} />,
+        { locale },
+      );
+      repo.submitBooking.mockResolvedValueOnce('keptAfterServerFailure');
+      fireEvent.change(screen.getByLabelText(phone), { target: { value: '1' } });
+      fireEvent.change(screen.getByLabelText(activities, { selector: 'textarea' }), {
+        target: { value: 'a' },
+      });
+      fireEvent.change(screen.getByLabelText(start), { target: { value: '2026-03-20' } });
+      fireEvent.change(screen.getByLabelText(end), { target: { value: '2026-03-22' } });
+      fireEvent.click(screen.getByRole('button', { name: submit }));
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByText(title)).toBeInTheDocument();
+      expect(within(dialog).getByText(text)).toBeInTheDocument();
+      expect(within(dialog).queryByText(/successfully submitted/)).toBeNull();
+      fireEvent.click(within(dialog).getByRole('button', { name: ok }));
+      await settle();
+      expect(navigator.stack.map((r) => r.requestedName)).toEqual(['/home']);
+    },
+  );
+
+  it.each([
     ['a guest (empty name)', new User({ id: '', username: 'guest', isAnonymous: true }), 'Full Name *', null],
     ['no dates', undefined, null, 'Select both dates. The end date must be after the start date.'],
   ])('refuses to send for %s', async (_case, user, fieldError, alertText) => {
@@ -155,7 +204,7 @@ describe('BookingPage', () => {
     const { repo } = await setup(() => <BookingPage spaceId={3} spaceName="X" tokens={tokens('t')} />, {
       locale: 'sw',
     });
-    repo.createBooking.mockRejectedValueOnce(
+    repo.submitBooking.mockRejectedValueOnce(
       new BookingApiException('Failed to create booking (Status 400): booked', 400),
     );
     fireEvent.change(screen.getByLabelText('Nambari ya Simu *'), { target: { value: '1' } });
@@ -244,6 +293,42 @@ describe('PendingBookingsPage', () => {
     expect(within(cards[1]!).queryByText('End Date:')).toBeNull();
     fireEvent.click(within(cards[0]!).getByRole('button', { name: 'Remove booking' }));
     expect(repo.removePendingBooking).toHaveBeenCalledWith('local_9');
+  });
+
+  it.each([
+    ['removed once its send failed', 'removed', 'Booking removed'],
+    [
+      'sent before it could be removed',
+      'alreadySent',
+      'This booking reached the council before it could be removed.',
+    ],
+  ] as const)('a removal that waits for a send under way says so: %s', async (_case, outcome, told) => {
+    const { repo } = await setup(() => <PendingBookingsPage />, {
+      list: [booking('local_9', 'pending_offline')],
+    });
+    await settle();
+    let settleRemoval!: (o: RemoveOutcome) => void;
+    repo.removePendingBooking.mockImplementationOnce(() => new Promise((r) => (settleRemoval = r)));
+    fireEvent.click(screen.getByRole('button', { name: 'Remove booking' }));
+    expect(screen.getByRole('button', { name: 'Removing…' })).toBeDisabled();
+    await act(async () => settleRemoval(outcome));
+    expect(await screen.findByText(told)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['en', 'Your sign-in has expired. Sign in again and these bookings will be sent.', 'Sign in again'],
+    ['sw', 'Muda wa kuingia umeisha. Ingia tena na maombi haya yatatumwa.', 'Ingia tena'],
+  ] as const)('asks to sign in again when the token was turned away (%s)', async (locale, text, button) => {
+    const { provider, navigator } = await setup(() => <PendingBookingsPage />, {
+      list: [booking('local_7', 'pending_offline')],
+      locale,
+    });
+    vi.spyOn(provider, 'needsSignIn', 'get').mockReturnValue(true);
+    await act(() => provider.loadBookings());
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(within(screen.getAllByRole('article')[0]!).queryByText(/Not accepted/)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    expect(navigator.current?.requestedName).toBe('/login');
   });
 
   it.each(['light', 'dark'] as const)(

@@ -636,7 +636,7 @@ describe('directions and guidance', () => {
     });
     expect(again.wakeLock.isHeld).toBe(true);
     again.geo.move(fakePosition(START.latitude, START.longitude, { speed: 8 }));
-    expect(again.state._currentInstruction).toBe('Turn right on Uhuru Street in 500m');
+    expect(again.state._currentInstruction).toBe('Turn right on Uhuru Street in 300m');
 
     again.state._stopNavigation();
     const after = setup({ routeKeeper: new RouteKeeper(tab, 'route') });
@@ -686,21 +686,27 @@ describe('directions and guidance', () => {
     expect(s.wakeLock.isHeld).toBe(true);
 
     s.camera.zoom = 16.5;
+    // How far along the route the next manoeuvre ahead is; a turn 10 m off or less counts as done.
     const stages: [GeoPoint, number | null, string, string][] = [
-      [START, 8, 'Turn right on Uhuru Street in 500m', 'driving'],
-      [{ latitude: -6.7741, longitude: 39.204 }, 1.5, 'Turn right on Uhuru Street in 500m', 'walking'],
-      // Within 10 m of the turn, the nearest other step is the start, 300 m back.
-      [{ latitude: -6.7741, longitude: 39.20525 }, 1.51, 'Head on Bahari Road in 300m', 'driving'],
+      [START, 8, 'Turn right on Uhuru Street in 300m', 'driving'],
+      [{ latitude: -6.7741, longitude: 39.204 }, 1.5, 'Turn right on Uhuru Street in 145m', 'walking'],
+      [
+        { latitude: -6.7741, longitude: 39.20525 },
+        1.51,
+        'Arrive at destination on Uhuru Street in 506m',
+        'driving',
+      ],
       [
         { latitude: -6.7772, longitude: 39.20531 },
         12,
-        'Arrive at destination on Uhuru Street in 0m',
+        'Arrive at destination on Uhuru Street in 157m',
         'driving',
       ],
-      [{ latitude: -6.7786, longitude: 39.20531 }, null, 'Turn right on Uhuru Street in 500m', 'walking'],
+      [{ latitude: -6.7786, longitude: 39.20531 }, null, 'Arrive at destination', 'walking'],
     ];
+    let taken = 1000;
     for (const [at, speed, instruction, mode] of stages) {
-      s.geo.move(fakePosition(at.latitude, at.longitude, { speed }));
+      s.geo.move(fakePosition(at.latitude, at.longitude, { speed, timestamp: (taken += 1000) }));
       expect([s.state._currentInstruction, s.state._travelMode, s.state._currentSpeed]).toEqual([
         instruction,
         mode,
@@ -708,6 +714,12 @@ describe('directions and guidance', () => {
       ]);
       expect([s.camera.center, s.camera.zoom]).toEqual([at, 16.5]);
     }
+    // A position taken before the last one used, arriving late, moves nothing back.
+    s.geo.move(fakePosition(START.latitude, START.longitude, { speed: 8, timestamp: taken - 500 }));
+    expect([s.state._currentInstruction, s.camera.center]).toEqual([
+      'Arrive at destination',
+      stages.at(-1)![0],
+    ]);
 
     s.state._stopNavigation();
     expect(s.state).toMatchObject({

@@ -91,7 +91,11 @@ export interface TarozaSource {
 /** What guidance needs of the routing service. */
 export interface RouteSource {
   getRoute(origin: GeoPoint, destination: GeoPoint): Promise<RouteResult>;
-  getNavigationInstruction(current: GeoPoint, steps: readonly NavigationStep[]): NavigationInstruction;
+  getNavigationInstruction(
+    current: GeoPoint,
+    steps: readonly NavigationStep[],
+    route?: readonly GeoPoint[],
+  ): NavigationInstruction;
 }
 
 export type TravelMode = 'driving' | 'walking';
@@ -170,6 +174,8 @@ export class MapScreenState extends ChangeNotifier {
   _routeDurationMin = 0;
   _travelMode: TravelMode = 'driving';
   _currentSpeed = 0;
+  /** When the last position guidance used was taken; a later-arriving older one would move it back. */
+  private lastGuidanceTimestamp = -Infinity;
 
   private readonly routing: RouteSource;
   private readonly geolocation: Geolocation;
@@ -525,6 +531,7 @@ export class MapScreenState extends ChangeNotifier {
   _startNavigation(): void {
     if (this.isDisposed) return;
     this._isNavigating = true;
+    this.lastGuidanceTimestamp = -Infinity;
     this._positionSubscription?.();
     this._positionSubscription = this.geolocation.watchPosition(
       { highAccuracy: true, distanceFilterMetres: GUIDANCE_DISTANCE_FILTER_M },
@@ -542,10 +549,16 @@ export class MapScreenState extends ChangeNotifier {
 
   private onGuidancePosition(p: DevicePosition): void {
     if (this.isDisposed || !this._showRouteInfo || this._navigationSteps.length === 0) return;
+    if (p.timestamp < this.lastGuidanceTimestamp) return;
+    this.lastGuidanceTimestamp = p.timestamp;
     const point: GeoPoint = { latitude: p.latitude, longitude: p.longitude };
     this._currentSpeed = p.speed ?? 0;
     this._travelMode = this._currentSpeed > WALKING_SPEED_LIMIT ? 'driving' : 'walking';
-    this._currentInstruction = this.routing.getNavigationInstruction(point, this._navigationSteps).text;
+    this._currentInstruction = this.routing.getNavigationInstruction(
+      point,
+      this._navigationSteps,
+      this._routePoints ?? undefined,
+    ).text;
     this._mapController.move(point, this._mapController.zoom);
     this.changed();
   }

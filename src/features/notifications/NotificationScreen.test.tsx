@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../../core/state/ChangeNotifier';
 import { RestClient } from '../../core/rest/RestClient';
@@ -73,10 +73,21 @@ describe('NotificationScreen', () => {
     });
   });
 
-  it('shows the time of day in the list, opens the reply at once, and shows it read on return', async () => {
-    const { provider } = await open({ online: false, cached: [morning] });
+  it('shows the day of an older reply with its time, opens the reply at once, and shows it read on return', async () => {
+    const today = new ReportNotification({
+      id: 6,
+      reportId: 'RPT-2026-0003',
+      message: 'Received.',
+      repliedBy: 'Kisutu Ward Office',
+      createdAt: DateTime.now(),
+      isRead: true,
+    });
+    const { provider } = await open({ online: false, cached: [morning, today] });
     const tile = await screen.findByRole('button', { name: /Mwembeni Ward Office/ });
-    expect(within(tile).getByText('09:05')).toBeInTheDocument();
+    expect(tile.querySelector('.time')).toHaveTextContent(/^Mar 05, 202509:05$/);
+    // Today's shows the time alone.
+    const todays = screen.getByRole('button', { name: /Kisutu Ward Office/ }).querySelector('.time')!;
+    expect(todays.textContent).toMatch(/^\d{2}:\d{2}$/);
     expect(tile).toHaveAttribute('data-read', 'false');
     fireEvent.click(tile);
     expect(await screen.findByText('Received: 2025-03-05 09:05 AM')).toBeInTheDocument();
@@ -107,7 +118,12 @@ describe('NotificationScreen', () => {
   it('syncs when the device gets a network back, not when it loses it', async () => {
     const { http } = await open({ online: true });
     await screen.findByText('You have no notifications.');
-    const before = http.requests.length;
+    // The holder's own sync on start may still be asking: count from when the requests have stopped.
+    let before = -1;
+    while (before !== http.requests.length) {
+      before = http.requests.length;
+      await act(async () => new Promise((r) => setTimeout(r, 20)));
+    }
     act(() => harness!.ports.connectivity.set(['none']));
     await act(async () => new Promise((r) => setTimeout(r, 20)));
     expect(http.requests.length).toBe(before);

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import type { ReportNotification } from '../../data/model/ReportNotification';
-import { tileTime } from './notificationTimes';
+import { tileWhen } from './notificationTimes';
 
 // The bell of the Material icon set, drawn without a component per tile.
 const BELL =
@@ -14,6 +14,7 @@ export const NotificationTile = memo(function NotificationTile({
   notification: ReportNotification;
   onTap: (n: ReportNotification) => void;
 }) {
+  const when = tileWhen(n.createdAt);
   return (
     <button
       className="tile"
@@ -34,7 +35,10 @@ export const NotificationTile = memo(function NotificationTile({
           {n.message}
         </span>
       </span>
-      <span className="time">{tileTime(n.createdAt)}</span>
+      <span className="time">
+        {when.date && <span className="date">{when.date}</span>}
+        {when.time}
+      </span>
     </button>
   );
 });

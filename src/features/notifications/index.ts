@@ -4,3 +4,4 @@ export { NotificationApiService } from './NotificationApiService';
 export { NotificationLocalDataSource } from './NotificationLocalDataSource';
 export { createNotificationProvider } from './createNotificationProvider';
 export { UnreadBadge, UnreadRepliesIcon } from './UnreadBadge';
+export { ReportReplies } from './ReportReplies';

@@ -16,6 +16,7 @@ import SyncProblemRounded from '@mui/icons-material/SyncProblemRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { brandGreen } from '../../core/theme/brand';
 import type { Report } from '../../data/model/Report';
+import { ReportReplies } from '../notifications';
 import { ReportAttachments } from './ReportAttachments';
 import { dayMonthYearTime, ReportTitleBar } from './reportChrome';
 
@@ -111,6 +112,7 @@ export function ReportDetailPage({ report }: { report: Report }) {
             <ContentCopyRounded fontSize="small" color="action" />
           </Paper>
         )}
+        <ReportReplies reportId={report.reportId} />
       </Box>
     </Box>
   );

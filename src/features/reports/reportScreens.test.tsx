@@ -1,15 +1,62 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { blue, green, grey, orange, red } from '@mui/material/colors';
 import { DateTime } from '../../data/model/DateTime';
 import { Report } from '../../data/model/Report';
-import { cleanupScreens, renderScreens, settle } from '../../testing/renderScreens';
+import { ReportNotification } from '../../data/model/ReportNotification';
+import { ChangeNotifier } from '../../core/state/ChangeNotifier';
+import { RestClient } from '../../core/rest/RestClient';
+import { FakeHttpClient, jsonResponse } from '../../platform/HttpClient';
+import { FakeLocks } from '../../platform/Locks';
+import {
+  cleanupScreens,
+  renderScreens,
+  screensOverMemoryDb,
+  settle,
+  signedInUser,
+} from '../../testing/renderScreens';
+import {
+  createNotificationProvider,
+  NotificationLocalDataSource,
+  NotificationProvider,
+} from '../notifications';
+import type { UserProvider } from '../../data/session/UserProvider';
 import { detailStatus, ReportDetailPage } from './ReportDetailPage';
 import { issueStatus } from './ReportedIssuesPage';
 import { TrackProgressScreen, trackStatusColour } from './TrackProgressScreen';
 import { emptyText, passesFilter, type ReportFilter } from './UserReportsPage';
 
 afterEach(cleanupScreens);
+screensOverMemoryDb();
+
+class Offline extends ChangeNotifier {
+  isOnline = false;
+}
+
+/** The replies holder over the device's cache, as the shell makes it; offline, so nothing is fetched. */
+function replies(users: UserProvider) {
+  const rest = new RestClient({
+    http: new FakeHttpClient(() => jsonResponse(200, [])),
+    baseUrl: 'https://localhost/',
+    tokens: { getToken: async () => 'tok-7' },
+  });
+  return createNotificationProvider({
+    connectivity: new Offline(),
+    users,
+    rest,
+    session: { getToken: async () => 'tok-7', sessionUser: async () => ({ id: '7', token: 'tok-7' }) },
+    locks: new FakeLocks(),
+  });
+}
+
+const reply = (id: number, reportId: string, message: string) =>
+  new ReportNotification({
+    id,
+    reportId,
+    message,
+    repliedBy: 'Mwembeni Ward Office',
+    createdAt: DateTime.local(2025, 3, 6, 10, 30),
+  });
 
 function report(fields: Partial<ConstructorParameters<typeof Report>[0]> = {}): Report {
   return new Report({
@@ -90,6 +137,7 @@ describe('ReportDetailPage', () => {
   it('shows "Pending Sync" for a kept report, the date from its own fields, and no GPS card without a point', async () => {
     await renderScreens({
       route: '/d',
+      holders: (scope, users) => scope.provide(NotificationProvider.key, replies(users)),
       screens: {
         '/d': () => (
           <ReportDetailPage report={report({ reportId: 'pending', status: 'pending', longitude: null })} />
@@ -99,7 +147,41 @@ describe('ReportDetailPage', () => {
     expect(screen.getByText('Report ID: Pending Sync')).toBeInTheDocument();
     expect(screen.getByText('5/3/2025 9:07')).toBeInTheDocument();
     expect(screen.queryByTestId('gps-card')).toBeNull();
+    // A report not yet sent has no replies to show.
+    expect(screen.queryByTestId('report-replies')).toBeNull();
   });
+
+  it.each([
+    ['en', 'Council replies', 'No replies from the council yet.'],
+    ['sw', 'Majibu ya halmashauri', 'Bado hakuna majibu kutoka kwa halmashauri.'],
+  ] as const)(
+    "shows the council's replies to this report only, and opens one (%s)",
+    async (locale, title, none) => {
+      const local = new NotificationLocalDataSource();
+      await local.saveNotification(reply(1, 'RPT-2026-0007', 'The swings will be mended on Monday.'));
+      await local.saveNotification(reply(2, 'RPT-2026-0099', 'Another report.'));
+      const view = await renderScreens({
+        route: '/d',
+        locale,
+        user: signedInUser,
+        holders: (scope, users) => scope.provide(NotificationProvider.key, replies(users)),
+        screens: {
+          '/d': () => <ReportDetailPage report={report()} />,
+          '/e': () => <ReportDetailPage report={report({ reportId: 'RPT-2026-0050' })} />,
+          '/user-notification-detail': () => <div>reply page</div>,
+        },
+      });
+      const card = await screen.findByTestId('report-replies');
+      expect(within(card).getByRole('heading', { name: title })).toBeInTheDocument();
+      const tile = await within(card).findByRole('button', { name: /The swings will be mended/ });
+      expect(within(card).queryByText('Another report.')).toBeNull();
+      fireEvent.click(tile);
+      await settle();
+      expect(view.navigator.current?.requestedName).toBe('/user-notification-detail');
+      await act(async () => void view.navigator.pushNamed('/e'));
+      expect(await screen.findByText(none)).toBeInTheDocument();
+    },
+  );
 });
 
 describe('report lists', () => {

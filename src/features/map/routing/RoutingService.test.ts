@@ -202,34 +202,51 @@ describe('getRoute against the routing stand-in', () => {
 
 describe('getNavigationInstruction', () => {
   const service = new RoutingService(new FakeHttpClient());
-  const at = (metres: number, name: string, azimuth = 90) =>
-    step({ name, location: away(ORIGIN, metres, azimuth) });
+  // East 1200 m along Bahari Road, right into Mtaa wa Mchikichi, 800 m south to the space.
+  const A = ORIGIN;
+  const B = away(A, 1200, 90);
+  const C = away(B, 800, 180);
+  const route = [A, away(A, 600, 90), B, away(B, 400, 180), C];
+  const steps = [
+    step({ name: 'Bahari Road', type: 'depart', modifier: null, distance: 1200, location: A }),
+    step({ name: 'Mtaa wa Mchikichi', type: 'turn', modifier: 'right', distance: 800, location: B }),
+    step({ name: 'Mtaa wa Kisima', type: 'arrive', modifier: null, distance: 0, location: C }),
+  ];
 
-  it.each<[string, NavigationStep[], string]>([
-    ['no steps', [], 'Continue on route'],
-    ['a step exactly 10 m away is passed', [at(10, 'Ten')], 'Continue straight'],
-    ['10.49 m rounds to 10 and is passed', [at(10.49, 'Ten')], 'Continue straight'],
-    ['a step 11 m away is next', [at(10, 'Ten'), at(11, 'Eleven')], 'Turn left on Eleven in 250m'],
-    ['10.51 m rounds to 11', [at(10.51, 'Ten and a half')], 'Turn left on Ten and a half in 250m'],
-    ['all steps within 10 m', [at(0, 'Here'), at(5, 'Five'), at(9.6, 'Nine')], 'Continue straight'],
+  it.each<[string, GeoPoint, string]>([
+    ['at the start, the turn ahead', away(A, 5, 90), 'Turn right on Mtaa wa Mchikichi in 1.2km'],
+    ['15 m before the turn, how far the turn is', away(B, 15, 270), 'Turn right on Mtaa wa Mchikichi in 15m'],
+    ['11 m before the turn, still the turn', away(B, 11, 270), 'Turn right on Mtaa wa Mchikichi in 11m'],
     [
-      'the nearest of the farther steps',
-      [at(500, 'Far'), at(40, 'Near', 200), at(300, 'Middle')],
-      'Turn left on Near in 250m',
+      '10 m before the turn, the turn counts as done',
+      away(B, 10, 270),
+      'Arrive at destination on Mtaa wa Kisima in 810m',
     ],
     [
-      'of two equally near, the first',
-      [at(40, 'First', 0), at(40, 'Second', 180)],
-      'Turn left on First in 250m',
+      'past the turn, never the street behind',
+      away(B, 100, 180),
+      'Arrive at destination on Mtaa wa Kisima in 700m',
     ],
-  ])('%s', (_, steps, text) => {
-    expect(service.getNavigationInstruction(ORIGIN, steps).text).toBe(text);
+    [
+      '30 m off the road, measured from the nearest place on it',
+      away(away(A, 500, 90), 30, 0),
+      'Turn right on Mtaa wa Mchikichi in 700m',
+    ],
+    ['380 m from the end', away(C, 380, 0), 'Arrive at destination on Mtaa wa Kisima in 380m'],
+    ['within 20 m of the end', away(C, 19, 0), 'Arrive at destination'],
+    ['on the end', C, 'Arrive at destination'],
+  ])('%s', (_, at, text) => {
+    expect(service.getNavigationInstruction(at, steps, route).text).toBe(text);
   });
 
-  it('counts a distance that cannot be computed as 0 (passed)', () => {
-    const here = { latitude: 0, longitude: 0 };
-    const antipodal = step({ name: 'Antipodes', location: { latitude: 0.5, longitude: 179.7 } });
-    expect(service.getNavigationInstruction(here, [antipodal]).text).toBe('Continue straight');
+  it('without steps, keeps to the route', () => {
+    expect(service.getNavigationInstruction(A, [], route).text).toBe('Continue on route');
+  });
+
+  it("without the route's line, follows the line through the steps' places", () => {
+    expect(service.getNavigationInstruction(away(B, 15, 270), steps).text).toBe(
+      'Turn right on Mtaa wa Mchikichi in 15m',
+    );
   });
 });
 

@@ -6,6 +6,7 @@ import { platform } from '../../../platform';
 import { distanceMetres } from '../../../platform/Geolocation';
 import { TimeoutException, errorText } from '../../../platform/failures';
 import { timeoutMessage, type HttpClient } from '../../../platform/HttpClient';
+import { locate, locateInOrder, routeLine, type RouteLine } from './routeProgress';
 import { vincentyMetres } from './vincenty';
 
 /** One manoeuvre of a route. */
@@ -35,6 +36,33 @@ export interface NavigationInstruction {
 export const ROUTE_TIMEOUT_MS = 10_000;
 /** Steps this near (or nearer) count as passed: guidance speaks of the next one. */
 const PASSED_STEP_METRES = 10;
+/** This near the route's end, the traveller has arrived. */
+const ARRIVED_METRES = 20;
+
+/** A route's line and where along it each step's manoeuvre lies, worked out once per route. */
+interface StepPlaces {
+  line: RouteLine;
+  along: number[];
+}
+const placesByRoute = new WeakMap<readonly GeoPoint[], WeakMap<readonly NavigationStep[], StepPlaces>>();
+
+function stepPlaces(route: readonly GeoPoint[], steps: readonly NavigationStep[]): StepPlaces {
+  let bySteps = placesByRoute.get(route);
+  if (!bySteps) placesByRoute.set(route, (bySteps = new WeakMap()));
+  let places = bySteps.get(steps);
+  if (!places) {
+    const line = routeLine(route);
+    places = {
+      line,
+      along: locateInOrder(
+        line,
+        steps.map((s) => s.location),
+      ),
+    };
+    bySteps.set(steps, places);
+  }
+  return places;
+}
 const UNNAMED_ROAD = 'Continue';
 
 /** The shortest text that reads back to the same number, always in plain decimal notation. */
@@ -148,24 +176,33 @@ export class RoutingService {
     };
   }
 
-  getNavigationInstruction(current: GeoPoint, steps: readonly NavigationStep[]): NavigationInstruction {
+  /**
+   * The sentence for the next manoeuvre ahead of the traveller, with how far it is along the route.
+   * `route` is the route's line; without one, the line through the steps' places stands in for it.
+   */
+  getNavigationInstruction(
+    current: GeoPoint,
+    steps: readonly NavigationStep[],
+    route?: readonly GeoPoint[],
+  ): NavigationInstruction {
     if (steps.length === 0) return { text: 'Continue on route' };
-    let nearest: NavigationStep | null = null;
-    let nearestMetres = Infinity;
-    for (const step of steps) {
-      const metres = Math.round(vincentyMetres(current, step.location) ?? 0);
-      if (metres > PASSED_STEP_METRES && metres < nearestMetres) {
-        nearest = step;
-        nearestMetres = metres;
-      }
+    const { line, along } = stepPlaces(
+      route && route.length >= 2 ? route : steps.map((s) => s.location),
+      steps,
+    );
+    const here = locate(line, current).along;
+    if (line.length - here <= ARRIVED_METRES) return { text: 'Arrive at destination' };
+    // Only what lies ahead, the nearest first; a manoeuvre 10 m off or less is taken as being done.
+    for (let i = 0; i < steps.length; i++) {
+      const ahead = Math.round(along[i]! - here);
+      if (ahead > PASSED_STEP_METRES) return { text: this._formatInstruction(steps[i]!, ahead) };
     }
-    if (!nearest) return { text: 'Continue straight' };
-    return { text: this._formatInstruction(nearest) };
+    return { text: 'Continue straight' };
   }
 
-  _formatInstruction(step: NavigationStep): string {
-    const length =
-      step.distance < 1000 ? `${Math.trunc(step.distance)}m` : `${(step.distance / 1000).toFixed(1)}km`;
+  /** The sentence for a step, `metres` (the step's own length unless given) being how far it is. */
+  _formatInstruction(step: NavigationStep, metres: number = step.distance): string {
+    const length = metres < 1000 ? `${Math.trunc(metres)}m` : `${(metres / 1000).toFixed(1)}km`;
     return `${action(step)} on ${step.name} in ${length}`;
   }
 

@@ -1,0 +1,64 @@
+import type { GeoPoint } from '../../../data/model/GeoPoint';
+import { distanceMetres } from '../../../platform/Geolocation';
+import { vincentyMetres } from './vincenty';
+
+const EARTH_RADIUS_M = 6_371_008.8;
+const RAD = Math.PI / 180;
+
+/** A route line with the distance from its start to each of its points, in metres. */
+export interface RouteLine {
+  points: readonly GeoPoint[];
+  /** `along[i]`: metres from the first point to point i, following the line. */
+  along: readonly number[];
+  length: number;
+}
+
+const metresBetween = (a: GeoPoint, b: GeoPoint): number => vincentyMetres(a, b) ?? distanceMetres(a, b);
+
+export function routeLine(points: readonly GeoPoint[]): RouteLine {
+  const along = [0];
+  for (let i = 1; i < points.length; i++)
+    along.push(along[i - 1]! + metresBetween(points[i - 1]!, points[i]!));
+  return { points, along, length: along.at(-1) ?? 0 };
+}
+
+/** Where a point falls on the line: metres from the line's start, and how far off the line it is. */
+export interface OnLine {
+  along: number;
+  offset: number;
+}
+
+/**
+ * The nearest place on the line to `p`, among those at least `from` metres along it. A segment is short
+ * enough (tens of metres to a few kilometres) to be taken as flat around its start for the projection;
+ * its length along the line stays the ellipsoidal one.
+ */
+export function locate(line: RouteLine, p: GeoPoint, from = 0): OnLine {
+  const { points, along } = line;
+  if (points.length === 1) return { along: 0, offset: metresBetween(points[0]!, p) };
+  let best: OnLine = { along: 0, offset: Infinity };
+  for (let i = 0; i + 1 < points.length; i++) {
+    const a = points[i]!;
+    const b = points[i + 1]!;
+    const segment = along[i + 1]! - along[i]!;
+    if (along[i + 1]! < from) continue;
+    const cos = Math.cos(a.latitude * RAD);
+    const bx = (b.longitude - a.longitude) * RAD * cos * EARTH_RADIUS_M;
+    const by = (b.latitude - a.latitude) * RAD * EARTH_RADIUS_M;
+    const px = (p.longitude - a.longitude) * RAD * cos * EARTH_RADIUS_M;
+    const py = (p.latitude - a.latitude) * RAD * EARTH_RADIUS_M;
+    const squared = bx * bx + by * by;
+    let t = squared === 0 ? 0 : Math.min(1, Math.max(0, (px * bx + py * by) / squared));
+    // Not behind `from`: a later step of a route that passes one place twice lies on its later pass.
+    if (segment > 0 && along[i]! + t * segment < from) t = (from - along[i]!) / segment;
+    const offset = Math.hypot(px - t * bx, py - t * by);
+    if (offset < best.offset) best = { along: along[i]! + t * segment, offset };
+  }
+  return best;
+}
+
+/** Each point's place along the line, in order, never going back. */
+export function locateInOrder(line: RouteLine, places: readonly GeoPoint[]): number[] {
+  let from = 0;
+  return places.map((p) => (from = locate(line, p, from).along));
+}
