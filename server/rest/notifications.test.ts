@@ -127,7 +127,7 @@ describe('staff replies', () => {
     expect((await call('PATCH', path, citizen, { status: 'resolved' })).status).toBe(403);
     const { status, body } = await call('PATCH', path, staff, { status: 'resolved' });
     expect([status, body.status]).toEqual([200, 'resolved']);
-    const listed = (await call('GET', '/api/v1/staff/reports/', staff)).body;
+    const listed = (await call('GET', '/api/v1/staff/reports/', staff)).body.results;
     expect(listed.find((r: { report_id: string }) => r.report_id === 'RPT-2026-0001')).toMatchObject({
       status: 'resolved',
       reporter: 'citizen',

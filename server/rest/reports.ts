@@ -53,6 +53,7 @@ interface ReportRow {
   user_id: number | null;
   status: string;
   created_at: string;
+  hidden_at?: string | null;
 }
 
 export interface ReportFileJson {
@@ -77,7 +78,8 @@ export function filesOfReports(db: Db, reportIds: readonly number[]): Map<number
     .prepare(
       `SELECT f.report_id, u.stored_name, u.original_name, u.content_type, u.size
        FROM report_files f JOIN uploads u ON u.id = f.upload_id
-       WHERE f.report_id IN (SELECT value FROM json_each(?)) ORDER BY f.report_id, f.position`,
+       WHERE f.report_id IN (SELECT value FROM json_each(?)) AND f.hidden_at IS NULL
+       ORDER BY f.report_id, f.position`,
     )
     .all(JSON.stringify(reportIds)) as {
     report_id: number;
@@ -116,6 +118,8 @@ function restReport(row: ReportRow, files: ReportFileJson[]) {
     user_id: row.user_id === null ? null : String(row.user_id),
     status: row.status,
     created_at: row.created_at,
+    // Withheld from the public lists by the council; its owner still sees it.
+    withheld: row.hidden_at != null,
   };
 }
 
@@ -342,17 +346,24 @@ export function reportRoutes(app: FastifyInstance, { db, uploadDir }: ServerCont
     return rows.map((r) => restReport(r, files.get(r.id) ?? []));
   });
 
-  // Attachments are public by their unguessable names, as tracking by reference is.
+  // Attachments are public by their unguessable names, as tracking by reference is; one the council
+  // has withheld is served to staff tokens only, and looks missing to everyone else.
   app.get(`${REPORT_MEDIA_PATH}:name`, async (request, reply) => {
     const { name } = request.params as { name: string };
     if (!STORED_NAME.test(name)) throw new HttpError(404, REPORT_MESSAGES.notFound);
     const upload = db
       .prepare(
-        `SELECT u.original_name, u.content_type, u.size FROM uploads u JOIN report_files f ON f.upload_id = u.id
-         WHERE u.stored_name = ?`,
+        `SELECT u.original_name, u.content_type, u.size, f.hidden_at FROM uploads u
+         JOIN report_files f ON f.upload_id = u.id WHERE u.stored_name = ?`,
       )
-      .get(name) as { original_name: string | null; content_type: string; size: number } | undefined;
+      .get(name) as
+      | { original_name: string | null; content_type: string; size: number; hidden_at: string | null }
+      | undefined;
     if (!upload) throw new HttpError(404, REPORT_MESSAGES.notFound);
+    if (upload.hidden_at !== null) {
+      const token = bearerTokenOf(request.headers.authorization);
+      if (!(token && userForToken(db, token)?.isStaff)) throw new HttpError(404, REPORT_MESSAGES.notFound);
+    }
     const inline = upload.content_type.startsWith('image/');
     const fileName = encodeURIComponent(upload.original_name ?? name);
     return reply
@@ -360,7 +371,10 @@ export function reportRoutes(app: FastifyInstance, { db, uploadDir }: ServerCont
       .header('Content-Length', upload.size)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Disposition', `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${fileName}`)
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header(
+        'Cache-Control',
+        upload.hidden_at === null ? 'public, max-age=31536000, immutable' : 'private, no-store',
+      )
       .send(createReadStream(join(folder, name)));
   });
 }
