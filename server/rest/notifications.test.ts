@@ -138,10 +138,12 @@ describe('staff replies', () => {
     const page = await server.fetch(`${server.origin}/staff/`);
     expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
     const html = await page.text();
-    expect(html).toContain('<script src="/staff/staff.js"></script>');
-    expect(html).not.toMatch(/<script>/);
-    const script = await server.fetch(`${server.origin}/staff/staff.js`);
+    expect(html).toContain('<script type="module" src="/staff/console.js"></script>');
+    expect(html).not.toMatch(/<script>|<script type="module">/);
+    const script = await server.fetch(`${server.origin}/staff/console.js`);
     expect(script.headers.get('content-type')).toContain('javascript');
-    expect(await script.text()).not.toContain('innerHTML');
+    const code = await script.text();
+    expect(code).toContain('const CONSOLE_DATA = ');
+    expect(code).not.toContain('innerHTML');
   });
 });
