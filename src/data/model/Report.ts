@@ -55,6 +55,8 @@ export interface ReportFields {
   status?: string | null;
   /** Every file sent with the report; `file` is the first one's address. */
   files?: readonly ReportAttachment[];
+  /** The council has withheld the report from the public lists (its owner still sees it). */
+  withheld?: boolean;
 }
 
 export interface ReportJson {
@@ -142,6 +144,7 @@ export class Report {
   readonly user: User | null;
   readonly status: string | null;
   readonly files: readonly ReportAttachment[];
+  readonly withheld: boolean;
 
   constructor(fields: ReportFields) {
     this.id = fields.id;
@@ -160,6 +163,7 @@ export class Report {
     this.user = fields.user ?? null;
     this.status = fields.status ?? null;
     this.files = Object.freeze([...(fields.files ?? [])]);
+    this.withheld = fields.withheld === true;
     Object.freeze(this);
   }
 
@@ -231,6 +235,7 @@ export class Report {
       userId: textForm(json.user_id),
       status: textForm(json.status) ?? 'submitted',
       files: readAttachments(json.files),
+      withheld: json.withheld === true,
     });
   }
 
