@@ -101,7 +101,18 @@ export function filesOfReports(db: Db, reportIds: readonly number[]): Map<number
   return byReport;
 }
 
-function restReport(row: ReportRow, files: ReportFileJson[]) {
+/** How many files of each report the council has withheld, by report row id. */
+function withheldFileCounts(db: Db, reportIds: readonly number[]): Map<number, number> {
+  const rows = db
+    .prepare(
+      `SELECT report_id, COUNT(*) AS n FROM report_files
+       WHERE report_id IN (SELECT value FROM json_each(?)) AND hidden_at IS NOT NULL GROUP BY report_id`,
+    )
+    .all(JSON.stringify(reportIds)) as { report_id: number; n: number }[];
+  return new Map(rows.map((r) => [r.report_id, r.n]));
+}
+
+function restReport(row: ReportRow, files: ReportFileJson[], withheldFiles = 0) {
   return {
     id: String(row.id),
     report_id: row.report_id,
@@ -120,6 +131,7 @@ function restReport(row: ReportRow, files: ReportFileJson[]) {
     created_at: row.created_at,
     // Withheld from the public lists by the council; its owner still sees it.
     withheld: row.hidden_at != null,
+    withheld_files: withheldFiles,
   };
 }
 
@@ -343,7 +355,11 @@ export function reportRoutes(app: FastifyInstance, { db, uploadDir }: ServerCont
       db,
       rows.map((r) => r.id),
     );
-    return rows.map((r) => restReport(r, files.get(r.id) ?? []));
+    const withheld = withheldFileCounts(
+      db,
+      rows.map((r) => r.id),
+    );
+    return rows.map((r) => restReport(r, files.get(r.id) ?? [], withheld.get(r.id) ?? 0));
   });
 
   // Attachments are public by their unguessable names, as tracking by reference is; one the council

@@ -295,6 +295,7 @@ describe('reports', () => {
       (r: { report_id: string }) => r.report_id === sent.report_id,
     );
     expect(own.files.map((f: { url: string }) => f.url)).toEqual([sent.files[1]!.url]);
+    expect([own.withheld, own.withheld_files]).toEqual([false, 1]);
     for (const token of [null, citizen]) expect((await call('GET', photo, token)).status).toBe(404);
     const forStaff = await call('GET', photo, staff);
     expect([forStaff.status, forStaff.headers.get('cache-control')]).toEqual([200, 'private, no-store']);

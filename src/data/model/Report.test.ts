@@ -134,6 +134,7 @@ describe('Report.fromRestJson', () => {
       status: 'pending',
       files: [{ url: '/media/x.jpg', name: 'x.jpg', contentType: 'image/jpeg' }],
       withheld: false,
+      withheldFiles: 0,
     });
   });
 

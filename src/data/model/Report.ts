@@ -57,6 +57,8 @@ export interface ReportFields {
   files?: readonly ReportAttachment[];
   /** The council has withheld the report from the public lists (its owner still sees it). */
   withheld?: boolean;
+  /** How many of its files the council has withheld from everyone. */
+  withheldFiles?: number;
 }
 
 export interface ReportJson {
@@ -145,6 +147,7 @@ export class Report {
   readonly status: string | null;
   readonly files: readonly ReportAttachment[];
   readonly withheld: boolean;
+  readonly withheldFiles: number;
 
   constructor(fields: ReportFields) {
     this.id = fields.id;
@@ -164,6 +167,7 @@ export class Report {
     this.status = fields.status ?? null;
     this.files = Object.freeze([...(fields.files ?? [])]);
     this.withheld = fields.withheld === true;
+    this.withheldFiles = fields.withheldFiles ?? 0;
     Object.freeze(this);
   }
 
@@ -236,6 +240,10 @@ export class Report {
       status: textForm(json.status) ?? 'submitted',
       files: readAttachments(json.files),
       withheld: json.withheld === true,
+      withheldFiles:
+        typeof json.withheld_files === 'number' && json.withheld_files > 0
+          ? Math.floor(json.withheld_files)
+          : 0,
     });
   }
 

@@ -69,6 +69,10 @@ export const withheldTexts = defineTexts({
     en: 'The council has withheld this report from public view. You can still see it here.',
     sw: 'Halmashauri imeizuia ripoti hii isionekane hadharani. Bado unaweza kuiona hapa.',
   },
+  withheldFiles: {
+    en: 'The council has withheld {n} of the files of this report from public view.',
+    sw: 'Halmashauri imezuia faili {n} za ripoti hii zisionekane hadharani.',
+  },
 });
 
 /** One report picked from a list; English in both languages. */
@@ -91,7 +95,7 @@ export function ReportDetailPage({ report }: { report: Report }) {
         <Typography variant="body2">{`Report ID: ${report.reportId === 'pending' ? 'Pending Sync' : report.reportId}`}</Typography>
       </Box>
       <Box sx={{ maxWidth: 640, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {report.withheld && (
+        {(report.withheld || report.withheldFiles > 0) && (
           <Paper
             variant="outlined"
             role="note"
@@ -99,7 +103,14 @@ export function ReportDetailPage({ report }: { report: Report }) {
             sx={{ p: 2, borderRadius: 4, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}
           >
             <VisibilityOffOutlined color="warning" />
-            <Typography variant="body2">{texts.withheld}</Typography>
+            <Box>
+              {report.withheld && <Typography variant="body2">{texts.withheld}</Typography>}
+              {report.withheldFiles > 0 && (
+                <Typography variant="body2">
+                  {texts.withheldFiles.replace('{n}', String(report.withheldFiles))}
+                </Typography>
+              )}
+            </Box>
           </Paper>
         )}
         <Paper variant="outlined" sx={{ p: 2, borderRadius: 4 }}>

@@ -102,7 +102,7 @@ describe('ReportDetailPage', () => {
   });
 });
 
-describe('a report the council has withheld', () => {
+describe('a report or files the council has withheld', () => {
   it.each([
     ['en', 'The council has withheld this report from public view. You can still see it here.'],
     ['sw', 'Halmashauri imeizuia ripoti hii isionekane hadharani. Bado unaweza kuiona hapa.'],
@@ -120,6 +120,16 @@ describe('a report the council has withheld', () => {
       screens: { '/d': () => <ReportDetailPage report={withheld} /> },
     });
     expect(screen.getByRole('note')).toHaveTextContent(note);
+    cleanupScreens();
+    const photo = Report.fromRestJson({ ...answer, withheld_files: 2 });
+    await renderScreens({
+      route: '/d',
+      locale,
+      screens: { '/d': () => <ReportDetailPage report={photo} /> },
+    });
+    expect(screen.getByRole('note')).toHaveTextContent(
+      locale === 'en' ? 'withheld 2 of the files' : 'faili 2',
+    );
     cleanupScreens();
     await renderScreens({
       route: '/d',
