@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { BookingPages, freshCitizen } from './pages/BookingPages';
@@ -244,4 +245,36 @@ test.describe('the council console', () => {
     await expect(console.status).toHaveText('This page is for staff accounts only.');
     await expect(page.getByRole('navigation', { name: 'Sections' })).toBeHidden();
   });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`every view of the console passes the WCAG A/AA checks on a phone, in both languages (${scheme})`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      const staff = new StaffConsolePage(page);
+      await staff.signIn();
+      const found: string[] = [];
+      for (const language of ['en', 'sw']) {
+        if (language === 'sw') await page.getByRole('button', { name: 'Kiswahili' }).click();
+        for (const view of [
+          'bookings',
+          'bookings/1',
+          'reports',
+          'reports/RPT-2026-0001',
+          'spaces',
+          'spaces/1',
+        ]) {
+          await staff.open(view);
+          await expect(staff.view.locator('section, ul, p').first()).toBeVisible();
+          const { violations } = await new AxeBuilder({ page })
+            .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+            .analyze();
+          for (const v of violations) {
+            for (const n of v.nodes) found.push(`${language} ${view}: ${v.id} at ${n.target.join(' ')}`);
+          }
+        }
+      }
+      expect(found).toEqual([]);
+    });
+  }
 });
