@@ -866,7 +866,7 @@ async function spaceDetail(id: string): Promise<Node[]> {
       ),
       details([
         [t('district'), s.district ? String(s.district) : null],
-        [t('place'), s.street ? String(s.street) : null],
+        [t('street'), s.street ? String(s.street) : null],
       ]),
     ),
     h(

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOOKING_MESSAGES } from '../rest/bookings';
+import { PUBLIC_FILE_CACHE_S } from '../rest/reports';
 import { startTestServer, type TestServer } from '../testing';
 import { TOO_MANY_ATTEMPTS } from '../throttle';
 import { STAFF_BOOKING_MESSAGES } from './bookings';
@@ -301,7 +302,12 @@ describe('reports', () => {
     expect([forStaff.status, forStaff.headers.get('cache-control')]).toEqual([200, 'private, no-store']);
 
     await call('POST', `${path}/files/0/unhide/`, staff, {});
-    expect((await call('GET', photo, null)).status).toBe(200);
+    const shown = await call('GET', photo, null);
+    // Kept by caches for minutes, not a year: a later withholding takes effect soon.
+    expect([shown.status, shown.headers.get('cache-control')]).toEqual([
+      200,
+      `public, max-age=${PUBLIC_FILE_CACHE_S}`,
+    ]);
     expect((await publicReports()).find((r) => r.reportId === sent.report_id)!.files).toHaveLength(2);
   });
 
