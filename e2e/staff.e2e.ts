@@ -90,6 +90,60 @@ test.describe('the council console', () => {
     await expect(card.getByTestId('decision-reason')).toHaveText('Karibu. Tafadhali acheni uwanja safi.');
   });
 
+  test('accepting over an accepted booking of the same space asks first; the attachment downloads', async ({
+    request,
+    browser,
+    origin,
+  }) => {
+    const who = await freshCitizen(request, 'ov');
+    const token = await tokenOf(request, who);
+    const start = new Date(Date.now() + 40 * 86_400_000).toISOString().slice(0, 10);
+    const book = async (purpose: string, file?: ReturnType<typeof pdf>) => {
+      const answer = await request.post('/api/v1/book-open-space/', {
+        headers: { Authorization: `Bearer ${token}` },
+        multipart: {
+          space_id: '1',
+          username: 'Asha Mwinyi',
+          contact: '+255 712 000 009',
+          startdate: start,
+          purpose,
+          district: 'Ilala',
+          ...(file ? { file } : {}),
+        },
+      });
+      expect(answer.status()).toBe(201);
+      return ((await answer.json()) as { id: number }).id;
+    };
+    const first = await book('Harusi ya kwanza');
+    const second = await book('Harusi ya pili', pdf('kibali.pdf'));
+
+    const { staff, context } = await staffConsole(browser, origin);
+    await staff.open(`bookings/${first}`);
+    await staff.view.getByRole('button', { name: 'Accept', exact: true }).click();
+    await expect(staff.status).toHaveText(`Booking #${first}: Accepted.`);
+
+    await staff.open(`bookings/${second}`);
+    const download = staff.page.waitForEvent('download');
+    await staff.view.getByRole('button', { name: /Download kibali\.pdf/ }).click();
+    expect((await download).suggestedFilename()).toBe('kibali.pdf');
+
+    await staff.view.getByRole('button', { name: 'Accept', exact: true }).click();
+    const dialog = staff.page.getByRole('dialog', { name: 'This booking overlaps an accepted booking' });
+    await expect(dialog.getByRole('listitem')).toHaveText(`Booking #${first}: ${start} · Asha Mwinyi`);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(staff.view.locator('.chip').first()).toHaveText('Pending');
+
+    await staff.view.getByLabel('Reason').fill('Both families share the ground.');
+    await staff.view.getByRole('button', { name: 'Accept', exact: true }).click();
+    await dialog.getByRole('button', { name: 'Accept anyway' }).click();
+    await expect(staff.status).toHaveText(`Booking #${second}: Accepted.`);
+    await expect(staff.view.getByRole('region', { name: 'History' })).toContainText(
+      `Accepted · overlaps #${first}, confirmed “Both families share the ground.” — by staff`,
+    );
+    await context.close();
+  });
+
   test('a photo hidden by staff leaves tracking, answers 404 to all but staff, and its owner is told', async ({
     app,
     page,
