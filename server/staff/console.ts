@@ -32,7 +32,7 @@ function t(key: ConsoleTextKey, values: Record<string, string | number> = {}): s
 
 function valueName(value: string): string {
   const names = CONSOLE_DATA.values[language] as Record<string, string>;
-  return names[value.toLowerCase()] ?? value;
+  return Object.hasOwn(names, value.toLowerCase()) ? names[value.toLowerCase()]! : `“${value}”`;
 }
 
 function h(tag: string, props: Record<string, string | boolean | undefined> = {}, ...children: Child[]) {
@@ -284,10 +284,8 @@ function listQuery(route: Route): string {
 }
 
 function chip(value: string): HTMLElement {
-  return h('span', {
-    class: `chip chip-${value.toLowerCase().replace(/[^a-z_]/g, '')}`,
-    text: valueName(value),
-  });
+  const known = Object.hasOwn(CONSOLE_DATA.values.en, value.toLowerCase());
+  return h('span', { class: `chip chip-${known ? value.toLowerCase() : 'unknown'}`, text: valueName(value) });
 }
 
 function days(start: unknown, end: unknown): string {
@@ -818,7 +816,7 @@ async function spaceList(route: Route): Promise<Node[]> {
                 'div',
                 { class: 'row spread' },
                 h('a', { href: `#/spaces/${encodeURIComponent(String(s.id))}`, text: String(s.name) }),
-                chip(String(s.status).trim()),
+                chip(String(s.status)),
               ),
               h('p', {
                 class: 'meta',
@@ -835,7 +833,9 @@ async function spaceList(route: Route): Promise<Node[]> {
 
 async function spaceDetail(id: string): Promise<Node[]> {
   const s = await api('GET', `/api/v1/staff/spaces/${encodeURIComponent(id)}/`);
-  const current = String(s.status).trim().toLowerCase();
+  // The app books only a status that is exactly "available" in some letter case: one with a stray blank is shown as
+  // written, so staff can see and mend it.
+  const current = String(s.status).toLowerCase();
   const status = select(
     'status',
     CONSOLE_DATA.spaceStatuses.map((v): [string, string] => [v, valueName(v)]),
@@ -862,7 +862,7 @@ async function spaceDetail(id: string): Promise<Node[]> {
         'div',
         { class: 'row spread' },
         h('span', { class: 'meta', text: `#${String(s.id)}` }),
-        chip(String(s.status).trim()),
+        chip(String(s.status)),
       ),
       details([
         [t('district'), s.district ? String(s.district) : null],

@@ -99,6 +99,7 @@ a { color: var(--brand); }
 .chip-accepted, .chip-resolved, .chip-approved, .chip-available { color: #0b6b4f; background: #e3f6ee; }
 .chip-pending, .chip-submitted, .chip-in_progress, .chip-booked { color: #7a4100; background: #fff1dc; }
 .chip-rejected, .chip-under_maintenance, .chip-hidden { color: #a01c14; background: #fde8e6; }
+.chip-unknown { color: #3d3d3d; background: #ececec; }
 .details { display: grid; grid-template-columns: minmax(7rem, max-content) 1fr; gap: 4px 16px; margin: 8px 0 0; }
 .details dt { font-weight: 600; color: var(--muted); }
 .details dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
