@@ -16,7 +16,7 @@ import {
   reasonOf,
   recordAction,
   searchOf,
-  staffGuards,
+  type StaffGuards,
 } from './shared';
 
 export const BOOKING_STATUSES = ['pending', 'accepted', 'rejected'] as const;
@@ -104,9 +104,8 @@ function detailJson(db: Db, row: StaffBookingRow) {
 }
 
 /** The council's side of bookings: the list, one booking with its attachment, and the decision. */
-export function staffBookingRoutes(app: FastifyInstance, context: ServerContext): void {
+export function staffBookingRoutes(app: FastifyInstance, context: ServerContext, guards: StaffGuards): void {
   const { db, uploadDir } = context;
-  const guards = staffGuards(app, context);
 
   app.get('/api/v1/staff/bookings/', guards.read, async (request) => {
     const query = request.query as Record<string, string | undefined>;
@@ -185,16 +184,18 @@ export function staffBookingRoutes(app: FastifyInstance, context: ServerContext)
           overlaps,
         });
       }
+      const at = nowIso();
       db.prepare('UPDATE bookings SET status = ?, decision_reason = ?, decided_at = ? WHERE id = ?').run(
         status,
         status === 'pending' ? null : reason,
-        status === 'pending' ? null : nowIso(),
+        status === 'pending' ? null : at,
         row.id,
       );
       recordAction(db, request.user!, 'booking', String(row.id), {
         action: status,
         detail: overlaps.length > 0 ? `overlaps #${overlaps.map((o) => o.id).join(', #')}, confirmed` : null,
         reason,
+        at,
       });
       return detailJson(db, findBooking(db, String(row.id)));
     })();

@@ -17,7 +17,7 @@ import {
   reasonOf,
   recordAction,
   searchOf,
-  staffGuards,
+  type StaffGuards,
 } from './shared';
 
 export const REPORT_STATUSES = [
@@ -160,9 +160,8 @@ type Params = { Params: { reportId: string; position?: string } };
  * replies and history, replies (which become notifications of the report's owner), status, and
  * withholding a report or one of its files from the public, each with its reason.
  */
-export function staffReportRoutes(app: FastifyInstance, context: ServerContext): void {
+export function staffReportRoutes(app: FastifyInstance, context: ServerContext, guards: StaffGuards): void {
   const { db } = context;
-  const guards = staffGuards(app, context);
 
   app.get('/api/v1/staff/reports/', guards.read, async (request) => {
     const query = request.query as Record<string, string | undefined>;
@@ -254,7 +253,8 @@ export function staffReportRoutes(app: FastifyInstance, context: ServerContext):
     return db.transaction(() => {
       const report = findReport(db, request.params.reportId);
       const staff: AuthUser = request.user!;
-      const at = hide ? nowIso() : null;
+      const now = nowIso();
+      const at = hide ? now : null;
       if (file) {
         const target = fileRow(db, report, request.params.position ?? '');
         db.prepare(
@@ -265,6 +265,7 @@ export function staffReportRoutes(app: FastifyInstance, context: ServerContext):
           action: hide ? 'hide_file' : 'unhide_file',
           detail: name,
           reason,
+          at: now,
         });
       } else {
         db.prepare('UPDATE reports SET hidden_at = ?, hidden_reason = ? WHERE id = ?').run(
@@ -272,7 +273,11 @@ export function staffReportRoutes(app: FastifyInstance, context: ServerContext):
           hide ? reason : null,
           report.id,
         );
-        recordAction(db, staff, 'report', report.report_id, { action: hide ? 'hide' : 'unhide', reason });
+        recordAction(db, staff, 'report', report.report_id, {
+          action: hide ? 'hide' : 'unhide',
+          reason,
+          at: now,
+        });
       }
       return detailJson(db, findReport(db, report.report_id));
     })();

@@ -150,6 +150,8 @@ export interface ActionRecord {
   action: string;
   detail?: string | null;
   reason?: string | null;
+  /** When the change was made, if the item records it too. */
+  at?: string;
 }
 
 export function recordAction(
@@ -157,12 +159,12 @@ export function recordAction(
   staff: AuthUser,
   kind: ItemKind,
   itemId: string,
-  { action, detail = null, reason = null }: ActionRecord,
+  { action, detail = null, reason = null, at = nowIso() }: ActionRecord,
 ): void {
   db.prepare(
     `INSERT INTO staff_actions (staff_id, staff_username, item_kind, item_id, action, detail, reason, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(staff.id, staff.username, kind, itemId, action, detail, reason, nowIso());
+  ).run(staff.id, staff.username, kind, itemId, action, detail, reason, at);
 }
 
 export interface HistoryEntry {

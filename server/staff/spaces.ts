@@ -10,7 +10,7 @@ import {
   reasonOf,
   recordAction,
   searchOf,
-  staffGuards,
+  type StaffGuards,
 } from './shared';
 
 /** The availability values the app reads (it books only "available", in any letter case). */
@@ -57,9 +57,8 @@ function detailJson(db: Db, row: SpaceRow) {
  * A space's availability, set by staff. The open-space answers the app reads are cached by a counter
  * that a trigger bumps on every change of the table, so the app's next refresh sees the new value.
  */
-export function staffSpaceRoutes(app: FastifyInstance, context: ServerContext): void {
+export function staffSpaceRoutes(app: FastifyInstance, context: ServerContext, guards: StaffGuards): void {
   const { db } = context;
-  const guards = staffGuards(app, context);
 
   app.get('/api/v1/staff/spaces/', guards.read, async (request) => {
     const query = request.query as Record<string, string | undefined>;

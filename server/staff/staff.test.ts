@@ -402,7 +402,7 @@ describe('spaces', () => {
 });
 
 describe('throttle', () => {
-  it('limits the changes of one staff account, and not its reads', async () => {
+  it('limits the changes of one staff account across sections, and not its reads', async () => {
     const small = await startTestServer({ limits: { staffActions: { max: 2, windowMs: 60_000 } } });
     try {
       const token = await small.login('staff');
@@ -413,7 +413,13 @@ describe('throttle', () => {
           body: JSON.stringify({ status: 'resolved' }),
         });
       expect((await patch()).status).toBe(200);
-      expect((await patch()).status).toBe(200);
+      const space = await small.fetch(`${small.origin}/api/v1/staff/spaces/1/`, {
+        method: 'PATCH',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ status: 'booked', reason: 'Council event.' }),
+      });
+      expect(space.status).toBe(200);
+      // The allowance is the account's, across the sections.
       const third = await patch();
       expect([third.status, await third.json()]).toEqual([429, { detail: TOO_MANY_ATTEMPTS }]);
       expect(third.headers.get('retry-after')).toMatch(/^\d+$/);
