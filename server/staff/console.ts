@@ -35,6 +35,11 @@ function valueName(value: string): string {
   return Object.hasOwn(names, value.toLowerCase()) ? names[value.toLowerCase()]! : `“${value}”`;
 }
 
+/** A recorded detail: a status by its name, any other text (a reply, a file name) as written. */
+function detailName(detail: string): string {
+  return Object.hasOwn(CONSOLE_DATA.values.en, detail.toLowerCase()) ? valueName(detail) : detail;
+}
+
 function h(tag: string, props: Record<string, string | boolean | undefined> = {}, ...children: Child[]) {
   const node = document.createElement(tag);
   for (const [key, value] of Object.entries(props)) {
@@ -151,8 +156,13 @@ function go(section: Route['section'], id: string | null = null, query?: URLSear
 /** A token that changes with each view, so an answer for a view left behind draws nothing. */
 let viewSerial = 0;
 
+/** Photos drawn from blobs for the view on screen; let go when another view is drawn. */
+let photoUrls: string[] = [];
+
 function render(): void {
   const serial = ++viewSerial;
+  photoUrls.forEach((url) => URL.revokeObjectURL(url));
+  photoUrls = [];
   const route = currentRoute();
   for (const link of nav.querySelectorAll('a')) {
     if (link.dataset.section === route.section) link.setAttribute('aria-current', 'page');
@@ -324,7 +334,7 @@ function history(entries: unknown): HTMLElement {
               'li',
               {},
               h('strong', { text: valueName(String(e.action)) }),
-              e.detail ? ` · ${e.action === 'reply' ? String(e.detail) : valueName(String(e.detail))}` : '',
+              e.detail ? ` · ${detailName(String(e.detail))}` : '',
               e.reason ? h('span', { class: 'reason', text: ` “${String(e.reason)}”` }) : null,
               h('span', { class: 'meta', text: ` — ${t('by')} ${String(e.by)}, ${when(e.at)}` }),
             ),
@@ -628,6 +638,7 @@ function reportFile(reportId: string, f: Json, reason: HTMLTextAreaElement): HTM
     fileBlob(String(f.url))
       .then((blob) => {
         img.src = URL.createObjectURL(blob);
+        photoUrls.push(img.src);
       })
       .catch(() => img.replaceWith(h('p', { class: 'meta', text: name })));
     figure.append(img);
