@@ -60,12 +60,20 @@ test.describe('the council console', () => {
     await staff.page.getByRole('button', { name: 'Kiswahili' }).click();
     await staff.open(`bookings?q=${who.username}`);
     await staff.view.getByRole('link', { name: `Uhifadhi #${booked!.id}` }).click();
+    // A refusal without a reason is refused, in the console's language.
+    await staff.view.getByRole('button', { name: 'Kataa', exact: true }).click();
+    await expect(staff.status).toHaveText('Sababu: andika sababu.');
     await staff.view.getByLabel('Sababu').fill('Karibu. Tafadhali acheni uwanja safi.');
     await staff.view.getByRole('button', { name: 'Kubali', exact: true }).click();
     await expect(staff.status).toHaveText(`Uhifadhi #${booked!.id}: Imekubaliwa.`);
     await expect(staff.view.getByRole('region', { name: 'Historia' })).toContainText(
       'Imekubaliwa “Karibu. Tafadhali acheni uwanja safi.” — na staff',
     );
+    // A stale link says so, and leads back to the list.
+    await staff.page.goto('/staff/#/bookings/999999');
+    await expect(staff.status).toHaveText('Uhifadhi haukupatikana.');
+    await staff.view.getByRole('link', { name: /Rudi kwenye orodha/ }).click();
+    await expect(staff.view.getByRole('heading', { name: 'Uhifadhi' })).toBeVisible();
     await context.close();
 
     await page.reload();

@@ -13,6 +13,8 @@ interface ConsoleData {
   bookingStatuses: readonly string[];
   reportStatuses: readonly string[];
   spaceStatuses: readonly string[];
+  /** Swahili forms of the backend's usual refusals, by their English text. */
+  refusalsSw: Record<string, string>;
 }
 declare const CONSOLE_DATA: ConsoleData;
 
@@ -82,8 +84,15 @@ class ApiError extends Error {
   }
 }
 
+/** The backend's refusal in the console's language, where a Swahili form is known. */
+function refusal(text: string): string {
+  return language === 'sw' && Object.hasOwn(CONSOLE_DATA.refusalsSw, text)
+    ? CONSOLE_DATA.refusalsSw[text]!
+    : text;
+}
+
 function reasonOf(body: Json | null, status: number): string {
-  if (body && typeof body.detail === 'string') return body.detail;
+  if (body && typeof body.detail === 'string') return refusal(body.detail);
   const first = body && Object.values(body)[0];
   if (Array.isArray(first) && typeof first[0] === 'string') return first[0];
   return t('failed', { status });
@@ -190,7 +199,8 @@ function render(): void {
     })
     .catch((e: unknown) => {
       if (serial !== viewSerial) return;
-      main.replaceChildren();
+      // An address of an item that is not there (a stale link) still leads back to its list.
+      main.replaceChildren(...(route.id === null ? [] : [backLink(route.section)]));
       say((e as Error).message, true);
     });
 }
@@ -941,7 +951,7 @@ signInForm.addEventListener('submit', (event) => {
       const result = (body.data as Json | undefined)?.loginUser as Json | undefined;
       const errors = body.errors as Json[] | undefined;
       if (!result || result.success !== true) {
-        throw new Error(String(result?.message ?? errors?.[0]?.message ?? t('signInFailed')));
+        throw new Error(refusal(String(result?.message ?? errors?.[0]?.message ?? t('signInFailed'))));
       }
       const user = result.user as Json;
       if (user.isStaff !== true) {

@@ -1,9 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
-import { BOOKING_STATUSES } from './bookings';
+import { BOOKING_STATUSES, STAFF_BOOKING_MESSAGES } from './bookings';
 import { CONSOLE_TEXTS, CONSOLE_VALUES, type ConsoleTextKey } from './consoleTexts';
-import { REPORT_STATUSES } from './reports';
-import { SPACE_STATUSES } from './spaces';
+import { MESSAGES as SIGN_IN_MESSAGES } from '../graphql/schema';
+import { TOO_MANY_ATTEMPTS } from '../throttle';
+import { REPORT_STATUSES, STAFF_MESSAGES } from './reports';
+import { SHARED_MESSAGES } from './shared';
+import { SPACE_STATUSES, STAFF_SPACE_MESSAGES } from './spaces';
+
+/** The backend's refusals staff meet most, in Swahili; any other is shown as the backend wrote it. */
+const REFUSALS_SW: Record<string, string> = {
+  [SHARED_MESSAGES.reasonRequired]: 'Sababu: andika sababu.',
+  [SHARED_MESSAGES.reasonTooLong]: 'Sababu: isizidi herufi 500.',
+  [STAFF_MESSAGES.messageRequired]: 'Jibu: andika jibu.',
+  [STAFF_MESSAGES.messageTooLong]: 'Jibu: lisizidi herufi 2000.',
+  [STAFF_MESSAGES.guestReport]: 'Ripoti hii ilitumwa na mgeni: hakuna wa kumjibu.',
+  [STAFF_MESSAGES.reportNotFound]: 'Ripoti haikupatikana.',
+  [STAFF_MESSAGES.fileNotFound]: 'Faili halikupatikana.',
+  [STAFF_BOOKING_MESSAGES.notFound]: 'Uhifadhi haukupatikana.',
+  [STAFF_BOOKING_MESSAGES.noFile]: 'Uhifadhi huu hauna kiambatisho.',
+  [STAFF_SPACE_MESSAGES.notFound]: 'Nafasi haikupatikana.',
+  [TOO_MANY_ATTEMPTS]: 'Majaribio mengi mno. Tafadhali jaribu tena baadaye.',
+  [SIGN_IN_MESSAGES.loginRefused]: 'Jina la mtumiaji au nenosiri si sahihi.',
+};
 
 /**
  * The council console at /staff/: sign in with a staff account; decide bookings, answer and moderate
@@ -143,6 +162,7 @@ function consoleScript(): Promise<string> {
       bookingStatuses: BOOKING_STATUSES,
       reportStatuses: REPORT_STATUSES,
       spaceStatuses: SPACE_STATUSES,
+      refusalsSw: REFUSALS_SW,
     };
     return `const CONSOLE_DATA = ${JSON.stringify(data)};\n${outputText}`;
   })().catch((error: unknown) => {
