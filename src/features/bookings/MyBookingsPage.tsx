@@ -318,7 +318,7 @@ function Line({ icon, text }: { icon: GlyphName; text: string }) {
   );
 }
 
-/** The label of the council's reason: new beside the Part's English texts, so in both languages. */
+/** The label of the council's reason: newer than the screen's English-only texts, so in both languages. */
 export const reasonTexts = defineTexts({
   reason: { en: "Council's reason", sw: 'Sababu ya Halmashauri' },
 });

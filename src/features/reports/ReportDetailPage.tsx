@@ -63,7 +63,7 @@ function Row({ icon, label, value }: { icon: React.ReactNode; label: string; val
   );
 }
 
-/** Texts added beside the Part's English ones, so in both languages. */
+/** Texts newer than the screen's English-only ones, so in both languages. */
 export const withheldTexts = defineTexts({
   withheld: {
     en: 'The council has withheld this report from public view. You can still see it here.',
