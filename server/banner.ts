@@ -16,6 +16,7 @@ export function startupLines(server: RunningServer, dataDir: string): string[] {
     `  Demo accounts: ${DEMO_ACCOUNTS.citizen.username} (citizen, ${DEMO_ACCOUNTS.citizen.email}) and ` +
       `${DEMO_ACCOUNTS.staff.username} (staff, ${DEMO_ACCOUNTS.staff.email}; the app refuses staff sign-in)`,
     `  Demo password: ${password}`,
+    `  Council console: ${server.origin}/staff/ (sign in as ${DEMO_ACCOUNTS.staff.username})`,
     `  Tile key: ${tileKey}`,
     server.devMailbox
       ? `  Development mailbox on: reset links are logged and kept for staff at ${server.origin}/api/v1/dev/mailbox/`

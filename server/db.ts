@@ -178,6 +178,31 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (report_id, position)
   );
   `,
+  // 5: the council's decisions with their reasons, reports and photos withheld from the public, and a
+  // record of every staff action.
+  `
+  ALTER TABLE bookings ADD COLUMN decision_reason TEXT;
+  ALTER TABLE bookings ADD COLUMN decided_at TEXT;
+  CREATE INDEX bookings_space ON bookings (space_id, status);
+  ALTER TABLE reports ADD COLUMN hidden_at TEXT;
+  ALTER TABLE reports ADD COLUMN hidden_reason TEXT;
+  ALTER TABLE report_files ADD COLUMN hidden_at TEXT;
+  ALTER TABLE report_files ADD COLUMN hidden_reason TEXT;
+
+  -- Who did what to which item, when and why. The name is kept as well, so the record outlives the account.
+  CREATE TABLE staff_actions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    staff_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+    staff_username TEXT NOT NULL,
+    item_kind TEXT NOT NULL,
+    item_id TEXT NOT NULL,
+    action TEXT NOT NULL,
+    detail TEXT,
+    reason TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX staff_actions_item ON staff_actions (item_kind, item_id, id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -51,6 +51,8 @@ export interface ServerLimits {
   resetRequestPerEmail: AttemptLimit;
   /** Failed uses of reset links per client address. */
   resetConfirmPerAddress: AttemptLimit;
+  /** Changes one staff account may make (decisions, replies, moderation, availability). */
+  staffActions: AttemptLimit;
 
   /**
    * A throttled attempt is answered after this pause, and so is a document refused by the cost
@@ -85,6 +87,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   resetRequestPerAddress: { max: 10, windowMs: 15 * MINUTE },
   resetRequestPerEmail: { max: 3, windowMs: 15 * MINUTE },
   resetConfirmPerAddress: { max: 20, windowMs: 15 * MINUTE },
+  staffActions: { max: 60, windowMs: MINUTE },
   refusalDelayMs: 1000,
   costRefusalDelayMs: 500,
   hashConcurrency: 2,

@@ -458,6 +458,7 @@ export async function resetDemoData(db: Db, demoPassword: string): Promise<void>
   const now = new Date().toISOString();
   db.transaction(() => {
     for (const table of [
+      'staff_actions',
       'notification_reads',
       'notifications',
       'bookings',

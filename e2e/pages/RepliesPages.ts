@@ -49,7 +49,7 @@ export class BackendDb {
   }
 }
 
-/** The council's staff page at /staff/. */
+/** The council's console at /staff/, as the replies journeys use it. */
 export class StaffPage {
   constructor(readonly page: Page) {}
 
@@ -58,13 +58,13 @@ export class StaffPage {
     await this.page.getByLabel('Username').fill('staff');
     await this.page.getByLabel('Password').fill(DEMO_PASSWORD);
     await this.page.getByRole('button', { name: 'Sign in' }).click();
-    await expect(this.page.getByRole('region', { name: 'Reports' })).toBeVisible();
+    await expect(this.page.getByRole('navigation', { name: 'Sections' })).toBeVisible();
   }
 
   async reply(reportId: string, message: string): Promise<void> {
-    const report = this.page.getByRole('article', { name: reportId });
-    await report.getByLabel(`Reply to ${reportId}`).fill(message);
-    await report.getByRole('button', { name: 'Send reply' }).click();
+    await this.page.goto(`/staff/#/reports/${reportId}`);
+    await this.page.getByLabel(`Reply to ${reportId}`).fill(message);
+    await this.page.getByRole('button', { name: 'Send reply' }).click();
     await expect(this.page.getByRole('status')).toHaveText(`Reply sent to ${reportId}.`);
   }
 }

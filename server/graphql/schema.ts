@@ -212,13 +212,13 @@ export const rootValue = {
     return (db.prepare('SELECT COUNT(*) AS n FROM open_spaces').get() as { n: number }).n;
   },
 
-  // Tracking finds a report by its reference number without signing in, so every report is listed,
-  // but only with the fields tracking shows.
+  // Tracking finds a report by its reference number without signing in, so every report is listed
+  // (but those the council has withheld), only with the fields tracking shows.
   userReports(_args: unknown, { db }: GraphqlContext) {
     const rows = db
       .prepare(
         `SELECT id, report_id, description, created_at, latitude, longitude, space_name, district, street, file,
-           status FROM reports ORDER BY created_at DESC, id DESC`,
+           status FROM reports WHERE hidden_at IS NULL ORDER BY created_at DESC, id DESC`,
       )
       .all() as ReportRow[];
     const files = filesOfReports(

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { requireStaff, requireUser } from '../auth';
+import { requireUser } from '../auth';
 import type { ServerContext } from '../context';
 import { nowIso, type Db } from '../db';
 import { HttpError } from '../errors';
@@ -27,8 +27,6 @@ export const BOOKING_MESSAGES = {
   fileType: 'Only PDF, JPEG, PNG, GIF and WebP files can be attached.',
   oneFile: 'Only one file can be attached.',
   badKey: `The Idempotency-Key header must be 1 to ${MAX_KEY_LENGTH} visible characters.`,
-  badStatus: 'Status must be one of pending, accepted, rejected.',
-  unknownBooking: 'Booking not found.',
 } as const;
 
 /** What the app may attach, recognised by its first bytes: the app sends every file as octet-stream. */
@@ -49,7 +47,7 @@ const FILE_KINDS: { ext: string; type: string; matches: (b: Buffer) => boolean }
   },
 ];
 
-interface BookingRow {
+export interface BookingRow {
   id: number;
   space_id: string;
   user_id: number;
@@ -61,6 +59,8 @@ interface BookingRow {
   district: string;
   file: string | null;
   status: string;
+  decision_reason?: string | null;
+  decided_at?: string | null;
   created_at: string;
 }
 
@@ -93,6 +93,9 @@ export function bookingJson(row: BookingRow): Record<string, unknown> {
     district: row.district,
     file: row.file,
     status: row.status,
+    // The council's reason for its decision, shown to the citizen with the status.
+    decision_reason: row.decision_reason ?? null,
+    decided_at: row.decided_at ?? null,
     created_at: row.created_at,
   };
 }
@@ -305,19 +308,5 @@ export function bookingRoutes(app: FastifyInstance, { db, uploadDir }: ServerCon
     return reply
       .header('content-type', 'application/json')
       .send(Buffer.from(JSON.stringify(rows.map(bookingJson)), 'utf8'));
-  });
-
-  // Staff tool: the council's decision on a booking.
-  app.patch('/api/v1/staff/bookings/:id/', { preHandler: requireStaff(db) }, async (request) => {
-    const id = Number((request.params as { id: string }).id);
-    const status = (request.body as { status?: unknown } | undefined)?.status;
-    if (typeof status !== 'string' || !['pending', 'accepted', 'rejected'].includes(status)) {
-      throw new HttpError(400, BOOKING_MESSAGES.badStatus);
-    }
-    const changed = Number.isSafeInteger(id)
-      ? db.prepare('UPDATE bookings SET status = ? WHERE id = ?').run(status, id).changes
-      : 0;
-    if (changed === 0) throw new HttpError(404, BOOKING_MESSAGES.unknownBooking);
-    return bookingJson(db.prepare('SELECT * FROM bookings WHERE id = ?').get(id) as BookingRow);
   });
 }

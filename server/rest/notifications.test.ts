@@ -127,7 +127,7 @@ describe('staff replies', () => {
     expect((await call('PATCH', path, citizen, { status: 'resolved' })).status).toBe(403);
     const { status, body } = await call('PATCH', path, staff, { status: 'resolved' });
     expect([status, body.status]).toEqual([200, 'resolved']);
-    const listed = (await call('GET', '/api/v1/staff/reports/', staff)).body;
+    const listed = (await call('GET', '/api/v1/staff/reports/', staff)).body.results;
     expect(listed.find((r: { report_id: string }) => r.report_id === 'RPT-2026-0001')).toMatchObject({
       status: 'resolved',
       reporter: 'citizen',
@@ -138,10 +138,12 @@ describe('staff replies', () => {
     const page = await server.fetch(`${server.origin}/staff/`);
     expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
     const html = await page.text();
-    expect(html).toContain('<script src="/staff/staff.js"></script>');
-    expect(html).not.toMatch(/<script>/);
-    const script = await server.fetch(`${server.origin}/staff/staff.js`);
+    expect(html).toContain('<script type="module" src="/staff/console.js"></script>');
+    expect(html).not.toMatch(/<script>|<script type="module">/);
+    const script = await server.fetch(`${server.origin}/staff/console.js`);
     expect(script.headers.get('content-type')).toContain('javascript');
-    expect(await script.text()).not.toContain('innerHTML');
+    const code = await script.text();
+    expect(code).toContain('const CONSOLE_DATA = ');
+    expect(code).not.toContain('innerHTML');
   });
 });

@@ -14,6 +14,8 @@ export const MAX_REPORT_FILE_BYTES = UPLOAD_BODY_LIMIT;
 /** The first file keeps the name a one-file client uses; the others are numbered from 2. */
 export const REPORT_FILE_FIELDS = ['file', 'file_2', 'file_3', 'file_4', 'file_5'] as const;
 export const REPORT_MEDIA_PATH = '/media/reports/';
+/** How long browsers and proxies may keep a report's public file. */
+export const PUBLIC_FILE_CACHE_S = 300;
 
 const MAX_DESCRIPTION = 5000;
 const MAX_SHORT_TEXT = 300;
@@ -53,6 +55,7 @@ interface ReportRow {
   user_id: number | null;
   status: string;
   created_at: string;
+  hidden_at?: string | null;
 }
 
 export interface ReportFileJson {
@@ -77,7 +80,8 @@ export function filesOfReports(db: Db, reportIds: readonly number[]): Map<number
     .prepare(
       `SELECT f.report_id, u.stored_name, u.original_name, u.content_type, u.size
        FROM report_files f JOIN uploads u ON u.id = f.upload_id
-       WHERE f.report_id IN (SELECT value FROM json_each(?)) ORDER BY f.report_id, f.position`,
+       WHERE f.report_id IN (SELECT value FROM json_each(?)) AND f.hidden_at IS NULL
+       ORDER BY f.report_id, f.position`,
     )
     .all(JSON.stringify(reportIds)) as {
     report_id: number;
@@ -99,7 +103,18 @@ export function filesOfReports(db: Db, reportIds: readonly number[]): Map<number
   return byReport;
 }
 
-function restReport(row: ReportRow, files: ReportFileJson[]) {
+/** How many files of each report the council has withheld, by report row id. */
+function withheldFileCounts(db: Db, reportIds: readonly number[]): Map<number, number> {
+  const rows = db
+    .prepare(
+      `SELECT report_id, COUNT(*) AS n FROM report_files
+       WHERE report_id IN (SELECT value FROM json_each(?)) AND hidden_at IS NOT NULL GROUP BY report_id`,
+    )
+    .all(JSON.stringify(reportIds)) as { report_id: number; n: number }[];
+  return new Map(rows.map((r) => [r.report_id, r.n]));
+}
+
+function restReport(row: ReportRow, files: ReportFileJson[], withheldFiles = 0) {
   return {
     id: String(row.id),
     report_id: row.report_id,
@@ -116,6 +131,9 @@ function restReport(row: ReportRow, files: ReportFileJson[]) {
     user_id: row.user_id === null ? null : String(row.user_id),
     status: row.status,
     created_at: row.created_at,
+    // Withheld from the public lists by the council; its owner still sees it.
+    withheld: row.hidden_at != null,
+    withheld_files: withheldFiles,
   };
 }
 
@@ -339,28 +357,45 @@ export function reportRoutes(app: FastifyInstance, { db, uploadDir }: ServerCont
       db,
       rows.map((r) => r.id),
     );
-    return rows.map((r) => restReport(r, files.get(r.id) ?? []));
+    const withheld = withheldFileCounts(
+      db,
+      rows.map((r) => r.id),
+    );
+    return rows.map((r) => restReport(r, files.get(r.id) ?? [], withheld.get(r.id) ?? 0));
   });
 
-  // Attachments are public by their unguessable names, as tracking by reference is.
+  // Attachments are public by their unguessable names, as tracking by reference is; one the council
+  // has withheld is served to staff tokens only, and looks missing to everyone else.
   app.get(`${REPORT_MEDIA_PATH}:name`, async (request, reply) => {
     const { name } = request.params as { name: string };
     if (!STORED_NAME.test(name)) throw new HttpError(404, REPORT_MESSAGES.notFound);
     const upload = db
       .prepare(
-        `SELECT u.original_name, u.content_type, u.size FROM uploads u JOIN report_files f ON f.upload_id = u.id
-         WHERE u.stored_name = ?`,
+        `SELECT u.original_name, u.content_type, u.size, f.hidden_at FROM uploads u
+         JOIN report_files f ON f.upload_id = u.id WHERE u.stored_name = ?`,
       )
-      .get(name) as { original_name: string | null; content_type: string; size: number } | undefined;
+      .get(name) as
+      | { original_name: string | null; content_type: string; size: number; hidden_at: string | null }
+      | undefined;
     if (!upload) throw new HttpError(404, REPORT_MESSAGES.notFound);
+    if (upload.hidden_at !== null) {
+      const token = bearerTokenOf(request.headers.authorization);
+      if (!(token && userForToken(db, token)?.isStaff)) throw new HttpError(404, REPORT_MESSAGES.notFound);
+    }
     const inline = upload.content_type.startsWith('image/');
     const fileName = encodeURIComponent(upload.original_name ?? name);
-    return reply
-      .header('Content-Type', upload.content_type)
-      .header('Content-Length', upload.size)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Disposition', `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${fileName}`)
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(join(folder, name)));
+    return (
+      reply
+        .header('Content-Type', upload.content_type)
+        .header('Content-Length', upload.size)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Disposition', `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${fileName}`)
+        // Briefly cached: a file the council withholds must stop being served by caches soon after.
+        .header(
+          'Cache-Control',
+          upload.hidden_at === null ? `public, max-age=${PUBLIC_FILE_CACHE_S}` : 'private, no-store',
+        )
+        .send(createReadStream(join(folder, name)))
+    );
   });
 }

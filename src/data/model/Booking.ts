@@ -17,6 +17,8 @@ export interface BookingFields {
   fileUrl?: string | null;
   createdAt: DateTime;
   status: string;
+  /** The council's reason for accepting or rejecting, when it gave one. */
+  decisionReason?: string | null;
 }
 
 /** The JSON form of a booking, as sent to the booking endpoint. */
@@ -78,6 +80,7 @@ export class Booking {
   readonly fileUrl: string | null;
   readonly createdAt: DateTime;
   readonly status: string;
+  readonly decisionReason: string | null;
 
   constructor(fields: BookingFields) {
     this.id = fields.id;
@@ -92,6 +95,7 @@ export class Booking {
     this.fileUrl = fields.fileUrl ?? null;
     this.createdAt = fields.createdAt;
     this.status = fields.status;
+    this.decisionReason = fields.decisionReason?.trim() || null;
     Object.freeze(this);
   }
 
@@ -128,6 +132,7 @@ export class Booking {
       fileUrl: textForm(json.file),
       createdAt,
       status: textForm(json.status)?.toLowerCase() ?? 'pending',
+      decisionReason: textForm(json.decision_reason),
     });
   }
 

@@ -133,6 +133,8 @@ describe('Report.fromRestJson', () => {
       user: null,
       status: 'pending',
       files: [{ url: '/media/x.jpg', name: 'x.jpg', contentType: 'image/jpeg' }],
+      withheld: false,
+      withheldFiles: 0,
     });
   });
 

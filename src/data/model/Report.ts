@@ -55,6 +55,10 @@ export interface ReportFields {
   status?: string | null;
   /** Every file sent with the report; `file` is the first one's address. */
   files?: readonly ReportAttachment[];
+  /** The council has withheld the report from the public lists (its owner still sees it). */
+  withheld?: boolean;
+  /** How many of its files the council has withheld from everyone. */
+  withheldFiles?: number;
 }
 
 export interface ReportJson {
@@ -142,6 +146,8 @@ export class Report {
   readonly user: User | null;
   readonly status: string | null;
   readonly files: readonly ReportAttachment[];
+  readonly withheld: boolean;
+  readonly withheldFiles: number;
 
   constructor(fields: ReportFields) {
     this.id = fields.id;
@@ -160,6 +166,8 @@ export class Report {
     this.user = fields.user ?? null;
     this.status = fields.status ?? null;
     this.files = Object.freeze([...(fields.files ?? [])]);
+    this.withheld = fields.withheld === true;
+    this.withheldFiles = fields.withheldFiles ?? 0;
     Object.freeze(this);
   }
 
@@ -231,6 +239,11 @@ export class Report {
       userId: textForm(json.user_id),
       status: textForm(json.status) ?? 'submitted',
       files: readAttachments(json.files),
+      withheld: json.withheld === true,
+      withheldFiles:
+        typeof json.withheld_files === 'number' && json.withheld_files > 0
+          ? Math.floor(json.withheld_files)
+          : 0,
     });
   }
 

@@ -23,6 +23,7 @@ export function bookingToRow(b: Booking): DbValues {
     fileUrl: b.fileUrl,
     createdAt: b.createdAt.toIso8601String(),
     status: b.status,
+    decisionReason: b.decisionReason,
   };
 }
 
@@ -46,6 +47,7 @@ export function bookingFromRow(row: SqlRow): Booking {
     fileUrl: readOptString(r, 'fileUrl'),
     createdAt: readDate(r, 'createdAt') ?? DateTime.now(),
     status: readString(r, 'status'),
+    decisionReason: readOptString(r, 'decisionReason'),
   });
 }
 
@@ -55,15 +57,17 @@ function newestFirst(bookings: Booking[]): Booking[] {
   return bookings.sort((a, b) => b.createdAt.millisecondsSinceEpoch - a.createdAt.millisecondsSinceEpoch);
 }
 
-// The backend's reason for refusing a pending booking lives in a column of its own, added on first use
-// so that the file's schema version stays as it is.
+// The backend's reason for refusing a pending booking, and the council's reason for its decision, live
+// in columns of their own, added on first use so that the file's schema version stays as it is.
 let syncErrorColumn: Promise<void> | null = null;
 
 async function withSyncErrorColumn(db: Database): Promise<Database> {
   syncErrorColumn ??= (async () => {
     const columns = await db.rawQuery(`PRAGMA table_info(${TABLE})`);
-    if (!columns.some((c) => c['name'] === 'syncError')) {
-      await db.execute(`ALTER TABLE ${TABLE} ADD COLUMN syncError TEXT`);
+    for (const column of ['syncError', 'decisionReason']) {
+      if (!columns.some((c) => c['name'] === column)) {
+        await db.execute(`ALTER TABLE ${TABLE} ADD COLUMN ${column} TEXT`);
+      }
     }
   })().catch((e: unknown) => {
     syncErrorColumn = null;
@@ -141,11 +145,12 @@ export class BookingLocal {
     for (const b of bookings) {
       batch.execute(
         `INSERT INTO ${TABLE} (id, spaceId, userId, username, contact, startDate, endDate, purpose, district,
-           fileUrl, createdAt, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           fileUrl, createdAt, status, decisionReason) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT(id) DO UPDATE SET spaceId = excluded.spaceId, userId = excluded.userId,
            username = excluded.username, contact = excluded.contact, startDate = excluded.startDate,
            endDate = excluded.endDate, purpose = excluded.purpose, district = excluded.district,
-           fileUrl = excluded.fileUrl, createdAt = excluded.createdAt, status = excluded.status
+           fileUrl = excluded.fileUrl, createdAt = excluded.createdAt, status = excluded.status,
+           decisionReason = excluded.decisionReason
          WHERE ${TABLE}.status IS NOT '${PENDING_STATUS}'`,
         Object.values(bookingToRow(b)),
       );

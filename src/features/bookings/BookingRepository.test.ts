@@ -161,6 +161,27 @@ describe('reading with the cache', () => {
   });
 });
 
+describe("the council's decision", () => {
+  it('keeps the reason with the booking, online and in the copy read offline', async () => {
+    const session = new TestSession(asha);
+    const online = bookingChain(server, { session });
+    expect(await online.repository.createBooking(bookingArgs({ purpose: 'decided' }))).toBe(true);
+    const id = (await backendBookings(server, asha)).find((b) => b.purpose === 'decided')!.id;
+    // As the console decides: the status and its reason.
+    server.db
+      .prepare("UPDATE bookings SET status = 'rejected', decision_reason = ? WHERE id = ?")
+      .run('The ground is being reseeded.', id);
+
+    const read = (await online.repository.getMyBookings()).find((b) => b.id === String(id))!;
+    expect([read.status, read.decisionReason]).toEqual(['rejected', 'The ground is being reseeded.']);
+
+    const offline = bookingChain(server, { session });
+    offline.connectivity.set(['none']);
+    const kept = (await offline.repository.getMyBookings()).find((b) => b.id === String(id))!;
+    expect(kept.decisionReason).toBe('The ground is being reseeded.');
+  });
+});
+
 describe('sending pending bookings', () => {
   it('sends, deletes the row, and stores the fetched list afterwards', async () => {
     const who = await account(server, 'sender-1', 'long-enough-1');

@@ -1,8 +1,10 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ClassNames, css, type CSSObject, type SerializedStyles } from '@emotion/react';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { clearTimer, setTimer, type Timer } from '../../core/clock';
 import { formatDate } from '../../core/l10n/dates';
+import { useTexts } from '../../core/l10n/LocalizationsProvider';
+import { defineTexts } from '../../core/l10n/texts';
 import { log } from '../../core/log';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import type { Booking } from '../../data/model/Booking';
@@ -85,10 +87,24 @@ const CARD_TEXT_REM = 9.25;
 export const CARD_HEIGHT = CARD_FIXED_PX + CARD_TEXT_REM * 16;
 const ROW_GAP = 12;
 
-/** A card and the gap after it, in px at the page's current text size. */
-function rowHeight(): number {
+/** The council's reason under a decided booking: its label line and up to two lines of text. */
+const REASON_REM = 3.75;
+
+/** The gaps-included height of a card without a reason, and what a reason adds, in px at the current text size. */
+function rowHeights(): { row: number; reason: number } {
   const root = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-  return Math.ceil(CARD_FIXED_PX + CARD_TEXT_REM * root) + ROW_GAP;
+  return {
+    row: Math.ceil(CARD_FIXED_PX + CARD_TEXT_REM * root) + ROW_GAP,
+    reason: Math.ceil(REASON_REM * root),
+  };
+}
+
+/** The top of each card, and the total height after the last. */
+function offsetsOf(bookings: readonly Booking[], heights: { row: number; reason: number }): number[] {
+  const offsets = [0];
+  for (const b of bookings)
+    offsets.push(offsets.at(-1)! + heights.row + (b.decisionReason ? heights.reason : 0));
+  return offsets;
 }
 const OVERSCAN = 3;
 /** The list's height before it has been measured: a phone's screen below the bars. */
@@ -264,6 +280,22 @@ const screenLook = (t: Theme): CSSObject => ({
     WebkitLineClamp: 2,
     WebkitBoxOrient: 'vertical',
   },
+  '& .bk-card.bk-has-reason': { height: `calc(${CARD_FIXED_PX}px + ${CARD_TEXT_REM + REASON_REM}rem)` },
+  '& .bk-reason': {
+    margin: '6px 0 0',
+    fontSize: rem(14),
+    lineHeight: 1.43,
+    maxHeight: `${REASON_REM}rem`,
+    overflow: 'hidden',
+    '& strong': { display: 'block', color: t.palette.text.primary },
+    '& span': {
+      display: '-webkit-box',
+      WebkitLineClamp: 2,
+      WebkitBoxOrient: 'vertical',
+      overflow: 'hidden',
+      color: t.palette.text.secondary,
+    },
+  },
   '& .bk-line': {
     display: 'flex',
     alignItems: 'center',
@@ -286,17 +318,25 @@ function Line({ icon, text }: { icon: GlyphName; text: string }) {
   );
 }
 
-function _buildBookingCard(b: Booking) {
-  return <BookingCard b={b} />;
+/** The label of the council's reason: newer than the screen's English-only texts, so in both languages. */
+export const reasonTexts = defineTexts({
+  reason: { en: "Council's reason", sw: 'Sababu ya Halmashauri' },
+});
+
+function _buildBookingCard(b: Booking, reasonLabel: string) {
+  return <BookingCard b={b} reasonLabel={reasonLabel} />;
 }
 
 // Memoised: while the list scrolls, only the cards that come into view are built.
-const BookingCard = memo(function BookingCard({ b }: { b: Booking }) {
+const BookingCard = memo(function BookingCard({ b, reasonLabel }: { b: Booking; reasonLabel: string }) {
   const tone = statusTone(b.status);
   const colour = STATUS_COLOURS[tone];
   const offline = b.status.toLowerCase() === 'pending_offline';
   return (
-    <article className="bk-card" aria-label={`Booking ${offline ? '' : '#' + b.id}`.trim()}>
+    <article
+      className={b.decisionReason ? 'bk-card bk-has-reason' : 'bk-card'}
+      aria-label={`Booking ${offline ? '' : '#' + b.id}`.trim()}
+    >
       <div className="bk-top">
         <span
           className="bk-status"
@@ -317,14 +357,33 @@ const BookingCard = memo(function BookingCard({ b }: { b: Booking }) {
       <Line icon="location" text={b.district} />
       <Line icon="calendar" text={`Start: ${formatDate(b.startDate.toJsDate(), 'MMM dd, yyyy')}`} />
       {b.endDate && <Line icon="event" text={`End: ${formatDate(b.endDate.toJsDate(), 'MMM dd, yyyy')}`} />}
+      {b.decisionReason && (
+        <p className="bk-reason" title={b.decisionReason}>
+          <strong>{reasonLabel}</strong>
+          <span data-testid="decision-reason">{b.decisionReason}</span>
+        </p>
+      )}
     </article>
   );
 });
 
-function rangeOf(top: number, height: number, count: number, overscan: number, row: number) {
+/** The first card whose bottom is below `y`. */
+function cardAt(offsets: readonly number[], y: number): number {
+  let low = 0;
+  let high = offsets.length - 1;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (offsets[mid + 1]! > y) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
+
+function rangeOf(top: number, height: number, offsets: readonly number[], overscan: number) {
+  const count = offsets.length - 1;
   return {
-    first: Math.max(0, Math.floor(top / row) - overscan),
-    last: Math.min(count, Math.ceil((top + height) / row) + overscan),
+    first: Math.max(0, cardAt(offsets, top) - overscan),
+    last: Math.min(count, cardAt(offsets, top + height) + 1 + overscan),
   };
 }
 
@@ -335,28 +394,25 @@ function rangeOf(top: number, height: number, count: number, overscan: number, r
 function BookingRows({
   bookings,
   scroller,
+  reasonLabel,
 }: {
   bookings: readonly Booking[];
   scroller: HTMLDivElement | null;
+  reasonLabel: string;
 }) {
   // Read once: a change of the text size while the list is open is not followed.
-  const [row] = useState(rowHeight);
-  const [range, setRange] = useState(() => rangeOf(0, FIRST_HEIGHT, bookings.length, 0, row));
+  const [heights] = useState(rowHeights);
+  const offsets = useMemo(() => offsetsOf(bookings, heights), [bookings, heights]);
+  const [range, setRange] = useState(() => rangeOf(0, FIRST_HEIGHT, offsets, 0));
   // No cards around the view until the first frame is on screen.
   const overscan = useRef(0);
   // A new state only when another card comes into view or leaves it, not at every scrolled pixel.
   const update = useCallback(() => {
     const el = scroller;
     if (!el) return;
-    const next = rangeOf(
-      el.scrollTop,
-      el.clientHeight || FIRST_HEIGHT,
-      bookings.length,
-      overscan.current,
-      row,
-    );
+    const next = rangeOf(el.scrollTop, el.clientHeight || FIRST_HEIGHT, offsets, overscan.current);
     setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
-  }, [bookings.length, scroller, row]);
+  }, [offsets, scroller]);
   useLayoutEffect(() => {
     const el = scroller;
     if (!el) return;
@@ -384,14 +440,14 @@ function BookingRows({
   }, [update]);
   const { first, last } = range;
   return (
-    <div role="list" aria-label="Bookings" className="bk-rows" style={{ height: bookings.length * row }}>
+    <div role="list" aria-label="Bookings" className="bk-rows" style={{ height: offsets.at(-1) }}>
       {bookings.slice(first, last).map((b, i) => (
         <div
           key={b.id}
           role="listitem"
-          style={{ position: 'absolute', left: 0, right: 0, top: (first + i) * row }}
+          style={{ position: 'absolute', left: 0, right: 0, top: offsets[first + i] }}
         >
-          {_buildBookingCard(b)}
+          {_buildBookingCard(b, reasonLabel)}
         </div>
       ))}
     </div>
@@ -403,6 +459,7 @@ export function MyBookingsPage({ repository: given }: { repository?: BookingRepo
   const navigator = useNavigator();
   const theme = useTheme();
   const isShown = useIsShown();
+  const texts = useTexts(reasonTexts);
   const [repository] = useState(() => given ?? createBookingRepository());
   const [bookings, setBookings] = useState<Booking[] | null>(null);
   const [_selectedFilter, setFilter] = useState<BookingFilter>('all');
@@ -510,7 +567,7 @@ export function MyBookingsPage({ repository: given }: { repository?: BookingRepo
                 <p className="bk-empty-text">{emptyText(_selectedFilter)}</p>
               </div>
             ) : (
-              <BookingRows bookings={shown} scroller={scroller} />
+              <BookingRows bookings={shown} scroller={scroller} reasonLabel={texts.reason} />
             )}
           </PullToRefresh>
         </div>

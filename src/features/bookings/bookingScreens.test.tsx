@@ -261,6 +261,25 @@ describe('MyBookingsPage', () => {
     expect(screen.getByText('No rejected bookings')).toBeInTheDocument();
   });
   it.each([
+    ['en', "Council's reason"],
+    ['sw', 'Sababu ya Halmashauri'],
+  ] as const)("shows the council's reason under a decided booking only (%s)", async (locale, label) => {
+    const reason = 'The ground is being reseeded until June.';
+    const decided = [booking('8', 'rejected', { decisionReason: reason }), ...list];
+    const repository = { getMyBookings: async () => decided } as unknown as BookingRepository;
+    await setup(() => <MyBookingsPage repository={repository} />, { locale });
+    await settle();
+    const cards = screen.getAllByRole('article');
+    expect(within(cards[0]!).getByText(label)).toBeInTheDocument();
+    expect(within(cards[0]!).getByTestId('decision-reason')).toHaveTextContent(reason);
+    expect(cards.length).toBeGreaterThan(2);
+    expect(cards.slice(1).filter((c) => within(c).queryByTestId('decision-reason'))).toEqual([]);
+    // The card with a reason is taller; the cards after it start lower by as much.
+    const tops = screen.getAllByRole('listitem').map((item) => parseFloat(item.style.top));
+    expect(tops[2]! - tops[1]!).toBeLessThan(tops[1]! - tops[0]!);
+  });
+
+  it.each([
     ['with a booking still on the device', list, true],
     ['with none', list.filter((b) => b.status !== 'pending_offline'), false],
   ])('leads to Pending Bookings %s', async (_, bookings, shown) => {

@@ -14,6 +14,9 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import SendRounded from '@mui/icons-material/SendRounded';
 import SyncProblemRounded from '@mui/icons-material/SyncProblemRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
+import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
+import { useTexts } from '../../core/l10n/LocalizationsProvider';
+import { defineTexts } from '../../core/l10n/texts';
 import { brandGreen } from '../../core/theme/brand';
 import type { Report } from '../../data/model/Report';
 import { ReportReplies } from '../notifications';
@@ -61,8 +64,21 @@ function Row({ icon, label, value }: { icon: React.ReactNode; label: string; val
   );
 }
 
+/** Texts newer than the screen's English-only ones, so in both languages. */
+export const withheldTexts = defineTexts({
+  withheld: {
+    en: 'The council has withheld this report from public view. You can still see it here.',
+    sw: 'Halmashauri imeizuia ripoti hii isionekane hadharani. Bado unaweza kuiona hapa.',
+  },
+  withheldFiles: {
+    en: 'The council has withheld {n} of the files of this report from public view.',
+    sw: 'Halmashauri imezuia faili {n} za ripoti hii zisionekane hadharani.',
+  },
+});
+
 /** One report picked from a list; English in both languages. */
 export function ReportDetailPage({ report }: { report: Report }) {
+  const texts = useTexts(withheldTexts);
   const status = detailStatus(report.status);
   const hasPoint = report.latitude !== null && report.longitude !== null;
   return (
@@ -80,6 +96,24 @@ export function ReportDetailPage({ report }: { report: Report }) {
         <Typography variant="body2">{`Report ID: ${report.reportId === 'pending' ? 'Pending Sync' : report.reportId}`}</Typography>
       </Box>
       <Box sx={{ maxWidth: 640, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {(report.withheld || report.withheldFiles > 0) && (
+          <Paper
+            variant="outlined"
+            role="note"
+            data-testid="withheld-note"
+            sx={{ p: 2, borderRadius: 4, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}
+          >
+            <VisibilityOffOutlined color="warning" />
+            <Box>
+              {report.withheld && <Typography variant="body2">{texts.withheld}</Typography>}
+              {report.withheldFiles > 0 && (
+                <Typography variant="body2">
+                  {texts.withheldFiles.replace('{n}', String(report.withheldFiles))}
+                </Typography>
+              )}
+            </Box>
+          </Paper>
+        )}
         <Paper variant="outlined" sx={{ p: 2, borderRadius: 4 }}>
           <Typography variant="overline" sx={{ color: 'text.secondary', letterSpacing: 2 }}>
             {'Description'.toUpperCase()}

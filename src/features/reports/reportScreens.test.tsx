@@ -184,6 +184,47 @@ describe('ReportDetailPage', () => {
   );
 });
 
+describe('a report or files the council has withheld', () => {
+  it.each([
+    ['en', 'The council has withheld this report from public view. You can still see it here.'],
+    ['sw', 'Halmashauri imeizuia ripoti hii isionekane hadharani. Bado unaweza kuiona hapa.'],
+  ] as const)('carries the note to its owner from the backend answer (%s)', async (locale, note) => {
+    const answer = {
+      id: '9',
+      report_id: 'RPT-2027-0009',
+      description: 'Rude words',
+      created_at: '2027-01-02T10:00:00Z',
+    };
+    const withheld = Report.fromRestJson({ ...answer, withheld: true });
+    await renderScreens({
+      route: '/d',
+      locale,
+      holders: (scope, users) => scope.provide(NotificationProvider.key, replies(users)),
+      screens: { '/d': () => <ReportDetailPage report={withheld} /> },
+    });
+    expect(screen.getByRole('note')).toHaveTextContent(note);
+    cleanupScreens();
+    const photo = Report.fromRestJson({ ...answer, withheld_files: 2 });
+    await renderScreens({
+      route: '/d',
+      locale,
+      holders: (scope, users) => scope.provide(NotificationProvider.key, replies(users)),
+      screens: { '/d': () => <ReportDetailPage report={photo} /> },
+    });
+    expect(screen.getByRole('note')).toHaveTextContent(
+      locale === 'en' ? 'withheld 2 of the files' : 'faili 2',
+    );
+    cleanupScreens();
+    await renderScreens({
+      route: '/d',
+      locale,
+      holders: (scope, users) => scope.provide(NotificationProvider.key, replies(users)),
+      screens: { '/d': () => <ReportDetailPage report={Report.fromRestJson(answer)} /> },
+    });
+    expect(screen.queryByRole('note')).toBeNull();
+  });
+});
+
 describe('report lists', () => {
   it.each<[string | null, string, string]>([
     [null, 'Submitted', '#08795C'],
