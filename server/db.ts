@@ -178,6 +178,30 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (report_id, position)
   );
   `,
+  // 5: attempt counts that survive a restart; each resend key tied to the request it came with;
+  // bytes received per sender and day.
+  `
+  CREATE TABLE throttle_counts (
+    name TEXT NOT NULL,
+    key TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    window_ends INTEGER NOT NULL,
+    PRIMARY KEY (name, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX throttle_counts_end ON throttle_counts (window_ends);
+
+  ALTER TABLE bookings ADD COLUMN request_hash TEXT;
+  ALTER TABLE reports ADD COLUMN request_hash TEXT;
+  -- Guests' keys were kept in one shared scope; they cannot be told apart now, so they stop matching.
+  UPDATE reports SET idempotency_scope = 'guest-before-scoping' WHERE idempotency_scope = 'guest';
+
+  CREATE TABLE upload_usage (
+    sender TEXT NOT NULL,
+    day TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    PRIMARY KEY (sender, day)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import { nowIso } from '../db';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
 import { filesOfReports } from '../rest/reports';
-import { clientAddress, identityKey } from '../throttle';
+import { clientAddress, identityKey, pause } from '../throttle';
 import { emailProblem, TEXT_PROBLEMS, textProblem } from '../validation';
 
 export const typeDefs = /* GraphQL */ `
@@ -250,26 +250,30 @@ export const rootValue = {
     const username = args.username.trim();
     if (!username || !args.password) return { success: false, message: MESSAGES.loginRequired, user: null };
     // Every attempt is counted before its hash starts, so a parallel burst is counted whole; a
-    // success gives its attempt back, so only failures lock an address or a username.
+    // success gives its attempt back, so only failures lock an address or a (username, address)
+    // pair. Failures against a username from anywhere only slow its sign-ins down: an address that
+    // has not failed is never locked out of an account by others' guesses.
     const address = clientAddress(request);
     const name = identityKey(username);
+    const pair = `${name}\u0000${address}`;
     await throttles.signInPerAddress.take(request, address);
-    await throttles.signInPerUsername.take(request, name);
+    await throttles.signInPerPair.take(request, pair);
+    await pause(throttles.signInUsernameSlowDown.delayMs(name));
     const row = db
       .prepare(
         `SELECT id, username, email, role, is_staff, is_ward_executive, is_village_chairman, password_hash
          FROM users WHERE username = ?`,
       )
       .get(username) as (Parameters<typeof toAuthUser>[0] & { password_hash: string }) | undefined;
-    if (!row) {
-      await burnPasswordCheck(args.password);
-      return { success: false, message: MESSAGES.loginRefused, user: null };
-    }
-    if (!(await verifyPassword(args.password, row.password_hash))) {
+    const matches = row
+      ? await verifyPassword(args.password, row.password_hash, address)
+      : (await burnPasswordCheck(args.password, address), false);
+    if (!row || !matches) {
+      throttles.signInUsernameSlowDown.add(name);
       return { success: false, message: MESSAGES.loginRefused, user: null };
     }
     await throttles.signInPerAddress.refund(request, address);
-    await throttles.signInPerUsername.refund(request, name);
+    await throttles.signInPerPair.refund(request, pair);
     const user = toAuthUser(row);
     // Staff get a token too (their tools use it); the citizen app refuses them on isStaff.
     const token = issueToken(db, user.id);
@@ -298,7 +302,7 @@ export const rootValue = {
     if (problem) return refuse(problem);
     if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username))
       return refuse(MESSAGES.usernameTaken);
-    const hash = await hashPassword(input.password);
+    const hash = await hashPassword(input.password, clientAddress(request));
     let id: number;
     try {
       id = Number(
