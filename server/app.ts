@@ -28,6 +28,7 @@ import { tileRoutes } from './standins/tiles';
 import { installStaticApp } from './static';
 import { installFaults, type FaultSwitches } from './testFaults';
 import { installThrottles, purgeThrottleCounts } from './throttle';
+import { purgeUploadUsage } from './uploadGuards';
 import { installJsonTextGuard } from './validation';
 
 export interface StartOptions {
@@ -166,6 +167,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       try {
         purgeExpired(db);
         purgeThrottleCounts(db);
+        purgeUploadUsage(db);
       } catch (error) {
         app?.log.error({ err: error }, 'purging expired sessions failed');
       }

@@ -153,3 +153,17 @@ export function resolveLimits(overrides: LimitOverrides = {}): ServerLimits {
     graphql: { ...DEFAULT_LIMITS.graphql, ...overrides.graphql },
   };
 }
+
+/**
+ * Creation limits and caps out of the way, for test runs whose many journeys all book and report as
+ * one citizen from one address.
+ */
+export const E2E_ROOM = {
+  limits: {
+    reportsPerAddress: { max: 100_000, windowMs: MINUTE },
+    reportsPerAccount: { max: 100_000, windowMs: MINUTE },
+    bookingsPerAddress: { max: 100_000, windowMs: MINUTE },
+    bookingsPerAccount: { max: 100_000, windowMs: MINUTE },
+  },
+  settings: { maxOpenBookings: 100_000 },
+} satisfies { limits: LimitOverrides; settings: object };
