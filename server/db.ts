@@ -195,6 +195,9 @@ export const MIGRATIONS: readonly string[] = [
   -- Guests' keys were kept in one shared scope; they cannot be told apart now, so they stop matching.
   UPDATE reports SET idempotency_scope = 'guest-before-scoping' WHERE idempotency_scope = 'guest';
 
+  -- Tracking lists every report newest first, a page at a time.
+  CREATE INDEX reports_newest ON reports (created_at, id);
+
   CREATE TABLE upload_usage (
     sender TEXT NOT NULL,
     day TEXT NOT NULL,

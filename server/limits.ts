@@ -52,6 +52,11 @@ export interface ServerLimits {
     maxAliases: number;
     /** Fields selected per operation, fragments included (the app's largest selects 12). */
     maxFields: number;
+    /**
+     * List rows one document may ask for, as a multiple of the larger of the open-space list and
+     * the largest page: every list field weighs the rows it answers, so aliases of the list add up.
+     */
+    listRowsFactor: number;
   };
 
   /** Sign-in failures per client address; refused attempts keep the lock on while they go on. */
@@ -118,7 +123,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxConcurrentStreams: 128,
   maxHeaderBytes: 16 * 1024,
   controlFrames: { max: 50, windowMs: 10_000 },
-  graphql: { maxTokens: 1000, maxDepth: 6, maxAliases: 15, maxFields: 100 },
+  graphql: { maxTokens: 1000, maxDepth: 6, maxAliases: 15, maxFields: 100, listRowsFactor: 2 },
   signInPerAddress: { max: 20, windowMs: 15 * MINUTE },
   signInPerPair: { max: 5, windowMs: 15 * MINUTE },
   signInUsernameSlowDown: { free: 5, baseDelayMs: 250, maxDelayMs: 4000, windowMs: 15 * MINUTE },

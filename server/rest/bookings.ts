@@ -8,6 +8,7 @@ import type { ServerContext } from '../context';
 import { nowIso, type Db } from '../db';
 import { writeFileDurably } from '../durableFiles';
 import { HttpError } from '../errors';
+import { pageOf, pageRows } from '../paging';
 import { assertSameRequest, requestFingerprint, sha256Hex } from '../idempotency';
 import { calendarDay } from '../settings';
 import { uploadGuards } from '../uploadGuards';
@@ -347,9 +348,17 @@ export function bookingRoutes(app: FastifyInstance, context: ServerContext): voi
   });
 
   app.get('/api/v1/my-bookings/', { preHandler: requireCitizen(db) }, async (request, reply) => {
-    const rows = db
-      .prepare('SELECT * FROM bookings WHERE user_id = ? ORDER BY created_at DESC, id DESC')
-      .all(request.user!.id) as BookingRow[];
+    const page = pageOf(request, context.limits);
+    const rows = pageRows(
+      request,
+      reply,
+      page,
+      db
+        .prepare(
+          'SELECT * FROM bookings WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+        )
+        .all(request.user!.id, page.size + 1, page.offset) as BookingRow[],
+    );
     // As the council's backend sends it: JSON with no charset named (JSON is UTF-8 by definition).
     // A Buffer, since Fastify adds a charset to a text body.
     return reply

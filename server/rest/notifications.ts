@@ -3,6 +3,7 @@ import { requireUser } from '../auth';
 import type { ServerContext } from '../context';
 import { nowIso, type Db } from '../db';
 import { HttpError } from '../errors';
+import { pageOf, pageRows } from '../paging';
 
 export const NOTIFICATION_MESSAGES = {
   notFound: 'Notification not found.',
@@ -76,16 +77,19 @@ function ownNotification(db: Db, idText: string, userId: number): NotificationRo
  * newest first; POST /api/v1/notifications/mark-read/<id>/ marks one of them read (404 for any other).
  * A mark repeated with the same Idempotency-Key is taken once.
  */
-export function notificationRoutes(app: FastifyInstance, { db }: ServerContext): void {
+export function notificationRoutes(app: FastifyInstance, { db, limits }: ServerContext): void {
   void app.register(async (scope) => {
     acceptEmptyJsonBodies(scope);
     const guard = { preHandler: requireUser(db) };
 
-    scope.get('/api/v1/notifications/', guard, async (request) => {
+    scope.get('/api/v1/notifications/', guard, async (request, reply) => {
+      const page = pageOf(request, limits);
       const rows = db
-        .prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC')
-        .all(request.user!.id) as NotificationRow[];
-      return rows.map(notificationJson);
+        .prepare(
+          'SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+        )
+        .all(request.user!.id, page.size + 1, page.offset) as NotificationRow[];
+      return pageRows(request, reply, page, rows).map(notificationJson);
     });
 
     scope.post<{ Params: { id: string } }>('/api/v1/notifications/mark-read/:id/', guard, async (request) => {

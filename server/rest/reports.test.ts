@@ -263,8 +263,8 @@ describe('Idempotency-Key of guests', () => {
       body: form({ description, email: `${address}@example.org`, phone: '+255 700 000 001' }),
       headers: { 'Idempotency-Key': key },
     });
-     
-    return { status: response.status, body: (await response.json()) };
+
+    return { status: response.status, body: await response.json() };
   };
 
   it("keeps each guest address's keys its own: another guest's key gives a new report, not theirs", async () => {

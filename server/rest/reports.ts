@@ -9,6 +9,7 @@ import { nowIso, type Db } from '../db';
 import { writeFileDurably } from '../durableFiles';
 import { HttpError, UPLOAD_BODY_LIMIT } from '../errors';
 import { assertSameRequest, idempotencyScope, requestFingerprint, sha256Hex } from '../idempotency';
+import { pageOf, pageRows } from '../paging';
 import { uploadGuards } from '../uploadGuards';
 import { cleanFileName, kindOf, STORED_NAME, storedNameFor, type FileKind } from './reportFiles';
 
@@ -361,10 +362,16 @@ export function reportRoutes(app: FastifyInstance, context: ServerContext): void
     });
   });
 
-  app.get('/api/v1/user-reports/', { preHandler: requireUser(db) }, async (request) => {
-    const rows = db
-      .prepare('SELECT * FROM reports WHERE user_id = ? ORDER BY created_at DESC, id DESC')
-      .all(request.user!.id) as ReportRow[];
+  app.get('/api/v1/user-reports/', { preHandler: requireUser(db) }, async (request, reply) => {
+    const page = pageOf(request, context.limits);
+    const rows = pageRows(
+      request,
+      reply,
+      page,
+      db
+        .prepare('SELECT * FROM reports WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+        .all(request.user!.id, page.size + 1, page.offset) as ReportRow[],
+    );
     const files = filesOfReports(
       db,
       rows.map((r) => r.id),
