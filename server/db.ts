@@ -218,6 +218,9 @@ export interface OpenedDatabase {
 export function openDatabase(file: string): OpenedDatabase {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // Each commit reaches the disk before it is acknowledged: in WAL mode NORMAL can lose the last
+  // commits on a power cut, and those were answered as saved.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const previousVersion = db.pragma('user_version', { simple: true }) as number;
