@@ -47,6 +47,14 @@ describe('data folder', () => {
     db.close();
     expect(() => openDatabase(file)).toThrow(/newer than this server/);
   });
+
+  it('waits for each commit to reach the disk (WAL with synchronous FULL)', () => {
+    const { db } = openDatabase(join(dataDir, DATABASE_FILE));
+    expect([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })]).toEqual(
+      ['wal', 2],
+    );
+    db.close();
+  });
 });
 
 describe('seed', () => {
