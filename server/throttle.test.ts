@@ -8,7 +8,7 @@ import { MESSAGES } from './graphql/schema';
 import { configureHashGate, hashPassword } from './passwords';
 import { DEMO_ACCOUNTS } from './seed';
 import { startTestServer, type TestServer } from './testing';
-import { TOO_MANY_ATTEMPTS, TooManyAttempts } from './throttle';
+import { addressKey, TOO_MANY_ATTEMPTS, TooManyAttempts } from './throttle';
 
 const LOGIN = `mutation LoginUser($username: String!, $password: String!) { loginUser(username: $username, password: $password) { success message user { token } } }`;
 const REGISTER = `mutation RegisterUser($email: String, $password: String!, $passwordConfirm: String!, $username: String!, $sessionId: String) { registerUser(input: { email: $email, password: $password, passwordConfirm: $passwordConfirm, username: $username, sessionId: $sessionId }) { output { success message } } }`;
@@ -342,5 +342,19 @@ describe('refusals in a loop', () => {
     } finally {
       await slow.close();
     }
+  });
+});
+
+describe('client addresses as the limits see them', () => {
+  it.each([
+    ['an IPv4 address', '203.0.113.7', '203.0.113.7'],
+    ['an IPv4 address mapped into IPv6', '::ffff:203.0.113.7', '203.0.113.7'],
+    ['an IPv6 address, by its /64', '2001:db8:1:2:aaaa:bbbb:cccc:dddd', addressKey('2001:db8:1:2::1')],
+  ])('keys %s', (_case, address, key) => {
+    expect(addressKey(address)).toBe(key);
+  });
+
+  it('tells two /64 networks apart', () => {
+    expect(addressKey('2001:db8:1:2::1')).not.toBe(addressKey('2001:db8:1:3::1'));
   });
 });
