@@ -206,7 +206,12 @@ async function bookingWrites(root: string, appDir: string, synchronous: 'FULL' |
   const room = { max: 1_000_000, windowMs: 60_000 };
   const server: ServerProcess = await startServerProcess(dataDir, appDir, {
     synchronous,
-    limits: { bookingsPerAccount: room, bookingsPerAddress: room, maxConnectionsPerAddress: 256 },
+    limits: {
+      bookingsPerAccount: room,
+      bookingsPerAddress: room,
+      maxConnectionsPerAddress: 256,
+      uploadsInFlightPerAddress: 256,
+    },
     settings: { maxOpenBookings: 1_000_000 },
   });
   try {

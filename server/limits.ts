@@ -98,6 +98,8 @@ export interface ServerLimits {
   reportsPerAccount: AttemptLimit;
   bookingsPerAddress: AttemptLimit;
   bookingsPerAccount: AttemptLimit;
+  /** Report and booking requests under way at once from one address. */
+  uploadsInFlightPerAddress: number;
   /** Upload bytes taken per address and per account in one UTC day. */
   uploadBytesPerDay: number;
   /** Uploads are refused (507) while the data folder's disk has less free than this. */
@@ -141,6 +143,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   reportsPerAccount: { max: 30, windowMs: 60 * MINUTE },
   bookingsPerAddress: { max: 30, windowMs: 60 * MINUTE },
   bookingsPerAccount: { max: 20, windowMs: 60 * MINUTE },
+  uploadsInFlightPerAddress: 3,
   uploadBytesPerDay: 250 * 1024 * 1024,
   minFreeDiskBytes: 512 * 1024 * 1024,
   pageSize: 50,
@@ -169,6 +172,7 @@ export const E2E_ROOM = {
     reportsPerAccount: { max: 100_000, windowMs: MINUTE },
     bookingsPerAddress: { max: 100_000, windowMs: MINUTE },
     bookingsPerAccount: { max: 100_000, windowMs: MINUTE },
+    uploadsInFlightPerAddress: 1000,
   },
   settings: { maxOpenBookings: 100_000 },
 } satisfies { limits: LimitOverrides; settings: object };

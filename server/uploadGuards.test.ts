@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { once } from 'node:events';
+import { connect as tlsConnect } from 'node:tls';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { calendarDay, DEV_DEFAULTS } from './settings';
 import { startTestServer, type TestServer } from './testing';
 import { TOO_MANY_ATTEMPTS } from './throttle';
@@ -114,6 +116,47 @@ describe('bytes received per day', () => {
     // What is left still fits.
     expect((await send('127.0.0.2', 500)).status).toBe(201);
     expect((await send('127.0.0.3', 18_000)).status).toBe(201);
+  });
+});
+
+describe('uploads under way at once', () => {
+  it('refuses one more from the same address while its share is under way, and takes it after', async () => {
+    const server = await startTestServer({ limits: { uploadsInFlightPerAddress: 1, refusalDelayMs: 0 } });
+    // A report whose body arrives in two parts, the second only once the other requests are answered.
+    const head = '--b\r\nContent-Disposition: form-data; name="description"\r\n\r\n';
+    const tail = 'Slow upload\r\n--b--\r\n';
+    const socket = tlsConnect({
+      port: server.port,
+      host: '127.0.0.1',
+      ca: server.certPem,
+      servername: 'localhost',
+    });
+    try {
+      await once(socket, 'secureConnect');
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+      socket.write(
+        `POST /api/v1/reports/ HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=b\r\n` +
+          `Content-Length: ${Buffer.byteLength(head + tail)}\r\n\r\n${head}`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const send = (from?: string) =>
+        (from ? server.fetchFrom(from) : server.fetch)(`${server.origin}/api/v1/reports/`, {
+          method: 'POST',
+          body: report('Meanwhile'),
+        });
+      const meanwhile = await send();
+      expect(meanwhile.status).toBe(429);
+      expect(await meanwhile.json()).toEqual({ detail: TOO_MANY_ATTEMPTS });
+      // Another address is not held back.
+      expect((await send('127.0.0.2')).status).toBe(201);
+      socket.write(tail);
+      await vi.waitFor(() => expect(answer).toMatch(/^HTTP\/1\.1 201/), { timeout: 5000 });
+      expect((await send()).status).toBe(201);
+    } finally {
+      socket.destroy();
+      await server.close();
+    }
   });
 });
 

@@ -41,6 +41,7 @@ export interface UploadGuardOptions {
 /**
  * Guards that go before a route that makes a report or a booking, in this order:
  * - the room left on the uploads' disk: under the floor, 507 instead of filling it;
+ * - the requests under way at once from one address;
  * - the number made per address (a guest is an address) and per account;
  * - the bytes received in the UTC day per address and per account, charged as the request's length
  *   when it starts (the route's maximum when no length is given), so a refused request costs only
@@ -70,11 +71,22 @@ export function uploadGuards(
     return disk.free;
   };
 
-  return async (request) => {
+  const inFlight = new Map<string, number>();
+
+  return async (request, reply) => {
     if ((await freeDisk()) < limits.minFreeDiskBytes)
       throw new HttpError(507, UPLOAD_GUARD_MESSAGES.diskFull);
 
     const address = clientAddress(request);
+    // Uploads under way at once from one address: the app sends one at a time, a flood many.
+    const running = inFlight.get(address) ?? 0;
+    if (running >= limits.uploadsInFlightPerAddress) throw new TooManyAttempts(1);
+    inFlight.set(address, running + 1);
+    reply.raw.once('close', () => {
+      const left = (inFlight.get(address) ?? 1) - 1;
+      if (left > 0) inFlight.set(address, left);
+      else inFlight.delete(address);
+    });
     const user = userOf(db, request);
     await perAddress.take(request, address);
     if (user) await perAccount.take(request, `user:${user.id}`);

@@ -31,6 +31,7 @@ const ROOMY = {
   limits: {
     bookingsPerAccount: { max: 1000, windowMs: 60_000 },
     bookingsPerAddress: { max: 1000, windowMs: 60_000 },
+    uploadsInFlightPerAddress: 100,
   },
   settings: { maxOpenBookings: 1000 },
 };
