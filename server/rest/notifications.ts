@@ -3,6 +3,7 @@ import { requireUser } from '../auth';
 import type { ServerContext } from '../context';
 import { nowIso, type Db } from '../db';
 import { HttpError } from '../errors';
+import { IDEMPOTENCY_MESSAGES } from '../idempotency';
 import { pageOf, pageRows } from '../paging';
 
 export const NOTIFICATION_MESSAGES = {
@@ -98,10 +99,15 @@ export function notificationRoutes(app: FastifyInstance, { db, limits }: ServerC
       const row = ownNotification(db, request.params.id, user.id);
       db.transaction(() => {
         const seen =
-          key !== null &&
-          db
-            .prepare('SELECT 1 FROM notification_reads WHERE user_id = ? AND idempotency_key = ?')
-            .get(user.id, key);
+          key === null
+            ? undefined
+            : (db
+                .prepare(
+                  'SELECT notification_id FROM notification_reads WHERE user_id = ? AND idempotency_key = ?',
+                )
+                .get(user.id, key) as { notification_id: number } | undefined);
+        // A key already used for another notification would leave this one unread behind a success.
+        if (seen && seen.notification_id !== row.id) throw new HttpError(409, IDEMPOTENCY_MESSAGES.reused);
         if (seen) return;
         db.prepare('UPDATE notifications SET is_read = 1 WHERE id = ?').run(row.id);
         db.prepare(
