@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/app';
+import { E2E_ROOM } from '../server/limits';
 import { buildApp, localEnvFile } from '../scripts/buildApp';
 import { chosenChromium } from './chromium';
 
@@ -26,6 +27,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     devMailbox: true,
     testRouting: { faultHeader: true },
     testWorkerCspReports: true,
+    // Every journey books and reports as the demo citizen from one address.
+    ...E2E_ROOM,
   });
   await buildApp({ outDir: appDir, envText: localEnvFile(server.origin), testHooks: true, quiet: true });
   process.env.TAROZA_E2E_ORIGIN = server.origin;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, startServer } from './app';
-import { openDatabase, SCHEMA_VERSION } from './db';
+import { MIGRATIONS, openDatabase, SCHEMA_VERSION } from './db';
 import { coastLongitude, REGION } from './geo';
 import { SEED, SEED_BOOKINGS, SEED_NOTIFICATIONS, SEED_REPORTS, SEED_SPACES } from './seed';
 
@@ -46,6 +46,39 @@ describe('data folder', () => {
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     db.close();
     expect(() => openDatabase(file)).toThrow(/newer than this server/);
+  });
+
+  it("upgrades a data folder of the shared guest key scope: old guests' keys no longer match anyone's", () => {
+    const file = join(dataDir, DATABASE_FILE);
+    const old = new Database(file);
+    for (const step of MIGRATIONS.slice(0, 4)) old.exec(step);
+    old.pragma('user_version = 4');
+    old
+      .prepare(
+        `INSERT INTO reports (report_id, description, status, created_at, idempotency_scope, idempotency_key)
+         VALUES ('RPT-2026-0100', 'x', 'submitted', '2026-01-01', 'guest', 'k1')`,
+      )
+      .run();
+    old.close();
+    const { db, previousVersion } = openDatabase(file);
+    expect(previousVersion).toBe(4);
+    expect(
+      db
+        .prepare("SELECT idempotency_scope, request_hash FROM reports WHERE report_id = 'RPT-2026-0100'")
+        .get(),
+    ).toEqual({
+      idempotency_scope: 'guest-before-scoping',
+      request_hash: null,
+    });
+    db.close();
+  });
+
+  it('waits for each commit to reach the disk (WAL with synchronous FULL)', () => {
+    const { db } = openDatabase(join(dataDir, DATABASE_FILE));
+    expect([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })]).toEqual(
+      ['wal', 2],
+    );
+    db.close();
   });
 });
 

@@ -27,7 +27,8 @@ import { routingRoutes, type RoutingTestOptions } from './standins/routing';
 import { tileRoutes } from './standins/tiles';
 import { installStaticApp } from './static';
 import { installFaults, type FaultSwitches } from './testFaults';
-import { installThrottles } from './throttle';
+import { installThrottles, purgeThrottleCounts } from './throttle';
+import { purgeUploadUsage } from './uploadGuards';
 import { installJsonTextGuard } from './validation';
 
 export interface StartOptions {
@@ -92,7 +93,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const dataDir = resolve(options.dataDir);
   const settings: ServerSettings = { ...readSettings(), ...options.settings };
   const limits = resolveLimits(options.limits);
-  configureHashGate(limits.hashConcurrency, limits.hashQueue);
+  configureHashGate(limits.hashConcurrency, limits.hashQueue, limits.hashQueuePerAddress);
   await prepareDataFolder(dataDir);
   const uploadDir = join(dataDir, 'uploads');
   const certificate = await loadOrCreateCertificate(dataDir);
@@ -141,7 +142,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     installErrorHandlers(app);
     if (options.testFaults) installFaults(app, db, options.testFaults);
     installJsonTextGuard(app);
-    const throttles = await installThrottles(app, limits);
+    const throttles = installThrottles(db, limits);
     const context: ServerContext = {
       db,
       settings,
@@ -164,9 +165,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     installStaticApp(app, options.appDir ? resolve(options.appDir) : undefined, dataDir);
 
     purgeExpired(db);
+    purgeThrottleCounts(db);
     const purge = setInterval(() => {
       try {
         purgeExpired(db);
+        purgeThrottleCounts(db);
+        purgeUploadUsage(db);
       } catch (error) {
         app?.log.error({ err: error }, 'purging expired sessions failed');
       }

@@ -24,6 +24,7 @@ export const AUTH_MESSAGES = {
   notProvided: 'Authentication credentials were not provided.',
   invalid: 'Invalid token.',
   forbidden: 'You do not have permission to perform this action.',
+  citizensOnly: 'Staff accounts cannot do this; sign in with a citizen account.',
 } as const;
 
 interface UserRow {
@@ -112,7 +113,7 @@ function authenticate(db: Db, request: FastifyRequest): AuthUser {
   return user;
 }
 
-function guard(db: Db, staffOnly: boolean): preHandlerAsyncHookHandler {
+function guard(db: Db, who: 'any' | 'staff' | 'citizen'): preHandlerAsyncHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     try {
       request.user = authenticate(db, request);
@@ -120,16 +121,22 @@ function guard(db: Db, staffOnly: boolean): preHandlerAsyncHookHandler {
       reply.header('WWW-Authenticate', 'Bearer');
       throw error;
     }
-    if (staffOnly && !request.user.isStaff) throw new HttpError(403, AUTH_MESSAGES.forbidden);
+    if (who === 'staff' && !request.user.isStaff) throw new HttpError(403, AUTH_MESSAGES.forbidden);
+    if (who === 'citizen' && request.user.isStaff) throw new HttpError(403, AUTH_MESSAGES.citizensOnly);
   };
 }
 
 /** Guard for every protected REST route: a valid bearer token, or 401. */
 export function requireUser(db: Db): preHandlerAsyncHookHandler {
-  return guard(db, false);
+  return guard(db, 'any');
+}
+
+/** Guard for what only citizens do (booking a space): a valid token of an account that is not staff. */
+export function requireCitizen(db: Db): preHandlerAsyncHookHandler {
+  return guard(db, 'citizen');
 }
 
 /** Guard for staff tools: a valid token of a staff account, else 401 or 403. */
 export function requireStaff(db: Db): preHandlerAsyncHookHandler {
-  return guard(db, true);
+  return guard(db, 'staff');
 }

@@ -386,3 +386,81 @@ describe('HTTP/2 sessions', () => {
     }
   });
 });
+
+describe('connections per address', () => {
+  let target: TestServer;
+  beforeAll(async () => {
+    target = await startTestServer({
+      limits: { maxConnectionsPerAddress: 3, maxHandshakesPerAddress: 2, reapIdleAbove: 6 },
+    });
+  });
+  afterAll(() => target.close());
+
+  /** A socket from `localAddress`, its TLS handshake finished or (raw) never started. */
+  async function open(localAddress: string, tls: boolean) {
+    const socket = tls
+      ? tlsConnect({
+          // Passed on to the TCP connection, though the TLS options' type leaves it out.
+          ...({ localAddress } as object),
+          port: target.port,
+          host: '127.0.0.1',
+          ca: target.certPem,
+          servername: 'localhost',
+        })
+      : netConnect({ port: target.port, host: '127.0.0.1', localAddress });
+    let closed = false;
+    socket.on('close', () => (closed = true));
+    socket.on('error', () => undefined);
+    socket.resume();
+    // A refused one ends with an error or a close instead.
+    await Promise.race([once(socket, tls ? 'secureConnect' : 'connect'), once(socket, 'close')]).catch(
+      () => undefined,
+    );
+    // The server refuses at accept: give its close time to arrive.
+    await sleep(100);
+    return { closed: () => closed, close: () => socket.destroy() };
+  }
+  const health = async (localAddress: string) =>
+    (await target.fetchFrom(localAddress)(`${target.origin}/health/`)).status;
+
+  it('refuses an address over its cap at accept, and keeps serving others', async () => {
+    const held = [];
+    for (let i = 0; i < 3; i++) held.push(await open('127.0.0.2', true));
+    const over = await open('127.0.0.2', true);
+    expect([...held.map((s) => s.closed()), over.closed()]).toEqual([false, false, false, true]);
+    expect(await health('127.0.0.3')).toBe(200);
+    // A freed place is taken again.
+    held[0]!.close();
+    await sleep(100);
+    const again = await open('127.0.0.2', true);
+    expect(again.closed()).toBe(false);
+    for (const s of [...held, again]) s.close();
+  });
+
+  it('refuses more TLS handshakes at once from one address than its cap', async () => {
+    const stalled = [await open('127.0.0.4', false), await open('127.0.0.4', false)];
+    const third = await open('127.0.0.4', false);
+    expect([...stalled.map((s) => s.closed()), third.closed()]).toEqual([false, false, true]);
+    // A finished handshake is no longer counted as one.
+    stalled[0]!.close();
+    await sleep(100);
+    const done = await open('127.0.0.4', true);
+    expect(done.closed()).toBe(false);
+    for (const s of [...stalled, done]) s.close();
+  });
+
+  it('closes the longest idle connections first when the total nears its cap', async () => {
+    // On a server of its own: the other tests' kept-alive connections would count.
+    await target.close();
+    target = await startTestServer({ limits: { maxConnectionsPerAddress: 3, reapIdleAbove: 6 } });
+    const idle = [];
+    for (const address of ['127.0.0.5', '127.0.0.6', '127.0.0.7', '127.0.0.8', '127.0.0.9'])
+      idle.push(await open(address, true));
+    expect(idle.map((s) => s.closed())).toEqual([false, false, false, false, false]);
+    // The sixth connection reaches the mark: idle ones make room, and it is served.
+    expect(await health('127.0.0.10')).toBe(200);
+    await sleep(100);
+    expect(idle.map((s) => s.closed())).toEqual([true, false, false, false, false]);
+    for (const s of idle) s.close();
+  });
+});

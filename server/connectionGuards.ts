@@ -5,7 +5,11 @@ import {
   type OutgoingHttpHeaders,
   type ServerHttp2Stream,
 } from 'node:http2';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import type { TLSSocket } from 'node:tls';
 import { SECURITY_HEADERS } from './headers';
+import { addressKey } from './throttle';
 import { FRAMEWORK_MESSAGES } from './errors';
 import type { ServerLimits } from './limits';
 
@@ -64,6 +68,86 @@ export function guardConnections(server: Http2SecureServer, limits: ServerLimits
 
   server.on('session', (session: Http2Session) => guardSession(session, limits));
   server.on('stream', (stream: ServerHttp2Stream) => guardStream(stream, limits));
+  limitConnections(server, limits);
+}
+
+interface Connection {
+  address: string;
+  socket: Socket;
+  handshaking: boolean;
+  /** Requests (HTTP/1.1) or streams (HTTP/2) under way. */
+  active: number;
+  lastActive: number;
+}
+
+/** Connections are told apart by their remote end, the same on the raw socket and on TLS over it. */
+const endOf = (socket: { remoteAddress?: string; remotePort?: number }) =>
+  `${socket.remoteAddress ?? ''}|${socket.remotePort ?? ''}`;
+
+/**
+ * Caps per client address (an IPv6 client by its /64), checked when a connection is accepted, before
+ * any TLS work: open connections, and TLS handshakes under way. One address holding many sockets
+ * is refused, while others keep being served. When the server nears its total, idle connections
+ * (no request under way, the longest idle first) are closed to make room: a browser reopens one
+ * when it needs it.
+ */
+export function limitConnections(server: Http2SecureServer, limits: ServerLimits): void {
+  const connections = new Map<string, Connection>();
+  const perAddress = new Map<string, { open: number; handshaking: number }>();
+
+  const reap = (newcomer: Connection) => {
+    const idle = [...connections.values()]
+      .filter((c) => c.active === 0 && c !== newcomer)
+      .sort((a, b) => a.lastActive - b.lastActive);
+    // A few more than needed, so the next accepts do not each pay for a sort.
+    const needed = connections.size - limits.reapIdleAbove + Math.ceil(limits.reapIdleAbove / 32);
+    for (const c of idle.slice(0, needed)) c.socket.destroy();
+  };
+
+  server.on('connection', (socket: Socket) => {
+    const address = addressKey(socket.remoteAddress);
+    const counts = perAddress.get(address) ?? { open: 0, handshaking: 0 };
+    if (
+      counts.open >= limits.maxConnectionsPerAddress ||
+      counts.handshaking >= limits.maxHandshakesPerAddress
+    ) {
+      socket.destroy();
+      return;
+    }
+    counts.open += 1;
+    counts.handshaking += 1;
+    perAddress.set(address, counts);
+    const key = endOf(socket);
+    const connection: Connection = { address, socket, handshaking: true, active: 0, lastActive: Date.now() };
+    connections.set(key, connection);
+    socket.once('close', () => {
+      connections.delete(key);
+      counts.open -= 1;
+      if (connection.handshaking) counts.handshaking -= 1;
+      if (counts.open === 0) perAddress.delete(address);
+    });
+    if (connections.size >= limits.reapIdleAbove) reap(connection);
+  });
+
+  server.on('secureConnection', (socket: TLSSocket) => {
+    const connection = connections.get(endOf(socket));
+    if (!connection?.handshaking) return;
+    connection.handshaking = false;
+    connection.lastActive = Date.now();
+    const counts = perAddress.get(connection.address);
+    if (counts) counts.handshaking -= 1;
+  });
+
+  // Both protocols' requests arrive here; a request's socket has the remote end of its connection.
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const connection = connections.get(endOf(request.socket));
+    if (!connection) return;
+    connection.active += 1;
+    response.once('close', () => {
+      connection.active -= 1;
+      connection.lastActive = Date.now();
+    });
+  });
 }
 
 function guardSession(session: Http2Session, limits: ServerLimits): void {

@@ -203,6 +203,33 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX staff_actions_item ON staff_actions (item_kind, item_id, id);
   `,
+  // 6: attempt counts that survive a restart; each resend key tied to the request it came with;
+  // bytes received per sender and day.
+  `
+  CREATE TABLE throttle_counts (
+    name TEXT NOT NULL,
+    key TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    window_ends INTEGER NOT NULL,
+    PRIMARY KEY (name, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX throttle_counts_end ON throttle_counts (window_ends);
+
+  ALTER TABLE bookings ADD COLUMN request_hash TEXT;
+  ALTER TABLE reports ADD COLUMN request_hash TEXT;
+  -- Guests' keys were kept in one shared scope; they cannot be told apart now, so they stop matching.
+  UPDATE reports SET idempotency_scope = 'guest-before-scoping' WHERE idempotency_scope = 'guest';
+
+  -- Tracking lists every report newest first, a page at a time.
+  CREATE INDEX reports_newest ON reports (created_at, id);
+
+  CREATE TABLE upload_usage (
+    sender TEXT NOT NULL,
+    day TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    PRIMARY KEY (sender, day)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -216,6 +243,9 @@ export interface OpenedDatabase {
 export function openDatabase(file: string): OpenedDatabase {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // Each commit reaches the disk before it is acknowledged: in WAL mode NORMAL can lose the last
+  // commits on a power cut, and those were answered as saved.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const previousVersion = db.pragma('user_version', { simple: true }) as number;

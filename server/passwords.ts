@@ -8,36 +8,89 @@ const P = 1;
 const KEY_LENGTH = 32;
 
 /**
- * Hashes run on the worker threads that file reads use too. At most `concurrency` run at once, the
- * rest wait in turn, and past `queue` waiting a hash is refused: a burst of sign-ins cannot hold
- * every thread. One gate for the process, since the threads are the process's.
+ * Hashes run on the worker threads that file reads use too. At most `concurrency` run at once; the
+ * rest wait in one line per client address, and the addresses take turns, so a burst from many
+ * addresses delays a sign-in from another by one turn each, not by the whole burst. The line is
+ * bounded in all and per address: when it is full, the address with most waiting gives up its
+ * latest, and only a newcomer whose own address has as many waiting is refused. One gate for the
+ * process, since the threads are the process's.
  */
-const gate = { concurrency: 2, queue: 64, running: 0, waiting: [] as (() => void)[] };
+interface Waiter {
+  resolve(): void;
+  reject(error: Error): void;
+}
+const gate = {
+  concurrency: 2,
+  queue: 256,
+  perAddress: 4,
+  running: 0,
+  waiting: 0,
+  lines: new Map<string, Waiter[]>(),
+};
 
-export function configureHashGate(concurrency: number, queue: number): void {
+export function configureHashGate(concurrency: number, queue: number, perAddress = 4): void {
   gate.concurrency = Math.max(1, concurrency);
   gate.queue = Math.max(0, queue);
+  gate.perAddress = Math.max(1, perAddress);
 }
 
-async function gated<T>(work: () => Promise<T>): Promise<T> {
+function longestLine(): Waiter[] | undefined {
+  let longest: Waiter[] | undefined;
+  for (const line of gate.lines.values()) if (!longest || line.length > longest.length) longest = line;
+  return longest;
+}
+
+/** The next waiter, from the address whose turn it is; that address then goes to the back. */
+function nextWaiter(): Waiter | undefined {
+  const first = gate.lines.entries().next();
+  if (first.done) return undefined;
+  const [address, line] = first.value;
+  const waiter = line.shift()!;
+  gate.lines.delete(address);
+  if (line.length > 0) gate.lines.set(address, line);
+  gate.waiting -= 1;
+  return waiter;
+}
+
+async function gated<T>(address: string, work: () => Promise<T>): Promise<T> {
   if (gate.running >= gate.concurrency) {
-    if (gate.waiting.length >= gate.queue) throw new TooManyAttempts(1);
-    await new Promise<void>((resolve) => gate.waiting.push(resolve));
+    const own = gate.lines.get(address) ?? [];
+    if (own.length >= gate.perAddress) throw new TooManyAttempts(1);
+    if (gate.waiting >= gate.queue) {
+      const longest = longestLine();
+      if (!longest || longest.length <= own.length) throw new TooManyAttempts(1);
+      longest.pop()!.reject(new TooManyAttempts(1));
+      gate.waiting -= 1;
+      for (const [key, line] of gate.lines) if (line.length === 0) gate.lines.delete(key);
+    }
+    await new Promise<void>((resolve, reject) => {
+      own.push({ resolve, reject });
+      gate.lines.set(address, own);
+      gate.waiting += 1;
+    });
   } else {
     gate.running += 1;
   }
   try {
     return await work();
   } finally {
-    // The slot passes straight to the next in line, or is freed.
-    const next = gate.waiting.shift();
-    if (next) next();
+    // The slot passes straight to the next in turn, or is freed.
+    const next = nextWaiter();
+    if (next) next.resolve();
     else gate.running -= 1;
   }
 }
 
-function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+function derive(
+  address: string,
+  password: string,
+  salt: Buffer,
+  n: number,
+  r: number,
+  p: number,
+): Promise<Buffer> {
   return gated(
+    address,
     () =>
       new Promise((resolve, reject) => {
         scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (error, key) =>
@@ -47,21 +100,24 @@ function derive(password: string, salt: Buffer, n: number, r: number, p: number)
   );
 }
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
+/**
+ * "scrypt$N$r$p$salt$hash", salt and hash in base64. `address` is the client the hash is done for
+ * (its turn in the gate); the server's own work goes under "".
+ */
+export async function hashPassword(password: string, address = ''): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, N, R, P);
+  const key = await derive(address, password, salt, N, R, P);
   return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, address = ''): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
   const salt = Buffer.from(parts[4]!, 'base64');
   const expected = Buffer.from(parts[5]!, 'base64');
   if (!n || !r || !p || expected.length !== KEY_LENGTH) return false;
-  const actual = await derive(password, salt, n, r, p);
+  const actual = await derive(address, password, salt, n, r, p);
   return timingSafeEqual(actual, expected);
 }
 
@@ -70,9 +126,9 @@ let dummyHash: Promise<string> | null = null;
  * Spends the same work as a real check, so an unknown username takes as long to refuse as a wrong
  * password and the answer time does not tell which usernames exist.
  */
-export async function burnPasswordCheck(password: string): Promise<void> {
+export async function burnPasswordCheck(password: string, address = ''): Promise<void> {
   dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  await verifyPassword(password, await dummyHash);
+  await verifyPassword(password, await dummyHash, address);
 }
 
 /** A new bearer token: 32 random bytes, base64url. */

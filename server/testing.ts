@@ -22,6 +22,11 @@ export interface TestServer {
   limits: RunningServer['limits'];
   /** The app's environment file values for this server (for AppConfig.setEnvironment). */
   env: Record<string, string>;
+  /**
+   * fetch from another loopback address (127.0.0.2 …), which the server sees as another client;
+   * its connections are closed with the server.
+   */
+  fetchFrom(localAddress: string): TrustedFetch;
   /** POST a GraphQL document; resolves to the decoded JSON answer. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read freely in tests
   graphql(query: string, variables?: Record<string, unknown>): Promise<{ status: number; body: any }>;
@@ -49,6 +54,22 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const trustedFetch: TrustedFetch = (input, init) =>
     fetch(input, { ...init, dispatcher: agent } as RequestInit);
 
+  const agents = new Map<string, Agent>([['', agent]]);
+  const fetchFrom = (localAddress: string): TrustedFetch => {
+    let bound = agents.get(localAddress);
+    if (!bound) {
+      // The server listens on 127.0.0.1; the certificate is checked for localhost still.
+      bound = new Agent({ localAddress, connect: { ca: server.certPem, servername: 'localhost' } });
+      agents.set(localAddress, bound);
+    }
+    const dispatcher = bound;
+    return (input, init) =>
+      fetch(
+        (input instanceof Request ? input.url : input.toString()).replace('//localhost:', '//127.0.0.1:'),
+        { ...init, dispatcher } as RequestInit,
+      );
+  };
+
   const origin = server.origin;
   const graphql = async (query: string, variables?: Record<string, unknown>) => {
     const response = await trustedFetch(`${origin}/graphql/`, {
@@ -63,6 +84,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     origin,
     port: server.port,
     fetch: trustedFetch,
+    fetchFrom,
     db: server.db,
     certPem: server.certPem,
     spkiHash: server.spkiHash,
@@ -92,7 +114,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     async close() {
       await server.close();
-      await agent.close();
+      await Promise.all([...agents.values()].map((a) => a.close()));
       await rm(dataDir, { recursive: true, force: true });
     },
   };

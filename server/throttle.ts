@@ -1,6 +1,7 @@
-import fastifyRateLimit, { normalizeIP, type CreateRateLimitOptions } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AttemptLimit, ServerLimits } from './limits';
+import { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import type { AttemptLimit, ServerLimits, SlowDown } from './limits';
 
 /** The text every throttled attempt gets; it names no retry word of the app's sign-in. */
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please try again later.';
@@ -29,23 +30,42 @@ export interface AttemptLimiter {
   refund(request: FastifyRequest, key: string): Promise<void>;
 }
 
+/** A count that never refuses, only tells how long to wait: for keys anyone can name. */
+export interface SlowDownCounter {
+  /** The pause owed before an attempt on this key. */
+  delayMs(key: string): number;
+  /** Counts a failure against the key. */
+  add(key: string): void;
+}
+
 export interface Throttles {
+  /** Sign-in failures per client address, and per username from one address. */
   signInPerAddress: AttemptLimiter;
-  signInPerUsername: AttemptLimiter;
+  signInPerPair: AttemptLimiter;
+  /** Sign-in failures per username from any address: they slow its sign-ins, never lock them. */
+  signInUsernameSlowDown: SlowDownCounter;
   signUpPerAddress: AttemptLimiter;
   signUpPerUsername: AttemptLimiter;
   resetRequestPerAddress: AttemptLimiter;
   resetRequestPerEmail: AttemptLimiter;
   resetConfirmPerAddress: AttemptLimiter;
+  /** Reports and bookings made per sender (a guest is an address) and per account. */
+  reportsPerAddress: AttemptLimiter;
+  reportsPerAccount: AttemptLimiter;
+  bookingsPerAddress: AttemptLimiter;
+  bookingsPerAccount: AttemptLimiter;
+  /** The council console's changes per staff account. */
+  staffActions: AttemptLimiter;
 }
-
-/** The key of the limiter call under way; read synchronously by the key generator. */
-const CURRENT_KEY = Symbol('throttleKey');
-type Keyed = FastifyRequest & { [CURRENT_KEY]?: string };
 
 /** Client address as the limits see it: an IPv6 client by its /64, as one household or phone. */
 export function clientAddress(request: FastifyRequest): string {
   return normalizeIP(request.ip);
+}
+
+/** The same for a raw socket's remote address. */
+export function addressKey(remoteAddress: string | undefined): string {
+  return remoteAddress ? normalizeIP(remoteAddress) : '';
 }
 
 /** Usernames, e-mails: compared as the accounts table does, without letter case or blank ends. */
@@ -53,47 +73,108 @@ export function identityKey(text: string): string {
   return text.trim().toLowerCase();
 }
 
-const pause = (ms: number) =>
+export const pause = (ms: number) =>
   ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 
-function limiter(app: FastifyInstance, limit: AttemptLimit, refusalDelayMs: number): AttemptLimiter {
-  const options = {
-    max: limit.max,
-    timeWindow: limit.windowMs,
-    keyGenerator: (request: FastifyRequest) => (request as Keyed)[CURRENT_KEY] ?? clientAddress(request),
-    continueExceeding: true,
-    // Keys are bounded: the oldest are forgotten first, so random names cannot grow memory.
-    cache: 10_000,
-  } as CreateRateLimitOptions;
-  const check = app.createRateLimit(options);
-  const run = (request: FastifyRequest, key: string, refund: boolean) => {
-    (request as Keyed)[CURRENT_KEY] = key;
-    return check(request, refund ? { refund: true } : undefined);
-  };
+/**
+ * Counts kept in the database, so a restart forgets no lock. Each call is one synchronous statement
+ * group on the one connection, so parallel requests cannot both slip under a limit.
+ */
+class CountStore {
+  private readonly read;
+  private readonly write;
+  private readonly lower;
+
+  constructor(db: Db) {
+    this.read = db.prepare('SELECT count, window_ends FROM throttle_counts WHERE name = ? AND key = ?');
+    this.write = db.prepare(
+      `INSERT INTO throttle_counts (name, key, count, window_ends) VALUES (?, ?, ?, ?)
+       ON CONFLICT (name, key) DO UPDATE SET count = excluded.count, window_ends = excluded.window_ends`,
+    );
+    this.lower = db.prepare(
+      'UPDATE throttle_counts SET count = max(count - 1, 0) WHERE name = ? AND key = ? AND window_ends > ?',
+    );
+  }
+
+  live(name: string, key: string, now: number): { count: number; windowEnds: number } | null {
+    const row = this.read.get(name, key) as { count: number; window_ends: number } | undefined;
+    return row && row.window_ends > now ? { count: row.count, windowEnds: row.window_ends } : null;
+  }
+
+  set(name: string, key: string, count: number, windowEnds: number): void {
+    this.write.run(name, key, count, windowEnds);
+  }
+
+  decrement(name: string, key: string, now: number): void {
+    this.lower.run(name, key, now);
+  }
+}
+
+function limiter(
+  store: CountStore,
+  name: string,
+  limit: AttemptLimit,
+  refusalDelayMs: number,
+): AttemptLimiter {
   return {
-    async take(request, key, body) {
-      const state = await run(request, key, false);
-      if (!state.isAllowed && state.isExceeded) {
+    async take(_request, key, body) {
+      const now = Date.now();
+      const current = store.live(name, key, now);
+      const count = (current?.count ?? 0) + 1;
+      if (count > limit.max) {
+        // Refused attempts keep the lock on; the count stays at the limit.
+        store.set(name, key, limit.max + 1, now + limit.windowMs);
         await pause(refusalDelayMs);
-        throw new TooManyAttempts(state.ttlInSeconds, body);
+        throw new TooManyAttempts(Math.ceil(limit.windowMs / 1000), body);
       }
+      store.set(name, key, count, current?.windowEnds ?? now + limit.windowMs);
     },
-    async refund(request, key) {
-      await run(request, key, true);
+    async refund(_request, key) {
+      store.decrement(name, key, Date.now());
     },
   };
 }
 
-/** Registers the rate-limit plugin (no global limit: routes opt in) and makes the attempt limiters. */
-export async function installThrottles(app: FastifyInstance, limits: ServerLimits): Promise<Throttles> {
-  await app.register(fastifyRateLimit, { global: false });
+/** Pauses that double with each failure past the free ones, up to a ceiling. */
+function slowDown(store: CountStore, name: string, rule: SlowDown): SlowDownCounter {
   return {
-    signInPerAddress: limiter(app, limits.signInPerAddress, limits.refusalDelayMs),
-    signInPerUsername: limiter(app, limits.signInPerUsername, limits.refusalDelayMs),
-    signUpPerAddress: limiter(app, limits.signUpPerAddress, limits.refusalDelayMs),
-    signUpPerUsername: limiter(app, limits.signUpPerUsername, limits.refusalDelayMs),
-    resetRequestPerAddress: limiter(app, limits.resetRequestPerAddress, limits.refusalDelayMs),
-    resetRequestPerEmail: limiter(app, limits.resetRequestPerEmail, limits.refusalDelayMs),
-    resetConfirmPerAddress: limiter(app, limits.resetConfirmPerAddress, limits.refusalDelayMs),
+    delayMs(key) {
+      const failures = store.live(name, key, Date.now())?.count ?? 0;
+      if (failures < rule.free) return 0;
+      return Math.min(rule.maxDelayMs, rule.baseDelayMs * 2 ** Math.min(30, failures - rule.free));
+    },
+    add(key) {
+      const now = Date.now();
+      const current = store.live(name, key, now);
+      // Each failure keeps the count for a whole window from now.
+      store.set(name, key, (current?.count ?? 0) + 1, now + rule.windowMs);
+    },
+  };
+}
+
+/** Counts whose windows ended; called with the other periodic purges. */
+export function purgeThrottleCounts(db: Db, now = Date.now()): number {
+  return db.prepare('DELETE FROM throttle_counts WHERE window_ends <= ?').run(now).changes;
+}
+
+/** Makes the attempt limiters, their counts in the database. */
+export function installThrottles(db: Db, limits: ServerLimits): Throttles {
+  const store = new CountStore(db);
+  const make = (name: keyof ServerLimits & keyof Throttles) =>
+    limiter(store, name, limits[name] as AttemptLimit, limits.refusalDelayMs);
+  return {
+    signInPerAddress: make('signInPerAddress'),
+    signInPerPair: make('signInPerPair'),
+    signInUsernameSlowDown: slowDown(store, 'signInUsernameSlowDown', limits.signInUsernameSlowDown),
+    signUpPerAddress: make('signUpPerAddress'),
+    signUpPerUsername: make('signUpPerUsername'),
+    resetRequestPerAddress: make('resetRequestPerAddress'),
+    resetRequestPerEmail: make('resetRequestPerEmail'),
+    resetConfirmPerAddress: make('resetConfirmPerAddress'),
+    reportsPerAddress: make('reportsPerAddress'),
+    reportsPerAccount: make('reportsPerAccount'),
+    bookingsPerAddress: make('bookingsPerAddress'),
+    bookingsPerAccount: make('bookingsPerAccount'),
+    staffActions: make('staffActions'),
   };
 }

@@ -10,13 +10,20 @@ export interface ServerProcess {
   origin: string;
   spkiHash: string;
   tileKey: string;
+  /** The server process, for its memory figures. */
+  pid: number;
   close(): Promise<void>;
 }
 
 /** Starts the reference server in a child process on a free port, over the given folders. */
-export async function startServerProcess(dataDir: string, appDir: string): Promise<ServerProcess> {
+export async function startServerProcess(
+  dataDir: string,
+  appDir: string,
+  setup?: Record<string, unknown>,
+): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'child.ts'), dataDir, appDir], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: setup ? { ...process.env, TAROZA_BENCH_SERVER: JSON.stringify(setup) } : process.env,
   });
   const lines = createInterface({ input: child.stdout });
   const exited = once(child, 'exit').then(([code]) => {
@@ -29,6 +36,7 @@ export async function startServerProcess(dataDir: string, appDir: string): Promi
   exited.catch(() => undefined);
   return {
     ...info,
+    pid: child.pid!,
     close: async () => {
       if (child.exitCode !== null) return;
       child.kill('SIGTERM');

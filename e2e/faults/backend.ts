@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { Agent } from 'undici';
 import { buildApp, localEnvFile } from '../../scripts/buildApp';
 import { startServer, type RunningServer } from '../../server/app';
+import { E2E_ROOM } from '../../server/limits';
 import { DEMO_ACCOUNTS } from '../../server/seed';
 import { FaultSwitches } from '../../server/testFaults';
 
@@ -96,6 +97,7 @@ export class FaultBackend {
       appDir: this.appDir,
       quiet: true,
       testFaults: this.switches,
+      ...E2E_ROOM,
     });
     // The server speaks HTTP/2 as well, which has no way to close every connection at once: keep them.
     const sockets = new Set<Socket>();

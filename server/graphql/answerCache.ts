@@ -1,10 +1,27 @@
-import { Kind, type DocumentNode, type OperationDefinitionNode } from 'graphql';
+import {
+  BREAK,
+  Kind,
+  print,
+  visit,
+  type DocumentNode,
+  type FieldNode,
+  type OperationDefinitionNode,
+} from 'graphql';
 import type { Db } from '../db';
 
 /** Root fields whose answers depend on the open-space table alone. */
 const OPEN_SPACE_FIELDS = new Set(['allTarozasUser', 'totalTarozas', '__typename']);
 /** Different documents kept at once; the app sends two, so this bounds what others can fill it with. */
 const MAX_ENTRIES = 32;
+/** Different root fields (selections inside them told apart) kept at once. */
+const MAX_FIELDS = 64;
+
+/** One root field of a cacheable operation: the name it answers under and its key without that name. */
+export interface FieldPart {
+  responseKey: string;
+  field: FieldNode;
+  key: string;
+}
 
 /** A map that forgets its least recently used entry beyond `size` entries. */
 export class BoundedMap<K, V> {
@@ -36,6 +53,7 @@ export class BoundedMap<K, V> {
  */
 export class OpenSpaceAnswerCache {
   private readonly entries = new BoundedMap<string, { version: number; body: string }>(MAX_ENTRIES);
+  private readonly fields = new BoundedMap<string, { version: number; body: string }>(MAX_FIELDS);
   private readonly version: () => number;
 
   constructor(db: Db) {
@@ -47,16 +65,72 @@ export class OpenSpaceAnswerCache {
     return `${operationName ?? ''}\u0000${JSON.stringify(variables ?? null)}\u0000${query}`;
   }
 
-  /** True when the operation to run reads only the open-space root fields. */
-  static cacheable(document: DocumentNode, operationName: string | null): boolean {
+  /**
+   * The root fields of a cacheable operation, each keyed by its selection as printed without its
+   * alias: comments, blanks and alias names make no new key, so each field's answer is built once
+   * per change, whatever names a client gives it. Null when the operation cannot be answered so:
+   * variables, directives or fragment spreads in it, or one name given to two selections.
+   */
+  static fieldParts(document: DocumentNode, operationName: string | null): FieldPart[] | null {
+    if (!OpenSpaceAnswerCache.cacheable(document, operationName)) return null;
+    const operation = OpenSpaceAnswerCache.operation(document, operationName)!;
+    if (operation.variableDefinitions?.length || operation.directives?.length) return null;
+    let plain = true;
+    visit(operation, {
+      enter(node) {
+        if (
+          node.kind === Kind.FRAGMENT_SPREAD ||
+          node.kind === Kind.DIRECTIVE ||
+          node.kind === Kind.VARIABLE
+        ) {
+          plain = false;
+          return BREAK;
+        }
+        return undefined;
+      },
+    });
+    if (!plain) return null;
+    const parts: FieldPart[] = [];
+    const names = new Set<string>();
+    for (const selection of operation.selectionSet.selections) {
+      const field = selection as FieldNode;
+      const responseKey = field.alias?.value ?? field.name.value;
+      if (names.has(responseKey)) return null;
+      names.add(responseKey);
+      parts.push({ responseKey, field, key: print({ ...field, alias: undefined }) });
+    }
+    return parts;
+  }
+
+  private static operation(document: DocumentNode, operationName: string | null) {
     const operations = document.definitions.filter(
       (d): d is OperationDefinitionNode => d.kind === Kind.OPERATION_DEFINITION,
     );
-    const operation = operationName
+    return operationName
       ? operations.find((o) => o.name?.value === operationName)
       : operations.length === 1
         ? operations[0]
         : undefined;
+  }
+
+  /** The JSON text of one root field's answer, or null when it is not kept or the table has changed. */
+  getField(key: string): string | null {
+    const entry = this.fields.get(key);
+    if (!entry) return null;
+    if (entry.version !== this.version()) {
+      this.fields.delete(key);
+      return null;
+    }
+    return entry.body;
+  }
+
+  setField(key: string, version: number, body: string): void {
+    this.fields.set(key, { version, body });
+  }
+
+  /** True when the operation to run reads only the open-space root fields. */
+  static cacheable(document: DocumentNode, operationName: string | null): boolean {
+    const operation = OpenSpaceAnswerCache.operation(document, operationName);
     if (!operation || operation.operation !== 'query') return false;
     return operation.selectionSet.selections.every(
       (s) => s.kind === Kind.FIELD && OPEN_SPACE_FIELDS.has(s.name.value),

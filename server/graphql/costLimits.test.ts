@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED } from '../seed';
 import { startTestServer, type TestServer } from '../testing';
 import { COST_MESSAGES } from './costLimits';
 
@@ -50,7 +51,7 @@ describe('cost limits of one document', () => {
     [
       'fields through a fragment',
       '{ allTarozasUser { ...F } } fragment F on OpenSpace { id name }',
-      '{ allTarozasUser { ...F ...G } } fragment F on OpenSpace { id name } fragment G on OpenSpace { street status }',
+      '{ allTarozasUser { ...F ...G } } fragment F on OpenSpace { id name } fragment G on OpenSpace { street status area }',
       COST_MESSAGES.tooManyFields(LIMITS.maxFields),
     ],
   ])('answers a document at the %s limit and refuses one over it', async (_limit, under, over, message) => {
@@ -88,9 +89,36 @@ describe('cost limits of one document', () => {
     const { status, body } = await standard.graphql(flood);
     expect(status).toBe(400);
     expect(body.errors[0].message).toBe(COST_MESSAGES.tooLong(1000));
-    // Just under the alias limit, within the token limit, the list comes back 15 times.
-    const fifteen = `{ ${Array.from({ length: 15 }, (_, i) => `a${i}: allTarozasUser { id }`).join(' ')} }`;
-    const answered = await standard.graphql(fifteen);
-    expect(Object.keys(answered.body.data)).toHaveLength(15);
+    // Within the alias and token limits, the list 15 times is still refused: each copy weighs its rows.
+    const copies = (n: number) =>
+      `{ ${Array.from({ length: n }, (_, i) => `a${i}: allTarozasUser { id }`).join(' ')} }`;
+    const fifteen = await standard.graphql(copies(15));
+    expect(fifteen.status).toBe(400);
+    expect(fifteen.body.errors[0].message).toBe(
+      COST_MESSAGES.tooManyRows(2 * Math.max(SEED.spaceCount, 100)),
+    );
+    // The budget is two lists' worth (or two largest pages).
+    const two = await standard.graphql(copies(2));
+    expect(Object.keys(two.body.data)).toEqual(['a0', 'a1']);
+  });
+
+  it('weighs a page of reports by its size, and a variable page as the largest', async () => {
+    // Other limits out of the way.
+    const roomy = await startTestServer({
+      limits: { costRefusalDelayMs: 0, graphql: { maxFields: 10_000, maxAliases: 50 } },
+    });
+    try {
+      const pages = (first: string, n: number) =>
+        `query Q${first === '$n' ? '($n: Int)' : ''} { ${Array.from({ length: n }, (_, i) => `p${i}: userReports(first: ${first}) { id }`).join(' ')} }`;
+      const budget = 2 * Math.max(SEED.spaceCount, 100);
+      // Just under and just over the budget, in pages of 20.
+      expect((await roomy.graphql(pages('20', budget / 20))).status).toBe(200);
+      const over = await roomy.graphql(pages('20', budget / 20 + 1));
+      expect([over.status, over.body.errors[0].message]).toEqual([400, COST_MESSAGES.tooManyRows(budget)]);
+      expect((await roomy.graphql(pages('$n', 2), { n: 5 })).status).toBe(200);
+      expect((await roomy.graphql(pages('$n', 3), { n: 5 })).status).toBe(400);
+    } finally {
+      await roomy.close();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SEED } from '../seed';
 import { startTestServer, type TestServer } from '../testing';
-import { MESSAGES, rootValue } from './schema';
+import { LIST_MESSAGES, MESSAGES, rootValue } from './schema';
 
 // The documents exactly as the app sends them.
 const LIST = `query MyQuery { allTarozasUser { id isActive name longitude latitude district status street shapeType boundary area } }`;
@@ -67,13 +67,16 @@ describe('open spaces', () => {
 
 describe('the open-space answer', () => {
   it('is built once and rebuilt after any change to the table', async () => {
-    // A document of its own, so that no earlier test has its answer kept.
-    const list = LIST.replace('MyQuery', 'CacheCheck');
+    // A selection of its own, so that no earlier test has its answer kept.
+    const list = 'query CacheCheck { allTarozasUser { id status name } }';
     const build = vi.spyOn(rootValue, 'allTarozasUser');
     try {
       const first = (await server.graphql(list)).body;
       const second = (await server.graphql(list)).body;
       expect(second).toEqual(first);
+      // Comments, blanks and alias names make no new answer to build.
+      const respelled = (await server.graphql('# again\n{ renamed:allTarozasUser {id   status name} }')).body;
+      expect(respelled).toEqual({ data: { renamed: first.data.allTarozasUser } });
       expect(build).toHaveBeenCalledTimes(1);
 
       const id = SEED.spaceIds[0]!;
@@ -108,6 +111,51 @@ describe('reports for tracking', () => {
     const withoutCoordinates = reports.find((r) => r.reportId === 'RPT-2026-0004')!;
     expect(withoutCoordinates).toMatchObject({ latitude: null, longitude: null, status: 'rejected' });
     expect(typeof reports[0]!.id).toBe('string');
+  });
+
+  it('pages the list: a default and a largest page, and the next page after a report', async () => {
+    const many = await startTestServer();
+    try {
+      const insert = many.db.prepare(
+        "INSERT INTO reports (report_id, description, status, created_at) VALUES (?, 'x', 'submitted', ?)",
+      );
+      many.db.transaction(() => {
+        for (let i = 0; i < 130; i++)
+          insert.run(
+            `RPT-2099-${String(i).padStart(4, '0')}`,
+            new Date(Date.UTC(2030, 0, 1, 0, i)).toISOString(),
+          );
+      })();
+      const ids = async (args: string) => {
+        const { body } = await many.graphql(`{ userReports${args} { id reportId } }`);
+        return body.errors
+          ? body.errors[0].message
+          : (body.data.userReports as { id: string; reportId: string }[]);
+      };
+      const firstPage = await ids('');
+      expect(firstPage).toHaveLength(50);
+      expect(firstPage[0].reportId).toBe('RPT-2099-0129');
+      expect(await ids('(first: 100)')).toHaveLength(100);
+      expect(await ids('(first: 101)')).toBe(LIST_MESSAGES.badFirst(100));
+      expect(await ids('(first: 0)')).toBe(LIST_MESSAGES.badFirst(100));
+      const next = await ids(`(first: 2, after: "${firstPage[49].id}")`);
+      expect(next.map((r: { reportId: string }) => r.reportId)).toEqual(['RPT-2099-0079', 'RPT-2099-0078']);
+      expect(await ids('(after: "999999")')).toBe(LIST_MESSAGES.badAfter);
+    } finally {
+      await many.close();
+    }
+  });
+
+  it.each([
+    ['its reference', 'RPT-2026-0004', 'RPT-2026-0004'],
+    ['its reference in small letters, with blanks', '  rpt-2026-0004 ', 'RPT-2026-0004'],
+    ['an unknown reference', 'RPT-1999-0001', null],
+  ])('finds one report by %s', async (_case, reference, found) => {
+    const { body } = await server.graphql(
+      'query R($reference: String!) { reportByReference(reference: $reference) { reportId status } }',
+      { reference },
+    );
+    expect(body.data.reportByReference?.reportId ?? null).toBe(found);
   });
 
   it('does not offer the reporters’ contact details', async () => {
@@ -241,5 +289,65 @@ describe('bad requests', () => {
     const response = await post('query=%7B%7D', 'application/x-www-form-urlencoded');
     expect(response.status).toBe(415);
     expect((await response.json()).errors[0].message).toMatch(/content type/);
+  });
+});
+
+describe('application/graphql-response+json', () => {
+  const post = (accept: string | undefined, body: string) =>
+    server.fetch(`${server.origin}/graphql/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(accept ? { Accept: accept } : {}) },
+      body,
+    });
+  it.each([
+    [
+      'a query',
+      'application/graphql-response+json',
+      '{"query":"{ totalTarozas }"}',
+      200,
+      'graphql-response+json',
+    ],
+    [
+      'a document that does not parse',
+      'application/graphql-response+json',
+      '{"query":"{"}',
+      400,
+      'graphql-response+json',
+    ],
+    [
+      'a document that does not validate',
+      'application/graphql-response+json',
+      '{"query":"{ nope }"}',
+      400,
+      'graphql-response+json',
+    ],
+    ['a body that is not JSON', 'application/graphql-response+json', '{', 400, 'graphql-response+json'],
+    [
+      'a client preferring it',
+      'application/graphql-response+json, application/json;q=0.9',
+      '{"query":"{ totalTarozas }"}',
+      200,
+      'graphql-response+json',
+    ],
+    [
+      'a client preferring JSON',
+      'application/json, application/graphql-response+json;q=0.5',
+      '{"query":"{ totalTarozas }"}',
+      200,
+      'application/json',
+    ],
+    ['no Accept, as the app sends', undefined, '{"query":"{ totalTarozas }"}', 200, 'application/json'],
+    [
+      'no Accept, a document that does not validate',
+      undefined,
+      '{"query":"{ nope }"}',
+      400,
+      'application/json',
+    ],
+  ])('answers %s with its status and type', async (_case, accept, body, status, type) => {
+    const response = await post(accept, body);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toContain(type);
+    expect(await response.json()).toHaveProperty(status === 200 ? 'data' : 'errors');
   });
 });

@@ -1,11 +1,20 @@
-import type { FastifyInstance } from 'fastify';
-import { execute, GraphQLError, parse, validate, type DocumentNode, type ExecutionResult } from 'graphql';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  execute,
+  GraphQLError,
+  Kind,
+  parse,
+  validate,
+  type DocumentNode,
+  type ExecutionResult,
+  type FieldNode,
+} from 'graphql';
 import type { ServerContext } from '../context';
 import { FRAMEWORK_MESSAGES, GRAPHQL_BODY_LIMIT, isStorageFailure } from '../errors';
 import { TOO_MANY_ATTEMPTS, TooManyAttempts } from '../throttle';
-import { BoundedMap, OpenSpaceAnswerCache } from './answerCache';
-import { COST_MESSAGES, costRules } from './costLimits';
-import { rootValue, schema, type GraphqlContext } from './schema';
+import { BoundedMap, OpenSpaceAnswerCache, type FieldPart } from './answerCache';
+import { COST_MESSAGES, costRules, type ListSizes } from './costLimits';
+import { openSpaceRows, rootValue, schema, type GraphqlContext } from './schema';
 
 interface GraphqlBody {
   query: string;
@@ -40,15 +49,70 @@ const INTERNAL = 'Internal server error.';
 const pause = (ms: number) =>
   ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 const JSON_TYPE = 'application/json; charset=utf-8';
+const GRAPHQL_RESPONSE_TYPE = 'application/graphql-response+json; charset=utf-8';
 const MAX_KEPT_QUERY_LENGTH = 2048;
+
+/**
+ * True when the client asks for application/graphql-response+json at least as much as for JSON.
+ * Its status rules are the ones this route keeps anyway (4xx when the request is refused before it
+ * runs, 200 once it ran); only the type differs. The app asks for neither, and gets JSON.
+ */
+export function wantsGraphqlResponse(accept: string | undefined): boolean {
+  if (!accept) return false;
+  let graphqlQ = 0;
+  let jsonQ = 0;
+  for (const range of accept.split(',')) {
+    const [type, ...params] = range.split(';').map((p) => p.trim().toLowerCase());
+    const qParam = params.find((p) => p.startsWith('q='));
+    const q = qParam ? Number(qParam.slice(2)) : 1;
+    if (!Number.isFinite(q)) continue;
+    if (type === 'application/graphql-response+json') graphqlQ = Math.max(graphqlQ, q);
+    else if (type === 'application/json') jsonQ = Math.max(jsonQ, q);
+  }
+  return graphqlQ > 0 && graphqlQ >= jsonQ;
+}
+
+/** A document of one root field, as asked but under its own name. */
+function singleField(field: FieldNode): DocumentNode {
+  return {
+    kind: Kind.DOCUMENT,
+    definitions: [
+      {
+        kind: Kind.OPERATION_DEFINITION,
+        operation: 'query' as never,
+        selectionSet: { kind: Kind.SELECTION_SET, selections: [{ ...field, alias: undefined }] },
+      },
+    ],
+  };
+}
 
 export function graphqlRoutes(app: FastifyInstance, context: ServerContext): void {
   const { limits } = context;
-  const rules = costRules(limits.graphql);
   const answers = new OpenSpaceAnswerCache(context.db);
+  const spaces = () => openSpaceRows(context.db).length;
+  const sizes: ListSizes = {
+    rowsOf(field, args) {
+      if (field === 'allTarozasUser') return spaces();
+      if (field === 'reportByReference') return 1;
+      if (field !== 'userReports') return 0;
+      const first = args.first;
+      return typeof first === 'number' ? Math.min(first, limits.maxPageSize) : limits.maxPageSize;
+    },
+    maxRows: () => limits.graphql.listRowsFactor * Math.max(spaces(), limits.maxPageSize),
+  };
+  const rules = costRules(limits.graphql, sizes);
   // Documents that passed the checks, by their text: the app sends the same few again and again.
   const documents = new BoundedMap<string, DocumentNode>(64);
-  app.post('/graphql/', { bodyLimit: GRAPHQL_BODY_LIMIT }, async (request, reply) => {
+  const onSend = async (
+    request: { headers: { accept?: string } },
+    reply: { getHeader(n: string): unknown; header(n: string, v: string): unknown },
+  ) => {
+    if (!wantsGraphqlResponse(request.headers.accept)) return;
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('application/json'))
+      reply.header('content-type', GRAPHQL_RESPONSE_TYPE);
+  };
+  app.post('/graphql/', { bodyLimit: GRAPHQL_BODY_LIMIT, onSend }, async (request, reply) => {
     const body = readBody(request.body);
     if (typeof body === 'string') return reply.status(400).send({ errors: [{ message: body }] });
     // Only documents of the app's size are kept: hashing a long text for a lookup costs more than it saves.
@@ -80,6 +144,17 @@ export function graphqlRoutes(app: FastifyInstance, context: ServerContext): voi
     const cacheable = keep && OpenSpaceAnswerCache.cacheable(document, body.operationName);
     const version = cacheable ? answers.currentVersion() : 0;
     const contextValue: GraphqlContext = { ...context, request };
+
+    // Another spelling of a kept answer (new alias names, comments) is put together from the
+    // answers of its fields, each built once per change.
+    const parts = cacheable ? OpenSpaceAnswerCache.fieldParts(document, body.operationName) : null;
+    if (parts) {
+      const text = await answerFromParts(parts, version, contextValue);
+      if (text !== null) {
+        answers.set(cacheKey, version, text);
+        return reply.type(JSON_TYPE).send(text);
+      }
+    }
     const result: ExecutionResult = await execute({
       schema,
       document,
@@ -89,6 +164,34 @@ export function graphqlRoutes(app: FastifyInstance, context: ServerContext): voi
       operationName: body.operationName,
     });
 
+    return sendResult(result, request, reply, { cacheable, cacheKey, version });
+  });
+
+  async function answerFromParts(
+    parts: FieldPart[],
+    version: number,
+    contextValue: GraphqlContext,
+  ): Promise<string | null> {
+    const texts: string[] = [];
+    for (const part of parts) {
+      let text = answers.getField(part.key);
+      if (text === null) {
+        const result = await execute({ schema, document: singleField(part.field), rootValue, contextValue });
+        if (result.errors || !result.data) return null;
+        text = JSON.stringify(result.data[part.field.name.value]);
+        answers.setField(part.key, version, text);
+      }
+      texts.push(`${JSON.stringify(part.responseKey)}:${text}`);
+    }
+    return `{"data":{${texts.join(',')}}}`;
+  }
+
+  function sendResult(
+    result: ExecutionResult,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    { cacheable, cacheKey, version }: { cacheable: boolean; cacheKey: string; version: number },
+  ) {
     let retryAfter = 0;
     const errors = result.errors?.map((error) => {
       if (error.originalError instanceof TooManyAttempts) {
@@ -119,5 +222,5 @@ export function graphqlRoutes(app: FastifyInstance, context: ServerContext): voi
       return reply.type(JSON_TYPE).send(text);
     }
     return reply.send(errors ? { data: result.data, errors } : { data: result.data });
-  });
+  }
 }

@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import { buildSchema } from 'graphql';
+import { buildSchema, GraphQLError } from 'graphql';
 import { issueToken, toAuthUser } from '../auth';
 import type { ServerContext } from '../context';
-import { nowIso } from '../db';
+import { nowIso, type Db } from '../db';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
 import { filesOfReports } from '../rest/reports';
-import { clientAddress, identityKey } from '../throttle';
+import { clientAddress, identityKey, pause } from '../throttle';
 import { emailProblem, TEXT_PROBLEMS, textProblem } from '../validation';
 
 export const typeDefs = /* GraphQL */ `
@@ -88,7 +88,10 @@ export const typeDefs = /* GraphQL */ `
   type Query {
     allTarozasUser: [OpenSpace!]!
     totalTarozas: Int!
-    userReports: [Report!]!
+    "Every report, newest first, a page at a time: \`first\` of them (50 unless asked, at most 100) after the report whose id is \`after\`."
+    userReports(first: Int, after: ID): [Report!]!
+    "The report with this reference (letter case aside), or null."
+    reportByReference(reference: String!): Report
   }
 
   type Mutation {
@@ -182,30 +185,84 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-/** Root resolvers: graphql-js calls each with (args, context). */
-export const rootValue = {
-  allTarozasUser(_args: unknown, { db }: GraphqlContext) {
-    const rows = db
+export const LIST_MESSAGES = {
+  badFirst: (max: number) => `first must be a whole number from 1 to ${max}.`,
+  badAfter: 'after must be the id of a listed report.',
+} as const;
+
+const REPORT_COLUMNS =
+  'id, report_id, description, created_at, latitude, longitude, space_name, district, street, file, status';
+
+/** Reports as tracking shows them, with their files. */
+function trackedReports(db: Db, rows: ReportRow[]) {
+  const files = filesOfReports(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((r) => ({
+    id: String(r.id),
+    reportId: r.report_id,
+    description: r.description,
+    createdAt: r.created_at,
+    latitude: r.latitude,
+    longitude: r.longitude,
+    spaceName: r.space_name,
+    district: r.district,
+    street: r.street,
+    file: files.get(r.id)?.[0]?.url ?? r.file,
+    files: (files.get(r.id) ?? []).map((f) => ({
+      url: f.url,
+      name: f.name,
+      contentType: f.content_type,
+      size: f.size,
+    })),
+    status: r.status,
+  }));
+}
+
+const builtLists = new WeakMap<Db, { version: number; rows: unknown[] }>();
+
+/** The open-space list as the resolver gives it, kept until the table changes. */
+export function openSpaceRows(db: Db): unknown[] {
+  const version = openSpaceVersion(db);
+  const kept = builtLists.get(db);
+  if (kept && kept.version === version) return kept.rows;
+  const rows = (
+    db
       .prepare(
         `SELECT id, name, district, street, latitude, longitude, is_active, status, shape_type, boundary, area,
            amenities, images FROM open_spaces ORDER BY sort_order, id`,
       )
-      .all() as SpaceRow[];
-    return rows.map((r) => ({
-      id: r.id,
-      name: r.name,
-      district: r.district,
-      street: r.street,
-      latitude: r.latitude,
-      longitude: r.longitude,
-      isActive: r.is_active === 1,
-      status: r.status,
-      shapeType: r.shape_type,
-      boundary: r.boundary,
-      area: r.area,
-      amenities: parseTextList(r.amenities),
-      images: parseTextList(r.images),
-    }));
+      .all() as SpaceRow[]
+  ).map((r) => ({
+    id: r.id,
+    name: r.name,
+    district: r.district,
+    street: r.street,
+    latitude: r.latitude,
+    longitude: r.longitude,
+    isActive: r.is_active === 1,
+    status: r.status,
+    shapeType: r.shape_type,
+    boundary: r.boundary,
+    area: r.area,
+    amenities: parseTextList(r.amenities),
+    images: parseTextList(r.images),
+  }));
+  builtLists.set(db, { version, rows });
+  return rows;
+}
+
+/** Counted by a trigger on every change to the table, whoever makes it. */
+export function openSpaceVersion(db: Db): number {
+  return db.prepare("SELECT version FROM change_counters WHERE name = 'open_spaces'").pluck().get() as number;
+}
+
+/** Root resolvers: graphql-js calls each with (args, context). */
+export const rootValue = {
+  // Built once per change of the table: every document that asks for the list shares these rows.
+  allTarozasUser(_args: unknown, { db }: GraphqlContext) {
+    return openSpaceRows(db);
   },
 
   totalTarozas(_args: unknown, { db }: GraphqlContext) {
@@ -213,63 +270,71 @@ export const rootValue = {
   },
 
   // Tracking finds a report by its reference number without signing in, so every report is listed
-  // (but those the council has withheld), only with the fields tracking shows.
-  userReports(_args: unknown, { db }: GraphqlContext) {
-    const rows = db
-      .prepare(
-        `SELECT id, report_id, description, created_at, latitude, longitude, space_name, district, street, file,
-           status FROM reports WHERE hidden_at IS NULL ORDER BY created_at DESC, id DESC`,
-      )
-      .all() as ReportRow[];
-    const files = filesOfReports(
-      db,
-      rows.map((r) => r.id),
-    );
-    return rows.map((r) => ({
-      id: String(r.id),
-      reportId: r.report_id,
-      description: r.description,
-      createdAt: r.created_at,
-      latitude: r.latitude,
-      longitude: r.longitude,
-      spaceName: r.space_name,
-      district: r.district,
-      street: r.street,
-      file: files.get(r.id)?.[0]?.url ?? r.file,
-      files: (files.get(r.id) ?? []).map((f) => ({
-        url: f.url,
-        name: f.name,
-        contentType: f.content_type,
-        size: f.size,
-      })),
-      status: r.status,
-    }));
+  // (but those the council has withheld), only with the fields tracking shows, and a page at a time.
+  userReports(args: { first?: number | null; after?: string | null }, { db, limits }: GraphqlContext) {
+    const first = args.first ?? limits.pageSize;
+    if (!Number.isInteger(first) || first < 1 || first > limits.maxPageSize)
+      throw new GraphQLError(LIST_MESSAGES.badFirst(limits.maxPageSize));
+    let rows: ReportRow[];
+    if (args.after === null || args.after === undefined) {
+      rows = db
+        .prepare(`SELECT ${REPORT_COLUMNS} FROM reports WHERE hidden_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ?`)
+        .all(first) as ReportRow[];
+    } else {
+      const id = /^\d{1,15}$/.test(args.after) ? Number(args.after) : NaN;
+      const from = Number.isSafeInteger(id)
+        ? (db.prepare('SELECT created_at, id FROM reports WHERE id = ?').get(id) as
+            { created_at: string; id: number } | undefined)
+        : undefined;
+      if (!from) throw new GraphQLError(LIST_MESSAGES.badAfter);
+      rows = db
+        .prepare(
+          `SELECT ${REPORT_COLUMNS} FROM reports WHERE hidden_at IS NULL AND (created_at, id) < (?, ?)
+           ORDER BY created_at DESC, id DESC LIMIT ?`,
+        )
+        .all(from.created_at, from.id, first) as ReportRow[];
+    }
+    return trackedReports(db, rows);
+  },
+
+  reportByReference(args: { reference: string }, { db }: GraphqlContext) {
+    const reference = args.reference.trim();
+    if (!reference || reference.length > 100) return null;
+    const row = db
+      .prepare(`SELECT ${REPORT_COLUMNS} FROM reports WHERE report_id IN (?, ?, ?) AND hidden_at IS NULL ORDER BY id LIMIT 1`)
+      // References are written in capitals; the index finds these spellings without a scan.
+      .get(reference, reference.toUpperCase(), reference.toLowerCase()) as ReportRow | undefined;
+    return row ? trackedReports(db, [row])[0] : null;
   },
 
   async loginUser(args: { username: string; password: string }, { db, throttles, request }: GraphqlContext) {
     const username = args.username.trim();
     if (!username || !args.password) return { success: false, message: MESSAGES.loginRequired, user: null };
     // Every attempt is counted before its hash starts, so a parallel burst is counted whole; a
-    // success gives its attempt back, so only failures lock an address or a username.
+    // success gives its attempt back, so only failures lock an address or a (username, address)
+    // pair. Failures against a username from anywhere only slow its sign-ins down: an address that
+    // has not failed is never locked out of an account by others' guesses.
     const address = clientAddress(request);
     const name = identityKey(username);
+    const pair = `${name}\u0000${address}`;
     await throttles.signInPerAddress.take(request, address);
-    await throttles.signInPerUsername.take(request, name);
+    await throttles.signInPerPair.take(request, pair);
+    await pause(throttles.signInUsernameSlowDown.delayMs(name));
     const row = db
       .prepare(
         `SELECT id, username, email, role, is_staff, is_ward_executive, is_village_chairman, password_hash
          FROM users WHERE username = ?`,
       )
       .get(username) as (Parameters<typeof toAuthUser>[0] & { password_hash: string }) | undefined;
-    if (!row) {
-      await burnPasswordCheck(args.password);
-      return { success: false, message: MESSAGES.loginRefused, user: null };
-    }
-    if (!(await verifyPassword(args.password, row.password_hash))) {
+    const matches = row
+      ? await verifyPassword(args.password, row.password_hash, address)
+      : (await burnPasswordCheck(args.password, address), false);
+    if (!row || !matches) {
+      throttles.signInUsernameSlowDown.add(name);
       return { success: false, message: MESSAGES.loginRefused, user: null };
     }
     await throttles.signInPerAddress.refund(request, address);
-    await throttles.signInPerUsername.refund(request, name);
+    await throttles.signInPerPair.refund(request, pair);
     const user = toAuthUser(row);
     // Staff get a token too (their tools use it); the citizen app refuses them on isStaff.
     const token = issueToken(db, user.id);
@@ -298,7 +363,7 @@ export const rootValue = {
     if (problem) return refuse(problem);
     if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username))
       return refuse(MESSAGES.usernameTaken);
-    const hash = await hashPassword(input.password);
+    const hash = await hashPassword(input.password, clientAddress(request));
     let id: number;
     try {
       id = Number(

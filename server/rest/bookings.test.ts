@@ -1,6 +1,9 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AUTH_MESSAGES } from '../auth';
+import { IDEMPOTENCY_MESSAGES } from '../idempotency';
+import { calendarDay, DEV_DEFAULTS } from '../settings';
 import { startTestServer, type TestServer } from '../testing';
 import { BOOKING_FILE_LIMIT, BOOKING_MESSAGES } from './bookings';
 
@@ -8,18 +11,33 @@ let server: TestServer;
 let citizen: string;
 let other: string;
 
+/** The council's calendar day `days` from today. */
+function day(days: number, timeZone = DEV_DEFAULTS.councilTimeZone): string {
+  const [y, m, d] = calendarDay(timeZone).split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}
+
 const VALID = {
   space_id: 1,
   username: 'Asha Mwinyi',
   contact: '+255 712 000 009',
-  startdate: '2027-05-02',
+  startdate: day(10),
   purpose: 'Harusi ya dada — sherehe',
   district: 'Ilala',
-  enddate: '2027-05-03',
+  enddate: day(11),
+};
+// Creation limits and the open-booking cap are tested on a server of their own.
+const ROOMY = {
+  limits: {
+    bookingsPerAccount: { max: 1000, windowMs: 60_000 },
+    bookingsPerAddress: { max: 1000, windowMs: 60_000 },
+    uploadsInFlightPerAddress: 100,
+  },
+  settings: { maxOpenBookings: 1000 },
 };
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer(ROOMY);
   citizen = await server.login();
   const registered = await server.graphql(
     `mutation { registerUser(input: { username: "bookings-other", password: "long-enough-1", passwordConfirm: "long-enough-1", email: "o@example.com", sessionId: "" }) { output { success message } } }`,
@@ -78,7 +96,7 @@ describe('booking an open space', () => {
       space: 1,
       status: 'pending',
       purpose: VALID.purpose,
-      enddate: '2027-05-03',
+      enddate: VALID.enddate,
     });
 
     const { response: listed, list } = await myBookings(citizen);
@@ -99,7 +117,7 @@ describe('booking an open space', () => {
     ['a blank name', { ...VALID, username: '   ' }, ['username']],
     ['a one-digit month', { ...VALID, startdate: '2027-5-02' }, ['startdate']],
     ['an impossible day', { ...VALID, startdate: '2027-02-30' }, ['startdate']],
-    ['an end before the start', { ...VALID, enddate: '2027-05-01' }, ['enddate']],
+    ['an end before the start', { ...VALID, enddate: day(9) }, ['enddate']],
     ['a space id that is not a number', { ...VALID, space_id: 'abc' }, ['space_id']],
     ['an over-long purpose', { ...VALID, purpose: 'x'.repeat(2001) }, ['purpose']],
   ])('answers %s with per-field lists', async (_case, body, fields) => {
@@ -132,10 +150,32 @@ describe('Idempotency-Key', () => {
     const before = await countFor(citizen);
     const key = { 'Idempotency-Key': 'local_1700000000000_a1' };
     const first = await (await book(VALID, citizen, key)).json();
-    const again = await book({ ...VALID, purpose: 'changed' }, citizen, key);
+    // The same values sent as a form are the same request.
+    const fields = Object.fromEntries(Object.entries(VALID).map(([k, v]) => [k, String(v)]));
+    const again = await bookMultipart(fields, undefined, key);
     expect(again.status).toBe(201);
     expect(await again.json()).toEqual(first);
     expect(await countFor(citizen)).toBe(before + 1);
+  });
+
+  it('refuses a used key with a different booking, with 409 and nothing of the first', async () => {
+    const key = { 'Idempotency-Key': 'local_changed' };
+    expect((await book(VALID, citizen, key)).status).toBe(201);
+    const before = await countFor(citizen);
+    const changed = await book({ ...VALID, purpose: 'changed' }, citizen, key);
+    expect(changed.status).toBe(409);
+    expect(await changed.json()).toEqual({ detail: IDEMPOTENCY_MESSAGES.reused });
+    expect(await countFor(citizen)).toBe(before);
+  });
+
+  it('takes a resend of a booking whose start has passed since it was first sent', async () => {
+    const key = { 'Idempotency-Key': 'local_late' };
+    const first = await (await book(VALID, citizen, key)).json();
+    // As if the first answer was lost and the start date is now in the past.
+    server.db.prepare("UPDATE bookings SET startdate = '2020-01-01' WHERE id = ?").run(first.id);
+    const again = await book(VALID, citizen, key);
+    expect(again.status).toBe(201);
+    expect((await again.json()).id).toBe(first.id);
   });
 
   it('keeps keys apart per user', async () => {
@@ -196,6 +236,72 @@ describe('a booking with a file', () => {
     const first = await (await bookMultipart(fields, { bytes: pdf, name: 'a.pdf' }, key)).json();
     const again = await (await bookMultipart(fields, { bytes: pdf, name: 'a.pdf' }, key)).json();
     expect(again.id).toBe(first.id);
+  });
+});
+
+describe('the booking period', () => {
+  it.each([
+    ['yesterday', day(-1), day(1), 'startdate', BOOKING_MESSAGES.startInPast],
+    ['today (a late send from the outbox)', day(0), day(1), null, null],
+    ['a year ahead', day(365), day(366), null, null],
+    ['past a year ahead', day(400), day(401), 'startdate', BOOKING_MESSAGES.startTooFar],
+    ['far ahead', '9999-12-31', null, 'startdate', BOOKING_MESSAGES.startTooFar],
+    ['an end on the start day', day(10), day(10), 'enddate', BOOKING_MESSAGES.endNotAfterStart],
+    ['an end the day after', day(10), day(11), null, null],
+    ['no end', day(10), null, null, null],
+  ])('starting %s', async (_case, startdate, enddate, field, message) => {
+    const response = await book({ ...VALID, startdate, enddate });
+    if (!field) return expect(response.status).toBe(201);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ [field]: [message] });
+  });
+
+  it("reads today on the council's calendar", async () => {
+    // At 22:00 UTC it is already tomorrow three hours east: a start "today" in UTC is then yesterday there.
+    expect(calendarDay('Africa/Dar_es_Salaam', new Date('2027-03-09T22:00:00Z'))).toBe('2027-03-10');
+    expect(calendarDay('UTC', new Date('2027-03-09T22:00:00Z'))).toBe('2027-03-09');
+  });
+});
+
+describe('who may book', () => {
+  it('refuses a staff token on the citizen routes', async () => {
+    const staff = await server.login('staff');
+    for (const response of [
+      await book(VALID, staff),
+      await server.fetch(`${server.origin}/api/v1/my-bookings/`, {
+        headers: { Authorization: `Bearer ${staff}` },
+      }),
+    ]) {
+      expect(response.status).toBe(403);
+      expect(await response.json()).toEqual({ detail: AUTH_MESSAGES.citizensOnly });
+    }
+  });
+
+  it('refuses a booking past the open-booking cap, and takes one again once one is decided', async () => {
+    const capped = await startTestServer({ ...ROOMY, settings: { maxOpenBookings: 2 } });
+    try {
+      const token = await capped.login();
+      const send = () =>
+        capped.fetch(`${capped.origin}/api/v1/book-open-space/`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          body: JSON.stringify(VALID),
+        });
+      // The demo citizen's seeded bookings count too: start from none open.
+      capped.db.prepare("UPDATE bookings SET status = 'rejected'").run();
+      expect([(await send()).status, (await send()).status]).toEqual([201, 201]);
+      const over = await send();
+      expect(over.status).toBe(409);
+      expect(await over.json()).toEqual({ detail: BOOKING_MESSAGES.tooManyOpen(2) });
+      capped.db
+        .prepare(
+          "UPDATE bookings SET status = 'rejected' WHERE id = (SELECT MIN(id) FROM bookings WHERE status = 'pending')",
+        )
+        .run();
+      expect((await send()).status).toBe(201);
+    } finally {
+      await capped.close();
+    }
   });
 });
 

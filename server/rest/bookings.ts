@@ -1,12 +1,17 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { unlink, writeFile } from 'node:fs/promises';
+import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { requireUser } from '../auth';
+import { requireCitizen } from '../auth';
 import type { ServerContext } from '../context';
 import { nowIso, type Db } from '../db';
+import { writeFileDurably } from '../durableFiles';
 import { HttpError } from '../errors';
+import { pageOf, pageRows } from '../paging';
+import { assertSameRequest, requestFingerprint, sha256Hex } from '../idempotency';
+import { calendarDay } from '../settings';
+import { uploadGuards } from '../uploadGuards';
 
 /** Largest file a booking may carry. */
 export const BOOKING_FILE_LIMIT = 5 * 1024 * 1024;
@@ -20,7 +25,11 @@ export const BOOKING_MESSAGES = {
   tooLong: (n: number) => `Ensure this field has no more than ${n} characters.`,
   notInteger: 'A valid integer is required.',
   badDate: 'Date has wrong format. Use one of these formats instead: YYYY-MM-DD.',
-  endBeforeStart: 'The end date must not be before the start date.',
+  endNotAfterStart: 'The end date must be after the start date.',
+  startInPast: 'The start date must not be in the past.',
+  startTooFar: 'The start date must be at most one year ahead.',
+  tooManyOpen: (n: number) =>
+    `You already have ${n} open bookings. Please wait for a decision on one before booking again.`,
   unknownSpace: 'Open space not found.',
   notAvailable: 'This open space is not available for booking.',
   fileTooLarge: `The file is larger than ${BOOKING_FILE_LIMIT / (1024 * 1024)} MB.`,
@@ -62,6 +71,7 @@ export interface BookingRow {
   decision_reason?: string | null;
   decided_at?: string | null;
   created_at: string;
+  request_hash: string | null;
 }
 
 interface ReceivedFile {
@@ -106,11 +116,21 @@ function isRealDate(text: string): boolean {
   return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
 }
 
+/** The same calendar day a year later (28 February for 29 February). */
+function aYearAfter(day: string): string {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const next = new Date(Date.UTC(year + 1, month - 1, date));
+  if (next.getUTCMonth() !== month - 1) next.setUTCDate(0);
+  return next.toISOString().slice(0, 10);
+}
+
 /**
  * Checks the fields of a booking, collecting every problem per field (the app turns the lists into
- * one line per field). Multipart fields arrive as text, JSON ones as their JSON kinds.
+ * one line per field). Multipart fields arrive as text, JSON ones as their JSON kinds. `today` is
+ * the council's calendar day: a start on it is still taken, since a booking made offline days ahead
+ * may arrive late from the device's outbox.
  */
-export function validateBooking(raw: Record<string, unknown>): BookingInput {
+export function validateBooking(raw: Record<string, unknown>, today: string): BookingInput {
   const errors: Record<string, string[]> = {};
   const fail = (key: string, message: string) => (errors[key] ??= []).push(message);
 
@@ -155,7 +175,9 @@ export function validateBooking(raw: Record<string, unknown>): BookingInput {
   const enddate = date('enddate', false);
   const purpose = text('purpose', true);
   const district = text('district', true);
-  if (startdate && enddate && enddate < startdate) fail('enddate', BOOKING_MESSAGES.endBeforeStart);
+  if (startdate && startdate < today) fail('startdate', BOOKING_MESSAGES.startInPast);
+  else if (startdate && startdate > aYearAfter(today)) fail('startdate', BOOKING_MESSAGES.startTooFar);
+  if (startdate && enddate && enddate <= startdate) fail('enddate', BOOKING_MESSAGES.endNotAfterStart);
 
   if (Object.keys(errors).length > 0) throw new HttpError(400, 'Invalid booking.', errors);
   return {
@@ -220,89 +242,126 @@ function findByKey(db: Db, userId: number, key: string): BookingRow | undefined 
  * this user has sent before gets the booking the first one made, and nothing new is stored: a client
  * whose reply was lost resends with the same key.
  */
-export function bookingRoutes(app: FastifyInstance, { db, uploadDir }: ServerContext): void {
+export function bookingRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { db, uploadDir, settings } = context;
+  // Open: not yet decided, or accepted and not yet over.
+  const openBookings = db
+    .prepare(
+      `SELECT COUNT(*) FROM bookings WHERE user_id = ?
+         AND (status = 'pending' OR (status = 'accepted' AND COALESCE(enddate, startdate) >= ?))`,
+    )
+    .pluck();
+  const guards = uploadGuards(context, { kind: 'bookings', maxBodyBytes: BOOKING_FILE_LIMIT + 64 * 1024 });
+
   void app.register(async (scope) => {
     // Registered in this scope only, so other routes keep their own body handling.
     await scope.register(multipart, { limits: { fileSize: BOOKING_FILE_LIMIT } });
 
-    scope.post('/api/v1/book-open-space/', { preHandler: requireUser(db) }, async (request, reply) => {
-      const user = request.user!;
-      const key = idempotencyKeyOf(request);
-      if (key) {
-        const earlier = findByKey(db, user.id, key);
-        if (earlier) return reply.status(201).send(bookingJson(earlier));
-      }
+    scope.post(
+      '/api/v1/book-open-space/',
+      { preHandler: [requireCitizen(db), guards] },
+      async (request, reply) => {
+        const user = request.user!;
+        const key = idempotencyKeyOf(request);
 
-      let raw: Record<string, unknown>;
-      let file: ReceivedFile | null = null;
-      if (request.isMultipart()) {
-        ({ fields: raw, file } = await readMultipart(request));
-      } else {
-        const body = request.body;
-        raw =
-          typeof body === 'object' && body !== null && !Array.isArray(body)
-            ? (body as Record<string, unknown>)
-            : {};
-      }
-      const input = validateBooking(raw);
-
-      const space = db.prepare('SELECT status FROM open_spaces WHERE id = ?').get(String(input.spaceId)) as
-        { status: string } | undefined;
-      if (!space) throw new HttpError(404, BOOKING_MESSAGES.unknownSpace);
-      if (space.status.toLowerCase() !== 'available') throw new HttpError(400, BOOKING_MESSAGES.notAvailable);
-
-      let storedName: string | null = null;
-      if (file) {
-        const kind = kindOf(file);
-        storedName = `${randomUUID()}.${kind.ext}`;
-        await writeFile(join(uploadDir, storedName), file.bytes, { flag: 'wx' });
-        db.prepare(
-          'INSERT INTO uploads (stored_name, original_name, content_type, size, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(storedName, file.name.slice(0, 255), kind.type, file.bytes.length, user.id, nowIso());
-      }
-
-      // The check and the insert run together, so two requests with one key that race store one booking.
-      const outcome = db.transaction(() => {
+        let raw: Record<string, unknown>;
+        let file: ReceivedFile | null = null;
+        if (request.isMultipart()) {
+          ({ fields: raw, file } = await readMultipart(request));
+        } else {
+          const body = request.body;
+          raw =
+            typeof body === 'object' && body !== null && !Array.isArray(body)
+              ? (body as Record<string, unknown>)
+              : {};
+        }
+        // A resend is recognised before its fields are checked again: the dates of a booking sent
+        // yesterday may no longer pass today.
+        const fingerprint = requestFingerprint(
+          raw,
+          file ? [{ field: 'file', name: file.name, sha256: sha256Hex(file.bytes) }] : [],
+        );
         if (key) {
           const earlier = findByKey(db, user.id, key);
-          if (earlier) return { row: earlier, created: false };
+          if (earlier) {
+            assertSameRequest(earlier.request_hash, fingerprint);
+            return reply.status(201).send(bookingJson(earlier));
+          }
         }
-        const id = db
-          .prepare(
-            `INSERT INTO bookings (space_id, user_id, username, contact, startdate, enddate, purpose, district, file,
-               status, idempotency_key, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
-          )
-          .run(
-            String(input.spaceId),
-            user.id,
-            input.username,
-            input.contact,
-            input.startdate,
-            input.enddate,
-            input.purpose,
-            input.district,
-            storedName ? `uploads/${storedName}` : null,
-            key,
-            nowIso(),
-          ).lastInsertRowid;
-        return {
-          row: db.prepare('SELECT * FROM bookings WHERE id = ?').get(id) as BookingRow,
-          created: true,
-        };
-      })();
-      if (!outcome.created && storedName) {
-        db.prepare('DELETE FROM uploads WHERE stored_name = ?').run(storedName);
-        await unlink(join(uploadDir, storedName)).catch(() => {});
-      }
-      return reply.status(201).send(bookingJson(outcome.row));
-    });
+        const today = calendarDay(settings.councilTimeZone);
+        const input = validateBooking(raw, today);
+
+        const space = db.prepare('SELECT status FROM open_spaces WHERE id = ?').get(String(input.spaceId)) as
+          { status: string } | undefined;
+        if (!space) throw new HttpError(404, BOOKING_MESSAGES.unknownSpace);
+        if (space.status.toLowerCase() !== 'available')
+          throw new HttpError(400, BOOKING_MESSAGES.notAvailable);
+        if ((openBookings.get(user.id, today) as number) >= settings.maxOpenBookings)
+          throw new HttpError(409, BOOKING_MESSAGES.tooManyOpen(settings.maxOpenBookings));
+
+        let storedName: string | null = null;
+        if (file) {
+          const kind = kindOf(file);
+          storedName = `${randomUUID()}.${kind.ext}`;
+          await writeFileDurably(join(uploadDir, storedName), file.bytes);
+          db.prepare(
+            'INSERT INTO uploads (stored_name, original_name, content_type, size, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          ).run(storedName, file.name.slice(0, 255), kind.type, file.bytes.length, user.id, nowIso());
+        }
+
+        // The check and the insert run together, so two requests with one key that race store one booking.
+        const outcome = db.transaction(() => {
+          if (key) {
+            const earlier = findByKey(db, user.id, key);
+            if (earlier) return { row: earlier, created: false };
+          }
+          const id = db
+            .prepare(
+              `INSERT INTO bookings (space_id, user_id, username, contact, startdate, enddate, purpose, district, file,
+                 status, idempotency_key, request_hash, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
+            )
+            .run(
+              String(input.spaceId),
+              user.id,
+              input.username,
+              input.contact,
+              input.startdate,
+              input.enddate,
+              input.purpose,
+              input.district,
+              storedName ? `uploads/${storedName}` : null,
+              key,
+              fingerprint,
+              nowIso(),
+            ).lastInsertRowid;
+          return {
+            row: db.prepare('SELECT * FROM bookings WHERE id = ?').get(id) as BookingRow,
+            created: true,
+          };
+        })();
+        if (!outcome.created && storedName) {
+          db.prepare('DELETE FROM uploads WHERE stored_name = ?').run(storedName);
+          await unlink(join(uploadDir, storedName)).catch(() => {});
+        }
+        if (!outcome.created) assertSameRequest(outcome.row.request_hash, fingerprint);
+        return reply.status(201).send(bookingJson(outcome.row));
+      },
+    );
   });
 
-  app.get('/api/v1/my-bookings/', { preHandler: requireUser(db) }, async (request, reply) => {
-    const rows = db
-      .prepare('SELECT * FROM bookings WHERE user_id = ? ORDER BY created_at DESC, id DESC')
-      .all(request.user!.id) as BookingRow[];
+  app.get('/api/v1/my-bookings/', { preHandler: requireCitizen(db) }, async (request, reply) => {
+    const page = pageOf(request, context.limits);
+    const rows = pageRows(
+      request,
+      reply,
+      page,
+      db
+        .prepare(
+          'SELECT * FROM bookings WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+        )
+        .all(request.user!.id, page.size + 1, page.offset) as BookingRow[],
+    );
     // As the council's backend sends it: JSON with no charset named (JSON is UTF-8 by definition).
     // A Buffer, since Fastify adds a charset to a text body.
     return reply

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IDEMPOTENCY_MESSAGES } from '../idempotency';
 import { SEED_NOTIFICATIONS } from '../seed';
 import { startTestServer, type TestServer } from '../testing';
 import { NOTIFICATION_MESSAGES } from './notifications';
@@ -79,6 +80,16 @@ describe('read marks', () => {
     expect((await markRead(unread.id, citizen, key)).status).toBe(200);
     expect(reads(unread.id)).toBe(1);
     expect((await list(citizen)).body.find((n: { id: number }) => n.id === unread.id).is_read).toBe(true);
+  });
+
+  it('refuses a used key for another notification with 409, and leaves that one unread', async () => {
+    server.db.prepare('UPDATE notifications SET is_read = 0').run();
+    const [first, second] = (await list(citizen)).body;
+    const key = { 'Idempotency-Key': 'mark-other' };
+    expect((await markRead(first.id, citizen, key)).status).toBe(200);
+    const reused = await markRead(second.id, citizen, key);
+    expect(reused).toEqual({ status: 409, body: { detail: IDEMPOTENCY_MESSAGES.reused } });
+    expect((await list(citizen)).body.find((n: { id: number }) => n.id === second.id).is_read).toBe(false);
   });
 
   it.each([

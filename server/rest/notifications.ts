@@ -3,6 +3,8 @@ import { requireUser } from '../auth';
 import type { ServerContext } from '../context';
 import { nowIso, type Db } from '../db';
 import { HttpError } from '../errors';
+import { IDEMPOTENCY_MESSAGES } from '../idempotency';
+import { pageOf, pageRows } from '../paging';
 
 export const NOTIFICATION_MESSAGES = {
   notFound: 'Notification not found.',
@@ -76,16 +78,19 @@ function ownNotification(db: Db, idText: string, userId: number): NotificationRo
  * newest first; POST /api/v1/notifications/mark-read/<id>/ marks one of them read (404 for any other).
  * A mark repeated with the same Idempotency-Key is taken once.
  */
-export function notificationRoutes(app: FastifyInstance, { db }: ServerContext): void {
+export function notificationRoutes(app: FastifyInstance, { db, limits }: ServerContext): void {
   void app.register(async (scope) => {
     acceptEmptyJsonBodies(scope);
     const guard = { preHandler: requireUser(db) };
 
-    scope.get('/api/v1/notifications/', guard, async (request) => {
+    scope.get('/api/v1/notifications/', guard, async (request, reply) => {
+      const page = pageOf(request, limits);
       const rows = db
-        .prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC')
-        .all(request.user!.id) as NotificationRow[];
-      return rows.map(notificationJson);
+        .prepare(
+          'SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+        )
+        .all(request.user!.id, page.size + 1, page.offset) as NotificationRow[];
+      return pageRows(request, reply, page, rows).map(notificationJson);
     });
 
     scope.post<{ Params: { id: string } }>('/api/v1/notifications/mark-read/:id/', guard, async (request) => {
@@ -94,10 +99,15 @@ export function notificationRoutes(app: FastifyInstance, { db }: ServerContext):
       const row = ownNotification(db, request.params.id, user.id);
       db.transaction(() => {
         const seen =
-          key !== null &&
-          db
-            .prepare('SELECT 1 FROM notification_reads WHERE user_id = ? AND idempotency_key = ?')
-            .get(user.id, key);
+          key === null
+            ? undefined
+            : (db
+                .prepare(
+                  'SELECT notification_id FROM notification_reads WHERE user_id = ? AND idempotency_key = ?',
+                )
+                .get(user.id, key) as { notification_id: number } | undefined);
+        // A key already used for another notification would leave this one unread behind a success.
+        if (seen && seen.notification_id !== row.id) throw new HttpError(409, IDEMPOTENCY_MESSAGES.reused);
         if (seen) return;
         db.prepare('UPDATE notifications SET is_read = 1 WHERE id = ?').run(row.id);
         db.prepare(

@@ -147,7 +147,7 @@ export function passwordResetRoutes(
     const nowText = () => new Date().toISOString();
     if (!find.get(hashToken(token), Number(uid), nowText())) throw refuse(400, RESET_MESSAGES.invalidLink);
 
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashPassword(password, address);
     // The link is spent and the password changed together, and only once even when two requests race.
     // The account's other links and every session end with the old password: whoever knew it, or
     // had a link mailed to an address since taken over, is out.

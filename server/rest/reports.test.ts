@@ -1,6 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IDEMPOTENCY_MESSAGES } from '../idempotency';
 import { startTestServer, type TestServer } from '../testing';
 import { MAX_REPORT_FILE_BYTES, REPORT_MESSAGES } from './reports';
 
@@ -11,7 +12,12 @@ const PDF = new TextEncoder().encode('%PDF-1.7 minimal');
 let server: TestServer;
 let citizen: string;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({
+    limits: {
+      reportsPerAddress: { max: 1000, windowMs: 60_000 },
+      reportsPerAccount: { max: 1000, windowMs: 60_000 },
+    },
+  });
   citizen = await server.login();
 });
 afterAll(() => server.close());
@@ -248,4 +254,34 @@ describe('attachments', () => {
       expect(r.status).toBe(404);
     },
   );
+});
+
+describe('Idempotency-Key of guests', () => {
+  const sendFrom = async (address: string, description: string, key: string) => {
+    const response = await server.fetchFrom(address)(`${server.origin}/api/v1/reports/`, {
+      method: 'POST',
+      body: form({ description, email: `${address}@example.org`, phone: '+255 700 000 001' }),
+      headers: { 'Idempotency-Key': key },
+    });
+
+    return { status: response.status, body: await response.json() };
+  };
+
+  it("keeps each guest address's keys its own: another guest's key gives a new report, not theirs", async () => {
+    const first = await sendFrom('127.0.0.2', 'Broken bench', 'guest-key-1');
+    const again = await sendFrom('127.0.0.2', 'Broken bench', 'guest-key-1');
+    const other = await sendFrom('127.0.0.3', 'Broken bench', 'guest-key-1');
+    expect([first.status, again.status, other.status]).toEqual([201, 200, 201]);
+    expect(again.body.report_id).toBe(first.body.report_id);
+    expect(other.body.report_id).not.toBe(first.body.report_id);
+    expect(other.body.email).toBe('127.0.0.3@example.org');
+  });
+
+  it('refuses a used key with a different report, with 409 and nothing of the first', async () => {
+    expect((await sendFrom('127.0.0.4', 'Fallen tree', 'guest-key-2')).status).toBe(201);
+    const before = reportCount();
+    const changed = await sendFrom('127.0.0.4', 'Something else', 'guest-key-2');
+    expect(changed).toEqual({ status: 409, body: { detail: IDEMPOTENCY_MESSAGES.reused } });
+    expect(reportCount()).toBe(before);
+  });
 });

@@ -1,12 +1,16 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, mkdirSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AUTH_MESSAGES, bearerTokenOf, requireUser, userForToken, type AuthUser } from '../auth';
 import type { ServerContext } from '../context';
 import { nowIso, type Db } from '../db';
+import { writeFileDurably } from '../durableFiles';
 import { HttpError, UPLOAD_BODY_LIMIT } from '../errors';
+import { assertSameRequest, idempotencyScope, requestFingerprint, sha256Hex } from '../idempotency';
+import { pageOf, pageRows } from '../paging';
+import { uploadGuards } from '../uploadGuards';
 import { cleanFileName, kindOf, STORED_NAME, storedNameFor, type FileKind } from './reportFiles';
 
 export const MAX_REPORT_FILES = 5;
@@ -56,6 +60,7 @@ interface ReportRow {
   status: string;
   created_at: string;
   hidden_at?: string | null;
+  request_hash: string | null;
 }
 
 export interface ReportFileJson {
@@ -270,7 +275,13 @@ function isUniqueViolation(error: unknown): boolean {
  * "RPT-<year>-<number>". A resend with the same Idempotency-Key from the same sender gets the first
  * report back instead of a second one. A signed-in citizen lists only his own reports.
  */
-export function reportRoutes(app: FastifyInstance, { db, uploadDir }: ServerContext): void {
+export function reportRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { db, uploadDir } = context;
+  // The form's text and its files, with room for the multipart framing.
+  const guards = uploadGuards(context, {
+    kind: 'reports',
+    maxBodyBytes: MAX_REPORT_FILES * MAX_REPORT_FILE_BYTES + 2 * 1024 * 1024,
+  });
   const folder = join(uploadDir, 'reports');
   mkdirSync(folder, { recursive: true });
 
@@ -288,34 +299,54 @@ export function reportRoutes(app: FastifyInstance, { db, uploadDir }: ServerCont
       },
     });
 
-    scope.post('/api/v1/reports/', async (request, reply) => {
+    scope.post('/api/v1/reports/', { preHandler: guards }, async (request, reply) => {
       const user = optionalUser(db, request, reply);
       const key = idempotencyKeyOf(request);
-      const keyScope = user ? `user:${user.id}` : 'guest';
+      const keyScope = idempotencyScope(request, user);
       if (!request.isMultipart()) throw new HttpError(400, REPORT_MESSAGES.notMultipart);
 
       const { fields, files } = await readForm(request);
+      const fingerprint = requestFingerprint(
+        fields,
+        files.map((f) => ({
+          field: REPORT_FILE_FIELDS[f.position]!,
+          name: f.name,
+          sha256: sha256Hex(f.bytes),
+        })),
+      );
+      const replay = (earlier: ReportRow) => {
+        assertSameRequest(earlier.request_hash, fingerprint);
+        return reply.status(200).send(reportAnswer(db, earlier));
+      };
       if (key !== null) {
         const earlier = findByKey.get(keyScope, key) as ReportRow | undefined;
-        if (earlier) return reply.status(200).send(reportAnswer(db, earlier));
+        if (earlier) return replay(earlier);
       }
       const values = validated(fields);
 
       const stored = files.map((f) => ({ ...f, storedName: storedNameFor(f.kind) }));
       const paths = stored.map((f) => join(folder, f.storedName));
       try {
-        await Promise.all(stored.map((f, i) => writeFile(paths[i]!, f.bytes, { flag: 'wx' })));
+        await Promise.all(stored.map((f, i) => writeFileDurably(paths[i]!, f.bytes)));
         const row = db.transaction(() => {
           const createdAt = nowIso();
           const reportId = nextReference(db, new Date(createdAt).getUTCFullYear());
           const { lastInsertRowid } = db
             .prepare(
               `INSERT INTO reports (report_id, description, email, phone, latitude, longitude, space_name, district,
-                 street, user_id, status, created_at, idempotency_scope, idempotency_key)
+                 street, user_id, status, created_at, idempotency_scope, idempotency_key, request_hash)
                VALUES (@reportId, @description, @email, @phone, @latitude, @longitude, @spaceName, @district,
-                 @street, @userId, 'submitted', @createdAt, @scope, @key)`,
+                 @street, @userId, 'submitted', @createdAt, @scope, @key, @fingerprint)`,
             )
-            .run({ ...values, reportId, userId: user?.id ?? null, createdAt, scope: keyScope, key });
+            .run({
+              ...values,
+              reportId,
+              userId: user?.id ?? null,
+              createdAt,
+              scope: keyScope,
+              key,
+              fingerprint,
+            });
           const insertUpload = db.prepare(
             `INSERT INTO uploads (stored_name, original_name, content_type, size, user_id, created_at)
              VALUES (?, ?, ?, ?, ?, ?)`,
@@ -342,17 +373,23 @@ export function reportRoutes(app: FastifyInstance, { db, uploadDir }: ServerCont
         // Two sends with one key at once: the one that lost gets the winner's report.
         if (key !== null && isUniqueViolation(error)) {
           const earlier = findByKey.get(keyScope, key) as ReportRow | undefined;
-          if (earlier) return reply.status(200).send(reportAnswer(db, earlier));
+          if (earlier) return replay(earlier);
         }
         throw error;
       }
     });
   });
 
-  app.get('/api/v1/user-reports/', { preHandler: requireUser(db) }, async (request) => {
-    const rows = db
-      .prepare('SELECT * FROM reports WHERE user_id = ? ORDER BY created_at DESC, id DESC')
-      .all(request.user!.id) as ReportRow[];
+  app.get('/api/v1/user-reports/', { preHandler: requireUser(db) }, async (request, reply) => {
+    const page = pageOf(request, context.limits);
+    const rows = pageRows(
+      request,
+      reply,
+      page,
+      db
+        .prepare('SELECT * FROM reports WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+        .all(request.user!.id, page.size + 1, page.offset) as ReportRow[],
+    );
     const files = filesOfReports(
       db,
       rows.map((r) => r.id),

@@ -10,7 +10,7 @@ export { DEFAULT_REPLIER, REPORT_STATUSES, STAFF_MESSAGES } from '../staff/repor
 /** The council's console API under /api/v1/staff/: staff tokens only, every change recorded. */
 export function staffRoutes(app: FastifyInstance, context: ServerContext): void {
   // One allowance of changes per staff account, whichever section they are made in.
-  const guards = staffGuards(app, context);
+  const guards = staffGuards(context);
   staffBookingRoutes(app, context, guards);
   staffReportRoutes(app, context, guards);
   staffSpaceRoutes(app, context, guards);

@@ -1,10 +1,8 @@
-import type { CreateRateLimitOptions } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { preHandlerAsyncHookHandler } from 'fastify';
 import { requireStaff, type AuthUser } from '../auth';
 import type { ServerContext } from '../context';
 import { nowIso, type Db } from '../db';
 import { HttpError } from '../errors';
-import { TooManyAttempts } from '../throttle';
 
 export type ItemKind = 'booking' | 'report' | 'space';
 
@@ -34,18 +32,10 @@ export interface StaffGuards {
  * Every console route needs a staff token (a citizen's gets 403). Changes are counted per staff
  * account, so a leaked token or a stuck script cannot rewrite the council's records at machine speed.
  */
-export function staffGuards(app: FastifyInstance, { db, limits }: ServerContext): StaffGuards {
+export function staffGuards({ db, throttles }: ServerContext): StaffGuards {
   const staff = requireStaff(db);
-  const check = app.createRateLimit({
-    max: limits.staffActions.max,
-    timeWindow: limits.staffActions.windowMs,
-    keyGenerator: (request: FastifyRequest) => `staff:${request.user?.id ?? ''}`,
-    continueExceeding: true,
-    cache: 10_000,
-  } as CreateRateLimitOptions);
   const throttle: preHandlerAsyncHookHandler = async (request) => {
-    const state = await check(request);
-    if (!state.isAllowed && state.isExceeded) throw new TooManyAttempts(state.ttlInSeconds);
+    await throttles.staffActions.take(request, `staff:${request.user?.id ?? ''}`);
   };
   return { read: { preHandler: staff }, write: { preHandler: [staff, throttle] } };
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOOKING_MESSAGES } from '../rest/bookings';
 import { PUBLIC_FILE_CACHE_S } from '../rest/reports';
+import { E2E_ROOM } from '../limits';
 import { startTestServer, type TestServer } from '../testing';
 import { TOO_MANY_ATTEMPTS } from '../throttle';
 import { STAFF_BOOKING_MESSAGES } from './bookings';
@@ -13,7 +14,8 @@ let server: TestServer;
 let citizen: string;
 let staff: string;
 beforeAll(async () => {
-  server = await startTestServer();
+  // Room for the many bookings the cases make as one citizen.
+  server = await startTestServer(E2E_ROOM);
   [citizen, staff] = await Promise.all([server.login(), server.login('staff')]);
 });
 afterAll(() => server.close());
@@ -43,9 +45,13 @@ async function call(method: string, path: string, token: string | null, body?: u
 let nextDay = 0;
 /** A booking of its own days (so decisions in one test never overlap another's). */
 async function book(spaceId = 1, days = 1, file?: { bytes: Uint8Array<ArrayBuffer>; name: string }) {
-  const start = new Date(Date.UTC(2030, 0, 1 + nextDay));
+  // A month ahead, within the council's booking window; the end a day or more after the start.
+  const today = new Date();
+  const start = new Date(
+    Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() + 30 + nextDay),
+  );
   nextDay += days + 1;
-  const end = new Date(start.getTime() + (days - 1) * 86_400_000);
+  const end = new Date(start.getTime() + days * 86_400_000);
   const fields = {
     space_id: String(spaceId),
     username: 'Asha Mwinyi',
@@ -392,7 +398,7 @@ describe('spaces', () => {
         space_id: 5,
         username: 'A',
         contact: '1',
-        startdate: '2031-01-01',
+        startdate: new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10),
         purpose: 'x',
         district: 'y',
       }),

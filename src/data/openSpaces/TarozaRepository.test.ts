@@ -103,6 +103,59 @@ describe('TarozaService against the reference backend', () => {
     await expect(call).rejects.toBeInstanceOf(TypeFailure);
   });
 
+  it.each([
+    ['its reference', 'RPT-2026-0004', 'RPT-2026-0004'],
+    ['its reference in small letters', 'rpt-2026-0004', 'RPT-2026-0004'],
+    ['a reference nobody was given', 'RPT-1999-0001', null],
+    ['a reference with quotes and a backslash', 'RPT" \\ }', null],
+  ])('finds one report by %s, asking for that one only', async (_case, reference, found) => {
+    const http = online();
+    const asked: string[] = [];
+    const watching = new FakeHttpClient(async (request) => {
+      asked.push(JSON.parse(request.body as string).query as string);
+      return http.send(request);
+    });
+    const report = await new TarozaService(new GraphQLService(watching)).findReport(reference);
+    expect(report?.reportId ?? null).toBe(found);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toContain('reportByReference');
+  });
+
+  it('searches the whole list on a backend that lacks the one-report query', async () => {
+    const asked: string[] = [];
+    const older = new FakeHttpClient((request) => {
+      const { query } = JSON.parse(request.body as string) as { query: string };
+      asked.push(query.includes('reportByReference') ? 'one' : 'list');
+      if (query.includes('reportByReference'))
+        return jsonResponse(400, {
+          errors: [{ message: 'Cannot query field "reportByReference" on type "Query".' }],
+        });
+      return jsonResponse(200, {
+        data: {
+          userReports: [
+            {
+              id: '1',
+              reportId: 'RPT-2026-0001',
+              description: 'a',
+              createdAt: '2026-01-01T00:00:00Z',
+              status: 'pending',
+            },
+            {
+              id: '2',
+              reportId: 'RPT-2026-0002',
+              description: 'b',
+              createdAt: '2026-01-02T00:00:00Z',
+              status: 'resolved',
+            },
+          ],
+        },
+      });
+    });
+    const report = await new TarozaService(new GraphQLService(older)).findReport('rpt-2026-0002');
+    expect(report?.status).toBe('resolved');
+    expect(asked).toEqual(['one', 'list']);
+  });
+
   it('prefixes a report failure unless it already names a time-out', async () => {
     await expect(repository(offlineHttp()).service.getAllReports()).rejects.toThrow(
       `An error occurred while fetching reports: ${OFFLINE_MESSAGE}`,

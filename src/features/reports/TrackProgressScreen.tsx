@@ -48,6 +48,8 @@ export function findByReference(reports: readonly Report[], reference: string): 
 
 export interface TrackSource {
   getAllReports(): Promise<Report[]>;
+  /** One report by its reference; without it, the list is searched. */
+  findReport?(reference: string): Promise<Report | null>;
 }
 
 /** Anyone types the reference a submission gave and sees that report's status and details. */
@@ -74,7 +76,10 @@ export function TrackProgressScreen({ source }: { source?: TrackSource } = {}) {
     setReport(null);
     try {
       service.current ??= new TarozaService();
-      const found = findByReference(await service.current.getAllReports(), typed);
+      const source = service.current;
+      const found = source.findReport
+        ? await source.findReport(typed)
+        : findByReference(await source.getAllReports(), typed);
       if (!isShown()) return;
       setReport(found);
       setLoading(false);
