@@ -16,7 +16,11 @@ function start(route = '/') {
   AppConfig.setEnvironment({ GRAPHQL_URL: 'https://localhost/graphql/' }, 'localhost');
   const preferences = new FakePreferences();
   const systemBars = new FakeSystemBars();
-  const shell = createShell(new ThemeProvider(preferences), { preferences, tabMemory: new FakeTabMemory() }, null);
+  const shell = createShell(
+    new ThemeProvider(preferences),
+    { preferences, tabMemory: new FakeTabMemory() },
+    null,
+  );
   shell.navigator.start(route);
   render(<MyApp shell={shell} ports={{ systemBars }} />);
   return { shell, systemBars };

@@ -52,4 +52,37 @@ describe('LazyTooltip', () => {
       timeout: 5000,
     });
   });
+
+  it('hides its tip when its control is tapped, until the pointer has left it', async () => {
+    const onClick = vi.fn();
+    render(
+      <LazyTooltip title="Next">
+        <button aria-label="Next" onClick={onClick}>
+          &gt;
+        </button>
+      </LazyTooltip>,
+    );
+    const next = () => screen.getByRole('button', { name: 'Next' });
+    await vi.waitFor(
+      () => {
+        fireEvent.mouseOver(next());
+        expect(screen.getByRole('tooltip')).toHaveTextContent('Next');
+      },
+      { timeout: 5000, interval: 200 },
+    );
+    fireEvent.click(next());
+    expect(onClick).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(screen.queryByRole('tooltip')).not.toBeInTheDocument());
+    fireEvent.mouseOver(next());
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.queryByRole('tooltip')).not.toBeInTheDocument();
+    fireEvent.mouseLeave(next());
+    await vi.waitFor(
+      () => {
+        fireEvent.mouseOver(next());
+        expect(screen.getByRole('tooltip')).toHaveTextContent('Next');
+      },
+      { timeout: 5000, interval: 200 },
+    );
+  });
 });
