@@ -16,7 +16,11 @@ async function expectScreenDrawn(page: Page, name: string): Promise<void> {
   await expect(top.locator('h1, [data-screen]').first(), name).toBeVisible();
 }
 
-test('a first visit goes offline without a reload and still opens every screen', async ({ app, page, context }) => {
+test('a first visit goes offline without a reload and still opens every screen', async ({
+  app,
+  page,
+  context,
+}) => {
   test.setTimeout(180_000);
   await app.open('/login');
   // The worker installed by this very page takes it over: no reload comes between.
@@ -24,7 +28,7 @@ test('a first visit goes offline without a reload and still opens every screen',
   await new SignInPage(page).signIn('citizen', DEMO_PASSWORD);
   await expect.poll(() => app.routes()).toEqual(['/home']);
   const home = new HomeShellPage(page);
-  await home.barItem('Map').click();
+  await home.barItem('Open Spaces').click();
   const map = new MapPage(page);
   await map.waitUntilDrawn();
 
@@ -39,9 +43,12 @@ test('a first visit goes offline without a reload and still opens every screen',
   await expectScreenDrawn(page, '/report-issue');
   await back(page);
 
-  for (const tab of ['Profile', 'Settings']) {
+  for (const [index, tab] of [
+    [2, 'Profile'],
+    [3, 'Settings'],
+  ] as const) {
     await home.barItem(tab).click();
-    await expect(home.bar).toBeVisible();
+    await expect(home.shellPage(index).locator('h1, [data-screen]').first()).toBeVisible();
     await expect(page.getByTestId('code-unavailable')).toHaveCount(0);
   }
 
@@ -51,11 +58,10 @@ test('a first visit goes offline without a reload and still opens every screen',
     await back(page);
   }
   // A page opened from another screen rather than by route name.
-  await push(page, '/help-support');
-  await topScreen(page).getByText('How to Use', { exact: true }).click();
-  await expect(topScreen(page).getByText('Something went wrong')).toHaveCount(0);
-  await expect(topScreen(page).getByTestId('code-unavailable')).toHaveCount(0);
-  expect(await app.routes()).toContain('/help-support');
+  await push(page, '/setting');
+  await topScreen(page).getByText('How to Use the App').click();
+  await expect.poll(async () => (await app.routes()).length).toBe(3);
+  await expectScreenDrawn(page, 'how to use');
 });
 
 test.describe('without the app saved on the device', () => {
