@@ -26,7 +26,11 @@ import { log } from '../core/log';
 import { BrowserHistory, Navigator, type HistoryPort } from '../core/navigation/Navigator';
 import { NavigatorView, useNavigator, useRoute } from '../core/navigation/NavigatorView';
 import { CodeLoadBoundary } from '../core/navigation/codeLoading';
-import { NoticeHost, NotificationService } from '../core/notices/NotificationService';
+import {
+  NoticeHost,
+  NotificationService,
+  SCREEN_LOADING_ATTRIBUTE,
+} from '../core/notices/NotificationService';
 import { makeSyncCompletionCallback } from './syncNotice';
 import { RestClient } from '../core/rest/RestClient';
 import type { AppUpdate } from '../core/update/AppUpdate';
@@ -196,7 +200,16 @@ function SystemBarStyle({ ports }: { ports: Pick<Platform, 'systemBars'> }) {
 function wrapScreen(page: ReactNode): ReactNode {
   return (
     <ScreenBoundary>
-      <Suspense fallback={<Box role="progressbar" aria-label="Loading" sx={{ minHeight: '100%' }} />}>
+      <Suspense
+        fallback={
+          <Box
+            role="progressbar"
+            aria-label="Loading"
+            {...{ [SCREEN_LOADING_ATTRIBUTE]: true }}
+            sx={{ minHeight: '100%' }}
+          />
+        }
+      >
         {page ?? <Box />}
       </Suspense>
     </ScreenBoundary>
