@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config/AppConfig';
 import { LocaleKey, ThemeKey } from '../core/holderKeys';
 import { captureLog } from '../core/log';
@@ -48,11 +48,17 @@ describe('MyApp', () => {
 
   it('replaces a screen that fails to build by the error screen, whose button restarts at "/"', () => {
     const logs = captureLog();
+    // React reports the error its boundary caught on the console.
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { shell } = start('/');
     act(() => void shell.navigator.pushNamed('/report-issue', 'not a map'));
     expect(screen.getByText('Something went wrong')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Restart App' }));
     logs.stop();
+    const reported = consoleError.mock.calls.flat().map(String).join('\n');
+    consoleError.mockRestore();
+    expect(reported).toContain("type 'string' is not a subtype of type 'Map<String, dynamic>?'");
+    expect(logs.lines.join('\n')).toContain('ERROR: screen failed while building');
     expect(shell.navigator.stack.map((r) => r.requestedName)).toEqual(['/', '/']);
     expect(screen.queryByText('Something went wrong')).not.toBeInTheDocument();
   });
