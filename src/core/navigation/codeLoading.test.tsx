@@ -83,6 +83,7 @@ describe('a part whose code does not arrive', () => {
     [chunkError(), true],
     [new TypeError('Importing a module script failed.'), true],
     [new TypeError('error loading dynamically imported module'), true],
+    [new Error('Unable to preload CSS for https://x/assets/MapScreen-1.css'), true],
     [new TypeError("Cannot read properties of undefined (reading 'x')"), false],
     ['Failed to fetch dynamically imported module', false],
   ])('tells code that did not arrive from code that failed: %s', (error, expected) => {

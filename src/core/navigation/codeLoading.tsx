@@ -32,8 +32,10 @@ export class CodeLoadFailure extends Error {
   }
 }
 
-// The words browsers give a dynamic import that could not be fetched (Chromium, Safari, Firefox).
-const IMPORT_FAILURE = /dynamically imported module|Importing a module script failed|module script/i;
+// The words browsers give a dynamic import that could not be fetched (Chromium, Safari, Firefox), and
+// those of the bundler's loader when a chunk's style sheet did not come.
+const IMPORT_FAILURE =
+  /dynamically imported module|Importing a module script failed|module script|Unable to preload CSS/i;
 
 /** Whether an error is code that did not arrive, rather than code that failed. */
 export function isCodeLoadFailure(error: unknown): boolean {
