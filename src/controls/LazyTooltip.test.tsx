@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { holdUntilFirstScreen } from '../core/firstScreen';
 import { LazyTooltip } from './LazyTooltip';
@@ -63,26 +63,26 @@ describe('LazyTooltip', () => {
       </LazyTooltip>,
     );
     const next = () => screen.getByRole('button', { name: 'Next' });
+    // Each event, and the tooltip's own delay after it, inside act.
+    const act_ = (event: () => void) =>
+      act(async () => {
+        event();
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      });
     await vi.waitFor(
-      () => {
-        fireEvent.mouseOver(next());
+      async () => {
+        await act_(() => fireEvent.mouseOver(next()));
         expect(screen.getByRole('tooltip')).toHaveTextContent('Next');
       },
       { timeout: 5000, interval: 200 },
     );
-    fireEvent.click(next());
+    await act_(() => fireEvent.click(next()));
     expect(onClick).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(screen.queryByRole('tooltip')).not.toBeInTheDocument());
-    fireEvent.mouseOver(next());
-    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(screen.queryByRole('tooltip')).not.toBeInTheDocument();
-    fireEvent.mouseLeave(next());
-    await vi.waitFor(
-      () => {
-        fireEvent.mouseOver(next());
-        expect(screen.getByRole('tooltip')).toHaveTextContent('Next');
-      },
-      { timeout: 5000, interval: 200 },
-    );
+    await act_(() => fireEvent.mouseOver(next()));
+    expect(screen.queryByRole('tooltip')).not.toBeInTheDocument();
+    await act_(() => fireEvent.mouseLeave(next()));
+    await act_(() => fireEvent.mouseOver(next()));
+    expect(screen.getByRole('tooltip')).toHaveTextContent('Next');
   });
 });
