@@ -69,7 +69,7 @@ describe('UserProfilePage', () => {
     const p = pages(() => jsonResponse(401, { detail: 'Invalid token.' }));
     await new ProfileLocalDataSource().cacheProfile({ id: 7, username: 'amina', email: 'a@x.tz' });
     harness = await renderScreens({ route: '/home', user: signedInUser, screens: p.screens });
-    void harness.navigator.pushNamed('/user-profile');
+    act(() => void harness!.navigator.pushNamed('/user-profile'));
     expect(await screen.findByText('Session expired or invalid. Please log in again.')).toBeInTheDocument();
     await waitFor(() => expect(harness!.routes()).toEqual(['/login']), { timeout: 3000 });
     expect(p.logouts()).toBe(1);
@@ -121,7 +121,7 @@ describe('EditProfilePage', () => {
     const p = pages(answer);
     harness = await renderScreens({ route: '/home', user: signedInUser, screens: p.screens });
     let result: unknown;
-    void harness.navigator.pushNamed('/edit-profile').then((r) => (result = r));
+    act(() => void harness!.navigator.pushNamed('/edit-profile').then((r) => (result = r)));
     const username = await screen.findByLabelText('Username');
     return { p, username, email: screen.getByLabelText('Email address'), result: () => result };
   }
