@@ -100,6 +100,10 @@ export default defineConfig(({ mode }) => {
             /^\/\/api\b/,
           ],
           cleanupOutdatedCaches: true,
+          // The first install takes the page that installed it too: without this, that page's requests
+          // (its lazily loaded screens among them) go to the network until the next reload. A new
+          // version still waits for the citizen's word (no skipWaiting).
+          clientsClaim: true,
           // Taps on the notifications shown through the worker (public/notification-sw.js).
           importScripts: ['notification-sw.js'],
         },

@@ -156,7 +156,11 @@ test('a new account signs up and then signs in', async ({ app, page }) => {
   await expect(success).toContainText('Registered successfully! Please sign in.');
   await success.getByRole('button', { name: 'OK' }).click();
   await expectRoutes(app, ['/login', '/register', '/login']);
-  await new SignInPage(page).signIn(account.username, account.password);
+  // The new account's name is already in the form.
+  const signIn = new SignInPage(page);
+  await expect(signIn.username).toHaveValue(account.username);
+  await signIn.password.fill(account.password);
+  await signIn.root.getByRole('button', { name: 'Sign in', exact: true }).click();
   // The sign-in screen replaces itself; the sign-up screen stays beneath.
   await expectRoutes(app, ['/login', '/register', '/home']);
 });

@@ -27,4 +27,42 @@ test.describe('notices', () => {
       });
     await expect.poll(clash, { timeout: 2_000, intervals: [50] }).toBe('clear');
   });
+
+  test('the sign-in notice first shows where it stays, above the bar of the screen it leads to', async ({
+    app,
+    page,
+  }) => {
+    await app.open('/login');
+    // Every frame from the notice's first on: where it stands, and where the home's bar stands.
+    await page.evaluate(() => {
+      const frames: { bottom: number; barTop: number | null }[] = [];
+      (window as unknown as { __noticeFrames: typeof frames }).__noticeFrames = frames;
+      const sample = () => {
+        const notice = document.querySelector('[data-testid="notice-host"]');
+        if (notice && getComputedStyle(notice).visibility !== 'hidden') {
+          const bar = document.querySelector('[data-route]:not([aria-hidden]) [data-home-bar] > *');
+          frames.push({
+            bottom: Math.round(notice.getBoundingClientRect().bottom),
+            barTop: bar ? Math.round(bar.getBoundingClientRect().top) : null,
+          });
+        }
+        if (frames.length < 30) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await new SignInPage(page).signIn('citizen', DEMO_PASSWORD);
+    const frames = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __noticeFrames: { bottom: number; barTop: number | null }[] })
+            .__noticeFrames,
+      );
+    await expect.poll(async () => (await frames()).length, { timeout: 5_000 }).toBeGreaterThanOrEqual(10);
+    const seen = await frames();
+    expect(
+      seen.every((f) => f.barTop !== null && f.bottom <= f.barTop),
+      JSON.stringify(seen),
+    ).toBe(true);
+    expect(new Set(seen.map((f) => f.bottom)).size, JSON.stringify(seen)).toBe(1);
+  });
 });

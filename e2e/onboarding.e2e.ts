@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures';
 import { HomeShellPage } from './pages/HomeShellPage';
 import { IntroPage } from './pages/IntroPage';
+import { SignInPage } from './pages/AccountPages';
 
 test.describe('intro', () => {
   test('a guest goes through the slides and reaches home as the anonymous user', async ({ app, page }) => {
@@ -31,6 +32,39 @@ test.describe('intro', () => {
     await app.open('/');
     await intro.button('Skip').click();
     await expect.poll(() => app.routes()).toEqual(['/login']);
+  });
+
+  test('the sign-in reached by "Skip" leads back to the choice of user type, where a guest goes on', async ({
+    app,
+    page,
+  }) => {
+    const intro = new IntroPage(page);
+    await app.open('/');
+    await intro.button('Skip').click();
+    await expect.poll(() => app.routes()).toEqual(['/login']);
+    await new SignInPage(page).root.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => app.routes()).toEqual(['/']);
+    await expect.poll(() => intro.currentPage()).toBe('Page 4');
+    await intro.choose('Continue as Anonymous');
+    await expect.poll(() => app.routes()).toEqual(['/home']);
+  });
+
+  test('the tip of "Next" goes with the tap, though the button stays under the pointer', async ({
+    app,
+    page,
+  }) => {
+    const intro = new IntroPage(page);
+    await app.open('/');
+    // Its tip comes once the first page is on show.
+    await intro.button('Next').hover();
+    await expect(page.getByRole('tooltip', { name: 'Next' })).toBeVisible();
+    for (const next of ['Page 2', 'Page 3']) {
+      await intro.button('Next').click();
+      await expect.poll(() => intro.currentPage()).toBe(next);
+      // Longer than the tip's own delay before it shows.
+      await page.waitForTimeout(400);
+      await expect(page.getByRole('tooltip')).toHaveCount(0);
+    }
   });
 
   test("the first page shows its picture as the AVIF copy for the screen's density, never the JPEG", async ({

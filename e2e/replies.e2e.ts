@@ -165,7 +165,11 @@ test('profile: edited online; offline the editor shows the cached values and a s
   await expect(editor.getByLabel('Username')).toHaveValue(renamed);
   await editor.getByLabel('Username').fill(`${renamed}y`);
   await editor.getByRole('button', { name: 'Save Changes' }).click();
-  await expect(page.getByRole('alert').filter({ hasText: 'Network is unreachable' })).toBeVisible();
+  await expect(
+    page
+      .getByRole('alert')
+      .filter({ hasText: "Sorry, you can't get any data right now because you're offline." }),
+  ).toBeVisible();
   await expect(editor.getByLabel('Username')).toHaveValue(`${renamed}y`);
   await editor.getByRole('button', { name: 'Cancel' }).click();
 

@@ -29,14 +29,19 @@ export class AppPage {
   async waitForOfflineReady(): Promise<void> {
     const budget = 60_000;
     test.info().setTimeout(test.info().timeout + budget);
-    await this.page.waitForFunction(
-      async () => {
-        const reg = await navigator.serviceWorker.ready;
-        return reg.active !== null && navigator.serviceWorker.controller !== null;
-      },
-      undefined,
-      { timeout: budget },
-    );
+    // Asked again and again from here: a predicate that returns a promise would count as true at once.
+    await expect
+      .poll(
+        () =>
+          this.page
+            .evaluate(async () => {
+              const registration = await navigator.serviceWorker.getRegistration();
+              return registration?.active != null && navigator.serviceWorker.controller !== null;
+            })
+            .catch(() => false), // mid-navigation
+        { timeout: budget, intervals: [250] },
+      )
+      .toBe(true);
   }
 
   async isOnline(): Promise<boolean> {

@@ -17,7 +17,11 @@ function start(route = '/') {
   AppConfig.setEnvironment({ GRAPHQL_URL: 'https://localhost/graphql/' }, 'localhost');
   const preferences = new FakePreferences();
   const systemBars = new FakeSystemBars();
-  const shell = createShell(new ThemeProvider(preferences), { preferences, tabMemory: new FakeTabMemory() }, null);
+  const shell = createShell(
+    new ThemeProvider(preferences),
+    { preferences, tabMemory: new FakeTabMemory() },
+    null,
+  );
   shell.navigator.start(route);
   render(<MyApp shell={shell} ports={{ systemBars }} />);
   return { shell, systemBars };
@@ -45,6 +49,7 @@ describe('MyApp', () => {
 
   it('replaces a screen that fails to build by the error screen, whose button restarts at "/"', () => {
     const logs = captureLog();
+    // React reports the error its boundary caught on the console.
     const reported = captureConsoleErrors();
     const { shell } = start('/');
     act(() => void shell.navigator.pushNamed('/report-issue', 'not a map'));
@@ -52,6 +57,7 @@ describe('MyApp', () => {
     expect(reported.stop()).toContainEqual(expect.objectContaining({ name: 'TypeError' }));
     fireEvent.click(screen.getByRole('button', { name: 'Restart App' }));
     logs.stop();
+    expect(logs.lines.join('\n')).toContain('ERROR: screen failed while building');
     expect(shell.navigator.stack.map((r) => r.requestedName)).toEqual(['/', '/']);
     expect(screen.queryByText('Something went wrong')).not.toBeInTheDocument();
   });

@@ -1,4 +1,4 @@
-import { Component, Suspense, lazy, useCallback, useEffect, type ErrorInfo, type ReactNode } from 'react';
+import { Suspense, lazy, useCallback, useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -24,8 +24,13 @@ import { LocaleProvider } from '../core/l10n/LocaleProvider';
 import { LocalizationsProvider } from '../core/l10n/LocalizationsProvider';
 import { log } from '../core/log';
 import { BrowserHistory, Navigator, type HistoryPort } from '../core/navigation/Navigator';
-import { NavigatorView, useNavigator } from '../core/navigation/NavigatorView';
-import { NoticeHost, NotificationService } from '../core/notices/NotificationService';
+import { NavigatorView, useNavigator, useRoute } from '../core/navigation/NavigatorView';
+import { CodeLoadBoundary } from '../core/navigation/codeLoading';
+import {
+  NoticeHost,
+  NotificationService,
+  SCREEN_LOADING_ATTRIBUTE,
+} from '../core/notices/NotificationService';
 import { makeSyncCompletionCallback } from './syncNotice';
 import { RestClient } from '../core/rest/RestClient';
 import type { AppUpdate } from '../core/update/AppUpdate';
@@ -148,18 +153,20 @@ function RouteFailure() {
   );
 }
 
-class ScreenBoundary extends Component<{ children: ReactNode }, { error: Error | null }> {
-  override state: { error: Error | null } = { error: null };
-  static getDerivedStateFromError(error: Error) {
-    return { error };
-  }
-  override componentDidCatch(error: Error, info: ErrorInfo): void {
-    log('ERROR: screen failed while building: ', errorText(error), info.componentStack ?? '');
-  }
-  override render() {
-    // The failure is logged once, in componentDidCatch.
-    return this.state.error ? <RouteFailure /> : this.props.children;
-  }
+/**
+ * A screen that fails while building shows the restart screen; one whose code did not arrive says so
+ * and offers to try again or go back, so the screens beneath keep what the citizen was doing.
+ */
+function ScreenBoundary({ children }: { children: ReactNode }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const onBack =
+    navigator.canPop() && navigator.current?.key === route?.key ? () => navigator.pop() : undefined;
+  return (
+    <CodeLoadBoundary onBack={onBack} otherFailure={() => <RouteFailure />}>
+      {children}
+    </CodeLoadBoundary>
+  );
 }
 
 /**
@@ -193,7 +200,16 @@ function SystemBarStyle({ ports }: { ports: Pick<Platform, 'systemBars'> }) {
 function wrapScreen(page: ReactNode): ReactNode {
   return (
     <ScreenBoundary>
-      <Suspense fallback={<Box role="progressbar" aria-label="Loading" sx={{ minHeight: '100%' }} />}>
+      <Suspense
+        fallback={
+          <Box
+            role="progressbar"
+            aria-label="Loading"
+            {...{ [SCREEN_LOADING_ATTRIBUTE]: true }}
+            sx={{ minHeight: '100%' }}
+          />
+        }
+      >
         {page ?? <Box />}
       </Suspense>
     </ScreenBoundary>

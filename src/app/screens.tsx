@@ -1,4 +1,5 @@
-import { createElement, lazy, useState, type ComponentType, type ReactElement } from 'react';
+import { createElement, type ComponentType, type ReactElement } from 'react';
+import { lazyPart } from '../core/navigation/codeLoading';
 import { AccessDeniedScreen } from '../core/notices/AccessDeniedScreen';
 import type { Report } from '../data/model/Report';
 import type { ReportNotification } from '../data/model/ReportNotification';
@@ -21,36 +22,16 @@ export type LazyScreen<P extends object> = ((props: P) => ReactElement) & {
 
 /**
  * A screen loaded with its route, so the first screen does not wait for the code of the others.
- * `load` imports the screen's module; `pick` takes the component from it.
+ * `load` imports the screen's module; `pick` takes the component from it. Code that does not arrive
+ * fails the render with a CodeLoadFailure, which the screen's boundary turns into words and a retry.
  */
 export function lazyScreen<P extends object, M>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
 ): LazyScreen<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<void> | null = null;
-  const preload = (): Promise<void> =>
-    (loading ??= load().then(
-      (module) => {
-        loaded = pick(module);
-      },
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    ));
-  const Suspending = lazy(async () => {
-    await preload();
-    return { default: loaded! };
-  });
-  // A screen whose code is already here renders at once. Through lazy() it would suspend even so,
-  // show the loading fallback, and then wait for React's throttle on revealing suspended content.
-  // Each mounted screen keeps the form it started with, so it is never mounted twice.
-  const Screen = (props: P): ReactElement => {
-    const [direct] = useState(() => loaded);
-    return direct ? createElement(direct, props) : createElement(Suspending, props);
-  };
-  return Object.assign(Screen, { preload });
+  const Part = lazyPart(load, pick);
+  const preload = () => Part.loader.preload().then(() => {});
+  return Object.assign((props: P): ReactElement => createElement(Part, props), { preload });
 }
 
 /** Every screen the route table can give; the route generator and its tests only know these entries. */

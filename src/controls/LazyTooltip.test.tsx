@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { holdUntilFirstScreen } from '../core/firstScreen';
 import { LazyTooltip } from './LazyTooltip';
@@ -51,5 +51,38 @@ describe('LazyTooltip', () => {
     await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Menu' })).not.toBe(pressed), {
       timeout: 5000,
     });
+  });
+
+  it('hides its tip when its control is tapped, until the pointer has left it', async () => {
+    const onClick = vi.fn();
+    render(
+      <LazyTooltip title="Next">
+        <button aria-label="Next" onClick={onClick}>
+          &gt;
+        </button>
+      </LazyTooltip>,
+    );
+    const next = () => screen.getByRole('button', { name: 'Next' });
+    // Each event, and the tooltip's own delay after it, inside act.
+    const act_ = (event: () => void) =>
+      act(async () => {
+        event();
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      });
+    await vi.waitFor(
+      async () => {
+        await act_(() => fireEvent.mouseOver(next()));
+        expect(screen.getByRole('tooltip')).toHaveTextContent('Next');
+      },
+      { timeout: 5000, interval: 200 },
+    );
+    await act_(() => fireEvent.click(next()));
+    expect(onClick).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('tooltip')).not.toBeInTheDocument();
+    await act_(() => fireEvent.mouseOver(next()));
+    expect(screen.queryByRole('tooltip')).not.toBeInTheDocument();
+    await act_(() => fireEvent.mouseLeave(next()));
+    await act_(() => fireEvent.mouseOver(next()));
+    expect(screen.getByRole('tooltip')).toHaveTextContent('Next');
   });
 });

@@ -1,4 +1,11 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import {
+  cloneElement,
+  useEffect,
+  useState,
+  type FocusEvent,
+  type MouseEvent,
+  type ReactElement,
+} from 'react';
 import type TooltipType from '@mui/material/Tooltip';
 import { clearTimer, setTimer } from '../core/clock';
 import { afterFirstScreen } from '../core/firstScreen';
@@ -65,5 +72,33 @@ export function LazyTooltip({ title, children }: { title: string; children: Reac
       alive = false;
     };
   }, [Tip]);
-  return Tip ? <Tip title={title}>{children}</Tip> : children;
+  // A tap hides the tip until the pointer leaves: a control that stays in place under the finger (the
+  // intro's "Next") would otherwise keep its tip over every page it leads to.
+  const [open, setOpen] = useState(false);
+  const [tapped, setTapped] = useState(false);
+  if (!Tip) return children;
+  type Handlers = {
+    onClick?: (event: MouseEvent) => void;
+    onMouseLeave?: (event: MouseEvent) => void;
+    onBlur?: (event: FocusEvent) => void;
+  };
+  const own = children.props as Handlers;
+  return (
+    <Tip title={title} open={open && !tapped} onOpen={() => setOpen(true)} onClose={() => setOpen(false)}>
+      {cloneElement(children as ReactElement<Handlers>, {
+        onClick: (event: MouseEvent) => {
+          setTapped(true);
+          own.onClick?.(event);
+        },
+        onMouseLeave: (event: MouseEvent) => {
+          setTapped(false);
+          own.onMouseLeave?.(event);
+        },
+        onBlur: (event: FocusEvent) => {
+          setTapped(false);
+          own.onBlur?.(event);
+        },
+      })}
+    </Tip>
+  );
 }

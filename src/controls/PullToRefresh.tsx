@@ -7,6 +7,15 @@ export const PULL_THRESHOLD = 72;
 const MAX_PULL = 110;
 
 /**
+ * Whether the area shows its top: neither it nor a box it scrolls in (a page that grows with its content
+ * scrolls in its screen) is scrolled down. A pull in mid-page scrolls; it does not refresh.
+ */
+function atTop(element: HTMLElement | null): boolean {
+  for (let el = element; el; el = el.parentElement) if (el.scrollTop > 0) return false;
+  return true;
+}
+
+/**
  * A scrolling area that refreshes when pulled down from its top. The pull is followed at half the
  * finger's travel, like a rubber band. A list that draws only what is in view is handed this area's
  * element through `onScroller`, to follow its scrolling.
@@ -39,7 +48,7 @@ export function PullToRefresh({
   const [refreshing, setRefreshing] = useState(false);
 
   const onTouchStart = (e: TouchEvent) => {
-    if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
+    if (refreshing || !atTop(scroller.current)) return;
     startY.current = e.touches[0]?.clientY ?? null;
   };
   const onTouchMove = (e: TouchEvent) => {

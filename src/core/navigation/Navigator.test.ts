@@ -1,25 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator, type HistoryPort } from './Navigator';
 
+/** The browser's history as far as the navigator sees it: entries with their depth, and a place in them. */
 class MemoryHistory implements HistoryPort {
-  entries: string[] = [];
-  private listener: ((depth: number) => void) | null = null;
-  push(path: string): void {
-    this.entries.push(path);
+  private all: { path: string; depth: number }[] = [];
+  private index = -1;
+  private listener: ((depth: number, path: string) => void) | null = null;
+  get entries(): string[] {
+    return this.all.slice(0, this.index + 1).map((e) => e.path);
   }
-  replace(path: string): void {
-    this.entries[Math.max(this.entries.length - 1, 0)] = path;
+  push(path: string, depth: number): void {
+    this.all = [...this.all.slice(0, this.index + 1), { path, depth }];
+    this.index++;
+  }
+  replace(path: string, depth: number): void {
+    if (this.index < 0) this.push(path, depth);
+    else this.all[this.index] = { path, depth };
   }
   back(count: number): void {
-    this.entries.splice(-count, count);
+    this.index -= count;
   }
-  onPop(listener: (depth: number) => void): () => void {
+  onPop(listener: (depth: number, path: string) => void): () => void {
     this.listener = listener;
     return () => (this.listener = null);
   }
+  currentDepth(): number {
+    return this.all[this.index]?.depth ?? 1;
+  }
   userGoesBack(count = 1): void {
-    this.entries.splice(-count, count);
-    this.listener?.(this.entries.length);
+    this.index -= count;
+    const entry = this.all[this.index];
+    if (entry) this.listener?.(entry.depth, entry.path);
   }
 }
 
@@ -106,5 +117,30 @@ describe('Navigator', () => {
     void nav.pushNamed('/a');
     const [, a1, a2] = nav.stack;
     expect(a1!.key).not.toBe(a2!.key);
+  });
+
+  it('after a reload on a sub-page, Back opens the page beneath it and the next Back leaves', () => {
+    const { nav, history } = make();
+    void nav.pushNamed('/home');
+    void nav.pushNamed('/bookings-list');
+    nav.dispose();
+    // A reload keeps the browser's entries; a new navigator starts on the address.
+    const reloaded = new Navigator((name) => ({ name, element: name }), history);
+    reloaded.start('/bookings-list');
+    const names = () => reloaded.stack.map((r) => r.requestedName);
+    void reloaded.pushNamed('/pending-bookings');
+    history.userGoesBack();
+    expect(names()).toEqual(['/bookings-list']);
+    history.userGoesBack();
+    expect(names()).toEqual(['/home']);
+    expect(history.entries).toEqual(['/', '/home']);
+    // Pushing from there goes on from the right place in the history.
+    void reloaded.pushNamed('/setting');
+    expect(history.entries).toEqual(['/', '/home', '/setting']);
+    reloaded.pop();
+    expect(history.entries).toEqual(['/', '/home']);
+    history.userGoesBack();
+    expect(names()).toEqual(['/']);
+    reloaded.dispose();
   });
 });

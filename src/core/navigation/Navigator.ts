@@ -31,8 +31,13 @@ export interface HistoryPort {
   replace(path: string, depth: number): void;
   /** Go back `count` entries without telling the navigator. */
   back(count: number): void;
-  /** Called by the history when the user goes back (button or gesture). */
-  onPop(listener: (depth: number) => void): () => void;
+  /** Called by the history when the user goes back (button or gesture), with the address it shows. */
+  onPop(listener: (depth: number, path: string) => void): () => void;
+  /**
+   * The depth the current entry was given before the page was loaded again (a reload keeps the
+   * browser's entries and their depths, not the stack); 1 for a new entry.
+   */
+  currentDepth?(): number;
 }
 
 /**
@@ -45,13 +50,18 @@ export class Navigator extends ChangeNotifier {
   private nextKey = 1;
   private unlisten: (() => void) | null = null;
   private readonly popGuards = new Set<() => boolean>();
+  /**
+   * History entries below the stack's first route: the pages of the app that a reload left in the
+   * browser's history. Going back into them opens their address anew.
+   */
+  private below = 0;
 
   constructor(
     private readonly generate: RouteGenerator,
     private readonly history: HistoryPort | null = null,
   ) {
     super();
-    this.unlisten = history?.onPop((depth) => this.popTo(depth)) ?? null;
+    this.unlisten = history?.onPop((depth, path) => this.popTo(depth, path)) ?? null;
   }
 
   get stack(): readonly Route[] {
@@ -82,8 +92,14 @@ export class Navigator extends ChangeNotifier {
   start(name: string, argument?: unknown): void {
     const entry = this.make(name, argument);
     this.entries = [entry];
-    this.history?.replace(this.pathOf(entry), 1);
+    this.below = Math.max(0, (this.history?.currentDepth?.() ?? 1) - 1);
+    this.history?.replace(this.pathOf(entry), this.depth());
     this.notifyListeners();
+  }
+
+  /** The history depth of the stack's top route (or of its `n`th route). */
+  private depth(n = this.entries.length): number {
+    return this.below + n;
   }
 
   pushNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
@@ -92,7 +108,7 @@ export class Navigator extends ChangeNotifier {
       entry.resolve = resolve as (r: unknown) => void;
     });
     this.entries = [...this.entries, entry];
-    this.history?.push(this.pathOf(entry), this.entries.length);
+    this.history?.push(this.pathOf(entry), this.depth());
     this.notifyListeners();
     return result;
   }
@@ -116,7 +132,7 @@ export class Navigator extends ChangeNotifier {
       entry.resolve = resolve as (r: unknown) => void;
     });
     this.entries = [...this.entries, entry];
-    this.history?.push(entry.path!, this.entries.length);
+    this.history?.push(entry.path!, this.depth());
     this.notifyListeners();
     return result;
   }
@@ -132,7 +148,7 @@ export class Navigator extends ChangeNotifier {
       entry.resolve = resolve as (r: unknown) => void;
     });
     this.entries = [...this.entries.slice(0, -1), entry];
-    this.history?.replace(this.pathOf(entry), this.entries.length);
+    this.history?.replace(this.pathOf(entry), this.depth());
     old?.resolve(result);
     this.notifyListeners();
     return promise;
@@ -154,8 +170,8 @@ export class Navigator extends ChangeNotifier {
     if (this.history) {
       const back = depthBefore - Math.max(cut, 1);
       if (back > 0) this.history.back(back);
-      if (cut === 0) this.history.replace(this.pathOf(entry), 1);
-      else this.history.push(this.pathOf(entry), this.entries.length);
+      if (cut === 0) this.history.replace(this.pathOf(entry), this.depth());
+      else this.history.push(this.pathOf(entry), this.depth());
     }
     for (const r of removed) r.resolve(undefined);
     this.notifyListeners();
@@ -211,16 +227,25 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** The history went back to `depth` entries by itself (back button). */
-  private popTo(depth: number): void {
+  private popTo(historyDepth: number, path: string): void {
+    const depth = historyDepth - this.below;
     if (depth >= this.entries.length) return;
     if (this.popHeld()) {
       // The browser has already gone back: put the entries it left back on top of it.
       for (let d = Math.max(depth, 0) + 1; d <= this.entries.length; d++)
-        this.history?.push(this.pathOf(this.entries[d - 1]!), d);
+        this.history?.push(this.pathOf(this.entries[d - 1]!), this.depth(d));
       return;
     }
-    const target = Math.max(depth, 1);
-    while (this.entries.length > target) this.removeTop(undefined, false);
+    if (depth < 1) {
+      // Back past the first route, into a page left by a reload: that page's address opens anew.
+      const removed = this.entries;
+      this.below = Math.max(0, historyDepth - 1);
+      this.entries = [this.make(path, undefined)];
+      for (const r of removed.reverse()) r.resolve(undefined);
+      this.notifyListeners();
+      return;
+    }
+    while (this.entries.length > depth) this.removeTop(undefined, false);
     this.notifyListeners();
   }
 
@@ -243,14 +268,18 @@ export class BrowserHistory implements HistoryPort {
     this.ignorePops++;
     window.history.go(-count);
   }
-  onPop(listener: (depth: number) => void): () => void {
+  currentDepth(): number {
+    const depth = (window.history.state as { depth?: unknown } | null)?.depth;
+    return typeof depth === 'number' && Number.isInteger(depth) && depth >= 1 ? depth : 1;
+  }
+  onPop(listener: (depth: number, path: string) => void): () => void {
     const handler = (e: PopStateEvent) => {
       if (this.ignorePops > 0) {
         this.ignorePops--;
         return;
       }
       const depth = (e.state as { depth?: number } | null)?.depth ?? 1;
-      listener(depth);
+      listener(depth, window.location.pathname);
     };
     window.addEventListener('popstate', handler);
     return () => window.removeEventListener('popstate', handler);

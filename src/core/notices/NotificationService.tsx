@@ -1,4 +1,11 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -94,6 +101,29 @@ export function clearanceAbove(
   }
 }
 
+/** Marks a screen whose code is still coming (its placeholder): its controls are not in place yet. */
+export const SCREEN_LOADING_ATTRIBUTE = 'data-screen-loading';
+// A screen change that takes longer than this is not waited for: the notice shows where it can.
+const SETTLE_WAIT_MS = 1500;
+
+/**
+ * Whether the screen on top is in its place: its code has come and it has slid in. A notice made with a
+ * change of screen ("Successfully Logged In!", then home) is placed only then, over the new screen's
+ * bottom bar rather than where it will stand.
+ */
+function screenSettled(): boolean {
+  const shown = [...document.querySelectorAll('[data-route]')].filter(
+    (el) => !el.hasAttribute('aria-hidden'),
+  );
+  const top = shown.at(-1);
+  if (!top) return true;
+  const loading = [...top.querySelectorAll(`[${SCREEN_LOADING_ATTRIBUTE}]`)].some(
+    (el) => !el.closest('[aria-hidden="true"]'),
+  );
+  if (loading) return false;
+  return !(top.getAnimations?.() ?? []).some((a) => a.playState === 'running');
+}
+
 function visibleControls(own: Element | null): DOMRect[] {
   const rects: DOMRect[] = [];
   for (const el of document.querySelectorAll(CONTROLS)) {
@@ -113,6 +143,8 @@ function visibleControls(own: Element | null): DOMRect[] {
 export function NoticeHost() {
   const [notice, setNotice] = useState<(Notice & { language: string }) | null>(null);
   const [bottom, setBottom] = useState(BOTTOM_GAP);
+  // A notice waits, unseen, for the screen under it to settle before it takes its place.
+  const [placedId, setPlacedId] = useState<number | null>(null);
   const box = useRef<HTMLDivElement | null>(null);
   const language = useLocalizations().localeName;
   const languageNow = useRef(language);
@@ -136,7 +168,7 @@ export function NoticeHost() {
     return () => clearTimer(timer);
   }, [notice]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!notice) return;
     const place = () => {
       const own = box.current;
@@ -150,9 +182,20 @@ export function NoticeHost() {
         ),
       );
     };
-    place();
-    // Screens move under a notice (a drawer opens, a sheet rises): it moves with them, once a frame.
     let frame: number | null = null;
+    let settling: number | null = null;
+    const since = performance.now();
+    const reveal = () => {
+      settling = null;
+      if (!screenSettled() && performance.now() - since < SETTLE_WAIT_MS) {
+        settling = requestAnimationFrame(reveal);
+        return;
+      }
+      place();
+      setPlacedId(notice.id);
+    };
+    reveal();
+    // Screens move under a notice (a drawer opens, a sheet rises): it moves with them, once a frame.
     const schedule = () => {
       frame ??= requestAnimationFrame(() => {
         frame = null;
@@ -166,6 +209,7 @@ export function NoticeHost() {
       observer.disconnect();
       window.removeEventListener('resize', schedule);
       if (frame !== null) cancelAnimationFrame(frame);
+      if (settling !== null) cancelAnimationFrame(settling);
     };
   }, [notice]);
 
@@ -181,6 +225,7 @@ export function NoticeHost() {
         bottom: `calc(${bottom}px + env(safe-area-inset-bottom, 0px))`,
         zIndex: (theme) => theme.zIndex.snackbar,
         background: 'transparent',
+        visibility: placedId === notice.id ? undefined : 'hidden',
       }}
     >
       <Swipeable key={notice.id} onDismiss={() => setNotice(null)}>

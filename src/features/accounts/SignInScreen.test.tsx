@@ -54,6 +54,22 @@ function fill(username: string, password: string) {
 const signIn = () => fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
 const dialog = () => screen.getByRole('dialog');
 
+describe('the back arrow of the sign-in screen', () => {
+  it('goes back to the screen beneath', async () => {
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(h.routes()).toEqual(['/']);
+  });
+
+  it('with nothing beneath ("Skip" replaced the intro), opens the choice of user type again', async () => {
+    h = await mountScreens({ screens: { '/login': () => <SignInScreen /> }, first: '/login' });
+    await tick(100);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(h.routes()).toEqual(['/']);
+    expect(h.navigator.current?.argument).toEqual({ page: 'user-type' });
+  });
+});
+
 describe('SignInScreen online', () => {
   it('signs in with the trimmed fields, sets the user, shows the notice and replaces itself by home', async () => {
     await open();

@@ -24,7 +24,8 @@ import { ModernAuthButton } from '../../controls/ModernAuthButton';
 import { ModernAuthSecondaryButton } from '../../controls/ModernAuthSecondaryButton';
 import { ConnectivityKey } from '../../core/holderKeys';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
-import { useNavigator } from '../../core/navigation/NavigatorView';
+import type { Navigator } from '../../core/navigation/Navigator';
+import { useNavigator, useRoute } from '../../core/navigation/NavigatorView';
 import { useHolder, useHolderValue } from '../../core/state/holders';
 import { UserProvider } from '../../data/session/UserProvider';
 import { AuthBanner } from './AuthBanner';
@@ -117,10 +118,26 @@ function _OfflineAccessButton({
   );
 }
 
+function usernameArgument(argument: unknown): string | undefined {
+  if (typeof argument !== 'object' || argument === null) return undefined;
+  const username = (argument as { username?: unknown }).username;
+  return typeof username === 'string' ? username : undefined;
+}
+
+/**
+ * Back to the screen beneath; with none (the intro replaced by "Skip", or a reload), back to the choice of
+ * user type, where a guest can still go on without an account.
+ */
+function goBack(navigator: Navigator): void {
+  if (navigator.canPop()) void navigator.maybePop();
+  else void navigator.pushReplacementNamed('/', { page: 'user-type' });
+}
+
 /** Sign-in against the backend when online, or from the stored session when offline. */
 export function SignInScreen() {
   const t = useTexts(signInTexts);
   const navigator = useNavigator();
+  const route = useRoute();
   const connectivity = useHolder(ConnectivityKey);
   const users = useHolderValue(UserProvider.key);
   const texts = useRef(t);
@@ -133,6 +150,7 @@ export function SignInScreen() {
         users,
         navigator,
         texts: () => texts.current,
+        username: usernameArgument(route?.argument),
       }),
   );
   useUnsavedInput(state.username !== '' || state.password !== '', 'sign-in form');
@@ -165,7 +183,7 @@ export function SignInScreen() {
     <Box data-screen="SignInScreen" sx={{ minHeight: '100%', px: 2.5, pt: 1.5, pb: 4 }}>
       <Box sx={{ maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <IconButton aria-label="Back" onClick={() => void navigator.maybePop()}>
+          <IconButton aria-label="Back" onClick={() => goBack(navigator)}>
             <ArrowBackRounded />
           </IconButton>
           <_ConnectionBadge isOnline={online} onlineText={t.online} offlineText={t.offline} />

@@ -25,6 +25,8 @@ interface SignInDeps {
   navigator: Navigator;
   /** The texts in the screen's current language. */
   texts: () => SignInTexts;
+  /** The username to start with (the account just created). */
+  username?: string;
 }
 
 export class SignInScreenState extends ScreenState {
@@ -39,6 +41,7 @@ export class SignInScreenState extends ScreenState {
 
   constructor(private readonly deps: SignInDeps) {
     super();
+    this.username = deps.username ?? '';
   }
 
   private get t(): SignInTexts {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { busyWork } from '../../core/busy';
 import { captureLog } from '../../core/log';
 import { pickAll } from '../../core/l10n/texts';
+import { SignInScreen } from './SignInScreen';
 import { SignUpScreen, signUpTexts, validateSignUp } from './SignUpScreen';
 import { mountScreens, type Harness } from '../../testing/mountScreens';
 
@@ -52,7 +53,11 @@ describe('sign-up validators', () => {
 
 describe('SignUpScreen', () => {
   async function open(locale: 'en' | 'sw' = 'en') {
-    h = await mountScreens({ screens: { '/register': () => <SignUpScreen /> }, first: '/', locale });
+    h = await mountScreens({
+      screens: { '/register': () => <SignUpScreen />, '/login': () => <SignInScreen /> },
+      first: '/',
+      locale,
+    });
     act(() => void h.navigator.pushNamed('/register'));
     await tick(0);
   }
@@ -127,6 +132,9 @@ describe('SignUpScreen', () => {
     expect(h.storage.values.size).toBe(0);
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     expect(h.routes()).toEqual(['/', '/register', '/login']);
+    // The sign-in form asks for the new account next: its name is already there.
+    await tick(100);
+    expect(screen.getByRole('textbox', { name: /^Username/ })).toHaveValue('neema');
   });
 
   it('keeps a failure in the red box until the next submission', async () => {

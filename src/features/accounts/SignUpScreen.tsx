@@ -144,7 +144,13 @@ export class SignUpScreenState extends ScreenState {
         throw new Exception(this.t.adminRefused);
       }
       this.registered = true;
-      this._alert('success', this.t.success, () => void this.deps.navigator.pushNamed('/login'));
+      // The new account's name goes with the citizen to the sign-in form, which asks for it next.
+      const signInAs = user.username.trim() || username.trim();
+      this._alert(
+        'success',
+        this.t.success,
+        () => void this.deps.navigator.pushNamed('/login', { username: signInAs }),
+      );
     } catch (e) {
       const message = stripFirstException(errorText(e));
       this.setState(() => (this.errorMessage = message));

@@ -1,6 +1,5 @@
 import {
   Suspense,
-  lazy,
   startTransition,
   useCallback,
   useEffect,
@@ -11,6 +10,8 @@ import {
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { CustomBottomNavBar } from '../../controls/CustomBottomNavBar';
+import { CodeLoadBoundary, lazyPart } from '../../core/navigation/codeLoading';
+import { loadProfilePages } from '../accounts';
 import { yieldToPage, whenIdle } from '../../core/clock';
 import { afterFirstScreenQuiet } from '../../core/firstScreen';
 import { useHolder } from '../../core/state/holders';
@@ -22,12 +23,17 @@ import { HomeTab, type HomeTabSources } from './HomeTab';
 import type { SignOutPort } from './Sidebar';
 
 // The map and the profile load with their own code, so the home tab shows without waiting for them.
-const SettingsPage = lazy(() => import('../settings').then((m) => ({ default: m.SettingsPage })));
-const MapScreen = lazy(() => import('../map').then((m) => ({ default: m.MapScreen })));
-import { loadProfilePages } from '../accounts';
-
-const GuestProfilePage = lazy(() => loadProfilePages().then((m) => ({ default: m.GuestProfilePage })));
-const UserProfilePage = lazy(() => loadProfilePages().then((m) => ({ default: m.UserProfilePage })));
+// A tab whose code does not arrive says so in its place; the other tabs and the bar stay.
+const SettingsPage = lazyPart(
+  () => import('../settings'),
+  (m) => m.SettingsPage,
+);
+const MapScreen = lazyPart(
+  () => import('../map'),
+  (m) => m.MapScreen,
+);
+const GuestProfilePage = lazyPart(loadProfilePages, (m) => m.GuestProfilePage);
+const UserProfilePage = lazyPart(loadProfilePages, (m) => m.UserProfilePage);
 
 const PAGE_COUNT = 4;
 
@@ -115,7 +121,9 @@ export function HomePage({
               visibility: shown ? 'visible' : 'hidden',
             }}
           >
-            <Suspense fallback={<Loading />}>{page}</Suspense>
+            <CodeLoadBoundary>
+              <Suspense fallback={<Loading />}>{page}</Suspense>
+            </CodeLoadBoundary>
           </Box>
         );
       })}

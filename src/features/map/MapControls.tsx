@@ -170,7 +170,8 @@ export const StyleMenu = memo(function StyleMenu({
   );
 });
 
-export const Attribution = memo(function Attribution() {
+/** @param bottom how far above the map's bottom edge it stands: clear of a bar floating over the map. */
+export const Attribution = memo(function Attribution({ bottom = '2px' }: { bottom?: string }) {
   const [open, setOpen] = useState(false);
   return (
     <Box
@@ -179,7 +180,7 @@ export const Attribution = memo(function Attribution() {
         // Beside the control column (12 from the right, 46 wide), whose lowest button would
         // otherwise cover part of this one.
         right: 64,
-        bottom: 2,
+        bottom,
         zIndex: 1,
         display: 'flex',
         alignItems: 'flex-end',

@@ -242,7 +242,8 @@ function MapOverlays({
   return (
     <>
       <MapCanvas state={state} onOpeningView={onOpeningView} />
-      <Attribution />
+      {/* In the home shell the shell's bar floats over the map's bottom: the credit stands above it. */}
+      <Attribution bottom={showBottomNav ? '2px' : `calc(${bottomNavBarClearance} + 16px)`} />
       {state._isLoading && (
         <Box
           sx={{

@@ -1,4 +1,4 @@
-import { lazy, startTransition, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -11,12 +11,13 @@ import { LazyTooltip as Tooltip } from '../../controls/LazyTooltip';
 import { afterFirstScreen } from '../../core/firstScreen';
 import { PreferencesKey } from '../../core/holderKeys';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
-import { useNavigator } from '../../core/navigation/NavigatorView';
+import { useNavigator, useRoute } from '../../core/navigation/NavigatorView';
 import { useHolderValue } from '../../core/state/holders';
 import { brandGreen } from '../../core/theme/AppTheme';
 import { brandDark } from '../../core/theme/brand';
 import { UserProvider } from '../../data/session/UserProvider';
 import { platform } from '../../platform';
+import { CodeLoadBoundary, lazyPart } from '../../core/navigation/codeLoading';
 import { SessionKey } from '../../data/session/SessionStore';
 import { useScreenState } from '../../core/state/ScreenState';
 import { IntroSliderState } from './IntroSliderState';
@@ -25,8 +26,9 @@ import { OnboardingScreenContent, PageIndicator } from './OnboardingScreenConten
 import { SplashScreenContent } from './SplashScreenContent';
 
 // The last page comes with its own code, after the first page is on show.
-const UserTypeScreenContent = lazy(() =>
-  import('../accounts').then((m) => ({ default: m.UserTypeScreenContent })),
+const UserTypeScreenContent = lazyPart(
+  () => import('../accounts'),
+  (m) => m.UserTypeScreenContent,
 );
 
 export const PAGE_COUNT = 4;
@@ -34,6 +36,12 @@ export const PAGE_COUNT = 4;
 export const PAGE_ANIMATION_MS = 320;
 
 const easeOutCubic = (x: number) => 1 - Math.pow(1 - x, 3);
+
+function opensAtUserType(argument: unknown): boolean {
+  return (
+    typeof argument === 'object' && argument !== null && (argument as { page?: unknown }).page === 'user-type'
+  );
+}
 
 /** The first route: restores a stored session, or shows the intro pages and the choice of user type. */
 export function IntroSliderScreen() {
@@ -44,8 +52,15 @@ export function IntroSliderScreen() {
   const preferences = useHolderValue(PreferencesKey);
   const session = useHolderValue(SessionKey);
   const state = useScreenState(() => new IntroSliderState({ session, users, navigator, preferences }));
-  const [currentIndex, setCurrentIndex] = useState(0);
+  // Back from a sign-in that has nothing beneath it opens the choice of user type again.
+  const route = useRoute();
+  const [firstIndex] = useState(() => (opensAtUserType(route?.argument) ? PAGE_COUNT - 1 : 0));
+  const [currentIndex, setCurrentIndex] = useState(firstIndex);
   const pager = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = pager.current;
+    if (el && firstIndex > 0) el.scrollLeft = firstIndex * el.clientWidth;
+  }, [firstIndex]);
   const animation = useRef<number | null>(null);
 
   const dark = theme.palette.mode === 'dark';
@@ -168,7 +183,9 @@ export function IntroSliderScreen() {
             }}
           >
             {i === 0 || laterPagesStarted || i === currentIndex ? (
-              <Suspense fallback={null}>{page}</Suspense>
+              <CodeLoadBoundary>
+                <Suspense fallback={null}>{page}</Suspense>
+              </CodeLoadBoundary>
             ) : null}
           </Box>
         ))}

@@ -10,6 +10,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import MailOutlinedIcon from '@mui/icons-material/MailOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
+import { getUserFriendlyMessage } from '../../../core/errors/AppErrorHandler';
 import { stripExceptionWord } from '../../../core/errors/failureText';
 import { useTexts } from '../../../core/l10n/LocalizationsProvider';
 import { useNavigator } from '../../../core/navigation/NavigatorView';
@@ -151,7 +152,9 @@ export function EditProfilePage({
     } catch (e) {
       if (!isShown()) return;
       setSaving(false);
-      const text = stripExceptionWord(errorText(e));
+      // A request that never reached the backend (no network, out of time, an answer that is not JSON)
+      // is told in the app's words; the backend's own refusals keep theirs.
+      const text = stripExceptionWord(getUserFriendlyMessage(e));
       setFailure((f) => ({ id: (f?.id ?? 0) + 1, text }));
     }
   };

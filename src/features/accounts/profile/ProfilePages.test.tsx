@@ -69,7 +69,7 @@ describe('UserProfilePage', () => {
     const p = pages(() => jsonResponse(401, { detail: 'Invalid token.' }));
     await new ProfileLocalDataSource().cacheProfile({ id: 7, username: 'amina', email: 'a@x.tz' });
     harness = await renderScreens({ route: '/home', user: signedInUser, screens: p.screens });
-    void harness.navigator.pushNamed('/user-profile');
+    act(() => void harness!.navigator.pushNamed('/user-profile'));
     expect(await screen.findByText('Session expired or invalid. Please log in again.')).toBeInTheDocument();
     await waitFor(() => expect(harness!.routes()).toEqual(['/login']), { timeout: 3000 });
     expect(p.logouts()).toBe(1);
@@ -95,12 +95,33 @@ describe('UserProfilePage', () => {
   });
 });
 
+describe('UserProfilePage pulled down', () => {
+  const pull = (list: HTMLElement, scrolledBy = 0) => {
+    list.parentElement!.parentElement!.scrollTop = scrolledBy;
+    fireEvent.touchStart(list, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 150 }] });
+    fireEvent.touchEnd(list);
+  };
+
+  it('loads the profile again from the top of the page, not from mid-page', async () => {
+    let served = 0;
+    const p = pages(() => jsonResponse(200, { username: `amina${++served}`, email: 'a@x.tz' }));
+    harness = await renderScreens({ route: '/user-profile', user: signedInUser, screens: p.screens });
+    await waitFor(() => expect(screen.getByTestId('profile-username')).toHaveTextContent('amina1'));
+    pull(screen.getByTestId('profile-list'), 40);
+    await act(async () => {});
+    expect(p.http.requests).toHaveLength(1);
+    pull(screen.getByTestId('profile-list'));
+    await waitFor(() => expect(screen.getByTestId('profile-username')).toHaveTextContent('amina2'));
+  });
+});
+
 describe('EditProfilePage', () => {
   async function openEditor(answer: Answer) {
     const p = pages(answer);
     harness = await renderScreens({ route: '/home', user: signedInUser, screens: p.screens });
     let result: unknown;
-    void harness.navigator.pushNamed('/edit-profile').then((r) => (result = r));
+    act(() => void harness!.navigator.pushNamed('/edit-profile').then((r) => (result = r)));
     const username = await screen.findByLabelText('Username');
     return { p, username, email: screen.getByLabelText('Email address'), result: () => result };
   }
@@ -119,15 +140,31 @@ describe('EditProfilePage', () => {
     expect(p.http.requests.length).toBe(before);
   });
 
-  it('offline shows the cached values and saving fails with the request failure, keeping what was typed', async () => {
+  it('offline shows the cached values and saving fails with the offline message, keeping what was typed', async () => {
     await new ProfileLocalDataSource().cacheProfile({ id: 7, username: 'amina', email: 'a@x.tz' });
     const { username, email } = await openEditor(offline);
     await waitFor(() => expect(email).toHaveValue('a@x.tz'));
     expect(username).toHaveValue('amina');
     fireEvent.change(username, { target: { value: 'amina2' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('SocketException: Network is unreachable');
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent("Sorry, you can't get any data right now because you're offline.");
+    expect(alert).not.toHaveTextContent('SocketException');
     expect(screen.getByLabelText('Username')).toHaveValue('amina2');
+  });
+
+  it("keeps the backend's own words for a refused update", async () => {
+    const { username, email } = await openEditor((r) =>
+      r.method === 'PATCH'
+        ? jsonResponse(400, { email: ['Enter a valid email address.', 'This email is taken.'] })
+        : jsonResponse(200, { username: 'amina', email: 'a@x.tz' }),
+    );
+    await waitFor(() => expect(email).toHaveValue('a@x.tz'));
+    expect(username).toHaveValue('amina');
+    fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Enter a valid email address. This email is taken.',
+    );
   });
 
   it('saves, renames the current user and closes with true', async () => {

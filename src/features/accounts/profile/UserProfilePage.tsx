@@ -12,6 +12,7 @@ import MailOutlineIcon from '@mui/icons-material/MailOutlined';
 import ManageAccountsOutlinedIcon from '@mui/icons-material/ManageAccountsOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { ActionTile } from '../../../controls/ActionTile';
+import { PullToRefresh } from '../../../controls/PullToRefresh';
 import { CustomBottomNavBar, bottomNavBarClearance } from '../../../controls/CustomBottomNavBar';
 import { delay } from '../../../core/clock';
 import { useTexts } from '../../../core/l10n/LocalizationsProvider';
@@ -191,48 +192,50 @@ export function UserProfilePage({
       {isLoading && !profile ? (
         <_ProfileLoadingView />
       ) : (
-        <Box sx={{ p: 2 }}>
-          <_ProfileHero
-            username={profileName(profile, user.username)}
-            email={email}
-            onEdit={() => void openEditor()}
-            t={t}
-          />
-          <_SectionTitle>{t.general}</_SectionTitle>
-          <Box sx={{ display: 'grid', gap: 1 }}>
-            <ActionTile
-              variant="card"
-              icon={ManageAccountsOutlinedIcon}
-              title={t.settingsCard}
-              subtitle={t.settingsCardText}
-              onClick={() => void openEditor()}
+        <PullToRefresh onRefresh={_fetchProfile} label={t.fetchProfile} testId="profile-list">
+          <Box sx={{ p: 2 }}>
+            <_ProfileHero
+              username={profileName(profile, user.username)}
+              email={email}
+              onEdit={() => void openEditor()}
+              t={t}
             />
-            <ActionTile
-              variant="card"
-              icon={UnreadRepliesIcon}
-              title={t.repliesCard}
-              subtitle={t.repliesCardText}
-              onClick={() => void navigator.pushNamed('/user-notification')}
-            />
+            <_SectionTitle>{t.general}</_SectionTitle>
+            <Box sx={{ display: 'grid', gap: 1 }}>
+              <ActionTile
+                variant="card"
+                icon={ManageAccountsOutlinedIcon}
+                title={t.settingsCard}
+                subtitle={t.settingsCardText}
+                onClick={() => void openEditor()}
+              />
+              <ActionTile
+                variant="card"
+                icon={UnreadRepliesIcon}
+                title={t.repliesCard}
+                subtitle={t.repliesCardText}
+                onClick={() => void navigator.pushNamed('/user-notification')}
+              />
+            </Box>
+            <_SectionTitle>{t.activity}</_SectionTitle>
+            <Box sx={{ display: 'grid', gap: 1 }}>
+              <ActionTile
+                variant="card"
+                icon={AssignmentOutlinedIcon}
+                title={t.reportsCard}
+                subtitle={t.reportsCardText}
+                onClick={() => void navigator.pushNamed('/userReports')}
+              />
+              <ActionTile
+                variant="card"
+                icon={EventAvailableOutlinedIcon}
+                title={t.bookingsCard}
+                subtitle={t.bookingsCardText}
+                onClick={() => void navigator.pushNamed('/bookings-list')}
+              />
+            </Box>
           </Box>
-          <_SectionTitle>{t.activity}</_SectionTitle>
-          <Box sx={{ display: 'grid', gap: 1 }}>
-            <ActionTile
-              variant="card"
-              icon={AssignmentOutlinedIcon}
-              title={t.reportsCard}
-              subtitle={t.reportsCardText}
-              onClick={() => void navigator.pushNamed('/userReports')}
-            />
-            <ActionTile
-              variant="card"
-              icon={EventAvailableOutlinedIcon}
-              title={t.bookingsCard}
-              subtitle={t.bookingsCardText}
-              onClick={() => void navigator.pushNamed('/bookings-list')}
-            />
-          </Box>
-        </Box>
+        </PullToRefresh>
       )}
       {showBottomNav ? <CustomBottomNavBar currentIndex={2} onTap={onTab} /> : null}
     </Box>
