@@ -56,6 +56,21 @@ export const reportIssueTexts = defineTexts({
     sw: 'Ripoti inachukua faili 5 tu. Ondoa moja ili kuongeza nyingine.',
   },
   removeAttachment: { en: 'Remove', sw: 'Ondoa' },
+  refusedTitle: { en: 'Not added to the report', sw: 'Hazikuongezwa kwenye ripoti' },
+  dismiss: { en: 'Dismiss', sw: 'Funga' },
+  ruleType: {
+    en: 'A report takes photos (JPG, PNG, GIF, BMP, WEBP) and documents (PDF, DOC, DOCX, XLS, XLSX, TXT) only.',
+    sw: 'Ripoti inapokea picha (JPG, PNG, GIF, BMP, WEBP) na nyaraka (PDF, DOC, DOCX, XLS, XLSX, TXT) tu.',
+  },
+  ruleHeic: {
+    en: 'This HEIC photo cannot be converted on this device. Choose a JPG or PNG photo instead.',
+    sw: 'Picha hii ya HEIC haiwezi kubadilishwa kwenye kifaa hiki. Chagua picha ya JPG au PNG badala yake.',
+  },
+  ruleSize: {
+    en: 'It is {size} MB; a file may be at most 10 MB.',
+    sw: 'Ina MB {size}; faili moja isizidi MB 10.',
+  },
+  ruleEmpty: { en: 'The file is empty.', sw: 'Faili haina kitu.' },
   receivedTitle: { en: 'Report received', sw: 'Ripoti imepokelewa' },
   receivedText: {
     en: 'Thank you. Your report was sent successfully and our team will review it shortly.',
