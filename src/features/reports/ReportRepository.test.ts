@@ -1,11 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../../core/clock';
+import { captureLog } from '../../core/log';
 import { LocalDb } from '../../data/db/LocalDb';
 import { openMemoryEngine } from '../../platform/sqlite/memoryEngine';
 import type { SqlEngine } from '../../platform/sqlite/SqlEngine';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { REPORT_MESSAGES } from '../../../server/rest/reports';
 import { reportForm, ReportSubmitException, type CreateReportArgs } from './ReportingService';
+import { clearUserCaches } from '../../data/session/clearUserCaches';
+import { DeviceReportsLocal } from './DeviceReportsLocal';
 import { ReportLocal } from './ReportLocal';
 import { clearSentLog, ReportRepository } from './ReportRepository';
 import { account } from '../../testing/backend';
@@ -260,6 +263,60 @@ describe('reports made without a network', () => {
 
     await stack.repository.removePendingReport(bad.id);
     expect([await stack.repository.getPendingReports(), await local.getRefusals()]).toEqual([[], new Map()]);
+  });
+});
+
+describe("the device's own list", () => {
+  it("lists every report sent from here with its reference; a sign-out removes the account's, a guest's stay", async () => {
+    const devices = new DeviceReportsLocal();
+    const guest = await stack.repository.submitReport(args({ spaceName: 'Mnazi Park' }));
+    stack.network.online = false;
+    const kept = await stack.repository.submitReport(args());
+    // Pending reports are listed from the outbox until they leave it.
+    expect(await devices.list(null)).toHaveLength(1);
+    stack.network.online = true;
+    const [sentLater] = (await stack.repository.sendPendingReports()).sent;
+    signIn();
+    const mine = await stack.repository.submitReport(args());
+
+    const entries = async (userId: string | null) =>
+      (await devices.list(userId)).map((r) => [r.reportId, r.userId, r.spaceName]);
+    expect(await entries(citizen.id)).toEqual([
+      [mine.reportId, citizen.id, null],
+      [sentLater!.reportId, null, null],
+      [guest.reportId, null, 'Mnazi Park'],
+    ]);
+    // Another account, or nobody, never sees the citizen's.
+    expect(await entries(null)).toEqual([
+      [sentLater!.reportId, null, null],
+      [guest.reportId, null, 'Mnazi Park'],
+    ]);
+    // The kept report is listed at the time it was made, and resending it changes nothing.
+    expect((await devices.list(null)).find((r) => r.id === kept.id)?.createdAtMs).toBe(
+      kept.createdAt.millisecondsSinceEpoch,
+    );
+
+    await clearUserCaches();
+    expect(await entries(citizen.id)).toEqual(await entries(null));
+    expect(await entries(null)).toHaveLength(2);
+  });
+
+  it('a report sent is not undone when the list cannot be written', async () => {
+    const failing = new ReportRepository(new ReportLocal(), {
+      service: stack.service,
+      locks: stack.locks,
+      currentUserId: async () => null,
+      tokens: { getToken: async () => null },
+      tokenOf: async () => null,
+      hasNetwork: async () => true,
+      deviceReports: { recordSent: () => Promise.reject(new Error('disk full')) },
+    });
+    const logs = captureLog();
+    const report = await failing.submitReport(args()).finally(logs.stop);
+    expect(backendReports(server, report.description)).toHaveLength(1);
+    expect(logs.lines).toEqual([
+      `[ReportRepository] Report ${report.reportId} not listed among this device's: Error: disk full`,
+    ]);
   });
 });
 

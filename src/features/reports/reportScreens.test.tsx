@@ -1,9 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { blue, green, grey, orange, red } from '@mui/material/colors';
 import { DateTime } from '../../data/model/DateTime';
 import { Report } from '../../data/model/Report';
-import { cleanupScreens, renderScreens, settle } from '../../testing/renderScreens';
+import { ConnectivityKey } from '../../core/holderKeys';
+import { formatDate } from '../../core/l10n/dates';
+import type { HolderScope } from '../../core/state/holders';
+import type { User } from '../../data/model/User';
+import { cleanupScreens, renderScreens, settle, signedInUser } from '../../testing/renderScreens';
+import type { DeviceReport } from './DeviceReportsLocal';
+import { ReportProvider } from './ReportProvider';
+import type { ReportRepository } from './ReportRepository';
 import { detailStatus, ReportDetailPage } from './ReportDetailPage';
 import { issueStatus } from './ReportedIssuesPage';
 import { TrackProgressScreen, trackStatusColour } from './TrackProgressScreen';
@@ -25,19 +32,44 @@ function report(fields: Partial<ConstructorParameters<typeof Report>[0]> = {}): 
   });
 }
 
-async function track(reports: Report[], locale: 'en' | 'sw' = 'en') {
+/** The shell's report holder over an outbox that holds `pending`. */
+function reportHolder(pending: Report[] = []) {
+  const repository = {
+    local: { getRefusals: async () => new Map(), getAttachmentInfo: async () => new Map() },
+    getPendingReports: async () => pending,
+  } as unknown as ReportRepository;
+  return (scope: HolderScope) =>
+    scope.register(ReportProvider.key, (s) => new ReportProvider(s.get(ConnectivityKey), repository));
+}
+
+async function track(
+  reports: Report[],
+  locale: 'en' | 'sw' = 'en',
+  device: { pending?: Report[]; sent?: DeviceReport[]; reference?: string; user?: User } = {},
+) {
   const source = { getAllReports: vi.fn(async () => reports) };
-  await renderScreens({
+  const deviceReports = { list: vi.fn(async (_userId: string | null) => device.sent ?? []) };
+  const view = await renderScreens({
     route: '/track-progress',
     locale,
-    screens: { '/track-progress': () => <TrackProgressScreen source={source} /> },
+    ...(device.user ? { user: device.user } : {}),
+    holders: reportHolder(device.pending),
+    screens: {
+      '/track-progress': () => (
+        <TrackProgressScreen
+          source={source}
+          deviceReports={deviceReports}
+          {...(device.reference ? { reference: device.reference } : {})}
+        />
+      ),
+    },
   });
   const search = async (text: string) => {
     fireEvent.change(screen.getByRole('textbox'), { target: { value: text } });
     fireEvent.submit(screen.getByRole('search'));
     await settle();
   };
-  return { source, search };
+  return { source, search, deviceReports, view };
 }
 
 describe('TrackProgressScreen', () => {
@@ -62,6 +94,53 @@ describe('TrackProgressScreen', () => {
       'Hakuna ripoti iliyo patikana kwa Kitambulisho cha Marejeo: RPT-9',
     );
     expect(screen.getByText(/Weka Kitambulisho cha Marejeo na bonyeza Tafuta/)).toBeInTheDocument();
+  });
+
+  it('opened with a reference, looks it up at once', async () => {
+    const { source } = await track([report()], 'en', { reference: 'RPT-2026-0007' });
+    expect(source.getAllReports).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('track-result')).toHaveTextContent('Report ID: RPT-2026-0007');
+    expect(screen.getByRole('textbox')).toHaveValue('RPT-2026-0007');
+  });
+
+  it("lists this device's reports, pending ones first as pending, and a tap tracks a sent one", async () => {
+    const kept = report({ id: 'local-2', reportId: 'pending', status: 'pending', spaceName: null });
+    const otherAccount = report({ id: 'local-3', reportId: 'pending', userId: '99', status: 'pending' });
+    const sent: DeviceReport = {
+      id: 'local-1',
+      reportId: 'RPT-2026-0007',
+      createdAtMs: Date.UTC(2025, 2, 5, 6, 7),
+      spaceName: 'Upendo Playground',
+      userId: null,
+    };
+    const { deviceReports, view } = await track([report()], 'en', {
+      pending: [kept, otherAccount],
+      sent: [sent],
+    });
+    expect(deviceReports.list).toHaveBeenLastCalledWith(null);
+    const rows = screen.getAllByTestId('device-report');
+    // The other account's kept report is not a guest's to see.
+    expect(rows).toHaveLength(2);
+    expect(within(rows[0]!).getByText('pending')).toBeInTheDocument();
+    expect(rows[0]).toHaveTextContent('N/A');
+    expect(rows[1]).toHaveTextContent('RPT-2026-0007');
+    expect(rows[1]).toHaveTextContent(
+      `Upendo Playground • ${formatDate(sent.createdAtMs, 'MMM dd, yyyy • HH:mm')}`,
+    );
+
+    fireEvent.click(within(rows[1]!).getByRole('button'));
+    await settle();
+    expect(screen.getByTestId('track-result')).toHaveTextContent('Report ID: RPT-2026-0007');
+    fireEvent.click(within(rows[0]!).getByRole('button'));
+    await settle();
+    expect(view.navigator.stack.map((r) => r.requestedName)).toEqual(['/track-progress', '/pending-reports']);
+  });
+
+  it('says so in Swahili when this device sent nothing, and lists a signed-in citizen his own', async () => {
+    const { deviceReports } = await track([], 'sw', { user: signedInUser });
+    expect(screen.getByRole('heading', { name: 'Ripoti kutoka kifaa hiki' })).toBeInTheDocument();
+    expect(screen.getByText('Bado hakuna ripoti iliyotumwa kutoka kifaa hiki.')).toBeInTheDocument();
+    expect(deviceReports.list).toHaveBeenLastCalledWith(signedInUser.id);
   });
 
   it.each([

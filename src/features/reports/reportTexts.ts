@@ -88,6 +88,7 @@ export const reportIssueTexts = defineTexts({
   },
   reference: { en: 'Report reference', sw: 'Namba ya kumbukumbu' },
   done: { en: 'Done', sw: 'Imekamilika' },
+  trackThis: { en: 'Track this report', sw: 'Fuatilia ripoti hii' },
   reviewForm: { en: 'Review form', sw: 'Kagua fomu' },
 });
 
@@ -113,4 +114,14 @@ export const trackTexts = defineTexts({
   latitude: { en: 'Latitude', sw: 'Upana' },
   longitude: { en: 'Longitude', sw: 'Mrefu' },
   attachments: { en: 'Attachments', sw: 'Viongezi' },
+  fromDevice: { en: 'Reports from this device', sw: 'Ripoti kutoka kifaa hiki' },
+  noneFromDevice: {
+    en: 'No report has been sent from this device yet.',
+    sw: 'Bado hakuna ripoti iliyotumwa kutoka kifaa hiki.',
+  },
+  pending: { en: 'pending', sw: 'inasubiri' },
+  pendingLine: {
+    en: 'Kept on this device; it gets its reference when it is sent.',
+    sw: 'Imehifadhiwa kwenye kifaa hiki; itapata namba yake itakapotumwa.',
+  },
 });
