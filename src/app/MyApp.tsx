@@ -26,7 +26,7 @@ import { log } from '../core/log';
 import { BrowserHistory, Navigator, type HistoryPort } from '../core/navigation/Navigator';
 import { NavigatorView, useNavigator } from '../core/navigation/NavigatorView';
 import { NoticeHost, NotificationService } from '../core/notices/NotificationService';
-import { makeSyncCompletionCallback } from './syncNotice';
+import { makeSyncCompletionCallback, setTrackOpener } from './syncNotice';
 import { RestClient } from '../core/rest/RestClient';
 import type { AppUpdate } from '../core/update/AppUpdate';
 import type { ValueNotifier } from '../core/state/ValueNotifier';
@@ -116,6 +116,7 @@ export function createShell(
     history,
   );
   setReplyOpener((n) => void navigator.pushNamed('/user-notification-detail', n));
+  setTrackOpener((reference) => void navigator.pushNamed('/track-progress', reference ?? undefined));
   return { holders, navigator };
 }
 

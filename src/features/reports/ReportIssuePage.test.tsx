@@ -200,6 +200,23 @@ describe('ReportIssuePage', () => {
     },
   );
 
+  it('"Track this report" gives way to tracking with the reference; a kept report offers none', async () => {
+    const { routes, navigator } = await open({ submit: async () => answer('submitted', 'RPT-2026-0042') });
+    fireEvent.change(describeField(), { target: { value: 'Litter' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Submit Report' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Report received' });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Track this report' }));
+    await waitFor(() => expect(routes()).toEqual(['/home', '/track-progress']));
+    expect(navigator.stack.at(-1)?.argument).toBe('RPT-2026-0042');
+    cleanupScreens();
+
+    await open({ locale: 'sw', submit: async () => answer('pending', 'pending') });
+    fireEvent.change(screen.getByRole('textbox', { name: 'Maelezo ya Tatizo' }), { target: { value: 'x' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Tuma Ripoti' }));
+    const kept = await screen.findByRole('dialog', { name: 'Ripoti imehifadhiwa salama' });
+    expect(within(kept).queryByRole('button', { name: 'Fuatilia ripoti hii' })).toBeNull();
+  });
+
   it('keeps the form after a failure, and shows "Submitting..." with Cancel disabled meanwhile', async () => {
     let fail: (e: Error) => void = () => {};
     const { routes } = await open({

@@ -104,11 +104,14 @@ function ResultSheet({
   open,
   onClose,
   onClosed,
+  onTrack,
 }: {
   content: SheetContent | null;
   open: boolean;
   onClose: () => void;
   onClosed: () => void;
+  /** Closes the sheet to follow the report on the tracking screen. */
+  onTrack: () => void;
 }) {
   const t = useTexts(reportIssueTexts);
   const style = content ? RESULT_STYLE[content.type] : RESULT_STYLE.success;
@@ -188,10 +191,20 @@ function ResultSheet({
           >
             {content.type === 'failure' ? t.reviewForm : t.done}
           </Button>
+          {content.type === 'success' && trackable(reference) && (
+            <Button fullWidth variant="text" onClick={onTrack} sx={{ mt: 1, py: 1 }}>
+              {t.trackThis}
+            </Button>
+          )}
         </Box>
       )}
     </SwipeableDrawer>
   );
+}
+
+/** A reference the backend gave, not the stand-in of a report still on the device or an answer without one. */
+function trackable(reference: string | null): reference is string {
+  return reference !== null && !['pending', 'PENDING'].includes(reference.trim());
 }
 
 function ReportIssueForm(props: ReportIssuePageProps) {
@@ -333,12 +346,18 @@ function ReportIssueForm(props: ReportIssuePageProps) {
     }
   };
 
+  // Set by "Track this report": the form then gives way to the tracking screen rather than closing.
+  const trackAfterClose = useRef(false);
   const onSheetClosed = () => {
     const closed = sheet;
     setSheet(null);
+    const track = trackAfterClose.current;
+    trackAfterClose.current = false;
     if (closed && closed.type !== 'failure' && isShown()) {
       _clearForm();
-      navigator.pop();
+      if (track && trackable(closed.reference))
+        void navigator.pushReplacementNamed('/track-progress', closed.reference.trim());
+      else navigator.pop();
     }
   };
 
@@ -509,6 +528,10 @@ function ReportIssueForm(props: ReportIssuePageProps) {
         open={sheetOpen}
         onClose={() => setSheetOpen(false)}
         onClosed={onSheetClosed}
+        onTrack={() => {
+          trackAfterClose.current = true;
+          setSheetOpen(false);
+        }}
       />
     </Box>
   );
