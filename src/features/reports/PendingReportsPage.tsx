@@ -144,7 +144,7 @@ function PendingCard({
               </Typography>
             </Box>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: 'text.secondary', mt: 0.5 }}>
-              <Typography variant="caption">{dayMonthYearTime(report.createdAt)}</Typography>
+              <Typography variant="caption">{dayMonthYearTime(report.createdAt.toLocal())}</Typography>
               {files > 0 && (
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }} data-testid="pending-files">
                   <AttachFileRounded sx={{ fontSize: 14 }} />

@@ -258,7 +258,7 @@ function _buildReportCard({ report, onOpen }: { report: Report; onOpen: () => vo
         )}
         <Line
           icon={<AccessTimeRounded fontSize="small" />}
-          text={formatDate(wallClock(report.createdAt), 'MMM dd, yyyy • HH:mm')}
+          text={formatDate(wallClock(report.createdAt.toLocal()), 'MMM dd, yyyy • HH:mm')}
         />
       </ButtonBase>
     </Paper>

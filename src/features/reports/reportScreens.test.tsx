@@ -14,7 +14,7 @@ import type { ReportRepository } from './ReportRepository';
 import { detailStatus, ReportDetailPage } from './ReportDetailPage';
 import { issueStatus } from './ReportedIssuesPage';
 import { TrackProgressScreen, trackStatusColour } from './TrackProgressScreen';
-import { emptyText, passesFilter, type ReportFilter } from './UserReportsPage';
+import { emptyText, passesFilter, UserReportsPage, type ReportFilter } from './UserReportsPage';
 
 afterEach(cleanupScreens);
 
@@ -178,6 +178,37 @@ describe('ReportDetailPage', () => {
     expect(screen.getByText('Report ID: Pending Sync')).toBeInTheDocument();
     expect(screen.getByText('5/3/2025 9:07')).toBeInTheDocument();
     expect(screen.queryByTestId('gps-card')).toBeNull();
+  });
+});
+
+describe('report times', () => {
+  // The backend's times are UTC; every screen shows them in the device's time, as the council's list does.
+  const utc = DateTime.utc(2025, 3, 5, 18, 54);
+  const local = new Date(Date.UTC(2025, 2, 5, 18, 54));
+
+  it('the detail page and "My Reports" show the local time of a UTC time', async () => {
+    await renderScreens({
+      route: '/d',
+      holders: reportHolder(),
+      screens: {
+        '/d': () => <ReportDetailPage report={report({ createdAt: utc })} />,
+      },
+    });
+    expect(
+      screen.getByText(`5/3/2025 ${local.getHours()}:${String(local.getMinutes()).padStart(2, '0')}`),
+    ).toBeInTheDocument();
+    cleanupScreens();
+    await renderScreens({
+      route: '/mine',
+      holders: reportHolder(),
+      screens: {
+        '/mine': () => (
+          <UserReportsPage source={{ fetchUserReports: async () => [report({ createdAt: utc })] }} />
+        ),
+      },
+    });
+    await screen.findByTestId('my-reports');
+    expect(screen.getByText(formatDate(local, 'MMM dd, yyyy • HH:mm'))).toBeInTheDocument();
   });
 });
 
