@@ -10,6 +10,8 @@ import { ReportProvider } from './ReportProvider';
 import type { ReportRepository } from './ReportRepository';
 import type { CreateReportArgs } from './ReportingService';
 import { validateEmail } from './reportValidators';
+import { captureLog } from '../../core/log';
+import { StorageFullException } from '../../platform/sqlite/failures';
 
 afterEach(cleanupScreens);
 
@@ -216,6 +218,33 @@ describe('ReportIssuePage', () => {
     const kept = await screen.findByRole('dialog', { name: 'Ripoti imehifadhiwa salama' });
     expect(within(kept).queryByRole('button', { name: 'Fuatilia ripoti hii' })).toBeNull();
   });
+
+  it.each([
+    [
+      'en',
+      'Submit Report',
+      'Report not sent',
+      'There is not enough free storage on this device to save offline data. Free up some space and try again.',
+    ],
+    [
+      'sw',
+      'Tuma Ripoti',
+      'Ripoti haijatumwa',
+      'Hakuna nafasi ya kutosha kwenye kifaa hiki kuhifadhi data ya nje ya mtandao. Futa baadhi ya vitu kisha ujaribu tena.',
+    ],
+  ] as const)(
+    'says the device is full when the report cannot be kept for want of room (%s)',
+    async (locale, submit, title, text) => {
+      const logs = captureLog();
+      await open({ locale, submit: () => Promise.reject(new StorageFullException('QuotaExceededError')) });
+      fireEvent.change(screen.getAllByRole('textbox')[0]!, { target: { value: 'Litter' } });
+      fireEvent.click(screen.getByRole('button', { name: submit }));
+      const sheet = await screen.findByRole('dialog', { name: title });
+      logs.stop();
+      expect(sheet).toHaveTextContent(text);
+      expect(logs.lines.some((l) => l.includes('Failed to submit report: '))).toBe(true);
+    },
+  );
 
   it('keeps the form after a failure, and shows "Submitting..." with Cancel disabled meanwhile', async () => {
     let fail: (e: Error) => void = () => {};

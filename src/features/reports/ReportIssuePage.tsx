@@ -31,6 +31,7 @@ import { brandGreen, brandRed } from '../../core/theme/brand';
 import { UserProvider } from '../../data/session/UserProvider';
 import { platform } from '../../platform';
 import { errorText } from '../../platform/failures';
+import { StorageFullException } from '../../platform/sqlite/failures';
 import type { FilePicker, PickedFile } from '../../platform/FilePicker';
 import { FileAttachmentSection } from './FileAttachmentSection';
 import { scalePhoto } from './photoScaling';
@@ -338,7 +339,7 @@ function ReportIssueForm(props: ReportIssuePageProps) {
       _showSubmissionResult({
         type: 'failure',
         title: t.failedTitle,
-        message: t.failedText,
+        message: StorageFullException.is(e) ? t.storageFull : t.failedText,
         reference: null,
       });
     } finally {

@@ -3,6 +3,7 @@ import { clock } from '../../core/clock';
 import { captureLog } from '../../core/log';
 import { LocalDb } from '../../data/db/LocalDb';
 import { openMemoryEngine } from '../../platform/sqlite/memoryEngine';
+import { StorageFullException } from '../../platform/sqlite/failures';
 import type { SqlEngine } from '../../platform/sqlite/SqlEngine';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { REPORT_MESSAGES } from '../../../server/rest/reports';
@@ -164,6 +165,24 @@ describe('reports made without a network', () => {
     expect((await afterReload.repository.getAllReports()).map((r) => r.reportId)).toEqual([
       sent[0]!.report_id,
     ]);
+  });
+
+  it('pass a full device on as such, so the form can say so, and keep nothing', async () => {
+    stack.network.online = false;
+    const local = new ReportLocal();
+    vi.spyOn(local, 'savePendingReport').mockRejectedValue(new StorageFullException('QuotaExceededError'));
+    const full = new ReportRepository(local, {
+      service: stack.service,
+      locks: stack.locks,
+      currentUserId: async () => null,
+      tokens: { getToken: async () => null },
+      tokenOf: async () => null,
+      hasNetwork: async () => false,
+    });
+    await expect(full.submitReport(args({ files: [photo('a.jpg')] }))).rejects.toSatisfy(
+      StorageFullException.is,
+    );
+    expect(await stack.repository.getPendingReports()).toEqual([]);
   });
 
   it('are kept when the network fails during the send, and a reply lost after the backend took one makes no second report', async () => {

@@ -6,6 +6,7 @@ import { offerOnce } from '../../data/sync/outbox';
 import type { PendingReportSource } from '../../data/sync/Synchroniser';
 import { errorText, Exception } from '../../platform/failures';
 import type { Locks } from '../../platform/Locks';
+import { StorageFullException } from '../../platform/sqlite/failures';
 import type { DeviceReportsLocal } from './DeviceReportsLocal';
 import { PENDING, ReportLocal } from './ReportLocal';
 import { ReportSubmitException, type CreateReportArgs, type ReportingService } from './ReportingService';
@@ -141,6 +142,8 @@ export class ReportRepository implements PendingReportSource {
     try {
       await this.local.savePendingReport(report, args.files ?? []);
     } catch (e) {
+      // A full device is told as such: retrying cannot help until space is freed.
+      if (StorageFullException.is(e)) throw e;
       throw new Exception(`The report could not be kept on this device: ${errorText(e)}`);
     }
     log(`[ReportRepository] Report kept on the device until the network returns: ${localId}`);

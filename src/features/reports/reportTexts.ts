@@ -86,6 +86,10 @@ export const reportIssueTexts = defineTexts({
     en: "We couldn't submit your report right now. Your form is still here, so you can check it and try again.",
     sw: 'Hatukuweza kutuma ripoti yako sasa. Fomu yako bado ipo ili uweze kuikagua na kujaribu tena.',
   },
+  storageFull: {
+    en: 'There is not enough free storage on this device to save offline data. Free up some space and try again.',
+    sw: 'Hakuna nafasi ya kutosha kwenye kifaa hiki kuhifadhi data ya nje ya mtandao. Futa baadhi ya vitu kisha ujaribu tena.',
+  },
   reference: { en: 'Report reference', sw: 'Namba ya kumbukumbu' },
   done: { en: 'Done', sw: 'Imekamilika' },
   trackThis: { en: 'Track this report', sw: 'Fuatilia ripoti hii' },
