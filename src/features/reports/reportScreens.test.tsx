@@ -32,11 +32,11 @@ function report(fields: Partial<ConstructorParameters<typeof Report>[0]> = {}): 
   });
 }
 
-/** The shell's report holder over an outbox that holds `pending`. */
+/** The shell's report holder over an outbox that holds `pending` (which a test may change). */
 function reportHolder(pending: Report[] = []) {
   const repository = {
     local: { getRefusals: async () => new Map(), getAttachmentInfo: async () => new Map() },
-    getPendingReports: async () => pending,
+    getPendingReports: async () => [...pending],
   } as unknown as ReportRepository;
   return (scope: HolderScope) =>
     scope.register(ReportProvider.key, (s) => new ReportProvider(s.get(ConnectivityKey), repository));
@@ -209,6 +209,38 @@ describe('report times', () => {
     });
     await screen.findByTestId('my-reports');
     expect(screen.getByText(formatDate(local, 'MMM dd, yyyy • HH:mm'))).toBeInTheDocument();
+  });
+});
+
+describe('"My Reports" and the outbox', () => {
+  it("lists the citizen's reports kept on this device under Offline, and reloads once one is sent", async () => {
+    const kept = report({ id: 'local-1', reportId: 'pending', status: 'pending', userId: signedInUser.id });
+    const someoneElse = report({ id: 'local-2', reportId: 'pending', status: 'pending', userId: '99' });
+    const outbox = [kept, someoneElse];
+    let backend: Report[] = [];
+    const source = { fetchUserReports: vi.fn(async () => backend) };
+    const view = await renderScreens({
+      route: '/mine',
+      user: signedInUser,
+      holders: reportHolder(outbox),
+      screens: { '/mine': () => <UserReportsPage source={source} /> },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Offline' }));
+    await settle();
+    expect(screen.getAllByTestId('report-card').map((c) => c.textContent)).toEqual([
+      expect.stringContaining('OFFLINE / PENDING'),
+    ]);
+    expect(source.fetchUserReports).toHaveBeenCalledTimes(1);
+
+    // The synchroniser sends it: the outbox loses it and the backend has it.
+    outbox.splice(0, 1);
+    backend = [report({ id: '41', reportId: 'RPT-2026-0041', status: 'submitted' })];
+    await view.scope.get(ReportProvider.key).refreshPendingReports();
+    await settle();
+    expect(source.fetchUserReports).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('No offline reports waiting to sync')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'All' }));
+    expect(screen.getByText('#RPT-2026-0041')).toBeInTheDocument();
   });
 });
 
