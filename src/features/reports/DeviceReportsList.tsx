@@ -64,14 +64,12 @@ export function DeviceReportsList({
   const rows: Row[] = [
     ...pending
       .filter((r) => r.userId === null || r.userId === userId)
-      .map(
-        (r): Row => ({
-          kind: 'pending',
-          id: r.id,
-          createdAtMs: r.createdAt.millisecondsSinceEpoch,
-          spaceName: r.spaceName,
-        }),
-      ),
+      .map((r): Row => ({
+        kind: 'pending',
+        id: r.id,
+        createdAtMs: r.createdAt.millisecondsSinceEpoch,
+        spaceName: r.spaceName,
+      })),
     ...sent.map((report): Row => ({ kind: 'sent', report })),
   ].sort((a, b) => timeOf(b) - timeOf(a));
 

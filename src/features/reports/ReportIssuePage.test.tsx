@@ -29,7 +29,11 @@ async function open(
   const picker = new FakeFilePicker();
   const submitted: CreateReportArgs[] = [];
   const repository = {
-    local: { getRefusals: async () => new Map(), getAttachmentInfo: async () => new Map() },
+    local: {
+      getRefusals: async () => new Map(),
+      getAttachmentInfo: async () => new Map(),
+      getFileRefusals: async () => new Map(),
+    },
     getPendingReports: async () => [],
     sendPendingReports: async () => ({ sent: [], refused: 0 }),
     submitReport: vi.fn(async (a: CreateReportArgs) => {

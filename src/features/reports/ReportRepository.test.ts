@@ -7,7 +7,7 @@ import { StorageFullException } from '../../platform/sqlite/failures';
 import type { SqlEngine } from '../../platform/sqlite/SqlEngine';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { REPORT_MESSAGES } from '../../../server/rest/reports';
-import { reportForm, ReportSubmitException, type CreateReportArgs } from './ReportingService';
+import { refusedFile, reportForm, ReportSubmitException, type CreateReportArgs } from './ReportingService';
 import { clearUserCaches } from '../../data/session/clearUserCaches';
 import { DeviceReportsLocal } from './DeviceReportsLocal';
 import { ReportLocal } from './ReportLocal';
@@ -336,6 +336,60 @@ describe("the device's own list", () => {
     expect(logs.lines).toEqual([
       `[ReportRepository] Report ${report.reportId} not listed among this device's: Error: disk full`,
     ]);
+  });
+});
+
+describe('a kept report refused for one file', () => {
+  it('names the file and its rule, and once it is removed sends the rest with the description', async () => {
+    stack.network.online = false;
+    const a = args({
+      description: 'Bench broken, see photos',
+      files: [photo('bench.jpg'), photo('page.jpg', new TextEncoder().encode('<html>')), pdf('plan.pdf')],
+    });
+    const kept = await stack.repository.submitReport(a);
+    stack.network.online = true;
+    expect((await stack.repository.sendPendingReports()).refused).toBe(1);
+    const local = new ReportLocal();
+    expect(await local.getFileRefusals()).toEqual(
+      new Map([[kept.id, { position: 1, name: 'page.jpg', rule: 'type' }]]),
+    );
+
+    await stack.repository.removeRefusedFile(kept.id);
+    expect([await local.getRefusals(), await local.getFileRefusals()]).toEqual([new Map(), new Map()]);
+    const { sent } = await stack.repository.sendPendingReports();
+    expect(sent).toHaveLength(1);
+    expect(backendReports(server, a.description)).toEqual([
+      expect.objectContaining({ files: ['bench.jpg', 'plan.pdf'] }),
+    ]);
+  });
+
+  it.each<[string, string, string[], unknown]>([
+    [
+      'the backend names it',
+      JSON.stringify({ detail: 'x', file: { field: 'file_2', name: 'b.svg', rule: 'type' } }),
+      ['a.jpg', 'b.svg'],
+      { position: 1, name: 'b.svg', rule: 'type' },
+    ],
+    [
+      'only its words quote it',
+      JSON.stringify({ detail: 'The file "b.svg" is not a photo.' }),
+      ['a.jpg', 'b.svg'],
+      { position: 1, name: 'b.svg', rule: null },
+    ],
+    [
+      'its words quote no file',
+      JSON.stringify({ description: ['This field may not be blank.'] }),
+      ['a.jpg'],
+      null,
+    ],
+    [
+      'a plain-text answer quotes it',
+      'File "a.jpg" too large',
+      ['a.jpg', 'b.jpg'],
+      { position: 0, name: 'a.jpg', rule: null },
+    ],
+  ])('tells the refused file when %s', (_case, body, names, file) => {
+    expect(refusedFile(body, names)).toEqual(file);
   });
 });
 

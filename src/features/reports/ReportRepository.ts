@@ -197,7 +197,13 @@ export class ReportRepository implements PendingReportSource {
       );
       const sent = Report.fromRestJson(answer);
       await this.local.removePendingReport(id);
-      await this._recordSent(id, sent, report.spaceName, report.userId, report.createdAt.millisecondsSinceEpoch);
+      await this._recordSent(
+        id,
+        sent,
+        report.spaceName,
+        report.userId,
+        report.createdAt.millisecondsSinceEpoch,
+      );
       sentLog.unshift(sent);
       sentLog.splice(SENT_LOG_LIMIT);
       this._cachedReports = null;
@@ -206,7 +212,7 @@ export class ReportRepository implements PendingReportSource {
       return 'sent';
     } catch (e) {
       if (ReportSubmitException.is(e) && e.refusedForGood) {
-        await this.local.markRefused(id, e.reason ?? errorText(e));
+        await this.local.markRefused(id, e.reason ?? errorText(e), e.file);
         outcome.refused++;
         log(`[ReportRepository] Kept report ${id} refused: ${e.reason ?? ''}`);
         return 'refused';
@@ -240,5 +246,10 @@ export class ReportRepository implements PendingReportSource {
 
   removePendingReport(id: string): Promise<void> {
     return this.local.removePendingReport(id);
+  }
+
+  /** Drops the one file the backend refused from a kept report, so the rest can be sent. */
+  removeRefusedFile(id: string): Promise<void> {
+    return this.local.removeRefusedFile(id);
   }
 }

@@ -11,6 +11,7 @@ import { cleanupScreens, renderScreens, settle, signedInUser } from '../../testi
 import type { DeviceReport } from './DeviceReportsLocal';
 import { ReportProvider } from './ReportProvider';
 import type { ReportRepository } from './ReportRepository';
+import { PendingReportsPage } from './PendingReportsPage';
 import { detailStatus, ReportDetailPage } from './ReportDetailPage';
 import { issueStatus } from './ReportedIssuesPage';
 import { TrackProgressScreen, trackStatusColour } from './TrackProgressScreen';
@@ -35,7 +36,11 @@ function report(fields: Partial<ConstructorParameters<typeof Report>[0]> = {}): 
 /** The shell's report holder over an outbox that holds `pending` (which a test may change). */
 function reportHolder(pending: Report[] = []) {
   const repository = {
-    local: { getRefusals: async () => new Map(), getAttachmentInfo: async () => new Map() },
+    local: {
+      getRefusals: async () => new Map(),
+      getAttachmentInfo: async () => new Map(),
+      getFileRefusals: async () => new Map(),
+    },
     getPendingReports: async () => [...pending],
   } as unknown as ReportRepository;
   return (scope: HolderScope) =>
@@ -241,6 +246,57 @@ describe('"My Reports" and the outbox', () => {
     expect(screen.getByText('No offline reports waiting to sync')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'All' }));
     expect(screen.getByText('#RPT-2026-0041')).toBeInTheDocument();
+  });
+});
+
+describe('PendingReportsPage refusals', () => {
+  it("tells a file that failed the backend's check from a refusal by the council, and sends the rest", async () => {
+    const byFile = report({ id: 'k1', reportId: 'pending', status: 'pending', description: 'Bench broken' });
+    const byCouncil = report({ id: 'k2', reportId: 'pending', status: 'pending', description: 'Spam' });
+    const removeRefusedFile = vi.fn(async () => {});
+    const repository = {
+      local: {
+        getRefusals: async () =>
+          new Map([
+            ['k1', 'The file "IMG_1.heic" is not a photo.'],
+            ['k2', 'description: Ensure this field has no more than 5000 characters.'],
+          ]),
+        getFileRefusals: async () => new Map([['k1', { position: 1, name: 'IMG_1.heic', rule: 'type' }]]),
+        getAttachmentInfo: async () =>
+          new Map([
+            [
+              'k1',
+              [
+                { name: 'a.jpg', type: 'image/jpeg', size: 10 },
+                { name: 'IMG_1.heic', type: 'image/heic', size: 20 },
+              ],
+            ],
+          ]),
+      },
+      getPendingReports: async () => [byFile, byCouncil],
+      removeRefusedFile,
+      sendPendingReports: vi.fn(async () => ({ sent: [], refused: 0 })),
+    } as unknown as ReportRepository;
+    await renderScreens({
+      route: '/pending',
+      locale: 'sw',
+      holders: (scope) =>
+        scope.register(ReportProvider.key, (s) => new ReportProvider(s.get(ConnectivityKey), repository)),
+      screens: { '/pending': () => <PendingReportsPage /> },
+    });
+    await settle();
+    const [fileCard, councilCard] = screen.getAllByTestId('pending-card');
+    expect(fileCard).toHaveTextContent('Faili moja haikukubaliwa');
+    expect(within(fileCard!).getByTestId('file-refusal')).toHaveTextContent(
+      'IMG_1.heic: Ripoti inapokea picha (JPG, PNG, GIF, BMP, WEBP) na nyaraka (PDF, DOC, DOCX, XLS, XLSX, TXT) tu.',
+    );
+    expect(councilCard).toHaveTextContent('Refused by the council');
+    expect(within(councilCard!).queryByRole('button', { name: 'Ondoa faili hii na utume' })).toBeNull();
+
+    fireEvent.click(within(fileCard!).getByRole('button', { name: 'Ondoa faili hii na utume' }));
+    await settle();
+    expect(removeRefusedFile).toHaveBeenCalledWith('k1');
+    expect(repository.sendPendingReports).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -129,3 +129,14 @@ export const trackTexts = defineTexts({
     sw: 'Imehifadhiwa kwenye kifaa hiki; itapata namba yake itakapotumwa.',
   },
 });
+
+/** The pending list's words for a kept report whose one file the backend refused. */
+export const pendingFileTexts = defineTexts({
+  header: { en: 'A file was not accepted', sw: 'Faili moja haikukubaliwa' },
+  explain: {
+    en: 'Remove it to send the report with its description and its other files.',
+    sw: 'Iondoe ili kutuma ripoti pamoja na maelezo yake na faili nyingine.',
+  },
+  removeAndSend: { en: 'Remove this file and send', sw: 'Ondoa faili hii na utume' },
+  removeReport: { en: 'Remove report', sw: 'Ondoa ripoti' },
+});
