@@ -115,7 +115,9 @@ export function admitFiles(
   return { accepted, refused };
 }
 
-/** Megabytes with one decimal, rounded up so 10.01 MB never reads as 10.0. */
+/** Megabytes with one decimal; a file above the limit never reads as 10.0. */
 export function megabytes(bytes: number): string {
-  return (Math.ceil((bytes / (1024 * 1024)) * 10) / 10).toFixed(1);
+  const mb = bytes / (1024 * 1024);
+  const shown = Math.round(mb * 10) / 10;
+  return (bytes > MAX_REPORT_FILE_BYTES && shown <= 10 ? 10.1 : shown).toFixed(1);
 }

@@ -1,0 +1,95 @@
+import { expect, test } from './fixtures';
+import { photo, ReportPages, type FilePayload } from './pages/ReportPages';
+
+const unique = (what: string) => `${what} ${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
+
+test.describe('following a report', () => {
+  test('a guest reports offline, reloads, comes online: the report is sent, listed with its reference on this device, and a tap tracks it', async ({
+    app,
+    context,
+    page,
+  }) => {
+    test.setTimeout(150_000);
+    const reports = new ReportPages(page);
+    await app.open('/report-issue');
+    await app.waitForOfflineReady();
+    await context.setOffline(true);
+    await app.expectOnline(false);
+
+    const description = unique('Fallen tree');
+    await reports.describe(description);
+    await reports.pick('Add Photos', [photo('tree.jpg')]);
+    await reports.submit();
+    await expect(page.getByRole('dialog')).toContainText('Report saved safely');
+    await page.getByRole('button', { name: 'Done' }).click();
+
+    // The home tab leads to tracking, for a guest too.
+    await app.open('/home');
+    await page.getByRole('button', { name: /Track a report/ }).click();
+    const tracking = app.screen('TrackProgressScreen');
+    const row = tracking.getByTestId('device-report');
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText('pending');
+
+    await page.reload();
+    await expect(app.screen('TrackProgressScreen').getByTestId('device-report')).toContainText('pending');
+    expect(await reports.backendReports(description)).toEqual([]);
+
+    const notice = page.getByText(/^Synced: 1 report/);
+    const noticed = notice.waitFor({ timeout: 60_000 });
+    await context.setOffline(false);
+    await noticed;
+    const [sent] = await reports.backendReports(description);
+    expect(sent).toBeDefined();
+    const listed = app.screen('TrackProgressScreen').getByTestId('device-report');
+    await expect(listed).toContainText(sent!.reportId);
+    await expect(listed).not.toContainText('pending');
+
+    await listed.getByRole('button').click();
+    await expect(page.getByTestId('track-result')).toContainText(`Report ID: ${sent!.reportId}`);
+    await expect(page.getByTestId('track-result')).toContainText(description);
+    expect(await reports.backendReports(description)).toHaveLength(1);
+  });
+
+  test('an SVG and a 12 MB PDF are refused at pick time with their reasons; nothing is queued', async ({
+    app,
+    context,
+    page,
+  }) => {
+    const reports = new ReportPages(page);
+    await app.open('/report-issue');
+    await app.waitForOfflineReady();
+    await context.setOffline(true);
+    await app.expectOnline(false);
+
+    const svg: FilePayload = {
+      name: 'drawing.svg',
+      mimeType: 'image/svg+xml',
+      buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+    };
+    const bigPdf: FilePayload = {
+      name: 'survey.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(12 * 1024 * 1024, 0x20)]),
+    };
+    await reports.pick('Add Photos', [svg]);
+    const refusals = page.getByTestId('attachment-refusals');
+    await expect(refusals).toContainText(
+      'drawing.svg: A report takes photos (JPG, PNG, GIF, BMP, WEBP) and documents (PDF, DOC, DOCX, XLS, XLSX, TXT) only.',
+    );
+    await reports.pick('Add Documents', [bigPdf]);
+    await expect(refusals).toContainText('survey.pdf: It is 12.0 MB; a file may be at most 10 MB.');
+    await expect(reports.form.getByText('No attachments provided.')).toBeVisible();
+
+    // Sent without them, the kept report holds no file.
+    const description = unique('Refused files');
+    await reports.describe(description);
+    await reports.submit();
+    await expect(page.getByRole('dialog')).toContainText('Report saved safely');
+    await page.getByRole('button', { name: 'Done' }).click();
+    await app.open('/pending-reports');
+    const card = page.getByTestId('pending-card');
+    await expect(card).toContainText(description);
+    await expect(card.getByTestId('pending-files')).toHaveCount(0);
+  });
+});
