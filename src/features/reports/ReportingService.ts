@@ -112,14 +112,12 @@ export function refusedFile(body: string, names: readonly string[]): FileRefusal
   if (file && typeof file === 'object' && !Array.isArray(file)) {
     const { field, name, rule } = file as JsonMap;
     const index = typeof field === 'string' ? (FILE_FIELDS as readonly string[]).indexOf(field) : -1;
-    const position = index >= 0 && index < names.length ? index : null;
-    if (typeof name === 'string' || position !== null)
-      return {
-        position:
-          position ?? (typeof name === 'string' && names.indexOf(name) >= 0 ? names.indexOf(name) : null),
-        name: typeof name === 'string' ? name : names[position!]!,
-        rule: typeof rule === 'string' ? rule : null,
-      };
+    const byField = index >= 0 && index < names.length ? index : null;
+    const byName = typeof name === 'string' && names.includes(name) ? names.indexOf(name) : null;
+    const position = byField ?? byName;
+    const shownName = typeof name === 'string' ? name : position !== null ? names[position]! : null;
+    if (shownName !== null)
+      return { position, name: shownName, rule: typeof rule === 'string' ? rule : null };
   }
   const words = map ? refusalReason(body) : body;
   const quoted = names.map((n, i) => [n, i] as const).filter(([n]) => words.includes(`"${n}"`));
