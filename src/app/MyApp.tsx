@@ -116,7 +116,12 @@ export function createShell(
     history,
   );
   setReplyOpener((n) => void navigator.pushNamed('/user-notification-detail', n));
-  setTrackOpener((reference) => void navigator.pushNamed('/track-progress', reference ?? undefined));
+  setTrackOpener((reference) => {
+    // From tracking itself the notice replaces the screen rather than stacking a second one.
+    const onTracking = navigator.stack.at(-1)?.requestedName === '/track-progress';
+    if (onTracking) void navigator.pushReplacementNamed('/track-progress', reference ?? undefined);
+    else void navigator.pushNamed('/track-progress', reference ?? undefined);
+  });
   return { holders, navigator };
 }
 
