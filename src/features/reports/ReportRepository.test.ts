@@ -348,7 +348,9 @@ describe('a kept report refused for one file', () => {
     });
     const kept = await stack.repository.submitReport(a);
     stack.network.online = true;
-    expect((await stack.repository.sendPendingReports()).refused).toBe(1);
+    const logs = captureLog();
+    expect((await stack.repository.sendPendingReports().finally(logs.stop)).refused).toBe(1);
+    expect(logs.lines).toContainEqual(expect.stringMatching(/^Error creating report: .*"rule":"type"/));
     const local = new ReportLocal();
     expect(await local.getFileRefusals()).toEqual(
       new Map([[kept.id, { position: 1, name: 'page.jpg', rule: 'type' }]]),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { blue, green, grey, orange, red } from '@mui/material/colors';
 import { DateTime } from '../../data/model/DateTime';
 import { Report } from '../../data/model/Report';
@@ -240,7 +240,7 @@ describe('"My Reports" and the outbox', () => {
     // The synchroniser sends it: the outbox loses it and the backend has it.
     outbox.splice(0, 1);
     backend = [report({ id: '41', reportId: 'RPT-2026-0041', status: 'submitted' })];
-    await view.scope.get(ReportProvider.key).refreshPendingReports();
+    await act(() => view.scope.get(ReportProvider.key).refreshPendingReports());
     await settle();
     expect(source.fetchUserReports).toHaveBeenCalledTimes(2);
     expect(screen.getByText('No offline reports waiting to sync')).toBeInTheDocument();
