@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { ConnectivityKey } from '../../core/holderKeys';
 import { DateTime } from '../../data/model/DateTime';
 import { Report } from '../../data/model/Report';
@@ -58,7 +58,7 @@ async function open(
     holders: (scope) =>
       scope.register(ReportProvider.key, (s) => new ReportProvider(s.get(ConnectivityKey), repository)),
   });
-  void view.navigator.pushNamed('/report-issue');
+  act(() => void view.navigator.pushNamed('/report-issue'));
   await settle();
   return { ...view, picker, submitted };
 }
