@@ -44,6 +44,9 @@ test.describe('following a report', () => {
     const listed = app.screen('TrackProgressScreen').getByTestId('device-report');
     await expect(listed).toContainText(sent!.reportId);
     await expect(listed).not.toContainText('pending');
+    // Kept on the device: a reload still lists it with its reference.
+    await page.reload();
+    await expect(listed).toContainText(sent!.reportId);
 
     await listed.getByRole('button').click();
     await expect(page.getByTestId('track-result')).toContainText(`Report ID: ${sent!.reportId}`);
