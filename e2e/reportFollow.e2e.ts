@@ -95,4 +95,49 @@ test.describe('following a report', () => {
     await expect(card).toContainText(description);
     await expect(card.getByTestId('pending-files')).toHaveCount(0);
   });
+
+  test('a kept report refused for one file names it, and the rest is sent with the description once it is removed', async ({
+    app,
+    context,
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const reports = new ReportPages(page);
+    await app.open('/report-issue');
+    await app.waitForOfflineReady();
+    await context.setOffline(true);
+    await app.expectOnline(false);
+    const description = unique('Broken gate');
+    await reports.describe(description);
+    await reports.pick('Add Photos', [photo('gate.jpg'), photo('lock.jpg', 40, 40)]);
+    await reports.submit();
+    await page.getByRole('button', { name: 'Done' }).click();
+
+    // A council backend whose own file check the app does not know refuses the second photo once.
+    let refusals = 0;
+    await context.route('**/api/v1/reports/', async (route) => {
+      if (route.request().method() !== 'POST' || refusals > 0) return route.continue();
+      refusals++;
+      await route.fulfill({
+        status: 415,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          detail: 'The file "lock.jpg" is not a photo.',
+          file: { field: 'file_2', name: 'lock.jpg', rule: 'type' },
+        }),
+      });
+    });
+    await app.open('/pending-reports');
+    await context.setOffline(false);
+    const card = page.getByTestId('pending-card');
+    await expect(card).toContainText('A file was not accepted', { timeout: 60_000 });
+    await expect(card.getByTestId('file-refusal')).toContainText('lock.jpg: A report takes photos');
+    await expect(card).not.toContainText('Refused by the council');
+
+    await card.getByRole('button', { name: 'Remove this file and send' }).click();
+    await expect(page.getByText('All Caught Up!')).toBeVisible({ timeout: 30_000 });
+    const sent = await reports.backendReports(description);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.files.map((f) => f.name)).toEqual(['gate.jpg']);
+  });
 });
