@@ -88,6 +88,9 @@ export function PendingReportsPage() {
   );
 }
 
+/** A dark amber: white bold text on it reads at 6:1, in both themes. */
+const FILE_REFUSAL_HEADER = '#9A4A00';
+
 /** The refused file of a kept report, with its size when the rule needs it; null for a refusal of the report. */
 function fileRefusalOf(provider: ReportProvider, id: string): (FileRefusal & { size: number }) | null {
   const refusal = provider.fileRefusals.get(id);
@@ -173,12 +176,15 @@ function PendingCard({
             gap: 1,
             px: 1.5,
             py: 0.75,
-            bgcolor: councilRefusal ? red[600] : orange[fileRefusal ? 900 : 600],
+            bgcolor: councilRefusal ? red[600] : fileRefusal ? FILE_REFUSAL_HEADER : orange[600],
             color: '#FFFFFF',
           }}
         >
           {fileRefusal ? <WarningAmberRounded fontSize="small" /> : <SignalWifiOffRounded fontSize="small" />}
-          <Typography variant="body2" sx={{ flex: 1, fontWeight: 700 }}>
+          <Typography
+            variant="body2"
+            sx={{ flex: 1, fontWeight: 700, ...(fileRefusal ? { color: 'inherit' } : {}) }}
+          >
             {fileRefusal ? t.header : councilRefusal ? 'Refused by the council' : 'Offline / Pending Sync'}
           </Typography>
           <ChevronRightRounded />
