@@ -54,8 +54,10 @@ test.describe('reporting an issue', () => {
     ]);
     await reports.pick('Add Documents', [pdf('plan.pdf'), pdf('permit.pdf')]);
     await reports.pick('Add Photos', [photo('six.jpg')]);
-    await expect(page.getByText('A report takes at most 5 files. Remove one to add another.')).toBeVisible();
-    await expect(reports.form.getByText('six.jpg')).toHaveCount(0);
+    await expect(page.getByTestId('attachment-refusals')).toContainText(
+      'six.jpg: A report takes at most 5 files. Remove one to add another.',
+    );
+    await expect(reports.form.getByTestId('attachments').getByText('six.jpg')).toHaveCount(0);
 
     await reports.submit();
     const [kept] = await reports.backendReports(description);

@@ -111,7 +111,7 @@ describe('POST /api/v1/reports/', () => {
     });
   });
 
-  it.each<[string, Files, number, string]>([
+  it.each<[string, Files, number, string | Record<string, unknown>]>([
     [
       'a sixth file',
       ['file', 'file_2', 'file_3', 'file_4', 'file_5', 'file_6'].map((f, i) => [f, `p${i}.jpg`, JPEG]),
@@ -135,25 +135,43 @@ describe('POST /api/v1/reports/', () => {
       'a page named as a photo',
       [['file', 'cat.jpg', new TextEncoder().encode('<html><script>')]],
       415,
-      REPORT_MESSAGES.badFileType('cat.jpg'),
+      {
+        detail: REPORT_MESSAGES.badFileType('cat.jpg'),
+        file: { field: 'file', name: 'cat.jpg', rule: 'type' },
+      },
     ],
     [
       'a program',
       [['file', 'setup.exe', new Uint8Array([0x4d, 0x5a, 0x90])]],
       415,
-      REPORT_MESSAGES.badFileType('setup.exe'),
+      {
+        detail: REPORT_MESSAGES.badFileType('setup.exe'),
+        file: { field: 'file', name: 'setup.exe', rule: 'type' },
+      },
     ],
-    ['an empty file', [['file', 'empty.png', new Uint8Array()]], 400, REPORT_MESSAGES.emptyFile('empty.png')],
+    [
+      'an empty file',
+      [['file_2', 'empty.png', new Uint8Array()]],
+      400,
+      {
+        detail: REPORT_MESSAGES.emptyFile('empty.png'),
+        file: { field: 'file_2', name: 'empty.png', rule: 'empty' },
+      },
+    ],
     [
       'a file above the limit',
-      [['file', 'huge.jpg', new Uint8Array(MAX_REPORT_FILE_BYTES + 1).fill(0xff)]],
+      [
+        ['file', 'small.jpg', JPEG],
+        ['file_3', 'huge.jpg', new Uint8Array(MAX_REPORT_FILE_BYTES + 1).fill(0xff)],
+      ],
       413,
-      REPORT_MESSAGES.fileTooLarge,
+      { detail: REPORT_MESSAGES.fileTooLarge, file: { field: 'file_3', name: 'huge.jpg', rule: 'size' } },
     ],
   ])('refuses %s and keeps nothing of the report', async (_case, files, status, detail) => {
     const [reports, stored] = [reportCount(), await storedFiles()];
     const answer = await submit(form({ description: 'With files' }, files));
-    expect(answer).toEqual({ status, body: { detail } });
+    // A file refused on its own is named, so the app can say which one and offer to send the rest.
+    expect(answer).toEqual({ status, body: typeof detail === 'string' ? { detail } : detail });
     expect([reportCount(), await storedFiles()]).toEqual([reports, stored]);
   });
 
@@ -161,13 +179,31 @@ describe('POST /api/v1/reports/', () => {
     ['a blank description', { description: '   ' }, { description: [REPORT_MESSAGES.descriptionRequired] }],
     [
       'a latitude off the globe',
-      { description: 'x', latitude: '91' },
+      { description: 'x', latitude: '91', longitude: '39' },
       { latitude: [REPORT_MESSAGES.badLatitude] },
     ],
     [
       'a longitude that is no number',
-      { description: 'x', longitude: 'east' },
-      { longitude: [REPORT_MESSAGES.badNumber] },
+      { description: 'x', latitude: '-6.8', longitude: 'east' },
+      { longitude: [REPORT_MESSAGES.notDecimal] },
+    ],
+    // Number() would read each of these as a number: 16, 100, Infinity, 0.
+    ...(['0x10', '1e2', 'Infinity', '0b0', '6.7 ', '- 6'] as const).map(
+      (text): [string, Record<string, string>, Record<string, string[]>] => [
+        `a latitude written ${JSON.stringify(text)}`,
+        { description: 'x', latitude: text === '6.7 ' ? '6.7 1' : text, longitude: '39.2' },
+        { latitude: [REPORT_MESSAGES.notDecimal] },
+      ],
+    ),
+    [
+      'a latitude without a longitude',
+      { description: 'x', latitude: '-6.8' },
+      { longitude: [REPORT_MESSAGES.pointHalf('longitude')] },
+    ],
+    [
+      'a longitude without a latitude',
+      { description: 'x', latitude: ' ', longitude: '39.2' },
+      { latitude: [REPORT_MESSAGES.pointHalf('latitude')] },
     ],
     [
       'an e-mail without an at-sign',
@@ -176,6 +212,40 @@ describe('POST /api/v1/reports/', () => {
     ],
   ])('answers %s with the field and its message', async (_case, fields, errors) => {
     expect(await submit(form(fields))).toEqual({ status: 400, body: errors });
+  });
+
+  it.each([
+    ['decimals with a sign or a bare point', '+6.5', '.5', [6.5, 0.5]],
+    ['integers', '-7', '39', [-7, 39]],
+  ])('takes a point of %s', async (_case, latitude, longitude, stored) => {
+    const { status, body } = await submit(form({ description: 'Point', latitude, longitude }));
+    expect([status, body.latitude, body.longitude]).toEqual([201, ...stored]);
+  });
+
+  it.each([
+    [
+      'an unterminated form',
+      'multipart/form-data; boundary=XYZ',
+      '--XYZ\r\nContent-Disposition: form-data; name="description"\r\n\r\nCut off',
+    ],
+    [
+      'a file part cut off in its middle',
+      'multipart/form-data; boundary=XYZ',
+      '--XYZ\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff',
+    ],
+    ['a form without its boundary', 'multipart/form-data', '--XYZ\r\n\r\n--XYZ--\r\n'],
+    ['a body that holds no part at all', 'multipart/form-data; boundary=XYZ', 'only noise, no boundary line'],
+  ])('answers %s with 400 and a detail, and keeps nothing', async (_case, type, text) => {
+    const before = reportCount();
+    const response = await server.fetch(`${server.origin}/api/v1/reports/`, {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body: text,
+    });
+    const body = (await response.json()) as { detail?: unknown };
+    expect(response.status).toBe(400);
+    expect(typeof body.detail).toBe('string');
+    expect(reportCount()).toBe(before);
   });
 
   it('refuses a stale token (the app signs out on it) and a body that is not a form', async () => {

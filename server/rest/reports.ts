@@ -30,6 +30,10 @@ export const REPORT_MESSAGES = {
   descriptionRequired: 'This field may not be blank.',
   tooLong: (max: number) => `Ensure this field has no more than ${max} characters.`,
   badNumber: 'A valid number is required.',
+  notDecimal: 'Send the coordinate as a decimal number, such as -6.7741.',
+  pointHalf: (missing: 'latitude' | 'longitude') =>
+    `Send the ${missing} with the ${missing === 'latitude' ? 'longitude' : 'latitude'}: a point needs both.`,
+  unreadableForm: 'The report form could not be read; send it again as multipart/form-data.',
   badLatitude: 'Latitude must be between -90 and 90.',
   badLongitude: 'Longitude must be between -180 and 180.',
   badEmail: 'Enter a valid email address.',
@@ -172,6 +176,9 @@ function idempotencyKeyOf(request: FastifyRequest): string | null {
   return value;
 }
 
+// A plain decimal, as the app writes it (-6.7741, 39.0): no hex, exponent, blanks inside or "Infinity".
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
 function optionalNumber(
   fields: Record<string, string>,
   key: 'latitude' | 'longitude',
@@ -179,12 +186,28 @@ function optionalNumber(
 ): number | null {
   const text = fields[key]?.trim();
   if (text === undefined || text === '') return null;
+  if (!DECIMAL.test(text)) {
+    errors[key] = [REPORT_MESSAGES.notDecimal];
+    return null;
+  }
   const value = Number(text);
   const limit = key === 'latitude' ? 90 : 180;
   if (!Number.isFinite(value)) errors[key] = [REPORT_MESSAGES.badNumber];
   else if (Math.abs(value) > limit)
     errors[key] = [key === 'latitude' ? REPORT_MESSAGES.badLatitude : REPORT_MESSAGES.badLongitude];
   return value;
+}
+
+/** A point is both coordinates or none: half of one would be stored as a place nobody can find. */
+function point(fields: Record<string, string>, errors: Record<string, string[]>) {
+  const latitude = optionalNumber(fields, 'latitude', errors);
+  const longitude = optionalNumber(fields, 'longitude', errors);
+  const given = (key: string) => (fields[key]?.trim() ?? '') !== '';
+  if (given('latitude') !== given('longitude')) {
+    const missing = given('latitude') ? 'longitude' : 'latitude';
+    errors[missing] ??= [REPORT_MESSAGES.pointHalf(missing)];
+  }
+  return { latitude, longitude };
 }
 
 function validated(fields: Record<string, string>) {
@@ -206,11 +229,15 @@ function validated(fields: Record<string, string>) {
     spaceName: text('space_name', MAX_SHORT_TEXT),
     district: text('district', MAX_SHORT_TEXT),
     street: text('street', MAX_SHORT_TEXT),
-    latitude: optionalNumber(fields, 'latitude', errors),
-    longitude: optionalNumber(fields, 'longitude', errors),
+    ...point(fields, errors),
   };
   if (Object.keys(errors).length > 0) throw fieldErrors(errors);
   return values;
+}
+
+/** A file refused on its own, with its field, name and rule, so a client can say which file and why. */
+function fileRefusal(status: number, detail: string, field: string, name: string, rule: string): HttpError {
+  return new HttpError(status, detail, { detail, file: { field, name, rule } });
 }
 
 /** Reads the form: its text fields and up to five checked files, all in memory (each is size-limited). */
@@ -220,20 +247,42 @@ async function readForm(
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   const files: ReceivedFile[] = [];
   let refusal: HttpError | null = null;
+  let current: { field: string; name: string } | null = null;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
         if (typeof part.value === 'string') fields[part.fieldname] = part.value;
         continue;
       }
+      current = { field: part.fieldname, name: cleanFileName(part.filename) };
       // The rest of the body is still read (and dropped) after a refusal, so the answer reaches the sender.
       const bytes = await part.toBuffer();
       if (refusal) continue;
-      refusal = checkFile(part.fieldname, cleanFileName(part.filename), bytes, files);
+      refusal = checkFile(part.fieldname, current.name, bytes, files);
     }
   } catch (e) {
-    if ((e as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw e;
-    refusal = new HttpError(413, REPORT_MESSAGES.fileTooLarge);
+    if (e instanceof HttpError) throw e;
+    const code = (e as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE')
+      refusal ??= fileRefusal(
+        413,
+        REPORT_MESSAGES.fileTooLarge,
+        current?.field ?? 'file',
+        current?.name ?? 'file',
+        'size',
+      );
+    else if (code === 'FST_FILES_LIMIT') refusal ??= new HttpError(400, REPORT_MESSAGES.tooManyFiles);
+    else if (
+      typeof (e as { statusCode?: number }).statusCode === 'number' &&
+      (e as { statusCode: number }).statusCode < 500 &&
+      code !== undefined
+    )
+      throw e;
+    else {
+      // A cut-off, unterminated or malformed body: the sender's fault, and worth no retry as it is.
+      request.log.info({ err: e }, 'unreadable report form');
+      throw new HttpError(400, REPORT_MESSAGES.unreadableForm);
+    }
   }
   if (refusal) throw refusal;
   // Kept in the order of their fields, whatever order they arrived in.
@@ -248,9 +297,9 @@ function checkFile(field: string, name: string, bytes: Buffer, files: ReceivedFi
   if (files.length >= MAX_REPORT_FILES) return new HttpError(400, REPORT_MESSAGES.tooManyFiles);
   if (files.some((f) => f.position === position))
     return new HttpError(400, REPORT_MESSAGES.repeatedFileField);
-  if (bytes.length === 0) return new HttpError(400, REPORT_MESSAGES.emptyFile(name));
+  if (bytes.length === 0) return fileRefusal(400, REPORT_MESSAGES.emptyFile(name), field, name, 'empty');
   const kind = kindOf(name, bytes);
-  if (!kind) return new HttpError(415, REPORT_MESSAGES.badFileType(name));
+  if (!kind) return fileRefusal(415, REPORT_MESSAGES.badFileType(name), field, name, 'type');
   files.push({ position, name, bytes, kind });
   return null;
 }

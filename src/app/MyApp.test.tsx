@@ -10,6 +10,7 @@ import { FakePreferences } from '../platform/Preferences';
 import { FakeSystemBars } from '../platform/SystemBars';
 import { FakeTabMemory } from '../platform/TabMemory';
 import { MyApp, createShell } from './MyApp';
+import { trackAction } from './syncNotice';
 
 afterEach(() => AppConfig.setEnvironment(null, 'localhost'));
 
@@ -28,6 +29,19 @@ function start(route = '/') {
 }
 
 describe('MyApp', () => {
+  it("the Synced notice's Track opens tracking on the reference, once however often it is tapped", () => {
+    const preferences = new FakePreferences();
+    const shell = createShell(new ThemeProvider(preferences), { preferences, tabMemory: new FakeTabMemory() }, null);
+    shell.navigator.start('/home');
+    trackAction(['RPT-2026-0001'])!.onPress();
+    expect(shell.navigator.stack.at(-1)?.argument).toBe('RPT-2026-0001');
+    trackAction(['RPT-2026-0002', 'RPT-2026-0003'])!.onPress();
+    expect(shell.navigator.stack.map((r) => [r.requestedName, r.argument])).toEqual([
+      ['/home', undefined],
+      ['/track-progress', undefined],
+    ]);
+  });
+
   it('keeps the shared holders and the open routes when the theme or language changes', async () => {
     const { shell, systemBars } = start('/');
     // The bars take the title bar's colour: brand green in light, the dark title bar in dark.

@@ -31,7 +31,7 @@ import {
   NotificationService,
   SCREEN_LOADING_ATTRIBUTE,
 } from '../core/notices/NotificationService';
-import { makeSyncCompletionCallback } from './syncNotice';
+import { makeSyncCompletionCallback, setTrackOpener } from './syncNotice';
 import { RestClient } from '../core/rest/RestClient';
 import type { AppUpdate } from '../core/update/AppUpdate';
 import type { ValueNotifier } from '../core/state/ValueNotifier';
@@ -121,6 +121,12 @@ export function createShell(
     history,
   );
   setReplyOpener((n) => void navigator.pushNamed('/user-notification-detail', n));
+  setTrackOpener((reference) => {
+    // From tracking itself the notice replaces the screen rather than stacking a second one.
+    const onTracking = navigator.stack.at(-1)?.requestedName === '/track-progress';
+    if (onTracking) void navigator.pushReplacementNamed('/track-progress', reference ?? undefined);
+    else void navigator.pushNamed('/track-progress', reference ?? undefined);
+  });
   return { holders, navigator };
 }
 

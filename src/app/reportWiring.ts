@@ -47,7 +47,9 @@ export function createReportProvider(deps: {
       deps.users.setUser(User.anonymous());
     },
   });
-  const announce = makeSyncCompletionCallback((text, ms) => NotificationService.showSuccess(text, ms));
+  const announce = makeSyncCompletionCallback((text, ms, action) =>
+    NotificationService.showSuccess(text, ms, action),
+  );
   return new ReportProvider(deps.connectivity, repository, {
     syncCompleted: SyncService.instance().onSyncCompletedStream,
     onReportsSent: (sent, pending) =>

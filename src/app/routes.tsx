@@ -171,6 +171,9 @@ export function generateRoute(name: string, argument: unknown, currentUser: () =
     return { name: null, element: <screens.ReportDetailPage report={argument} /> };
   }
   if (name === '/report-issue') return { name: null, element: reportIssueRoute(argument) };
+  if (name === '/track-progress' && typeof argument === 'string') {
+    return { name, element: <screens.TrackProgressScreen reference={argument} /> };
+  }
   const segments = pathSegments(name);
   if (segments.length === 3 && segments[0] === 'reset-password') {
     return { name: null, element: <screens.ResetPasswordPage uid={segments[1]!} token={segments[2]!} /> };

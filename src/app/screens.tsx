@@ -52,7 +52,10 @@ export const screens = {
     () => import('../features/accounts/SignUpScreen'),
     (m) => m.SignUpScreen,
   ),
-  TrackProgressScreen: lazyScreen(
+  TrackProgressScreen: lazyScreen<
+    { reference?: string },
+    typeof import('../features/reports/TrackProgressScreen')
+  >(
     () => import('../features/reports/TrackProgressScreen'),
     (m) => m.TrackProgressScreen,
   ),

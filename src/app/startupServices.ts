@@ -33,6 +33,8 @@ export function appStartupServices(): StartupServices {
           queued: [readMarkQueue],
         };
       }),
-    onSyncComplete: makeSyncCompletionCallback((text, ms) => NotificationService.showSuccess(text, ms)),
+    onSyncComplete: makeSyncCompletionCallback((text, ms, action) =>
+      NotificationService.showSuccess(text, ms, action),
+    ),
   };
 }

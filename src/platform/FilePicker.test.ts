@@ -42,6 +42,16 @@ describe('BrowserFilePicker', () => {
     choose(input, [new File(['x'], 'Plan.PDF'), new File(['y'], 'virus.exe'), new File(['z'], 'a.docx')]);
     expect((await picking).map((f) => f.name)).toEqual(['Plan.PDF', 'a.docx']);
   });
+
+  it('narrows the photo kinds offered, and hands other files over when asked to', async () => {
+    const photos = new BrowserFilePicker().pickImages({ types: ['image/jpeg', 'image/png'] });
+    expect(pendingInput().accept).toBe('image/jpeg,image/png');
+    pendingInput().dispatchEvent(new Event('cancel'));
+    await photos;
+    const picking = new BrowserFilePicker().pickFiles({ extensions: ['pdf'], keepOthers: true });
+    choose(pendingInput(), [new File(['y'], 'virus.exe')]);
+    expect((await picking).map((f) => f.name)).toEqual(['virus.exe']);
+  });
 });
 
 it.each([

@@ -7,10 +7,29 @@ export interface PickedFile {
 }
 
 export interface FilePicker {
-  /** Photos; `camera` offers the camera first on phones. An empty list when the user cancels. */
-  pickImages(o?: { camera?: boolean; multiple?: boolean }): Promise<PickedFile[]>;
-  /** Documents whose name ends in one of `extensions` ("pdf", ".docx"). An empty list on cancel. */
-  pickFiles(o: { extensions: string[]; multiple?: boolean }): Promise<PickedFile[]>;
+  /**
+   * Photos; `camera` offers the camera first on phones, `types` narrows the kinds offered (MIME types;
+   * any image by default). An empty list when the user cancels.
+   */
+  pickImages(o?: ImagePickOptions): Promise<PickedFile[]>;
+  /**
+   * Documents whose name ends in one of `extensions` ("pdf", ".docx"). An empty list on cancel. The
+   * browser's filter is only advice: other files chosen are dropped, unless `keepOthers` hands them
+   * over for the caller to refuse with a reason.
+   */
+  pickFiles(o: FilePickOptions): Promise<PickedFile[]>;
+}
+
+export interface ImagePickOptions {
+  camera?: boolean;
+  multiple?: boolean;
+  types?: readonly string[];
+}
+
+export interface FilePickOptions {
+  extensions: string[];
+  multiple?: boolean;
+  keepOthers?: boolean;
 }
 
 /** The `accept` list of a file input for these extensions, each with its leading dot. */
@@ -48,13 +67,14 @@ async function read(files: readonly File[]): Promise<PickedFile[]> {
 export class BrowserFilePicker implements FilePicker {
   constructor(private readonly doc: Document = document) {}
 
-  pickImages(o: { camera?: boolean; multiple?: boolean } = {}): Promise<PickedFile[]> {
-    return this.pick({ accept: 'image/*', multiple: o.multiple === true, capture: o.camera === true });
+  pickImages(o: ImagePickOptions = {}): Promise<PickedFile[]> {
+    const accept = o.types && o.types.length > 0 ? o.types.join(',') : 'image/*';
+    return this.pick({ accept, multiple: o.multiple === true, capture: o.camera === true });
   }
 
-  async pickFiles(o: { extensions: string[]; multiple?: boolean }): Promise<PickedFile[]> {
+  async pickFiles(o: FilePickOptions): Promise<PickedFile[]> {
     const picked = await this.pick({ accept: acceptFor(o.extensions), multiple: o.multiple === true });
-    return picked.filter((f) => hasExtension(f.name, o.extensions));
+    return o.keepOthers ? picked : picked.filter((f) => hasExtension(f.name, o.extensions));
   }
 
   private pick(o: { accept: string; multiple: boolean; capture?: boolean }): Promise<PickedFile[]> {
@@ -100,14 +120,15 @@ export class FakeFilePicker implements FilePicker {
     return this;
   }
 
-  async pickImages(o: { camera?: boolean; multiple?: boolean } = {}): Promise<PickedFile[]> {
+  async pickImages(o: ImagePickOptions = {}): Promise<PickedFile[]> {
     this.calls.push({ kind: 'images', options: o });
     return this.answers.shift() ?? [];
   }
 
-  async pickFiles(o: { extensions: string[]; multiple?: boolean }): Promise<PickedFile[]> {
+  async pickFiles(o: FilePickOptions): Promise<PickedFile[]> {
     this.calls.push({ kind: 'files', options: o });
-    return (this.answers.shift() ?? []).filter((f) => hasExtension(f.name, o.extensions));
+    const picked = this.answers.shift() ?? [];
+    return o.keepOthers ? picked : picked.filter((f) => hasExtension(f.name, o.extensions));
   }
 }
 

@@ -5,6 +5,7 @@ import { ClientException, SocketException } from '../platform/failures';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/HttpClient';
 import { FakeLocks, type Locks } from '../platform/Locks';
 import { ReportingService } from '../features/reports/ReportingService';
+import { DeviceReportsLocal } from '../features/reports/DeviceReportsLocal';
 import { ReportLocal } from '../features/reports/ReportLocal';
 import { ReportRepository } from '../features/reports/ReportRepository';
 import { serverHttp, type TestServer } from './backend';
@@ -90,6 +91,7 @@ export function reportStack(server: TestServer, locks: Locks = new FakeLocks()):
         tokens,
         tokenOf: async (id) => (session.userId === id ? session.token : null),
         hasNetwork: async () => network.online,
+        deviceReports: new DeviceReportsLocal(),
       }),
   };
   stack.repository = stack.another();

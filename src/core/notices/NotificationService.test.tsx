@@ -96,6 +96,20 @@ describe('NotificationService', () => {
     expect(notices()).toHaveLength(0);
   });
 
+  it('offers its action in the current language, which closes the notice and leads on', () => {
+    mountHost('light', 'sw');
+    const onPress = vi.fn();
+    act(() =>
+      NotificationService.showSuccess('Synced: 1 report', 5000, {
+        label: { en: 'Track', sw: 'Fuatilia' },
+        onPress,
+      }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Fuatilia' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(notices()).toHaveLength(0);
+  });
+
   it.each([
     [120, 0],
     [-120, 0],

@@ -7,24 +7,32 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import PriorityHighRounded from '@mui/icons-material/PriorityHighRounded';
 import { clearTimer, setTimer } from '../clock';
-import { defineTexts } from '../l10n/texts';
+import { defineTexts, pick, type Bilingual } from '../l10n/texts';
 import { useLocalizations, useTexts } from '../l10n/LocalizationsProvider';
 import { brandGreen } from '../theme/AppTheme';
 import { rem } from '../theme/rem';
 
 export type NoticeKind = 'success' | 'error';
 
+/** A button on a notice that leads on from it (the sync summary's "Track"). */
+export interface NoticeAction {
+  label: Bilingual;
+  onPress: () => void;
+}
+
 interface Notice {
   id: number;
   kind: NoticeKind;
   message: string;
   durationMs: number;
+  action?: NoticeAction;
 }
 
 /** What the mounted host offers; null while no host is mounted (start-up, tests without one). */
@@ -50,17 +58,21 @@ export class NotificationService {
     return messenger !== null;
   }
 
-  static showSuccess(message: string, durationMs: number = NotificationService.successDurationMs): void {
-    NotificationService._show(message, 'success', durationMs);
+  static showSuccess(
+    message: string,
+    durationMs: number = NotificationService.successDurationMs,
+    action?: NoticeAction,
+  ): void {
+    NotificationService._show(message, 'success', durationMs, action);
   }
 
   static showError(message: string): void {
     NotificationService._show(message, 'error', NotificationService.errorDurationMs);
   }
 
-  private static _show(message: string, kind: NoticeKind, durationMs: number): void {
+  private static _show(message: string, kind: NoticeKind, durationMs: number, action?: NoticeAction): void {
     if (!messenger || message.trim() === '') return;
-    messenger.show({ id: nextId++, kind, message, durationMs });
+    messenger.show({ id: nextId++, kind, message, durationMs, ...(action ? { action } : {}) });
   }
 }
 
@@ -234,6 +246,17 @@ export function NoticeHost() {
           kind={notice.kind}
           accent={accents[notice.kind]}
           onClose={() => setNotice(null)}
+          {...(notice.action
+            ? {
+                action: {
+                  label: notice.action.label,
+                  onPress: () => {
+                    setNotice(null);
+                    notice.action!.onPress();
+                  },
+                },
+              }
+            : {})}
         />
       </Swipeable>
     </Box>
@@ -293,14 +316,17 @@ export function ModernToast({
   kind,
   accent,
   onClose,
+  action,
 }: {
   message: string;
   kind: NoticeKind;
   accent: string;
   onClose: () => void;
+  action?: NoticeAction;
 }) {
   const dark = useTheme().palette.mode === 'dark';
   const t = useTexts(toastTexts);
+  const localizations = useLocalizations();
   const Icon = kind === 'success' ? CheckRounded : PriorityHighRounded;
   return (
     <Box
@@ -359,6 +385,15 @@ export function ModernToast({
           {message}
         </Box>
       </Box>
+      {action && (
+        <Button
+          size="small"
+          onClick={action.onPress}
+          sx={{ flexShrink: 0, fontWeight: 700, color: dark ? '#8FD3C1' : accent, minWidth: 0, px: 1 }}
+        >
+          {pick(action.label, localizations)}
+        </Button>
+      )}
       {/* The browser's own tooltip: the toolkit's needs a positioning library the first screen would load. */}
       <IconButton
         aria-label={t.close}

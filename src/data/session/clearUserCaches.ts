@@ -10,6 +10,8 @@ export const USER_CACHE_TABLES: readonly { table: string; keep?: string }[] = [
   { table: 'notifications' },
   { table: 'bookings', keep: "status = 'pending_offline'" },
   { table: 'reports', keep: "status = 'pending'" },
+  // The reports this device sent: a guest's stay, as nobody signs out of being a guest.
+  { table: 'device_reports', keep: 'userId IS NULL' },
 ];
 
 /** Empties every per-user cache table present, keeping pending rows. */

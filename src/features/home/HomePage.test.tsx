@@ -72,6 +72,7 @@ describe('HomeTab by kind of user', () => {
     expect(homeTab().queryByRole('button', { name: /Book Space/ })).not.toBeInTheDocument();
     const drawer = await openDrawer();
     expect(drawer.getByText('Anonymous User')).toBeInTheDocument();
+    expect(drawer.getByRole('button', { name: 'Track a report' })).toBeInTheDocument();
     expect(drawer.getByRole('button', { name: 'Sign in' })).toBeInTheDocument();
     expect(drawer.queryByRole('button', { name: 'Sign Out' })).not.toBeInTheDocument();
   });
@@ -117,6 +118,18 @@ describe('HomeTab by kind of user', () => {
     fireEvent.touchMove(scroller, { touches: [{ clientY: 150 }] });
     fireEvent.touchEnd(scroller);
     await waitFor(() => expect(s.fetches()).toBe(2));
+  });
+});
+
+describe('following a report', () => {
+  it.each([
+    ['the home tab', 'en', async () => homeTab().getByRole('button', { name: /Track a report/ })],
+    ['the drawer', 'en', async () => (await openDrawer()).getByRole('button', { name: 'Track a report' })],
+    ['the home tab in Swahili', 'sw', async () => homeTab().getByRole('button', { name: /Fuatilia ripoti/ })],
+  ] as const)('a guest opens tracking from %s', async (_from, locale, tile) => {
+    const { navigator } = await open({ locale });
+    fireEvent.click(await tile());
+    await waitFor(() => expect(navigator.stack.at(-1)?.requestedName).toBe('/track-progress'));
   });
 });
 
@@ -180,9 +193,13 @@ describe('HomePage pages behind the home tab', () => {
     shown();
     expect(screen.queryByText('MapScreen (browse)')).not.toBeInTheDocument();
     reach(bar().getByRole('button', { name: 'Open Spaces' }));
-    expect(await screen.findByText('MapScreen (browse)', undefined, { timeout: SETTLE_MS })).toBeInTheDocument();
+    expect(
+      await screen.findByText('MapScreen (browse)', undefined, { timeout: SETTLE_MS }),
+    ).toBeInTheDocument();
     // Only started: the home tab is still the one shown.
-    expect(document.querySelector<HTMLElement>('[data-home-page="0"]')).toHaveStyle({ visibility: 'visible' });
+    expect(document.querySelector<HTMLElement>('[data-home-page="0"]')).toHaveStyle({
+      visibility: 'visible',
+    });
   });
 
   it('start at once when one is opened before that', async () => {

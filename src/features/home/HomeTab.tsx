@@ -17,9 +17,11 @@ import MenuIcon from '@mui/icons-material/Menu';
 import ParkIcon from '@mui/icons-material/Park';
 import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
 import ReportIcon from '@mui/icons-material/ReportOutlined';
+import TrackChangesIcon from '@mui/icons-material/TrackChanges';
 import { ActionTile } from '../../controls/ActionTile';
 import { bottomNavBarClearance } from '../../controls/CustomBottomNavBar';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
+import { useNavigator } from '../../core/navigation/NavigatorView';
 import { useHolder, useHolderScope } from '../../core/state/holders';
 import { TarozaLocal } from '../../data/openSpaces/TarozaLocal';
 import { TarozaService } from '../../data/openSpaces/TarozaService';
@@ -208,6 +210,7 @@ export function HomeTab({
         currentUser: () => scope.get(UserProvider.key).user,
       }),
   );
+  const navigator = useNavigator();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [emergencyOpen, setEmergencyOpen] = useState(false);
 
@@ -291,6 +294,15 @@ export function HomeTab({
                 title={t.reportIssue}
                 subtitle={t.reportIssueSubtitle}
                 onClick={() => onOpenMap('report')}
+              />
+              {/* Guests too: tracking is how a guest follows what he reported. */}
+              <ActionTile
+                variant="feature"
+                icon={TrackChangesIcon}
+                colour="#2B7C9F"
+                title={t.trackReport}
+                subtitle={t.trackReportSubtitle}
+                onClick={() => void navigator.pushNamed('/track-progress')}
               />
               {!guest && (
                 <ActionTile

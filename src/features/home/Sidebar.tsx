@@ -20,6 +20,7 @@ import ParkIcon from '@mui/icons-material/Park';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import TrackChangesIcon from '@mui/icons-material/TrackChanges';
 import { ConnectivityKey, PreferencesKey } from '../../core/holderKeys';
 import { ActionTile } from '../../controls/ActionTile';
 import { useLocalizations, useTexts } from '../../core/l10n/LocalizationsProvider';
@@ -283,6 +284,12 @@ export function Sidebar({
               onClick={() => _openRoute('/user-notification')}
             />
           )}
+          <ActionTile
+            variant="menu"
+            icon={TrackChangesIcon}
+            title={t.trackReport}
+            onClick={() => _openRoute('/track-progress')}
+          />
           <ActionTile
             variant="menu"
             icon={HelpOutlineIcon}

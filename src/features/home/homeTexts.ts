@@ -11,6 +11,11 @@ export const homeTexts = defineTexts({
     en: 'Submit concerns about open spaces',
     sw: 'Wasilisha mashida kuhusu nafasi za umma',
   },
+  trackReport: { en: 'Track a report', sw: 'Fuatilia ripoti' },
+  trackReportSubtitle: {
+    en: 'Follow a report by its reference',
+    sw: 'Fuatilia ripoti kwa namba yake ya kumbukumbu',
+  },
   bookSpace: { en: 'Book Space', sw: 'Hifadhi Nafasi' },
   bookSpaceSubtitle: { en: 'Reserve an open space', sw: 'Hifadhi nafasi ya umma' },
   quickStats: { en: 'Quick Stats', sw: 'Takwimu Haraka' },

@@ -461,6 +461,21 @@ describe('booking and reporting', () => {
     } else expect(s.snacks).toEqual([outcome]);
   });
 
+  it('reports a bare point under the area name its sheet showed, and without one before it is known', async () => {
+    const s = setup();
+    await s.start();
+    const point = { latitude: -6.79, longitude: 39.22 };
+    s.state._handleLocationSelection(point, null);
+    s.state.reportFromSheet();
+    s.state._handleLocationSelection(point, null);
+    await vi.waitFor(() => expect(s.state._areaName.value).toBe('Mwembeni, Zandovi'));
+    s.state.reportFromSheet();
+    expect(s.pushes.map(([, a]) => (a as { spaceName: unknown }).spaceName)).toEqual([
+      null,
+      'Mwembeni, Zandovi',
+    ]);
+  });
+
   it('reports a bare point with its coordinates only, and refuses without any', () => {
     const s = setup({ locale: 'sw' });
     s.state._reportSpace(null, { latitude: -6.79, longitude: 39.22 });

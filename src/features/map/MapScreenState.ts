@@ -412,10 +412,13 @@ export class MapScreenState extends ChangeNotifier {
   reportFromSheet(): void {
     const selected = this._selectedSpace;
     const point = this._selectedPoint;
+    const areaName = this._areaName.value;
     this._closePopup();
-    // A bare point's stand-in record is no space: it reports the point, with no name, street or district.
+    // A bare point's stand-in record is no space: it reports the point, under the area name the sheet
+    // showed (the council would otherwise see an unnamed place), with no street or district.
     const space = selected && selected.id !== '' ? selected : null;
-    this._reportSpace(space, point);
+    const placeName = areaName?.trim() && areaName !== mapFixedTexts.unknownArea ? areaName.trim() : null;
+    this._reportSpace(space, point, placeName);
   }
 
   /** "Book Now" of the sheet: reads the selection, closes the sheet, then books. */
@@ -450,6 +453,7 @@ export class MapScreenState extends ChangeNotifier {
   _reportSpace(
     space: TarozaMarker | null = this._selectedSpace,
     point: GeoPoint | null = this._selectedPoint,
+    placeName: string | null = null,
   ): void {
     const latitude = space ? space.latitude : (point?.latitude ?? null);
     const longitude = space ? space.longitude : (point?.longitude ?? null);
@@ -460,7 +464,7 @@ export class MapScreenState extends ChangeNotifier {
     this.deps.pushNamed('/report-issue', {
       latitude,
       longitude,
-      spaceName: space ? space.name : null,
+      spaceName: space ? space.name : placeName,
       street: space ? space.street : null,
       district: space ? space.district : null,
     });

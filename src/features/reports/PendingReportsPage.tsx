@@ -16,6 +16,12 @@ import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import SignalWifiOffRounded from '@mui/icons-material/SignalWifiOffRounded';
 import SyncRounded from '@mui/icons-material/SyncRounded';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { useTexts } from '../../core/l10n/LocalizationsProvider';
+import type { AttachmentRule } from './attachmentRules';
+import { ruleText } from './AttachmentRefusals';
+import type { FileRefusal } from './ReportingService';
+import { pendingFileTexts, reportIssueTexts } from './reportTexts';
 import { useNavigator } from '../../core/navigation/NavigatorView';
 import { useHolder } from '../../core/state/holders';
 import type { Report } from '../../data/model/Report';
@@ -69,8 +75,10 @@ export function PendingReportsPage() {
               report={r}
               files={provider.attachments.get(r.id)?.length ?? 0}
               refusal={provider.refusals.get(r.id) ?? null}
+              fileRefusal={fileRefusalOf(provider, r.id)}
               onOpen={() => void navigator.pushNamed('/report-detail', r)}
               onRemove={() => void provider.removePendingReport(r.id)}
+              onRemoveFile={() => void provider.removeRefusedFileAndSend(r.id)}
             />
           ))}
         </Box>
@@ -80,19 +88,84 @@ export function PendingReportsPage() {
   );
 }
 
+/** A dark amber: white bold text on it reads at 6:1, in both themes. */
+const FILE_REFUSAL_HEADER = '#9A4A00';
+
+/** The refused file of a kept report, with its size when the rule needs it; null for a refusal of the report. */
+function fileRefusalOf(provider: ReportProvider, id: string): (FileRefusal & { size: number }) | null {
+  const refusal = provider.fileRefusals.get(id);
+  if (!refusal || !provider.refusals.has(id)) return null;
+  const files = provider.attachments.get(id) ?? [];
+  const file =
+    (refusal.position !== null ? files[refusal.position] : undefined) ??
+    files.find((f) => f.name === refusal.name);
+  return { ...refusal, size: file?.size ?? 0 };
+}
+
+function FileRefusalNotice({
+  refusal,
+  reason,
+  onRemoveFile,
+  onRemove,
+}: {
+  refusal: FileRefusal & { size: number };
+  reason: string;
+  onRemoveFile: () => void;
+  onRemove: () => void;
+}) {
+  const t = useTexts(pendingFileTexts);
+  const rules = useTexts(reportIssueTexts);
+  const rule = refusal.rule as AttachmentRule | null;
+  const why = rule && ['type', 'size', 'empty'].includes(rule) ? ruleText(rules, rule, refusal.size) : reason;
+  return (
+    <Box sx={{ px: 1.5, pb: 1.5 }} data-testid="file-refusal">
+      <Typography variant="body2" role="status" sx={{ mb: 0.5 }}>
+        <Box component="strong" sx={{ overflowWrap: 'anywhere' }}>
+          {refusal.name}
+        </Box>
+        {`: ${why}`}
+      </Typography>
+      <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+        {t.explain}
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        <Button size="small" variant="contained" disableElevation onClick={onRemoveFile}>
+          {t.removeAndSend}
+        </Button>
+        <Button
+          size="small"
+          color="error"
+          variant="outlined"
+          startIcon={<DeleteOutlineRounded />}
+          onClick={onRemove}
+        >
+          {t.removeReport}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
 function PendingCard({
   report,
   files,
   refusal,
+  fileRefusal,
   onOpen,
   onRemove,
+  onRemoveFile,
 }: {
   report: Report;
   files: number;
   refusal: string | null;
+  fileRefusal: (FileRefusal & { size: number }) | null;
   onOpen: () => void;
   onRemove: () => void;
+  onRemoveFile: () => void;
 }) {
+  const t = useTexts(pendingFileTexts);
+  // A file that failed an automatic check is no refusal by the council of the report itself.
+  const councilRefusal = refusal !== null && fileRefusal === null;
   return (
     <Paper variant="outlined" sx={{ borderRadius: 4, overflow: 'hidden' }} data-testid="pending-card">
       <ButtonBase onClick={onOpen} sx={{ display: 'block', width: '100%', textAlign: 'left' }}>
@@ -103,13 +176,16 @@ function PendingCard({
             gap: 1,
             px: 1.5,
             py: 0.75,
-            bgcolor: refusal ? red[600] : orange[600],
+            bgcolor: councilRefusal ? red[600] : fileRefusal ? FILE_REFUSAL_HEADER : orange[600],
             color: '#FFFFFF',
           }}
         >
-          <SignalWifiOffRounded fontSize="small" />
-          <Typography variant="body2" sx={{ flex: 1, fontWeight: 700 }}>
-            {refusal ? 'Refused by the council' : 'Offline / Pending Sync'}
+          {fileRefusal ? <WarningAmberRounded fontSize="small" /> : <SignalWifiOffRounded fontSize="small" />}
+          <Typography
+            variant="body2"
+            sx={{ flex: 1, fontWeight: 700, ...(fileRefusal ? { color: 'inherit' } : {}) }}
+          >
+            {fileRefusal ? t.header : councilRefusal ? 'Refused by the council' : 'Offline / Pending Sync'}
           </Typography>
           <ChevronRightRounded />
         </Box>
@@ -144,7 +220,7 @@ function PendingCard({
               </Typography>
             </Box>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: 'text.secondary', mt: 0.5 }}>
-              <Typography variant="caption">{dayMonthYearTime(report.createdAt)}</Typography>
+              <Typography variant="caption">{dayMonthYearTime(report.createdAt.toLocal())}</Typography>
               {files > 0 && (
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }} data-testid="pending-files">
                   <AttachFileRounded sx={{ fontSize: 14 }} />
@@ -155,7 +231,15 @@ function PendingCard({
           </Box>
         </Box>
       </ButtonBase>
-      {refusal && (
+      {refusal && fileRefusal && (
+        <FileRefusalNotice
+          refusal={fileRefusal}
+          reason={refusal}
+          onRemoveFile={onRemoveFile}
+          onRemove={onRemove}
+        />
+      )}
+      {councilRefusal && (
         <Box sx={{ px: 1.5, pb: 1.5 }}>
           <Typography variant="body2" role="status" sx={{ color: red[700], mb: 1 }}>
             {refusal}

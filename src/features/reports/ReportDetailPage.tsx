@@ -126,7 +126,7 @@ export function ReportDetailPage({ report }: { report: Report }) {
           <Row
             icon={<CalendarMonthOutlined />}
             label="Date Reported"
-            value={dayMonthYearTime(report.createdAt)}
+            value={dayMonthYearTime(report.createdAt.toLocal())}
           />
           <ReportAttachments files={report.files} title="Attachments" />
         </Paper>

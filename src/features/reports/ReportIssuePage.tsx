@@ -1,4 +1,4 @@
-import { Component, useState, type ReactNode } from 'react';
+import { Component, useRef, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -31,12 +31,14 @@ import { brandGreen, brandRed } from '../../core/theme/brand';
 import { UserProvider } from '../../data/session/UserProvider';
 import { platform } from '../../platform';
 import { errorText } from '../../platform/failures';
+import { StorageFullException } from '../../platform/sqlite/failures';
 import type { FilePicker, PickedFile } from '../../platform/FilePicker';
 import { FileAttachmentSection } from './FileAttachmentSection';
 import { scalePhoto } from './photoScaling';
 import { ReportProvider } from './ReportProvider';
-import { MAX_REPORT_FILES } from './ReportingService';
-import { ReportTitleBar, useSnack } from './reportChrome';
+import { admitFiles, attachmentProblem, PHOTO_TYPES, type AttachmentRefusal } from './attachmentRules';
+import { AttachmentRefusals } from './AttachmentRefusals';
+import { ReportTitleBar } from './reportChrome';
 import { useIsShown } from '../../core/state/useIsShown';
 import { useUnsavedInput } from '../../core/state/useUnsavedInput';
 import { reportIssueTexts } from './reportTexts';
@@ -103,11 +105,14 @@ function ResultSheet({
   open,
   onClose,
   onClosed,
+  onTrack,
 }: {
   content: SheetContent | null;
   open: boolean;
   onClose: () => void;
   onClosed: () => void;
+  /** Closes the sheet to follow the report on the tracking screen. */
+  onTrack: () => void;
 }) {
   const t = useTexts(reportIssueTexts);
   const style = content ? RESULT_STYLE[content.type] : RESULT_STYLE.success;
@@ -187,10 +192,20 @@ function ResultSheet({
           >
             {content.type === 'failure' ? t.reviewForm : t.done}
           </Button>
+          {content.type === 'success' && trackable(reference) && (
+            <Button fullWidth variant="text" onClick={onTrack} sx={{ mt: 1, py: 1 }}>
+              {t.trackThis}
+            </Button>
+          )}
         </Box>
       )}
     </SwipeableDrawer>
   );
+}
+
+/** A reference the backend gave, not the stand-in of a report still on the device or an answer without one. */
+function trackable(reference: string | null): reference is string {
+  return reference !== null && !['pending', 'PENDING'].includes(reference.trim());
 }
 
 function ReportIssueForm(props: ReportIssuePageProps) {
@@ -201,12 +216,14 @@ function ReportIssueForm(props: ReportIssuePageProps) {
   const users = useHolderValue(UserProvider.key);
   const picker = props.picker ?? platform.filePicker;
   const scale = props.scale ?? scalePhoto;
-  const [snack, showSnack] = useSnack();
 
   const [description, setDescription] = useState('');
   const [email, setEmail] = useState('');
   const [touched, setTouched] = useState({ description: false, email: false });
   const [files, setFiles] = useState<PickedFile[]>([]);
+  // The files as of the last change, for picks that end while another is being prepared.
+  const filesRef = useRef<PickedFile[]>([]);
+  const [refused, setRefused] = useState<AttachmentRefusal[]>([]);
   const [_isSubmitting, setSubmitting] = useState(false);
   const [guidelinesOpen, setGuidelinesOpen] = useState(false);
   const [sheet, setSheet] = useState<SheetContent | null>(null);
@@ -225,25 +242,32 @@ function ReportIssueForm(props: ReportIssuePageProps) {
   const _clearForm = () => {
     setDescription('');
     setEmail('');
+    filesRef.current = [];
     setFiles([]);
+    setRefused([]);
     setTouched({ description: false, email: false });
   };
 
-  /** Adds picked files up to the limit; the rest are refused with a message. */
+  /** Adds the picked files the backend would keep, up to the limit; the others are listed with their rule. */
   const _addFiles = (picked: PickedFile[]) => {
     if (picked.length === 0) return;
-    setFiles((current) => {
-      const room = MAX_REPORT_FILES - current.length;
-      if (picked.length > room) showSnack(t.tooManyFiles);
-      return room > 0 ? [...current, ...picked.slice(0, room)] : current;
-    });
+    const { accepted, refused } = admitFiles(filesRef.current.length, picked);
+    filesRef.current = [...filesRef.current, ...accepted];
+    setFiles(filesRef.current);
+    setRefused(refused);
   };
 
   const _pickImages = async () => {
     try {
-      const picked = await picker.pickImages({ multiple: true });
-      const scaled = await Promise.all(picked.map((f) => scale(f)));
-      if (isShown()) _addFiles(scaled);
+      const picked = await picker.pickImages({ multiple: true, types: PHOTO_TYPES });
+      // A kind the backend never keeps is refused as it is; a HEIC photo is tried, as a browser may convert it.
+      const prepared = await Promise.all(
+        picked.map((f) => {
+          const problem = attachmentProblem(f);
+          return problem === 'type' || problem === 'empty' ? Promise.resolve(f) : scale(f);
+        }),
+      );
+      if (isShown()) _addFiles(prepared);
     } catch (e) {
       log('Image pick error: ', errorText(e));
     }
@@ -251,14 +275,21 @@ function ReportIssueForm(props: ReportIssuePageProps) {
 
   const _pickGeneralFiles = async () => {
     try {
-      const picked = await picker.pickFiles({ extensions: DOCUMENT_EXTENSIONS, multiple: true });
+      const picked = await picker.pickFiles({
+        extensions: DOCUMENT_EXTENSIONS,
+        multiple: true,
+        keepOthers: true,
+      });
       if (isShown()) _addFiles(picked);
     } catch (e) {
       log('File pick error: ', errorText(e));
     }
   };
 
-  const _removeFile = (index: number) => setFiles((current) => current.filter((_, i) => i !== index));
+  const _removeFile = (index: number) => {
+    filesRef.current = filesRef.current.filter((_, i) => i !== index);
+    setFiles(filesRef.current);
+  };
 
   const _showSubmissionResult = (content: SheetContent) => {
     setSheet(content);
@@ -308,7 +339,7 @@ function ReportIssueForm(props: ReportIssuePageProps) {
       _showSubmissionResult({
         type: 'failure',
         title: t.failedTitle,
-        message: t.failedText,
+        message: StorageFullException.is(e) ? t.storageFull : t.failedText,
         reference: null,
       });
     } finally {
@@ -316,12 +347,18 @@ function ReportIssueForm(props: ReportIssuePageProps) {
     }
   };
 
+  // Set by "Track this report": the form then gives way to the tracking screen rather than closing.
+  const trackAfterClose = useRef(false);
   const onSheetClosed = () => {
     const closed = sheet;
     setSheet(null);
+    const track = trackAfterClose.current;
+    trackAfterClose.current = false;
     if (closed && closed.type !== 'failure' && isShown()) {
       _clearForm();
-      navigator.pop();
+      if (track && trackable(closed.reference))
+        void navigator.pushReplacementNamed('/track-progress', closed.reference.trim());
+      else navigator.pop();
     }
   };
 
@@ -408,6 +445,7 @@ function ReportIssueForm(props: ReportIssuePageProps) {
             onPickDocuments={() => void _pickGeneralFiles()}
             onRemove={_removeFile}
           />
+          <AttachmentRefusals refused={refused} onDismiss={() => setRefused([])} />
         </Paper>
 
         <_InfoCard icon={<AlternateEmailRounded />} title={t.contact}>
@@ -491,8 +529,11 @@ function ReportIssueForm(props: ReportIssuePageProps) {
         open={sheetOpen}
         onClose={() => setSheetOpen(false)}
         onClosed={onSheetClosed}
+        onTrack={() => {
+          trackAfterClose.current = true;
+          setSheetOpen(false);
+        }}
       />
-      {snack}
     </Box>
   );
 }

@@ -3,6 +3,7 @@ import type { Database, DbValues, SqlRow } from '../../data/db/Database';
 import { decodeJson } from '../../data/model/json';
 import { Report } from '../../data/model/Report';
 import type { PickedFile } from '../../platform/FilePicker';
+import type { FileRefusal } from './ReportingService';
 
 const TABLE = 'reports';
 export const PENDING = 'pending';
@@ -23,6 +24,9 @@ const SCHEMA = [
      reportId TEXT NOT NULL, position INTEGER NOT NULL, name TEXT NOT NULL, type TEXT, size INTEGER,
      bytes BLOB NOT NULL, PRIMARY KEY (reportId, position))`,
   `CREATE TABLE IF NOT EXISTS report_refusals (reportId TEXT PRIMARY KEY, reason TEXT NOT NULL)`,
+  // Beside a refusal that was about one file: which one and the rule it broke.
+  `CREATE TABLE IF NOT EXISTS report_file_refusals (
+     reportId TEXT PRIMARY KEY, position INTEGER, name TEXT NOT NULL, rule TEXT)`,
 ];
 const prepared = new WeakMap<Database, Promise<void>>();
 
@@ -150,9 +154,65 @@ export class ReportLocal {
     return new Map(rows.map((r) => [String(r.reportId), String(r.reason)]));
   }
 
-  async markRefused(id: string, reason: string): Promise<void> {
+  async markRefused(id: string, reason: string, file: FileRefusal | null = null): Promise<void> {
     const db = await openDb();
-    await db.insert('report_refusals', { reportId: id, reason }, { conflictAlgorithm: 'replace' });
+    const batch = db.batch();
+    batch.insert('report_refusals', { reportId: id, reason }, { conflictAlgorithm: 'replace' });
+    batch.delete('report_file_refusals', { where: 'reportId = ?', whereArgs: [id] });
+    if (file)
+      batch.insert('report_file_refusals', {
+        reportId: id,
+        position: file.position,
+        name: file.name,
+        rule: file.rule,
+      });
+    await batch.commit({ noResult: true });
+  }
+
+  /** The refusals that were about one file, by report id. */
+  async getFileRefusals(): Promise<Map<string, FileRefusal>> {
+    const db = await openDb();
+    const rows = await db.query('report_file_refusals');
+    return new Map(
+      rows.map((r) => [
+        String(r.reportId),
+        {
+          position: typeof r.position === 'number' ? r.position : null,
+          name: String(r.name),
+          rule: typeof r.rule === 'string' ? r.rule : null,
+        },
+      ]),
+    );
+  }
+
+  /**
+   * Takes the refused file off a kept report, which is then offered again with the rest of its
+   * files and its description as they were. The file is found by its place, else by its name.
+   */
+  async removeRefusedFile(id: string): Promise<void> {
+    const db = await openDb();
+    const refusal = (await this.getFileRefusals()).get(id);
+    if (!refusal) return;
+    const files = await db.query('report_attachments', {
+      columns: ['position', 'name'],
+      where: 'reportId = ?',
+      whereArgs: [id],
+      orderBy: 'position',
+    });
+    const byPlace = refusal.position !== null ? files[refusal.position] : undefined;
+    const target =
+      byPlace && String(byPlace.name) === refusal.name
+        ? byPlace
+        : (files.find((f) => String(f.name) === refusal.name) ?? byPlace);
+    const batch = db.batch();
+    if (target)
+      batch.delete('report_attachments', {
+        where: 'reportId = ? AND position = ?',
+        whereArgs: [id, Number(target.position)],
+      });
+    batch.delete('report_refusals', { where: 'reportId = ?', whereArgs: [id] });
+    batch.delete('report_file_refusals', { where: 'reportId = ?', whereArgs: [id] });
+    await batch.commit({ noResult: true });
   }
 
   /** Removes a pending report with its files; a sent or unknown report is left alone. */
@@ -162,6 +222,7 @@ export class ReportLocal {
     batch.delete(TABLE, { where: 'id = ? AND status = ?', whereArgs: [id, PENDING] });
     batch.delete('report_attachments', { where: 'reportId = ?', whereArgs: [id] });
     batch.delete('report_refusals', { where: 'reportId = ?', whereArgs: [id] });
+    batch.delete('report_file_refusals', { where: 'reportId = ?', whereArgs: [id] });
     await batch.commit({ noResult: true });
   }
 }

@@ -27,7 +27,11 @@ function repository() {
   const state = { pending: [kept] };
   const onReportsSent = vi.fn();
   const repo = {
-    local: { getRefusals: async () => new Map(), getAttachmentInfo: async () => new Map() },
+    local: {
+      getRefusals: async () => new Map(),
+      getAttachmentInfo: async () => new Map(),
+      getFileRefusals: async () => new Map(),
+    },
     getPendingReports: vi.fn(async () => state.pending),
     sendPendingReports: vi.fn(async () => {
       const sent = state.pending;

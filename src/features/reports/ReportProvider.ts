@@ -4,7 +4,7 @@ import { ChangeNotifier } from '../../core/state/ChangeNotifier';
 import { holderKey } from '../../core/state/holders';
 import type { Report } from '../../data/model/Report';
 import type { PendingAttachmentInfo } from './ReportLocal';
-import type { CreateReportArgs } from './ReportingService';
+import type { CreateReportArgs, FileRefusal } from './ReportingService';
 import type { ReportRepository, SyncOutcome } from './ReportRepository';
 
 /** Sending starts this long after the backend answers again. */
@@ -41,6 +41,8 @@ export class ReportProvider extends ChangeNotifier {
   pendingReports: Report[] = [];
   /** The backend's reason for each kept report it refused for good, by local id. */
   refusals = new Map<string, string>();
+  /** Of those, the ones about a single file: which file and why. */
+  fileRefusals = new Map<string, FileRefusal>();
   attachments = new Map<string, PendingAttachmentInfo[]>();
   _wasOnline: boolean;
   _syncTimer: Timer | null = null;
@@ -95,14 +97,16 @@ export class ReportProvider extends ChangeNotifier {
 
   async _loadPendingReports(): Promise<void> {
     try {
-      const [pending, refusals, attachments] = await Promise.all([
+      const [pending, refusals, attachments, fileRefusals] = await Promise.all([
         this.repository.getPendingReports(),
         this.repository.local.getRefusals(),
         this.repository.local.getAttachmentInfo(),
+        this.repository.local.getFileRefusals(),
       ]);
       if (this.isDisposed) return;
       this.pendingReports = pending;
       this.refusals = refusals;
+      this.fileRefusals = fileRefusals;
       this.attachments = attachments;
       this.notifyListeners();
     } catch (e) {
@@ -139,6 +143,13 @@ export class ReportProvider extends ChangeNotifier {
   async removePendingReport(id: string): Promise<void> {
     await this.repository.removePendingReport(id);
     await this._loadPendingReports();
+  }
+
+  /** Takes the refused file off a kept report and sends the rest, description and all. */
+  async removeRefusedFileAndSend(id: string): Promise<void> {
+    await this.repository.removeRefusedFile(id);
+    await this._loadPendingReports();
+    await this.syncPendingReports();
   }
 
   _onConnectivityChanged(): void {

@@ -1,11 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../../core/clock';
+import { captureLog } from '../../core/log';
 import { LocalDb } from '../../data/db/LocalDb';
 import { openMemoryEngine } from '../../platform/sqlite/memoryEngine';
+import { StorageFullException } from '../../platform/sqlite/failures';
 import type { SqlEngine } from '../../platform/sqlite/SqlEngine';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { REPORT_MESSAGES } from '../../../server/rest/reports';
-import { reportForm, ReportSubmitException, type CreateReportArgs } from './ReportingService';
+import { refusedFile, reportForm, ReportSubmitException, type CreateReportArgs } from './ReportingService';
+import { clearUserCaches } from '../../data/session/clearUserCaches';
+import { DeviceReportsLocal } from './DeviceReportsLocal';
 import { ReportLocal } from './ReportLocal';
 import { clearSentLog, ReportRepository } from './ReportRepository';
 import { account } from '../../testing/backend';
@@ -163,6 +167,24 @@ describe('reports made without a network', () => {
     ]);
   });
 
+  it('pass a full device on as such, so the form can say so, and keep nothing', async () => {
+    stack.network.online = false;
+    const local = new ReportLocal();
+    vi.spyOn(local, 'savePendingReport').mockRejectedValue(new StorageFullException('QuotaExceededError'));
+    const full = new ReportRepository(local, {
+      service: stack.service,
+      locks: stack.locks,
+      currentUserId: async () => null,
+      tokens: { getToken: async () => null },
+      tokenOf: async () => null,
+      hasNetwork: async () => false,
+    });
+    await expect(full.submitReport(args({ files: [photo('a.jpg')] }))).rejects.toSatisfy(
+      StorageFullException.is,
+    );
+    expect(await stack.repository.getPendingReports()).toEqual([]);
+  });
+
   it('are kept when the network fails during the send, and a reply lost after the backend took one makes no second report', async () => {
     signIn();
     const a = args({ userId: citizen.id });
@@ -260,6 +282,116 @@ describe('reports made without a network', () => {
 
     await stack.repository.removePendingReport(bad.id);
     expect([await stack.repository.getPendingReports(), await local.getRefusals()]).toEqual([[], new Map()]);
+  });
+});
+
+describe("the device's own list", () => {
+  it("lists every report sent from here with its reference; a sign-out removes the account's, a guest's stay", async () => {
+    const devices = new DeviceReportsLocal();
+    const guest = await stack.repository.submitReport(args({ spaceName: 'Mnazi Park' }));
+    stack.network.online = false;
+    const kept = await stack.repository.submitReport(args());
+    // Pending reports are listed from the outbox until they leave it.
+    expect(await devices.list(null)).toHaveLength(1);
+    stack.network.online = true;
+    const [sentLater] = (await stack.repository.sendPendingReports()).sent;
+    signIn();
+    const mine = await stack.repository.submitReport(args());
+
+    const entries = async (userId: string | null) =>
+      (await devices.list(userId)).map((r) => [r.reportId, r.userId, r.spaceName]);
+    expect(await entries(citizen.id)).toEqual([
+      [mine.reportId, citizen.id, null],
+      [sentLater!.reportId, null, null],
+      [guest.reportId, null, 'Mnazi Park'],
+    ]);
+    // Another account, or nobody, never sees the citizen's.
+    expect(await entries(null)).toEqual([
+      [sentLater!.reportId, null, null],
+      [guest.reportId, null, 'Mnazi Park'],
+    ]);
+    // The kept report is listed at the time it was made, and resending it changes nothing.
+    expect((await devices.list(null)).find((r) => r.id === kept.id)?.createdAtMs).toBe(
+      kept.createdAt.millisecondsSinceEpoch,
+    );
+
+    await clearUserCaches();
+    expect(await entries(citizen.id)).toEqual(await entries(null));
+    expect(await entries(null)).toHaveLength(2);
+  });
+
+  it('a report sent is not undone when the list cannot be written', async () => {
+    const failing = new ReportRepository(new ReportLocal(), {
+      service: stack.service,
+      locks: stack.locks,
+      currentUserId: async () => null,
+      tokens: { getToken: async () => null },
+      tokenOf: async () => null,
+      hasNetwork: async () => true,
+      deviceReports: { recordSent: () => Promise.reject(new Error('disk full')) },
+    });
+    const logs = captureLog();
+    const report = await failing.submitReport(args()).finally(logs.stop);
+    expect(backendReports(server, report.description)).toHaveLength(1);
+    expect(logs.lines).toEqual([
+      `[ReportRepository] Report ${report.reportId} not listed among this device's: Error: disk full`,
+    ]);
+  });
+});
+
+describe('a kept report refused for one file', () => {
+  it('names the file and its rule, and once it is removed sends the rest with the description', async () => {
+    stack.network.online = false;
+    const a = args({
+      description: 'Bench broken, see photos',
+      files: [photo('bench.jpg'), photo('page.jpg', new TextEncoder().encode('<html>')), pdf('plan.pdf')],
+    });
+    const kept = await stack.repository.submitReport(a);
+    stack.network.online = true;
+    const logs = captureLog();
+    expect((await stack.repository.sendPendingReports().finally(logs.stop)).refused).toBe(1);
+    expect(logs.lines).toContainEqual(expect.stringMatching(/^Error creating report: .*"rule":"type"/));
+    const local = new ReportLocal();
+    expect(await local.getFileRefusals()).toEqual(
+      new Map([[kept.id, { position: 1, name: 'page.jpg', rule: 'type' }]]),
+    );
+
+    await stack.repository.removeRefusedFile(kept.id);
+    expect([await local.getRefusals(), await local.getFileRefusals()]).toEqual([new Map(), new Map()]);
+    const { sent } = await stack.repository.sendPendingReports();
+    expect(sent).toHaveLength(1);
+    expect(backendReports(server, a.description)).toEqual([
+      expect.objectContaining({ files: ['bench.jpg', 'plan.pdf'] }),
+    ]);
+  });
+
+  it.each<[string, string, string[], unknown]>([
+    [
+      'the backend names it',
+      JSON.stringify({ detail: 'x', file: { field: 'file_2', name: 'b.svg', rule: 'type' } }),
+      ['a.jpg', 'b.svg'],
+      { position: 1, name: 'b.svg', rule: 'type' },
+    ],
+    [
+      'only its words quote it',
+      JSON.stringify({ detail: 'The file "b.svg" is not a photo.' }),
+      ['a.jpg', 'b.svg'],
+      { position: 1, name: 'b.svg', rule: null },
+    ],
+    [
+      'its words quote no file',
+      JSON.stringify({ description: ['This field may not be blank.'] }),
+      ['a.jpg'],
+      null,
+    ],
+    [
+      'a plain-text answer quotes it',
+      'File "a.jpg" too large',
+      ['a.jpg', 'b.jpg'],
+      { position: 0, name: 'a.jpg', rule: null },
+    ],
+  ])('tells the refused file when %s', (_case, body, names, file) => {
+    expect(refusedFile(body, names)).toEqual(file);
   });
 });
 

@@ -6,11 +6,15 @@ import { offerOnce } from '../../data/sync/outbox';
 import type { PendingReportSource } from '../../data/sync/Synchroniser';
 import { errorText, Exception } from '../../platform/failures';
 import type { Locks } from '../../platform/Locks';
+import { StorageFullException } from '../../platform/sqlite/failures';
+import type { DeviceReportsLocal } from './DeviceReportsLocal';
 import { PENDING, ReportLocal } from './ReportLocal';
 import { ReportSubmitException, type CreateReportArgs, type ReportingService } from './ReportingService';
 
 export const REPORT_CACHE_MINUTES = 5;
 const SENT_LOG_LIMIT = 50;
+/** The reference of an answer that gave none; nothing can be tracked by it. */
+const NO_REFERENCE = 'PENDING';
 
 export interface ReportRepositoryDeps {
   service: ReportingService;
@@ -26,6 +30,8 @@ export interface ReportRepositoryDeps {
   /** The device reports a network (the backend is not asked). */
   hasNetwork: () => Promise<boolean>;
   newId?: () => string;
+  /** Where the reports sent from this device are listed with their references. */
+  deviceReports?: Pick<DeviceReportsLocal, 'recordSent'>;
 }
 
 export interface SyncOutcome {
@@ -106,7 +112,9 @@ export class ReportRepository implements PendingReportSource {
       // The key goes with the first try too: when its answer is lost, the kept copy sent later is
       // recognised by the backend instead of making a second report.
       const answer = await this.deps.service.createReport(args, { idempotencyKey: localId });
-      return Report.fromRestJson(answer);
+      const sent = Report.fromRestJson(answer);
+      await this._recordSent(localId, sent, args.spaceName ?? null, await this.deps.currentUserId());
+      return sent;
     } catch (e) {
       // A failure of the backend (5xx) is no refusal: an earlier try of this request, resent by the
       // browser after its reply was lost, may have stored the report. It is kept under its key.
@@ -134,6 +142,8 @@ export class ReportRepository implements PendingReportSource {
     try {
       await this.local.savePendingReport(report, args.files ?? []);
     } catch (e) {
+      // A full device is told as such: retrying cannot help until space is freed.
+      if (StorageFullException.is(e)) throw e;
       throw new Exception(`The report could not be kept on this device: ${errorText(e)}`);
     }
     log(`[ReportRepository] Report kept on the device until the network returns: ${localId}`);
@@ -187,6 +197,13 @@ export class ReportRepository implements PendingReportSource {
       );
       const sent = Report.fromRestJson(answer);
       await this.local.removePendingReport(id);
+      await this._recordSent(
+        id,
+        sent,
+        report.spaceName,
+        report.userId,
+        report.createdAt.millisecondsSinceEpoch,
+      );
       sentLog.unshift(sent);
       sentLog.splice(SENT_LOG_LIMIT);
       this._cachedReports = null;
@@ -195,7 +212,7 @@ export class ReportRepository implements PendingReportSource {
       return 'sent';
     } catch (e) {
       if (ReportSubmitException.is(e) && e.refusedForGood) {
-        await this.local.markRefused(id, e.reason ?? errorText(e));
+        await this.local.markRefused(id, e.reason ?? errorText(e), e.file);
         outcome.refused++;
         log(`[ReportRepository] Kept report ${id} refused: ${e.reason ?? ''}`);
         return 'refused';
@@ -205,7 +222,34 @@ export class ReportRepository implements PendingReportSource {
     }
   }
 
+  /** Lists the sent report among the device's; a failure there (a full disk) never undoes the send. */
+  private async _recordSent(
+    localId: string,
+    sent: Report,
+    spaceName: string | null,
+    userId: string | null,
+    createdAtMs: number = clock.now(),
+  ): Promise<void> {
+    if (!this.deps.deviceReports || sent.reportId === NO_REFERENCE) return;
+    try {
+      await this.deps.deviceReports.recordSent({
+        id: localId,
+        reportId: sent.reportId,
+        createdAtMs,
+        spaceName: sent.spaceName ?? spaceName,
+        userId,
+      });
+    } catch (e) {
+      log(`[ReportRepository] Report ${sent.reportId} not listed among this device's: ${errorText(e)}`);
+    }
+  }
+
   removePendingReport(id: string): Promise<void> {
     return this.local.removePendingReport(id);
+  }
+
+  /** Drops the one file the backend refused from a kept report, so the rest can be sent. */
+  removeRefusedFile(id: string): Promise<void> {
+    return this.local.removeRefusedFile(id);
   }
 }

@@ -38,9 +38,18 @@ export interface SendOptions {
   token?: 'session' | string | null;
 }
 
+/** One file the backend refused on its own: its place among the report's files, its name and rule. */
+export interface FileRefusal {
+  position: number | null;
+  name: string;
+  /** "type", "size", "empty", or null when the backend named the file but no rule. */
+  rule: string | null;
+}
+
 /**
  * A failed submission. `status` is the backend's answer when there was one; `refusedForGood` tells a
- * refusal that a resend of the same report cannot change from a failure worth trying again.
+ * refusal that a resend of the same report cannot change from a failure worth trying again; `file`
+ * names the one file it refused, when the refusal was of a file rather than of the report.
  */
 export class ReportSubmitException extends Exception {
   constructor(
@@ -48,6 +57,7 @@ export class ReportSubmitException extends Exception {
     readonly status: number | null,
     readonly reason: string | null,
     readonly offline: boolean,
+    readonly file: FileRefusal | null = null,
   ) {
     super(message);
   }
@@ -84,6 +94,34 @@ export function refusalReason(body: string): string {
     // Not JSON: the text itself.
   }
   return body.trim() || 'Refused without a reason';
+}
+
+/**
+ * The file a refusal is about: the backend's `file` member ({ field, name, rule }), else the one
+ * attachment whose name the refusal's words quote. Null for a refusal of the report itself.
+ */
+export function refusedFile(body: string, names: readonly string[]): FileRefusal | null {
+  let json: unknown = null;
+  try {
+    json = decodeJson(body);
+  } catch {
+    // Not JSON: only the words can name a file.
+  }
+  const map = json && typeof json === 'object' && !Array.isArray(json) ? (json as JsonMap) : null;
+  const file = map?.file;
+  if (file && typeof file === 'object' && !Array.isArray(file)) {
+    const { field, name, rule } = file as JsonMap;
+    const index = typeof field === 'string' ? (FILE_FIELDS as readonly string[]).indexOf(field) : -1;
+    const byField = index >= 0 && index < names.length ? index : null;
+    const byName = typeof name === 'string' && names.includes(name) ? names.indexOf(name) : null;
+    const position = byField ?? byName;
+    const shownName = typeof name === 'string' ? name : position !== null ? names[position]! : null;
+    if (shownName !== null)
+      return { position, name: shownName, rule: typeof rule === 'string' ? rule : null };
+  }
+  const words = map ? refusalReason(body) : body;
+  const quoted = names.map((n, i) => [n, i] as const).filter(([n]) => words.includes(`"${n}"`));
+  return quoted.length === 1 ? { position: quoted[0]![1], name: quoted[0]![0], rule: null } : null;
 }
 
 export function reportForm(args: CreateReportArgs): FormData {
@@ -138,6 +176,10 @@ export class ReportingService {
         response.status,
         refusalReason(response.body),
         false,
+        refusedFile(
+          response.body,
+          (args.files ?? []).map((f) => f.name),
+        ),
       );
     } catch (e) {
       log('Error creating report: ', errorText(e));
@@ -147,6 +189,7 @@ export class ReportingService {
         inner?.status ?? null,
         inner?.reason ?? null,
         isOfflineFailure(e),
+        inner?.file ?? null,
       );
     }
   }

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -18,6 +18,7 @@ import type { Report } from '../../data/model/Report';
 import { TarozaService } from '../../data/openSpaces/TarozaService';
 import { platform } from '../../platform';
 import { errorText } from '../../platform/failures';
+import { DeviceReportsList, type DeviceReportsSource } from './DeviceReportsList';
 import { ReportAttachments } from './ReportAttachments';
 import { ReportTitleBar, shortNumber, wallClock } from './reportChrome';
 import { useIsShown } from '../../core/state/useIsShown';
@@ -53,19 +54,28 @@ export interface TrackSource {
 }
 
 /** Anyone types the reference a submission gave and sees that report's status and details. */
-export function TrackProgressScreen({ source }: { source?: TrackSource } = {}) {
+export function TrackProgressScreen({
+  source,
+  reference: initialReference,
+  deviceReports,
+}: {
+  source?: TrackSource;
+  /** A reference to look up as the screen opens (from a result sheet, a notice, the device's list). */
+  reference?: string;
+  deviceReports?: DeviceReportsSource;
+} = {}) {
   const t = useTexts(trackTexts);
   const navigator = useNavigator();
   const isShown = useIsShown();
   const service = useRef<TrackSource | null>(source ?? null);
-  const [reference, setReference] = useState('');
+  const [reference, setReference] = useState(initialReference ?? '');
   const [_report, setReport] = useState<Report | null>(null);
   const [_isLoading, setLoading] = useState(false);
   const [_errorMessage, setErrorMessage] = useState<string | null>(null);
   const [fadeKey, setFadeKey] = useState(0);
 
-  const _fetchReportDetails = async () => {
-    const typed = reference.trim();
+  const _fetchReportDetails = async (wanted: string = reference) => {
+    const typed = wanted.trim();
     if (typed === '') {
       setErrorMessage(t.empty);
       setReport(null);
@@ -91,6 +101,20 @@ export function TrackProgressScreen({ source }: { source?: TrackSource } = {}) {
       setReport(null);
       setLoading(false);
     }
+  };
+
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    if (initialReference?.trim()) void _fetchReportDetails(initialReference);
+    // Only the reference it was opened with is looked up by itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const track = (wanted: string) => {
+    setReference(wanted);
+    void _fetchReportDetails(wanted);
   };
 
   const back = () => {
@@ -145,6 +169,11 @@ export function TrackProgressScreen({ source }: { source?: TrackSource } = {}) {
         <Fade in key={fadeKey} timeout={500} easing="ease-in-out">
           <Box sx={{ mt: 3, display: 'flex', justifyContent: 'center' }}>{result}</Box>
         </Fade>
+        <DeviceReportsList
+          onTrack={track}
+          onOpenPending={() => void navigator.pushNamed('/pending-reports')}
+          {...(deviceReports ? { source: deviceReports } : {})}
+        />
       </Box>
     </Box>
   );

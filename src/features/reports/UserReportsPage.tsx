@@ -22,7 +22,8 @@ import { ConnectivityKey, RestClientKey } from '../../core/holderKeys';
 import { formatDate } from '../../core/l10n/dates';
 import { log } from '../../core/log';
 import { useNavigator } from '../../core/navigation/NavigatorView';
-import { useHolderValue } from '../../core/state/holders';
+import { useHolder, useHolderValue } from '../../core/state/holders';
+import { UserProvider } from '../../data/session/UserProvider';
 import type { Report } from '../../data/model/Report';
 import { TimeoutException } from '../../platform/failures';
 import { PullToRefresh } from '../../controls/PullToRefresh';
@@ -93,7 +94,8 @@ export function UserReportsPage({ source }: { source?: UserReportsSource } = {})
   const isShown = useIsShown();
   const connectivity = useHolderValue(ConnectivityKey);
   const rest = useHolderValue(RestClientKey);
-  const provider = useHolderValue(ReportProvider.key);
+  const provider = useHolder(ReportProvider.key);
+  const user = useHolder(UserProvider.key).user;
   const service = useRef<UserReportsSource>(
     source ?? new ReportService({ rest, tokens: provider.repository.tokens }),
   );
@@ -137,7 +139,21 @@ export function UserReportsPage({ source }: { source?: UserReportsSource } = {})
     void _fetchUserReports();
   }, [_fetchUserReports]);
 
-  const passing = (reports ?? []).filter((r) => passesFilter(r, _selectedFilter));
+  // A report that left the outbox was just sent: the backend's list now holds it.
+  const pending = provider.pendingReports;
+  const pendingBefore = useRef(pending);
+  useEffect(() => {
+    const now = new Set(pending.map((r) => r.id));
+    const left = pendingBefore.current.some((r) => !now.has(r.id));
+    pendingBefore.current = pending;
+    if (left) void _fetchUserReports();
+  }, [pending, _fetchUserReports]);
+
+  // The reports this citizen made on this device and not yet sent are his too ("Offline").
+  const mine = user.isAnonymous ? [] : pending.filter((r) => r.userId === user.id);
+  const shown =
+    reports === null ? null : [...mine, ...reports].sort((a, b) => b.createdAt.compareTo(a.createdAt));
+  const passing = (shown ?? []).filter((r) => passesFilter(r, _selectedFilter));
   let body: React.ReactNode;
   if (reports === null)
     body = <CircularProgress aria-label="Loading" sx={{ display: 'block', mx: 'auto', mt: 6 }} />;
@@ -258,7 +274,7 @@ function _buildReportCard({ report, onOpen }: { report: Report; onOpen: () => vo
         )}
         <Line
           icon={<AccessTimeRounded fontSize="small" />}
-          text={formatDate(wallClock(report.createdAt), 'MMM dd, yyyy • HH:mm')}
+          text={formatDate(wallClock(report.createdAt.toLocal()), 'MMM dd, yyyy • HH:mm')}
         />
       </ButtonBase>
     </Paper>

@@ -2,6 +2,7 @@ import type { RestClient } from '../../core/rest/RestClient';
 import { platform } from '../../platform';
 import { hasNetwork } from '../../platform/DeviceConnectivity';
 import { ReportingService } from './ReportingService';
+import { DeviceReportsLocal } from './DeviceReportsLocal';
 import { ReportLocal } from './ReportLocal';
 import { ReportRepository } from './ReportRepository';
 
@@ -32,5 +33,6 @@ export function createReportRepository(deps: ReportPathDeps): ReportRepository {
       return stored && stored.id === userId ? stored.token : null;
     },
     hasNetwork: async () => hasNetwork(await platform.connectivity.checkConnectivity()),
+    deviceReports: new DeviceReportsLocal(),
   });
 }

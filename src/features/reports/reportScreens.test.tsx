@@ -15,6 +15,14 @@ import {
   settle,
   signedInUser,
 } from '../../testing/renderScreens';
+import { ConnectivityKey } from '../../core/holderKeys';
+import { formatDate } from '../../core/l10n/dates';
+import type { HolderScope } from '../../core/state/holders';
+import type { User } from '../../data/model/User';
+import type { DeviceReport } from './DeviceReportsLocal';
+import { ReportProvider } from './ReportProvider';
+import type { ReportRepository } from './ReportRepository';
+import { PendingReportsPage } from './PendingReportsPage';
 import {
   createNotificationProvider,
   NotificationLocalDataSource,
@@ -24,7 +32,7 @@ import type { UserProvider } from '../../data/session/UserProvider';
 import { detailStatus, ReportDetailPage } from './ReportDetailPage';
 import { issueStatus } from './ReportedIssuesPage';
 import { TrackProgressScreen, trackStatusColour } from './TrackProgressScreen';
-import { emptyText, passesFilter, type ReportFilter } from './UserReportsPage';
+import { emptyText, passesFilter, UserReportsPage, type ReportFilter } from './UserReportsPage';
 
 afterEach(cleanupScreens);
 screensOverMemoryDb();
@@ -72,19 +80,51 @@ function report(fields: Partial<ConstructorParameters<typeof Report>[0]> = {}): 
   });
 }
 
-async function track(reports: Report[], locale: 'en' | 'sw' = 'en') {
+/** The shell's report holder over an outbox that holds `pending` (which a test may change). */
+function reportHolder(pending: Report[] = []) {
+  const repository = {
+    local: {
+      getRefusals: async () => new Map(),
+      getAttachmentInfo: async () => new Map(),
+      getFileRefusals: async () => new Map(),
+    },
+    getPendingReports: async () => [...pending],
+  } as unknown as ReportRepository;
+  return (scope: HolderScope, users: UserProvider) => {
+    scope.register(ReportProvider.key, (s) => new ReportProvider(s.get(ConnectivityKey), repository));
+    // The detail page lists the council's replies to the report.
+    scope.provide(NotificationProvider.key, replies(users));
+  };
+}
+
+async function track(
+  reports: Report[],
+  locale: 'en' | 'sw' = 'en',
+  device: { pending?: Report[]; sent?: DeviceReport[]; reference?: string; user?: User } = {},
+) {
   const source = { getAllReports: vi.fn(async () => reports) };
-  await renderScreens({
+  const deviceReports = { list: vi.fn(async (_userId: string | null) => device.sent ?? []) };
+  const view = await renderScreens({
     route: '/track-progress',
     locale,
-    screens: { '/track-progress': () => <TrackProgressScreen source={source} /> },
+    ...(device.user ? { user: device.user } : {}),
+    holders: reportHolder(device.pending),
+    screens: {
+      '/track-progress': () => (
+        <TrackProgressScreen
+          source={source}
+          deviceReports={deviceReports}
+          {...(device.reference ? { reference: device.reference } : {})}
+        />
+      ),
+    },
   });
   const search = async (text: string) => {
     fireEvent.change(screen.getByRole('textbox'), { target: { value: text } });
     fireEvent.submit(screen.getByRole('search'));
     await settle();
   };
-  return { source, search };
+  return { source, search, deviceReports, view };
 }
 
 describe('TrackProgressScreen', () => {
@@ -109,6 +149,53 @@ describe('TrackProgressScreen', () => {
       'Hakuna ripoti iliyo patikana kwa Kitambulisho cha Marejeo: RPT-9',
     );
     expect(screen.getByText(/Weka Kitambulisho cha Marejeo na bonyeza Tafuta/)).toBeInTheDocument();
+  });
+
+  it('opened with a reference, looks it up at once', async () => {
+    const { source } = await track([report()], 'en', { reference: 'RPT-2026-0007' });
+    expect(source.getAllReports).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('track-result')).toHaveTextContent('Report ID: RPT-2026-0007');
+    expect(screen.getByRole('textbox')).toHaveValue('RPT-2026-0007');
+  });
+
+  it("lists this device's reports, pending ones first as pending, and a tap tracks a sent one", async () => {
+    const kept = report({ id: 'local-2', reportId: 'pending', status: 'pending', spaceName: null });
+    const otherAccount = report({ id: 'local-3', reportId: 'pending', userId: '99', status: 'pending' });
+    const sent: DeviceReport = {
+      id: 'local-1',
+      reportId: 'RPT-2026-0007',
+      createdAtMs: Date.UTC(2025, 2, 5, 6, 7),
+      spaceName: 'Upendo Playground',
+      userId: null,
+    };
+    const { deviceReports, view } = await track([report()], 'en', {
+      pending: [kept, otherAccount],
+      sent: [sent],
+    });
+    expect(deviceReports.list).toHaveBeenLastCalledWith(null);
+    const rows = screen.getAllByTestId('device-report');
+    // The other account's kept report is not a guest's to see.
+    expect(rows).toHaveLength(2);
+    expect(within(rows[0]!).getByText('pending')).toBeInTheDocument();
+    expect(rows[0]).toHaveTextContent('N/A');
+    expect(rows[1]).toHaveTextContent('RPT-2026-0007');
+    expect(rows[1]).toHaveTextContent(
+      `Upendo Playground • ${formatDate(sent.createdAtMs, 'MMM dd, yyyy • HH:mm')}`,
+    );
+
+    fireEvent.click(within(rows[1]!).getByRole('button'));
+    await settle();
+    expect(screen.getByTestId('track-result')).toHaveTextContent('Report ID: RPT-2026-0007');
+    fireEvent.click(within(rows[0]!).getByRole('button'));
+    await settle();
+    expect(view.navigator.stack.map((r) => r.requestedName)).toEqual(['/track-progress', '/pending-reports']);
+  });
+
+  it('says so in Swahili when this device sent nothing, and lists a signed-in citizen his own', async () => {
+    const { deviceReports } = await track([], 'sw', { user: signedInUser });
+    expect(screen.getByRole('heading', { name: 'Ripoti kutoka kifaa hiki' })).toBeInTheDocument();
+    expect(screen.getByText('Bado hakuna ripoti iliyotumwa kutoka kifaa hiki.')).toBeInTheDocument();
+    expect(deviceReports.list).toHaveBeenLastCalledWith(signedInUser.id);
   });
 
   it.each([
@@ -222,6 +309,120 @@ describe('a report or files the council has withheld', () => {
       screens: { '/d': () => <ReportDetailPage report={Report.fromRestJson(answer)} /> },
     });
     expect(screen.queryByRole('note')).toBeNull();
+  });
+});
+
+describe('report times', () => {
+  // The backend's times are UTC; every screen shows them in the device's time, as the council's list does.
+  const utc = DateTime.utc(2025, 3, 5, 18, 54);
+  const local = new Date(Date.UTC(2025, 2, 5, 18, 54));
+
+  it('the detail page and "My Reports" show the local time of a UTC time', async () => {
+    await renderScreens({
+      route: '/d',
+      holders: reportHolder(),
+      screens: {
+        '/d': () => <ReportDetailPage report={report({ createdAt: utc })} />,
+      },
+    });
+    expect(
+      screen.getByText(`5/3/2025 ${local.getHours()}:${String(local.getMinutes()).padStart(2, '0')}`),
+    ).toBeInTheDocument();
+    cleanupScreens();
+    await renderScreens({
+      route: '/mine',
+      holders: reportHolder(),
+      screens: {
+        '/mine': () => (
+          <UserReportsPage source={{ fetchUserReports: async () => [report({ createdAt: utc })] }} />
+        ),
+      },
+    });
+    await screen.findByTestId('my-reports');
+    expect(screen.getByText(formatDate(local, 'MMM dd, yyyy • HH:mm'))).toBeInTheDocument();
+  });
+});
+
+describe('"My Reports" and the outbox', () => {
+  it("lists the citizen's reports kept on this device under Offline, and reloads once one is sent", async () => {
+    const kept = report({ id: 'local-1', reportId: 'pending', status: 'pending', userId: signedInUser.id });
+    const someoneElse = report({ id: 'local-2', reportId: 'pending', status: 'pending', userId: '99' });
+    const outbox = [kept, someoneElse];
+    let backend: Report[] = [];
+    const source = { fetchUserReports: vi.fn(async () => backend) };
+    const view = await renderScreens({
+      route: '/mine',
+      user: signedInUser,
+      holders: reportHolder(outbox),
+      screens: { '/mine': () => <UserReportsPage source={source} /> },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Offline' }));
+    await settle();
+    expect(screen.getAllByTestId('report-card').map((c) => c.textContent)).toEqual([
+      expect.stringContaining('OFFLINE / PENDING'),
+    ]);
+    expect(source.fetchUserReports).toHaveBeenCalledTimes(1);
+
+    // The synchroniser sends it: the outbox loses it and the backend has it.
+    outbox.splice(0, 1);
+    backend = [report({ id: '41', reportId: 'RPT-2026-0041', status: 'submitted' })];
+    await act(() => view.scope.get(ReportProvider.key).refreshPendingReports());
+    await settle();
+    expect(source.fetchUserReports).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('No offline reports waiting to sync')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'All' }));
+    expect(screen.getByText('#RPT-2026-0041')).toBeInTheDocument();
+  });
+});
+
+describe('PendingReportsPage refusals', () => {
+  it("tells a file that failed the backend's check from a refusal by the council, and sends the rest", async () => {
+    const byFile = report({ id: 'k1', reportId: 'pending', status: 'pending', description: 'Bench broken' });
+    const byCouncil = report({ id: 'k2', reportId: 'pending', status: 'pending', description: 'Spam' });
+    const removeRefusedFile = vi.fn(async () => {});
+    const repository = {
+      local: {
+        getRefusals: async () =>
+          new Map([
+            ['k1', 'The file "IMG_1.heic" is not a photo.'],
+            ['k2', 'description: Ensure this field has no more than 5000 characters.'],
+          ]),
+        getFileRefusals: async () => new Map([['k1', { position: 1, name: 'IMG_1.heic', rule: 'type' }]]),
+        getAttachmentInfo: async () =>
+          new Map([
+            [
+              'k1',
+              [
+                { name: 'a.jpg', type: 'image/jpeg', size: 10 },
+                { name: 'IMG_1.heic', type: 'image/heic', size: 20 },
+              ],
+            ],
+          ]),
+      },
+      getPendingReports: async () => [byFile, byCouncil],
+      removeRefusedFile,
+      sendPendingReports: vi.fn(async () => ({ sent: [], refused: 0 })),
+    } as unknown as ReportRepository;
+    await renderScreens({
+      route: '/pending',
+      locale: 'sw',
+      holders: (scope) =>
+        scope.register(ReportProvider.key, (s) => new ReportProvider(s.get(ConnectivityKey), repository)),
+      screens: { '/pending': () => <PendingReportsPage /> },
+    });
+    await settle();
+    const [fileCard, councilCard] = screen.getAllByTestId('pending-card');
+    expect(fileCard).toHaveTextContent('Faili moja haikukubaliwa');
+    expect(within(fileCard!).getByTestId('file-refusal')).toHaveTextContent(
+      'IMG_1.heic: Ripoti inapokea picha (JPG, PNG, GIF, BMP, WEBP) na nyaraka (PDF, DOC, DOCX, XLS, XLSX, TXT) tu.',
+    );
+    expect(councilCard).toHaveTextContent('Refused by the council');
+    expect(within(councilCard!).queryByRole('button', { name: 'Ondoa faili hii na utume' })).toBeNull();
+
+    fireEvent.click(within(fileCard!).getByRole('button', { name: 'Ondoa faili hii na utume' }));
+    await settle();
+    expect(removeRefusedFile).toHaveBeenCalledWith('k1');
+    expect(repository.sendPendingReports).toHaveBeenCalledTimes(1);
   });
 });
 

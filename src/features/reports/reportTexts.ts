@@ -56,6 +56,21 @@ export const reportIssueTexts = defineTexts({
     sw: 'Ripoti inachukua faili 5 tu. Ondoa moja ili kuongeza nyingine.',
   },
   removeAttachment: { en: 'Remove', sw: 'Ondoa' },
+  refusedTitle: { en: 'Not added to the report', sw: 'Hazikuongezwa kwenye ripoti' },
+  dismiss: { en: 'Dismiss', sw: 'Funga' },
+  ruleType: {
+    en: 'A report takes photos (JPG, PNG, GIF, BMP, WEBP) and documents (PDF, DOC, DOCX, XLS, XLSX, TXT) only.',
+    sw: 'Ripoti inapokea picha (JPG, PNG, GIF, BMP, WEBP) na nyaraka (PDF, DOC, DOCX, XLS, XLSX, TXT) tu.',
+  },
+  ruleHeic: {
+    en: 'This HEIC photo cannot be converted on this device. Choose a JPG or PNG photo instead.',
+    sw: 'Picha hii ya HEIC haiwezi kubadilishwa kwenye kifaa hiki. Chagua picha ya JPG au PNG badala yake.',
+  },
+  ruleSize: {
+    en: 'It is {size} MB; a file may be at most 10 MB.',
+    sw: 'Ina MB {size}; faili moja isizidi MB 10.',
+  },
+  ruleEmpty: { en: 'The file is empty.', sw: 'Faili haina kitu.' },
   receivedTitle: { en: 'Report received', sw: 'Ripoti imepokelewa' },
   receivedText: {
     en: 'Thank you. Your report was sent successfully and our team will review it shortly.',
@@ -71,8 +86,13 @@ export const reportIssueTexts = defineTexts({
     en: "We couldn't submit your report right now. Your form is still here, so you can check it and try again.",
     sw: 'Hatukuweza kutuma ripoti yako sasa. Fomu yako bado ipo ili uweze kuikagua na kujaribu tena.',
   },
+  storageFull: {
+    en: 'There is not enough free storage on this device to save offline data. Free up some space and try again.',
+    sw: 'Hakuna nafasi ya kutosha kwenye kifaa hiki kuhifadhi data ya nje ya mtandao. Futa baadhi ya vitu kisha ujaribu tena.',
+  },
   reference: { en: 'Report reference', sw: 'Namba ya kumbukumbu' },
   done: { en: 'Done', sw: 'Imekamilika' },
+  trackThis: { en: 'Track this report', sw: 'Fuatilia ripoti hii' },
   reviewForm: { en: 'Review form', sw: 'Kagua fomu' },
 });
 
@@ -98,4 +118,25 @@ export const trackTexts = defineTexts({
   latitude: { en: 'Latitude', sw: 'Upana' },
   longitude: { en: 'Longitude', sw: 'Mrefu' },
   attachments: { en: 'Attachments', sw: 'Viongezi' },
+  fromDevice: { en: 'Reports from this device', sw: 'Ripoti kutoka kifaa hiki' },
+  noneFromDevice: {
+    en: 'No report has been sent from this device yet.',
+    sw: 'Bado hakuna ripoti iliyotumwa kutoka kifaa hiki.',
+  },
+  pending: { en: 'pending', sw: 'inasubiri' },
+  pendingLine: {
+    en: 'Kept on this device; it gets its reference when it is sent.',
+    sw: 'Imehifadhiwa kwenye kifaa hiki; itapata namba yake itakapotumwa.',
+  },
+});
+
+/** The pending list's words for a kept report whose one file the backend refused. */
+export const pendingFileTexts = defineTexts({
+  header: { en: 'A file was not accepted', sw: 'Faili moja haikukubaliwa' },
+  explain: {
+    en: 'Remove it to send the report with its description and its other files.',
+    sw: 'Iondoe ili kutuma ripoti pamoja na maelezo yake na faili nyingine.',
+  },
+  removeAndSend: { en: 'Remove this file and send', sw: 'Ondoa faili hii na utume' },
+  removeReport: { en: 'Remove report', sw: 'Ondoa ripoti' },
 });
