@@ -1,5 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { brandDark, brandGreen, brandMint, brandRed } from './brand';
+import { reducedMotionStyles } from './motion';
 import { rem } from './rem';
 
 /** The brand colours MUI's palette has no slot for, read as `theme.taroza.*`. */
@@ -168,7 +169,10 @@ function build(c: SchemeColours): Theme {
       MuiCssBaseline: {
         // A word longer than its line (an address, a link) breaks rather than running past the edge,
         // which a larger text size makes common.
-        styleOverrides: { body: { backgroundColor: c.screenBackground, overflowWrap: 'break-word' } },
+        styleOverrides: {
+          body: { backgroundColor: c.screenBackground, overflowWrap: 'break-word' },
+          ...reducedMotionStyles,
+        },
       },
       // MUI marks keyboard focus with a faint ripple only; a solid ring shows it on any background.
       MuiButtonBase: {

@@ -20,6 +20,7 @@ import { platform } from '../../platform';
 import { SessionKey } from '../../data/session/SessionStore';
 import { useScreenState } from '../../core/state/ScreenState';
 import { IntroSliderState } from './IntroSliderState';
+import { prefersReducedMotion } from '../../core/theme/motion';
 import { introTexts } from './introTexts';
 import { OnboardingScreenContent, PageIndicator } from './OnboardingScreenContent';
 import { SplashScreenContent } from './SplashScreenContent';
@@ -71,7 +72,9 @@ export function IntroSliderScreen() {
     platform.haptics.impact('selection');
     const el = pager.current;
     if (animation.current !== null) cancelAnimationFrame(animation.current);
-    if (!el || typeof requestAnimationFrame !== 'function') {
+    if (!el || typeof requestAnimationFrame !== 'function' || prefersReducedMotion()) {
+      // Under reduced motion the next page replaces this one without sliding.
+      if (el) el.scrollLeft = target * el.clientWidth;
       setCurrentIndex(target);
       return;
     }

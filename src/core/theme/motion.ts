@@ -1,0 +1,28 @@
+/** The system setting that asks for less movement on screen. */
+export const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
+
+/**
+ * Whether the citizen asked the system for less movement. Read when an animation starts, so a
+ * change of the setting applies from the next one on.
+ */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia(REDUCED_MOTION_QUERY).matches;
+}
+
+/**
+ * Under reduced motion every CSS animation and transition, the toolkit's own included, ends at once:
+ * what changes is shown in its end state. A duration of 0.01 ms rather than none keeps the end events
+ * that code waits for.
+ */
+export const reducedMotionStyles = {
+  [`@media ${REDUCED_MOTION_QUERY}`]: {
+    '*, *::before, *::after': {
+      animationDuration: '0.01ms !important',
+      animationDelay: '0ms !important',
+      animationIterationCount: '1 !important',
+      transitionDuration: '0.01ms !important',
+      transitionDelay: '0ms !important',
+      scrollBehavior: 'auto !important',
+    },
+  },
+} as const;
