@@ -16,7 +16,11 @@ function start(route = '/') {
   AppConfig.setEnvironment({ GRAPHQL_URL: 'https://localhost/graphql/' }, 'localhost');
   const preferences = new FakePreferences();
   const systemBars = new FakeSystemBars();
-  const shell = createShell(new ThemeProvider(preferences), { preferences, tabMemory: new FakeTabMemory() }, null);
+  const shell = createShell(
+    new ThemeProvider(preferences),
+    { preferences, tabMemory: new FakeTabMemory() },
+    null,
+  );
   shell.navigator.start(route);
   render(<MyApp shell={shell} ports={{ systemBars }} />);
   return { shell, systemBars };
@@ -36,7 +40,8 @@ describe('MyApp', () => {
     expect(shell.holders.get(UserProvider.key)).toBe(user);
     expect(shell.navigator.stack.map((r) => r.requestedName)).toEqual(['/', '/help-support']);
     expect(systemBars.styles.at(-1)).toEqual({ lightIcons: true, color: '#071F27' });
-    expect(document.title).toBe('Geomira App');
+    // The document's title names the shown screen, in the language shown, and keeps the app's name.
+    await expect.poll(() => document.title).toBe('Msaada na Usaidizi · Geomira App');
     expect(document.documentElement.lang).toBe('sw');
     act(() => shell.holders.get(LocaleKey).setLocale('en'));
     expect(document.documentElement.lang).toBe('en');

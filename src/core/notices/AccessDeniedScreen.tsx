@@ -62,7 +62,7 @@ export function AccessDeniedScreen({ featureName }: { featureName: string }) {
         text={
           <Typography
             sx={{
-              color: dark ? 'rgba(255, 255, 255, 0.6)' : 'rgba(0, 0, 0, 0.54)',
+              color: 'text.secondary',
               lineHeight: 1.5,
               whiteSpace: 'pre-line',
             }}

@@ -1,5 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { brandDark, brandGreen, brandMint, brandRed } from './brand';
+import { readableOn } from './contrast';
 import { reducedMotionStyles } from './motion';
 import { rem } from './rem';
 
@@ -78,7 +79,8 @@ const light: SchemeColours = {
   onSecondary: '#173F4A',
   tertiary: '#2B7C9F',
   onTertiary: '#FFFFFF',
-  error: brandRed,
+  // The brand red reads at 4.5:1 on white only; error texts stand on the tinted screens and cards too.
+  error: readableOn(brandRed, '#E9F6F1'),
   onError: '#FFFFFF',
   surface: '#FFFFFF',
   onSurface: '#173F4A',
@@ -111,8 +113,10 @@ const dark: SchemeColours = {
   onSecondary: '#FFFFFF',
   tertiary: '#2B7C9F',
   onTertiary: '#FFFFFF',
-  error: brandRed,
-  onError: '#FFFFFF',
+  // On the dark fields and cards the brand red reads at 2.6 to 3.8:1: its lighter tone reads at
+  // 4.5:1 on the lightest of them (the field fill), and carries dark text where it fills a control.
+  error: readableOn(brandRed, '#153E46'),
+  onError: '#071F27',
   surface: '#10343D',
   onSurface: '#EDF7F4',
   outline: '#2B5357',

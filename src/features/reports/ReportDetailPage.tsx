@@ -15,6 +15,7 @@ import SendRounded from '@mui/icons-material/SendRounded';
 import SyncProblemRounded from '@mui/icons-material/SyncProblemRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { brandGreen } from '../../core/theme/brand';
+import { statusFill } from '../../core/theme/contrast';
 import type { Report } from '../../data/model/Report';
 import { ReportAttachments } from './ReportAttachments';
 import { dayMonthYearTime, ReportTitleBar } from './reportChrome';
@@ -70,13 +71,15 @@ export function ReportDetailPage({ report }: { report: Report }) {
       <Box
         data-testid="status-banner"
         data-colour={status.colour}
-        sx={{ bgcolor: status.colour, color: '#FFFFFF', p: 3, textAlign: 'center' }}
+        sx={{ ...statusFill(status.colour), p: 3, textAlign: 'center' }}
       >
         <status.Icon sx={{ fontSize: 56 }} />
         <Typography variant="h6" sx={{ fontWeight: 800 }}>
           {status.text}
         </Typography>
-        <Typography variant="body2">{`Report ID: ${report.reportId === 'pending' ? 'Pending Sync' : report.reportId}`}</Typography>
+        <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+          {`Report ID: ${report.reportId === 'pending' ? 'Pending Sync' : report.reportId}`}
+        </Typography>
       </Box>
       <Box sx={{ maxWidth: 640, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Paper variant="outlined" sx={{ p: 2, borderRadius: 4 }}>

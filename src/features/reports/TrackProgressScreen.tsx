@@ -18,6 +18,7 @@ import type { Report } from '../../data/model/Report';
 import { TarozaService } from '../../data/openSpaces/TarozaService';
 import { platform } from '../../platform';
 import { errorText } from '../../platform/failures';
+import { statusFill } from '../../core/theme/contrast';
 import { ReportAttachments } from './ReportAttachments';
 import { ReportTitleBar, shortNumber, wallClock } from './reportChrome';
 import { useIsShown } from '../../core/state/useIsShown';
@@ -157,16 +158,15 @@ function TrackReportCard({ report }: { report: Report }) {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <SummarizeOutlined color="primary" />
-        <Typography
-          noWrap
-          title={`${t.reportId}: ${report.reportId}`}
-          sx={{ flex: 1, fontWeight: 700 }}
-        >{`${t.reportId}: ${report.reportId}`}</Typography>
+        {/* The reference is what the citizen quotes to the council: it wraps, never cut. */}
+        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>
+          {`${t.reportId}: ${report.reportId}`}
+        </Typography>
         <Chip
           label={status}
           size="small"
           data-colour={colour}
-          sx={{ bgcolor: colour, color: '#FFFFFF', fontWeight: 700 }}
+          sx={{ ...statusFill(colour), fontWeight: 700 }}
         />
       </Box>
       <Box
