@@ -137,6 +137,11 @@ const dark: SchemeColours = {
   ...brand,
 };
 
+/** The element of the screen on show (see NavigatorView), where floating parts of it are drawn. */
+function shownScreen(): HTMLElement {
+  return document.querySelector<HTMLElement>('[data-route][role="main"]') ?? document.body;
+}
+
 function build(c: SchemeColours): Theme {
   const { mode, primary, onPrimary, secondary, onSecondary, error, onError, headlineMedium, ...taroza } = c;
   return createTheme({
@@ -170,6 +175,26 @@ function build(c: SchemeColours): Theme {
       button: { textTransform: 'none' },
     },
     components: {
+      // The size of a text says nothing of its place in the outline: screens have one h1 (the title)
+      // and sections below it, so a heading variant is a section's heading unless a screen says
+      // otherwise, and the subtitles are plain text (the toolkit makes them h6 headings).
+      MuiTypography: {
+        defaultProps: {
+          variantMapping: {
+            h2: 'h2',
+            h3: 'h2',
+            h4: 'h2',
+            h5: 'h2',
+            h6: 'h2',
+            subtitle1: 'p',
+            subtitle2: 'p',
+          },
+        },
+      },
+      // A tooltip is drawn inside the shown screen, its main part, not loose at the page's end.
+      MuiTooltip: {
+        defaultProps: { slotProps: { popper: { container: shownScreen } } },
+      },
       MuiCssBaseline: {
         // A word longer than its line (an address, a link) breaks rather than running past the edge,
         // which a larger text size makes common.
@@ -197,7 +222,8 @@ function build(c: SchemeColours): Theme {
         },
       },
       MuiAppBar: {
-        defaultProps: { elevation: 0, color: 'inherit' },
+        // A screen's title bar is part of that screen (its main part), not the page's banner.
+        defaultProps: { elevation: 0, color: 'inherit', component: 'div' },
         styleOverrides: {
           root: {
             backgroundColor: c.appBarBackground,

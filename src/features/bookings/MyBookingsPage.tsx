@@ -495,6 +495,7 @@ export function MyBookingsPage({ repository: given }: { repository?: BookingRepo
             onScroller={setScroller}
             className="bk-scroller"
             testId="bookings-scroller"
+            regionLabel="Booking list"
             label="Refreshing bookings"
           >
             {bookings === null ? (

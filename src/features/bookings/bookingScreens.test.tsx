@@ -274,7 +274,7 @@ describe('PendingBookingsPage', () => {
       await setup(() => <PendingBookingsPage />, { theme });
       await settle();
       expect(screen.getByText('No Pending Bookings')).toBeInTheDocument();
-      const bar = screen.getByRole('heading', { name: 'Pending Bookings' }).closest('header')!;
+      const bar = screen.getByRole('heading', { name: 'Pending Bookings' }).closest('.MuiAppBar-root')!;
       expect(getComputedStyle(bar)).toMatchObject({
         backgroundColor: 'rgb(8, 121, 92)',
         color: 'rgb(255, 255, 255)',
@@ -333,6 +333,7 @@ describe.each([false, true])('the brand green under white text (dark scheme: %s)
   it('fills the title bar of Pending Bookings', async () => {
     await setup(() => <PendingBookingsPage />, { theme: dark ? 'dark' : 'light' });
     await settle();
-    expect(screen.getByRole('banner')).toHaveStyle({ backgroundColor: green });
+    const bar = screen.getByRole('heading', { name: 'Pending Bookings' }).closest('.MuiAppBar-root');
+    expect(bar).toHaveStyle({ backgroundColor: green });
   });
 });

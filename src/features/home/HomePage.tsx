@@ -10,7 +10,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { CustomBottomNavBar } from '../../controls/CustomBottomNavBar';
+import { CustomBottomNavBar, bottomNavBarClearance } from '../../controls/CustomBottomNavBar';
 import { yieldToPage, whenIdle } from '../../core/clock';
 import { afterFirstScreenQuiet } from '../../core/firstScreen';
 import { useHolder } from '../../core/state/holders';
@@ -112,6 +112,8 @@ export function HomePage({
               position: 'absolute',
               inset: 0,
               overflowY: 'auto',
+              // A control that takes focus is scrolled clear of the bar floating over the bottom.
+              scrollPaddingBottom: `calc(${bottomNavBarClearance} + 8px)`,
               visibility: shown ? 'visible' : 'hidden',
             }}
           >

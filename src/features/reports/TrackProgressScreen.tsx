@@ -134,7 +134,7 @@ export function TrackProgressScreen({ source }: { source?: TrackSource } = {}) {
           </Button>
         </Box>
         {_errorMessage !== null && (
-          <Typography role="alert" sx={{ color: red[700], textAlign: 'center', mt: 2 }}>
+          <Typography role="alert" sx={{ color: 'error.main', textAlign: 'center', mt: 2 }}>
             {_errorMessage}
           </Typography>
         )}
