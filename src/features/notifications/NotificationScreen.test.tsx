@@ -78,6 +78,7 @@ describe('NotificationScreen', () => {
     const tile = await screen.findByRole('button', { name: /Mwembeni Ward Office/ });
     expect(within(tile).getByText('09:05')).toBeInTheDocument();
     expect(tile).toHaveAttribute('data-read', 'false');
+    expect(tile).toHaveAccessibleName(/^Unread, Mwembeni Ward Office: /);
     fireEvent.click(tile);
     expect(await screen.findByText('Received: 2025-03-05 09:05 AM')).toBeInTheDocument();
     expect(screen.getByText('Report ID: RPT-2026-0002')).toBeInTheDocument();
@@ -87,6 +88,9 @@ describe('NotificationScreen', () => {
         'data-read',
         'true',
       ),
+    );
+    expect(screen.getByRole('button', { name: /Mwembeni Ward Office/ })).toHaveAccessibleName(
+      /^Mwembeni Ward Office: /,
     );
     expect(provider.unreadCount).toBe(0);
   });

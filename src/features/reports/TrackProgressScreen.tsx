@@ -139,7 +139,10 @@ export function TrackProgressScreen({ source }: { source?: TrackSource } = {}) {
           </Typography>
         )}
         <Fade in key={fadeKey} timeout={500} easing="ease-in-out">
-          <Box sx={{ mt: 3, display: 'flex', justifyContent: 'center' }}>{result}</Box>
+          {/* What the search found is said when it arrives. */}
+          <Box aria-live="polite" sx={{ mt: 3, display: 'flex', justifyContent: 'center' }}>
+            {result}
+          </Box>
         </Fade>
       </Box>
     </Box>
