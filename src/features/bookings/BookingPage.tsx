@@ -123,6 +123,7 @@ function _BookingSuccessDialog({ open, onDone }: { open: boolean; onDone: () => 
       }}
     >
       <Box
+        lang="en"
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}
       >
         <_AnimatedSuccessTick />
@@ -326,6 +327,13 @@ export function BookingPage({ spaceId, spaceName, tokens }: BookingPageProps) {
   );
 
   const today = new Date(clock.now());
+  const form = useRef<HTMLFormElement>(null);
+  const focusError = useRef(false);
+  useEffect(() => {
+    if (!focusError.current) return;
+    focusError.current = false;
+    form.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+  }, [errors]);
 
   const _submitForm = async () => {
     const found = {
@@ -334,7 +342,11 @@ export function BookingPage({ spaceId, spaceName, tokens }: BookingPageProps) {
       ...(activities === '' ? { activities: t.activities } : {}),
     };
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) {
+      // The first refused field takes focus, so that its label and error are read out.
+      focusError.current = true;
+      return;
+    }
     if (!startDate || !endDate) {
       void showAlert({
         kind: 'error',
@@ -406,6 +418,7 @@ export function BookingPage({ spaceId, spaceName, tokens }: BookingPageProps) {
       <TitleBar title={t.title} onBack={close} />
       <Box
         component="form"
+        ref={form}
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
@@ -424,7 +437,7 @@ export function BookingPage({ spaceId, spaceName, tokens }: BookingPageProps) {
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: rem(20) }}>
             {t.details}
           </Typography>
-          <Typography variant="body2" sx={{ color: 'inherit', opacity: 0.9 }}>
+          <Typography variant="body2" lang="en" sx={{ color: 'inherit', opacity: 0.9 }}>
             {BOOKING_FORM_TEXTS.banner}
           </Typography>
         </Box>

@@ -440,7 +440,7 @@ export function MyBookingsPage({ repository: given }: { repository?: BookingRepo
     <ClassNames>
       {(emotion) => (
         <div className={emotion.css(screenStyle(theme))} data-screen="MyBookingsPage">
-          <header className="bk-bar">
+          <div className="bk-bar">
             <button
               type="button"
               className="bk-icon-button"
@@ -474,7 +474,7 @@ export function MyBookingsPage({ repository: given }: { repository?: BookingRepo
                 <Glyph name="refresh" />
               </button>
             </span>
-          </header>
+          </div>
           <div role="radiogroup" aria-label="Filter" className="bk-filters">
             {FILTERS.map(({ label, value, icon }) => (
               <button

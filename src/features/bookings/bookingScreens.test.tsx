@@ -166,7 +166,11 @@ describe('BookingPage', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Submit Booking Request' }));
     await settle();
-    if (fieldError) expect(screen.getByText(fieldError, { selector: 'p' })).toBeInTheDocument();
+    if (fieldError) {
+      expect(screen.getByText(fieldError, { selector: 'p' })).toBeInTheDocument();
+      // The refused field has focus, so its error is read out.
+      expect(screen.getByRole('textbox', { name: fieldError })).toHaveFocus();
+    }
     if (alertText) expect(await screen.findByText(alertText)).toBeInTheDocument();
     expect(sent).toEqual([]);
   });

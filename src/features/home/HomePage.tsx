@@ -4,6 +4,7 @@ import {
   startTransition,
   useCallback,
   useEffect,
+  useRef,
   useState,
   type ComponentType,
   type ReactNode,
@@ -59,6 +60,17 @@ export function HomePage({
   // for a while. Their library, tiles and local database would otherwise compete with the home tab's
   // picture, counts and first taps on a slow phone. One page at a time, the map first, each in a
   // transition (React builds it in slices); once built they are kept alive.
+  // A control inside a page that opens another (Report Issue to the map) leaves the focus nowhere, the
+  // page it was in having turned inert: the new page's hint, or title, takes it.
+  const shownPage = useRef(current);
+  useEffect(() => {
+    if (shownPage.current === current) return;
+    shownPage.current = current;
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    const page = document.querySelector<HTMLElement>(`[data-home-page="${current}"]`);
+    page?.querySelector<HTMLElement>('[data-focus-on-show], h1, button')?.focus({ preventScroll: true });
+  }, [current]);
   const [builtUpTo, setBuiltUpTo] = useState(0);
   const [wanted, setWanted] = useState(false);
   const want = useCallback(() => setWanted(true), []);

@@ -1,7 +1,6 @@
 import { memo } from 'react';
 import type { ReportNotification } from '../../data/model/ReportNotification';
 import { tileTime } from './notificationTimes';
-import { useUnreadText } from './UnreadBadge';
 
 // The bell of the Material icon set, drawn without a component per tile.
 const BELL =
@@ -15,8 +14,6 @@ export const NotificationTile = memo(function NotificationTile({
   notification: ReportNotification;
   onTap: (n: ReportNotification) => void;
 }) {
-  // Weight and colour mark an unread reply to the eye; its name says it to a screen reader.
-  const { unread } = useUnreadText();
   return (
     <button
       className="tile"
@@ -24,7 +21,8 @@ export const NotificationTile = memo(function NotificationTile({
       onClick={() => onTap(n)}
       data-notification={n.id}
       data-read={n.isRead}
-      aria-label={`${n.isRead ? '' : `${unread}, `}${n.repliedBy}: ${n.message}`}
+      // Weight and colour mark an unread reply to the eye; its name says it to a screen reader.
+      aria-label={`${n.isRead ? '' : 'Unread, '}${n.repliedBy}: ${n.message}`}
     >
       <span className="badge" aria-hidden>
         <svg width="20" height="20" viewBox="0 0 24 24" fill="currentColor">

@@ -12,13 +12,12 @@ import { defineTexts } from '../../core/l10n/texts';
 const texts = defineTexts({
   one: { en: '1 unread reply', sw: 'Jibu 1 halijasomwa' },
   many: { en: '{n} unread replies', sw: 'Majibu {n} hayajasomwa' },
-  unread: { en: 'Unread', sw: 'Halijasomwa' },
 });
 
 /** How a count of unread replies is read out: "1 unread reply", "3 unread replies". */
-export function useUnreadText(): { count: (n: number) => string; unread: string } {
+function useUnreadText(): (n: number) => string {
   const t = useTexts(texts);
-  return { count: (n) => (n === 1 ? t.one : t.many.replace('{n}', String(n))), unread: t.unread };
+  return (n) => (n === 1 ? t.one : t.many.replace('{n}', String(n)));
 }
 
 const nothing = new ChangeNotifier();
@@ -36,13 +35,13 @@ export function UnreadBadge({ children }: { children: ReactNode }) {
   }, [scope]);
   useNotifier(provider ?? nothing);
   const count = provider?.unreadCount ?? 0;
-  const said = useUnreadText();
+  const unreadText = useUnreadText();
   return (
     <Badge
       badgeContent={count}
       color="error"
       max={99}
-      slotProps={{ badge: { 'aria-label': said.count(count), 'data-testid': 'unread-count' } as object }}
+      slotProps={{ badge: { 'aria-label': unreadText(count), 'data-testid': 'unread-count' } as object }}
     >
       {children}
     </Badge>

@@ -66,7 +66,7 @@ export function ReportDetailPage({ report }: { report: Report }) {
   const status = detailStatus(report.status);
   const hasPoint = report.latitude !== null && report.longitude !== null;
   return (
-    <Box data-screen="ReportDetailPage" sx={{ minHeight: '100%' }}>
+    <Box data-screen="ReportDetailPage" lang="en" sx={{ minHeight: '100%' }}>
       <ReportTitleBar title="Report Details" />
       <Box
         data-testid="status-banner"
