@@ -10,16 +10,14 @@ export function prefersReducedMotion(): boolean {
 }
 
 /**
- * Under reduced motion every CSS animation and transition, the toolkit's own included, ends at once:
- * what changes is shown in its end state. A duration of 0.01 ms rather than none keeps the end events
- * that code waits for.
+ * Under reduced motion no CSS animation plays (what one animates towards is its element's own style)
+ * and every transition, the toolkit's own included, ends at once in its end state. A duration of
+ * 0.01 ms rather than none keeps the end events that code waits for.
  */
 export const reducedMotionStyles = {
   [`@media ${REDUCED_MOTION_QUERY}`]: {
     '*, *::before, *::after': {
-      animationDuration: '0.01ms !important',
-      animationDelay: '0ms !important',
-      animationIterationCount: '1 !important',
+      animationName: 'none !important',
       transitionDuration: '0.01ms !important',
       transitionDelay: '0ms !important',
       scrollBehavior: 'auto !important',
