@@ -414,3 +414,35 @@ test.describe('movement', () => {
     });
   }
 });
+
+test.describe('a change made in place', () => {
+  test.use({ permissions: ['geolocation'] });
+
+  test('gives the focus to what changed: the map opened to report, and a route found', async ({
+    app,
+    page,
+    context,
+  }) => {
+    const start = { latitude: -6.8075, longitude: 39.2705, accuracy: 5 };
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setGeolocationOverride', start);
+    await app.open('/home');
+    const home = new HomeShellPage(page);
+    const report = home.homeTab.getByRole('button', { name: /Report Issue/ });
+    await report.focus();
+    await page.keyboard.press('Enter');
+    await expect(home.shellPage(1).getByTestId('map-guide')).toBeFocused();
+
+    // Browsing again (the bar's item), a tap on the map offers directions.
+    await home.barItem('Open Spaces').click();
+    const map = new MapPage(page);
+    await map.waitUntilDrawn();
+    await map.tap(await map.barePoint());
+    await map.sheet.getByRole('button', { name: 'Get Directions' }).click();
+    // A fresh fix is asked for; an emulated device gives one when it moves.
+    await cdp.send('Emulation.setGeolocationOverride', start);
+    const panel = page.getByRole('region', { name: 'Route found' });
+    await expect(panel).toBeFocused({ timeout: 20_000 });
+    await expect(panel.getByRole('status')).toContainText('Route found: ');
+  });
+});
