@@ -208,7 +208,7 @@ function DateField({
   return (
     <Box
       sx={(th) => ({
-        flex: '1 1 10rem',
+        flex: '1 1 9rem',
         minWidth: 0,
         p: 1.25,
         borderRadius: '12px',
