@@ -28,6 +28,7 @@ export function AccessDeniedScreen({ featureName }: { featureName: string }) {
   const goHome = () => navigator.pushNamedAndRemoveUntil('/home');
   return (
     <Box
+      lang="en"
       sx={{
         minHeight: '100%',
         display: 'flex',
