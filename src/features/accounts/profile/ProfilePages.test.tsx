@@ -128,6 +128,8 @@ describe('EditProfilePage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('SocketException: Network is unreachable');
     expect(screen.getByLabelText('Username')).toHaveValue('amina2');
+    // The focus is back on the button, for another try.
+    expect(screen.getByRole('button', { name: 'Save Changes' })).toHaveFocus();
   });
 
   it('saves, renames the current user and closes with true', async () => {
