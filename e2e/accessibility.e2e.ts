@@ -4,37 +4,126 @@ import { expect, test } from './fixtures';
 import { BookingPages, freshCitizen } from './pages/BookingPages';
 import { MapPage } from './pages/MapPage';
 import { HomeShellPage } from './pages/HomeShellPage';
+import { IntroPage } from './pages/IntroPage';
 import { WALKED_ROUTES, back, push, settle, switchLanguage } from './pages/screenWalk';
 
-const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const RULE_SETS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
-/** The serious and critical WCAG A/AA findings on what is shown now, one line each. */
-async function findings(page: Page, variant: string): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_A_AA).analyze();
+/** Moderate findings let through, each with the reason it stays. None at present. */
+const ALLOWED_MODERATE: Record<string, string> = {};
+
+/** Known findings of a higher impact, by rule and the element's markup, until they are mended. */
+const KNOWN: { rule: string; html: string; reason: string }[] = [];
+
+/** The findings that fail the walk on what is shown now, one line each. */
+async function findings(page: Page, where: string): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(RULE_SETS).analyze();
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter(
+      (v) =>
+        v.impact === 'serious' ||
+        v.impact === 'critical' ||
+        (v.impact === 'moderate' && !(v.id in ALLOWED_MODERATE)),
+    )
     .flatMap((v) =>
-      v.nodes.map(
-        (n) => `${variant}: ${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary ?? ''}`,
-      ),
+      v.nodes
+        .filter((n) => !KNOWN.some((k) => k.rule === v.id && n.html.includes(k.html)))
+        .map((n) => `${where}: ${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
     );
 }
 
-for (const theme of ['light', 'dark'] as const) {
-  for (const language of ['en', 'sw'] as const) {
-    test(`every screen passes the WCAG A/AA checks (${theme}, ${language})`, async ({ app, page }) => {
-      test.setTimeout(180_000);
-      const home = new HomeShellPage(page);
-      await app.open('/login');
-      await home.signIn();
-      if (theme === 'dark') {
-        await push(page, '/change-theme');
-        await page.getByRole('radio', { name: /Dark Mode/ }).click();
-        await back(page);
-      }
-      await switchLanguage(page, language);
+const top = (page: Page) => page.locator('[data-route]:not([aria-hidden])');
 
+// A seeded report of the demo citizen, in progress: a grey chip on the tracking screen.
+const IN_PROGRESS_REFERENCE = 'RPT-2026-0002';
+
+/**
+ * Presses the screen's own submit button with nothing filled in, checks the errors it shows and any
+ * dialog it opens, and closes that dialog.
+ */
+async function withErrors(page: Page, where: string, found: string[]): Promise<void> {
+  const submit = top(page).locator('button[type="submit"]').first();
+  if ((await submit.count()) === 0 || !(await submit.isEnabled())) return;
+  await submit.click();
+  await page.waitForTimeout(300);
+  await settle(page);
+  found.push(...(await findings(page, `${where}, submitted empty`)));
+  const dialog = page.getByRole('dialog');
+  if (await dialog.count()) {
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+  }
+}
+
+interface Variant {
+  theme: 'light' | 'dark';
+  language: 'en' | 'sw';
+  width: number;
+  /** The browser's text size, as a share of the default. */
+  text: number;
+}
+
+const VARIANTS: Variant[] = [
+  { theme: 'light', language: 'en', width: 390, text: 1 },
+  { theme: 'light', language: 'sw', width: 390, text: 1 },
+  { theme: 'dark', language: 'en', width: 390, text: 1 },
+  { theme: 'dark', language: 'sw', width: 390, text: 1 },
+  { theme: 'light', language: 'en', width: 320, text: 2 },
+  { theme: 'dark', language: 'sw', width: 320, text: 2 },
+];
+
+// Where the walk sends or changes nothing for good: these screens' submit buttons are pressed empty.
+const SUBMITTED_EMPTY = new Set([
+  '/register',
+  '/forgot-password',
+  '/track-progress',
+  '/book/1',
+  '/report-issue',
+]);
+
+test.describe('every screen and state', () => {
+  test.use({ contextOptions: { reducedMotion: 'reduce' } });
+
+  for (const v of VARIANTS) {
+    const name = `${v.theme}, ${v.language}, ${v.width} px${v.text > 1 ? `, ${v.text * 100} % text` : ''}`;
+    test(`passes the accessibility checks (${name})`, async ({ app, page, context }) => {
+      test.setTimeout(300_000);
+      await page.setViewportSize({ width: v.width, height: 844 });
+      await context.addInitScript(
+        ({ theme, text }) => {
+          // The stored theme, so that the intro and the sign-in are in it too.
+          if (!localStorage.getItem('taroza.themeMode'))
+            localStorage.setItem('taroza.themeMode', `str:${theme}`);
+          if (text > 1) {
+            const sheet = new CSSStyleSheet();
+            sheet.replaceSync(`html { font-size: ${text * 100}% }`);
+            document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+          }
+        },
+        { theme: v.theme, text: v.text },
+      );
       const found: string[] = [];
+      const home = new HomeShellPage(page);
+
+      // The intro shows before anyone signs in, in the language the app starts in.
+      if (v.language === 'en') {
+        await app.open('/');
+        const intro = new IntroPage(page);
+        await expect(intro.root).toBeVisible();
+        for (let slide = 1; slide <= 4; slide++) {
+          await settle(page);
+          found.push(...(await findings(page, `intro, page ${slide}`)));
+          if (slide < 4) await intro.button('Next').click();
+          if (slide < 4) await expect.poll(() => intro.currentPage()).toBe(`Page ${slide + 1}`);
+        }
+      }
+
+      await app.open('/login');
+      await settle(page);
+      await withErrors(page, '/login', found);
+      await home.signIn();
+      await switchLanguage(page, v.language);
+
       for (const [index, label] of ['home', 'map', 'profile', 'settings'].entries()) {
         await home.bar.getByRole('button').nth(index).click();
         await settle(page);
@@ -58,16 +147,40 @@ for (const theme of ['light', 'dark'] as const) {
       await settle(page);
       found.push(...(await findings(page, 'side drawer')));
       await page.keyboard.press('Escape');
+      await home.homeTab
+        .getByRole('button', { name: v.language === 'sw' ? 'Mawasiliano ya Dharura' : 'Emergency Contacts' })
+        .click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await settle(page);
+      found.push(...(await findings(page, 'emergency dialog')));
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
 
       for (const route of WALKED_ROUTES) {
         await push(page, route);
         found.push(...(await findings(page, route)));
+        if (SUBMITTED_EMPTY.has(route)) await withErrors(page, route, found);
         await back(page);
       }
+
+      // A report found by its reference, and one opened from the citizen's list.
+      await push(page, '/track-progress');
+      await top(page).locator('#track-reference').fill(IN_PROGRESS_REFERENCE);
+      await top(page).locator('button[type="submit"]').click();
+      await expect(top(page).getByTestId('track-result')).toBeVisible();
+      await settle(page);
+      found.push(...(await findings(page, 'track result')));
+      await back(page);
+      await push(page, '/userReports');
+      await top(page).getByTestId('report-card').first().getByRole('button').click();
+      await expect(top(page).locator('[data-screen="ReportDetailPage"]')).toBeVisible();
+      await settle(page);
+      found.push(...(await findings(page, 'report detail')));
+
       expect(found).toEqual([]);
     });
   }
-}
+});
 
 test('a screen that opens takes focus on its title, and going back gives focus back to the control that opened it', async ({
   app,
@@ -88,7 +201,7 @@ test('a screen that opens takes focus on its title, and going back gives focus b
   await expect.poll(() => page.evaluate((el) => document.activeElement === el, openerElement)).toBe(true);
 });
 
-test('with the keyboard alone a citizen finds a space in the list, opens its sheet and books it', async ({
+test('with the keyboard alone a citizen finds a space in the list, opens its sheet and books it, typing the dates in order', async ({
   page,
   request,
 }) => {
@@ -123,5 +236,207 @@ test('with the keyboard alone a citizen finds a space in the list, opens its she
   }
   await expect(book).toBeFocused();
   await page.keyboard.press('Enter');
-  await expect(bookings.form.getByLabel('Space Name / District *')).toHaveValue(space.name);
+  const form = bookings.form;
+  await expect(form.getByLabel('Space Name / District *')).toHaveValue(space.name);
+
+  // On to the form's fields, in their order, typing each; focus shows at every stop.
+  const tabTo = async (target: ReturnType<Page['locator']>) => {
+    for (let i = 0; i < 12 && !(await target.evaluate((el) => el === document.activeElement)); i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(focusShown), 'focus visible').toBe(true);
+    }
+    await expect(target).toBeFocused();
+  };
+  await tabTo(form.getByLabel('Phone Number *'));
+  await page.keyboard.type('0712 000 111');
+  // The dates as the field's format shows them (month, day, year here), typed digit after digit.
+  const start = new Date();
+  start.setDate(start.getDate() + 10);
+  const end = new Date(start);
+  end.setDate(end.getDate() + 2);
+  const typed = (d: Date) =>
+    `${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${d.getFullYear()}`;
+  const iso = (d: Date) =>
+    `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  await tabTo(form.getByLabel('Start Date *'));
+  await page.keyboard.type(typed(start));
+  await expect(form.getByLabel('Start Date *')).toHaveValue(iso(start));
+  await tabTo(form.getByLabel('End Date'));
+  await page.keyboard.type(typed(end));
+  await expect(form.getByLabel('End Date')).toHaveValue(iso(end));
+  await tabTo(form.getByRole('textbox', { name: 'Activities Planned *' }));
+  await page.keyboard.type('Harusi');
+  await tabTo(form.getByRole('button', { name: 'Submit Booking Request' }));
+  await page.keyboard.press('Enter');
+  const done = page.getByRole('dialog', { name: 'Booking Submitted!' });
+  await expect(done).toBeVisible();
+  await tabTo(done.getByRole('button', { name: 'Great!' }));
+  await page.keyboard.press('Enter');
+  await expect(form).toHaveCount(0);
+  expect((await bookings.backendBookings(who)).map((b) => b.purpose)).toEqual(['Harusi']);
+});
+
+/** Whether what has focus shows it: a ring or halo on it or close around it, or a focused field's border. */
+function focusShown(): boolean {
+  const el = document.activeElement;
+  if (!el || el === document.body) return false;
+  for (let a: Element | null = el, i = 0; a && i < 4; a = a.parentElement, i++) {
+    const s = getComputedStyle(a);
+    if (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0) return true;
+    if (s.boxShadow !== 'none') return true;
+    if (a.classList.contains('Mui-focused')) return true;
+  }
+  return false;
+}
+
+test.describe('the floating bottom bar', () => {
+  for (const { width, text } of [
+    { width: 320, text: 1 },
+    { width: 390, text: 2 },
+  ]) {
+    test(`covers no focused control, and the last one comes clear of it (${width} px, ${text * 100} % text)`, async ({
+      app,
+      page,
+      context,
+    }) => {
+      await page.setViewportSize({ width, height: 700 });
+      await context.addInitScript((size) => {
+        const sheet = new CSSStyleSheet();
+        sheet.replaceSync(`html { font-size: ${size * 100}% }`);
+        document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+      }, text);
+      await app.open('/');
+      const intro = new IntroPage(page);
+      await intro.toUserType();
+      await intro.choose('Continue as Anonymous');
+      const home = new HomeShellPage(page);
+      await home.bar.getByRole('button').nth(2).click();
+      const profile = home.shellPage(2);
+      const last = profile.getByRole('button').last();
+      await last.focus();
+      const [control, bar] = await Promise.all([
+        last.boundingBox(),
+        home.bar.getByRole('navigation').boundingBox(),
+      ]);
+      expect(control!.y + control!.height, 'the focused control ends above the bar').toBeLessThanOrEqual(
+        bar!.y,
+      );
+      // Scrolled to its end, the page shows its last control whole above the bar.
+      await profile.evaluate((el) => {
+        const scroller = el.closest('[data-home-page]')!;
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+      const atEnd = await last.boundingBox();
+      expect(atEnd!.y + atEnd!.height).toBeLessThanOrEqual(bar!.y);
+    });
+  }
+});
+
+/**
+ * Which moving parts of the page move, sampled frame by frame over `ms`: the shown screen and its
+ * title, dialogs, sheets, menus, the intro's pages and pictures. A part moves when it passes through
+ * a place between where it was and where it ends (a jump straight to its place is no movement).
+ */
+async function moved(page: Page, ms = 400): Promise<string[]> {
+  return page.evaluate(async (ms) => {
+    const selector = [
+      '[data-route]:not([aria-hidden])',
+      '[data-route]:not([aria-hidden]) h1',
+      '.MuiDialog-paper',
+      '.MuiDrawer-paper',
+      '.MuiPopover-paper',
+      '[role="tabpanel"]:not([aria-hidden]) h2',
+      '[role="img"]',
+    ].join(', ');
+    const places = new Map<Element, string[]>();
+    const started = performance.now();
+    while (performance.now() - started < ms) {
+      for (const el of document.querySelectorAll(selector)) {
+        const r = el.getBoundingClientRect();
+        const place = [r.left, r.top, r.width, r.height].map(Math.round).join(',');
+        const seen = places.get(el) ?? [];
+        if (seen.at(-1) !== place) seen.push(place);
+        places.set(el, seen);
+      }
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    return [...places]
+      .filter(([, seen]) => seen.length > 2)
+      .map(
+        ([el, seen]) =>
+          `${el.tagName.toLowerCase()}.${[...el.classList].find((c) => c.startsWith('Mui')) ?? ''} through ${seen.length} places`,
+      );
+  }, ms);
+}
+
+test.describe('movement', () => {
+  for (const reducedMotion of ['reduce', 'no-preference'] as const) {
+    test.describe(`with ${reducedMotion} motion`, () => {
+      test.use({ contextOptions: { reducedMotion } });
+      test(`screens, intro pages, dialogs and the booking tick ${reducedMotion === 'reduce' ? 'do not move' : 'move'}`, async ({
+        app,
+        page,
+      }) => {
+        const seen: string[] = [];
+        await app.open('/');
+        const intro = new IntroPage(page);
+        await expect(intro.root).toBeVisible();
+        await page.waitForTimeout(1_000);
+        await intro.button('Next').click();
+        seen.push(...(await moved(page)).map((m) => `intro: ${m}`));
+
+        await app.open('/login');
+        const home = new HomeShellPage(page);
+        await home.signIn();
+        await page.waitForTimeout(500);
+        for (const route of ['/setting', '/help-support', '/track-progress']) {
+          await page.evaluate(
+            (n) => (window as unknown as { __taroza: { push(n: string): void } }).__taroza.push(n),
+            route,
+          );
+          seen.push(...(await moved(page)).map((m) => `${route}: ${m}`));
+          await back(page);
+        }
+        await home.homeTab.getByRole('button', { name: 'Emergency Contacts' }).click();
+        seen.push(...(await moved(page)).map((m) => `emergency dialog: ${m}`));
+        await page.keyboard.press('Escape');
+
+        if (reducedMotion === 'reduce') expect(seen).toEqual([]);
+        // The same sampling sees the slides, the screens and the dialog move when motion is welcome.
+        else expect(seen.length).toBeGreaterThanOrEqual(3);
+      });
+    });
+  }
+});
+
+test.describe('a change made in place', () => {
+  test.use({ permissions: ['geolocation'] });
+
+  test('gives the focus to what changed: the map opened to report, and a route found', async ({
+    app,
+    page,
+    context,
+  }) => {
+    const start = { latitude: -6.8075, longitude: 39.2705, accuracy: 5 };
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setGeolocationOverride', start);
+    await app.open('/home');
+    const home = new HomeShellPage(page);
+    const report = home.homeTab.getByRole('button', { name: /Report Issue/ });
+    await report.focus();
+    await page.keyboard.press('Enter');
+    await expect(home.shellPage(1).getByTestId('map-guide')).toBeFocused();
+
+    // Browsing again (the bar's item), a tap on the map offers directions.
+    await home.barItem('Open Spaces').click();
+    const map = new MapPage(page);
+    await map.waitUntilDrawn();
+    await map.tap(await map.barePoint());
+    await map.sheet.getByRole('button', { name: 'Get Directions' }).click();
+    // A fresh fix is asked for; an emulated device gives one when it moves.
+    await cdp.send('Emulation.setGeolocationOverride', start);
+    const panel = page.getByRole('region', { name: 'Route found' });
+    await expect(panel).toBeFocused({ timeout: 20_000 });
+    await expect(panel.getByRole('status')).toContainText('Route found: ');
+  });
 });

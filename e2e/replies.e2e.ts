@@ -55,9 +55,11 @@ test('staff answer a report; the citizen reads the reply, marks it offline, and 
   await signIn(app, username);
   const drawer = await new HomeShellPage(page).openDrawer();
   await expect(drawer.getByTestId('unread-count')).toHaveText('1');
+  await expect(drawer.getByTestId('unread-count')).toHaveAttribute('aria-label', '1 unread reply');
   await drawer.getByRole('button', { name: /Council Replies/ }).click();
   const tile = app.screen('NotificationScreen').getByRole('button', { name: /The bench will be repaired/ });
   await expect(tile).toHaveAttribute('data-read', 'false');
+  await expect(tile).toHaveAccessibleName(/^Unread, /);
 
   await context.setOffline(true);
   await app.expectOnline(false);

@@ -3,7 +3,8 @@ import { expect, test } from './fixtures';
 test.describe('start-up', () => {
   test('opens on the first route', async ({ app, page }) => {
     await app.open('/');
-    await expect(page).toHaveTitle('Geomira App');
+    // The tab's title names what is shown, the intro's first page, and keeps the app's name.
+    await expect(page).toHaveTitle('Zandovi Taroza · Geomira App');
     expect(await app.routes()).toEqual(['/']);
   });
 

@@ -55,7 +55,8 @@ describe('MyApp', () => {
     expect(shell.holders.get(UserProvider.key)).toBe(user);
     expect(shell.navigator.stack.map((r) => r.requestedName)).toEqual(['/', '/help-support']);
     expect(systemBars.styles.at(-1)).toEqual({ lightIcons: true, color: '#071F27' });
-    expect(document.title).toBe('Geomira App');
+    // The document's title names the shown screen, in the language shown, and keeps the app's name.
+    await expect.poll(() => document.title, { timeout: 5_000 }).toBe('Msaada na Usaidizi · Geomira App');
     expect(document.documentElement.lang).toBe('sw');
     act(() => shell.holders.get(LocaleKey).setLocale('en'));
     expect(document.documentElement.lang).toBe('en');

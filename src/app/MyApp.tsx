@@ -235,9 +235,6 @@ export function MyApp({ shell, ports }: { shell: Shell; ports: Pick<Platform, 's
       return null;
     }
   }, [shell]);
-  useEffect(() => {
-    document.title = APP_TITLE;
-  }, []);
   // Screen readers pick their voice and rules from the page's language.
   const language = localeProvider.locale;
   useEffect(() => {
@@ -249,7 +246,7 @@ export function MyApp({ shell, ports }: { shell: Shell; ports: Pick<Platform, 's
         <CssBaseline enableColorScheme />
         <GlobalStyles styles={{ body: { transition: 'background-color 200ms, color 200ms' } }} />
         <SystemBarStyle ports={ports} />
-        <NavigatorView navigator={shell.navigator} wrap={wrapScreen} />
+        <NavigatorView navigator={shell.navigator} wrap={wrapScreen} appTitle={APP_TITLE} />
         <NoticeHost />
         {shell.holders.has(AppUpdateKey) && <UpdateSlot slot={shell.holders.get(AppUpdateKey)} />}
         <AlertHost />

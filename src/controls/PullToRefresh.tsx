@@ -27,6 +27,7 @@ export function PullToRefresh({
   onScroller,
   className,
   testId,
+  regionLabel,
 }: {
   onRefresh: () => Promise<void>;
   children: ReactNode;
@@ -34,6 +35,11 @@ export function PullToRefresh({
   onScroller?: (element: HTMLDivElement | null) => void;
   className?: string;
   testId?: string;
+  /**
+   * The area's name, for an area whose content has nothing to focus (cards that are read, not
+   * pressed): it then takes focus itself, so that the keyboard can scroll it.
+   */
+  regionLabel?: string;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const setScroller = useCallback(
@@ -72,6 +78,7 @@ export function PullToRefresh({
       ref={setScroller}
       className={className}
       data-testid={testId}
+      {...(regionLabel ? { tabIndex: 0, role: 'region', 'aria-label': regionLabel } : {})}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}

@@ -33,15 +33,19 @@ export function NavigatorProvider({ navigator, children }: { navigator: Navigato
 export function NavigatorView({
   navigator,
   wrap,
+  appTitle,
 }: {
   navigator: Navigator;
   wrap?: (page: ReactNode) => ReactNode;
+  /** The app's name: the document's title is the shown screen's title and this. */
+  appTitle?: string;
 }) {
   useNotifier(navigator);
   const stack = navigator.stack;
   const boxes = useRef(new Map<number, HTMLElement>());
   const topKey = stack.at(-1)?.key ?? null;
   useScreenFocus(topKey, boxes.current);
+  useDocumentTitle(topKey, boxes.current, appTitle);
   return (
     <NavigatorContext.Provider value={navigator}>
       {stack.map((route, i) => {
@@ -54,6 +58,8 @@ export function NavigatorView({
                 else boxes.current.delete(route.key);
               }}
               data-route={route.requestedName}
+              // The shown screen is the page's one main part; the covered ones are hidden from all.
+              role={top ? 'main' : undefined}
               aria-hidden={top ? undefined : true}
               inert={top ? undefined : true}
               sx={{
@@ -126,4 +132,44 @@ function useScreenFocus(topKey: number | null, boxes: ReadonlyMap<number, HTMLEl
     observer.observe(box, { childList: true, subtree: true });
     return () => observer.disconnect();
   }, [topKey, boxes]);
+}
+
+/** The visible title of a screen: its first heading of the first level that is on show. */
+function screenTitle(box: HTMLElement): string | null {
+  for (const h of box.querySelectorAll<HTMLElement>('h1')) {
+    if (h.closest('[hidden], [aria-hidden="true"]')) continue;
+    const text = (h.textContent ?? '').replace(/\s+/g, ' ').trim();
+    if (text) return text;
+  }
+  return null;
+}
+
+/**
+ * The document's title names the shown screen ("Profile · App"), so that a tab, the history and a
+ * screen reader say where the citizen is. It follows the title as it changes (a language, a tab).
+ */
+function useDocumentTitle(
+  topKey: number | null,
+  boxes: ReadonlyMap<number, HTMLElement>,
+  appTitle: string | undefined,
+): void {
+  useLayoutEffect(() => {
+    if (!appTitle || topKey === null) return;
+    const box = boxes.get(topKey);
+    if (!box) return;
+    const update = () => {
+      const title = screenTitle(box);
+      const text = title && title !== appTitle ? `${title} · ${appTitle}` : appTitle;
+      if (document.title !== text) document.title = text;
+    };
+    update();
+    const observer = new MutationObserver(update);
+    observer.observe(box, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributeFilter: ['hidden', 'aria-hidden'],
+    });
+    return () => observer.disconnect();
+  }, [topKey, boxes, appTitle]);
 }

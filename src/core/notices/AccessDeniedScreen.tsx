@@ -28,6 +28,7 @@ export function AccessDeniedScreen({ featureName }: { featureName: string }) {
   const goHome = () => navigator.pushNamedAndRemoveUntil('/home');
   return (
     <Box
+      lang="en"
       sx={{
         minHeight: '100%',
         display: 'flex',
@@ -62,7 +63,7 @@ export function AccessDeniedScreen({ featureName }: { featureName: string }) {
         text={
           <Typography
             sx={{
-              color: dark ? 'rgba(255, 255, 255, 0.6)' : 'rgba(0, 0, 0, 0.54)',
+              color: 'text.secondary',
               lineHeight: 1.5,
               whiteSpace: 'pre-line',
             }}

@@ -1,5 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { brandDark, brandGreen, brandMint, brandRed } from './brand';
+import { readableOn } from './contrast';
+import { reducedMotionStyles } from './motion';
 import { rem } from './rem';
 
 /** The brand colours MUI's palette has no slot for, read as `theme.taroza.*`. */
@@ -77,7 +79,8 @@ const light: SchemeColours = {
   onSecondary: '#173F4A',
   tertiary: '#2B7C9F',
   onTertiary: '#FFFFFF',
-  error: brandRed,
+  // The brand red reads at 4.5:1 on white only; error texts stand on the tinted screens and cards too.
+  error: readableOn(brandRed, '#E9F6F1'),
   onError: '#FFFFFF',
   surface: '#FFFFFF',
   onSurface: '#173F4A',
@@ -110,8 +113,10 @@ const dark: SchemeColours = {
   onSecondary: '#FFFFFF',
   tertiary: '#2B7C9F',
   onTertiary: '#FFFFFF',
-  error: brandRed,
-  onError: '#FFFFFF',
+  // On the dark fields and cards the brand red reads at 2.6 to 3.8:1: its lighter tone reads at
+  // 4.5:1 on the lightest of them (the field fill), and carries dark text where it fills a control.
+  error: readableOn(brandRed, '#153E46'),
+  onError: '#071F27',
   surface: '#10343D',
   onSurface: '#EDF7F4',
   outline: '#2B5357',
@@ -131,6 +136,11 @@ const dark: SchemeColours = {
   focusHalo: '#071F27',
   ...brand,
 };
+
+/** The element of the screen on show (see NavigatorView), where floating parts of it are drawn. */
+function shownScreen(): HTMLElement {
+  return document.querySelector<HTMLElement>('[data-route][role="main"]') ?? document.body;
+}
 
 function build(c: SchemeColours): Theme {
   const { mode, primary, onPrimary, secondary, onSecondary, error, onError, headlineMedium, ...taroza } = c;
@@ -165,10 +175,33 @@ function build(c: SchemeColours): Theme {
       button: { textTransform: 'none' },
     },
     components: {
+      // The size of a text says nothing of its place in the outline: screens have one h1 (the title)
+      // and sections below it, so a heading variant is a section's heading unless a screen says
+      // otherwise, and the subtitles are plain text (the toolkit makes them h6 headings).
+      MuiTypography: {
+        defaultProps: {
+          variantMapping: {
+            h2: 'h2',
+            h3: 'h2',
+            h4: 'h2',
+            h5: 'h2',
+            h6: 'h2',
+            subtitle1: 'p',
+            subtitle2: 'p',
+          },
+        },
+      },
+      // A tooltip is drawn inside the shown screen, its main part, not loose at the page's end.
+      MuiTooltip: {
+        defaultProps: { slotProps: { popper: { container: shownScreen } } },
+      },
       MuiCssBaseline: {
         // A word longer than its line (an address, a link) breaks rather than running past the edge,
         // which a larger text size makes common.
-        styleOverrides: { body: { backgroundColor: c.screenBackground, overflowWrap: 'break-word' } },
+        styleOverrides: {
+          body: { backgroundColor: c.screenBackground, overflowWrap: 'break-word' },
+          ...reducedMotionStyles,
+        },
       },
       // MUI marks keyboard focus with a faint ripple only; a solid ring shows it on any background.
       MuiButtonBase: {
@@ -189,7 +222,8 @@ function build(c: SchemeColours): Theme {
         },
       },
       MuiAppBar: {
-        defaultProps: { elevation: 0, color: 'inherit' },
+        // A screen's title bar is part of that screen (its main part), not the page's banner.
+        defaultProps: { elevation: 0, color: 'inherit', component: 'div' },
         styleOverrides: {
           root: {
             backgroundColor: c.appBarBackground,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from './AppTheme';
-import { contrastRatio, over, readableOn } from './contrast';
+import { contrastRatio, over, readableOn, statusFill } from './contrast';
 
 const DARK_CARD = '#10343D';
 
@@ -72,4 +72,36 @@ describe('readableOn a light background', () => {
     expect(over('#000000', 0.5, '#FFFFFF')).toBe('#808080');
     expect(over('#F59E0B', 0, '#10343D')).toBe('#10343D');
   });
+});
+
+describe.each([
+  ['light', AppTheme.lightTheme],
+  ['dark', AppTheme.darkTheme],
+] as const)('the %s error colour', (_name, theme) => {
+  const c = theme.taroza;
+  // Where error texts stand: under fields, on cards and screens, in tinted boxes.
+  it.each([c.screenBackground, c.card, c.inputFill, c.primaryContainer])(
+    'reads at 4.5:1 on %s',
+    (surface) => {
+      expect(contrastRatio(theme.palette.error.main, surface)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+  it('carries its own text where it fills a control', () => {
+    expect(contrastRatio(theme.palette.error.contrastText, theme.palette.error.main)).toBeGreaterThanOrEqual(
+      4.5,
+    );
+  });
+});
+
+describe('statusFill', () => {
+  // The status colours of the report and booking screens, some too light for white text.
+  it.each(['#9E9E9E', '#FF9800', '#F44336', '#4CAF50', '#2196F3', '#08795C', '#616161'])(
+    'puts white text on %s at 4.5:1, deepening only a colour too light for it',
+    (colour) => {
+      const fill = statusFill(colour);
+      expect(fill.color).toBe('#FFFFFF');
+      expect(contrastRatio('#FFFFFF', fill.bgcolor)).toBeGreaterThanOrEqual(4.5);
+      if (contrastRatio('#FFFFFF', colour) >= 4.5) expect(fill.bgcolor).toBe(colour);
+    },
+  );
 });

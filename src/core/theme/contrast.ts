@@ -1,4 +1,4 @@
-import { brandGreen, brandMint } from './AppTheme';
+import { brandGreen, brandMint } from './brand';
 
 function channels(hex: string): [number, number, number] {
   const h = hex.replace('#', '');
@@ -65,4 +65,17 @@ export function readableOn(colour: string, background: string, large = false): s
     if (contrastRatio(tone, background) >= needed) return tone;
   }
   return darkBackground ? '#FFFFFF' : '#000000';
+}
+
+/**
+ * The one rule for text on a status colour (a banner, a chip): white text, on the status colour or,
+ * where that is too light to carry it, on its nearest deeper tone. Texts inside keep the white even
+ * where their variant has a colour of its own (the small body's grey).
+ */
+export function statusFill(colour: string) {
+  return {
+    bgcolor: readableOn(colour, '#FFFFFF'),
+    color: '#FFFFFF',
+    '& .MuiTypography-root, & .MuiChip-icon, & .MuiChip-label': { color: 'inherit' },
+  } as const;
 }

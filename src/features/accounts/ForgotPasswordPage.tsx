@@ -97,7 +97,7 @@ export function ForgotPasswordPage() {
   };
 
   return (
-    <Box data-screen="ForgotPasswordPage" sx={{ minHeight: '100%' }}>
+    <Box data-screen="ForgotPasswordPage" lang="en" sx={{ minHeight: '100%' }}>
       <TitleBar
         title="Forgot Password"
         onBack={() => closePage(navigator)}

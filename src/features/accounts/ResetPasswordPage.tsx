@@ -128,7 +128,7 @@ export function ResetPasswordPage({ uid, token }: { uid: string; token: string }
   };
 
   return (
-    <Box data-screen="ResetPasswordPage" sx={{ minHeight: '100%' }}>
+    <Box data-screen="ResetPasswordPage" lang="en" sx={{ minHeight: '100%' }}>
       <TitleBar
         title="Reset Password"
         onBack={() => closePage(navigator)}

@@ -76,7 +76,7 @@ function _AccessOption({ icon, title, subtitle, background, foreground, border, 
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: rem(16), fontWeight: 700, color: 'inherit' }}>{title}</Typography>
-        <Typography sx={{ fontSize: rem(13), color: 'inherit', opacity: 0.8, whiteSpace: 'pre-wrap' }}>
+        <Typography sx={{ fontSize: rem(13), color: 'inherit', opacity: 0.9, whiteSpace: 'pre-wrap' }}>
           {subtitle}
         </Typography>
       </Box>

@@ -1,4 +1,4 @@
-import { forwardRef, useRef, useState, type ReactElement, type ReactNode, type Ref } from 'react';
+import { forwardRef, useEffect, useRef, useState, type ReactElement, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -61,6 +61,7 @@ const texts = defineTexts({
     sw: 'Seva ya halmashauri haikujibu. Ombi lako limehifadhiwa kwenye simu hii na litatumwa seva itakapojibu.',
   },
   keptOk: { en: 'OK', sw: 'Sawa' },
+  dateRange: { en: 'Choose a day from {first} to {last}.', sw: 'Chagua siku kuanzia {first} hadi {last}.' },
 });
 
 // English in both languages.
@@ -151,6 +152,7 @@ function _BookingSuccessDialog({
       }}
     >
       <Box
+        lang="en"
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}
       >
         {kept ? (
@@ -195,70 +197,142 @@ function Section({ icon, title, children }: { icon: ReactNode; title: string; ch
   );
 }
 
-/** A date field: shows the chosen day or "Select date"; a native date input over it opens the picker. */
+/**
+ * A date field: the browser's own date input, visible, so that a keyboard and a screen reader use its
+ * parts in the order its format shows and the picker opens on a tap. What is typed stays as typed
+ * until it is a whole day (a four-digit year): only then do the date rules apply, and a day outside
+ * them is kept on show with the allowed range under it rather than cleared.
+ */
 function DateField({
+  id,
   label,
   value,
   bounds,
   onPick,
 }: {
+  id: string;
   label: string;
   value: Date | null;
   bounds: PickerBounds;
-  onPick: (d: Date) => void;
+  onPick: (d: Date | null) => void;
 }) {
+  const t = useTexts(texts);
   const input = useRef<HTMLInputElement>(null);
+  const [outOfRange, setOutOfRange] = useState(false);
+  // The day this field last reported: a change of `value` from elsewhere (an end date cleared by a
+  // new start) is written into the input; the field's own reports leave the typing as it is.
+  const reported = useRef('');
+  const shown = value ? isoDay(value) : '';
+  useEffect(() => {
+    if (shown === reported.current) return;
+    reported.current = shown;
+    if (input.current) input.current.value = shown;
+    setOutOfRange(false);
+  }, [shown]);
+
+  const report = (d: Date | null) => {
+    reported.current = d ? isoDay(d) : '';
+    onPick(d);
+  };
+  const helpId = `${id}-help`;
+  const range = t.dateRange
+    .replace('{first}', formatDate(bounds.first, 'MMM dd, yyyy'))
+    .replace('{last}', formatDate(bounds.last, 'MMM dd, yyyy'));
   return (
     <Box
-      sx={(t) => ({
-        position: 'relative',
-        flex: 1,
+      sx={(th) => ({
+        flex: '1 1 9rem',
         minWidth: 0,
         p: 1.25,
         borderRadius: '12px',
-        bgcolor: t.taroza.inputFill,
-        border: `1px solid ${t.taroza.outline}`,
+        bgcolor: th.taroza.inputFill,
+        border: `1px solid ${outOfRange ? th.palette.error.main : th.taroza.outline}`,
+        '&:focus-within': {
+          borderColor: outOfRange ? th.palette.error.main : th.palette.primary.main,
+          boxShadow: `inset 0 0 0 1px ${outOfRange ? th.palette.error.main : th.palette.primary.main}`,
+        },
       })}
     >
-      <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+      <Typography component="label" htmlFor={id} variant="caption" sx={{ color: 'text.secondary' }}>
         {label}
       </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.25 }}>
-        <CalendarTodayIcon sx={{ fontSize: 18, color: 'primary.main' }} />
-        <Typography sx={{ fontWeight: value ? 700 : 400, color: value ? 'text.primary' : 'text.secondary' }}>
-          {value ? formatDate(value, 'MMM dd, yyyy') : BOOKING_FORM_TEXTS.selectDate}
-        </Typography>
-      </Box>
-      <input
+      <Box
+        component="input"
         ref={input}
+        id={id}
         type="date"
-        aria-label={label}
         min={isoDay(bounds.first)}
         max={isoDay(bounds.last)}
-        value={value ? isoDay(value) : ''}
-        onClick={() => {
+        defaultValue={shown}
+        aria-invalid={outOfRange || undefined}
+        aria-describedby={outOfRange ? helpId : undefined}
+        onClick={(e: React.MouseEvent<HTMLInputElement>) => {
+          // A tap opens the calendar; keys go to the day, month and year in place.
+          if (e.detail === 0) return;
           try {
             input.current?.showPicker();
           } catch {
             // Some browsers open it by themselves, or refuse outside a tap.
           }
         }}
-        onChange={(e) => {
-          const d = parseIsoDay(e.target.value);
-          // A cleared field or a day outside the picker's range is a cancel: nothing changes.
-          if (d && isWithin(d, bounds)) onPick(d);
+        onChange={(e: React.ChangeEvent<HTMLInputElement>) => {
+          const d = wholeDay(e.target.value);
+          // Not a whole day yet (or cleared): nothing is chosen, and what is typed stays.
+          if (!d) {
+            setOutOfRange(false);
+            report(null);
+            return;
+          }
+          const within = isWithin(d, bounds);
+          setOutOfRange(!within);
+          report(within ? d : null);
         }}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          opacity: 0,
+        sx={(th) => ({
+          display: 'block',
           width: '100%',
-          height: '100%',
-          cursor: 'pointer',
-        }}
+          minWidth: 0,
+          mt: 0.25,
+          p: 0,
+          border: 0,
+          bgcolor: 'transparent',
+          font: 'inherit',
+          fontSize: rem(16),
+          fontWeight: value ? 700 : 400,
+          color: 'text.primary',
+          colorScheme: th.palette.mode,
+          '&:focus': { outline: 'none' },
+        })}
       />
+      <Box
+        aria-hidden="true"
+        sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.25, color: 'text.secondary' }}
+      >
+        <CalendarTodayIcon sx={{ fontSize: 18, color: 'primary.main' }} />
+        <Typography
+          variant="body2"
+          sx={{ fontWeight: value ? 700 : 400, color: value ? 'text.primary' : 'text.secondary' }}
+        >
+          {value ? formatDate(value, 'MMM dd, yyyy') : BOOKING_FORM_TEXTS.selectDate}
+        </Typography>
+      </Box>
+      {outOfRange && (
+        <Typography
+          id={helpId}
+          role="alert"
+          variant="caption"
+          sx={{ display: 'block', mt: 0.5, color: 'error.main' }}
+        >
+          {range}
+        </Typography>
+      )}
     </Box>
   );
+}
+
+/** A day typed in whole: a date input reports its value once every part has one, the year from its first digit on. */
+function wholeDay(text: string): Date | null {
+  const d = parseIsoDay(text);
+  return d && d.getFullYear() >= 1000 ? d : null;
 }
 
 /** The booking request for one open space. */
@@ -287,6 +361,13 @@ export function BookingPage({ spaceId, spaceName, tokens }: BookingPageProps) {
   );
 
   const today = new Date(clock.now());
+  const form = useRef<HTMLFormElement>(null);
+  const focusError = useRef(false);
+  useEffect(() => {
+    if (!focusError.current) return;
+    focusError.current = false;
+    form.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+  }, [errors]);
 
   const _submitForm = async () => {
     const found = {
@@ -295,7 +376,11 @@ export function BookingPage({ spaceId, spaceName, tokens }: BookingPageProps) {
       ...(activities === '' ? { activities: t.activities } : {}),
     };
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) {
+      // The first refused field takes focus, so that its label and error are read out.
+      focusError.current = true;
+      return;
+    }
     if (!startDate || !endDate) {
       void showAlert({
         kind: 'error',
@@ -370,6 +455,7 @@ export function BookingPage({ spaceId, spaceName, tokens }: BookingPageProps) {
       <TitleBar title={t.title} onBack={close} />
       <Box
         component="form"
+        ref={form}
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
@@ -388,7 +474,7 @@ export function BookingPage({ spaceId, spaceName, tokens }: BookingPageProps) {
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: rem(20) }}>
             {t.details}
           </Typography>
-          <Typography variant="body2" sx={{ color: 'inherit', opacity: 0.9 }}>
+          <Typography variant="body2" lang="en" sx={{ color: 'inherit', opacity: 0.9 }}>
             {BOOKING_FORM_TEXTS.banner}
           </Typography>
         </Box>
@@ -398,17 +484,19 @@ export function BookingPage({ spaceId, spaceName, tokens }: BookingPageProps) {
         </Section>
         <Section icon={<MapIcon />} title={t.location}>
           {field(t.space, space, null, <LocationOnIcon />)}
-          <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
             <DateField
+              id="booking-start"
               label={t.start}
               value={startDate}
               bounds={startPicker(today, startDate)}
               onPick={(d) => {
                 setStartDate(d);
-                setEndDate((end) => endAfterNewStart(d, end));
+                if (d) setEndDate((end) => endAfterNewStart(d, end));
               }}
             />
             <DateField
+              id="booking-end"
               label={t.end}
               value={endDate}
               bounds={endPicker(today, startDate, endDate)}

@@ -497,7 +497,7 @@ export function MyBookingsPage({ repository: given }: { repository?: BookingRepo
     <ClassNames>
       {(emotion) => (
         <div className={emotion.css(screenStyle(theme))} data-screen="MyBookingsPage">
-          <header className="bk-bar">
+          <div className="bk-bar">
             <button
               type="button"
               className="bk-icon-button"
@@ -531,7 +531,7 @@ export function MyBookingsPage({ repository: given }: { repository?: BookingRepo
                 <Glyph name="refresh" />
               </button>
             </span>
-          </header>
+          </div>
           <div role="radiogroup" aria-label="Filter" className="bk-filters">
             {FILTERS.map(({ label, value, icon }) => (
               <button
@@ -552,6 +552,7 @@ export function MyBookingsPage({ repository: given }: { repository?: BookingRepo
             onScroller={setScroller}
             className="bk-scroller"
             testId="bookings-scroller"
+            regionLabel="Booking list"
             label="Refreshing bookings"
           >
             {bookings === null ? (

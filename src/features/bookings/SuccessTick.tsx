@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { brandGreen } from '../../core/theme/brand';
+import { prefersReducedMotion } from '../../core/theme/motion';
 
 export const TICK_SIZE = 96;
 export const TICK_DURATION_MS = 900;
@@ -80,10 +81,12 @@ export function _SuccessTickPainter(
 /** The animated confirmation: runs once, 900 ms, when first shown. */
 function AnimatedSuccessTick() {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [progress, setProgress] = useState(0);
+  // Under reduced motion the tick is drawn finished, with nothing to play.
+  const [progress, setProgress] = useState(() => (prefersReducedMotion() ? 1 : 0));
   const colour = brandGreen;
 
   useEffect(() => {
+    if (prefersReducedMotion()) return;
     let frame = 0;
     let started: number | null = null;
     const step = (now: number) => {

@@ -96,8 +96,30 @@ describe('BookingPage', () => {
     expect(screen.getByLabelText('End Date')).toHaveValue('2026-03-22');
     fillDates('2026-03-25');
     expect(screen.getByLabelText('End Date')).toHaveValue('');
-    fillDates('2026-03-12'); // before the first day: like a cancelled picker
-    expect(screen.getByLabelText('Start Date *')).toHaveValue('2026-03-25');
+    fillDates('2026-03-12'); // before the first day: kept on show, not chosen, the range said
+    expect(screen.getByLabelText('Start Date *')).toHaveValue('2026-03-12');
+    expect(screen.getByLabelText('Start Date *')).toHaveAccessibleDescription(
+      'Choose a day from Mar 14, 2026 to Jan 01, 2031.',
+    );
+    expect(screen.getByText('Select date', { selector: '#booking-start ~ * *' })).toBeInTheDocument();
+  });
+
+  it('keeps what is typed until the date is whole: a year from its first digit on is not a day yet', async () => {
+    vi.spyOn(clock, 'now').mockReturnValue(new Date(2026, 2, 10).getTime());
+    await setup(() => <BookingPage spaceId={12} spaceName="X" tokens={tokens('t')} />);
+    const start = screen.getByLabelText('Start Date *');
+    // What a date input reports as the year is typed digit by digit.
+    for (const typed of ['0002-04-12', '0020-04-12', '0202-04-12']) {
+      fireEvent.change(start, { target: { value: typed } });
+      expect(start).toHaveValue(typed);
+      expect(start).not.toHaveAttribute('aria-invalid');
+    }
+    fireEvent.change(start, { target: { value: '2026-04-12' } });
+    expect(start).toHaveValue('2026-04-12');
+    expect(screen.getByText('Apr 12, 2026')).toBeInTheDocument();
+    // A part cleared again: nothing chosen, the rest of the typing left alone.
+    fireEvent.change(start, { target: { value: '' } });
+    expect(screen.getByText('Select date', { selector: '#booking-start ~ * *' })).toBeInTheDocument();
   });
 
   it('sends trimmed texts and "Zandovi" without a space name, then shows the success dialog that closes the page', async () => {
@@ -193,7 +215,11 @@ describe('BookingPage', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Submit Booking Request' }));
     await settle();
-    if (fieldError) expect(screen.getByText(fieldError, { selector: 'p' })).toBeInTheDocument();
+    if (fieldError) {
+      expect(screen.getByText(fieldError, { selector: 'p' })).toBeInTheDocument();
+      // The refused field has focus, so its error is read out.
+      expect(screen.getByRole('textbox', { name: fieldError })).toHaveFocus();
+    }
     if (alertText) expect(await screen.findByText(alertText)).toBeInTheDocument();
     expect(sent).toEqual([]);
   });
@@ -356,7 +382,7 @@ describe('PendingBookingsPage', () => {
       await setup(() => <PendingBookingsPage />, { theme });
       await settle();
       expect(screen.getByText('No Pending Bookings')).toBeInTheDocument();
-      const bar = screen.getByRole('heading', { name: 'Pending Bookings' }).closest('header')!;
+      const bar = screen.getByRole('heading', { name: 'Pending Bookings' }).closest('.MuiAppBar-root')!;
       expect(getComputedStyle(bar)).toMatchObject({
         backgroundColor: 'rgb(8, 121, 92)',
         color: 'rgb(255, 255, 255)',
@@ -415,6 +441,7 @@ describe.each([false, true])('the brand green under white text (dark scheme: %s)
   it('fills the title bar of Pending Bookings', async () => {
     await setup(() => <PendingBookingsPage />, { theme: dark ? 'dark' : 'light' });
     await settle();
-    expect(screen.getByRole('banner')).toHaveStyle({ backgroundColor: green });
+    const bar = screen.getByRole('heading', { name: 'Pending Bookings' }).closest('.MuiAppBar-root');
+    expect(bar).toHaveStyle({ backgroundColor: green });
   });
 });

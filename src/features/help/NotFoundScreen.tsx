@@ -18,7 +18,7 @@ export function NotFoundScreen({ routeName }: { routeName?: string | null }) {
     else void navigator.pushReplacementNamed('/home');
   };
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box lang="en" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar
         title="Page Not Found"
         onBack={back}

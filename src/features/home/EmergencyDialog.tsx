@@ -119,7 +119,9 @@ export function EmergencyDialog({ open, onClose }: { open: boolean; onClose: () 
             maxWidth: 420,
             m: 2,
             borderRadius: '24px',
-            overflow: 'hidden',
+            // At a large text size or on a narrow screen the numbers run past the screen's height.
+            overflowX: 'hidden',
+            overflowY: 'auto',
             // The dialog's fade runs alongside: it grows from 88 % while it fades in.
             animation: `emergency-grow ${EMERGENCY_ANIMATION_MS}ms cubic-bezier(0.4, 0, 0.2, 1)`,
             '@keyframes emergency-grow': {

@@ -3,16 +3,17 @@ import {
   startTransition,
   useCallback,
   useEffect,
+  useRef,
   useState,
   type ComponentType,
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { CustomBottomNavBar } from '../../controls/CustomBottomNavBar';
+import { CustomBottomNavBar, bottomNavBarClearance } from '../../controls/CustomBottomNavBar';
 import { CodeLoadBoundary, lazyPart } from '../../core/navigation/codeLoading';
 import { loadProfilePages } from '../accounts';
-import { yieldToPage, whenIdle } from '../../core/clock';
+import { clearTimer, setTimer, yieldToPage, whenIdle } from '../../core/clock';
 import { afterFirstScreenQuiet } from '../../core/firstScreen';
 import { useHolder } from '../../core/state/holders';
 import { useNotifier } from '../../core/state/useNotifier';
@@ -45,6 +46,9 @@ function Loading() {
   );
 }
 
+/** How long a page opened from another may take to show the hint that takes the focus. */
+const HINT_WAIT_MS = 5000;
+
 /** The home shell: four pages kept alive behind the floating bottom bar. */
 export function HomePage({
   homeTabSources,
@@ -60,6 +64,44 @@ export function HomePage({
   useNotifier(state);
   const user = useHolder(UserProvider.key).user;
   const current = state._currentIndex;
+  // A control inside a page that opens another (Report Issue to the map) leaves the focus nowhere, the
+  // page it was in having turned inert: the new page's hint, or title, takes it.
+  const shownPage = useRef(current);
+  useEffect(() => {
+    if (shownPage.current === current) return;
+    shownPage.current = current;
+    const active = document.activeElement;
+    // A control in the page that went inert keeps the focus until the browser's next update.
+    const lost = !active || active === document.body || active.closest('[inert]') !== null;
+    if (!lost) return;
+    const page = document.querySelector<HTMLElement>(`[data-home-page="${current}"]`);
+    if (!page) return;
+    // The page's own choice (a hint) when it is there; its title or first button meanwhile, until the
+    // hint arrives with the rest of the page (its code, its first data) or the citizen moves on.
+    let interim: HTMLElement | null = null;
+    const focusInPage = (): boolean => {
+      const hint = page.querySelector<HTMLElement>('[data-focus-on-show]');
+      if (hint) {
+        if (interim === null || document.activeElement === interim) hint.focus({ preventScroll: true });
+        return true;
+      }
+      if (interim !== null) return document.activeElement !== interim;
+      interim = page.querySelector<HTMLElement>('h1') ?? page.querySelector<HTMLElement>('button');
+      if (interim?.tagName === 'H1' && !interim.hasAttribute('tabindex')) interim.tabIndex = -1;
+      interim?.focus({ preventScroll: true });
+      return false;
+    };
+    if (focusInPage()) return;
+    const observer = new MutationObserver(() => {
+      if (focusInPage()) observer.disconnect();
+    });
+    observer.observe(page, { childList: true, subtree: true });
+    const giveUp = setTimer(() => observer.disconnect(), HINT_WAIT_MS);
+    return () => {
+      observer.disconnect();
+      clearTimer(giveUp);
+    };
+  }, [current]);
   // The pages behind the home tab are built once the citizen may want them: as soon as a pointer or
   // the focus reaches the bottom bar, or once the first screen has settled and the page has been quiet
   // for a while. Their library, tiles and local database would otherwise compete with the home tab's
@@ -118,6 +160,8 @@ export function HomePage({
               position: 'absolute',
               inset: 0,
               overflowY: 'auto',
+              // A control that takes focus is scrolled clear of the bar floating over the bottom.
+              scrollPaddingBottom: `calc(${bottomNavBarClearance} + 8px)`,
               visibility: shown ? 'visible' : 'hidden',
             }}
           >

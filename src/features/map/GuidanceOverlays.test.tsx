@@ -30,6 +30,9 @@ describe('route panel', () => {
       );
       const panel = screen.getByTestId('route-panel');
       expect(panel).toHaveTextContent('3.0 kmDistance13 minETA7Turns');
+      // Found, it takes the focus and its figures are said.
+      expect(panel).toHaveFocus();
+      expect(within(panel).getByRole('status')).toHaveTextContent('Route found: 3.0 km, 13 min');
       const button = within(panel).getByRole('button', { name: label });
       expect(getComputedStyle(button).backgroundColor).toBe(colour);
       await userEvent.click(button);

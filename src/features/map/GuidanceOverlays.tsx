@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -19,6 +19,13 @@ import type { TravelMode } from './MapScreenState';
 import { mapColours } from './mapStyles';
 import { drivingSpeedText, mapFixedTexts, routeKmText, routeMinText } from './mapTexts';
 import { rem } from '../../core/theme/rem';
+import { PoliteStatus } from '../../controls/PoliteStatus';
+import { useTexts } from '../../core/l10n/LocalizationsProvider';
+import { defineTexts } from '../../core/l10n/texts';
+
+const panelTexts = defineTexts({
+  route: { en: 'Route found', sw: 'Njia imepatikana' },
+});
 
 export const ROUTE_PANEL_BOTTOM = 100;
 
@@ -188,6 +195,9 @@ export const RoutePanel = memo(function RoutePanel({
       onHeight(0);
     };
   }, [onHeight]);
+  const t = useTexts(panelTexts);
+  // A route found changes the screen without a new page: the panel takes the focus and is read out.
+  useEffect(() => ref.current?.focus({ preventScroll: true }), []);
   const start = theme.palette.mode === 'dark' ? mapColours.startNavigationDark : mapColours.startNavigation;
   const background = navigating ? mapColours.stopNavigation : start;
   const iconSx = { fontSize: 22, color: mapColours.route };
@@ -195,6 +205,9 @@ export const RoutePanel = memo(function RoutePanel({
     <Paper
       ref={ref}
       data-testid="route-panel"
+      role="region"
+      aria-label={t.route}
+      tabIndex={-1}
       elevation={6}
       sx={{
         position: 'absolute',
@@ -209,6 +222,7 @@ export const RoutePanel = memo(function RoutePanel({
         backgroundImage: 'none',
       }}
     >
+      <PoliteStatus>{`${t.route}: ${routeKmText(distanceKm)}, ${routeMinText(durationMin)}`}</PoliteStatus>
       <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
         <RouteFigure
           icon={<Straighten sx={iconSx} />}

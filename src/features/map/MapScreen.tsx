@@ -342,6 +342,7 @@ function MapOverlays({
               <Paper
                 component={ButtonBase}
                 data-testid="map-guide"
+                data-focus-on-show
                 aria-haspopup="dialog"
                 aria-label={`${guide}, ${t.showList}`}
                 onClick={() => setListOpen(true)}

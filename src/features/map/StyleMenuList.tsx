@@ -5,6 +5,7 @@ import MenuItem from '@mui/material/MenuItem';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { MapScreenState } from './MapScreenState';
 import { mapColours, type MapLayerIcon } from './mapStyles';
+import { mapFixedTexts } from './mapTexts';
 
 /** The list of map styles under the style button, loaded when first opened. */
 export function StyleMenuList({
@@ -21,7 +22,12 @@ export function StyleMenuList({
   onClose: () => void;
 }) {
   return (
-    <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose}>
+    <Menu
+      anchorEl={anchor}
+      open={anchor !== null}
+      onClose={onClose}
+      slotProps={{ list: { 'aria-label': mapFixedTexts.mapView } }}
+    >
       {state._mapLayers.map((layer, index) => {
         const Icon = icons[layer.icon];
         const selected = index === selectedIndex;

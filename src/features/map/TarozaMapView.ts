@@ -1,6 +1,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { clearTimer, setTimer, yieldToPage, type Timer } from '../../core/clock';
+import { prefersReducedMotion } from '../../core/theme/motion';
 import type { GeoPoint } from '../../data/model/GeoPoint';
 import type { TarozaMarker } from '../../data/model/TarozaMarker';
 import type { CameraView } from './MapController';
@@ -120,6 +121,8 @@ export class TarozaMapView implements CameraView {
     private readonly state: MapScreenState,
   ) {
     container.style.background = mapColours.background;
+    // Under reduced motion the map jumps to a new view: no zoom, fade or glide after a drag.
+    const still = prefersReducedMotion();
     this.map = L.map(container, {
       zoomControl: false,
       attributionControl: false,
@@ -128,7 +131,10 @@ export class TarozaMapView implements CameraView {
       zoomSnap: 0,
       zoomDelta: 1,
       wheelPxPerZoomLevel: 120,
-      inertia: true,
+      inertia: !still,
+      zoomAnimation: !still,
+      fadeAnimation: !still,
+      markerZoomAnimation: !still,
       worldCopyJump: false,
       preferCanvas: true,
     });

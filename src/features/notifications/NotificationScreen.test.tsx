@@ -89,6 +89,7 @@ describe('NotificationScreen', () => {
     const todays = screen.getByRole('button', { name: /Kisutu Ward Office/ }).querySelector('.time')!;
     expect(todays.textContent).toMatch(/^\d{2}:\d{2}$/);
     expect(tile).toHaveAttribute('data-read', 'false');
+    expect(tile).toHaveAccessibleName(/^Unread, Mwembeni Ward Office: /);
     fireEvent.click(tile);
     expect(await screen.findByText('Received: 2025-03-05 09:05 AM')).toBeInTheDocument();
     expect(screen.getByText('Report ID: RPT-2026-0002')).toBeInTheDocument();
@@ -98,6 +99,9 @@ describe('NotificationScreen', () => {
         'data-read',
         'true',
       ),
+    );
+    expect(screen.getByRole('button', { name: /Mwembeni Ward Office/ })).toHaveAccessibleName(
+      /^Mwembeni Ward Office: /,
     );
     expect(provider.unreadCount).toBe(0);
   });

@@ -94,7 +94,7 @@ export function NotificationScreen() {
   }
 
   return (
-    <Box data-screen="NotificationScreen" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+    <Box data-screen="NotificationScreen" lang="en" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
       <TitleBar title="Notifications" onBack={backIfBeneath(navigator)}>
         <IconButton
           color="inherit"

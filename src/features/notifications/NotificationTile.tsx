@@ -22,7 +22,8 @@ export const NotificationTile = memo(function NotificationTile({
       onClick={() => onTap(n)}
       data-notification={n.id}
       data-read={n.isRead}
-      aria-label={`${n.repliedBy}: ${n.message}`}
+      // Weight and colour mark an unread reply to the eye; its name says it to a screen reader.
+      aria-label={`${n.isRead ? '' : 'Unread, '}${n.repliedBy}: ${n.message}`}
     >
       <span className="badge" aria-hidden>
         <svg width="20" height="20" viewBox="0 0 24 24" fill="currentColor">

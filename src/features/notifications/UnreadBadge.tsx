@@ -6,6 +6,19 @@ import { ChangeNotifier } from '../../core/state/ChangeNotifier';
 import { useHolderScope } from '../../core/state/holders';
 import { useNotifier } from '../../core/state/useNotifier';
 import { NotificationProvider } from './NotificationProvider';
+import { useTexts } from '../../core/l10n/LocalizationsProvider';
+import { defineTexts } from '../../core/l10n/texts';
+
+const texts = defineTexts({
+  one: { en: '1 unread reply', sw: 'Jibu 1 halijasomwa' },
+  many: { en: '{n} unread replies', sw: 'Majibu {n} hayajasomwa' },
+});
+
+/** How a count of unread replies is read out: "1 unread reply", "3 unread replies". */
+function useUnreadText(): (n: number) => string {
+  const t = useTexts(texts);
+  return (n) => (n === 1 ? t.one : t.many.replace('{n}', String(n)));
+}
 
 const nothing = new ChangeNotifier();
 
@@ -22,12 +35,13 @@ export function UnreadBadge({ children }: { children: ReactNode }) {
   }, [scope]);
   useNotifier(provider ?? nothing);
   const count = provider?.unreadCount ?? 0;
+  const unreadText = useUnreadText();
   return (
     <Badge
       badgeContent={count}
       color="error"
       max={99}
-      slotProps={{ badge: { 'aria-label': `${count} unread`, 'data-testid': 'unread-count' } as object }}
+      slotProps={{ badge: { 'aria-label': unreadText(count), 'data-testid': 'unread-count' } as object }}
     >
       {children}
     </Badge>

@@ -84,6 +84,28 @@ describe('IntroSliderScreen pages', () => {
     expect(h.haptics.impacts).toEqual(['selection', 'selection', 'selection']);
   });
 
+  it('works its dots as tabs: one Tab stop, the arrow keys, Home and End, each naming the page it shows', async () => {
+    await open({ locale: 'sw' });
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((tab) => tab.tabIndex)).toEqual([0, -1, -1, -1]);
+    for (const tab of tabs)
+      expect(document.getElementById(tab.getAttribute('aria-controls')!)).toHaveAttribute('role', 'tabpanel');
+    tabs[0]!.focus();
+    for (const [key, shown] of [
+      ['ArrowRight', 'Page 2'],
+      ['End', 'Page 4'],
+      ['Home', 'Page 1'],
+      ['ArrowLeft', 'Page 4'],
+    ] as const) {
+      fireEvent.keyDown(document.activeElement!, { key });
+      await tick(400);
+      expect(page()).toBe(shown);
+      expect(document.activeElement).toBe(screen.getByRole('tab', { name: shown }));
+    }
+    // Said without moving the focus: which page of how many.
+    expect(screen.getByRole('status')).toHaveTextContent('Ukurasa 4 kati ya 4');
+  });
+
   it('skips from the first page to the sign-in screen and remembers the intro was seen', async () => {
     await open({ locale: 'sw' });
     fireEvent.click(button('Ruka')!);

@@ -21,8 +21,10 @@ import { CodeLoadBoundary, lazyPart } from '../../core/navigation/codeLoading';
 import { SessionKey } from '../../data/session/SessionStore';
 import { useScreenState } from '../../core/state/ScreenState';
 import { IntroSliderState } from './IntroSliderState';
+import { prefersReducedMotion } from '../../core/theme/motion';
 import { introTexts } from './introTexts';
-import { OnboardingScreenContent, PageIndicator } from './OnboardingScreenContent';
+import { OnboardingScreenContent, PageIndicator, introPageId, introTabId } from './OnboardingScreenContent';
+import { PoliteStatus } from '../../controls/PoliteStatus';
 import { SplashScreenContent } from './SplashScreenContent';
 
 // The last page comes with its own code, after the first page is on show.
@@ -86,7 +88,9 @@ export function IntroSliderScreen() {
     platform.haptics.impact('selection');
     const el = pager.current;
     if (animation.current !== null) cancelAnimationFrame(animation.current);
-    if (!el || typeof requestAnimationFrame !== 'function') {
+    if (!el || typeof requestAnimationFrame !== 'function' || prefersReducedMotion()) {
+      // Under reduced motion the next page replaces this one without sliding.
+      if (el) el.scrollLeft = target * el.clientWidth;
       setCurrentIndex(target);
       return;
     }
@@ -149,6 +153,16 @@ export function IntroSliderScreen() {
     />,
   ];
   const last = currentIndex === PAGE_COUNT - 1;
+  // "Next" goes away on the last page: the focus it had moves to that page's first control.
+  useEffect(() => {
+    if (!last) return;
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    document
+      .getElementById(introPageId(currentIndex))
+      ?.querySelector<HTMLElement>('button, a[href]')
+      ?.focus();
+  }, [last, currentIndex]);
   const buttonSlot = { width: 48, height: 48 };
 
   return (
@@ -171,6 +185,10 @@ export function IntroSliderScreen() {
           <Box
             key={i}
             data-page={i}
+            id={introPageId(i)}
+            role="tabpanel"
+            aria-labelledby={introTabId(i)}
+            tabIndex={i === currentIndex ? 0 : -1}
             aria-hidden={i === currentIndex ? undefined : true}
             inert={i === currentIndex ? undefined : true}
             // A page longer than the screen (a large text size) scrolls on its own.
@@ -240,6 +258,9 @@ export function IntroSliderScreen() {
           <Box sx={buttonSlot} />
         )}
         <PageIndicator count={PAGE_COUNT} current={currentIndex} onSelect={_goToPage} />
+        <PoliteStatus>
+          {t.pageOf.replace('{n}', String(currentIndex + 1)).replace('{count}', String(PAGE_COUNT))}
+        </PoliteStatus>
         {!last ? (
           <Tooltip title={t.next}>
             <IconButton

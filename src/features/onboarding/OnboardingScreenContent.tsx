@@ -1,4 +1,4 @@
-import { type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -60,6 +60,14 @@ export function OnboardingScreenContent({ title, description, icon, image }: Onb
   );
 }
 
+/** The id of the intro page that tab `i` shows. */
+export const introPageId = (i: number) => `intro-page-${i}`;
+export const introTabId = (i: number) => `intro-tab-${i}`;
+
+/**
+ * The page dots, a tab list: one Tab stop (the shown page), the arrow keys, Home and End move to
+ * another page and its dot.
+ */
 export function PageIndicator({
   count,
   current,
@@ -69,14 +77,43 @@ export function PageIndicator({
   current: number;
   onSelect: (i: number) => void;
 }) {
+  const tabs = useRef<(HTMLElement | null)[]>([]);
+  const select = (i: number) => {
+    const target = (i + count) % count;
+    onSelect(target);
+    tabs.current[target]?.focus();
+  };
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    const moves: Record<string, number> = {
+      ArrowRight: current + 1,
+      ArrowLeft: current - 1,
+      Home: 0,
+      End: count - 1,
+    };
+    const to = moves[e.key];
+    if (to === undefined) return;
+    e.preventDefault();
+    select(to);
+  };
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center' }} role="tablist" aria-label="Pages">
+    <Box
+      sx={{ display: 'flex', alignItems: 'center' }}
+      role="tablist"
+      aria-label="Pages"
+      onKeyDown={onKeyDown}
+    >
       {Array.from({ length: count }, (_, i) => (
         // A small dot inside a target of at least 24 px, so a finger can hit it.
         <ButtonBase
           key={i}
+          ref={(el: HTMLElement | null) => {
+            tabs.current[i] = el;
+          }}
+          id={introTabId(i)}
           role="tab"
           aria-selected={i === current}
+          aria-controls={introPageId(i)}
+          tabIndex={i === current ? 0 : -1}
           aria-label={`Page ${i + 1}`}
           onClick={() => onSelect(i)}
           sx={{

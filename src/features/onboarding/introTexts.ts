@@ -5,6 +5,7 @@ export const introTexts = defineTexts({
   splashSubtitle: { en: 'Connecting Communities', sw: 'Kuunganisha Jamii' },
   reportIssue: { en: 'Report Issue', sw: 'Ripoti Tatizo' },
   bookSpace: { en: 'Book Space', sw: 'Hifadhi Nafasi' },
+  pageOf: { en: 'Page {n} of {count}', sw: 'Ukurasa {n} kati ya {count}' },
   page1Title: { en: 'Report Issues', sw: 'Ripoti Changamoto' },
   page1Text: {
     en: 'Easily report unusual activities in open spaces to keep your community safe.',

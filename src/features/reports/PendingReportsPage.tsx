@@ -57,7 +57,7 @@ export function PendingReportsPage() {
   );
 
   return (
-    <Box data-screen="PendingReportsPage" sx={{ minHeight: '100%' }}>
+    <Box data-screen="PendingReportsPage" lang="en" sx={{ minHeight: '100%' }}>
       <ReportTitleBar title="Pending Reports" brand action={action} />
       {provider.pendingReports.length === 0 ? (
         <Box sx={{ textAlign: 'center', p: 4 }}>

@@ -18,6 +18,7 @@ import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { defineTexts } from '../../core/l10n/texts';
 import { brandGreen } from '../../core/theme/brand';
+import { statusFill } from '../../core/theme/contrast';
 import type { Report } from '../../data/model/Report';
 import { ReportReplies } from '../notifications';
 import { ReportAttachments } from './ReportAttachments';
@@ -82,18 +83,20 @@ export function ReportDetailPage({ report }: { report: Report }) {
   const status = detailStatus(report.status);
   const hasPoint = report.latitude !== null && report.longitude !== null;
   return (
-    <Box data-screen="ReportDetailPage" sx={{ minHeight: '100%' }}>
+    <Box data-screen="ReportDetailPage" lang="en" sx={{ minHeight: '100%' }}>
       <ReportTitleBar title="Report Details" />
       <Box
         data-testid="status-banner"
         data-colour={status.colour}
-        sx={{ bgcolor: status.colour, color: '#FFFFFF', p: 3, textAlign: 'center' }}
+        sx={{ ...statusFill(status.colour), p: 3, textAlign: 'center' }}
       >
         <status.Icon sx={{ fontSize: 56 }} />
         <Typography variant="h6" sx={{ fontWeight: 800 }}>
           {status.text}
         </Typography>
-        <Typography variant="body2">{`Report ID: ${report.reportId === 'pending' ? 'Pending Sync' : report.reportId}`}</Typography>
+        <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+          {`Report ID: ${report.reportId === 'pending' ? 'Pending Sync' : report.reportId}`}
+        </Typography>
       </Box>
       <Box sx={{ maxWidth: 640, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {(report.withheld || report.withheldFiles > 0) && (

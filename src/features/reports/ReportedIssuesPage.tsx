@@ -27,7 +27,7 @@ import { ReportProvider } from './ReportProvider';
 import { ReportTitleBar, wallClock } from './reportChrome';
 import { useIsShown } from '../../core/state/useIsShown';
 import { PullToRefresh } from '../../controls/PullToRefresh';
-import { readableOn } from '../../core/theme/contrast';
+import { statusFill } from '../../core/theme/contrast';
 import { clampLines } from '../../core/theme/clampLines';
 
 export const PAGE_SIZE = 8;
@@ -185,13 +185,7 @@ function IssueCard({ report, onOpen, onMap }: { report: Report; onOpen: () => vo
             <Typography sx={{ overflowWrap: 'anywhere', minWidth: 0, fontWeight: 700, flex: 1 }}>
               {report.spaceName ?? 'Unnamed Space'}
             </Typography>
-            <Chip
-              size="small"
-              label={label}
-              data-colour={colour}
-              // White on the status colour, deepened where the plain colour is too light to carry it.
-              sx={{ bgcolor: readableOn(colour, '#FFFFFF'), color: '#FFFFFF' }}
-            />
+            <Chip size="small" label={label} data-colour={colour} sx={statusFill(colour)} />
           </Box>
           <Typography variant="body2" color="text.secondary" title={report.description} sx={clampLines(2)}>
             {report.description}

@@ -19,6 +19,7 @@ import { TarozaService } from '../../data/openSpaces/TarozaService';
 import { platform } from '../../platform';
 import { errorText } from '../../platform/failures';
 import { DeviceReportsList, type DeviceReportsSource } from './DeviceReportsList';
+import { statusFill } from '../../core/theme/contrast';
 import { ReportAttachments } from './ReportAttachments';
 import { ReportTitleBar, shortNumber, wallClock } from './reportChrome';
 import { useIsShown } from '../../core/state/useIsShown';
@@ -162,12 +163,15 @@ export function TrackProgressScreen({
           </Button>
         </Box>
         {_errorMessage !== null && (
-          <Typography role="alert" sx={{ color: red[700], textAlign: 'center', mt: 2 }}>
+          <Typography role="alert" sx={{ color: 'error.main', textAlign: 'center', mt: 2 }}>
             {_errorMessage}
           </Typography>
         )}
         <Fade in key={fadeKey} timeout={500} easing="ease-in-out">
-          <Box sx={{ mt: 3, display: 'flex', justifyContent: 'center' }}>{result}</Box>
+          {/* What the search found is said when it arrives. */}
+          <Box aria-live="polite" sx={{ mt: 3, display: 'flex', justifyContent: 'center' }}>
+            {result}
+          </Box>
         </Fade>
         <DeviceReportsList
           onTrack={track}
@@ -191,16 +195,15 @@ function TrackReportCard({ report }: { report: Report }) {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <SummarizeOutlined color="primary" />
-        <Typography
-          noWrap
-          title={`${t.reportId}: ${report.reportId}`}
-          sx={{ flex: 1, fontWeight: 700 }}
-        >{`${t.reportId}: ${report.reportId}`}</Typography>
+        {/* The reference is what the citizen quotes to the council: it wraps, never cut. */}
+        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>
+          {`${t.reportId}: ${report.reportId}`}
+        </Typography>
         <Chip
           label={status}
           size="small"
           data-colour={colour}
-          sx={{ bgcolor: colour, color: '#FFFFFF', fontWeight: 700 }}
+          sx={{ ...statusFill(colour), fontWeight: 700 }}
         />
       </Box>
       <Box

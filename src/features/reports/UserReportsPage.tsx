@@ -182,7 +182,7 @@ export function UserReportsPage({ source }: { source?: UserReportsSource } = {})
     );
 
   return (
-    <Box data-screen="UserReportsPage" sx={{ minHeight: '100%' }}>
+    <Box data-screen="UserReportsPage" lang="en" sx={{ minHeight: '100%' }}>
       <ReportTitleBar
         title="My Reports"
         brand

@@ -125,7 +125,7 @@ export function ThemeChangePage() {
   };
 
   return (
-    <Box data-screen="ThemeChangePage" sx={{ minHeight: '100%' }}>
+    <Box data-screen="ThemeChangePage" lang="en" sx={{ minHeight: '100%' }}>
       <TitleBar
         title={TITLE}
         onBack={() => closePage(navigator)}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -100,6 +100,12 @@ export function EditProfilePage({
   const [isSaving, setSaving] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [failure, setFailure] = useState<{ id: number; text: string } | null>(null);
+  // A save that failed gives the focus back to its button (it had none while saving), for another try.
+  const saveButton = useRef<HTMLButtonElement>(null);
+  const failureId = failure?.id;
+  useEffect(() => {
+    if (failureId !== undefined) saveButton.current?.focus();
+  }, [failureId]);
   // Typed by the citizen (not the loaded profile) and not yet saved.
   const [edited, setEdited] = useState(false);
   useUnsavedInput(edited, 'profile form');
@@ -237,6 +243,7 @@ export function EditProfilePage({
               variant="contained"
               disableElevation
               fullWidth
+              ref={saveButton}
               disabled={isSaving}
               aria-label={t.saveChanges}
             >

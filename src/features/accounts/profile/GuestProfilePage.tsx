@@ -13,6 +13,7 @@ import { useTexts } from '../../../core/l10n/LocalizationsProvider';
 import { useNavigator } from '../../../core/navigation/NavigatorView';
 import { IconBadge } from '../../../controls/ActionTile';
 import { TitleBar } from '../../../controls/TitleBar';
+import { bottomNavBarClearance } from '../../../controls/CustomBottomNavBar';
 import { profileTexts } from './profileTexts';
 import { rem } from '../../../core/theme/rem';
 
@@ -33,7 +34,8 @@ export function GuestProfilePage() {
   return (
     <Box data-screen="GuestProfilePage" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
       <TitleBar title={t.title} />
-      <Box sx={{ p: 2, display: 'grid', gap: 2 }}>
+      {/* The last button stays reachable above the bottom bar of the home shell. */}
+      <Box sx={{ p: 2, pb: `calc(${bottomNavBarClearance} + 16px)`, display: 'grid', gap: 2 }}>
         <Box
           sx={(th) => ({
             p: 2.5,

@@ -151,6 +151,8 @@ describe('EditProfilePage', () => {
     expect(alert).toHaveTextContent("Sorry, you can't get any data right now because you're offline.");
     expect(alert).not.toHaveTextContent('SocketException');
     expect(screen.getByLabelText('Username')).toHaveValue('amina2');
+    // The focus is back on the button, for another try.
+    expect(screen.getByRole('button', { name: 'Save Changes' })).toHaveFocus();
   });
 
   it("keeps the backend's own words for a refused update", async () => {
