@@ -360,7 +360,6 @@ export function reportRoutes(app: FastifyInstance, { db, uploadDir }: ServerCont
       .header('Content-Length', upload.size)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Disposition', `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${fileName}`)
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
       .send(createReadStream(join(folder, name)));
   });
 }
