@@ -158,7 +158,7 @@ test.describe('with a service worker, the worker shows the notification', () => 
         {
           title: `Reply to ${reportId}`,
           body: 'Zandovi Municipal Council: The gate lock has been replaced.',
-          tag: expect.stringMatching(/^reply-\d+$/),
+          tag: expect.stringMatching(/^reply-\d+-\d+$/),
         },
       ]);
     // The page that showed it is gone: the tap must find its way from what the notification carries.

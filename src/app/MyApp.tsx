@@ -42,7 +42,7 @@ import { NotificationProvider } from '../features/notifications';
 import { AppConfig } from '../config/AppConfig';
 import { AuthService } from '../features/accounts/AuthService';
 import { makeNotificationProvider } from './notificationHolder';
-import { setReplyOpener } from './replyNotifications';
+import { setReplyOpener, signedInChanged } from './replyNotifications';
 import { errorText } from '../platform/failures';
 import { platform, type Platform } from '../platform';
 import { ReportProvider } from '../features/reports';
@@ -63,6 +63,7 @@ export function createHolders(
     const users = new UserProvider();
     // One user's cached replies, profile and lists never reach the next one on this device.
     watchUserCaches(users, ports.preferences);
+    users.addListener(() => signedInChanged(users.user.isAnonymous ? null : users.user.id));
     return users;
   });
   scope.register(ReportProvider.key, (s) =>
@@ -115,7 +116,16 @@ export function createShell(
     (name, argument) => generateRoute(name, argument, () => holders.get(UserProvider.key).user),
     history,
   );
-  setReplyOpener((n) => void navigator.pushNamed('/user-notification-detail', n));
+  setReplyOpener(
+    (n) => void navigator.pushNamed('/user-notification-detail', n),
+    undefined,
+    async () => {
+      const user = holders.get(UserProvider.key).user;
+      if (!user.isAnonymous) return user.id;
+      // Opened by the tap itself: the stored session is not restored on screen yet.
+      return (await holders.get(SessionKey).getOfflineUser())?.id ?? null;
+    },
+  );
   return { holders, navigator };
 }
 
