@@ -38,6 +38,8 @@ import { SessionKey } from '../data/session/SessionStore';
 import { UserProvider } from '../data/session/UserProvider';
 import { BookingProvider, createBookingRepository } from '../features/bookings';
 import { watchUserCaches } from '../data/session/userCaches';
+import { registerUserStore } from '../data/session/userStores';
+import { clearSavedGraphQLCache } from '../core/graphql/savedCache';
 import { NotificationProvider } from '../features/notifications';
 import { AppConfig } from '../config/AppConfig';
 import { AuthService } from '../features/accounts/AuthService';
@@ -63,6 +65,7 @@ export function createHolders(
     const users = new UserProvider();
     // One user's cached replies, profile and lists never reach the next one on this device.
     watchUserCaches(users, ports.preferences);
+    registerUserStore('the saved GraphQL cache', () => clearSavedGraphQLCache());
     users.addListener(() => signedInChanged(users.user.isAnonymous ? null : users.user.id));
     return users;
   });
