@@ -9,6 +9,7 @@ import { clearUserCaches } from './clearUserCaches';
 import { CACHE_OWNER_KEY, watchUserCaches, whenUserCachesCleared } from './userCaches';
 import { UserProvider } from './UserProvider';
 import { registerUserStore } from './userStores';
+import { countUnsentWork } from './unsentWork';
 
 beforeEach(() => LocalDb.setEngine(() => openMemoryEngine()));
 afterEach(() => LocalDb.reset());
@@ -142,5 +143,24 @@ describe('watchUserCaches', () => {
       logs.stop();
       offs.forEach((off) => off());
     }
+  });
+});
+
+describe('countUnsentWork', () => {
+  it("counts the user's pending bookings, reports and read marks, and nobody else's", async () => {
+    await fill();
+    const db = await LocalDb.getDb();
+    await db.update('bookings', { userId: '7' }, { where: "id = 'b1'" });
+    await db.insert('bookings', { id: 'b5', status: 'pending_offline', userId: '8' });
+    await db.update('reports', { userId: '7' }, { where: "id = 'r1'" });
+    await db.insert('sync_queue', {
+      action: 'update',
+      entity: 'notification',
+      data: 'not json',
+      createdAt: 'y',
+    });
+    expect([await countUnsentWork('7'), await countUnsentWork('8'), await countUnsentWork('9')]).toEqual([
+      3, 1, 0,
+    ]);
   });
 });
