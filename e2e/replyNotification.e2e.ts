@@ -108,8 +108,8 @@ test.describe('without a service worker, the page constructs the notification', 
       .poll(() => pageNotifications(page), { timeout: 30_000 })
       .toEqual([
         expect.objectContaining({
-          title: `Reply to ${reportId}`,
-          body: 'Zandovi Municipal Council: The gate lock has been replaced.',
+          title: 'New reply from the council',
+          body: 'Zandovi Municipal Council replied to your report.',
           events: ['show'],
         }),
       ]);
@@ -156,8 +156,8 @@ test.describe('with a service worker, the worker shows the notification', () => 
       .poll(() => workerNotifications(page), { timeout: 30_000 })
       .toEqual([
         {
-          title: `Reply to ${reportId}`,
-          body: 'Zandovi Municipal Council: The gate lock has been replaced.',
+          title: 'New reply from the council',
+          body: 'Zandovi Municipal Council replied to your report.',
           tag: expect.stringMatching(/^reply-\d+-\d+$/),
         },
       ]);

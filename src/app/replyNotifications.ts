@@ -1,21 +1,33 @@
 import { errorText } from '../platform/failures';
 import { log } from '../core/log';
-import { ReportNotification } from '../data/model/ReportNotification';
+import type { ReportNotification } from '../data/model/ReportNotification';
 import { registerUserStore } from '../data/session/userStores';
 import { BrowserSystemNotifications, type SystemNotifications } from '../platform/SystemNotifications';
+import { NotificationLocalDataSource } from '../features/notifications';
 
 /** Who is signed in now (the stored session while it is being restored), or null. */
 export type SignedInUser = () => Promise<string | null>;
 
+/** The kept reply with this id, or null. */
+export type FindReply = (id: number) => Promise<ReportNotification | null>;
+
+const findKept: FindReply = async (id) =>
+  (await new NotificationLocalDataSource().getNotifications()).find((n) => n.id === id) ?? null;
+
 let opener: ((n: ReportNotification) => void) | null = null;
+let findReply: FindReply = findKept;
 let signedIn: SignedInUser = async () => null;
 let system: SystemNotifications | null = null;
 let stopListening: (() => void) | null = null;
 
-/** What a reply's system notification carries: the reply as its row, and the user it is for. */
+/**
+ * What a reply's system notification carries: the reply's id and the user it is for. Never the reply's
+ * text: the browser keeps what a notification carried in its own files after it is closed, where the
+ * next user of a shared phone could read it. A tap opens the reply from the app's own cache.
+ */
 interface ShownReply {
   owner: string;
-  reply: unknown;
+  id: number;
 }
 
 function ownerOf(data: unknown): string | null {
@@ -34,11 +46,16 @@ async function opened(data: unknown): Promise<void> {
     log('DEBUG: A tapped notification is not for the signed-in user; nothing is opened');
     return;
   }
-  let reply: ReportNotification;
+  const id = (data as Partial<ShownReply>).id;
+  let reply: ReportNotification | null = null;
   try {
-    reply = ReportNotification.fromMap((data as ShownReply).reply);
+    if (typeof id === 'number') reply = await findReply(id);
   } catch (e) {
-    log(`Error: A tapped notification carries no reply: ${errorText(e)}`);
+    log(`Error: The tapped reply could not be read: ${errorText(e)}`);
+    return;
+  }
+  if (!reply) {
+    log('Error: A tapped notification names no kept reply');
     return;
   }
   opener?.(reply);
@@ -58,9 +75,11 @@ export function setReplyOpener(
   open: (n: ReportNotification) => void,
   notifications: SystemNotifications = system ?? new BrowserSystemNotifications(),
   currentUser: SignedInUser = signedIn,
+  find: FindReply = findKept,
 ): void {
   opener = open;
   signedIn = currentUser;
+  findReply = find;
   attach(notifications);
 }
 
@@ -81,13 +100,16 @@ export function signedInChanged(userId: string | null): void {
   });
 }
 
-/** One system notification per new reply, naming the report it answers, for the user it was fetched for. */
+/** Names neither the report nor the reply: the reference alone would let anyone follow the report. */
+export const REPLY_TITLE = 'New reply from the council';
+
+/** One system notification per new reply, for the user it was fetched for. */
 export function showReplyNotifications(replies: ReportNotification[], ownerId: string): void {
   const notifications = system ?? attach(new BrowserSystemNotifications());
   for (const n of replies) {
-    const data: ShownReply = { owner: ownerId, reply: n.toMap() };
+    const data: ShownReply = { owner: ownerId, id: n.id };
     void notifications
-      .show(`Reply to ${n.reportId}`, `${n.repliedBy}: ${n.message}`, {
+      .show(REPLY_TITLE, `${n.repliedBy} replied to your report.`, {
         tag: `reply-${ownerId}-${n.id}`,
         data,
       })
