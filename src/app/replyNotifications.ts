@@ -3,7 +3,6 @@ import { log } from '../core/log';
 import type { ReportNotification } from '../data/model/ReportNotification';
 import { registerUserStore } from '../data/session/userStores';
 import { BrowserSystemNotifications, type SystemNotifications } from '../platform/SystemNotifications';
-import { NotificationLocalDataSource } from '../features/notifications';
 
 /** Who is signed in now (the stored session while it is being restored), or null. */
 export type SignedInUser = () => Promise<string | null>;
@@ -11,8 +10,12 @@ export type SignedInUser = () => Promise<string | null>;
 /** The kept reply with this id, or null. */
 export type FindReply = (id: number) => Promise<ReportNotification | null>;
 
-const findKept: FindReply = async (id) =>
-  (await new NotificationLocalDataSource().getNotifications()).find((n) => n.id === id) ?? null;
+// Loaded on the tap: the replies' code stays out of the first screen's.
+const findKept: FindReply = async (id) => {
+  const { NotificationLocalDataSource } =
+    await import('../features/notifications/NotificationLocalDataSource');
+  return (await new NotificationLocalDataSource().getNotifications()).find((n) => n.id === id) ?? null;
+};
 
 let opener: ((n: ReportNotification) => void) | null = null;
 let findReply: FindReply = findKept;
