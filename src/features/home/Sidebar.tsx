@@ -89,7 +89,12 @@ function UnsentWorkDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>{t.cancel}</Button>
-        <Button onClick={onConfirm} sx={{ color: '#C75043', fontWeight: 700 }}>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={onConfirm}
+          sx={{ bgcolor: '#C75043', color: '#FFFFFF', '&:hover': { bgcolor: '#A63F34' } }}
+        >
           {t.signOut}
         </Button>
       </DialogActions>
