@@ -280,27 +280,42 @@ export function Sidebar({
 
   // Unsent work stays for its maker through a sign-out; the citizen hears so before choosing. Counted
   // when the drawer opens, so that the tap itself signs out at once when there is none.
-  const unsentCount = useRef(0);
+  const unsentCount = useRef<{ known: number | null; counting: Promise<number> }>({
+    known: 0,
+    counting: Promise.resolve(0),
+  });
   useEffect(() => {
-    unsentCount.current = 0;
-    if (!open || user.isAnonymous) return;
+    if (!open || user.isAnonymous) {
+      unsentCount.current = { known: 0, counting: Promise.resolve(0) };
+      return;
+    }
     let current = true;
     const port = authService();
-    (port.unsentWork ? port.unsentWork(user.id) : countUnsentWork(user.id)).then(
+    const counting = (port.unsentWork ? port.unsentWork(user.id) : countUnsentWork(user.id)).then(
       (n) => {
-        if (current) unsentCount.current = n;
+        if (current) unsentCount.current.known = n;
+        return n;
       },
-      (e: unknown) => log('WARNING: Unable to count the items not sent yet: ', e),
+      (e: unknown) => {
+        log('WARNING: Unable to count the items not sent yet: ', e);
+        if (current) unsentCount.current.known = 0;
+        return 0;
+      },
     );
+    unsentCount.current = { known: null, counting };
     return () => {
       current = false;
     };
     // The port is made afresh on each render; the count depends on who and when only.
   }, [open, user]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  const _askSignOut = () => {
-    if (unsentCount.current > 0) setUnsent(unsentCount.current);
-    else void _handleSignOut();
+  const _askSignOut = async () => {
+    const { known, counting } = unsentCount.current;
+    // Known at once in all but a tap right as the drawer opens; then the count is waited for.
+    const count = known ?? (await counting);
+    if (!mounted.current) return;
+    if (count > 0) setUnsent(count);
+    else await _handleSignOut();
   };
 
   const _handleSignOut = async () => {
@@ -409,7 +424,7 @@ export function Sidebar({
               fullWidth
               disableElevation
               startIcon={<LogoutIcon />}
-              onClick={_askSignOut}
+              onClick={() => void _askSignOut()}
               sx={{ bgcolor: '#C75043', color: '#FFFFFF', '&:hover': { bgcolor: '#A63F34' } }}
             >
               {t.signOut}
