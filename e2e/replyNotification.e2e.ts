@@ -93,7 +93,7 @@ async function citizenWithNewReply(
 test.describe('without a service worker, the page constructs the notification', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('a new reply found at start-up is shown with its reference, and a tap opens it', async ({
+  test('a new reply found at start-up is shown, and a tap opens it', async ({
     app,
     page,
     origin,
