@@ -139,7 +139,13 @@ test('on a shared phone, nothing of the last citizen is left in any file of the 
       .poll(() => page.evaluate(() => localStorage.getItem('taroza.user_cache_owner')))
       .toBe(`str:${idOf(b)}`);
     expect(await workerNotifications(page)).toEqual([]);
-    // A notification of A's the system still held would open nothing of A's in B's app.
+    // A notification of A's the system still held would open nothing of A's in B's app: the worker
+    // does not even hand it to the page.
+    await page.evaluate(() => {
+      const posted: unknown[] = [];
+      navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => posted.push(e.data));
+      Object.defineProperty(window, '__posted', { value: posted });
+    });
     await page.evaluate(
       async (owner) => {
         const registration = await navigator.serviceWorker.ready;
@@ -164,6 +170,7 @@ test('on a shared phone, nothing of the last citizen is left in any file of the 
     await page.waitForTimeout(500);
     expect(await app.routes()).toEqual(['/home']);
     await expect(page.locator('[data-screen="NotificationDetailScreen"]')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __posted: unknown[] }).__posted)).toEqual([]);
   } finally {
     backend.close();
     await context.close();
