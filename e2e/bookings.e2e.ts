@@ -136,6 +136,12 @@ test.describe('bookings', () => {
     const home = new HomeShellPage(page);
     const drawer = await home.openDrawer();
     await drawer.getByRole('button', { name: 'Sign Out' }).click();
+    // The booking stays for A, and the sign-out says so.
+    const confirm = page.getByRole('dialog', { name: 'Sign out?' });
+    await expect(
+      confirm.getByText('1 item not sent yet will be sent the next time you sign in'),
+    ).toBeVisible();
+    await confirm.getByRole('button', { name: 'Sign Out' }).click();
     await expect(page.locator('[data-route]:visible [data-screen="IntroSliderScreen"]')).toBeVisible();
     await context.setOffline(false);
     await bookings.signIn(b);

@@ -93,7 +93,7 @@ async function citizenWithNewReply(
 test.describe('without a service worker, the page constructs the notification', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('a new reply found at start-up is shown with its reference, and a tap opens it', async ({
+  test('a new reply found at start-up is shown, and a tap opens it', async ({
     app,
     page,
     origin,
@@ -108,8 +108,8 @@ test.describe('without a service worker, the page constructs the notification', 
       .poll(() => pageNotifications(page), { timeout: 30_000 })
       .toEqual([
         expect.objectContaining({
-          title: `Reply to ${reportId}`,
-          body: 'Zandovi Municipal Council: The gate lock has been replaced.',
+          title: 'New reply from the council',
+          body: 'Zandovi Municipal Council replied to your report.',
           events: ['show'],
         }),
       ]);
@@ -156,9 +156,9 @@ test.describe('with a service worker, the worker shows the notification', () => 
       .poll(() => workerNotifications(page), { timeout: 30_000 })
       .toEqual([
         {
-          title: `Reply to ${reportId}`,
-          body: 'Zandovi Municipal Council: The gate lock has been replaced.',
-          tag: expect.stringMatching(/^reply-\d+$/),
+          title: 'New reply from the council',
+          body: 'Zandovi Municipal Council replied to your report.',
+          tag: expect.stringMatching(/^reply-\d+-\d+$/),
         },
       ]);
     // The page that showed it is gone: the tap must find its way from what the notification carries.

@@ -15,6 +15,17 @@ export const SECURITY_HEADERS = {
   'Referrer-Policy': 'no-referrer',
 } as const;
 
+/**
+ * Answers that may carry one user's data: the browser keeps none of them in its HTTP cache, which a
+ * shared phone's next user could read on disk. The app keeps what it needs offline itself, and clears
+ * it at sign-out.
+ */
+const PRIVATE_ANSWER = /^\/+(?:api|graphql|media|staff)(?:[/?]|$)/;
+
+export function privateCacheControl(url: string): string | null {
+  return PRIVATE_ANSWER.test(url) ? 'no-store' : null;
+}
+
 export async function installSecurityHeaders(
   app: FastifyInstance,
   options: { workerCspReports?: boolean } = {},
@@ -35,5 +46,7 @@ export async function installSecurityHeaders(
       'Content-Security-Policy',
       report ? `${CONTENT_SECURITY_POLICY}; ${report}` : CONTENT_SECURITY_POLICY,
     );
+    const cacheControl = privateCacheControl(request.url);
+    if (cacheControl) reply.header('Cache-Control', cacheControl);
   });
 }

@@ -131,3 +131,31 @@ describe('security headers', () => {
     }
   });
 });
+
+describe('answers with one user’s data', () => {
+  it('are never kept by the browser’s HTTP cache, while the app’s own files may be', async () => {
+    const token = await server.login();
+    const auth = { headers: { Authorization: `Bearer ${token}` } };
+    const userReports = {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ query: '{ userReports(userId: "1") { reportId } }' }),
+    };
+    const cases: [string, RequestInit, string | null][] = [
+      ['/api/v1/notifications/', auth, 'no-store'],
+      ['//api/v1/my-bookings/', auth, 'no-store'],
+      ['/api/v1/profile/', auth, 'no-store'],
+      ['/api/v1/user-reports/', auth, 'no-store'],
+      ['/api/v1/notifications/', {}, 'no-store'],
+      ['/graphql/', userReports, 'no-store'],
+      ['/media/reports/unknown.jpg', {}, 'no-store'],
+    ];
+    const seen = await Promise.all(
+      cases.map(async ([path, init]) =>
+        (await server.fetch(`${server.origin}${path}`, init)).headers.get('cache-control'),
+      ),
+    );
+    expect(seen).toEqual(cases.map(([, , expected]) => expected));
+    expect((await get('/assets/index-Bq3x9Zk1.js')).headers.get('cache-control')).not.toBe('no-store');
+  });
+});

@@ -18,8 +18,6 @@ export const MAX_REPORT_FILE_BYTES = UPLOAD_BODY_LIMIT;
 /** The first file keeps the name a one-file client uses; the others are numbered from 2. */
 export const REPORT_FILE_FIELDS = ['file', 'file_2', 'file_3', 'file_4', 'file_5'] as const;
 export const REPORT_MEDIA_PATH = '/media/reports/';
-/** How long browsers and proxies may keep a report's public file. */
-export const PUBLIC_FILE_CACHE_S = 300;
 
 const MAX_DESCRIPTION = 5000;
 const MAX_SHORT_TEXT = 300;
@@ -470,18 +468,11 @@ export function reportRoutes(app: FastifyInstance, context: ServerContext): void
     }
     const inline = upload.content_type.startsWith('image/');
     const fileName = encodeURIComponent(upload.original_name ?? name);
-    return (
-      reply
-        .header('Content-Type', upload.content_type)
-        .header('Content-Length', upload.size)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Disposition', `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${fileName}`)
-        // Briefly cached: a file the council withholds must stop being served by caches soon after.
-        .header(
-          'Cache-Control',
-          upload.hidden_at === null ? `public, max-age=${PUBLIC_FILE_CACHE_S}` : 'private, no-store',
-        )
-        .send(createReadStream(join(folder, name)))
-    );
+    return reply
+      .header('Content-Type', upload.content_type)
+      .header('Content-Length', upload.size)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Disposition', `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${fileName}`)
+      .send(createReadStream(join(folder, name)));
   });
 }

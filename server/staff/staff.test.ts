@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOOKING_MESSAGES } from '../rest/bookings';
-import { PUBLIC_FILE_CACHE_S } from '../rest/reports';
 import { E2E_ROOM } from '../limits';
 import { startTestServer, type TestServer } from '../testing';
 import { TOO_MANY_ATTEMPTS } from '../throttle';
@@ -305,15 +304,12 @@ describe('reports', () => {
     expect([own.withheld, own.withheld_files]).toEqual([false, 1]);
     for (const token of [null, citizen]) expect((await call('GET', photo, token)).status).toBe(404);
     const forStaff = await call('GET', photo, staff);
-    expect([forStaff.status, forStaff.headers.get('cache-control')]).toEqual([200, 'private, no-store']);
+    expect([forStaff.status, forStaff.headers.get('cache-control')]).toEqual([200, 'no-store']);
 
     await call('POST', `${path}/files/0/unhide/`, staff, {});
     const shown = await call('GET', photo, null);
-    // Kept by caches for minutes, not a year: a later withholding takes effect soon.
-    expect([shown.status, shown.headers.get('cache-control')]).toEqual([
-      200,
-      `public, max-age=${PUBLIC_FILE_CACHE_S}`,
-    ]);
+    // Kept by no cache: a later withholding takes effect at once.
+    expect([shown.status, shown.headers.get('cache-control')]).toEqual([200, 'no-store']);
     expect((await publicReports()).find((r) => r.reportId === sent.report_id)!.files).toHaveLength(2);
   });
 

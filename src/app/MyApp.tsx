@@ -43,11 +43,13 @@ import { SessionKey } from '../data/session/SessionStore';
 import { UserProvider } from '../data/session/UserProvider';
 import { BookingProvider, createBookingRepository } from '../features/bookings';
 import { watchUserCaches } from '../data/session/userCaches';
+import { registerUserStore } from '../data/session/userStores';
+import { clearSavedGraphQLCache } from '../core/graphql/savedCache';
 import { NotificationProvider } from '../features/notifications';
 import { AppConfig } from '../config/AppConfig';
 import { AuthService } from '../features/accounts/AuthService';
 import { makeNotificationProvider } from './notificationHolder';
-import { setReplyOpener } from './replyNotifications';
+import { setReplyOpener, signedInChanged } from './replyNotifications';
 import { errorText } from '../platform/failures';
 import { platform, type Platform } from '../platform';
 import { ReportProvider } from '../features/reports';
@@ -68,6 +70,8 @@ export function createHolders(
     const users = new UserProvider();
     // One user's cached replies, profile and lists never reach the next one on this device.
     watchUserCaches(users, ports.preferences);
+    registerUserStore('the saved GraphQL cache', () => clearSavedGraphQLCache());
+    users.addListener(() => signedInChanged(users.user.isAnonymous ? null : users.user.id));
     return users;
   });
   scope.register(ReportProvider.key, (s) =>
@@ -120,7 +124,16 @@ export function createShell(
     (name, argument) => generateRoute(name, argument, () => holders.get(UserProvider.key).user),
     history,
   );
-  setReplyOpener((n) => void navigator.pushNamed('/user-notification-detail', n));
+  setReplyOpener(
+    (n) => void navigator.pushNamed('/user-notification-detail', n),
+    undefined,
+    async () => {
+      const user = holders.get(UserProvider.key).user;
+      if (!user.isAnonymous) return user.id;
+      // Opened by the tap itself: the stored session is not restored on screen yet.
+      return (await holders.get(SessionKey).getOfflineUser())?.id ?? null;
+    },
+  );
   setTrackOpener((reference) => {
     // From tracking itself the notice replaces the screen rather than stacking a second one.
     const onTracking = navigator.stack.at(-1)?.requestedName === '/track-progress';

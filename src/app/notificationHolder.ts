@@ -24,6 +24,7 @@ export function makeNotificationProvider(scope: HolderScope): NotificationProvid
       },
     },
     locks: platform.locks,
+    preferences: platform.preferences,
     onNewReplies: showReplyNotifications,
   });
   return current;

@@ -8,7 +8,18 @@ export interface SystemNotifications {
   show(title: string, body: string, options: { tag: string; data: unknown }): Promise<boolean>;
   /** Listens to taps; gives the function that stops listening. */
   onOpen(listener: (data: unknown) => void): () => void;
+  /** Closes every notification of this app whose data `match` accepts, whichever load showed it. */
+  closeWhere(match: (data: unknown) => boolean): Promise<void>;
+  /**
+   * Tells the service worker who is signed in (null: nobody), so that a tap it handles with no page
+   * to ask opens nothing of anybody else's.
+   */
+  setSignedIn(userId: string | null): Promise<void>;
 }
+
+/** Where the page keeps the signed-in user's id for the service worker (public/notification-sw.js). */
+export const SIGNED_IN_CACHE = 'taroza-signed-in';
+export const SIGNED_IN_KEY = '/__taroza/signed-in';
 
 /** The message the service worker posts to the window it brings forward for a tapped notification. */
 export const NOTIFICATION_OPEN_MESSAGE = 'taroza-notification-open';
@@ -25,6 +36,8 @@ type Listener = (data: unknown) => void;
 export class BrowserSystemNotifications implements SystemNotifications {
   private readonly listeners = new Set<Listener>();
   private listening = false;
+  /** Those this page made itself, which the worker's list does not hold. */
+  private readonly own = new Set<{ data: unknown; close(): void }>();
 
   async show(title: string, body: string, options: { tag: string; data: unknown }): Promise<boolean> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
@@ -40,9 +53,13 @@ export class BrowserSystemNotifications implements SystemNotifications {
     }
     try {
       const shown = new Notification(title, { body, tag });
+      const entry = { data, close: () => shown.close() };
+      this.own.add(entry);
+      shown.onclose = () => this.own.delete(entry);
       shown.onclick = () => {
         window.focus();
         shown.close();
+        this.own.delete(entry);
         this.emit(data);
       };
       return true;
@@ -56,6 +73,27 @@ export class BrowserSystemNotifications implements SystemNotifications {
     this.listen();
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  async closeWhere(match: (data: unknown) => boolean): Promise<void> {
+    for (const entry of [...this.own]) {
+      if (!match(entry.data)) continue;
+      entry.close();
+      this.own.delete(entry);
+    }
+    const container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+    const registration = await container?.getRegistration();
+    if (!registration) return;
+    for (const shown of await registration.getNotifications()) {
+      const data = shown.data as Record<string, unknown> | null;
+      if (data && typeof data === 'object' && DATA_KEY in data && match(data[DATA_KEY])) shown.close();
+    }
+  }
+
+  async setSignedIn(userId: string | null): Promise<void> {
+    if (typeof caches === 'undefined') return;
+    if (userId === null) await caches.delete(SIGNED_IN_CACHE);
+    else await (await caches.open(SIGNED_IN_CACHE)).put(SIGNED_IN_KEY, new Response(userId));
   }
 
   private emit(data: unknown): void {
@@ -89,9 +127,19 @@ export class BrowserSystemNotifications implements SystemNotifications {
 }
 
 export class FakeSystemNotifications implements SystemNotifications {
+  /** Those shown and not closed. */
   readonly shown: { title: string; body: string; tag: string; data: unknown }[] = [];
   granted = true;
+  signedIn: string | null = null;
   private readonly listeners = new Set<Listener>();
+
+  async closeWhere(match: (data: unknown) => boolean): Promise<void> {
+    for (let i = this.shown.length - 1; i >= 0; i--) if (match(this.shown[i]!.data)) this.shown.splice(i, 1);
+  }
+
+  async setSignedIn(userId: string | null): Promise<void> {
+    this.signedIn = userId;
+  }
 
   async show(title: string, body: string, options: { tag: string; data: unknown }): Promise<boolean> {
     if (!this.granted) return false;

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeKeyValueStore, type KeyValueStore } from '../../platform/KeyValueStore';
 import { captureLog } from '../log';
 import { CACHE_SNAPSHOT_KEY, openGraphQLCacheStore } from './persistedCache';
+import { clearSavedGraphQLCache, forgetSavedGraphQLCache } from './savedCache';
 
 const TOTAL = gql`
   query {
@@ -84,6 +85,7 @@ describe('openGraphQLCacheStore', () => {
       get: <T>() => new Promise<T | undefined>((resolve) => (finishRead = resolve as (v: unknown) => void)),
       set: (k, v) => fake.set(k, v),
       del: (k) => fake.del(k),
+      destroy: () => fake.destroy(),
     };
     const cache = new InMemoryCache();
     const opening = openGraphQLCacheStore({ store, cache, pageEvents: null });
@@ -109,5 +111,46 @@ describe('openGraphQLCacheStore', () => {
     writeTotal(cache, 6);
     await vi.advanceTimersByTimeAsync(1000);
     expect(savedTotal(store)).toBe(6);
+  });
+});
+
+describe('clearSavedGraphQLCache', () => {
+  const REPORTS = gql`
+    query {
+      userReports {
+        id
+        description
+      }
+    }
+  `;
+  const marker = 'MARKER-pothole-by-amina';
+
+  it("drops the user's answers and rewrites the saved copy from a new store, keeping answers for everyone", async () => {
+    const store = new FakeKeyValueStore();
+    const cache = new InMemoryCache();
+    const persistence = await openGraphQLCacheStore({ store, cache, pageEvents: null });
+    writeTotal(cache, 5);
+    cache.writeQuery({
+      query: REPORTS,
+      data: { userReports: [{ __typename: 'Report', id: '1', description: marker }] },
+    });
+    await persistence.flush();
+    expect(JSON.stringify(store.values.get(CACHE_SNAPSHOT_KEY))).toContain(marker);
+
+    await clearSavedGraphQLCache(store);
+
+    expect(store.destroyed).toBe(1);
+    expect(JSON.stringify(store.values.get(CACHE_SNAPSHOT_KEY))).not.toContain(marker);
+    expect(JSON.stringify(cache.extract())).not.toContain(marker);
+    expect(savedTotal(store)).toBe(5);
+    await persistence.close();
+  });
+
+  it('with no cache open yet, removes the saved copy', async () => {
+    forgetSavedGraphQLCache();
+    const store = new FakeKeyValueStore();
+    store.values.set(CACHE_SNAPSHOT_KEY, { ROOT_QUERY: { userReports: [marker] } });
+    await clearSavedGraphQLCache(store);
+    expect([store.destroyed, store.values.size]).toEqual([1, 0]);
   });
 });

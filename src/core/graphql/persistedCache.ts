@@ -3,7 +3,7 @@ import { platform } from '../../platform';
 import type { KeyValueStore } from '../../platform/KeyValueStore';
 import { clearTimer, setTimer, type Timer } from '../clock';
 import { log } from '../log';
-import { CACHE_SNAPSHOT_KEY } from './savedCache';
+import { CACHE_SNAPSHOT_KEY, setSavedCacheClearer } from './savedCache';
 
 /** The one normalised cache of every GraphQL client; it is saved locally and outlives restarts. */
 // The backend's lists are whole answers: each one replaces the last instead of being merged into it.
@@ -19,6 +19,9 @@ export const graphqlCache = new InMemoryCache({
 });
 
 export { CACHE_SNAPSHOT_KEY };
+/** Root fields whose answers belong to the signed-in user. */
+const USER_FIELDS = ['userReports'] as const;
+
 /** Bursts of writes (a list of 2,000 spaces lands as many) are saved once, this long after the last. */
 export const CACHE_SAVE_DELAY_MS = 1000;
 
@@ -131,6 +134,24 @@ async function open(cache: InMemoryCache, options: CachePersistenceOptions): Pro
   const onPageHide = (): void => void flush();
   pageEvents?.addEventListener('pagehide', onPageHide);
 
+  const clearUserData = async (): Promise<void> => {
+    for (const fieldName of USER_FIELDS) cache.evict({ id: 'ROOT_QUERY', fieldName });
+    cache.gc();
+    // After any save under way; the store is then written afresh with what is left.
+    let failure: unknown = null;
+    saving = saving.then(async () => {
+      try {
+        await store.destroy();
+      } catch (e) {
+        failure = e;
+      }
+      dirty = true;
+    });
+    await flush();
+    if (failure) throw failure;
+  };
+  setSavedCacheClearer(clearUserData);
+
   return {
     flush,
     close: async () => {
@@ -139,6 +160,7 @@ async function open(cache: InMemoryCache, options: CachePersistenceOptions): Pro
       for (const [name, original] of originals) target[name] = original as (...args: unknown[]) => unknown;
       await flush();
       opened.delete(cache);
+      setSavedCacheClearer(null);
     },
   };
 }

@@ -35,4 +35,25 @@ export function savedGraphQLCache(): SavedCache | null {
 /** For tests: forgets the opened store. */
 export function forgetSavedGraphQLCache(): void {
   opened = null;
+  clearOpen = null;
+}
+
+let clearOpen: (() => Promise<void>) | null = null;
+
+/** The open persistence's own clearing of user data, which also saves what is left. */
+export function setSavedCacheClearer(clear: (() => Promise<void>) | null): void {
+  clearOpen = clear;
+}
+
+/**
+ * Removes the saved copy of the GraphQL cache with its files, so that a signed-out user's answers
+ * (the user's reports) are not left in the origin's storage; answers for everyone are saved again
+ * by the open cache. A snapshot read at start-up and not restored yet is dropped too.
+ */
+export async function clearSavedGraphQLCache(
+  store: KeyValueStore = platform.graphqlCacheStore,
+): Promise<void> {
+  if (opened) opened = { store: opened.store, snapshot: Promise.resolve(undefined) };
+  if (clearOpen) await clearOpen();
+  else await (opened?.store ?? store).destroy();
 }

@@ -14,7 +14,11 @@ export const USER_CACHE_TABLES: readonly { table: string; keep?: string }[] = [
   { table: 'device_reports', keep: 'userId IS NULL' },
 ];
 
-/** Empties every per-user cache table present, keeping pending rows. */
+/**
+ * Empties every per-user cache table present, keeping pending rows, and leaves none of the cleared
+ * rows in the file: deletes overwrite (secure_delete) and VACUUM rewrites the file without its free
+ * pages, so the next citizen on a shared phone finds nothing of the last one even in the raw bytes.
+ */
 export async function clearUserCaches(): Promise<void> {
   const db = await LocalDb.getDb();
   const present = new Set(
@@ -26,4 +30,5 @@ export async function clearUserCaches(): Promise<void> {
     batch.delete(table, keep ? { where: `NOT (${keep}) OR status IS NULL` } : {});
   }
   await batch.commit({ noResult: true });
+  await db.execute('VACUUM');
 }

@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../core/log';
 import { LocalDb } from '../db/LocalDb';
 import { User } from '../model/User';
 import { FakePreferences } from '../../platform/Preferences';
-import { openMemoryEngine } from '../../platform/sqlite/memoryEngine';
+import { loadSqlite, openMemoryEngine, openMemoryHost } from '../../platform/sqlite/memoryEngine';
+import { PortEngine } from '../../platform/sqlite/PortEngine';
 import { clearUserCaches } from './clearUserCaches';
-import { CACHE_OWNER_KEY, watchUserCaches } from './userCaches';
+import { CACHE_OWNER_KEY, watchUserCaches, whenUserCachesCleared } from './userCaches';
 import { UserProvider } from './UserProvider';
+import { registerUserStore } from './userStores';
+import { countUnsentWork } from './unsentWork';
 
 beforeEach(() => LocalDb.setEngine(() => openMemoryEngine()));
 afterEach(() => LocalDb.reset());
@@ -66,6 +70,30 @@ describe('clearUserCaches', () => {
   });
 });
 
+describe('clearUserCaches on a shared phone', () => {
+  it('leaves no byte of a cleared row in the database file', async () => {
+    const { db: raw, send } = await openMemoryHost();
+    LocalDb.setEngine(async () => new PortEngine(send));
+    const db = await LocalDb.getDb();
+    const marker = 'MARKER-amina-0755123456';
+    // Enough rows to fill many pages, and long texts that spill into overflow pages.
+    for (let i = 0; i < 300; i++) {
+      await db.insert('notifications', { id: i, reportId: 'R', message: `${marker} ${'x'.repeat(i * 20)}` });
+      await db.insert('bookings', { id: `b${i}`, contact: marker, status: 'accepted' });
+    }
+    await db.insert('bookings', { id: 'kept', contact: 'still-to-send', status: 'pending_offline' });
+    const s = await loadSqlite();
+    const bytes = () => new TextDecoder('latin1').decode(s.capi.sqlite3_js_db_export(raw));
+    expect(bytes()).toContain(marker);
+
+    await clearUserCaches();
+
+    expect(bytes()).not.toContain(marker);
+    expect(bytes()).toContain('still-to-send');
+    expect((await db.rawQuery('PRAGMA freelist_count'))[0]?.['freelist_count']).toBe(0);
+  });
+});
+
 describe('watchUserCaches', () => {
   async function watch(owner: string | null) {
     const users = new UserProvider();
@@ -92,5 +120,47 @@ describe('watchUserCaches', () => {
     await settle();
     expect([w.clears(), w.preferences.getString(CACHE_OWNER_KEY)]).toEqual([clears, newOwner]);
     expect((await left()).notifications).toEqual(clears ? [] : [1]);
+  });
+
+  it("hands each registered store the id of the user who leaves, and one store's failure stops no other", async () => {
+    const cleared: (string | null)[] = [];
+    const offs = [
+      registerUserStore('broken', () => Promise.reject(new Error('blocked'))),
+      registerUserStore('shown notifications', async (owner) => void cleared.push(owner)),
+    ];
+    const logs = captureLog();
+    try {
+      const w = await watch('7');
+      w.users.setUser(baraka);
+      await whenUserCachesCleared();
+      w.users.setUser(User.anonymous());
+      await whenUserCachesCleared();
+      expect(cleared).toEqual(['7', '8']);
+      expect(logs.lines.filter((l) => l.startsWith('ERROR'))).toEqual(
+        Array(2).fill('ERROR: Unable to clear broken of the last user: Error: blocked'),
+      );
+    } finally {
+      logs.stop();
+      offs.forEach((off) => off());
+    }
+  });
+});
+
+describe('countUnsentWork', () => {
+  it("counts the user's pending bookings, reports and read marks, and nobody else's", async () => {
+    await fill();
+    const db = await LocalDb.getDb();
+    await db.update('bookings', { userId: '7' }, { where: "id = 'b1'" });
+    await db.insert('bookings', { id: 'b5', status: 'pending_offline', userId: '8' });
+    await db.update('reports', { userId: '7' }, { where: "id = 'r1'" });
+    await db.insert('sync_queue', {
+      action: 'update',
+      entity: 'notification',
+      data: 'not json',
+      createdAt: 'y',
+    });
+    expect([await countUnsentWork('7'), await countUnsentWork('8'), await countUnsentWork('9')]).toEqual([
+      3, 1, 0,
+    ]);
   });
 });

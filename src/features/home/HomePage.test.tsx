@@ -8,9 +8,11 @@ import { HomePage } from './HomePage';
 import type { HomeTabSources } from './HomeTab';
 import { HAS_SEEN_ONBOARDING_KEY } from '../../core/preferenceKeys';
 import { sidebarWidth, type SignOutPort } from './Sidebar';
-import { renderScreens, signedInUser } from '../../testing/renderScreens';
+import { renderScreens, screensOverMemoryDb, signedInUser } from '../../testing/renderScreens';
 
 let harness: Awaited<ReturnType<typeof renderScreens>> | null = null;
+// The drawer counts the citizen's unsent work in the local database.
+screensOverMemoryDb();
 afterEach(() => {
   harness?.cleanup();
   harness = null;
@@ -279,6 +281,41 @@ describe('Sidebar', () => {
     expect(ports.preferences.getBool(HAS_SEEN_ONBOARDING_KEY)).toBe(false);
     expect([...ports.secureStorage.values.keys()]).toEqual([AUTH_HAS_LOGGED_IN_BEFORE_KEY]);
   });
+
+  it.each([
+    ['en', 2, '2 items not sent yet will be sent the next time you sign in', 'Cancel', 'Sign Out'],
+    ['sw', 1, 'Kitu 1 ambacho bado hakijatumwa kitatumwa utakapoingia tena', 'Ghairi', 'Toka'],
+  ] as const)(
+    'says in %s that unsent work stays, and signs out only when confirmed',
+    async (locale, n, text, cancel, signOut) => {
+      let logouts = 0;
+      const asked: string[] = [];
+      const { routes, userProvider } = await open({
+        user: signedInUser,
+        locale,
+        authService: () => ({
+          logout: async () => void logouts++,
+          unsentWork: async (userId) => (asked.push(userId), n),
+        }),
+      });
+      const menu = locale === 'en' ? 'Open navigation menu' : 'Fungua menyu ya urambazaji';
+      const drawer = await openDrawer(menu);
+      await waitFor(() => expect(asked).toEqual([signedInUser.id]));
+      fireEvent.click(drawer.getByRole('button', { name: signOut }));
+      const title = locale === 'en' ? 'Sign out?' : 'Ungependa kutoka?';
+      let dialog = within(await screen.findByRole('dialog', { name: title }));
+      expect(dialog.getByText(text)).toBeInTheDocument();
+      fireEvent.click(dialog.getByRole('button', { name: cancel }));
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).not.toBeInTheDocument());
+      expect([logouts, userProvider.user]).toEqual([0, signedInUser]);
+
+      fireEvent.click(drawer.getByRole('button', { name: signOut }));
+      dialog = within(await screen.findByRole('dialog', { name: title }));
+      fireEvent.click(dialog.getByRole('button', { name: signOut }));
+      await waitFor(() => expect(routes()).toEqual(['/']));
+      expect([logouts, userProvider.user.isAnonymous]).toEqual([1, true]);
+    },
+  );
 
   it('stays signed in and says so when the session cannot be removed', async () => {
     const logs = captureLog();

@@ -54,6 +54,53 @@ function useScreenWidth(): number {
 
 export interface SignOutPort {
   logout(): Promise<void>;
+  /** Items of this user waiting to be sent from this device; the local database's count when absent. */
+  unsentWork?(userId: string): Promise<number>;
+}
+
+async function countUnsentWork(userId: string): Promise<number> {
+  // Loaded on the tap: the database code stays out of the home screen's.
+  const { countUnsentWork } = await import('../../data/session/unsentWork');
+  return countUnsentWork(userId);
+}
+
+/** Before a sign-out that leaves work on the device: says it stays, and is sent at the next sign-in. */
+function UnsentWorkDialog({
+  count,
+  onCancel,
+  onConfirm,
+}: {
+  count: number | null;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  const t = useTexts(homeTexts);
+  const text = count === 1 ? t.unsentOne : t.unsentMany.replace('{n}', String(count ?? 0));
+  return (
+    <Dialog
+      open={count !== null}
+      onClose={onCancel}
+      aria-labelledby="sign-out-title"
+      aria-describedby="sign-out-unsent"
+      slotProps={{ paper: { sx: { borderRadius: '20px', m: 2 } } }}
+    >
+      <DialogTitle id="sign-out-title">{t.signOutTitle}</DialogTitle>
+      <DialogContent>
+        <Typography id="sign-out-unsent">{text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>{t.cancel}</Button>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={onConfirm}
+          sx={{ bgcolor: '#C75043', color: '#FFFFFF', '&:hover': { bgcolor: '#A63F34' } }}
+        >
+          {t.signOut}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
 }
 
 function SidebarHeader({ user, isOnline, onClose }: { user: User; isOnline: boolean; onClose: () => void }) {
@@ -210,6 +257,8 @@ export function Sidebar({
   const preferences = useHolderValue(PreferencesKey);
   const screenWidth = useScreenWidth();
   const [aboutOpen, setAboutOpen] = useState(false);
+  // The unsent items the sign-out dialog tells of; null while it is not shown.
+  const [unsent, setUnsent] = useState<number | null>(null);
   const user = userProvider.user;
 
   // Whether the drawer is still on screen when a sign-out finishes.
@@ -229,6 +278,46 @@ export function Sidebar({
   };
 
   const _showAboutDialog = () => setAboutOpen(true);
+
+  // Unsent work stays for its maker through a sign-out; the citizen hears so before choosing. Counted
+  // when the drawer opens, so that the tap itself signs out at once when there is none.
+  const unsentCount = useRef<{ known: number | null; counting: Promise<number> }>({
+    known: 0,
+    counting: Promise.resolve(0),
+  });
+  useEffect(() => {
+    if (!open || user.isAnonymous) {
+      unsentCount.current = { known: 0, counting: Promise.resolve(0) };
+      return;
+    }
+    let current = true;
+    const port = authService();
+    const counting = (port.unsentWork ? port.unsentWork(user.id) : countUnsentWork(user.id)).then(
+      (n) => {
+        if (current) unsentCount.current.known = n;
+        return n;
+      },
+      (e: unknown) => {
+        log('WARNING: Unable to count the items not sent yet: ', e);
+        if (current) unsentCount.current.known = 0;
+        return 0;
+      },
+    );
+    unsentCount.current = { known: null, counting };
+    return () => {
+      current = false;
+    };
+    // The port is made afresh on each render; the count depends on who and when only.
+  }, [open, user]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const _askSignOut = async () => {
+    const { known, counting } = unsentCount.current;
+    // Known at once in all but a tap right as the drawer opens; then the count is waited for.
+    const count = known ?? (await counting);
+    if (!mounted.current) return;
+    if (count > 0) setUnsent(count);
+    else await _handleSignOut();
+  };
 
   const _handleSignOut = async () => {
     const message = pick(homeTexts.signedOut, localizations);
@@ -342,7 +431,7 @@ export function Sidebar({
               fullWidth
               disableElevation
               startIcon={<LogoutIcon />}
-              onClick={() => void _handleSignOut()}
+              onClick={() => void _askSignOut()}
               sx={{ bgcolor: '#C75043', color: '#FFFFFF', '&:hover': { bgcolor: '#A63F34' } }}
             >
               {t.signOut}
@@ -351,6 +440,14 @@ export function Sidebar({
         </Box>
       </Drawer>
       <AboutDialog open={aboutOpen} onClose={() => setAboutOpen(false)} />
+      <UnsentWorkDialog
+        count={unsent}
+        onCancel={() => setUnsent(null)}
+        onConfirm={() => {
+          setUnsent(null);
+          void _handleSignOut();
+        }}
+      />
     </>
   );
 }

@@ -53,6 +53,17 @@ export const homeTexts = defineTexts({
     sw: '© 2025 Baraza la Manispaa Zandovi. Haki zote zimehifadhiwa.',
   },
   openMenu: { en: 'Open navigation menu', sw: 'Fungua menyu ya urambazaji' },
+  signOutTitle: { en: 'Sign out?', sw: 'Ungependa kutoka?' },
+  cancel: { en: 'Cancel', sw: 'Ghairi' },
+  unsentOne: {
+    en: '1 item not sent yet will be sent the next time you sign in',
+    sw: 'Kitu 1 ambacho bado hakijatumwa kitatumwa utakapoingia tena',
+  },
+  // {n}: the number of items, 2 or more.
+  unsentMany: {
+    en: '{n} items not sent yet will be sent the next time you sign in',
+    sw: 'Vitu {n} ambavyo bado havijatumwa vitatumwa utakapoingia tena',
+  },
   signOutFailed: {
     en: 'Could not sign out. Please try again.',
     sw: 'Imeshindikana kutoka. Tafadhali jaribu tena.',

@@ -6,13 +6,15 @@ import { LocalDb } from '../../data/db/LocalDb';
 import { User } from '../../data/model/User';
 import { UserProvider } from '../../data/session/UserProvider';
 import { FakeHttpClient, FetchHttpClient, jsonResponse, type HttpClient } from '../../platform/HttpClient';
-import { FakeLocks } from '../../platform/Locks';
+import { FakeLocks, LockTable, MemoryLocks } from '../../platform/Locks';
+import { FakePreferences } from '../../platform/Preferences';
 import { openMemoryEngine } from '../../platform/sqlite/memoryEngine';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { NotificationApiService } from './NotificationApiService';
 import { NotificationLocalDataSource } from './NotificationLocalDataSource';
 import { NotificationProvider } from './NotificationProvider';
 import { NotificationRepository } from './NotificationRepository';
+import { ReplyBaseline } from './ReplyBaseline';
 
 class Online extends ChangeNotifier {
   isOnline = true;
@@ -201,25 +203,114 @@ describe('NotificationRepository', () => {
     const told: string[][] = [];
     // What the cache holds when a reply is told: a reload right then must find it known.
     const keptWhenTold: Promise<string[]>[] = [];
-    const repository = new NotificationRepository({
-      ...(path.repository as unknown as { deps: ConstructorParameters<typeof NotificationRepository>[0] })
-        .deps,
-      onNewReplies: (list) => {
-        told.push(list.map((n) => n.message));
-        keptWhenTold.push(path.local.getNotifications().then((kept) => kept.map((n) => n.message)));
-      },
+    const repository = withTelling(path, (list, owner) => {
+      told.push([owner, ...list.map((n) => n.message)]);
+      keptWhenTold.push(path.local.getNotifications().then((kept) => kept.map((n) => n.message)));
     });
     await repository.getNotifications();
-    server.db
-      .prepare(
-        "INSERT INTO notifications (report_id, user_id, message, replied_by, is_read, created_at) VALUES ('RPT-2026-0001', ?, 'Fixed', 'Ward', 0, '2026-04-01T10:00:00Z')",
-      )
-      .run(ids.citizen);
+    addReply('Fixed');
     await repository.getNotifications();
     await repository.getNotifications();
-    expect(told).toEqual([['Fixed']]);
+    expect(told).toEqual([[ids.citizen, 'Fixed']]);
     expect(await keptWhenTold[0]).toContain('Fixed');
-    server.db.prepare("DELETE FROM notifications WHERE message = 'Fixed'").run();
+  });
+});
+
+/** A reply the council has just sent to the demo citizen. */
+function addReply(message: string, to: 'citizen' | 'neema' = 'citizen'): void {
+  server.db
+    .prepare(
+      "INSERT INTO notifications (report_id, user_id, message, replied_by, is_read, created_at) VALUES ('RPT-2026-0001', ?, ?, 'Ward', 0, '2026-04-01T10:00:00Z')",
+    )
+    .run(ids[to], message);
+}
+afterEach(() => void server.db.prepare("DELETE FROM notifications WHERE replied_by = 'Ward'").run());
+
+type Deps = ConstructorParameters<typeof NotificationRepository>[0];
+
+/** The path's repository, telling new replies against a baseline kept in `preferences`. */
+function withTelling(
+  path: ReturnType<typeof makePath>,
+  onNewReplies: Deps['onNewReplies'],
+  options: { preferences?: FakePreferences; locks?: MemoryLocks; local?: Deps['local'] } = {},
+) {
+  const deps = (path.repository as unknown as { deps: Deps }).deps;
+  const locks = options.locks ?? new MemoryLocks();
+  return new NotificationRepository({
+    ...deps,
+    ...(options.local ? { local: options.local } : {}),
+    locks,
+    baseline: new ReplyBaseline(options.preferences ?? new FakePreferences(), locks),
+    onNewReplies,
+  });
+}
+
+/** Saves that take their time, as on a slow phone, so that fetches overlap. */
+class SlowSaves extends NotificationLocalDataSource {
+  override async saveNotification(n: Parameters<NotificationLocalDataSource['saveNotification']>[0]) {
+    await new Promise((r) => setTimeout(r, 5));
+    return super.saveNotification(n);
+  }
+}
+
+describe('telling new replies when fetches overlap', () => {
+  it('announces nothing old when two fetches interleave over slow saves, in one tab or two', async () => {
+    const preferences = new FakePreferences();
+    const table = new LockTable();
+    const told: string[] = [];
+    const tell: Deps['onNewReplies'] = (list) => told.push(...list.map((n) => n.message));
+    const path = makePath();
+    path.signIn('citizen');
+    const tabs = [0, 1].map(() =>
+      withTelling(path, tell, { preferences, locks: new MemoryLocks(table), local: new SlowSaves() }),
+    );
+    // The first fetches of this user on the device: two in one tab and one in another, all at once.
+    const first = tabs[0]!.getNotifications();
+    expect(tabs[0]!.getNotifications()).toBe(first);
+    await Promise.all([first, tabs[1]!.getNotifications()]);
+    expect(told).toEqual([]);
+
+    addReply('Cleared this morning');
+    await Promise.all([
+      tabs[0]!.getNotifications(),
+      tabs[1]!.getNotifications(),
+      tabs[0]!.getNotifications(),
+    ]);
+    expect(told).toEqual(['Cleared this morning']);
+  });
+
+  it("keeps each user's baseline: a sign-in over another user's cached replies, or again after a sign-out, tells nothing old", async () => {
+    const preferences = new FakePreferences();
+    const told: string[][] = [];
+    const path = makePath();
+    const repository = withTelling(path, (list, owner) => told.push([owner, ...list.map((n) => n.id + '')]), {
+      preferences,
+    });
+    addReply('For neema', 'neema');
+    path.signIn('neema');
+    await repository.getNotifications();
+    // The citizen signs in on the same phone while the cache still holds the last user's rows.
+    path.signIn('citizen');
+    await repository.getNotifications();
+    path.users.setUser(User.anonymous());
+    path.signIn('citizen');
+    // A reload: a new repository over the same kept preferences.
+    await withTelling(path, (list) => told.push(list.map((n) => n.message)), {
+      preferences,
+    }).getNotifications();
+    expect(told).toEqual([]);
+  });
+
+  it('keeps nothing of an answer that arrives after its user signed out', async () => {
+    const path = makePath({
+      http: new FetchHttpClient(async (...args) => {
+        path.users.setUser(User.anonymous());
+        return server.fetch(...args);
+      }),
+    });
+    path.signIn('citizen');
+    expect(await path.repository.getNotifications()).toEqual([]);
+    expect(await path.local.getNotifications()).toEqual([]);
   });
 });
 

@@ -5,6 +5,7 @@ import { errorText } from '../../platform/failures';
 import type { Locks } from '../../platform/Locks';
 import type { NotificationApiService } from './NotificationApiService';
 import type { NotificationLocalDataSource, QueuedAction, ReadMarkData } from './NotificationLocalDataSource';
+import type { ReplyBaseline } from './ReplyBaseline';
 
 const TAG = '[NotificationRepository] ';
 
@@ -20,8 +21,10 @@ export interface NotificationRepositoryDeps {
   connectivity: { readonly isOnline: boolean };
   session: NotificationSession;
   locks: Locks;
-  /** Told of unread replies that a fetch brought and the cache did not hold before. */
-  onNewReplies?: (replies: ReportNotification[]) => void;
+  /** Told of unread replies that a fetch brought and this user was not shown before, with the user's id. */
+  onNewReplies?: (replies: ReportNotification[], ownerId: string) => void;
+  /** What each user was already shown; needed to tell new replies. */
+  baseline?: ReplyBaseline;
 }
 
 /** The idempotency key of a queued mark: unique on this device even after its rows are gone. */
@@ -41,8 +44,23 @@ function readMarkOf(row: QueuedAction): ReadMarkData | null {
 export class NotificationRepository {
   constructor(private readonly deps: NotificationRepositoryDeps) {}
 
-  async getNotifications(): Promise<ReportNotification[]> {
-    const { api, local, connectivity } = this.deps;
+  // One fetch per user at a time: a second one asked for meanwhile shares the first one's answer, so
+  // two fetches never compare against the same old baseline.
+  private readonly _fetching = new Map<string, Promise<ReportNotification[]>>();
+
+  getNotifications(): Promise<ReportNotification[]> {
+    const userId = this.deps.session.signedInUserId();
+    const key = userId ?? '';
+    let running = this._fetching.get(key);
+    if (!running) {
+      running = this._getNotifications(userId).finally(() => this._fetching.delete(key));
+      this._fetching.set(key, running);
+    }
+    return running;
+  }
+
+  private async _getNotifications(userId: string | null): Promise<ReportNotification[]> {
+    const { api, local, connectivity, session } = this.deps;
     if (!connectivity.isOnline) return local.getNotifications();
     let received: ReportNotification[];
     try {
@@ -51,22 +69,28 @@ export class NotificationRepository {
       log(TAG, 'Fetch failed, showing the cached replies: ', errorText(e));
       return local.getNotifications();
     }
+    // Signed out, or someone else signed in, while the answer was on its way: it is nobody's to keep.
+    if (session.signedInUserId() !== userId) return [];
     received = await this._withQueuedMarks(received);
-    const fresh = await this._newReplies(received);
     for (const n of received) {
+      // A sign-out during slow saves clears the cache: nothing of this user may land in it after.
+      if (session.signedInUserId() !== userId) return [];
       try {
         await local.saveNotification(n);
       } catch (e) {
         log(TAG, `Failed to cache notification ${n.id}: `, errorText(e));
       }
     }
-    // Told once the replies are kept: a reload (or a second start-up) that came between telling and
-    // keeping would find them new again and tell them twice.
-    if (fresh.length > 0) {
-      try {
-        this.deps.onNewReplies?.(fresh);
-      } catch (e) {
-        log(TAG, 'Unable to tell new replies: ', errorText(e));
+    // Told once the replies are kept and recorded as seen: a reload (or a second start-up) that came
+    // between would find them new again and tell them twice.
+    if (userId !== null && session.signedInUserId() === userId) {
+      const fresh = await this._newReplies(userId, received);
+      if (fresh.length > 0 && session.signedInUserId() === userId) {
+        try {
+          this.deps.onNewReplies?.(fresh, userId);
+        } catch (e) {
+          log(TAG, 'Unable to tell new replies: ', errorText(e));
+        }
       }
     }
     return received;
@@ -100,14 +124,16 @@ export class NotificationRepository {
     return received.map((n) => (!n.isRead && marked.has(n.id) ? n.copyWith({ isRead: true }) : n));
   }
 
-  /** The unread replies the cache does not know yet; none on a first fetch for this user. */
-  private async _newReplies(received: ReportNotification[]): Promise<ReportNotification[]> {
-    if (!this.deps.onNewReplies) return [];
+  /** The unread replies this user was not shown before; none on the user's first fetch on this device. */
+  private async _newReplies(userId: string, received: ReportNotification[]): Promise<ReportNotification[]> {
+    const { onNewReplies, baseline } = this.deps;
+    if (!onNewReplies || !baseline) return [];
     try {
-      const known = new Set((await this.deps.local.getNotifications()).map((n) => n.id));
-      // A first fetch for this user only sets the baseline: nothing is new to someone who just signed in.
-      if (known.size === 0) return [];
-      return received.filter((n) => !n.isRead && !known.has(n.id));
+      const fresh = await baseline.takeNew(
+        userId,
+        received.map((n) => n.id),
+      );
+      return received.filter((n) => !n.isRead && fresh.has(n.id));
     } catch (e) {
       log(TAG, 'Unable to tell new replies: ', errorText(e));
       return [];

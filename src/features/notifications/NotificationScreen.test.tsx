@@ -7,6 +7,7 @@ import { DateTime } from '../../data/model/DateTime';
 import { ReportNotification } from '../../data/model/ReportNotification';
 import { FakeHttpClient, jsonResponse } from '../../platform/HttpClient';
 import { FakeLocks } from '../../platform/Locks';
+import { FakePreferences } from '../../platform/Preferences';
 import { openMemoryEngine } from '../../platform/sqlite/memoryEngine';
 import { renderScreens, signedInUser, screensOverMemoryDb } from '../../testing/renderScreens';
 import { createNotificationProvider } from './createNotificationProvider';
@@ -40,6 +41,7 @@ function providerFor(users: UserProvider, online: boolean, http: FakeHttpClient)
     rest: new RestClient({ http, baseUrl: 'https://localhost/', tokens: { getToken: async () => 'tok-7' } }),
     session: { getToken: async () => 'tok-7', sessionUser: async () => ({ id: '7', token: 'tok-7' }) },
     locks: new FakeLocks(),
+    preferences: new FakePreferences(),
   });
 }
 

@@ -3,10 +3,12 @@ import type { RestClient } from '../../core/rest/RestClient';
 import type { ReportNotification } from '../../data/model/ReportNotification';
 import type { UserProvider } from '../../data/session/UserProvider';
 import type { Locks } from '../../platform/Locks';
+import type { Preferences } from '../../platform/Preferences';
 import { NotificationApiService, type TokenSource } from './NotificationApiService';
 import { NotificationLocalDataSource } from './NotificationLocalDataSource';
 import { NotificationProvider } from './NotificationProvider';
 import { NotificationRepository, type NotificationSession } from './NotificationRepository';
+import { ReplyBaseline } from './ReplyBaseline';
 
 export interface NotificationWiring {
   connectivity: ChangeNotifier & { readonly isOnline: boolean };
@@ -15,7 +17,8 @@ export interface NotificationWiring {
   /** The stored session: its token, and whose it is. */
   session: TokenSource & { sessionUser(): Promise<{ id: string; token: string | null } | null> };
   locks: Locks;
-  onNewReplies?: (replies: ReportNotification[]) => void;
+  preferences: Preferences;
+  onNewReplies?: (replies: ReportNotification[], ownerId: string) => void;
 }
 
 /** The provider with its own service, data source and repository, as the shell creates it once. */
@@ -34,6 +37,7 @@ export function createNotificationProvider(w: NotificationWiring): NotificationP
     connectivity: w.connectivity,
     session,
     locks: w.locks,
+    baseline: new ReplyBaseline(w.preferences, w.locks),
     ...(w.onNewReplies ? { onNewReplies: w.onNewReplies } : {}),
   });
   return new NotificationProvider({ repository, users: w.users, connectivity: w.connectivity });

@@ -8,6 +8,7 @@ import { ChangeNotifier } from '../../core/state/ChangeNotifier';
 import { RestClient } from '../../core/rest/RestClient';
 import { FakeHttpClient, jsonResponse } from '../../platform/HttpClient';
 import { FakeLocks } from '../../platform/Locks';
+import { FakePreferences } from '../../platform/Preferences';
 import {
   cleanupScreens,
   renderScreens,
@@ -54,6 +55,7 @@ function replies(users: UserProvider) {
     rest,
     session: { getToken: async () => 'tok-7', sessionUser: async () => ({ id: '7', token: 'tok-7' }) },
     locks: new FakeLocks(),
+    preferences: new FakePreferences(),
   });
 }
 

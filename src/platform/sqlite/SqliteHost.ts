@@ -42,7 +42,10 @@ export class SqliteHost {
     private readonly db: Database,
     private readonly capi: Sqlite3Capi,
     private readonly options: { transactionIdleMs?: number; now?: () => number } = {},
-  ) {}
+  ) {
+    // A phone may be shared: what is deleted is overwritten, not left readable in free pages.
+    db.exec('PRAGMA secure_delete = ON');
+  }
 
   submit(request: HostRequest): Promise<unknown> {
     return new Promise((resolve, reject) => {
