@@ -6,6 +6,7 @@ import { captureLog } from '../core/log';
 import { captureConsoleErrors } from '../testing/consoleErrors';
 import { ThemeProvider } from '../core/theme/ThemeProvider';
 import { UserProvider } from '../data/session/UserProvider';
+import { clearUserStores } from '../data/session/userStores';
 import { FakePreferences } from '../platform/Preferences';
 import { FakeSystemBars } from '../platform/SystemBars';
 import { FakeTabMemory } from '../platform/TabMemory';
@@ -29,9 +30,23 @@ function start(route = '/') {
 }
 
 describe('MyApp', () => {
+  it("forgets the route a citizen followed on either map when that citizen's data is cleared", async () => {
+    const preferences = new FakePreferences();
+    const tabMemory = new FakeTabMemory();
+    const shell = createShell(new ThemeProvider(preferences), { preferences, tabMemory }, null);
+    shell.holders.get(UserProvider.key);
+    for (const key of ['taroza.route.home', 'taroza.route.map']) tabMemory.write(key, '{"points":[]}');
+    await clearUserStores('7');
+    expect([...tabMemory.values.values()]).toEqual(['', '']);
+  });
+
   it("the Synced notice's Track opens tracking on the reference, once however often it is tapped", () => {
     const preferences = new FakePreferences();
-    const shell = createShell(new ThemeProvider(preferences), { preferences, tabMemory: new FakeTabMemory() }, null);
+    const shell = createShell(
+      new ThemeProvider(preferences),
+      { preferences, tabMemory: new FakeTabMemory() },
+      null,
+    );
     shell.navigator.start('/home');
     trackAction(['RPT-2026-0001'])!.onPress();
     expect(shell.navigator.stack.at(-1)?.argument).toBe('RPT-2026-0001');

@@ -45,6 +45,7 @@ import { BookingProvider, createBookingRepository } from '../features/bookings';
 import { watchUserCaches } from '../data/session/userCaches';
 import { registerUserStore } from '../data/session/userStores';
 import { clearSavedGraphQLCache } from '../core/graphql/savedCache';
+import { forgetKeptRoutes } from '../features/map';
 import { NotificationProvider } from '../features/notifications';
 import { AppConfig } from '../config/AppConfig';
 import { AuthService } from '../features/accounts/AuthService';
@@ -71,6 +72,7 @@ export function createHolders(
     // One user's cached replies, profile and lists never reach the next one on this device.
     watchUserCaches(users, ports.preferences);
     registerUserStore('the saved GraphQL cache', () => clearSavedGraphQLCache());
+    registerUserStore("the maps' followed route", async () => forgetKeptRoutes(ports.tabMemory));
     users.addListener(() => signedInChanged(users.user.isAnonymous ? null : users.user.id));
     return users;
   });

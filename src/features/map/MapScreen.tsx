@@ -29,7 +29,7 @@ import { MapScreenState, type TarozaSource } from './MapScreenState';
 import { LaterSearchField } from './LaterSearchField';
 import { mapColours } from './mapStyles';
 import { mapTexts, type MapTexts } from './mapTexts';
-import { RouteKeeper } from './routing/keptRoute';
+import { RouteKeeper, keptRouteKey } from './routing/keptRoute';
 import { exposeMapForTests } from './mapTestHooks';
 import {
   FINDING_ROUTE_TOP,
@@ -137,7 +137,7 @@ export function MapScreen({ showBottomNav, launchIntent, createRepository }: Map
       showAlert: (title, text, confirmText) =>
         void showAlert({ kind: 'error', title, text, confirmText, navigator: live.current.navigator }),
       // The home shell's map and the stand-alone one each resume only the journey begun in them.
-      routeKeeper: new RouteKeeper(platform.tabMemory, `taroza.route.${embedded.current ? 'home' : 'map'}`),
+      routeKeeper: new RouteKeeper(platform.tabMemory, keptRouteKey(embedded.current)),
     });
     s.start();
     setState(s);

@@ -28,6 +28,14 @@ const isStep = (v: unknown): v is NavigationStep => {
   );
 };
 
+/** The key of a map's kept route: the home shell's map and the stand-alone one each keep their own. */
+export const keptRouteKey = (embedded: boolean): string => `taroza.route.${embedded ? 'home' : 'map'}`;
+
+/** Forgets both maps' kept routes, so that the way one citizen followed is not resumed for the next. */
+export function forgetKeptRoutes(memory: TabMemory): void {
+  for (const embedded of [true, false]) memory.write(keptRouteKey(embedded), '');
+}
+
 /**
  * Keeps the followed route under one key of the tab's memory, so that guidance goes on after a reload
  * (or a phone browser bringing back a tab it had discarded) instead of leaving the traveller without it.
