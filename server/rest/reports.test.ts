@@ -1,5 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { MAX_REPORT_FILE_BYTES, REPORT_MESSAGES } from './reports';
@@ -137,6 +138,15 @@ describe('POST /api/v1/reports/', () => {
       415,
       REPORT_MESSAGES.badFileType('setup.exe'),
     ],
+    [
+      'a page named as a photo after a good photo',
+      [
+        ['file', 'good.jpg', JPEG],
+        ['file_2', 'cat.jpg', new TextEncoder().encode('<html><script>')],
+      ],
+      415,
+      REPORT_MESSAGES.badFileType('cat.jpg'),
+    ],
     ['an empty file', [['file', 'empty.png', new Uint8Array()]], 400, REPORT_MESSAGES.emptyFile('empty.png')],
     [
       'a file above the limit',
@@ -170,6 +180,34 @@ describe('POST /api/v1/reports/', () => {
     ],
   ])('answers %s with the field and its message', async (_case, fields, errors) => {
     expect(await submit(form(fields))).toEqual({ status: 400, body: errors });
+  });
+
+  it('keeps no file of a report refused for its fields', async () => {
+    const stored = await storedFiles();
+    const answer = await submit(form({ description: ' ' }, [['file', 'a.jpg', JPEG]]));
+    expect(answer.status).toBe(400);
+    expect(await storedFiles()).toBe(stored);
+  });
+
+  it('stores a photo without its camera, owner and position data', async () => {
+    const raw = Buffer.alloc(32 * 24 * 3, 120);
+    const tagged = await sharp(raw, { raw: { width: 32, height: 24, channels: 3 } })
+      .jpeg()
+      .withExif({
+        IFD0: { Artist: 'Amina Juma' },
+        IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '6/1 46/1 0/1' },
+      })
+      .toBuffer();
+    const { status, body } = await submit(
+      form({ description: 'Fallen tree' }, [['file', 'tree.jpg', new Uint8Array(tagged)]]),
+    );
+    expect(status).toBe(201);
+    const served = Buffer.from(
+      await (await server.fetch(`${server.origin}${body.files[0].url}`)).arrayBuffer(),
+    );
+    const meta = await sharp(served).metadata();
+    expect([meta.width, meta.exif, served.includes('Amina')]).toEqual([32, undefined, false]);
+    expect(body.files[0].size).toBe(served.length);
   });
 
   it('refuses a stale token (the app signs out on it) and a body that is not a form', async () => {

@@ -1,13 +1,15 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, mkdirSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
+import { finished } from 'node:stream/promises';
 import { join } from 'node:path';
 import { AUTH_MESSAGES, bearerTokenOf, requireUser, userForToken, type AuthUser } from '../auth';
 import type { ServerContext } from '../context';
 import { nowIso, type Db } from '../db';
 import { HttpError, UPLOAD_BODY_LIMIT } from '../errors';
-import { cleanFileName, kindOf, STORED_NAME, storedNameFor, type FileKind } from './reportFiles';
+import { keepReceivedFile, partialName, streamToFile, type KeptFile } from '../uploads/uploadFiles';
+import { cleanFileName, STORED_NAME } from './reportFiles';
 
 export const MAX_REPORT_FILES = 5;
 export const MAX_REPORT_FILE_BYTES = UPLOAD_BODY_LIMIT;
@@ -62,11 +64,9 @@ export interface ReportFileJson {
   size: number;
 }
 
-interface ReceivedFile {
+interface ReceivedFile extends KeptFile {
   position: number;
   name: string;
-  bytes: Buffer;
-  kind: FileKind;
 }
 
 /** Every file of the given reports, in their order, by report row id. */
@@ -190,12 +190,24 @@ function validated(fields: Record<string, string>) {
   return values;
 }
 
-/** Reads the form: its text fields and up to five checked files, all in memory (each is size-limited). */
+interface ReceivedPart {
+  position: number;
+  name: string;
+  partial: string;
+}
+
+/**
+ * Reads the form: its text fields and up to five files, each streamed to the disk as it arrives (a
+ * report of five 10 MB files is never held in memory), then checked and kept under its stored name.
+ * Nothing is left on the disk when the form is refused.
+ */
 async function readForm(
   request: FastifyRequest,
+  folder: string,
 ): Promise<{ fields: Record<string, string>; files: ReceivedFile[] }> {
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
-  const files: ReceivedFile[] = [];
+  const parts: ReceivedPart[] = [];
+  const kept: ReceivedFile[] = [];
   let refusal: HttpError | null = null;
   try {
     for await (const part of request.parts()) {
@@ -203,32 +215,59 @@ async function readForm(
         if (typeof part.value === 'string') fields[part.fieldname] = part.value;
         continue;
       }
-      // The rest of the body is still read (and dropped) after a refusal, so the answer reaches the sender.
-      const bytes = await part.toBuffer();
-      if (refusal) continue;
-      refusal = checkFile(part.fieldname, cleanFileName(part.filename), bytes, files);
+      const name = cleanFileName(part.filename);
+      refusal ??= checkFilePart(part.fieldname, parts);
+      if (refusal) {
+        // The rest of the body is still read (and dropped) after a refusal, so the answer reaches the sender.
+        part.file.resume();
+        await finished(part.file).catch(() => undefined);
+        continue;
+      }
+      const partial = partialName();
+      parts.push({ position: REPORT_FILE_FIELDS.indexOf(part.fieldname as ReportFileField), name, partial });
+      const size = await streamToFile(part.file, join(folder, partial));
+      if (size === 0) refusal = new HttpError(400, REPORT_MESSAGES.emptyFile(name));
+    }
+    if (!refusal) {
+      for (const p of parts) {
+        const file = await keepReceivedFile(folder, p.partial, p.name);
+        if (!file) {
+          refusal = new HttpError(415, REPORT_MESSAGES.badFileType(p.name));
+          break;
+        }
+        kept.push({ position: p.position, name: p.name, ...file });
+      }
     }
   } catch (e) {
+    await removeReceived(folder, parts, kept);
     if ((e as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw e;
     refusal = new HttpError(413, REPORT_MESSAGES.fileTooLarge);
   }
-  if (refusal) throw refusal;
+  if (refusal) {
+    await removeReceived(folder, parts, kept);
+    throw refusal;
+  }
   // Kept in the order of their fields, whatever order they arrived in.
-  files.sort((a, b) => a.position - b.position);
-  return { fields, files };
+  kept.sort((a, b) => a.position - b.position);
+  return { fields, files: kept };
 }
 
-/** Adds the file to `files`, or gives the reason it is refused. */
-function checkFile(field: string, name: string, bytes: Buffer, files: ReceivedFile[]): HttpError | null {
+type ReportFileField = (typeof REPORT_FILE_FIELDS)[number];
+
+async function removeReceived(folder: string, parts: ReceivedPart[], kept: ReceivedFile[]): Promise<void> {
+  await Promise.all([
+    ...parts.map((p) => rm(join(folder, p.partial), { force: true })),
+    ...kept.map((f) => rm(join(folder, f.storedName), { force: true })),
+  ]);
+}
+
+/** The reason a file part is refused before its bytes are read, or null. */
+function checkFilePart(field: string, parts: ReceivedPart[]): HttpError | null {
   const position = (REPORT_FILE_FIELDS as readonly string[]).indexOf(field);
   if (position < 0) return new HttpError(400, REPORT_MESSAGES.unknownFileField);
-  if (files.length >= MAX_REPORT_FILES) return new HttpError(400, REPORT_MESSAGES.tooManyFiles);
-  if (files.some((f) => f.position === position))
+  if (parts.length >= MAX_REPORT_FILES) return new HttpError(400, REPORT_MESSAGES.tooManyFiles);
+  if (parts.some((f) => f.position === position))
     return new HttpError(400, REPORT_MESSAGES.repeatedFileField);
-  if (bytes.length === 0) return new HttpError(400, REPORT_MESSAGES.emptyFile(name));
-  const kind = kindOf(name, bytes);
-  if (!kind) return new HttpError(415, REPORT_MESSAGES.badFileType(name));
-  files.push({ position, name, bytes, kind });
   return null;
 }
 
@@ -276,17 +315,17 @@ export function reportRoutes(app: FastifyInstance, { db, uploadDir }: ServerCont
       const keyScope = user ? `user:${user.id}` : 'guest';
       if (!request.isMultipart()) throw new HttpError(400, REPORT_MESSAGES.notMultipart);
 
-      const { fields, files } = await readForm(request);
-      if (key !== null) {
-        const earlier = findByKey.get(keyScope, key) as ReportRow | undefined;
-        if (earlier) return reply.status(200).send(reportAnswer(db, earlier));
-      }
-      const values = validated(fields);
-
-      const stored = files.map((f) => ({ ...f, storedName: storedNameFor(f.kind) }));
+      const { fields, files: stored } = await readForm(request, folder);
       const paths = stored.map((f) => join(folder, f.storedName));
       try {
-        await Promise.all(stored.map((f, i) => writeFile(paths[i]!, f.bytes, { flag: 'wx' })));
+        if (key !== null) {
+          const earlier = findByKey.get(keyScope, key) as ReportRow | undefined;
+          if (earlier) {
+            await Promise.all(paths.map((p) => rm(p, { force: true })));
+            return reply.status(200).send(reportAnswer(db, earlier));
+          }
+        }
+        const values = validated(fields);
         const row = db.transaction(() => {
           const createdAt = nowIso();
           const reportId = nextReference(db, new Date(createdAt).getUTCFullYear());
@@ -310,7 +349,7 @@ export function reportRoutes(app: FastifyInstance, { db, uploadDir }: ServerCont
               f.storedName,
               f.name,
               f.kind.contentType,
-              f.bytes.length,
+              f.size,
               user?.id ?? null,
               createdAt,
             );
