@@ -10,6 +10,9 @@ export interface RestCallOptions {
   token?: 'session' | string | null;
   /** Extra headers, e.g. `{ 'Idempotency-Key': localId }`. */
   headers?: Record<string, string>;
+  /** An upload's silence limit and progress (see `HttpRequest`). */
+  silenceMs?: number;
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface RestClientDeps {
@@ -68,6 +71,8 @@ export class RestClient {
     if (token) headers.Authorization = `Bearer ${token}`;
     Object.assign(headers, o.headers);
     const request: HttpRequest = { method, url, headers, timeoutMs: o.timeoutMs };
+    if (o.silenceMs !== undefined) request.silenceMs = o.silenceMs;
+    if (o.onUploadProgress) request.onUploadProgress = o.onUploadProgress;
     if (body !== undefined) request.body = body;
     const response = await this.deps.http.send(request);
     if (response.status === 401 || response.status === 403) this.deps.onUnauthorized?.(response.status, path);

@@ -20,6 +20,8 @@ import { useNavigator } from '../../core/navigation/NavigatorView';
 import { useHolder } from '../../core/state/holders';
 import type { Report } from '../../data/model/Report';
 import { ReportProvider } from './ReportProvider';
+import type { SendProgress } from './sendProgress';
+import { SendProgressView } from './SendProgressView';
 import { dayMonthYearTime, ReportTitleBar, useSnack } from './reportChrome';
 import { clampLines } from '../../core/theme/clampLines';
 
@@ -69,6 +71,7 @@ export function PendingReportsPage() {
               report={r}
               files={provider.attachments.get(r.id)?.length ?? 0}
               refusal={provider.refusals.get(r.id) ?? null}
+              progress={provider.progressOf(r.id) ?? null}
               onOpen={() => void navigator.pushNamed('/report-detail', r)}
               onRemove={() => void provider.removePendingReport(r.id)}
             />
@@ -84,12 +87,14 @@ function PendingCard({
   report,
   files,
   refusal,
+  progress,
   onOpen,
   onRemove,
 }: {
   report: Report;
   files: number;
   refusal: string | null;
+  progress: SendProgress | null;
   onOpen: () => void;
   onRemove: () => void;
 }) {
@@ -155,6 +160,11 @@ function PendingCard({
           </Box>
         </Box>
       </ButtonBase>
+      {progress && (
+        <Box sx={{ px: 1.5, pb: 1.5 }}>
+          <SendProgressView progress={progress} />
+        </Box>
+      )}
       {refusal && (
         <Box sx={{ px: 1.5, pb: 1.5 }}>
           <Typography variant="body2" role="status" sx={{ color: red[700], mb: 1 }}>

@@ -34,6 +34,7 @@ import { errorText } from '../../platform/failures';
 import type { FilePicker, PickedFile } from '../../platform/FilePicker';
 import { FileAttachmentSection } from './FileAttachmentSection';
 import { scalePhoto } from './photoScaling';
+import { SendProgressView } from './SendProgressView';
 import { ReportProvider } from './ReportProvider';
 import { MAX_REPORT_FILES } from './ReportingService';
 import { ReportTitleBar, useSnack } from './reportChrome';
@@ -475,6 +476,9 @@ function ReportIssueForm(props: ReportIssuePageProps) {
         >
           {_isSubmitting ? t.submitting : t.submit}
         </Button>
+        {_isSubmitting && reports.submitProgress && (
+          <SendProgressView progress={reports.submitProgress} canLeave />
+        )}
         <Button
           variant="text"
           disabled={_isSubmitting}

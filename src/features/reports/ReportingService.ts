@@ -4,6 +4,7 @@ import { asJsonMap, decodeJson, type JsonMap } from '../../data/model/json';
 import { Report } from '../../data/model/Report';
 import { errorText, Exception } from '../../platform/failures';
 import type { PickedFile } from '../../platform/FilePicker';
+import { multipartProgress, type OnSendProgress } from './sendProgress';
 
 export const REPORT_SUBMIT_TIMEOUT_MS = 20_000;
 export const USER_REPORTS_TIMEOUT_MS = 30_000;
@@ -36,6 +37,8 @@ export interface SendOptions {
    */
   // eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- names the special value
   token?: 'session' | string | null;
+  /** Told how far the sending has got. */
+  onProgress?: OnSendProgress;
 }
 
 /**
@@ -123,8 +126,18 @@ export class ReportingService {
 
   async createReport(args: CreateReportArgs, options: SendOptions = {}): Promise<JsonMap> {
     try {
+      const sizes = (args.files ?? []).map((f) => f.bytes.length);
+      const { onProgress } = options;
       const response = await this.deps.rest.postMultipart(REPORTS_PATH, reportForm(args), {
+        // While the body goes, the limit is on silence; after it, on the wait for the answer.
         timeoutMs: REPORT_SUBMIT_TIMEOUT_MS,
+        silenceMs: REPORT_SUBMIT_TIMEOUT_MS,
+        ...(onProgress
+          ? {
+              onUploadProgress: (sent: number, total: number) =>
+                onProgress(multipartProgress(sizes, sent, total)),
+            }
+          : {}),
         token: options.token ?? 'session',
         ...(options.idempotencyKey ? { headers: { 'Idempotency-Key': options.idempotencyKey } } : {}),
       });

@@ -16,10 +16,7 @@ export function preparedSize(width: number, height: number): { width: number; he
 }
 
 /** Whether this scope can prepare photos: it decodes into bitmaps and draws off screen. */
-export function canPreparePhotos(scope: {
-  createImageBitmap?: unknown;
-  OffscreenCanvas?: unknown;
-}): boolean {
+export function canPreparePhotos(scope: { createImageBitmap?: unknown; OffscreenCanvas?: unknown }): boolean {
   return typeof scope.createImageBitmap === 'function' && typeof scope.OffscreenCanvas === 'function';
 }
 

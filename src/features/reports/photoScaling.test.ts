@@ -27,7 +27,9 @@ class StandInWorker implements PhotoWorker {
     this.received.push(message);
     const { id, bytes } = message;
     const answer: PreparePhotoAnswer =
-      bytes[0] === 0 ? { id, error: 'InvalidStateError: cannot decode' } : { id, bytes: bytes.slice().reverse() };
+      bytes[0] === 0
+        ? { id, error: 'InvalidStateError: cannot decode' }
+        : { id, bytes: bytes.slice().reverse() };
     queueMicrotask(() => this.onmessage?.({ data: answer } as MessageEvent<PreparePhotoAnswer>));
   }
   terminate(): void {
@@ -48,7 +50,12 @@ describe('PhotoPreparer', () => {
     });
     const picked = file('IMG_0001.HEIC.jpeg', [1, 2, 3]);
     const [a, b] = await Promise.all([preparer.prepare(picked), preparer.prepare(file('shot.png', [4, 5]))]);
-    expect(a).toEqual({ name: 'IMG_0001.HEIC.jpg', type: 'image/jpeg', size: 3, bytes: new Uint8Array([3, 2, 1]) });
+    expect(a).toEqual({
+      name: 'IMG_0001.HEIC.jpg',
+      type: 'image/jpeg',
+      size: 3,
+      bytes: new Uint8Array([3, 2, 1]),
+    });
     expect(b.name).toBe('shot.jpg');
     expect(picked.bytes).toEqual(new Uint8Array([1, 2, 3]));
     expect(workers).toHaveLength(1);

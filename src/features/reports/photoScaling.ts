@@ -33,7 +33,10 @@ export interface PhotoPreparerDeps {
 export class PhotoPreparer {
   private worker: PhotoWorker | null = null;
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: (b: Uint8Array) => void; reject: (e: Error) => void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve: (b: Uint8Array) => void; reject: (e: Error) => void }
+  >();
 
   constructor(private readonly deps: PhotoPreparerDeps) {}
 
@@ -41,7 +44,12 @@ export class PhotoPreparer {
     if (!PREPARED_PHOTO.test(file.name)) return file;
     try {
       const bytes = await this.prepareBytes(file.bytes);
-      return { name: file.name.replace(PREPARED_PHOTO, '.jpg'), type: 'image/jpeg', size: bytes.length, bytes };
+      return {
+        name: file.name.replace(PREPARED_PHOTO, '.jpg'),
+        type: 'image/jpeg',
+        size: bytes.length,
+        bytes,
+      };
     } catch (e) {
       log('Photo sent as picked: ', e instanceof Error ? e.message : String(e));
       return file;
