@@ -9,6 +9,7 @@ import type { ServerContext } from '../context';
 import { nowIso, type Db } from '../db';
 import { HttpError, UPLOAD_BODY_LIMIT } from '../errors';
 import { keepReceivedFile, partialName, streamToFile, type KeptFile } from '../uploads/uploadFiles';
+import { resumableUploadRoutes } from '../uploads/tus';
 import { cleanFileName, STORED_NAME } from './reportFiles';
 
 export const MAX_REPORT_FILES = 5;
@@ -16,6 +17,8 @@ export const MAX_REPORT_FILE_BYTES = UPLOAD_BODY_LIMIT;
 /** The first file keeps the name a one-file client uses; the others are numbered from 2. */
 export const REPORT_FILE_FIELDS = ['file', 'file_2', 'file_3', 'file_4', 'file_5'] as const;
 export const REPORT_MEDIA_PATH = '/media/reports/';
+/** A report names files sent ahead by resumable upload in these fields, by their upload ids. */
+export const REPORT_UPLOAD_FIELDS = ['upload', 'upload_2', 'upload_3', 'upload_4', 'upload_5'] as const;
 
 const MAX_DESCRIPTION = 5000;
 const MAX_SHORT_TEXT = 300;
@@ -31,6 +34,8 @@ export const REPORT_MESSAGES = {
   badEmail: 'Enter a valid email address.',
   tooManyFiles: `A report takes at most ${MAX_REPORT_FILES} files.`,
   unknownFileField: `Files go in the fields ${REPORT_FILE_FIELDS.join(', ')}.`,
+  unknownUploadField: `Uploads are named in the fields ${REPORT_UPLOAD_FIELDS.join(', ')}.`,
+  noResumableUploads: 'This server takes files in the form only.',
   repeatedFileField: 'Each file field may be sent once.',
   emptyFile: (name: string) => `The file "${name}" is empty.`,
   fileTooLarge: `A file may be at most ${MAX_REPORT_FILE_BYTES / (1024 * 1024)} MB.`,
@@ -254,6 +259,16 @@ async function readForm(
 
 type ReportFileField = (typeof REPORT_FILE_FIELDS)[number];
 
+/** The upload ids the form names, in field order; the report's files and uploads are at most five. */
+function uploadFieldsOf(fields: Record<string, string>, files: number): string[] {
+  const named = Object.keys(fields).filter((k) => k.startsWith('upload'));
+  if (named.some((k) => !(REPORT_UPLOAD_FIELDS as readonly string[]).includes(k)))
+    throw new HttpError(400, REPORT_MESSAGES.unknownUploadField);
+  const ids = REPORT_UPLOAD_FIELDS.filter((k) => fields[k] !== undefined).map((k) => fields[k]!.trim());
+  if (files + ids.length > MAX_REPORT_FILES) throw new HttpError(400, REPORT_MESSAGES.tooManyFiles);
+  return ids;
+}
+
 async function removeReceived(folder: string, parts: ReceivedPart[], kept: ReceivedFile[]): Promise<void> {
   await Promise.all([
     ...parts.map((p) => rm(join(folder, p.partial), { force: true })),
@@ -291,9 +306,11 @@ function isUniqueViolation(error: unknown): boolean {
  * "RPT-<year>-<number>". A resend with the same Idempotency-Key from the same sender gets the first
  * report back instead of a second one. A signed-in citizen lists only his own reports.
  */
-export function reportRoutes(app: FastifyInstance, { db, uploadDir }: ServerContext): void {
+export function reportRoutes(app: FastifyInstance, { db, uploadDir, resumableUploads }: ServerContext): void {
   const folder = join(uploadDir, 'reports');
   mkdirSync(folder, { recursive: true });
+  const uploads = resumableUploads !== false ? resumableUploadRoutes(app, db, uploadDir) : null;
+  if (uploads) app.addHook('onClose', async () => uploads.close());
 
   const findByKey = db.prepare('SELECT * FROM reports WHERE idempotency_scope = ? AND idempotency_key = ?');
 
@@ -326,6 +343,15 @@ export function reportRoutes(app: FastifyInstance, { db, uploadDir }: ServerCont
           }
         }
         const values = validated(fields);
+        // Claimed only once the report itself is sound: a refused report leaves its uploads to be named again.
+        const uploadIds = uploadFieldsOf(fields, stored.length);
+        if (uploadIds.length > 0 && !uploads) throw new HttpError(400, REPORT_MESSAGES.noResumableUploads);
+        for (const id of uploadIds) {
+          const claimed = await uploads!.claim(id, keyScope, folder);
+          if (claimed instanceof HttpError) throw claimed;
+          stored.push({ position: REPORT_FILE_FIELDS.length + stored.length, ...claimed });
+          paths.push(join(folder, claimed.storedName));
+        }
         const row = db.transaction(() => {
           const createdAt = nowIso();
           const reportId = nextReference(db, new Date(createdAt).getUTCFullYear());

@@ -13,7 +13,12 @@ afterAll(() => rm(dir, { recursive: true, force: true }));
 
 const EXIF = {
   IFD0: { Make: 'PhoneMaker', Model: 'Camera X', Artist: 'Amina Juma' },
-  IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '6/1 46/1 2700/100', GPSLongitudeRef: 'E', GPSLongitude: '39/1 16/1 0/1' },
+  IFD3: {
+    GPSLatitudeRef: 'S',
+    GPSLatitude: '6/1 46/1 2700/100',
+    GPSLongitudeRef: 'E',
+    GPSLongitude: '39/1 16/1 0/1',
+  },
 };
 
 /** A small photo with a gradient, so pixels can be compared. */
@@ -39,7 +44,8 @@ async function stripped(name: string, bytes: Buffer, extension: string) {
   return { outcome, bytes: await readFile(path) };
 }
 
-const rawPixels = async (bytes: Buffer) => (await sharp(bytes).raw().toBuffer({ resolveWithObject: true })).data;
+const rawPixels = async (bytes: Buffer) =>
+  (await sharp(bytes).raw().toBuffer({ resolveWithObject: true })).data;
 
 describe('stripImageMetadata', () => {
   it('drops Exif, GPS and comments from a JPEG without touching its picture', async () => {
