@@ -1,13 +1,13 @@
 import { ClientException, SocketException, TimeoutException } from './failures';
 
-export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE' | 'HEAD' | 'OPTIONS';
 
 export interface HttpRequest {
   method: HttpMethod;
   url: string;
   headers?: Record<string, string>;
-  /** Text (JSON) or a multipart form. */
-  body?: string | FormData;
+  /** Text (JSON), a multipart form, or raw bytes (a chunk of an upload). */
+  body?: string | FormData | Uint8Array<ArrayBuffer>;
   /** Time limit for the response to start; none when absent. */
   timeoutMs?: number;
   /** 'bytes' reads the body as raw bytes into `bytes` (images); `body` is then empty. */
@@ -57,7 +57,7 @@ export function silenceMessage(url: string, ms: number): string {
 export interface XhrLike {
   open(method: string, url: string): void;
   setRequestHeader(name: string, value: string): void;
-  send(body?: string | FormData | Blob | null): void;
+  send(body?: string | FormData | Uint8Array<ArrayBuffer> | null): void;
   abort(): void;
   getAllResponseHeaders(): string;
   readonly status: number;

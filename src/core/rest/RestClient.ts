@@ -33,6 +33,11 @@ export interface RestClientDeps {
 export class RestClient {
   constructor(private readonly deps: RestClientDeps) {}
 
+  /** The signed-in session's token, or null. */
+  sessionToken(): Promise<string | null> {
+    return this.deps.tokens.getToken();
+  }
+
   /** "api/v1/x/" and "/api/v1/x/" both join onto the base URL with one slash between. */
   url(path: string): string {
     const base = typeof this.deps.baseUrl === 'function' ? this.deps.baseUrl() : this.deps.baseUrl;
@@ -56,14 +61,27 @@ export class RestClient {
     return this.send('POST', path, form, undefined, o);
   }
 
+  /**
+   * Any method with any body, to a path on the base URL or to an address the backend gave (an
+   * upload's); the token and the rest as for the other calls.
+   */
+  request(
+    method: HttpRequest['method'],
+    pathOrUrl: string,
+    body: HttpRequest['body'],
+    o: RestCallOptions,
+  ): Promise<HttpResponse> {
+    return this.send(method, pathOrUrl, body, undefined, o);
+  }
+
   private async send(
     method: HttpRequest['method'],
     path: string,
-    body: string | FormData | undefined,
+    body: HttpRequest['body'],
     contentType: string | undefined,
     o: RestCallOptions,
   ): Promise<HttpResponse> {
-    const url = this.url(path);
+    const url = /^https?:\/\//.test(path) ? path : this.url(path);
     const token =
       o.token === undefined || o.token === 'session' ? await this.deps.tokens.getToken() : o.token;
     const headers: Record<string, string> = {};

@@ -217,7 +217,7 @@ export class ReportRepository implements PendingReportSource {
           longitude: report.longitude,
           files: await this.local.getAttachments(id),
         },
-        { idempotencyKey: id, token, onProgress: progress },
+        { idempotencyKey: id, token, onProgress: progress, uploads: this.local.uploadMemory(id) },
       );
       const sent = Report.fromRestJson(answer);
       await this.local.removePendingReport(id);
