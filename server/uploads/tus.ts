@@ -100,6 +100,7 @@ export function resumableUploadRoutes(app: FastifyInstance, db: Db, uploadDir: s
       reply: import('fastify').FastifyReply,
     ) => {
       reply.hijack();
+      if (request.raw.httpVersionMajor === 2) dropConnectionHeader(reply.raw);
       await tus.handle(request.raw, reply.raw);
     };
     for (const url of [UPLOADS_PATH, `${UPLOADS_PATH}/:id`])
@@ -168,4 +169,22 @@ export async function sweepUnclaimedUploads(uploadDir: string, now = Date.now())
     removed++;
   }
   return removed;
+}
+
+/**
+ * HTTP/2 has no Connection header: the tus server's "Connection: close" (sent to end a request it
+ * refuses mid-body) is dropped rather than logged as a warning on every such answer.
+ */
+function dropConnectionHeader(res: { writeHead: (...args: never[]) => unknown }): void {
+  const writeHead = res.writeHead.bind(res) as (status: number, headers?: unknown) => unknown;
+  res.writeHead = ((status: number, headers?: unknown) => {
+    if (Array.isArray(headers)) {
+      const flat = headers as string[];
+      const kept: string[] = [];
+      for (let i = 0; i + 1 < flat.length; i += 2)
+        if (String(flat[i]).toLowerCase() !== 'connection') kept.push(flat[i]!, flat[i + 1]!);
+      return writeHead(status, kept);
+    }
+    return writeHead(status, headers);
+  });
 }

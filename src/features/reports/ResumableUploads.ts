@@ -7,7 +7,7 @@ import type { HttpResponse } from '../../platform/HttpClient';
 
 export const UPLOADS_PATH = 'api/v1/uploads/';
 /** Small enough that a cut costs little, large enough that a slow link spends little on requests. */
-export const UPLOAD_CHUNK_BYTES = 256 * 1024;
+export const UPLOAD_CHUNK_BYTES = 128 * 1024;
 /** A chunk fails after this long without a byte going out, or without an answer once sent. */
 export const UPLOAD_SILENCE_MS = 20_000;
 /** Tries in a row that send nothing before the report waits for the next sending. */
