@@ -7,12 +7,19 @@ import type { HttpResponse } from '../../platform/HttpClient';
 
 export const UPLOADS_PATH = 'api/v1/uploads/';
 /** Small enough that a cut costs little, large enough that a slow link spends little on requests. */
-export const UPLOAD_CHUNK_BYTES = 128 * 1024;
+/**
+ * Chunks last about this long on the link as measured, so a cut costs a few seconds of sending,
+ * however fast the link; the first is of the smallest size.
+ */
+export const UPLOAD_CHUNK_MS = 3_000;
+export const MIN_CHUNK_BYTES = 32 * 1024;
+export const MAX_CHUNK_BYTES = 2 * 1024 * 1024;
 /** A chunk fails after this long without a byte going out, or without an answer once sent. */
 export const UPLOAD_SILENCE_MS = 20_000;
 /** Tries in a row that send nothing before the report waits for the next sending. */
 const FRUITLESS_TRIES = 3;
-const RETRY_DELAYS_MS = [1_000, 3_000, 5_000];
+// The first try again at once: after a cut the browser connects anew at the first request.
+const RETRY_DELAYS_MS = [0, 2_000, 5_000];
 const TUS = { 'Tus-Resumable': '1.0.0' };
 
 /** Where a kept report remembers its uploads' addresses, so a reload goes on where it stopped. */
@@ -53,6 +60,8 @@ type Token = string | null;
  */
 export class ResumableUploads {
   private readonly offeredBy = new Map<string, Promise<boolean>>();
+  /** The next chunk's size, from the pace of the last one (kept across files and reports). */
+  private chunkBytes = MIN_CHUNK_BYTES;
 
   constructor(
     private readonly rest: RestClient,
@@ -104,8 +113,16 @@ export class ResumableUploads {
     while (offset < length) {
       const from: number = offset;
       try {
-        offset = await this.patch(url, file.bytes, from, o.token, (sent) => o.onSent(from + sent));
+        const size = this.tuning.chunkBytes ?? this.chunkBytes;
+        const started = performance.now();
+        offset = await this.patch(url, file.bytes, from, size, o.token, (sent) => o.onSent(from + sent));
         fruitless = 0;
+        if (this.tuning.chunkBytes === undefined) {
+          const rate = (offset - from) / Math.max(1, performance.now() - started);
+          this.chunkBytes = Math.round(
+            Math.min(MAX_CHUNK_BYTES, Math.max(MIN_CHUNK_BYTES, rate * UPLOAD_CHUNK_MS)),
+          );
+        }
       } catch (e) {
         // Without a network there is nothing to try now: the kept report goes on from here later.
         const offline = Exception.is(e) && e.name === 'SocketException';
@@ -167,13 +184,11 @@ export class ResumableUploads {
     url: string,
     bytes: Uint8Array,
     from: number,
+    size: number,
     token: Token,
     onSent: (n: number) => void,
   ) {
-    const chunk = bytes.slice(
-      from,
-      Math.min(bytes.length, from + (this.tuning.chunkBytes ?? UPLOAD_CHUNK_BYTES)),
-    );
+    const chunk = bytes.slice(from, Math.min(bytes.length, from + size));
     const r = await this.rest.request('PATCH', url, chunk, {
       timeoutMs: UPLOAD_SILENCE_MS,
       silenceMs: UPLOAD_SILENCE_MS,
