@@ -14,6 +14,7 @@ const { values } = parseArgs({
     data: { type: 'string', default: './.taroza-data' },
     seed: { type: 'boolean', default: false },
     'dev-mailbox': { type: 'boolean', default: false },
+    'no-resumable-uploads': { type: 'boolean', default: false },
     dev: { type: 'boolean', default: false },
   },
   allowPositionals: false,
@@ -42,6 +43,7 @@ async function run(): Promise<void> {
     seed: values.seed,
     quiet: !devMailbox,
     devMailbox,
+    resumableUploads: !values['no-resumable-uploads'],
   });
   const stops: (() => Promise<void>)[] = [() => server.close()];
   if (values.dev) {

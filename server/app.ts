@@ -52,6 +52,8 @@ export interface StartOptions {
   limits?: LimitOverrides;
   /** Keep the reset e-mails in a mailbox that staff can read (development and tests only). */
   devMailbox?: boolean;
+  /** Offer resumable (tus 1.0) uploads of report files; on unless false. */
+  resumableUploads?: boolean;
   /** Faults of the routing stand-in, for tests only. */
   testRouting?: RoutingTestOptions;
   /** Workers report their Content-Security-Policy refusals to this server, for end-to-end tests only. */
@@ -150,6 +152,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       limits,
       throttles,
       devMailbox: options.devMailbox === true,
+      resumableUploads: options.resumableUploads !== false,
     };
 
     await installSecurityHeaders(app, { workerCspReports: options.testWorkerCspReports === true });

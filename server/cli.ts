@@ -10,6 +10,7 @@ const { values } = parseArgs({
     data: { type: 'string', default: './.taroza-data' },
     seed: { type: 'boolean', default: false },
     'dev-mailbox': { type: 'boolean', default: false },
+    'no-resumable-uploads': { type: 'boolean', default: false },
     app: { type: 'string', default: './dist' },
     quiet: { type: 'boolean', default: false },
   },
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
     seed: values.seed,
     quiet: values.quiet,
     devMailbox: values['dev-mailbox'],
+    resumableUploads: !values['no-resumable-uploads'],
   });
   for (const line of startupLines(server, dataDir)) console.log(line);
   let stopping = false;

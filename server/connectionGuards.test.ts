@@ -464,3 +464,35 @@ describe('connections per address', () => {
     for (const s of idle) s.close();
   });
 });
+
+describe('report uploads over HTTP/2', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      limits: { headersTimeoutMs: 600, requestTimeoutMs: 1500, keepAliveTimeoutMs: 800, idleTimeoutMs: 5000 },
+    });
+  });
+  afterAll(() => server.close());
+
+  const form = `--x\r\nContent-Disposition: form-data; name="description"\r\n\r\nBench broken${' '.repeat(200)}\r\n--x--\r\n`;
+  const formPieces = (n: number) => form.match(new RegExp(`[\\s\\S]{1,${Math.ceil(form.length / n)}}`, 'g'))!;
+  const headers = { 'content-type': 'multipart/form-data; boundary=x' };
+
+  it('takes a body that keeps coming for longer than the request time-out, and cuts one silent for it', async () => {
+    const session = await http2Session(server);
+    try {
+      // 10 pieces 300 ms apart end at about 3 s, twice the limit, with never more than 300 ms of silence.
+      const slow = await http2Request(session, '/api/v1/reports/', formPieces(10), 300, { headers });
+      expect(slow.status).toBe(201);
+      const started = Date.now();
+      const silent = await http2Request(session, '/api/v1/reports/', formPieces(2), 0, {
+        headers,
+        unfinished: true,
+      });
+      expect(silent.status).toBe(408);
+      expect(Date.now() - started).toBeLessThan(3000);
+    } finally {
+      session.destroy();
+    }
+  });
+});

@@ -3,6 +3,7 @@ import {
   type Http2SecureServer,
   type Http2Session,
   type OutgoingHttpHeaders,
+  type IncomingHttpHeaders,
   type ServerHttp2Stream,
 } from 'node:http2';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -67,7 +68,9 @@ export function guardConnections(server: Http2SecureServer, limits: ServerLimits
   } satisfies Http1Settings);
 
   server.on('session', (session: Http2Session) => guardSession(session, limits));
-  server.on('stream', (stream: ServerHttp2Stream) => guardStream(stream, limits));
+  server.on('stream', (stream: ServerHttp2Stream, headers: IncomingHttpHeaders) =>
+    guardStream(stream, limits, isUpload(headers)),
+  );
   limitConnections(server, limits);
 }
 
@@ -196,10 +199,23 @@ function guardSession(session: Http2Session, limits: ServerLimits): void {
   session.on('error', () => undefined);
 }
 
-function guardStream(stream: ServerHttp2Stream, limits: ServerLimits): void {
+/**
+ * Report uploads may take minutes on a slow phone link: their body is limited by silence (nothing
+ * received for the request time-out), not by its whole length.
+ */
+function isUpload(headers: IncomingHttpHeaders): boolean {
+  const path = (headers[':path'] ?? '').replace(/^\/+/, '/').split('?')[0]!;
+  const method = headers[':method'];
+  return (
+    (method === 'POST' && path === '/api/v1/reports/') ||
+    (method === 'PATCH' && path.startsWith('/api/v1/uploads/'))
+  );
+}
+
+function guardStream(stream: ServerHttp2Stream, limits: ServerLimits, upload = false): void {
   // A request without a body has arrived whole with its headers.
   if (stream.endAfterHeaders) return;
-  const timer = setTimeout(() => {
+  const expire = () => {
     if (stream.destroyed || stream.closed || stream.state.remoteClose) return;
     if (!stream.headersSent) {
       const body = JSON.stringify({ detail: FRAMEWORK_MESSAGES.timeout });
@@ -218,7 +234,15 @@ function guardStream(stream: ServerHttp2Stream, limits: ServerLimits): void {
     }
     // The rest of the body is not wanted: tell the client to stop sending it.
     stream.close(constants.NGHTTP2_NO_ERROR);
-  }, limits.requestTimeoutMs);
+  };
+  if (upload) {
+    // The stream's own inactivity timer: restarted by every frame, without reading the body here.
+    stream.setTimeout(limits.requestTimeoutMs, () => {
+      if (!stream.state.remoteClose) expire();
+    });
+    return;
+  }
+  const timer = setTimeout(expire, limits.requestTimeoutMs);
   timer.unref();
   stream.once('close', () => clearTimeout(timer));
 }

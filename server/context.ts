@@ -14,4 +14,6 @@ export interface ServerContext {
   throttles: Throttles;
   /** The development mailbox (reset links readable by staff) is on. */
   devMailbox: boolean;
+  /** Report files may also arrive by resumable (tus 1.0) upload. */
+  resumableUploads?: boolean;
 }

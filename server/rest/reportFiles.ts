@@ -53,9 +53,10 @@ function isPlainText(bytes: Uint8Array): boolean {
 /**
  * The kind of an upload, from its content checked against its name's extension. Null when the content
  * is not what the name says, or the name is not of a kind a report takes: a page or a script renamed
- * to .jpg is refused, so nothing stored can later run in a browser that opens it.
+ * to .jpg is refused, so nothing stored can later run in a browser that opens it. `bytes` may be the
+ * file's first bytes only, with `plainText` telling whether the whole file is text.
  */
-export function kindOf(fileName: string, bytes: Uint8Array): FileKind | null {
+export function kindOf(fileName: string, bytes: Uint8Array, plainText?: boolean): FileKind | null {
   const dot = fileName.lastIndexOf('.');
   const extension = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
   switch (extension) {
@@ -80,7 +81,7 @@ export function kindOf(fileName: string, bytes: Uint8Array): FileKind | null {
     case 'xlsx':
       return startsWith(bytes, 0x50, 0x4b, 0x03, 0x04) ? KINDS[extension] : null;
     case 'txt':
-      return isPlainText(bytes) ? KINDS.txt : null;
+      return (plainText ?? isPlainText(bytes)) ? KINDS.txt : null;
     default:
       return null;
   }

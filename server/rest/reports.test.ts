@@ -1,5 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDEMPOTENCY_MESSAGES } from '../idempotency';
 import { startTestServer, type TestServer } from '../testing';
@@ -159,6 +160,18 @@ describe('POST /api/v1/reports/', () => {
       },
     ],
     [
+      'a page named as a photo after a good photo',
+      [
+        ['file', 'good.jpg', JPEG],
+        ['file_2', 'cat.jpg', new TextEncoder().encode('<html><script>')],
+      ],
+      415,
+      {
+        detail: REPORT_MESSAGES.badFileType('cat.jpg'),
+        file: { field: 'file_2', name: 'cat.jpg', rule: 'type' },
+      },
+    ],
+    [
       'a file above the limit',
       [
         ['file', 'small.jpg', JPEG],
@@ -246,6 +259,34 @@ describe('POST /api/v1/reports/', () => {
     expect(response.status).toBe(400);
     expect(typeof body.detail).toBe('string');
     expect(reportCount()).toBe(before);
+  });
+
+  it('keeps no file of a report refused for its fields', async () => {
+    const stored = await storedFiles();
+    const answer = await submit(form({ description: ' ' }, [['file', 'a.jpg', JPEG]]));
+    expect(answer.status).toBe(400);
+    expect(await storedFiles()).toBe(stored);
+  });
+
+  it('stores a photo without its camera, owner and position data', async () => {
+    const raw = Buffer.alloc(32 * 24 * 3, 120);
+    const tagged = await sharp(raw, { raw: { width: 32, height: 24, channels: 3 } })
+      .jpeg()
+      .withExif({
+        IFD0: { Artist: 'Amina Juma' },
+        IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '6/1 46/1 0/1' },
+      })
+      .toBuffer();
+    const { status, body } = await submit(
+      form({ description: 'Fallen tree' }, [['file', 'tree.jpg', new Uint8Array(tagged)]]),
+    );
+    expect(status).toBe(201);
+    const served = Buffer.from(
+      await (await server.fetch(`${server.origin}${body.files[0].url}`)).arrayBuffer(),
+    );
+    const meta = await sharp(served).metadata();
+    expect([meta.width, meta.exif, served.includes('Amina')]).toEqual([32, undefined, false]);
+    expect(body.files[0].size).toBe(served.length);
   });
 
   it('refuses a stale token (the app signs out on it) and a body that is not a form', async () => {

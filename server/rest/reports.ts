@@ -2,22 +2,27 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, mkdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
+import { finished } from 'node:stream/promises';
 import { join } from 'node:path';
 import { AUTH_MESSAGES, bearerTokenOf, requireUser, userForToken, type AuthUser } from '../auth';
 import type { ServerContext } from '../context';
 import { nowIso, type Db } from '../db';
-import { writeFileDurably } from '../durableFiles';
+import { syncFolder } from '../durableFiles';
 import { HttpError, UPLOAD_BODY_LIMIT } from '../errors';
-import { assertSameRequest, idempotencyScope, requestFingerprint, sha256Hex } from '../idempotency';
+import { assertSameRequest, idempotencyScope, requestFingerprint } from '../idempotency';
 import { pageOf, pageRows } from '../paging';
 import { uploadGuards } from '../uploadGuards';
-import { cleanFileName, kindOf, STORED_NAME, storedNameFor, type FileKind } from './reportFiles';
+import { hashFile, keepReceivedFile, partialName, streamToFile, type KeptFile } from '../uploads/uploadFiles';
+import { resumableUploadRoutes } from '../uploads/tus';
+import { cleanFileName, STORED_NAME } from './reportFiles';
 
 export const MAX_REPORT_FILES = 5;
 export const MAX_REPORT_FILE_BYTES = UPLOAD_BODY_LIMIT;
 /** The first file keeps the name a one-file client uses; the others are numbered from 2. */
 export const REPORT_FILE_FIELDS = ['file', 'file_2', 'file_3', 'file_4', 'file_5'] as const;
 export const REPORT_MEDIA_PATH = '/media/reports/';
+/** A report names files sent ahead by resumable upload in these fields, by their upload ids. */
+export const REPORT_UPLOAD_FIELDS = ['upload', 'upload_2', 'upload_3', 'upload_4', 'upload_5'] as const;
 
 const MAX_DESCRIPTION = 5000;
 const MAX_SHORT_TEXT = 300;
@@ -37,6 +42,8 @@ export const REPORT_MESSAGES = {
   badEmail: 'Enter a valid email address.',
   tooManyFiles: `A report takes at most ${MAX_REPORT_FILES} files.`,
   unknownFileField: `Files go in the fields ${REPORT_FILE_FIELDS.join(', ')}.`,
+  unknownUploadField: `Uploads are named in the fields ${REPORT_UPLOAD_FIELDS.join(', ')}.`,
+  noResumableUploads: 'This server takes files in the form only.',
   repeatedFileField: 'Each file field may be sent once.',
   emptyFile: (name: string) => `The file "${name}" is empty.`,
   fileTooLarge: `A file may be at most ${MAX_REPORT_FILE_BYTES / (1024 * 1024)} MB.`,
@@ -72,11 +79,11 @@ export interface ReportFileJson {
   size: number;
 }
 
-interface ReceivedFile {
+interface ReceivedFile extends KeptFile {
   position: number;
   name: string;
-  bytes: Buffer;
-  kind: FileKind;
+  /** Of the bytes as sent; empty for a file a report claims from an upload (its id is in the fields). */
+  sha256: string;
 }
 
 /** Every file of the given reports, in their order, by report row id. */
@@ -238,12 +245,27 @@ function fileRefusal(status: number, detail: string, field: string, name: string
   return new HttpError(status, detail, { detail, file: { field, name, rule } });
 }
 
-/** Reads the form: its text fields and up to five checked files, all in memory (each is size-limited). */
+interface ReceivedPart {
+  position: number;
+  field: string;
+  name: string;
+  partial: string;
+  /** SHA-256 of the bytes as sent, for telling a resend from another request under the same key. */
+  sha256: string;
+}
+
+/**
+ * Reads the form: its text fields and up to five files, each streamed to the disk as it arrives (a
+ * report of five 10 MB files is never held in memory), then checked and kept under its stored name.
+ * Nothing is left on the disk when the form is refused.
+ */
 async function readForm(
   request: FastifyRequest,
+  folder: string,
 ): Promise<{ fields: Record<string, string>; files: ReceivedFile[] }> {
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
-  const files: ReceivedFile[] = [];
+  const parts: ReceivedPart[] = [];
+  const kept: ReceivedFile[] = [];
   let refusal: HttpError | null = null;
   let current: { field: string; name: string } | null = null;
   try {
@@ -253,12 +275,34 @@ async function readForm(
         continue;
       }
       current = { field: part.fieldname, name: cleanFileName(part.filename) };
-      // The rest of the body is still read (and dropped) after a refusal, so the answer reaches the sender.
-      const bytes = await part.toBuffer();
-      if (refusal) continue;
-      refusal = checkFile(part.fieldname, current.name, bytes, files);
+      const { name } = current;
+      refusal ??= checkFilePart(part.fieldname, parts);
+      if (refusal) {
+        // The rest of the body is still read (and dropped) after a refusal, so the answer reaches the sender.
+        part.file.resume();
+        await finished(part.file).catch(() => undefined);
+        continue;
+      }
+      const partial = partialName();
+      const path = join(folder, partial);
+      const position = REPORT_FILE_FIELDS.indexOf(part.fieldname as ReportFileField);
+      const size = await streamToFile(part.file, path);
+      parts.push({ position, field: part.fieldname, name, partial, sha256: await hashFile(path) });
+      if (size === 0)
+        refusal = fileRefusal(400, REPORT_MESSAGES.emptyFile(name), part.fieldname, name, 'empty');
+    }
+    if (!refusal) {
+      for (const p of parts) {
+        const file = await keepReceivedFile(folder, p.partial, p.name);
+        if (!file) {
+          refusal = fileRefusal(415, REPORT_MESSAGES.badFileType(p.name), p.field, p.name, 'type');
+          break;
+        }
+        kept.push({ position: p.position, name: p.name, sha256: p.sha256, ...file });
+      }
     }
   } catch (e) {
+    await removeReceived(folder, parts, kept);
     if (e instanceof HttpError) throw e;
     const code = (e as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE')
@@ -282,23 +326,41 @@ async function readForm(
       throw new HttpError(400, REPORT_MESSAGES.unreadableForm);
     }
   }
-  if (refusal) throw refusal;
+  if (refusal) {
+    await removeReceived(folder, parts, kept);
+    throw refusal;
+  }
   // Kept in the order of their fields, whatever order they arrived in.
-  files.sort((a, b) => a.position - b.position);
-  return { fields, files };
+  kept.sort((a, b) => a.position - b.position);
+  return { fields, files: kept };
 }
 
-/** Adds the file to `files`, or gives the reason it is refused. */
-function checkFile(field: string, name: string, bytes: Buffer, files: ReceivedFile[]): HttpError | null {
+type ReportFileField = (typeof REPORT_FILE_FIELDS)[number];
+
+/** The upload ids the form names, in field order; the report's files and uploads are at most five. */
+function uploadFieldsOf(fields: Record<string, string>, files: number): string[] {
+  const named = Object.keys(fields).filter((k) => k.startsWith('upload'));
+  if (named.some((k) => !(REPORT_UPLOAD_FIELDS as readonly string[]).includes(k)))
+    throw new HttpError(400, REPORT_MESSAGES.unknownUploadField);
+  const ids = REPORT_UPLOAD_FIELDS.filter((k) => fields[k] !== undefined).map((k) => fields[k]!.trim());
+  if (files + ids.length > MAX_REPORT_FILES) throw new HttpError(400, REPORT_MESSAGES.tooManyFiles);
+  return ids;
+}
+
+async function removeReceived(folder: string, parts: ReceivedPart[], kept: ReceivedFile[]): Promise<void> {
+  await Promise.all([
+    ...parts.map((p) => rm(join(folder, p.partial), { force: true })),
+    ...kept.map((f) => rm(join(folder, f.storedName), { force: true })),
+  ]);
+}
+
+/** The reason a file part is refused before its bytes are read, or null. */
+function checkFilePart(field: string, parts: ReceivedPart[]): HttpError | null {
   const position = (REPORT_FILE_FIELDS as readonly string[]).indexOf(field);
   if (position < 0) return new HttpError(400, REPORT_MESSAGES.unknownFileField);
-  if (files.length >= MAX_REPORT_FILES) return new HttpError(400, REPORT_MESSAGES.tooManyFiles);
-  if (files.some((f) => f.position === position))
+  if (parts.length >= MAX_REPORT_FILES) return new HttpError(400, REPORT_MESSAGES.tooManyFiles);
+  if (parts.some((f) => f.position === position))
     return new HttpError(400, REPORT_MESSAGES.repeatedFileField);
-  if (bytes.length === 0) return fileRefusal(400, REPORT_MESSAGES.emptyFile(name), field, name, 'empty');
-  const kind = kindOf(name, bytes);
-  if (!kind) return fileRefusal(415, REPORT_MESSAGES.badFileType(name), field, name, 'type');
-  files.push({ position, name, bytes, kind });
   return null;
 }
 
@@ -323,7 +385,7 @@ function isUniqueViolation(error: unknown): boolean {
  * report back instead of a second one. A signed-in citizen lists only his own reports.
  */
 export function reportRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { db, uploadDir } = context;
+  const { db, uploadDir, resumableUploads } = context;
   // The form's text and its files, with room for the multipart framing.
   const guards = uploadGuards(context, {
     kind: 'reports',
@@ -331,6 +393,8 @@ export function reportRoutes(app: FastifyInstance, context: ServerContext): void
   });
   const folder = join(uploadDir, 'reports');
   mkdirSync(folder, { recursive: true });
+  const uploads = resumableUploads !== false ? resumableUploadRoutes(app, db, uploadDir) : null;
+  if (uploads) app.addHook('onClose', async () => uploads.close());
 
   const findByKey = db.prepare('SELECT * FROM reports WHERE idempotency_scope = ? AND idempotency_key = ?');
 
@@ -352,29 +416,39 @@ export function reportRoutes(app: FastifyInstance, context: ServerContext): void
       const keyScope = idempotencyScope(request, user);
       if (!request.isMultipart()) throw new HttpError(400, REPORT_MESSAGES.notMultipart);
 
-      const { fields, files } = await readForm(request);
+      const { fields, files: stored } = await readForm(request, folder);
+      const paths = stored.map((f) => join(folder, f.storedName));
       const fingerprint = requestFingerprint(
         fields,
-        files.map((f) => ({
-          field: REPORT_FILE_FIELDS[f.position]!,
-          name: f.name,
-          sha256: sha256Hex(f.bytes),
-        })),
+        stored.map((f) => ({ field: REPORT_FILE_FIELDS[f.position]!, name: f.name, sha256: f.sha256 })),
       );
       const replay = (earlier: ReportRow) => {
         assertSameRequest(earlier.request_hash, fingerprint);
         return reply.status(200).send(reportAnswer(db, earlier));
       };
-      if (key !== null) {
-        const earlier = findByKey.get(keyScope, key) as ReportRow | undefined;
-        if (earlier) return replay(earlier);
-      }
-      const values = validated(fields);
-
-      const stored = files.map((f) => ({ ...f, storedName: storedNameFor(f.kind) }));
-      const paths = stored.map((f) => join(folder, f.storedName));
       try {
-        await Promise.all(stored.map((f, i) => writeFileDurably(paths[i]!, f.bytes)));
+        if (key !== null) {
+          const earlier = findByKey.get(keyScope, key) as ReportRow | undefined;
+          if (earlier) {
+            await Promise.all(paths.map((p) => rm(p, { force: true })));
+            paths.length = 0;
+            return replay(earlier);
+          }
+        }
+        const values = validated(fields);
+        // Claimed only once the report itself is sound: a refused report leaves its uploads to be named again.
+        const uploadIds = uploadFieldsOf(fields, stored.length);
+        if (uploadIds.length > 0 && !uploads) throw new HttpError(400, REPORT_MESSAGES.noResumableUploads);
+        // An upload is anyone's who holds its address as a guest, or its account's.
+        const uploadOwner = user ? `user:${user.id}` : 'guest';
+        for (const id of uploadIds) {
+          const claimed = await uploads!.claim(id, uploadOwner, folder);
+          if (claimed instanceof HttpError) throw claimed;
+          stored.push({ position: REPORT_FILE_FIELDS.length + stored.length, sha256: '', ...claimed });
+          paths.push(join(folder, claimed.storedName));
+        }
+        // The kept files' names reach the disk before the report that names them is acknowledged.
+        if (paths.length > 0) await syncFolder(folder);
         const row = db.transaction(() => {
           const createdAt = nowIso();
           const reportId = nextReference(db, new Date(createdAt).getUTCFullYear());
@@ -406,7 +480,7 @@ export function reportRoutes(app: FastifyInstance, context: ServerContext): void
               f.storedName,
               f.name,
               f.kind.contentType,
-              f.bytes.length,
+              f.size,
               user?.id ?? null,
               createdAt,
             );

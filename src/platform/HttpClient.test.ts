@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FetchHttpClient, formatDuration } from './HttpClient';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FetchHttpClient, formatDuration, type HttpResponse, type XhrLike } from './HttpClient';
 import { errorText } from './failures';
 
 let server: Server;
@@ -76,5 +76,113 @@ describe('FetchHttpClient', () => {
     [3_723_004.005, '1:02:03.004005'],
   ])('writes %d ms as %s', (ms, text) => {
     expect(formatDuration(ms)).toBe(text);
+  });
+});
+
+/** An XHR whose upload the test drives: bytes going out, the end of the body, the answer. */
+class StandInXhr implements XhrLike {
+  status = 0;
+  response: unknown = '';
+  responseType: XMLHttpRequestResponseType = '';
+  withCredentials = true;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  upload = {
+    onprogress: null as ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null,
+    onload: null as (() => void) | null,
+  };
+  aborted = false;
+  headers: Record<string, string> = {};
+  open(): void {}
+  setRequestHeader(name: string, value: string): void {
+    this.headers[name] = value;
+  }
+  send(): void {}
+  abort(): void {
+    this.aborted = true;
+  }
+  getAllResponseHeaders(): string {
+    return 'content-type: application/json\r\nlocation: /files/1\r\n';
+  }
+  sent(loaded: number, total = 1000): void {
+    this.upload.onprogress?.({ loaded, total, lengthComputable: true });
+  }
+  answer(status: number, body: string): void {
+    this.status = status;
+    this.response = body;
+    this.onload?.();
+  }
+}
+
+describe('FetchHttpClient uploads', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function upload(xhr: StandInXhr, progress: [number, number][] = []) {
+    const client = new FetchHttpClient(
+      undefined,
+      () => true,
+      () => xhr,
+    );
+    const outcome = client
+      .send({
+        method: 'POST',
+        url: 'https://council.example/api/v1/reports/',
+        body: new FormData(),
+        headers: { 'Idempotency-Key': 'k1' },
+        timeoutMs: 20_000,
+        silenceMs: 20_000,
+        onUploadProgress: (sent, total) => progress.push([sent, total]),
+      })
+      .catch((e: unknown) => e);
+    return outcome;
+  }
+
+  it('lets a slow body take longer than the limit while bytes keep going, then waits 20 s for the answer', async () => {
+    const xhr = new StandInXhr();
+    const progress: [number, number][] = [];
+    const outcome = upload(xhr, progress);
+    // 95 s of a slow link: a byte every 19 s.
+    for (let i = 1; i <= 5; i++) {
+      await vi.advanceTimersByTimeAsync(19_000);
+      xhr.sent(i * 200);
+    }
+    xhr.upload.onload?.();
+    await vi.advanceTimersByTimeAsync(19_000);
+    xhr.answer(201, '{"report_id":"RPT-1"}');
+    const response = (await outcome) as HttpResponse;
+    expect(response).toMatchObject({ status: 201, body: '{"report_id":"RPT-1"}' });
+    expect(response.headers.location).toBe('/files/1');
+    expect(progress).toEqual([200, 400, 600, 800, 1000].map((n) => [n, 1000]));
+    expect([xhr.headers['Idempotency-Key'], xhr.withCredentials]).toEqual(['k1', false]);
+  });
+
+  it.each([
+    ['no byte goes out for 20 s', (x: StandInXhr) => x.sent(100), 'stalled: nothing sent for 0:00:20.000000'],
+    [
+      'the answer does not come 20 s after the body',
+      (x: StandInXhr) => x.upload.onload?.(),
+      'timed out after 0:00:20.000000',
+    ],
+  ])('fails with a TimeoutException when %s, and aborts', async (_case, step, text) => {
+    const xhr = new StandInXhr();
+    const outcome = upload(xhr);
+    await vi.advanceTimersByTimeAsync(5_000);
+    step(xhr);
+    await vi.advanceTimersByTimeAsync(20_000);
+    const failure = await outcome;
+    expect(errorText(failure)).toMatch(new RegExp(`^TimeoutException: .*${text.replace(/[.]/g, '\\.')}`));
+    expect(xhr.aborted).toBe(true);
+    // A late answer after the limit changes nothing.
+    xhr.answer(201, '{}');
+  });
+
+  it('names a dropped connection as the fetch path does', async () => {
+    const xhr = new StandInXhr();
+    const outcome = upload(xhr);
+    xhr.sent(10);
+    xhr.onerror?.();
+    expect(errorText(await outcome)).toMatch(/^ClientException: Connection failed while sending/);
   });
 });

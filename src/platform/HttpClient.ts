@@ -1,17 +1,24 @@
 import { ClientException, SocketException, TimeoutException } from './failures';
 
-export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE' | 'HEAD' | 'OPTIONS';
 
 export interface HttpRequest {
   method: HttpMethod;
   url: string;
   headers?: Record<string, string>;
-  /** Text (JSON) or a multipart form. */
-  body?: string | FormData;
+  /** Text (JSON), a multipart form, or raw bytes (a chunk of an upload). */
+  body?: string | FormData | Uint8Array<ArrayBuffer>;
   /** Time limit for the response to start; none when absent. */
   timeoutMs?: number;
   /** 'bytes' reads the body as raw bytes into `bytes` (images); `body` is then empty. */
   responseType?: 'text' | 'bytes';
+  /**
+   * An upload's limit: while the body is sent, the call fails only when no byte has gone out for this
+   * long; `timeoutMs` then counts from the end of the body (the wait for the answer).
+   */
+  silenceMs?: number;
+  /** Told how much of the body has gone out, as it goes. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpResponse {
@@ -40,6 +47,45 @@ export function formatDuration(ms: number): string {
 
 export function timeoutMessage(url: string, ms: number): string {
   return `Request to ${url} timed out after ${formatDuration(ms)}`;
+}
+
+export function silenceMessage(url: string, ms: number): string {
+  return `Upload to ${url} stalled: nothing sent for ${formatDuration(ms)}`;
+}
+
+/** What the client needs of an XMLHttpRequest (the browser's, or a test's stand-in). */
+export interface XhrLike {
+  open(method: string, url: string): void;
+  setRequestHeader(name: string, value: string): void;
+  send(body?: string | FormData | Uint8Array<ArrayBuffer> | null): void;
+  abort(): void;
+  getAllResponseHeaders(): string;
+  readonly status: number;
+  readonly response: unknown;
+  responseType: XMLHttpRequestResponseType;
+  withCredentials: boolean;
+  onload: (() => void) | null;
+  onerror: (() => void) | null;
+  onabort: (() => void) | null;
+  readonly upload: {
+    onprogress: ((event: { loaded: number; total: number; lengthComputable: boolean }) => void) | null;
+    onload: (() => void) | null;
+  };
+}
+
+function parseHeaders(text: string): Headers {
+  const headers = new Headers();
+  for (const line of text.split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon > 0) {
+      try {
+        headers.append(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
+      } catch {
+        // A header the platform would not have handed over either.
+      }
+    }
+  }
+  return headers;
 }
 
 type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
@@ -123,15 +169,102 @@ function received(status: number, source: Headers, body: string, bytes?: Uint8Ar
 export class FetchHttpClient implements HttpClient {
   private readonly fetchImpl: FetchLike;
   private readonly deadlines = new Deadlines();
+  private readonly newXhr: (() => XhrLike) | null;
   constructor(
     fetchImpl?: FetchLike,
     private readonly isDeviceOnline: () => boolean = () =>
       typeof navigator === 'undefined' || navigator.onLine,
+    /** Uploads that watch their progress go through XHR: fetch tells nothing of a body as it goes. */
+    newXhr?: (() => XhrLike) | null,
   ) {
     this.fetchImpl = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+    this.newXhr =
+      newXhr !== undefined
+        ? newXhr
+        : typeof XMLHttpRequest === 'function'
+          ? () => new XMLHttpRequest() as unknown as XhrLike
+          : null;
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
+    const watched = request.silenceMs !== undefined || request.onUploadProgress !== undefined;
+    if (watched && request.body !== undefined && this.newXhr) return this.sendWatched(request, this.newXhr());
+    return this.sendFetch(request);
+  }
+
+  /**
+   * An upload over XHR, whose progress events measure the silence: the silence limit runs while the
+   * body goes out, restarted by every byte sent, and the answer limit from the end of the body.
+   */
+  private sendWatched(request: HttpRequest, xhr: XhrLike): Promise<HttpResponse> {
+    const { url, silenceMs, timeoutMs } = request;
+    return new Promise<HttpResponse>((resolve, reject) => {
+      let settled = false;
+      let cancelTimer: (() => void) | null = null;
+      const finish = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        cancelTimer?.();
+        outcome();
+      };
+      const arm = (ms: number | undefined, failure: () => Error) => {
+        cancelTimer?.();
+        cancelTimer =
+          ms === undefined
+            ? null
+            : this.deadlines.add(ms, () =>
+                finish(() => {
+                  xhr.abort();
+                  reject(failure());
+                }),
+              );
+      };
+      const silenceFailure = () => new TimeoutException(silenceMessage(url, silenceMs!));
+      let bodySent = false;
+      const answerWait = () => {
+        if (bodySent) return;
+        bodySent = true;
+        arm(timeoutMs, () => new TimeoutException(timeoutMessage(url, timeoutMs!)));
+      };
+      xhr.upload.onprogress = (event) => {
+        if (settled) return;
+        request.onUploadProgress?.(event.loaded, event.lengthComputable ? event.total : 0);
+        if (!bodySent) arm(silenceMs ?? timeoutMs, silenceFailure);
+      };
+      xhr.upload.onload = answerWait;
+      xhr.onload = () =>
+        finish(() => {
+          const headers = parseHeaders(xhr.getAllResponseHeaders());
+          if (request.responseType === 'bytes') {
+            const buffer = xhr.response instanceof ArrayBuffer ? xhr.response : new ArrayBuffer(0);
+            resolve(received(xhr.status, headers, '', new Uint8Array(buffer)));
+          } else resolve(received(xhr.status, headers, typeof xhr.response === 'string' ? xhr.response : ''));
+        });
+      xhr.onerror = () =>
+        finish(() =>
+          reject(
+            this.isDeviceOnline()
+              ? new ClientException(`Connection failed while sending, uri=${url}`)
+              : new SocketException(`Network is unreachable, uri=${url}`),
+          ),
+        );
+      xhr.onabort = () => finish(() => reject(new ClientException(`Upload aborted, uri=${url}`)));
+      try {
+        xhr.open(request.method, url);
+        xhr.withCredentials = false;
+        xhr.responseType = request.responseType === 'bytes' ? 'arraybuffer' : 'text';
+        for (const [name, value] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(name, value);
+        arm(silenceMs ?? timeoutMs, silenceFailure);
+        xhr.send(request.body ?? null);
+      } catch (e) {
+        finish(() =>
+          reject(new ClientException(`${e instanceof Error ? e.message : String(e)}, uri=${url}`)),
+        );
+      }
+    });
+  }
+
+  private async sendFetch(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
     let timedOut = false;
     const init: RequestInit = {

@@ -6,6 +6,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../platform/HttpClie
 import { FakeLocks, type Locks } from '../platform/Locks';
 import { ReportingService } from '../features/reports/ReportingService';
 import { DeviceReportsLocal } from '../features/reports/DeviceReportsLocal';
+import { ResumableUploads } from '../features/reports/ResumableUploads';
 import { ReportLocal } from '../features/reports/ReportLocal';
 import { ReportRepository } from '../features/reports/ReportRepository';
 import { serverHttp, type TestServer } from './backend';
@@ -34,7 +35,10 @@ export class TestNetwork implements HttpClient {
   constructor(server: TestServer) {
     this.inner = serverHttp(server, () => this.online);
   }
+  /** Called with each request before it goes; may change the switches above. */
+  beforeSend: ((request: HttpRequest) => void) | null = null;
   async send(request: HttpRequest): Promise<HttpResponse> {
+    this.beforeSend?.(request);
     this.requests.push(request);
     if (!this.online) throw new SocketException(`Network is unreachable, uri=${request.url}`);
     const response = await this.inner.send(request);
@@ -65,7 +69,15 @@ export interface ReportStack {
   another(): ReportRepository;
 }
 
-export function reportStack(server: TestServer, locks: Locks = new FakeLocks()): ReportStack {
+/**
+ * `resumable`: the app offers tus uploads (in small chunks, retried at once); off, the multipart
+ * contract alone, whatever the backend offers.
+ */
+export function reportStack(
+  server: TestServer,
+  locks: Locks = new FakeLocks(),
+  { resumable = false, chunkBytes = 64 * 1024 }: { resumable?: boolean; chunkBytes?: number } = {},
+): ReportStack {
   const network = new TestNetwork(server);
   const session: Session = { userId: null, token: null };
   const tokens = { getToken: async () => session.token };
@@ -81,6 +93,7 @@ export function reportStack(server: TestServer, locks: Locks = new FakeLocks()):
       signOut: async () => {
         stack.signOuts++;
       },
+      resumable: resumable ? new ResumableUploads(rest, { chunkBytes, retryDelaysMs: [0, 0, 0] }) : null,
     }),
     repository: null as unknown as ReportRepository,
     another: () =>

@@ -10,6 +10,9 @@ export interface RestCallOptions {
   token?: 'session' | string | null;
   /** Extra headers, e.g. `{ 'Idempotency-Key': localId }`. */
   headers?: Record<string, string>;
+  /** An upload's silence limit and progress (see `HttpRequest`). */
+  silenceMs?: number;
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface RestClientDeps {
@@ -29,6 +32,11 @@ export interface RestClientDeps {
  */
 export class RestClient {
   constructor(private readonly deps: RestClientDeps) {}
+
+  /** The signed-in session's token, or null. */
+  sessionToken(): Promise<string | null> {
+    return this.deps.tokens.getToken();
+  }
 
   /** "api/v1/x/" and "/api/v1/x/" both join onto the base URL with one slash between. */
   url(path: string): string {
@@ -53,14 +61,27 @@ export class RestClient {
     return this.send('POST', path, form, undefined, o);
   }
 
+  /**
+   * Any method with any body, to a path on the base URL or to an address the backend gave (an
+   * upload's); the token and the rest as for the other calls.
+   */
+  request(
+    method: HttpRequest['method'],
+    pathOrUrl: string,
+    body: HttpRequest['body'],
+    o: RestCallOptions,
+  ): Promise<HttpResponse> {
+    return this.send(method, pathOrUrl, body, undefined, o);
+  }
+
   private async send(
     method: HttpRequest['method'],
     path: string,
-    body: string | FormData | undefined,
+    body: HttpRequest['body'],
     contentType: string | undefined,
     o: RestCallOptions,
   ): Promise<HttpResponse> {
-    const url = this.url(path);
+    const url = /^https?:\/\//.test(path) ? path : this.url(path);
     const token =
       o.token === undefined || o.token === 'session' ? await this.deps.tokens.getToken() : o.token;
     const headers: Record<string, string> = {};
@@ -68,6 +89,8 @@ export class RestClient {
     if (token) headers.Authorization = `Bearer ${token}`;
     Object.assign(headers, o.headers);
     const request: HttpRequest = { method, url, headers, timeoutMs: o.timeoutMs };
+    if (o.silenceMs !== undefined) request.silenceMs = o.silenceMs;
+    if (o.onUploadProgress) request.onUploadProgress = o.onUploadProgress;
     if (body !== undefined) request.body = body;
     const response = await this.deps.http.send(request);
     if (response.status === 401 || response.status === 403) this.deps.onUnauthorized?.(response.status, path);

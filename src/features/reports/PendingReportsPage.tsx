@@ -26,6 +26,8 @@ import { useNavigator } from '../../core/navigation/NavigatorView';
 import { useHolder } from '../../core/state/holders';
 import type { Report } from '../../data/model/Report';
 import { ReportProvider } from './ReportProvider';
+import type { SendProgress } from './sendProgress';
+import { SendProgressView } from './SendProgressView';
 import { dayMonthYearTime, ReportTitleBar, useSnack } from './reportChrome';
 import { clampLines } from '../../core/theme/clampLines';
 
@@ -76,6 +78,7 @@ export function PendingReportsPage() {
               files={provider.attachments.get(r.id)?.length ?? 0}
               refusal={provider.refusals.get(r.id) ?? null}
               fileRefusal={fileRefusalOf(provider, r.id)}
+              progress={provider.progressOf(r.id) ?? null}
               onOpen={() => void navigator.pushNamed('/report-detail', r)}
               onRemove={() => void provider.removePendingReport(r.id)}
               onRemoveFile={() => void provider.removeRefusedFileAndSend(r.id)}
@@ -151,6 +154,7 @@ function PendingCard({
   files,
   refusal,
   fileRefusal,
+  progress,
   onOpen,
   onRemove,
   onRemoveFile,
@@ -159,6 +163,7 @@ function PendingCard({
   files: number;
   refusal: string | null;
   fileRefusal: (FileRefusal & { size: number }) | null;
+  progress: SendProgress | null;
   onOpen: () => void;
   onRemove: () => void;
   onRemoveFile: () => void;
@@ -238,6 +243,11 @@ function PendingCard({
           onRemoveFile={onRemoveFile}
           onRemove={onRemove}
         />
+      )}
+      {progress && (
+        <Box sx={{ px: 1.5, pb: 1.5 }}>
+          <SendProgressView progress={progress} />
+        </Box>
       )}
       {councilRefusal && (
         <Box sx={{ px: 1.5, pb: 1.5 }}>

@@ -12,6 +12,7 @@ import type { CreateReportArgs } from './ReportingService';
 import { validateEmail } from './reportValidators';
 import { captureLog } from '../../core/log';
 import { StorageFullException } from '../../platform/sqlite/failures';
+import type { OnSendProgress } from './sendProgress';
 
 afterEach(cleanupScreens);
 
@@ -22,7 +23,7 @@ function answer(status: string | null, reportId = 'RPT-2026-0042') {
 async function open(
   options: {
     locale?: 'en' | 'sw';
-    submit?: (a: CreateReportArgs) => Promise<Report>;
+    submit?: (a: CreateReportArgs, onProgress?: OnSendProgress) => Promise<Report>;
     scale?: (f: PickedFile) => Promise<PickedFile>;
   } = {},
 ) {
@@ -36,9 +37,9 @@ async function open(
     },
     getPendingReports: async () => [],
     sendPendingReports: async () => ({ sent: [], refused: 0 }),
-    submitReport: vi.fn(async (a: CreateReportArgs) => {
+    submitReport: vi.fn(async (a: CreateReportArgs, onProgress?: OnSendProgress) => {
       submitted.push(a);
-      return (options.submit ?? (async () => answer('submitted')))(a);
+      return (options.submit ?? (async () => answer('submitted')))(a, onProgress);
     }),
   } as unknown as ReportRepository;
   const view = await renderScreens({
@@ -272,6 +273,57 @@ describe('ReportIssuePage', () => {
     expect(routes()).toEqual(['/home', '/report-issue']);
     expect(await screen.findByRole('textbox', { name: 'Maelezo ya Tatizo' })).toHaveValue('Takataka');
   });
+});
+
+describe('progress while a report is sent', () => {
+  it.each([
+    [
+      'en',
+      'Issue Description',
+      'Submit Report',
+      'Sending file 2 of 5',
+      '1.5 MB of 6.0 MB sent',
+      'You can leave this screen',
+    ],
+    [
+      'sw',
+      'Maelezo ya Tatizo',
+      'Tuma Ripoti',
+      'Inatuma faili 2 kati ya 5',
+      '1.5 MB kati ya 6.0 MB zimetumwa',
+      'Unaweza kuondoka',
+    ],
+  ] as const)(
+    'shows which file and how much has gone (%s), and leaving the form cancels nothing',
+    async (locale, field, submit, file, amount, leave) => {
+      let progress: OnSendProgress = () => {};
+      let finish: (r: Report) => void = () => {};
+      const { navigator, routes } = await open({
+        locale,
+        submit: (_a, onProgress) => {
+          progress = onProgress!;
+          return new Promise((resolve) => (finish = resolve));
+        },
+      });
+      fireEvent.change(screen.getByRole('textbox', { name: field }), { target: { value: 'Flooded path' } });
+      fireEvent.click(screen.getByRole('button', { name: submit }));
+      await settle();
+      const mb = 1024 * 1024;
+      act(() => progress({ file: 2, files: 5, sent: 1.5 * mb, total: 6 * mb }));
+      const bar = await screen.findByTestId('send-progress');
+      expect(bar).toHaveTextContent(file);
+      expect(bar).toHaveTextContent('25%');
+      expect(bar).toHaveTextContent(amount);
+      expect(bar).toHaveTextContent(leave);
+      expect(within(bar).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '25');
+
+      // The form goes; the sending stays with the app-wide holder and finishes there.
+      navigator.pop();
+      await waitFor(() => expect(routes()).toEqual(['/home']));
+      act(() => finish(answer('submitted')));
+      await settle();
+    },
+  );
 });
 
 describe('validateEmail', () => {

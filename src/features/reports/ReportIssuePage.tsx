@@ -35,6 +35,7 @@ import { StorageFullException } from '../../platform/sqlite/failures';
 import type { FilePicker, PickedFile } from '../../platform/FilePicker';
 import { FileAttachmentSection } from './FileAttachmentSection';
 import { scalePhoto } from './photoScaling';
+import { SendProgressView } from './SendProgressView';
 import { ReportProvider } from './ReportProvider';
 import { admitFiles, attachmentProblem, PHOTO_TYPES, type AttachmentRefusal } from './attachmentRules';
 import { AttachmentRefusals } from './AttachmentRefusals';
@@ -513,6 +514,9 @@ function ReportIssueForm(props: ReportIssuePageProps) {
         >
           {_isSubmitting ? t.submitting : t.submit}
         </Button>
+        {_isSubmitting && reports.submitProgress && (
+          <SendProgressView progress={reports.submitProgress} canLeave />
+        )}
         <Button
           variant="text"
           disabled={_isSubmitting}

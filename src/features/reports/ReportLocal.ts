@@ -4,6 +4,7 @@ import { decodeJson } from '../../data/model/json';
 import { Report } from '../../data/model/Report';
 import type { PickedFile } from '../../platform/FilePicker';
 import type { FileRefusal } from './ReportingService';
+import type { UploadMemory } from './ResumableUploads';
 
 const TABLE = 'reports';
 export const PENDING = 'pending';
@@ -27,6 +28,9 @@ const SCHEMA = [
   // Beside a refusal that was about one file: which one and the rule it broke.
   `CREATE TABLE IF NOT EXISTS report_file_refusals (
      reportId TEXT PRIMARY KEY, position INTEGER, name TEXT NOT NULL, rule TEXT)`,
+  // The address of each file's resumable upload, so a later try goes on from what the server holds.
+  `CREATE TABLE IF NOT EXISTS report_uploads (
+     reportId TEXT NOT NULL, position INTEGER NOT NULL, url TEXT NOT NULL, PRIMARY KEY (reportId, position))`,
 ];
 const prepared = new WeakMap<Database, Promise<void>>();
 
@@ -148,6 +152,24 @@ export class ReportLocal {
     return byReport;
   }
 
+  /** The upload addresses of a kept report's files, by position. */
+  uploadMemory(id: string): UploadMemory {
+    return {
+      get: async (position) => {
+        const db = await openDb();
+        const rows = await db.query('report_uploads', {
+          where: 'reportId = ? AND position = ?',
+          whereArgs: [id, position],
+        });
+        return typeof rows[0]?.url === 'string' ? rows[0].url : null;
+      },
+      set: async (position, url) => {
+        const db = await openDb();
+        await db.insert('report_uploads', { reportId: id, position, url }, { conflictAlgorithm: 'replace' });
+      },
+    };
+  }
+
   async getRefusals(): Promise<Map<string, string>> {
     const db = await openDb();
     const rows = await db.query('report_refusals');
@@ -223,6 +245,7 @@ export class ReportLocal {
     batch.delete('report_attachments', { where: 'reportId = ?', whereArgs: [id] });
     batch.delete('report_refusals', { where: 'reportId = ?', whereArgs: [id] });
     batch.delete('report_file_refusals', { where: 'reportId = ?', whereArgs: [id] });
+    batch.delete('report_uploads', { where: 'reportId = ?', whereArgs: [id] });
     await batch.commit({ noResult: true });
   }
 }

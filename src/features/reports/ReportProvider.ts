@@ -6,6 +6,7 @@ import type { Report } from '../../data/model/Report';
 import type { PendingAttachmentInfo } from './ReportLocal';
 import type { CreateReportArgs, FileRefusal } from './ReportingService';
 import type { ReportRepository, SyncOutcome } from './ReportRepository';
+import { reportsSending, type SendProgress } from './sendProgress';
 
 /** Sending starts this long after the backend answers again. */
 export const RECONNECT_SYNC_DELAY_MS = 3_000;
@@ -51,6 +52,9 @@ export class ReportProvider extends ChangeNotifier {
   private readonly _onMonitor = () => this._onConnectivityChanged();
   private _passEnded: (() => void) | null = null;
   private readonly _hasSynchroniser: boolean;
+  /** How far the form's report has got while it is sent; null when none is. */
+  submitProgress: SendProgress | null = null;
+  private readonly _stopProgress = reportsSending.listen(() => this.notifyListeners());
 
   constructor(
     private readonly monitor: ReportMonitor,
@@ -71,6 +75,11 @@ export class ReportProvider extends ChangeNotifier {
     void this._loadPendingReports();
   }
 
+  /** How far a kept report has got while it is sent (by any sender of this page). */
+  progressOf(id: string): SendProgress | undefined {
+    return reportsSending.get(id);
+  }
+
   get pendingReportsCount(): number {
     return this.pendingReports.length;
   }
@@ -79,7 +88,9 @@ export class ReportProvider extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      const report = await this.repository.submitReport(args);
+      const report = await this.repository.submitReport(args, (p) => {
+        this.submitProgress = p;
+      });
       await this._loadPendingReports();
       return report;
     } catch (e) {
@@ -87,6 +98,7 @@ export class ReportProvider extends ChangeNotifier {
       throw e;
     } finally {
       this.isLoading = false;
+      this.submitProgress = null;
       this.notifyListeners();
     }
   }
@@ -184,6 +196,7 @@ export class ReportProvider extends ChangeNotifier {
 
   override dispose(): void {
     clearTimer(this._syncTimer);
+    this._stopProgress();
     this._syncDoneSubscription?.();
     this._syncDoneSubscription = null;
     this._passEnded?.();

@@ -333,9 +333,9 @@ describe("the device's own list", () => {
     const logs = captureLog();
     const report = await failing.submitReport(args()).finally(logs.stop);
     expect(backendReports(server, report.description)).toHaveLength(1);
-    expect(logs.lines).toEqual([
+    expect(logs.lines).toContain(
       `[ReportRepository] Report ${report.reportId} not listed among this device's: Error: disk full`,
-    ]);
+    );
   });
 });
 

@@ -10,6 +10,7 @@ import { StorageFullException } from '../../platform/sqlite/failures';
 import type { DeviceReportsLocal } from './DeviceReportsLocal';
 import { PENDING, ReportLocal } from './ReportLocal';
 import { ReportSubmitException, type CreateReportArgs, type ReportingService } from './ReportingService';
+import { reportsSending, type OnSendProgress, type SendProgress } from './sendProgress';
 
 export const REPORT_CACHE_MINUTES = 5;
 const SENT_LOG_LIMIT = 50;
@@ -105,23 +106,47 @@ export class ReportRepository implements PendingReportSource {
     return this.local.getPendingReports();
   }
 
-  async submitReport(args: CreateReportArgs): Promise<Report> {
+  /**
+   * Sends a report from the form. It is kept on the device first and sent from there, so a reload or
+   * a lost network in the middle of a long upload leaves it waiting to be sent, not lost.
+   */
+  async submitReport(args: CreateReportArgs, onProgress?: OnSendProgress): Promise<Report> {
     const localId = this.deps.newId?.() ?? crypto.randomUUID();
-    if (!(await this.deps.hasNetwork())) return this._keep(args, localId);
+    const online = await this.deps.hasNetwork();
+    let kept: Report;
     try {
-      // The key goes with the first try too: when its answer is lost, the kept copy sent later is
-      // recognised by the backend instead of making a second report.
-      const answer = await this.deps.service.createReport(args, { idempotencyKey: localId });
+      kept = await this._keep(args, localId);
+    } catch (e) {
+      if (!online) throw e;
+      // A device too full to keep it can still send it while the form waits.
+      const answer = await this.deps.service.createReport(args, {
+        idempotencyKey: localId,
+        ...(onProgress ? { onProgress } : {}),
+      });
       const sent = Report.fromRestJson(answer);
       await this._recordSent(localId, sent, args.spaceName ?? null, await this.deps.currentUserId());
       return sent;
-    } catch (e) {
-      // A failure of the backend (5xx) is no refusal: an earlier try of this request, resent by the
-      // browser after its reply was lost, may have stored the report. It is kept under its key.
-      if (ReportSubmitException.is(e) && (e.offline || (e.status !== null && e.status >= 500)))
-        return this._keep(args, localId);
-      throw e;
     }
+    if (!online) return kept;
+    const outcome: SyncOutcome = { sent: [], refused: 0 };
+    let failure: unknown = null;
+    // The key goes with the first try too: when its answer is lost, the kept copy sent later is
+    // recognised by the backend instead of making a second report.
+    const result = await offerOnce(this.deps.locks, 'report', localId, () =>
+      this._sendKept(localId, outcome, onProgress, { args, onFailure: (e) => (failure = e) }),
+    );
+    if (result === 'sent' && outcome.sent[0]) return outcome.sent[0];
+    if (failure !== null && !this._keepsAfter(failure)) {
+      // Refused now, while the citizen still has the form: it is corrected there, not kept.
+      await this.local.removePendingReport(localId);
+      throw failure;
+    }
+    return kept;
+  }
+
+  /** A failure of the network or of the backend (5xx) is no refusal: the report waits to be resent. */
+  private _keepsAfter(e: unknown): boolean {
+    return ReportSubmitException.is(e) && (e.offline || (e.status !== null && e.status >= 500));
   }
 
   private async _keep(args: CreateReportArgs, localId: string): Promise<Report> {
@@ -155,7 +180,7 @@ export class ReportRepository implements PendingReportSource {
   }
 
   /** Sends the kept reports this session may send, oldest first; stops at the first failure of the network. */
-  async sendPendingReports(): Promise<SyncOutcome> {
+  async sendPendingReports(onProgress?: (id: string, progress: SendProgress) => void): Promise<SyncOutcome> {
     const outcome: SyncOutcome = { sent: [], refused: 0 };
     const [pending, refusals] = await Promise.all([this.local.getPendingReports(), this.local.getRefusals()]);
     const me = await this.deps.currentUserId();
@@ -164,14 +189,20 @@ export class ReportRepository implements PendingReportSource {
       // Another person's report waits for its maker; a guest's goes without anyone's token.
       if (report.userId !== null && report.userId !== me) continue;
       const result = await offerOnce(this.deps.locks, 'report', report.id, () =>
-        this._sendKept(report.id, outcome),
+        this._sendKept(report.id, outcome, onProgress && ((p) => onProgress(report.id, p))),
       );
       if (result === 'stop') break;
     }
     return outcome;
   }
 
-  private async _sendKept(id: string, outcome: SyncOutcome): Promise<SendResult> {
+  private async _sendKept(
+    id: string,
+    outcome: SyncOutcome,
+    onProgress?: OnSendProgress,
+    /** The form's own try: the report as the form gave it, and its failure told back, not marked. */
+    fromForm?: { args: CreateReportArgs; onFailure: (e: unknown) => void },
+  ): Promise<SendResult> {
     // Another sender may have sent it between the list and the lock.
     const report = await this.local.getPendingReport(id);
     if (!report) return 'gone';
@@ -179,10 +210,13 @@ export class ReportRepository implements PendingReportSource {
     // A kept report goes with its maker's own token or not at all; a guest's with none.
     const token = guest ? null : await this.deps.tokenOf(report.userId);
     if (!guest && !token) return 'waits';
-    const files = await this.local.getAttachments(id);
+    const progress: OnSendProgress = (p) => {
+      onProgress?.(p);
+      reportsSending.set(id, p);
+    };
     try {
       const answer = await this.deps.service.createReport(
-        {
+        fromForm?.args ?? {
           description: report.description,
           userId: report.userId,
           email: report.email,
@@ -191,9 +225,9 @@ export class ReportRepository implements PendingReportSource {
           street: report.street,
           latitude: report.latitude,
           longitude: report.longitude,
-          files,
+          files: await this.local.getAttachments(id),
         },
-        { idempotencyKey: id, token },
+        { idempotencyKey: id, token, onProgress: progress, uploads: this.local.uploadMemory(id) },
       );
       const sent = Report.fromRestJson(answer);
       await this.local.removePendingReport(id);
@@ -211,6 +245,10 @@ export class ReportRepository implements PendingReportSource {
       log(`[ReportRepository] Kept report ${id} sent as ${sent.reportId}`);
       return 'sent';
     } catch (e) {
+      if (fromForm) {
+        fromForm.onFailure(e);
+        return 'stop';
+      }
       if (ReportSubmitException.is(e) && e.refusedForGood) {
         await this.local.markRefused(id, e.reason ?? errorText(e), e.file);
         outcome.refused++;
@@ -219,6 +257,8 @@ export class ReportRepository implements PendingReportSource {
       }
       log(`[ReportRepository] Kept report ${id} not sent now: ${errorText(e)}`);
       return 'stop';
+    } finally {
+      reportsSending.done(id);
     }
   }
 

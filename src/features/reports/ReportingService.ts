@@ -4,6 +4,13 @@ import { asJsonMap, decodeJson, type JsonMap } from '../../data/model/json';
 import { Report } from '../../data/model/Report';
 import { errorText, Exception } from '../../platform/failures';
 import type { PickedFile } from '../../platform/FilePicker';
+import {
+  memoryUploads,
+  ResumableUploads,
+  UploadRefusedException,
+  type UploadMemory,
+} from './ResumableUploads';
+import { multipartProgress, type OnSendProgress } from './sendProgress';
 
 export const REPORT_SUBMIT_TIMEOUT_MS = 20_000;
 export const USER_REPORTS_TIMEOUT_MS = 30_000;
@@ -13,6 +20,8 @@ export const USER_REPORTS_PATH = 'api/v1/user-reports/';
 export const MAX_REPORT_FILES = 5;
 /** The first file keeps the name a backend that reads one file expects; the others are numbered. */
 export const FILE_FIELDS = ['file', 'file_2', 'file_3', 'file_4', 'file_5'] as const;
+/** Files sent ahead by resumable upload are named in these, by their upload ids. */
+export const UPLOAD_FIELDS = ['upload', 'upload_2', 'upload_3', 'upload_4', 'upload_5'] as const;
 export const UNAUTHORIZED_MESSAGE = 'Unauthorized. Please log in again.';
 
 export interface CreateReportArgs {
@@ -36,6 +45,10 @@ export interface SendOptions {
    */
   // eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- names the special value
   token?: 'session' | string | null;
+  /** Told how far the sending has got. */
+  onProgress?: OnSendProgress;
+  /** Where the report's upload addresses are kept (its row), so a later try goes on from them. */
+  uploads?: UploadMemory;
 }
 
 /** One file the backend refused on its own: its place among the report's files, its name and rule. */
@@ -151,18 +164,43 @@ function isOfflineFailure(e: unknown): boolean {
 
 /** Submits reports and reads the signed-in user's own. */
 export class ReportingService {
+  private readonly resumable: ResumableUploads | null;
   constructor(
     private readonly deps: {
       rest: RestClient;
       /** Called before an unauthorised answer is passed on. */
       signOut: () => Promise<void>;
+      /** Resumable uploads where the backend offers them; null: the form alone. */
+      resumable?: ResumableUploads | null;
     },
-  ) {}
+  ) {
+    this.resumable = deps.resumable === undefined ? new ResumableUploads(deps.rest) : deps.resumable;
+  }
 
+  /**
+   * Files go ahead by resumable upload where the backend offers it, and the report names them;
+   * otherwise all go in the one multipart form.
+   */
   async createReport(args: CreateReportArgs, options: SendOptions = {}): Promise<JsonMap> {
     try {
-      const response = await this.deps.rest.postMultipart(REPORTS_PATH, reportForm(args), {
+      const files = args.files ?? [];
+      const resumable = files.length > 0 && this.resumable !== null && (await this.resumable.offered());
+      const uploadIds = resumable ? await this._uploadAhead(files, options) : [];
+      const sent = resumable ? { ...args, files: [] } : args;
+      const sizes = (sent.files ?? []).map((f) => f.bytes.length);
+      const onProgress = resumable ? undefined : options.onProgress;
+      const form = reportForm(sent);
+      uploadIds.forEach((id, i) => form.append(UPLOAD_FIELDS[i]!, id));
+      const response = await this.deps.rest.postMultipart(REPORTS_PATH, form, {
+        // While the body goes, the limit is on silence; after it, on the wait for the answer.
         timeoutMs: REPORT_SUBMIT_TIMEOUT_MS,
+        silenceMs: REPORT_SUBMIT_TIMEOUT_MS,
+        ...(onProgress
+          ? {
+              onUploadProgress: (sent: number, total: number) =>
+                onProgress(multipartProgress(sizes, sent, total)),
+            }
+          : {}),
         token: options.token ?? 'session',
         ...(options.idempotencyKey ? { headers: { 'Idempotency-Key': options.idempotencyKey } } : {}),
       });
@@ -181,7 +219,14 @@ export class ReportingService {
           (args.files ?? []).map((f) => f.name),
         ),
       );
-    } catch (e) {
+    } catch (caught) {
+      let e = caught;
+      if (UploadRefusedException.is(e)) {
+        if (e.status === 401 || e.status === 403) {
+          await this.deps.signOut();
+          e = new ReportSubmitException(UNAUTHORIZED_MESSAGE, e.status, null, false);
+        } else e = new ReportSubmitException(e.message, e.status, refusalReason(e.body), false);
+      }
       log('Error creating report: ', errorText(e));
       const inner = ReportSubmitException.is(e) ? e : null;
       throw new ReportSubmitException(
@@ -192,6 +237,31 @@ export class ReportingService {
         inner?.file ?? null,
       );
     }
+  }
+
+  /** Uploads each file, or what of it the backend lacks, in order; gives their upload ids. */
+  private async _uploadAhead(files: readonly PickedFile[], options: SendOptions): Promise<string[]> {
+    const memory = options.uploads ?? memoryUploads();
+    const total = files.reduce((sum, f) => sum + f.bytes.length, 0);
+    const token =
+      options.token === undefined || options.token === 'session'
+        ? await this.deps.rest.sessionToken()
+        : options.token;
+    const ids: string[] = [];
+    let before = 0;
+    for (const [i, file] of files.entries()) {
+      ids.push(
+        await this.resumable!.upload(file, {
+          token,
+          remembered: await memory.get(i),
+          remember: (url) => memory.set(i, url),
+          onSent: (bytes) =>
+            options.onProgress?.({ file: i + 1, files: files.length, sent: before + bytes, total }),
+        }),
+      );
+      before += file.bytes.length;
+    }
+    return ids;
   }
 
   async getUserReports(): Promise<Report[]> {

@@ -1,50 +1,124 @@
 import { log } from '../../core/log';
 import type { PickedFile } from '../../platform/FilePicker';
+import {
+  canPreparePhotos,
+  PREPARED_PHOTO,
+  preparePhotoBytes,
+  type PreparePhotoAnswer,
+  type PreparePhotoRequest,
+} from './photoPreparation';
 
-/** Photos larger than this on their long side are made smaller before they are sent. */
-export const MAX_PHOTO_SIDE = 1920;
-/** Or larger than this in bytes. */
-export const MAX_PHOTO_BYTES = 1_500_000;
-/** The picker's quality of 80. */
-export const PHOTO_QUALITY = 0.8;
+export { MAX_PHOTO_SIDE, PHOTO_QUALITY } from './photoPreparation';
 
-const SCALABLE = /\.(jpe?g|png|webp)$/i;
+/** What the page needs of a worker (the browser's, or a test's stand-in). */
+export interface PhotoWorker {
+  onmessage: ((event: MessageEvent<PreparePhotoAnswer>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  postMessage(message: PreparePhotoRequest, transfer: Transferable[]): void;
+  terminate(): void;
+}
+
+export interface PhotoPreparerDeps {
+  /** Starts the worker; absent where the browser cannot draw in one. */
+  startWorker: (() => PhotoWorker) | null;
+  /** The page's own preparation, where there is no worker; null when the page cannot draw either. */
+  onPage: ((bytes: Uint8Array) => Promise<Uint8Array>) | null;
+}
 
 /**
- * A phone's photo of several megabytes, made smaller: at most 1920 pixels on its long side, as a JPEG
- * of quality 80. Its shape is kept, and it is turned the way its camera data says, so it stands as it
- * was taken. A photo already small enough, one of another kind, or one the browser cannot read is
- * sent as it is.
+ * Prepares picked photos in a worker of their own; the worker is started on the first photo and
+ * stays for the next. Without a worker the page prepares them itself, and a browser that can do
+ * neither sends them as picked (the backend drops their metadata).
  */
-export async function scalePhoto(file: PickedFile): Promise<PickedFile> {
-  if (
-    !SCALABLE.test(file.name) ||
-    typeof createImageBitmap !== 'function' ||
-    typeof OffscreenCanvas !== 'function'
-  )
-    return file;
-  let bitmap: ImageBitmap | null = null;
-  try {
-    bitmap = await createImageBitmap(new Blob([new Uint8Array(file.bytes)]), {
-      imageOrientation: 'from-image',
-    });
-    const side = Math.max(bitmap.width, bitmap.height);
-    if (side <= MAX_PHOTO_SIDE && file.size <= MAX_PHOTO_BYTES) return file;
-    const scale = Math.min(1, MAX_PHOTO_SIDE / side);
-    const width = Math.max(1, Math.round(bitmap.width * scale));
-    const height = Math.max(1, Math.round(bitmap.height * scale));
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) return file;
-    context.drawImage(bitmap, 0, 0, width, height);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: PHOTO_QUALITY });
-    if (blob.size >= file.size) return file;
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    return { name: file.name.replace(SCALABLE, '.jpg'), type: 'image/jpeg', size: bytes.length, bytes };
-  } catch (e) {
-    log('Photo sent at its own size: ', e);
-    return file;
-  } finally {
-    bitmap?.close();
+export class PhotoPreparer {
+  private worker: PhotoWorker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<
+    number,
+    { resolve: (b: Uint8Array) => void; reject: (e: Error) => void }
+  >();
+
+  constructor(private readonly deps: PhotoPreparerDeps) {}
+
+  async prepare(file: PickedFile): Promise<PickedFile> {
+    if (!PREPARED_PHOTO.test(file.name)) return file;
+    try {
+      const bytes = await this.prepareBytes(file.bytes);
+      return {
+        name: file.name.replace(PREPARED_PHOTO, '.jpg'),
+        type: 'image/jpeg',
+        size: bytes.length,
+        bytes,
+      };
+    } catch (e) {
+      log('Photo sent as picked: ', e instanceof Error ? e.message : String(e));
+      return file;
+    }
   }
+
+  private prepareBytes(bytes: Uint8Array): Promise<Uint8Array> {
+    const worker = this.startedWorker();
+    if (!worker) {
+      if (!this.deps.onPage) return Promise.reject(new Error('This browser cannot redraw photos'));
+      return this.deps.onPage(bytes);
+    }
+    const id = this.nextId++;
+    // A copy goes to the worker: the picked file stays whole for the form.
+    const copy = bytes.slice();
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, bytes: copy }, [copy.buffer]);
+    });
+  }
+
+  private startedWorker(): PhotoWorker | null {
+    if (this.worker || !this.deps.startWorker) return this.worker;
+    const worker = this.deps.startWorker();
+    worker.onmessage = (event) => {
+      const answer = event.data;
+      const waiter = this.waiting.get(answer.id);
+      if (!waiter) return;
+      this.waiting.delete(answer.id);
+      if ('bytes' in answer) waiter.resolve(answer.bytes);
+      else waiter.reject(new Error(answer.error));
+    };
+    worker.onerror = (event) => {
+      // A worker that fails to load fails every photo it holds; the next photo starts a new one.
+      event.preventDefault();
+      for (const w of this.waiting.values()) w.reject(new Error(`Photo worker failed: ${event.message}`));
+      this.waiting.clear();
+      worker.terminate();
+      if (this.worker === worker) this.worker = null;
+    };
+    this.worker = worker;
+    return worker;
+  }
+}
+
+function browserDeps(): PhotoPreparerDeps {
+  const scope = globalThis as { createImageBitmap?: unknown; OffscreenCanvas?: unknown; Worker?: unknown };
+  const drawable = canPreparePhotos(scope);
+  return {
+    startWorker:
+      drawable && typeof scope.Worker === 'function'
+        ? () =>
+            new Worker(new URL('./photoPreparation.worker.ts', import.meta.url), {
+              type: 'module',
+              name: 'taroza-photo-preparation',
+            })
+        : null,
+    onPage: drawable ? preparePhotoBytes : null,
+  };
+}
+
+let shared: PhotoPreparer | null = null;
+
+/**
+ * A picked photo made lean and private before it is sent: redrawn as a JPEG of quality 80, at most
+ * 1920 pixels on its long side, turned the way its camera data says, with no metadata. Documents
+ * and photos the browser cannot read are kept as picked.
+ */
+export function scalePhoto(file: PickedFile): Promise<PickedFile> {
+  shared ??= new PhotoPreparer(browserDeps());
+  return shared.prepare(file);
 }

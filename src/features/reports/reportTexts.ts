@@ -37,8 +37,8 @@ export const reportIssueTexts = defineTexts({
     sw: 'Ambatanisha ushahidi wazi (picha, nyaraka) ikiwa upo.',
   },
   guidePhotoSize: {
-    en: 'Large photos are made smaller before sending, keeping their shape and which way up they are.',
-    sw: 'Picha kubwa hupunguzwa ukubwa kabla ya kutumwa, umbo na mkao wake vikibaki vilevile.',
+    en: 'Photos are made smaller and lose their camera and location details before sending, keeping their shape and which way up they are.',
+    sw: 'Picha hupunguzwa ukubwa na taarifa za kamera na mahali huondolewa kabla ya kutumwa, umbo na mkao wake vikibaki vilevile.',
   },
   submit: { en: 'Submit Report', sw: 'Tuma Ripoti' },
   submitting: { en: 'Submitting...', sw: 'Inatuma...' },

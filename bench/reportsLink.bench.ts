@@ -1,0 +1,233 @@
+// Reports over a phone's link: five 12-megapixel camera photos with camera and GPS data, sent from
+// the form through a loopback proxy that gives the browser 256 kbit/s up with 150 ms of delay and
+// cuts every connection every 20 s. Resumable uploads against the same form over multipart (the
+// upload routes answered as absent), and the photos' preparation at a 4x CPU slow-down.
+
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { chromium, request as apiRequest, type Browser, type Page } from '@playwright/test';
+import { buildApp, localEnvFile } from '../scripts/buildApp';
+import { cameraPhoto } from '../e2e/cameraPhotos';
+import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { PROXY_LOOPBACK_ARGS, ShapedLink, type LinkShape } from '../e2e/shapedLink';
+import { figure, type BenchResult } from './lib';
+import { startServerProcess } from './server';
+
+export const figurePrefix = 'reports.';
+
+const CLEAR: LinkShape = { upBitsPerSecond: 200e6, downBitsPerSecond: 200e6, delayMs: 0 };
+const PHONE: LinkShape = {
+  upBitsPerSecond: 256_000,
+  downBitsPerSecond: 2_000_000,
+  delayMs: 150,
+  cutEveryMs: 20_000,
+};
+/** Long enough for the multipart form to go several times over this link, were it not cut. */
+const MULTIPART_BUDGET_MS = 150_000;
+
+interface Stored {
+  reportId: string;
+  files: { name: string; url: string; size: number }[];
+}
+
+async function backendReport(origin: string, description: string): Promise<Stored[]> {
+  const api = await apiRequest.newContext({ baseURL: origin, ignoreHTTPSErrors: true });
+  try {
+    const answer = await api.post('/graphql/', {
+      data: { query: '{ userReports { reportId description files { name url size } } }' },
+    });
+    const body = (await answer.json()) as { data: { userReports: (Stored & { description: string })[] } };
+    return body.data.userReports.filter((r) => r.description === description);
+  } finally {
+    await api.dispose();
+  }
+}
+
+async function storedHashes(origin: string, report: Stored): Promise<string[]> {
+  const api = await apiRequest.newContext({ baseURL: origin, ignoreHTTPSErrors: true });
+  try {
+    return await Promise.all(
+      report.files.map(async (f) =>
+        createHash('sha256')
+          .update(await (await api.get(f.url)).body())
+          .digest('hex'),
+      ),
+    );
+  } finally {
+    await api.dispose();
+  }
+}
+
+async function openBrowser(link: ShapedLink, spki: string): Promise<Browser> {
+  const proxy = await link.start();
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [...chromiumArgs(spki), ...PROXY_LOOPBACK_ARGS],
+    proxy: { server: proxy },
+  });
+}
+
+async function pick(page: Page, origin: string, description: string, photos: string[]): Promise<void> {
+  await page.goto(`${origin}/report-issue`);
+  await page.getByRole('textbox', { name: 'Issue Description' }).fill(description);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add Photos' }).click();
+  await (await chooser).setFiles(photos);
+  await page.getByText(basename(photos.at(-1)!)).waitFor({ timeout: 120_000 });
+}
+
+/** The bytes of each upload as the device sent them, placed by their offsets. */
+function recordUploads(page: Page): Map<string, Buffer> {
+  const uploads = new Map<string, Buffer>();
+  page.on('request', (r) => {
+    if (r.method() !== 'PATCH' || !r.url().includes('/api/v1/uploads/')) return;
+    const body = r.postDataBuffer();
+    const offset = Number(r.headers()['upload-offset']);
+    if (!body) return;
+    const before = uploads.get(r.url()) ?? Buffer.alloc(0);
+    const whole = Buffer.alloc(Math.max(before.length, offset + body.length));
+    before.copy(whole);
+    body.copy(whole, offset);
+    uploads.set(r.url(), whole);
+  });
+  return uploads;
+}
+
+async function waitForReport(origin: string, description: string, budgetMs: number): Promise<Stored | null> {
+  const until = Date.now() + budgetMs;
+  while (Date.now() < until) {
+    const [report] = await backendReport(origin, description);
+    if (report) return report;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return null;
+}
+
+export default async function reportsLinkBench(): Promise<BenchResult[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'taroza-reports-link-bench-'));
+  const appDir = join(dataDir, 'app');
+  mkdirSync(appDir, { recursive: true });
+  const server = await startServerProcess(dataDir, appDir);
+  const results: BenchResult[] = [];
+  try {
+    await buildApp({ outDir: appDir, envText: localEnvFile(server.origin, server.tileKey), quiet: true });
+    // On disk, as a phone's gallery holds them: the browser reads picked files itself, where bytes
+    // handed over by the test would be decoded on the page's main thread.
+    const photos: string[] = [];
+    mkdirSync(join(dataDir, 'gallery'));
+    for (const i of [1, 2, 3, 4, 5]) {
+      const photo = await cameraPhoto(`IMG_000${i}.jpg`, 60 + i * 20);
+      photos.push(join(dataDir, 'gallery', photo.name));
+      writeFileSync(photos.at(-1)!, photo.buffer);
+    }
+    const lastName = 'IMG_0005.jpg';
+
+    // Preparing the photos at a phone's pace: the form's longest task while five are prepared.
+    {
+      const link = new ShapedLink(CLEAR);
+      const browser = await openBrowser(link, server.spkiHash);
+      try {
+        const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+        // Every main-thread task over 50 ms from the page's start, the longest kept.
+        await page.addInitScript(
+          'globalThis.__longest = 0; new PerformanceObserver((l) => { for (const e of l.getEntries()) globalThis.__longest = Math.max(globalThis.__longest, e.duration); }).observe({ type: "longtask" });',
+        );
+        await page.goto(`${server.origin}/report-issue`);
+        await page.getByRole('textbox', { name: 'Issue Description' }).fill('Preparation');
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        // Only what comes with the preparation counts: the page's start is another bench's.
+        await page.evaluate('globalThis.__longest = 0');
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: 'Add Photos' }).click();
+        const started = Date.now();
+        await (await chooser).setFiles(photos);
+        await page.getByText(lastName).waitFor({ timeout: 120_000 });
+        const perPhoto = (Date.now() - started) / photos.length;
+        const longest = Number(await page.evaluate('globalThis.__longest'));
+        console.log(
+          `  5 12-megapixel photos prepared at 4x slow-down: ${perPhoto.toFixed(0)} ms each; longest main-thread task ${longest.toFixed(0)} ms`,
+        );
+        results.push(
+          figure('reports.photo.prepare.12mp.ms', perPhoto, 'ms', 3_000, 'lower'),
+          figure('reports.photo.prepare.longestMainTask.ms', longest, 'ms', 50, 'lower'),
+        );
+      } finally {
+        await browser.close();
+        await link.close();
+      }
+    }
+
+    // The flaky link, resumable uploads.
+    {
+      const link = new ShapedLink(CLEAR);
+      const browser = await openBrowser(link, server.spkiHash);
+      try {
+        const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+        const description = 'Flaky link, resumable';
+        await pick(page, server.origin, description, photos);
+        const sent = recordUploads(page);
+        link.reshape(PHONE);
+        link.bytesUp = 0;
+        const started = Date.now();
+        await page.getByRole('button', { name: 'Submit Report' }).click();
+        const report = await waitForReport(server.origin, description, 600_000);
+        const ms = Date.now() - started;
+        const reports = await backendReport(server.origin, description);
+        const stored = report ? report.files.reduce((n, f) => n + f.size, 0) : 0;
+        const hashes = report ? await storedHashes(server.origin, report) : [];
+        const prepared = [...sent.values()].map((b) => createHash('sha256').update(b).digest('hex'));
+        const identical = hashes.length === 5 && hashes.every((h) => prepared.includes(h));
+        const delivered = reports.length === 1 && identical ? 1 : 0;
+        const idealMs = ((stored * 8) / PHONE.upBitsPerSecond) * 1000;
+        console.log(
+          `  resumable: ${reports.length} report, ${hashes.length} files (${identical ? '' : 'not '}as prepared), ${(stored / 1024).toFixed(0)} KB stored, ${(link.bytesUp / 1024).toFixed(0)} KB sent, ${ms} ms against ${idealMs.toFixed(0)} ms ideal, ${link.cuts} cuts`,
+        );
+        results.push(
+          figure('reports.flakyLink.delivered', delivered, 'reports', 1, 'higher'),
+          figure(
+            'reports.flakyLink.bytesSent.ratio',
+            stored ? link.bytesUp / stored : Infinity,
+            'ratio',
+            1.15,
+            'lower',
+          ),
+          figure('reports.flakyLink.vsIdeal.ratio', stored ? ms / idealMs : Infinity, 'ratio', 1.5, 'lower'),
+        );
+      } finally {
+        await browser.close();
+        await link.close();
+      }
+    }
+
+    // The same link against a backend without resumable uploads: the one multipart form.
+    {
+      const link = new ShapedLink(CLEAR);
+      const browser = await openBrowser(link, server.spkiHash);
+      try {
+        const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+        await page.route('**/api/v1/uploads**', (route) => route.fulfill({ status: 404, body: '' }));
+        const description = 'Flaky link, multipart';
+        await pick(page, server.origin, description, photos);
+        link.reshape(PHONE);
+        await page.getByRole('button', { name: 'Submit Report' }).click();
+        const report = await waitForReport(server.origin, description, MULTIPART_BUDGET_MS);
+        const delivered = report?.files.length === 5 ? 1 : 0;
+        console.log(
+          `  multipart on the same link: ${delivered ? 'delivered' : `not delivered within ${MULTIPART_BUDGET_MS / 1000} s`} (${link.cuts} cuts)`,
+        );
+        // For comparison only: the multipart form has no target on a link cut more often than it takes.
+        results.push(figure('reports.flakyLink.multipart.delivered', delivered, 'reports', 0, 'higher'));
+      } finally {
+        await browser.close();
+        await link.close();
+      }
+    }
+    return results;
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

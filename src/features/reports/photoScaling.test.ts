@@ -1,0 +1,118 @@
+import { PhotoPreparer, type PhotoWorker } from './photoScaling';
+import { preparedSize } from './photoPreparation';
+import type { PreparePhotoAnswer, PreparePhotoRequest } from './photoPreparation';
+import type { PickedFile } from '../../platform/FilePicker';
+import { captureLog } from '../../core/log';
+
+let logged: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  logged = captureLog();
+});
+afterEach(() => logged.stop());
+
+const file = (name: string, bytes = [1, 2, 3]): PickedFile => ({
+  name,
+  type: '',
+  size: bytes.length,
+  bytes: new Uint8Array(bytes),
+});
+
+/** A worker that answers with the reversed bytes, or fails photos whose first byte is 0. */
+class StandInWorker implements PhotoWorker {
+  onmessage: ((event: MessageEvent<PreparePhotoAnswer>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  terminated = false;
+  received: PreparePhotoRequest[] = [];
+  postMessage(message: PreparePhotoRequest): void {
+    this.received.push(message);
+    const { id, bytes } = message;
+    const answer: PreparePhotoAnswer =
+      bytes[0] === 0
+        ? { id, error: 'InvalidStateError: cannot decode' }
+        : { id, bytes: bytes.slice().reverse() };
+    queueMicrotask(() => this.onmessage?.({ data: answer } as MessageEvent<PreparePhotoAnswer>));
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+describe('PhotoPreparer', () => {
+  it('redraws photos in one worker, as JPEGs, and leaves the picked bytes whole', async () => {
+    const workers: StandInWorker[] = [];
+    const preparer = new PhotoPreparer({
+      startWorker: () => {
+        const w = new StandInWorker();
+        workers.push(w);
+        return w;
+      },
+      onPage: null,
+    });
+    const picked = file('IMG_0001.HEIC.jpeg', [1, 2, 3]);
+    const [a, b] = await Promise.all([preparer.prepare(picked), preparer.prepare(file('shot.png', [4, 5]))]);
+    expect(a).toEqual({
+      name: 'IMG_0001.HEIC.jpg',
+      type: 'image/jpeg',
+      size: 3,
+      bytes: new Uint8Array([3, 2, 1]),
+    });
+    expect(b.name).toBe('shot.jpg');
+    expect(picked.bytes).toEqual(new Uint8Array([1, 2, 3]));
+    expect(workers).toHaveLength(1);
+  });
+
+  it.each([
+    ['a document', file('minutes.pdf')],
+    ['a GIF', file('wave.gif')],
+    ['a photo the browser cannot decode', file('odd.jpg', [0, 9])],
+  ])('sends %s as picked', async (_case, picked) => {
+    const preparer = new PhotoPreparer({ startWorker: () => new StandInWorker(), onPage: null });
+    expect(await preparer.prepare(picked)).toBe(picked);
+    expect(logged.lines.filter((l) => l.startsWith('Photo sent as picked'))).toHaveLength(
+      picked.name === 'odd.jpg' ? 1 : 0,
+    );
+  });
+
+  it('prepares on the page where no worker can draw, and sends as picked where nothing can', async () => {
+    const onPage = vi.fn((bytes: Uint8Array) => Promise.resolve(bytes.subarray(1)));
+    expect((await new PhotoPreparer({ startWorker: null, onPage }).prepare(file('a.jpg'))).bytes).toEqual(
+      new Uint8Array([2, 3]),
+    );
+    const picked = file('a.jpg');
+    expect(await new PhotoPreparer({ startWorker: null, onPage: null }).prepare(picked)).toBe(picked);
+  });
+
+  it('after a worker fails to load, fails what it held and starts a new worker for the next photo', async () => {
+    const workers: StandInWorker[] = [];
+    const preparer = new PhotoPreparer({
+      startWorker: () => {
+        const w = new StandInWorker();
+        if (workers.length === 0) w.postMessage = () => undefined;
+        workers.push(w);
+        return w;
+      },
+      onPage: null,
+    });
+    const held = file('a.jpg');
+    const first = preparer.prepare(held);
+    await Promise.resolve();
+    workers[0]!.onerror?.({ message: 'load failed', preventDefault: () => undefined } as ErrorEvent);
+    expect(await first).toBe(held);
+    expect(logged.lines).toEqual(['Photo sent as picked: Photo worker failed: load failed']);
+    expect(workers[0]!.terminated).toBe(true);
+    expect((await preparer.prepare(file('b.jpg'))).name).toBe('b.jpg');
+    expect(workers).toHaveLength(2);
+  });
+});
+
+describe('preparedSize', () => {
+  it.each([
+    [4000, 3000, 1920, 1440],
+    [3000, 4000, 1440, 1920],
+    [1920, 1080, 1920, 1080],
+    [800, 600, 800, 600],
+    [10000, 3, 1920, 1],
+  ])('%i×%i is drawn at %i×%i', (w, h, ew, eh) => {
+    expect(preparedSize(w, h)).toEqual({ width: ew, height: eh });
+  });
+});
