@@ -1,4 +1,4 @@
-import { Suspense, lazy, useCallback, useEffect, type ReactNode } from 'react';
+import { Component, Suspense, lazy, useCallback, useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -199,13 +199,32 @@ const UpdatePrompt = lazy(() =>
   import('../core/update/UpdatePrompt').then((m) => ({ default: m.UpdatePrompt })),
 );
 
+/**
+ * The prompt's code may not be on the device yet, and the network may be gone: then no prompt shows
+ * this time, and nothing else of the app fails with it.
+ */
+class UpdatePromptBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown): void {
+    log('WARNING: The update prompt could not be loaded: ', errorText(error));
+  }
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
 /** The update prompt, once the update flow has loaded. */
 function UpdateSlot({ slot }: { slot: ValueNotifier<AppUpdate | null> }) {
   const update = useNotifier(slot).value;
   return update ? (
-    <Suspense fallback={null}>
-      <UpdatePrompt update={update} />
-    </Suspense>
+    <UpdatePromptBoundary>
+      <Suspense fallback={null}>
+        <UpdatePrompt update={update} />
+      </Suspense>
+    </UpdatePromptBoundary>
   ) : null;
 }
 
