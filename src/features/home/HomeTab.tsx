@@ -45,7 +45,11 @@ export type HomeTabSources = Omit<HomeTabDeps, 'currentUser' | 'reports'> &
 const defaultSources: HomeTabSources = {
   tarozas: () => new TarozaService(),
   cachedTarozas: () => new TarozaLocal(),
-  bookings: () => createBookingRepository(),
+  // The count is of every booking, not of the first page the list screen starts with.
+  bookings: () => {
+    const repository = createBookingRepository();
+    return { getMyBookings: () => repository.getAllMyBookings() };
+  },
 };
 
 function Hero() {
