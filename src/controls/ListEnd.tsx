@@ -37,7 +37,13 @@ export function ListEnd({
     <Box
       ref={foot}
       data-testid="list-end"
-      sx={{ display: 'flex', justifyContent: 'center', minHeight: 8, py: more ? 1.5 : 0, overflowAnchor: 'none' }}
+      sx={{
+        display: 'flex',
+        justifyContent: 'center',
+        minHeight: 8,
+        py: more ? 1.5 : 0,
+        overflowAnchor: 'none',
+      }}
     >
       {more && <CircularProgress size={24} aria-label={label} />}
     </Box>

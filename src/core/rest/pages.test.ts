@@ -12,12 +12,24 @@ const answer = (headers: Record<string, string>) => ({ status: 200, headers, bod
 
 describe('the next page named by a Link header', () => {
   it.each([
-    ['a path under the root', { link: '</root/api/v1/x/?page=2&page_size=50>; rel="next"' }, '/api/v1/x/?page=2&page_size=50'],
+    [
+      'a path under the root',
+      { link: '</root/api/v1/x/?page=2&page_size=50>; rel="next"' },
+      '/api/v1/x/?page=2&page_size=50',
+    ],
     ['a relative target, any header case', { Link: '<?page=3>; rel=next' }, '/api/v1/x/?page=3'],
-    ['next among other links', { link: '</root/api/v1/x/?page=1>; rel="prev", </root/api/v1/x/?page=3>; rel="last next"' }, '/api/v1/x/?page=3'],
+    [
+      'next among other links',
+      { link: '</root/api/v1/x/?page=1>; rel="prev", </root/api/v1/x/?page=3>; rel="last next"' },
+      '/api/v1/x/?page=3',
+    ],
     ['no Link header (a backend that does not page)', {}, null],
     ['only a previous page', { link: '</root/api/v1/x/?page=1>; rel="prev"' }, null],
-    ['another host, where the token must not go', { link: '<https://elsewhere.example/root/api/v1/x/?page=2>; rel="next"' }, null],
+    [
+      'another host, where the token must not go',
+      { link: '<https://elsewhere.example/root/api/v1/x/?page=2>; rel="next"' },
+      null,
+    ],
     ['a path outside the root', { link: '</other/api/v1/x/?page=2>; rel="next"' }, null],
     ['the page just read', { link: '</root/api/v1/x/?page=2>; rel="next"' }, null],
   ])('%s', (_case, headers, expected) => {

@@ -15,7 +15,9 @@ function addBackendBookings(who: Account, purposes: string[], day = '2026-12-01'
     `INSERT INTO bookings (space_id, user_id, username, contact, startdate, enddate, purpose, district, status, created_at)
      VALUES ('1', ?, 'Zuhura', '+255 700 000 000', '2027-06-01', NULL, ?, 'Ilala', 'pending', ?)`,
   );
-  purposes.forEach((purpose, i) => insert.run(Number(who.id), purpose, `${day}T10:${String(i).padStart(2, '0')}:00`));
+  purposes.forEach((purpose, i) =>
+    insert.run(Number(who.id), purpose, `${day}T10:${String(i).padStart(2, '0')}:00`),
+  );
 }
 
 beforeAll(async () => {
@@ -47,7 +49,11 @@ describe('my bookings a page at a time', () => {
     expect(repository.hasMoreBookings).toBe(false);
     // The cached list answers within its five minutes, pages and all.
     expect(await repository.getMyBookings()).toHaveLength(7);
-    expect(chain.http.requests.map((r) => new URL(r.url).search)).toEqual(['', '?page=2&page_size=3', '?page=3&page_size=3']);
+    expect(chain.http.requests.map((r) => new URL(r.url).search)).toEqual([
+      '',
+      '?page=2&page_size=3',
+      '?page=3&page_size=3',
+    ]);
 
     repository.invalidateCache();
     chain.connectivity.set(['none']);

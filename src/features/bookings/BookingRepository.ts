@@ -179,7 +179,11 @@ export class BookingRepository implements PendingBookingSource {
   }
 
   private _cacheIsCurrent(user: string | null): boolean {
-    return this._cachedBookings !== null && this._cacheKey?.generation === generation && this._cacheKey.user === user;
+    return (
+      this._cachedBookings !== null &&
+      this._cacheKey?.generation === generation &&
+      this._cacheKey.user === user
+    );
   }
 
   /** Whether the backend holds more of the list than `getMyBookings` gave so far. */

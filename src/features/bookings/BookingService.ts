@@ -224,7 +224,10 @@ export class BookingService {
       // JSON is UTF-8 whatever the answer declares (the HTTP port decodes its text so).
       const list: unknown = JSON.parse(response.body);
       if (!Array.isArray(list)) throw new Exception('The bookings answer is not a list');
-      return { items: list.map((item) => Booking.fromJson(item)), next: nextPagePath(this.rest, path, response) };
+      return {
+        items: list.map((item) => Booking.fromJson(item)),
+        next: nextPagePath(this.rest, path, response),
+      };
     } catch (e) {
       log('BookingService: ', errorText(e));
       if (e instanceof SocketException) throw new Exception(BOOKING_TEXTS.offline);

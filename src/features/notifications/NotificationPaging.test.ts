@@ -25,7 +25,9 @@ let userId: string;
 beforeAll(async () => {
   server = await startTestServer({ limits: { pageSize: 2 } });
   token = await server.login();
-  userId = String((server.db.prepare("SELECT id FROM users WHERE username = 'citizen'").get() as { id: number }).id);
+  userId = String(
+    (server.db.prepare("SELECT id FROM users WHERE username = 'citizen'").get() as { id: number }).id,
+  );
 });
 afterAll(() => server.close());
 

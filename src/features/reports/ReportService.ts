@@ -31,6 +31,9 @@ export class ReportService {
     }
     const list = decodeJson(response.body);
     if (!Array.isArray(list)) throw new Exception('Failed to load reports');
-    return { items: list.map((item) => Report.fromRestJson(item)), next: nextPagePath(this.deps.rest, path, response) };
+    return {
+      items: list.map((item) => Report.fromRestJson(item)),
+      next: nextPagePath(this.deps.rest, path, response),
+    };
   }
 }
