@@ -1,5 +1,6 @@
 import { clock, withTimeout } from '../../core/clock';
 import { log } from '../../core/log';
+import { appendPage, LARGEST_PAGE, readAllPages, withQuery } from '../../core/rest/pages';
 import { offerOnce, outboxLockName } from '../../data/sync/outbox';
 import type { PendingBookingSource } from '../../data/sync/Synchroniser';
 import { Booking } from '../../data/model/Booking';
@@ -134,6 +135,9 @@ export class BookingRepository implements PendingBookingSource {
   private _cachedBookings: Booking[] | null = null;
   private _cacheTime: number | null = null;
   private _cacheKey: { generation: number; user: string | null } | null = null;
+  /** The backend's next page of the cached list; null when the list was read to its end or from the device. */
+  private _next: string | null = null;
+  private _loadingMore: Promise<Booking[]> | null = null;
   /** The sending loop under way, if any (for tests and for those who want to wait for it). */
   sending: Promise<SyncOutcome> | null = null;
 
@@ -160,7 +164,8 @@ export class BookingRepository implements PendingBookingSource {
     }
   }
 
-  private _keep(list: Booking[], user: string | null, stamp: boolean): Booking[] {
+  private _keep(list: Booking[], user: string | null, stamp: boolean, next: string | null = null): Booking[] {
+    this._next = next;
     this._cachedBookings = list;
     if (stamp) this._cacheTime = clock.now();
     this._cacheKey = { generation, user };
@@ -170,6 +175,20 @@ export class BookingRepository implements PendingBookingSource {
   invalidateCache(): void {
     this._cacheTime = null;
     this._cachedBookings = null;
+    this._next = null;
+  }
+
+  private _cacheIsCurrent(user: string | null): boolean {
+    return (
+      this._cachedBookings !== null &&
+      this._cacheKey?.generation === generation &&
+      this._cacheKey.user === user
+    );
+  }
+
+  /** Whether the backend holds more of the list than `getMyBookings` gave so far. */
+  get hasMoreBookings(): boolean {
+    return this._next !== null && this._cachedBookings !== null && this._cacheKey?.generation === generation;
   }
 
   async getMyBookings(): Promise<Booking[]> {
@@ -187,13 +206,62 @@ export class BookingRepository implements PendingBookingSource {
       return this._keep(await this.local.getBookings(user), user, false);
     }
     try {
-      const fetched = await this.service.fetchMyBookings();
-      await this.local.saveBookings(this._mine(fetched, user));
+      const page = await this.service.fetchMyBookingsPage();
+      await this.local.saveBookings(this._mine(page.items, user));
       const pending = (await this.local.getPendingBookings()).filter((b) => b.userId === user);
-      return this._keep([...fetched, ...pending], user, true);
+      return this._keep([...page.items, ...pending], user, true, page.next);
     } catch (e) {
       log('BookingRepository: ', errorText(e));
       return this._keep(await this.local.getBookings(user), user, false);
+    }
+  }
+
+  /**
+   * The list of `getMyBookings` with the backend's next page added (kept on the device too, for
+   * offline reading). With nothing more to read, or a list that changed meanwhile, it is read afresh
+   * from its start. A failed read keeps the list and its next page, for the next try.
+   */
+  loadMoreBookings(): Promise<Booking[]> {
+    // The end of the list in view asks again and again; one read of a page at a time.
+    this._loadingMore ??= this._loadMore().finally(() => (this._loadingMore = null));
+    return this._loadingMore;
+  }
+
+  private async _loadMore(): Promise<Booking[]> {
+    const user = await this._userId();
+    const next = this._next;
+    if (next === null || !this._cacheIsCurrent(user)) return this.getMyBookings();
+    const page = await this.service.fetchMyBookingsPage(next);
+    await this.local.saveBookings(this._mine(page.items, user));
+    // Another read (a refresh, a sign-out) replaced the list while this page was on its way.
+    if (this._next !== next || !this._cacheIsCurrent(user)) return this.getMyBookings();
+    const have = this._cachedBookings!;
+    const sent = have.filter((b) => b.status !== PENDING_STATUS);
+    const pending = have.filter((b) => b.status === PENDING_STATUS);
+    const list = [...appendPage(sent, page.items, (b) => b.id), ...pending];
+    this._cachedBookings = list;
+    this._next = page.next;
+    return list;
+  }
+
+  /**
+   * Every booking of the user, each page of the backend read to the end, and the pending ones; the
+   * device's copy when offline or when a page fails. For what must count them all.
+   */
+  async getAllMyBookings(): Promise<Booking[]> {
+    const user = await this._userId();
+    if (!(await this._isConnected())) return this.local.getBookings(user);
+    try {
+      const fetched = await readAllPages(
+        withQuery(this.service.myBookingsPath, 'page_size', String(LARGEST_PAGE)),
+        (path) => this.service.fetchMyBookingsPage(path),
+      );
+      await this.local.saveBookings(this._mine(fetched, user));
+      const pending = (await this.local.getPendingBookings()).filter((b) => b.userId === user);
+      return [...appendPage([], fetched, (b) => b.id), ...pending];
+    } catch (e) {
+      log('BookingRepository: ', errorText(e));
+      return this.local.getBookings(user);
     }
   }
 

@@ -1,4 +1,5 @@
 import { log } from '../../core/log';
+import { nextPagePath, type ListPage } from '../../core/rest/pages';
 import type { RestClient } from '../../core/rest/RestClient';
 import { Booking } from '../../data/model/Booking';
 import { outboxHeaders } from '../../data/sync/outbox';
@@ -205,10 +206,16 @@ export class BookingService {
     }
   }
 
+  /** The first page of the user's bookings (the whole list, from a backend that does not page). */
   async fetchMyBookings(): Promise<Booking[]> {
+    return (await this.fetchMyBookingsPage()).items;
+  }
+
+  /** One page of the user's bookings: the first, or the one a previous page named. */
+  async fetchMyBookingsPage(path: string = this.myBookingsPath): Promise<ListPage<Booking>> {
     const token = await this._token();
     try {
-      const response = await this.rest.get(this.myBookingsPath, {
+      const response = await this.rest.get(path, {
         timeoutMs: FETCH_TIMEOUT_MS,
         token,
         headers: { 'content-type': 'application/json' },
@@ -217,7 +224,10 @@ export class BookingService {
       // JSON is UTF-8 whatever the answer declares (the HTTP port decodes its text so).
       const list: unknown = JSON.parse(response.body);
       if (!Array.isArray(list)) throw new Exception('The bookings answer is not a list');
-      return list.map((item) => Booking.fromJson(item));
+      return {
+        items: list.map((item) => Booking.fromJson(item)),
+        next: nextPagePath(this.rest, path, response),
+      };
     } catch (e) {
       log('BookingService: ', errorText(e));
       if (e instanceof SocketException) throw new Exception(BOOKING_TEXTS.offline);

@@ -12,6 +12,7 @@ import { SyncService } from '../../data/sync/SyncService';
 import { errorText } from '../../platform/failures';
 import { useIsShown } from '../../core/state/useIsShown';
 import { over, readableOn } from '../../core/theme/contrast';
+import { ListEnd } from '../../controls/ListEnd';
 import { PullToRefresh } from '../../controls/PullToRefresh';
 import { createBookingRepository } from './bookingChain';
 import type { BookingRepository } from './BookingRepository';
@@ -463,6 +464,7 @@ export function MyBookingsPage({ repository: given }: { repository?: BookingRepo
   const [repository] = useState(() => given ?? createBookingRepository());
   const [bookings, setBookings] = useState<Booking[] | null>(null);
   const [_selectedFilter, setFilter] = useState<BookingFilter>('all');
+  const [more, setMore] = useState(false);
   const loads = useRef(0);
 
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
@@ -479,10 +481,29 @@ export function MyBookingsPage({ repository: given }: { repository?: BookingRepo
         log('MyBookingsPage: ', errorText(e));
         list = [];
       }
-      if (isShown() && load === loads.current) setBookings(list);
+      if (isShown() && load === loads.current) {
+        setBookings(list);
+        setMore(repository.hasMoreBookings);
+      }
     },
     [repository, isShown],
   );
+
+  // The end of the list in view reads the backend's next page; a failure leaves the list as it is.
+  const _loadMore = useCallback(async () => {
+    const load = loads.current;
+    let list: Booking[];
+    try {
+      list = [...(await repository.loadMoreBookings())].sort((a, b) => b.createdAt.compareTo(a.createdAt));
+    } catch (e) {
+      log('MyBookingsPage: ', errorText(e));
+      return;
+    }
+    if (isShown() && load === loads.current) {
+      setBookings(list);
+      setMore(repository.hasMoreBookings);
+    }
+  }, [repository, isShown]);
 
   useEffect(() => {
     void _fetchBookings();
@@ -559,7 +580,7 @@ export function MyBookingsPage({ repository: given }: { repository?: BookingRepo
               <div className="bk-middle">
                 <div className="bk-spinner" role="progressbar" aria-label="Loading bookings" />
               </div>
-            ) : shown.length === 0 ? (
+            ) : shown.length === 0 && !more ? (
               <div className="bk-middle">
                 <Glyph
                   name={_selectedFilter === 'pending_offline' ? 'wifiOff' : 'eventBusy'}
@@ -568,7 +589,10 @@ export function MyBookingsPage({ repository: given }: { repository?: BookingRepo
                 <p className="bk-empty-text">{emptyText(_selectedFilter)}</p>
               </div>
             ) : (
-              <BookingRows bookings={shown} scroller={scroller} reasonLabel={texts.reason} />
+              <>
+                <BookingRows bookings={shown} scroller={scroller} reasonLabel={texts.reason} />
+                <ListEnd more={more} count={bookings.length} onReached={() => void _loadMore()} />
+              </>
             )}
           </PullToRefresh>
         </div>

@@ -45,7 +45,11 @@ export type HomeTabSources = Omit<HomeTabDeps, 'currentUser' | 'reports'> &
 const defaultSources: HomeTabSources = {
   tarozas: () => new TarozaService(),
   cachedTarozas: () => new TarozaLocal(),
-  bookings: () => createBookingRepository(),
+  // The count is of every booking, not of the first page the list screen starts with.
+  bookings: () => {
+    const repository = createBookingRepository();
+    return { getMyBookings: () => repository.getAllMyBookings() };
+  },
 };
 
 function Hero() {
@@ -204,8 +208,12 @@ export function HomeTab({
   const state = useScreenState(
     () =>
       new HomeTabState({
-        // The user's reports as the shell's report holder reads them (and caches them for 5 minutes).
-        reports: () => scope.get(ReportProvider.key).repository,
+        // Every one of the user's reports, through the shell's report holder: the count is of them all,
+        // not of the first page the lists start with.
+        reports: () => {
+          const repository = scope.get(ReportProvider.key).repository;
+          return { getAllReports: () => repository.getEveryReport() };
+        },
         ...sources,
         currentUser: () => scope.get(UserProvider.key).user,
       }),

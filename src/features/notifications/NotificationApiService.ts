@@ -1,3 +1,4 @@
+import { nextPagePath, type ListPage } from '../../core/rest/pages';
 import type { RestClient } from '../../core/rest/RestClient';
 import { ReportNotification } from '../../data/model/ReportNotification';
 import { errorText, Exception, TimeoutException } from '../../platform/failures';
@@ -69,7 +70,13 @@ export class NotificationApiService {
     return token;
   }
 
+  /** The first page of the replies (the whole list, from a backend that does not page). */
   async fetchNotifications(): Promise<ReportNotification[]> {
+    return (await this.fetchNotificationsPage()).items;
+  }
+
+  /** One page of the replies: the first, or the one a previous page named. */
+  async fetchNotificationsPage(path: string = NOTIFICATIONS_PATH): Promise<ListPage<ReportNotification>> {
     const texts = {
       socket: 'No internet connection. Unable to fetch notifications.',
       client: 'Network error: Could not connect to notifications server',
@@ -78,7 +85,7 @@ export class NotificationApiService {
     let response: HttpResponse;
     try {
       const token = await this._token(undefined);
-      response = await this.rest.get(NOTIFICATIONS_PATH, { timeoutMs: FETCH_TIMEOUT_MS, token });
+      response = await this.rest.get(path, { timeoutMs: FETCH_TIMEOUT_MS, token });
     } catch (e) {
       throw transportFailure(e, texts);
     }
@@ -92,7 +99,10 @@ export class NotificationApiService {
     try {
       const list: unknown = JSON.parse(response.body);
       if (!Array.isArray(list)) throw new TypeError('the notification list is not a JSON array');
-      return list.map((item) => ReportNotification.fromJson(item));
+      return {
+        items: list.map((item) => ReportNotification.fromJson(item)),
+        next: nextPagePath(this.rest, path, response),
+      };
     } catch (e) {
       throw new Exception(`${texts.unexpected}${errorText(e)}`);
     }

@@ -1,4 +1,5 @@
 import { log } from '../../core/log';
+import { appendPage } from '../../core/rest/pages';
 import { ChangeNotifier } from '../../core/state/ChangeNotifier';
 import { holderKey } from '../../core/state/holders';
 import type { ReportNotification } from '../../data/model/ReportNotification';
@@ -23,6 +24,8 @@ export class NotificationProvider extends ChangeNotifier {
   private _notifications: ReportNotification[] = [];
   private _isLoading = false;
   private _error: string | null = null;
+  private _hasMore = false;
+  private _loadingMore = false;
   private _userKey: string | null;
   private _wasOnline: boolean;
   // Bumped at each change of user: a fetch that finishes after one brings the old user's list.
@@ -46,6 +49,10 @@ export class NotificationProvider extends ChangeNotifier {
   get error(): string | null {
     return this._error;
   }
+  /** The backend holds older replies than the list: its end asks for them with `loadMore`. */
+  get hasMore(): boolean {
+    return this._hasMore;
+  }
   /** Derived from the list; costs no request. */
   get unreadCount(): number {
     return this._notifications.reduce((n, r) => n + (r.isRead ? 0 : 1), 0);
@@ -64,6 +71,7 @@ export class NotificationProvider extends ChangeNotifier {
     this._notifications = [];
     this._error = null;
     this._isLoading = false;
+    this._hasMore = false;
     this.notifyListeners();
     if (key !== null && this.deps.connectivity.isOnline) void this.syncNotifications();
   };
@@ -86,6 +94,7 @@ export class NotificationProvider extends ChangeNotifier {
       const list = this._userKey === null ? [] : await this.deps.repository.getNotifications();
       if (generation !== this._generation || this.isDisposed) return;
       this._notifications = list;
+      this._hasMore = this._userKey !== null && this.deps.repository.hasMoreNotifications;
       this._error = null;
     } catch (e) {
       if (generation !== this._generation || this.isDisposed) return;
@@ -93,6 +102,27 @@ export class NotificationProvider extends ChangeNotifier {
     }
     this._isLoading = false;
     this.notifyListeners();
+  }
+
+  /** Adds the backend's next page of older replies to the end of the list. */
+  async loadMore(): Promise<void> {
+    if (!this._hasMore || this._loadingMore || this._isLoading) return;
+    const generation = this._generation;
+    this._loadingMore = true;
+    try {
+      const more = await this.deps.repository.getMoreNotifications();
+      if (generation !== this._generation || this.isDisposed) return;
+      // A fresh read meanwhile replaced the list and its next page; it is not extended by an old one.
+      if (this._isLoading) return;
+      this._notifications = appendPage(this._notifications, more, (n) => String(n.id));
+      this._hasMore = this.deps.repository.hasMoreNotifications;
+      this.notifyListeners();
+    } catch (e) {
+      // Only the cache can fail here (the repository keeps the backend's failures): the list stays.
+      log('[NotificationProvider] Unable to add older replies: ', errorText(e));
+    } finally {
+      this._loadingMore = false;
+    }
   }
 
   async syncNotifications(): Promise<void> {

@@ -47,6 +47,58 @@ export class NotificationRepository {
   // One fetch per user at a time: a second one asked for meanwhile shares the first one's answer, so
   // two fetches never compare against the same old baseline.
   private readonly _fetching = new Map<string, Promise<ReportNotification[]>>();
+  /** The backend's next page after the last list read, and whose list it is. */
+  private _next: { userId: string | null; path: string } | null = null;
+  private _loadingMore: Promise<ReportNotification[]> | null = null;
+
+  /** Whether the backend holds older replies of the signed-in user than the last read gave. */
+  get hasMoreNotifications(): boolean {
+    return this._next !== null && this._next.userId === this.deps.session.signedInUserId();
+  }
+
+  /**
+   * The next page of older replies, kept in the cache like the first; nothing when there is none, or
+   * when the device is offline (the cache, shown then, holds every reply kept). A failure of the
+   * backend is logged and gives nothing; the page is asked again at the next try.
+   */
+  getMoreNotifications(): Promise<ReportNotification[]> {
+    this._loadingMore ??= this._getMore().finally(() => (this._loadingMore = null));
+    return this._loadingMore;
+  }
+
+  private async _getMore(): Promise<ReportNotification[]> {
+    const { api, connectivity, session } = this.deps;
+    const next = this._next;
+    const userId = session.signedInUserId();
+    if (next === null || next.userId !== userId || !connectivity.isOnline) return [];
+    let page;
+    try {
+      page = await api.fetchNotificationsPage(next.path);
+    } catch (e) {
+      log(TAG, 'Fetching older replies failed: ', errorText(e));
+      return [];
+    }
+    // A fresh read of the list, or another user, came meanwhile: this page belongs to neither.
+    if (this._next !== next || session.signedInUserId() !== userId) return [];
+    const received = await this._withQueuedMarks(page.items);
+    if (!(await this._save(received, userId))) return [];
+    this._next = page.next === null ? null : { userId, path: page.next };
+    return received;
+  }
+
+  /** Keeps replies in the cache; false when the user changed on the way (nothing more is kept then). */
+  private async _save(received: readonly ReportNotification[], userId: string | null): Promise<boolean> {
+    for (const n of received) {
+      // A sign-out during slow saves clears the cache: nothing of this user may land in it after.
+      if (this.deps.session.signedInUserId() !== userId) return false;
+      try {
+        await this.deps.local.saveNotification(n);
+      } catch (e) {
+        log(TAG, `Failed to cache notification ${n.id}: `, errorText(e));
+      }
+    }
+    return true;
+  }
 
   getNotifications(): Promise<ReportNotification[]> {
     const userId = this.deps.session.signedInUserId();
@@ -61,10 +113,13 @@ export class NotificationRepository {
 
   private async _getNotifications(userId: string | null): Promise<ReportNotification[]> {
     const { api, local, connectivity, session } = this.deps;
+    // The cache holds every reply kept, so a list read from it has no further page.
+    this._next = null;
     if (!connectivity.isOnline) return local.getNotifications();
     let received: ReportNotification[];
+    let next: string | null;
     try {
-      received = await api.fetchNotifications();
+      ({ items: received, next } = await api.fetchNotificationsPage());
     } catch (e) {
       log(TAG, 'Fetch failed, showing the cached replies: ', errorText(e));
       return local.getNotifications();
@@ -72,15 +127,8 @@ export class NotificationRepository {
     // Signed out, or someone else signed in, while the answer was on its way: it is nobody's to keep.
     if (session.signedInUserId() !== userId) return [];
     received = await this._withQueuedMarks(received);
-    for (const n of received) {
-      // A sign-out during slow saves clears the cache: nothing of this user may land in it after.
-      if (session.signedInUserId() !== userId) return [];
-      try {
-        await local.saveNotification(n);
-      } catch (e) {
-        log(TAG, `Failed to cache notification ${n.id}: `, errorText(e));
-      }
-    }
+    if (!(await this._save(received, userId))) return [];
+    this._next = next === null ? null : { userId, path: next };
     // Told once the replies are kept and recorded as seen: a reload (or a second start-up) that came
     // between would find them new again and tell them twice.
     if (userId !== null && session.signedInUserId() === userId) {

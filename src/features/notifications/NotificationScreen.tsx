@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import SyncIcon from '@mui/icons-material/Sync';
 import { EmptyState } from '../../controls/EmptyState';
+import { ListEnd } from '../../controls/ListEnd';
 import { TitleBar } from '../../controls/TitleBar';
 import { backIfBeneath } from '../../core/navigation/closePage';
 import { useNavigator } from '../../core/navigation/NavigatorView';
@@ -89,6 +90,15 @@ export function NotificationScreen() {
             <NotificationTile notification={n} onTap={onTap} />
           </li>
         ))}
+        {provider.hasMore && shown === provider.notifications.length && (
+          <li>
+            <ListEnd
+              more={provider.hasMore}
+              count={provider.notifications.length}
+              onReached={() => void provider.loadMore()}
+            />
+          </li>
+        )}
       </TileList>
     );
   }

@@ -1,5 +1,6 @@
 import { clock } from '../../core/clock';
 import { log } from '../../core/log';
+import { appendPage, LARGEST_PAGE, readAllPages, withQuery } from '../../core/rest/pages';
 import { DateTime } from '../../data/model/DateTime';
 import { Report } from '../../data/model/Report';
 import { offerOnce } from '../../data/sync/outbox';
@@ -9,7 +10,12 @@ import type { Locks } from '../../platform/Locks';
 import { StorageFullException } from '../../platform/sqlite/failures';
 import type { DeviceReportsLocal } from './DeviceReportsLocal';
 import { PENDING, ReportLocal } from './ReportLocal';
-import { ReportSubmitException, type CreateReportArgs, type ReportingService } from './ReportingService';
+import {
+  ReportSubmitException,
+  USER_REPORTS_PATH,
+  type CreateReportArgs,
+  type ReportingService,
+} from './ReportingService';
 import { reportsSending, type OnSendProgress, type SendProgress } from './sendProgress';
 
 export const REPORT_CACHE_MINUTES = 5;
@@ -65,6 +71,9 @@ type SendResult = 'sent' | 'refused' | 'gone' | 'waits' | 'stop';
 export class ReportRepository implements PendingReportSource {
   _cachedReports: Report[] | null = null;
   _cacheTime: number | null = null;
+  /** The backend's next page of the cached list; null when it was read to its end. */
+  private _next: string | null = null;
+  private _loadingMore: Promise<Report[]> | null = null;
 
   constructor(
     readonly local: ReportLocal,
@@ -80,6 +89,7 @@ export class ReportRepository implements PendingReportSource {
     const token = await this.deps.tokens.getToken();
     if (!token) {
       // Nobody is signed in: the backend would only refuse, and sign nobody out.
+      this._next = null;
       return sentLog.filter((r) => r.userId === null);
     }
     const fresh =
@@ -87,10 +97,46 @@ export class ReportRepository implements PendingReportSource {
       this._cacheTime !== null &&
       Math.floor((clock.now() - this._cacheTime) / 60_000) < REPORT_CACHE_MINUTES;
     if (!forceRefresh && fresh) return this._withSent(this._cachedReports!);
-    const reports = await this.deps.service.getUserReports();
-    this._cachedReports = reports;
+    const page = await this.deps.service.getUserReportsPage();
+    this._cachedReports = page.items;
     this._cacheTime = clock.now();
-    return this._withSent(reports);
+    this._next = page.next;
+    return this._withSent(page.items);
+  }
+
+  /** Whether the backend holds more of the list than `getAllReports` gave so far. */
+  get hasMoreReports(): boolean {
+    return this._next !== null && this._cachedReports !== null;
+  }
+
+  /**
+   * The list of `getAllReports` with the backend's next page added; read afresh from its start when
+   * there is nothing more or the list changed meanwhile. A failure keeps the list and its next page.
+   */
+  getMoreReports(): Promise<Report[]> {
+    this._loadingMore ??= this._loadMore().finally(() => (this._loadingMore = null));
+    return this._loadingMore;
+  }
+
+  private async _loadMore(): Promise<Report[]> {
+    const next = this._next;
+    const have = this._cachedReports;
+    if (next === null || have === null) return this.getAllReports();
+    const page = await this.deps.service.getUserReportsPage(next);
+    if (this._cachedReports !== have || this._next !== next) return this.getAllReports();
+    this._cachedReports = appendPage(have, page.items, (r) => r.id);
+    this._next = page.next;
+    return this._withSent(this._cachedReports);
+  }
+
+  /** Every report of the user, each page of the backend read to the end; for what must count them all. */
+  async getEveryReport(): Promise<Report[]> {
+    if (!(await this.deps.tokens.getToken())) return sentLog.filter((r) => r.userId === null);
+    const reports = await readAllPages(
+      withQuery(USER_REPORTS_PATH, 'page_size', String(LARGEST_PAGE)),
+      (path) => this.deps.service.getUserReportsPage(path),
+    );
+    return this._withSent(appendPage([], reports, (r) => r.id));
   }
 
   /** The list with the user's reports sent since it was read that it does not hold yet. */

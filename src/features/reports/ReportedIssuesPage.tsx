@@ -23,6 +23,7 @@ import { useHolder, useHolderValue } from '../../core/state/holders';
 import { brandGreen } from '../../core/theme/brand';
 import type { Report } from '../../data/model/Report';
 import { errorText } from '../../platform/failures';
+import { log } from '../../core/log';
 import { ReportProvider } from './ReportProvider';
 import { ReportTitleBar, wallClock } from './reportChrome';
 import { useIsShown } from '../../core/state/useIsShown';
@@ -61,9 +62,14 @@ export function ReportedIssuesPage() {
   const [_isLoading, setLoading] = useState(true);
   const [_errorMessage, setErrorMessage] = useState<string | null>(null);
   const [shown, setShown] = useState(PAGE_SIZE);
+  // The backend holds more than it has given: the end of the list reads its next page.
+  const [backendHasMore, setBackendHasMore] = useState(false);
+  const loads = useRef(0);
+  const loadingMore = useRef(false);
   const end = useRef<HTMLDivElement | null>(null);
 
   const _fetchReports = useCallback(async () => {
+    const run = ++loads.current;
     setLoading(true);
     setErrorMessage(null);
     try {
@@ -73,11 +79,12 @@ export function ReportedIssuesPage() {
       const reports = online
         ? await provider.repository.getAllReports(true)
         : await provider.repository.local.getAllReports();
-      if (!isShown()) return;
+      if (!isShown() || run !== loads.current) return;
       setReports(reports);
+      setBackendHasMore(online && provider.repository.hasMoreReports);
       setLoading(false);
     } catch (e) {
-      if (!isShown()) return;
+      if (!isShown() || run !== loads.current) return;
       setErrorMessage(stripExceptionPrefix(errorText(e)));
       setLoading(false);
     }
@@ -87,17 +94,38 @@ export function ReportedIssuesPage() {
     void _fetchReports();
   }, [_fetchReports]);
 
-  const more = _reports.length > shown;
+  // Every report loaded shown: the next page of the backend, and 8 more of it. A failure keeps the
+  // list as it is; the next scroll to the end tries again.
+  const _loadNextPage = useCallback(async () => {
+    if (loadingMore.current) return;
+    const run = loads.current;
+    loadingMore.current = true;
+    try {
+      const reports = await provider.repository.getMoreReports();
+      if (!isShown() || run !== loads.current) return;
+      setReports(reports);
+      setBackendHasMore(provider.repository.hasMoreReports);
+      setShown((n) => Math.min(n + PAGE_SIZE, reports.length));
+    } catch (e) {
+      log('ReportedIssuesPage: ', errorText(e));
+    } finally {
+      loadingMore.current = false;
+    }
+  }, [provider, isShown]);
+
+  const more = _reports.length > shown || backendHasMore;
   // The list end coming into view counts as scrolling to it.
   useEffect(() => {
     const target = end.current;
     if (!target || !more || typeof IntersectionObserver !== 'function') return;
     const observer = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) setShown((n) => Math.min(n + PAGE_SIZE, _reports.length));
+      if (!entries.some((e) => e.isIntersecting)) return;
+      if (shown < _reports.length) setShown((n) => Math.min(n + PAGE_SIZE, _reports.length));
+      else void _loadNextPage();
     });
     observer.observe(target);
     return () => observer.disconnect();
-  }, [more, _reports.length, shown]);
+  }, [more, _reports.length, shown, _loadNextPage]);
 
   const offline = !connectivity.isOnline;
   let body: React.ReactNode;

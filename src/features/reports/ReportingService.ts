@@ -1,4 +1,5 @@
 import { log } from '../../core/log';
+import { nextPagePath, type ListPage } from '../../core/rest/pages';
 import type { RestClient } from '../../core/rest/RestClient';
 import { asJsonMap, decodeJson, type JsonMap } from '../../data/model/json';
 import { Report } from '../../data/model/Report';
@@ -264,16 +265,25 @@ export class ReportingService {
     return ids;
   }
 
+  /** The first page of the user's reports (the whole list, from a backend that does not page). */
   async getUserReports(): Promise<Report[]> {
+    return (await this.getUserReportsPage()).items;
+  }
+
+  /** One page of the user's reports: the first, or the one a previous page named. */
+  async getUserReportsPage(path: string = USER_REPORTS_PATH): Promise<ListPage<Report>> {
     try {
-      const response = await this.deps.rest.get(USER_REPORTS_PATH, {
+      const response = await this.deps.rest.get(path, {
         timeoutMs: USER_REPORTS_TIMEOUT_MS,
         headers: { 'Content-Type': 'application/json' },
       });
       if (response.status === 200) {
         const list = decodeJson(response.body);
         if (!Array.isArray(list)) throw new Exception('Failed to fetch reports: the answer is not a list');
-        return list.map((item) => Report.fromRestJson(item));
+        return {
+          items: list.map((item) => Report.fromRestJson(item)),
+          next: nextPagePath(this.deps.rest, path, response),
+        };
       }
       if (response.status === 401 || response.status === 403) {
         await this.deps.signOut();

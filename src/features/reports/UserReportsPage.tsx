@@ -26,7 +26,9 @@ import { useHolder, useHolderValue } from '../../core/state/holders';
 import { UserProvider } from '../../data/session/UserProvider';
 import type { Report } from '../../data/model/Report';
 import { TimeoutException } from '../../platform/failures';
+import { ListEnd } from '../../controls/ListEnd';
 import { PullToRefresh } from '../../controls/PullToRefresh';
+import { appendPage, type ListPage } from '../../core/rest/pages';
 import { ReportTitleBar, wallClock } from './reportChrome';
 import { useIsShown } from '../../core/state/useIsShown';
 import { ReportProvider } from './ReportProvider';
@@ -86,6 +88,14 @@ export function myStatusColour(status: string): string {
 
 export interface UserReportsSource {
   fetchUserReports(): Promise<Report[]>;
+  /** A source that reads a page at a time: the first page without a path, then the one each names. */
+  fetchUserReportsPage?(path?: string): Promise<ListPage<Report>>;
+}
+
+/** The first page through a source that pages, the whole list through one that does not. */
+async function readPage(source: UserReportsSource, path?: string): Promise<ListPage<Report>> {
+  if (source.fetchUserReportsPage) return source.fetchUserReportsPage(path);
+  return { items: path === undefined ? await source.fetchUserReports() : [], next: null };
 }
 
 /** "My Reports": the signed-in user's reports with a status filter; English in both languages. */
@@ -101,21 +111,28 @@ export function UserReportsPage({ source }: { source?: UserReportsSource } = {})
   );
   const [_selectedFilter, setFilter] = useState<ReportFilter>('all');
   const [reports, setReports] = useState<Report[] | null>(null);
+  // The backend's next page of the list shown, and which load it belongs to.
+  const [next, setNext] = useState<string | null>(null);
+  const loads = useRef(0);
 
   const _fetchUserReports = useCallback(async () => {
+    const run = ++loads.current;
     setReports(null);
+    setNext(null);
+    let nextPage: string | null = null;
     const load = async (): Promise<Report[]> => {
       const list: Report[] = [];
       if (!(await connectivity.checkConnectivity())) {
         log('Device is offline');
       } else {
         try {
-          const fetched = await withTimeout(
-            service.current.fetchUserReports(),
+          const page = await withTimeout(
+            readPage(service.current),
             FETCH_TIMEOUT_MS,
             () => new TimeoutException('My reports took too long'),
           );
-          list.push(...fetched);
+          list.push(...page.items);
+          nextPage = page.next;
         } catch (e) {
           log('Error fetching user reports: ', e);
         }
@@ -131,9 +148,36 @@ export function UserReportsPage({ source }: { source?: UserReportsSource } = {})
       );
     } catch (e) {
       log('Error loading user reports: ', e);
+      nextPage = null;
     }
-    if (isShown()) setReports(result);
+    if (!isShown() || run !== loads.current) return;
+    setReports(result);
+    setNext(nextPage);
   }, [connectivity, isShown]);
+
+  // The end of the list in view reads the next page; a failure keeps the list and tries on the next scroll.
+  const loadingMore = useRef(false);
+  const _loadMore = useCallback(async () => {
+    if (next === null || loadingMore.current) return;
+    const run = loads.current;
+    loadingMore.current = true;
+    try {
+      const page = await withTimeout(
+        readPage(service.current, next),
+        FETCH_TIMEOUT_MS,
+        () => new TimeoutException('My reports took too long'),
+      );
+      if (!isShown() || run !== loads.current) return;
+      setReports((have) =>
+        appendPage(have ?? [], page.items, (r) => r.id).sort((a, b) => b.createdAt.compareTo(a.createdAt)),
+      );
+      setNext(page.next);
+    } catch (e) {
+      log('Error fetching user reports: ', e);
+    } finally {
+      loadingMore.current = false;
+    }
+  }, [next, isShown]);
 
   useEffect(() => {
     void _fetchUserReports();
@@ -157,7 +201,7 @@ export function UserReportsPage({ source }: { source?: UserReportsSource } = {})
   let body: React.ReactNode;
   if (reports === null)
     body = <CircularProgress aria-label="Loading" sx={{ display: 'block', mx: 'auto', mt: 6 }} />;
-  else if (passing.length === 0)
+  else if (passing.length === 0 && next === null)
     body = (
       <Box sx={{ textAlign: 'center', p: 4, color: 'text.secondary' }}>
         {_selectedFilter === 'pending' ? (
@@ -178,6 +222,7 @@ export function UserReportsPage({ source }: { source?: UserReportsSource } = {})
             onOpen={() => void navigator.pushNamed('/report-detail', r)}
           />
         ))}
+        <ListEnd more={next !== null} count={reports.length} onReached={() => void _loadMore()} />
       </Box>
     );
 
