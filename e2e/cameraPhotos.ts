@@ -30,12 +30,20 @@ export async function cameraPhoto(name: string, shade = 100): Promise<FilePayloa
   return { name, mimeType: 'image/jpeg', buffer };
 }
 
-/** What a stored photo still says of its camera: its Exif block and the tell-tale texts. */
+/**
+ * What a stored photo still says of its camera: its Exif block, and any other metadata block or
+ * tell-tale text of the camera's. Only texts too long to turn up by chance in the compressed image
+ * count: three letters such as "GPS" do, now and then.
+ */
 export async function metadataLeft(bytes: Buffer) {
   const meta = await sharp(bytes).metadata();
   return {
     exif: meta.exif !== undefined,
-    gps: bytes.includes('GPS') || bytes.includes('Amina'),
+    gps:
+      meta.xmp !== undefined ||
+      meta.iptc !== undefined ||
+      bytes.includes('Amina Juma') ||
+      bytes.includes('PhoneMaker'),
     width: meta.width,
     height: meta.height,
   };
