@@ -129,13 +129,6 @@ export default defineConfig(({ mode }) => {
       // bench's gzip budget for the first screen, so the minified-size warning adds nothing.
       chunkSizeWarningLimit: 600,
       rolldownOptions: {
-        onLog(level, log, handler) {
-          // The notifications' store and the test hooks open the database lazily; where the map's
-          // code has already loaded it the import resolves from that chunk, which is all they need.
-          if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('src/data/db/LocalDb.ts'))
-            return;
-          handler(level, log);
-        },
         // Small shared chunks stay chunks of their own: over HTTP/2 the many requests share one
         // connection, and copying them into each user cost the first screen more bytes than it saved.
         preserveEntrySignatures: false,

@@ -26,12 +26,8 @@ import { log } from '../core/log';
 import { BrowserHistory, Navigator, type HistoryPort } from '../core/navigation/Navigator';
 import { NavigatorView, useNavigator, useRoute } from '../core/navigation/NavigatorView';
 import { CodeLoadBoundary } from '../core/navigation/codeLoading';
-import {
-  NoticeHost,
-  NotificationService,
-  SCREEN_LOADING_ATTRIBUTE,
-} from '../core/notices/NotificationService';
-import { makeSyncCompletionCallback, setTrackOpener } from './syncNotice';
+import { NoticeHost, SCREEN_LOADING_ATTRIBUTE } from '../core/notices/NotificationService';
+import { setTrackOpener } from './syncNotice';
 import { RestClient } from '../core/rest/RestClient';
 import type { AppUpdate } from '../core/update/AppUpdate';
 import type { ValueNotifier } from '../core/state/ValueNotifier';
@@ -41,21 +37,17 @@ import { AppTheme } from '../core/theme/AppTheme';
 import type { ThemeProvider } from '../core/theme/ThemeProvider';
 import { SessionKey } from '../data/session/SessionStore';
 import { UserProvider } from '../data/session/UserProvider';
-import { BookingProvider, createBookingRepository } from '../features/bookings';
 import { watchUserCaches } from '../data/session/userCaches';
 import { registerUserStore } from '../data/session/userStores';
 import { clearSavedGraphQLCache } from '../core/graphql/savedCache';
-import { forgetKeptRoutes } from '../features/map';
-import { NotificationProvider } from '../features/notifications';
+import { forgetKeptRoutes } from '../features/map/routing/keptRoute';
 import { AppConfig } from '../config/AppConfig';
 import { AuthService } from '../features/accounts/AuthService';
-import { makeNotificationProvider } from './notificationHolder';
 import { setReplyOpener, signedInChanged } from './replyNotifications';
 import { errorText } from '../platform/failures';
 import { platform, type Platform } from '../platform';
-import { ReportProvider } from '../features/reports';
-import { createReportProvider } from './reportWiring';
 import { generateRoute } from './routes';
+import { BookingsKey, RepliesKey, ReportsKey, makeBookings, makeReplies, makeReports } from './dataHolders';
 
 export const APP_TITLE = 'Geomira App';
 
@@ -76,25 +68,11 @@ export function createHolders(
     users.addListener(() => signedInChanged(users.user.isAnonymous ? null : users.user.id));
     return users;
   });
-  scope.register(ReportProvider.key, (s) =>
-    createReportProvider({
-      connectivity: s.get(ConnectivityKey),
-      users: s.get(UserProvider.key),
-      rest: s.get(RestClientKey),
-    }),
-  );
+  scope.register(ReportsKey, makeReports);
   scope.register(LocaleKey, () => new LocaleProvider(ports.tabMemory));
-  scope.register(BookingProvider.key, (s) => {
-    const announce = makeSyncCompletionCallback((text, ms) => NotificationService.showSuccess(text, ms));
-    return new BookingProvider(
-      s.get(ConnectivityKey),
-      createBookingRepository(),
-      s.get(UserProvider.key),
-      (sent, pending) => announce(sent, pending, 0, sent, []),
-    );
-  });
+  scope.register(BookingsKey, makeBookings);
   scope.register(GraphQLKey, () => new GraphQLService());
-  scope.register(NotificationProvider.key, makeNotificationProvider);
+  scope.register(RepliesKey, makeReplies);
   scope.register(PreferencesKey, () => ports.preferences, { eager: true });
   scope.register(SessionKey, () => new AuthService());
   // The council's REST routes, with the signed-in session's token (read at each call).

@@ -1,6 +1,5 @@
 import { ConnectivityKey, RestClientKey } from '../core/holderKeys';
 import type { HolderScope } from '../core/state/holders';
-import type { QueuedWorkSource } from '../data/sync/Synchroniser';
 import { UserProvider } from '../data/session/UserProvider';
 import { AuthService } from '../features/accounts/AuthService';
 import { createNotificationProvider, type NotificationProvider } from '../features/notifications';
@@ -30,13 +29,7 @@ export function makeNotificationProvider(scope: HolderScope): NotificationProvid
   return current;
 }
 
-/**
- * The read marks for the synchroniser's pass: made before the shell exists, it sends through the
- * shell's provider once there is one (and fetches the replies after, for new ones).
- */
-export const readMarkQueue: QueuedWorkSource = {
-  name: 'notification read marks',
-  syncQueued: async () => {
-    await current?.syncNotifications();
-  },
-};
+/** The shell's provider once one has been made, for the synchroniser's read marks. */
+export function currentNotificationProvider(): NotificationProvider | null {
+  return current;
+}

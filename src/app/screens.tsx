@@ -1,6 +1,7 @@
 import { createElement, type ComponentType, type ReactElement } from 'react';
 import { lazyPart } from '../core/navigation/codeLoading';
 import { AccessDeniedScreen } from '../core/notices/AccessDeniedScreen';
+import { loadDataHolders } from './dataHolders';
 import type { Report } from '../data/model/Report';
 import type { ReportNotification } from '../data/model/ReportNotification';
 
@@ -28,8 +29,13 @@ export type LazyScreen<P extends object> = ((props: P) => ReactElement) & {
 export function lazyScreen<P extends object, M>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
+  // Every screen but the first one may ask for the data holders: their code comes with its own.
+  { withData = true }: { withData?: boolean } = {},
 ): LazyScreen<P> {
-  const Part = lazyPart(load, pick);
+  const Part = lazyPart(
+    withData ? () => Promise.all([load(), loadDataHolders()]).then(([module]) => module) : load,
+    pick,
+  );
   const preload = () => Part.loader.preload().then(() => {});
   return Object.assign((props: P): ReactElement => createElement(Part, props), { preload });
 }
@@ -39,6 +45,7 @@ export const screens = {
   IntroSliderScreen: lazyScreen(
     () => import('../features/onboarding/IntroSliderScreen'),
     (m) => m.IntroSliderScreen,
+    { withData: false },
   ),
   HomePage: lazyScreen(
     () => import('../features/home/HomePage'),

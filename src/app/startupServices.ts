@@ -1,10 +1,8 @@
 import { openSavedGraphQLCache } from '../core/graphql/savedCache';
 import { NotificationService } from '../core/notices/NotificationService';
 import { SyncService } from '../data/sync/SyncService';
-import { createBookingRepository, storedSession } from '../features/bookings';
-import { readMarkQueue } from './notificationHolder';
+import { synchroniserDeps } from './dataHolders';
 import type { StartupServices } from './startup';
-import { synchroniserReportRepository } from './reportWiring';
 import { makeSyncCompletionCallback } from './syncNotice';
 
 /** The pieces the app's start-up runs with: the real ones, as the page's entry hands them over. */
@@ -21,18 +19,8 @@ export function appStartupServices(): StartupServices {
     offlineMaps: {
       initialize: async () => (await offlineStoreInit).initializeOfflineTileStore(),
     },
-    // The synchroniser drives its own booking chain; it and the chain read the signed-in user from the
-    // stored session, the same in every tab.
-    syncService: () =>
-      SyncService.instance(() => {
-        const session = storedSession();
-        return {
-          session,
-          bookings: createBookingRepository({ session }),
-          reports: synchroniserReportRepository(),
-          queued: [readMarkQueue],
-        };
-      }),
+    // The synchroniser's data paths load with its first pass, after the first screen.
+    syncService: () => SyncService.instance(synchroniserDeps),
     onSyncComplete: makeSyncCompletionCallback((text, ms, action) =>
       NotificationService.showSuccess(text, ms, action),
     ),

@@ -1,15 +1,14 @@
 import { ConnectivityKey } from '../core/holderKeys';
+import type { HolderKey } from '../core/state/holders';
 import { User } from '../data/model/User';
 import { UserProvider } from '../data/session/UserProvider';
 import { AuthService } from '../features/accounts/AuthService';
-import { BookingProvider } from '../features/bookings';
 import type { CreateBookingArgs } from '../features/bookings/BookingService';
-import { NotificationProvider } from '../features/notifications';
-import { ReportProvider } from '../features/reports';
 import type { CreateReportArgs } from '../features/reports/ReportingService';
 import { platform } from '../platform';
 import { errorText } from '../platform/failures';
 import type { Shell } from './MyApp';
+import { BookingsKey, loadDataHolders, RepliesKey, ReportsKey } from './dataHolders';
 
 /** What one of the citizen's actions came to, as a screen would tell it. */
 type Outcome = { ok: true; value?: string } | { ok: false; error: string };
@@ -82,6 +81,11 @@ export function installTestHooks(shell: Shell): void {
  */
 function citizenActions(shell: Shell) {
   const users = () => shell.holders.get(UserProvider.key);
+  // The data holders' code may not have loaded yet (a hook called on the first screen).
+  const data = async <T>(key: HolderKey<T>): Promise<T> => {
+    await loadDataHolders();
+    return shell.holders.get(key);
+  };
   return {
     /** Signs in as the sign-in screen does: the session is stored and the shell's user set. */
     signIn: (username: string, password: string): Promise<Outcome> =>
@@ -101,7 +105,7 @@ function citizenActions(shell: Shell) {
     currentUserId: (): string | null => (users().user.isAnonymous ? null : users().user.id),
     book: (args: CreateBookingArgs): Promise<Outcome> =>
       outcomeOf(async () => {
-        const ok = await shell.holders.get(BookingProvider.key).addBooking(args);
+        const ok = await (await data(BookingsKey)).addBooking(args);
         if (!ok) throw new Error('The booking was not accepted');
         return undefined;
       }),
@@ -111,7 +115,8 @@ function citizenActions(shell: Shell) {
       files: { name: string; type: string; bytes: number[] }[],
     ): Promise<Outcome> =>
       outcomeOf(async () => {
-        const report = await shell.holders.get(ReportProvider.key).submitReport({
+        const reports = await data(ReportsKey);
+        const report = await reports.submitReport({
           ...args,
           files: files.map((f) => ({
             name: f.name,
@@ -124,15 +129,16 @@ function citizenActions(shell: Shell) {
       }),
     markRead: (id: number): Promise<Outcome> =>
       outcomeOf(async () => {
-        await shell.holders.get(NotificationProvider.key).markAsRead(id);
+        await (await data(RepliesKey)).markAsRead(id);
         return undefined;
       }),
     /** Sends what waits on the device, as each holder does when the network returns. */
     syncNow: async (): Promise<void> => {
+      await loadDataHolders();
       await Promise.allSettled([
-        shell.holders.get(BookingProvider.key).syncPendingBookings(),
-        shell.holders.get(ReportProvider.key).syncPendingReports(),
-        shell.holders.get(NotificationProvider.key).syncNotifications(),
+        shell.holders.get(BookingsKey).syncPendingBookings(),
+        shell.holders.get(ReportsKey).syncPendingReports(),
+        shell.holders.get(RepliesKey).syncNotifications(),
       ]);
     },
     /** What waits on the device, whoever made it. */
@@ -142,8 +148,8 @@ function citizenActions(shell: Shell) {
       readMarks: { id: number; data: string | null }[];
     }> => {
       const { LocalDb } = await import('../data/db/LocalDb');
-      const bookingProvider = shell.holders.get(BookingProvider.key);
-      const reportProvider = shell.holders.get(ReportProvider.key);
+      const bookingProvider = await data(BookingsKey);
+      const reportProvider = await data(ReportsKey);
       const [bookings, reports, refusals, queue] = await Promise.all([
         bookingProvider.repository.getPendingBookings(),
         reportProvider.repository.getPendingReports(),
