@@ -1,10 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { BookingPages, freshCitizen } from './pages/BookingPages';
 import { MapPage } from './pages/MapPage';
 import { HomeShellPage } from './pages/HomeShellPage';
 import { IntroPage } from './pages/IntroPage';
+import { StaffPage } from './pages/RepliesPages';
+import { ReportPages } from './pages/ReportPages';
 import { WALKED_ROUTES, back, push, settle, switchLanguage } from './pages/screenWalk';
 
 const RULE_SETS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
@@ -201,53 +203,62 @@ test('a screen that opens takes focus on its title, and going back gives focus b
   await expect.poll(() => page.evaluate((el) => document.activeElement === el, openerElement)).toBe(true);
 });
 
-test('with the keyboard alone a citizen finds a space in the list, opens its sheet and books it, typing the dates in order', async ({
+/**
+ * Presses Tab (Shift+Tab with `back`) until the target has focus, checking at every stop on the page
+ * that what has focus shows it.
+ */
+async function tabTo(page: Page, target: Locator, { back = false, most = 40 } = {}): Promise<void> {
+  for (let i = 0; i < most && !(await target.evaluate((el) => el === document.activeElement)); i++) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    // Past the last control focus leaves the page for the browser's own bar, then comes round again.
+    if (await page.evaluate(() => document.activeElement === document.body)) continue;
+    expect(await page.evaluate(focusShown), `focus visible on ${await focusedMarkup(page)}`).toBe(true);
+  }
+  await expect(target).toBeFocused();
+}
+
+test('with the keyboard alone a citizen books a space (dates typed in order), reports an issue and reads the reply', async ({
   page,
+  context,
   request,
 }) => {
+  test.setTimeout(120_000);
   const who = await freshCitizen(request);
   const bookings = new BookingPages(page, request);
+  const home = new HomeShellPage(page);
   await bookings.signIn(who);
-  await new HomeShellPage(page).barItem('Open Spaces').click();
+  await tabTo(page, home.barItem('Open Spaces'));
+  await page.keyboard.press('Enter');
   const map = new MapPage(page);
   await map.waitUntilDrawn();
   const space = (await map.spaces()).find((s) => s.available && /^\d+$/.test(s.id))!;
 
-  const listButton = page.getByRole('button', { name: /Open Spaces, show as a list/ });
-  for (let i = 0; i < 12 && !(await listButton.evaluate((el) => el === document.activeElement)); i++) {
+  // The count over the map leads to the list of spaces, searched by typing.
+  const pickFromList = async () => {
+    const list = page.getByRole('dialog', { name: 'Open spaces list' });
+    await expect(list.getByRole('searchbox')).toBeFocused();
+    // The list keeps its last search: typed over.
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type(`${space.name} available`);
+    await expect(list.getByRole('listitem')).not.toHaveCount(0);
     await page.keyboard.press('Tab');
-  }
-  await expect(listButton).toBeFocused();
+    await expect(list.getByRole('button', { name: new RegExp(space.name) }).first()).toBeFocused();
+    expect(await page.evaluate(focusShown), 'focus visible').toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(list).toBeHidden();
+  };
+  await tabTo(page, page.getByRole('button', { name: /Open Spaces, show as a list/ }));
   await page.keyboard.press('Enter');
+  await pickFromList();
 
-  const list = page.getByRole('dialog', { name: 'Open spaces list' });
-  await expect(list.getByRole('searchbox')).toBeFocused();
-  await page.keyboard.type(`${space.name} available`);
-  await expect(list.getByRole('listitem')).not.toHaveCount(0);
-  await page.keyboard.press('Tab');
-  await expect(list.getByRole('button', { name: new RegExp(space.name) }).first()).toBeFocused();
-  await page.keyboard.press('Enter');
-
-  await expect(list).toBeHidden();
   await expect(map.sheet.getByTestId('sheet-title')).toHaveText(space.name);
-  const book = map.sheet.getByRole('button', { name: 'Book Now' });
-  for (let i = 0; i < 8 && !(await book.evaluate((el) => el === document.activeElement)); i++) {
-    await page.keyboard.press('Tab');
-  }
-  await expect(book).toBeFocused();
+  await tabTo(page, map.sheet.getByRole('button', { name: 'Book Now' }));
   await page.keyboard.press('Enter');
   const form = bookings.form;
   await expect(form.getByLabel('Space Name / District *')).toHaveValue(space.name);
 
-  // On to the form's fields, in their order, typing each; focus shows at every stop.
-  const tabTo = async (target: ReturnType<Page['locator']>) => {
-    for (let i = 0; i < 12 && !(await target.evaluate((el) => el === document.activeElement)); i++) {
-      await page.keyboard.press('Tab');
-      expect(await page.evaluate(focusShown), 'focus visible').toBe(true);
-    }
-    await expect(target).toBeFocused();
-  };
-  await tabTo(form.getByLabel('Phone Number *'));
+  // On to the form's fields, in their order, typing each.
+  await tabTo(page, form.getByLabel('Phone Number *'));
   await page.keyboard.type('0712 000 111');
   // The dates as the field's format shows them (month, day, year here), typed digit after digit.
   const start = new Date();
@@ -258,23 +269,71 @@ test('with the keyboard alone a citizen finds a space in the list, opens its she
     `${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${d.getFullYear()}`;
   const iso = (d: Date) =>
     `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  await tabTo(form.getByLabel('Start Date *'));
+  await tabTo(page, form.getByLabel('Start Date *'));
   await page.keyboard.type(typed(start));
   await expect(form.getByLabel('Start Date *')).toHaveValue(iso(start));
-  await tabTo(form.getByLabel('End Date'));
+  await tabTo(page, form.getByLabel('End Date'));
   await page.keyboard.type(typed(end));
   await expect(form.getByLabel('End Date')).toHaveValue(iso(end));
-  await tabTo(form.getByRole('textbox', { name: 'Activities Planned *' }));
+  await tabTo(page, form.getByRole('textbox', { name: 'Activities Planned *' }));
   await page.keyboard.type('Harusi');
-  await tabTo(form.getByRole('button', { name: 'Submit Booking Request' }));
+  await tabTo(page, form.getByRole('button', { name: 'Submit Booking Request' }));
   await page.keyboard.press('Enter');
   const done = page.getByRole('dialog', { name: 'Booking Submitted!' });
   await expect(done).toBeVisible();
-  await tabTo(done.getByRole('button', { name: 'Great!' }));
+  await tabTo(page, done.getByRole('button', { name: 'Great!' }));
   await page.keyboard.press('Enter');
   await expect(form).toHaveCount(0);
   expect((await bookings.backendBookings(who)).map((b) => b.purpose)).toEqual(['Harusi']);
+
+  // Reporting an issue: the home tab's action opens the map to report, where a space leads to the form.
+  await tabTo(page, home.barItem('Home'));
+  await page.keyboard.press('Enter');
+  await tabTo(page, home.homeTab.getByRole('button', { name: /Report Issue/ }));
+  await page.keyboard.press('Enter');
+  await expect(home.shellPage(1).getByTestId('map-guide')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await pickFromList();
+  const reports = new ReportPages(page);
+  await expect(reports.form).toBeVisible();
+  const description = `Broken bench by the gate ${who.username}`;
+  await tabTo(page, reports.form.getByRole('textbox', { name: 'Issue Description' }));
+  await page.keyboard.type(description);
+  await tabTo(page, reports.form.getByRole('button', { name: 'Submit Report' }));
+  await page.keyboard.press('Enter');
+  const received = page.getByRole('dialog');
+  await expect(received).toContainText('Report received', { timeout: 25_000 });
+  const reference = (await received.getByTestId('report-reference').innerText()).split('\n').pop()!.trim();
+  await tabTo(page, received.getByRole('button', { name: 'Done' }));
+  await page.keyboard.press('Enter');
+  await expect(reports.form).toBeHidden();
+
+  // The council answers from its console.
+  const staff = new StaffPage(await context.newPage());
+  await staff.signIn();
+  await staff.reply(reference, 'The bench will be mended on Friday.');
+  await staff.page.close();
+  await page.bringToFront();
+
+  // Reading it: the drawer's replies, the unread reply, its detail.
+  await tabTo(page, home.barItem('Home'));
+  await page.keyboard.press('Enter');
+  await tabTo(page, home.homeTab.getByRole('button', { name: 'Open navigation menu' }), { back: true });
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.getByRole('button', { name: /Council Replies/ }));
+  await page.keyboard.press('Enter');
+  const replies = page.locator('[data-route]:visible [data-screen="NotificationScreen"]');
+  const reply = replies.getByRole('button', { name: /^Unread, .*The bench will be mended on Friday/ });
+  await expect(reply).toBeVisible({ timeout: 20_000 });
+  await tabTo(page, reply);
+  await page.keyboard.press('Enter');
+  const detail = page.locator('[data-route]:visible [data-screen="NotificationDetailScreen"]');
+  await expect(detail.getByText(`Report ID: ${reference}`)).toBeVisible();
+  await expect(detail.getByText('The bench will be mended on Friday.')).toBeVisible();
 });
+
+const focusedMarkup = (page: Page) =>
+  page.evaluate(() => document.activeElement?.outerHTML.slice(0, 160) ?? 'nothing');
 
 /** Whether what has focus shows it: a ring or halo on it or close around it, or a focused field's border. */
 function focusShown(): boolean {
