@@ -499,3 +499,58 @@ test.describe('a change made in place', () => {
     await expect(panel.getByRole('status')).toContainText('Route found: ');
   });
 });
+
+test('a long space name on a booking card wraps whole, and the cards after it start below it', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 320, height: 700 });
+  const who = await freshCitizen(request);
+  const login = await request.post('/graphql/', {
+    data: {
+      query: 'mutation($u: String!, $p: String!) { loginUser(username: $u, password: $p) { user { token } } }',
+      variables: { u: who.username, p: who.password },
+    },
+  });
+  const token = ((await login.json()) as { data: { loginUser: { user: { token: string } } } }).data.loginUser
+    .user.token;
+  const long = 'Viwanja vya Michezo vya Shule ya Msingi Mnazi Mmoja, Kisutu, Ilala Kaskazini';
+  const start = new Date();
+  start.setDate(start.getDate() + 10);
+  for (const district of ['Ilala', long, 'Kinondoni']) {
+    const made = await request.post('/api/v1/book-open-space/', {
+      headers: { Authorization: `Bearer ${token}` },
+      data: {
+        space_id: 1,
+        username: who.username,
+        contact: '0712 000 111',
+        startdate: start.toISOString().slice(0, 10),
+        purpose: `Mkutano ${district.length}`,
+        district,
+      },
+    });
+    expect(made.ok(), await made.text()).toBe(true);
+  }
+  const bookings = new BookingPages(page, request);
+  await bookings.signIn(who);
+  await bookings.openMyBookings();
+  const cards = bookings.myBookings.getByRole('article');
+  await expect(cards).toHaveCount(3);
+  const name = cards.getByText(long, { exact: true });
+  await expect(name).toBeVisible();
+  // Whole: on more than one line, nothing cut at its end.
+  const box = await name.evaluate((el) => ({
+    lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+    cut: el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+  }));
+  expect(box.lines).toBeGreaterThan(1);
+  expect(box.cut).toBe(false);
+  const places = await cards.evaluateAll((all) =>
+    all.map((c) => {
+      const r = c.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, cut: c.scrollHeight > c.clientHeight };
+    }),
+  );
+  expect(places.map((p) => p.cut)).toEqual([false, false, false]);
+  for (let i = 1; i < places.length; i++) expect(places[i]!.top).toBeGreaterThan(places[i - 1]!.bottom);
+});
