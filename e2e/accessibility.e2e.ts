@@ -508,7 +508,8 @@ test('a long space name on a booking card wraps whole, and the cards after it st
   const who = await freshCitizen(request);
   const login = await request.post('/graphql/', {
     data: {
-      query: 'mutation($u: String!, $p: String!) { loginUser(username: $u, password: $p) { user { token } } }',
+      query:
+        'mutation($u: String!, $p: String!) { loginUser(username: $u, password: $p) { user { token } } }',
       variables: { u: who.username, p: who.password },
     },
   });
@@ -553,4 +554,38 @@ test('a long space name on a booking card wraps whole, and the cards after it st
   );
   expect(places.map((p) => p.cut)).toEqual([false, false, false]);
   for (let i = 1; i < places.length; i++) expect(places[i]!.top).toBeGreaterThan(places[i - 1]!.bottom);
+});
+
+test('on a Swahili page, the texts kept in English say so', async ({ app, page }) => {
+  await app.open('/login');
+  await new HomeShellPage(page).signIn();
+  await switchLanguage(page, 'sw');
+  const langOf = (where: Locator) =>
+    where
+      .first()
+      .evaluate((el) => el.closest('[lang]')?.getAttribute('lang') ?? null, null, { timeout: 5_000 });
+  // Each screen by its route: a text it keeps in English, and one in the citizen's language.
+  const screens: [route: string, english: string, swahili: string | null][] = [
+    ['/change-language', 'Select Language', 'Kiingereza'],
+    ['/offline-maps', 'About Offline Maps', null],
+    ['/bookings-list', 'My Bookings', null],
+    ['/reported-issue', 'Reported Issues', null],
+    ['/userReports', 'My Reports', null],
+    ['/user-notification', 'Notifications', null],
+    ['/forgot-password', 'Forgot Password', null],
+    ['/no-such-screen', 'Back to Home', null],
+  ];
+  const wrong: string[] = [];
+  for (const [route, english, swahili] of screens) {
+    await push(page, route);
+    const screen = top(page);
+    const en = await langOf(screen.getByText(english, { exact: true }));
+    if (en !== 'en') wrong.push(`${route}: "${english}" is marked ${en}`);
+    if (swahili) {
+      const sw = await langOf(screen.getByText(swahili, { exact: true }));
+      if (sw !== 'sw') wrong.push(`${route}: "${swahili}" is marked ${sw}`);
+    }
+    await back(page);
+  }
+  expect(wrong).toEqual([]);
 });

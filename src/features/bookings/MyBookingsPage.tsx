@@ -3,7 +3,7 @@ import { ClassNames, css, type CSSObject, type SerializedStyles } from '@emotion
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { clearTimer, setTimer, type Timer } from '../../core/clock';
 import { formatDate } from '../../core/l10n/dates';
-import { useTexts } from '../../core/l10n/LocalizationsProvider';
+import { useLocalizations, useTexts } from '../../core/l10n/LocalizationsProvider';
 import { defineTexts } from '../../core/l10n/texts';
 import { log } from '../../core/log';
 import { useNavigator } from '../../core/navigation/NavigatorView';
@@ -340,6 +340,8 @@ function _buildBookingCard(b: Booking, reasonLabel: string) {
 
 // Memoised: while the list scrolls, only the cards that come into view are built.
 const BookingCard = memo(function BookingCard({ b, reasonLabel }: { b: Booking; reasonLabel: string }) {
+  // The reason's label is in the citizen's language, on a screen otherwise kept in English.
+  const reasonLang = useLocalizations().localeName;
   const tone = statusTone(b.status);
   const colour = STATUS_COLOURS[tone];
   const offline = b.status.toLowerCase() === 'pending_offline';
@@ -370,7 +372,7 @@ const BookingCard = memo(function BookingCard({ b, reasonLabel }: { b: Booking; 
       {b.endDate && <Line icon="event" text={`End: ${formatDate(b.endDate.toJsDate(), 'MMM dd, yyyy')}`} />}
       {b.decisionReason && (
         <p className="bk-reason" title={b.decisionReason}>
-          <strong>{reasonLabel}</strong>
+          <strong lang={reasonLang}>{reasonLabel}</strong>
           <span data-testid="decision-reason">{b.decisionReason}</span>
         </p>
       )}
@@ -539,7 +541,7 @@ export function MyBookingsPage({ repository: given }: { repository?: BookingRepo
   return (
     <ClassNames>
       {(emotion) => (
-        <div className={emotion.css(screenStyle(theme))} data-screen="MyBookingsPage">
+        <div className={emotion.css(screenStyle(theme))} data-screen="MyBookingsPage" lang="en">
           <div className="bk-bar">
             <button
               type="button"

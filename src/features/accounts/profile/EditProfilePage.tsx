@@ -35,6 +35,7 @@ function _ProfileField({
   value,
   onChange,
   error,
+  errorLang,
   type,
   enterKeyHint,
   onEnter,
@@ -45,6 +46,8 @@ function _ProfileField({
   value: string;
   onChange: (v: string) => void;
   error: string | null;
+  /** Given when the error stays in one language whatever the page's. */
+  errorLang?: string | undefined;
   type: 'text' | 'email';
   enterKeyHint: 'next' | 'done';
   onEnter?: () => void;
@@ -56,7 +59,7 @@ function _ProfileField({
       value={value}
       onChange={(e) => onChange(e.target.value)}
       error={error !== null}
-      helperText={error ?? ' '}
+      helperText={error !== null && errorLang ? <span lang={errorLang}>{error}</span> : (error ?? ' ')}
       type={type}
       fullWidth
       autoComplete={autoComplete}
@@ -197,7 +200,9 @@ export function EditProfilePage({
             >
               <InfoOutlinedIcon sx={{ color: 'error.main' }} />
               <Typography sx={{ flex: 1 }}>{loadError}</Typography>
-              <Button onClick={() => void load()}>{RETRY}</Button>
+              <Button onClick={() => void load()} lang="en">
+                {RETRY}
+              </Button>
             </Box>
           ) : null}
           <_ProfileField
@@ -210,6 +215,7 @@ export function EditProfilePage({
               setTouched((s) => ({ ...s, username: true }));
             }}
             error={touched.username ? usernameError : null}
+            errorLang={usernameError === USERNAME_TOO_SHORT ? 'en' : undefined}
             type="text"
             enterKeyHint="next"
             autoComplete="username"
