@@ -589,3 +589,37 @@ test('on a Swahili page, the texts kept in English say so', async ({ app, page }
   }
   expect(wrong).toEqual([]);
 });
+
+test('a refused form gives the focus to its first refused field', async ({ app, page }) => {
+  await app.open('/login');
+  await new HomeShellPage(page).signIn();
+  const cases: { route: string; fill: [label: string, text: string][]; submit: string; refused: string }[] = [
+    { route: '/login', fill: [['Username', 'citizen']], submit: 'Sign in', refused: 'Password' },
+    { route: '/register', fill: [], submit: 'Sign Up', refused: 'Username' },
+    {
+      route: '/report-issue',
+      fill: [
+        ['Issue Description', 'The gate is broken.'],
+        ['Email address', 'not-an-address'],
+      ],
+      submit: 'Submit Report',
+      refused: 'Email address',
+    },
+    { route: '/edit-profile', fill: [['Username', '']], submit: 'Save Changes', refused: 'Username' },
+  ];
+  const missed: string[] = [];
+  for (const c of cases) {
+    await push(page, c.route);
+    const screen = top(page);
+    for (const [label, text] of c.fill) await screen.getByRole('textbox', { name: label }).fill(text);
+    await screen.getByRole('button', { name: c.submit, exact: true }).click();
+    const field = screen.getByRole('textbox', { name: c.refused });
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect
+      .poll(() => field.evaluate((el) => el === document.activeElement), { timeout: 2_000 })
+      .toBe(true)
+      .catch(() => missed.push(`${c.route}: ${c.refused} has no focus`));
+    await back(page);
+  }
+  expect(missed).toEqual([]);
+});

@@ -28,6 +28,7 @@ import type { ProfileRepository } from './ProfileRepository';
 import { emailProblem, profileTexts, RETRY, USERNAME_TOO_SHORT, usernameProblem } from './profileTexts';
 import { useProfileRepository } from './useProfileRepository';
 import { TextField } from '../../../controls/TextField';
+import { useFocusFirstError } from '../../../controls/useFocusFirstError';
 
 function _ProfileField({
   label,
@@ -99,6 +100,7 @@ export function EditProfilePage({
   const [username, setUsername] = useState(() => users.user.username);
   const [email, setEmail] = useState('');
   const [touched, setTouched] = useState({ username: false, email: false });
+  const errorFocus = useFocusFirstError<HTMLFormElement>();
   const [isLoading, setLoading] = useState(true);
   const [isSaving, setSaving] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
@@ -143,6 +145,7 @@ export function EditProfilePage({
   const _saveChanges = async () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
     setTouched({ username: true, email: true });
+    if (usernameError !== null || emailError !== null) errorFocus.refused();
     if (usernameError !== null || emailError !== null || isSaving) return;
     setSaving(true);
     const typedName = username.trim();
@@ -178,6 +181,7 @@ export function EditProfilePage({
       ) : (
         <Box
           component="form"
+          ref={errorFocus.scope}
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
