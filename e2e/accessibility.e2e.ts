@@ -184,6 +184,81 @@ test.describe('every screen and state', () => {
   }
 });
 
+test.describe('menus and dialogs', () => {
+  test.use({ contextOptions: { reducedMotion: 'reduce' } });
+
+  for (const v of VARIANTS.filter((x) => x.text === 1)) {
+    test(`pass the accessibility checks: the map's style menu, the booking alerts and success, a sign-in alert (${v.theme}, ${v.language})`, async ({
+      page,
+      context,
+      request,
+    }) => {
+      test.setTimeout(120_000);
+      await context.addInitScript((theme) => {
+        if (!localStorage.getItem('taroza.themeMode'))
+          localStorage.setItem('taroza.themeMode', `str:${theme}`);
+      }, v.theme);
+      const who = await freshCitizen(request);
+      const bookings = new BookingPages(page, request);
+      await bookings.signIn(who);
+      await switchLanguage(page, v.language);
+      const found: string[] = [];
+      const home = new HomeShellPage(page);
+
+      await home.bar.getByRole('button').nth(1).click();
+      await new MapPage(page).waitUntilDrawn();
+      await home
+        .shellPage(1)
+        .getByRole('button', { name: /^Map view: / })
+        .click();
+      await expect(page.getByRole('menu')).toBeVisible();
+      await settle(page);
+      found.push(...(await findings(page, 'style menu')));
+      // Still a working menu, inside the screen: the next style, by the keyboard.
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('menu')).toHaveCount(0);
+      await expect(home.shellPage(1).getByRole('button', { name: 'Map view: Satellite' })).toBeVisible();
+
+      // The form filled but for its dates: the form's own alert; then with them: its confirmation.
+      await push(page, '/book/1');
+      const form = top(page);
+      await form.locator('input[type="tel"]').fill('0712 000 111');
+      await form.locator('textarea:not([aria-hidden])').first().fill('Mkutano wa wazazi');
+      await form.locator('button[type="submit"]').click();
+      await expect(page.getByRole('dialog', { name: 'Validation Error' })).toBeVisible();
+      await settle(page);
+      found.push(...(await findings(page, 'booking validation alert')));
+      await page.getByRole('dialog').getByRole('button').click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      const day = (ahead: number) => {
+        const d = new Date();
+        d.setDate(d.getDate() + ahead);
+        return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      };
+      await form.locator('#booking-start').fill(day(10));
+      await form.locator('#booking-end').fill(day(11));
+      await form.locator('button[type="submit"]').click();
+      await expect(page.getByRole('dialog', { name: 'Booking Submitted!' })).toBeVisible();
+      await settle(page);
+      found.push(...(await findings(page, 'booking success dialog')));
+      await page.getByRole('dialog').getByRole('button').click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+
+      // A refused sign-in's alert, over the Swahili page too.
+      await push(page, '/login');
+      await top(page).locator('input[autocomplete="username"]').fill(who.username);
+      await top(page).locator('input[autocomplete="current-password"]').fill('not-the-password');
+      await top(page).locator('input[autocomplete="current-password"]').press('Enter');
+      await expect(page.getByRole('dialog')).toBeVisible({ timeout: 20_000 });
+      await settle(page);
+      found.push(...(await findings(page, 'sign-in alert')));
+
+      expect(found).toEqual([]);
+    });
+  }
+});
+
 test('a screen that opens takes focus on its title, and going back gives focus back to the control that opened it', async ({
   app,
   page,
