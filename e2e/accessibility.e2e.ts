@@ -673,12 +673,9 @@ test('a refused form gives the focus to its first refused field', async ({ app, 
     { route: '/register', fill: [], submit: 'Sign Up', refused: 'Username' },
     {
       route: '/report-issue',
-      fill: [
-        ['Issue Description', 'The gate is broken.'],
-        ['Email address', 'not-an-address'],
-      ],
+      fill: [],
       submit: 'Submit Report',
-      refused: 'Email address',
+      refused: 'Issue Description',
     },
     { route: '/edit-profile', fill: [['Username', '']], submit: 'Save Changes', refused: 'Username' },
   ];
@@ -694,6 +691,13 @@ test('a refused form gives the focus to its first refused field', async ({ app, 
       .poll(() => field.evaluate((el) => el === document.activeElement), { timeout: 2_000 })
       .toBe(true)
       .catch(() => missed.push(`${c.route}: ${c.refused} has no focus`));
+    // Nor is it covered by the screen's title bar.
+    const bar = screen.locator('header').first();
+    if (await bar.count()) {
+      const [barBox, fieldBox] = [await bar.boundingBox(), await field.boundingBox()];
+      if (fieldBox!.y < barBox!.y + barBox!.height)
+        missed.push(`${c.route}: ${c.refused} is under the title bar`);
+    }
     await back(page);
   }
   expect(missed).toEqual([]);

@@ -13,7 +13,9 @@ export function useFocusFirstError<T extends HTMLElement = HTMLElement>() {
     const field = scope.current?.querySelector<HTMLElement>('[aria-invalid="true"]');
     if (!field) return;
     pending.current = false;
-    field.focus();
+    // Centred rather than scrolled just into view, where a sticky title bar would cover its top.
+    field.focus({ preventScroll: true });
+    field.scrollIntoView?.({ block: 'center' });
   });
   return {
     scope,
