@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../core/theme/AppTheme';
@@ -41,6 +41,25 @@ describe('showAlert', () => {
     expect(screen.getByTestId(`alert-icon-${kind}`)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Okay' })).toBeInTheDocument();
     expect(screen.queryAllByRole('button')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the kind\'s own title and button on a Swahili page', { confirmText: undefined }, ['en', 'sw', 'en']],
+    ['a Swahili button of the caller', { confirmText: 'Sawa' }, ['en', 'sw', 'sw']],
+    ['an alert kept in English', { title: 'Booking Error', confirmText: 'OK', lang: 'en' }, ['en', 'en', 'en']],
+  ] as const)('marks the language of what it shows: %s', async (_, options, [title, text, button]) => {
+    document.documentElement.lang = 'sw';
+    try {
+      mountHost();
+      void open({ kind: 'error', text: 'Ujumbe', ...options });
+      const dialog = await screen.findByRole('dialog');
+      const langOf = (el: Element) => el.closest('[lang]')?.getAttribute('lang');
+      expect(langOf(within(dialog).getByRole('heading'))).toBe(title);
+      expect(langOf(within(dialog).getByText('Ujumbe'))).toBe(text);
+      expect(langOf(within(dialog).getByRole('button').firstElementChild!)).toBe(button);
+    } finally {
+      document.documentElement.lang = '';
+    }
   });
 
   it('confirming closes the dialog, runs the action once and resolves; the action may open the next alert', async () => {

@@ -40,6 +40,8 @@ export interface AlertOptions {
   confirmColor?: string;
   /** False keeps the dialog open after confirming; the confirm action decides what comes next. */
   closeOnConfirm?: boolean;
+  /** The language of all the dialog's texts, given when they stay in one language whatever the page's. */
+  lang?: string;
   /**
    * Binds the dialog to the route on top when it opens, as if it were a route itself: hidden while
    * another route covers it, shown again when that one is popped, closed when its route goes.
@@ -145,6 +147,7 @@ export function AlertHost() {
             cancelText={o.cancelText}
             barrierDismissible={o.barrierDismissible}
             confirmColor={o.confirmColor}
+            lang={o.lang}
             onConfirm={() => {
               if (o.closeOnConfirm !== false) alert.close();
               o.onConfirm?.();

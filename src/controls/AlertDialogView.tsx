@@ -29,6 +29,8 @@ export interface AlertDialogProps {
   barrierDismissible?: boolean;
   /** Background of the confirm button (any CSS colour); the theme's primary colour when absent. */
   confirmColor?: string;
+  /** The language of all its texts, when it is not the page's; the kind's own title is always English. */
+  lang?: string;
 }
 
 /** The ready-made alert: the kind's icon and colour, a title, a message, a confirm and maybe a cancel button. */
@@ -37,17 +39,20 @@ export function AlertDialog({
   kind,
   title,
   text,
-  confirmText = alertDefaultConfirmText,
+  confirmText,
   cancelText,
   onConfirm,
   onCancel,
   onDismiss,
   barrierDismissible = true,
   confirmColor,
+  lang,
 }: AlertDialogProps) {
   const theme = useTheme();
   const titleId = useId();
   const Icon = kindIcons[kind];
+  // The kind's title and the default button are English whatever the page's language.
+  const ownEnglish = lang ? undefined : 'en';
   const confirmBackground = confirmColor ?? theme.palette.primary.main;
   const confirmForeground = confirmColor
     ? theme.palette.getContrastText(confirmColor)
@@ -60,13 +65,20 @@ export function AlertDialog({
       }}
       aria-labelledby={titleId}
       data-kind={kind}
+      lang={lang}
       slotProps={{ paper: { sx: { borderRadius: '18px', width: '100%', maxWidth: 360, m: 2 } } }}
     >
       <DialogContent sx={{ textAlign: 'center', pt: 3 }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', mb: 1.5 }}>
           <Icon data-testid={`alert-icon-${kind}`} sx={{ fontSize: 64, color: alertKindColours[kind] }} />
         </Box>
-        <Typography id={titleId} variant="h6" component="h2" sx={{ mb: 1 }}>
+        <Typography
+          id={titleId}
+          variant="h6"
+          component="h2"
+          lang={title === undefined ? ownEnglish : undefined}
+          sx={{ mb: 1 }}
+        >
           {title ?? alertDefaultTitles[kind]}
         </Typography>
         <Typography
@@ -94,7 +106,9 @@ export function AlertDialog({
             '&:hover': { bgcolor: confirmBackground, filter: 'brightness(0.92)' },
           }}
         >
-          {confirmText}
+          <span lang={confirmText === undefined ? ownEnglish : undefined}>
+            {confirmText ?? alertDefaultConfirmText}
+          </span>
         </Button>
       </DialogActions>
     </Dialog>

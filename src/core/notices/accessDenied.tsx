@@ -24,6 +24,7 @@ export function showAccessDeniedDialog(navigator: Navigator): Promise<void> {
     cancelText: texts.cancel,
     barrierDismissible: false,
     closeOnConfirm: false,
+    lang: 'en',
     navigator,
     onConfirm: () => {
       void navigator.pushNamed('/login');

@@ -83,6 +83,7 @@ export function ForgotPasswordPage() {
           title: 'Password Reset Email Sent',
           text: message,
           confirmText: 'OK',
+          lang: 'en',
           navigator,
           onConfirm: () => navigator.pop(),
         });
@@ -90,7 +91,7 @@ export function ForgotPasswordPage() {
     } catch (error) {
       if (isShown()) {
         const { title, text } = forgotPasswordFailure(stripFirstException(errorText(error)), typed);
-        void showAlert({ kind: 'error', title, text, confirmText: 'OK', navigator });
+        void showAlert({ kind: 'error', title, text, confirmText: 'OK', lang: 'en', navigator });
       }
     }
     if (isShown()) setSubmitting(false);

@@ -117,6 +117,7 @@ export function ResetPasswordPage({ uid, token }: { uid: string; token: string }
           title: 'Password Reset Successful',
           text: `${message} You can now log in with your new password.`,
           confirmText: 'Go to Login',
+          lang: 'en',
           navigator,
           onConfirm: () => navigator.pushNamedAndRemoveUntil('/login'),
         });

@@ -36,6 +36,7 @@ import { useScreenState } from '../../core/state/ScreenState';
 import { useUnsavedInput } from '../../core/state/useUnsavedInput';
 import { rem } from '../../core/theme/rem';
 import { TextField } from '../../controls/TextField';
+import { useFocusFirstError } from '../../controls/useFocusFirstError';
 
 function _ConnectionBadge({
   isOnline,
@@ -155,6 +156,7 @@ export function SignInScreen() {
   );
   useUnsavedInput(state.username !== '' || state.password !== '', 'sign-in form');
   const passwordRef = useRef<HTMLInputElement>(null);
+  const errorFocus = useFocusFirstError<HTMLFormElement>();
 
   if (state.isCheckingAutoLogin) {
     return (
@@ -171,6 +173,8 @@ export function SignInScreen() {
   const submit = (e?: FormEvent | KeyboardEvent) => {
     e?.preventDefault();
     void state._signIn();
+    // The check of the fields has run by now; the rest of the sign-in waits on the network.
+    if (state.usernameError !== null || state.passwordError !== null) errorFocus.refused();
   };
   const usernameKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Enter') {
@@ -199,6 +203,7 @@ export function SignInScreen() {
         </Box>
         <Box
           component="form"
+          ref={errorFocus.scope}
           noValidate
           onSubmit={submit}
           sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}

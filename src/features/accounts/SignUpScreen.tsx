@@ -25,6 +25,7 @@ import { ScreenState, useScreenState } from '../../core/state/ScreenState';
 import { useUnsavedInput } from '../../core/state/useUnsavedInput';
 import { rem } from '../../core/theme/rem';
 import { TextField } from '../../controls/TextField';
+import { useFocusFirstError } from '../../controls/useFocusFirstError';
 
 export const signUpTexts = defineTexts({
   title: { en: 'Create Account', sw: 'Unda Akaunti' },
@@ -199,16 +200,23 @@ export function SignUpScreen() {
     />
   );
   useUnsavedInput(state.hasUnsavedInput, 'sign-up form');
+  const errorFocus = useFocusFirstError<HTMLFormElement>();
+  const submit = () => {
+    void state._submitForm();
+    // The fields are checked before anything waits.
+    if (Object.values(state.errors).some((e) => e !== null)) errorFocus.refused();
+  };
   const passwordType = state.obscurePassword ? 'password' : 'text';
 
   return (
     <Box data-screen="SignUpScreen" sx={{ minHeight: '100%', px: 2.5, pt: 1.5, pb: 4 }}>
       <Box
         component="form"
+        ref={errorFocus.scope}
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void state._submitForm();
+          submit();
         }}
         sx={{ maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2.25 }}
       >
@@ -290,7 +298,7 @@ export function SignUpScreen() {
         <ModernAuthButton
           label={t.signUp}
           icon={<PersonAddAltRounded />}
-          onPressed={() => void state._submitForm()}
+          onPressed={submit}
           isLoading={state.isSubmitting}
         />
         <ModernAuthSecondaryButton

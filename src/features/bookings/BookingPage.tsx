@@ -152,7 +152,7 @@ function _BookingSuccessDialog({
       }}
     >
       <Box
-        lang="en"
+        lang={kept ? undefined : 'en'}
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}
       >
         {kept ? (
@@ -386,13 +386,19 @@ export function BookingPage({ spaceId, spaceName, tokens }: BookingPageProps) {
         kind: 'error',
         title: BOOKING_FORM_TEXTS.validationTitle,
         text: BOOKING_FORM_TEXTS.validation,
+        lang: 'en',
       });
       return;
     }
     const token = await auth.getToken();
     if (!isShown()) return;
     if (!token) {
-      void showAlert({ kind: 'error', title: BOOKING_FORM_TEXTS.authTitle, text: BOOKING_FORM_TEXTS.auth });
+      void showAlert({
+        kind: 'error',
+        title: BOOKING_FORM_TEXTS.authTitle,
+        text: BOOKING_FORM_TEXTS.auth,
+        lang: 'en',
+      });
       return;
     }
     try {
@@ -416,6 +422,7 @@ export function BookingPage({ spaceId, spaceName, tokens }: BookingPageProps) {
         kind: 'error',
         title: BOOKING_FORM_TEXTS.errorTitle,
         text: shownFailureText(e),
+        lang: 'en',
       });
     }
   };

@@ -3,7 +3,7 @@ import { ClassNames, css, type CSSObject, type SerializedStyles } from '@emotion
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { clearTimer, setTimer, type Timer } from '../../core/clock';
 import { formatDate } from '../../core/l10n/dates';
-import { useTexts } from '../../core/l10n/LocalizationsProvider';
+import { useLocalizations, useTexts } from '../../core/l10n/LocalizationsProvider';
 import { defineTexts } from '../../core/l10n/texts';
 import { log } from '../../core/log';
 import { useNavigator } from '../../core/navigation/NavigatorView';
@@ -79,8 +79,9 @@ export function emptyText(filter: BookingFilter): string {
 }
 
 /**
- * Each card takes the same height, so the list can draw only the cards in view. Its text (status,
- * two lines of purpose, five detail lines) follows the text size; padding and margins do not.
+ * A card's least height, so the list can place the cards not yet drawn. Its text (status, two lines of
+ * purpose, five detail lines) follows the text size; padding and margins do not. A space name that
+ * wraps makes its card taller, measured once it is drawn.
  */
 const CARD_FIXED_PX = 66;
 const CARD_TEXT_REM = 9.25;
@@ -100,11 +101,17 @@ function rowHeights(): { row: number; reason: number } {
   };
 }
 
-/** The top of each card, and the total height after the last. */
-function offsetsOf(bookings: readonly Booking[], heights: { row: number; reason: number }): number[] {
+/** The top of each card, and the total height after the last: as measured, or as expected until drawn. */
+function offsetsOf(
+  bookings: readonly Booking[],
+  heights: { row: number; reason: number },
+  measured: ReadonlyMap<string, number>,
+): number[] {
   const offsets = [0];
   for (const b of bookings)
-    offsets.push(offsets.at(-1)! + heights.row + (b.decisionReason ? heights.reason : 0));
+    offsets.push(
+      offsets.at(-1)! + (measured.get(b.id) ?? heights.row + (b.decisionReason ? heights.reason : 0)),
+    );
   return offsets;
 }
 const OVERSCAN = 3;
@@ -238,7 +245,7 @@ const screenLook = (t: Theme): CSSObject => ({
   '& .bk-rows': { position: 'relative', flexShrink: 0 },
   '& .bk-card': {
     boxSizing: 'border-box',
-    height: `calc(${CARD_FIXED_PX}px + ${CARD_TEXT_REM}rem)`,
+    minHeight: `calc(${CARD_FIXED_PX}px + ${CARD_TEXT_REM}rem)`,
     overflow: 'hidden',
     padding: 14,
     borderRadius: 16,
@@ -281,7 +288,7 @@ const screenLook = (t: Theme): CSSObject => ({
     WebkitLineClamp: 2,
     WebkitBoxOrient: 'vertical',
   },
-  '& .bk-card.bk-has-reason': { height: `calc(${CARD_FIXED_PX}px + ${CARD_TEXT_REM + REASON_REM}rem)` },
+  '& .bk-card.bk-has-reason': { minHeight: `calc(${CARD_FIXED_PX}px + ${CARD_TEXT_REM + REASON_REM}rem)` },
   '& .bk-reason': {
     margin: '6px 0 0',
     fontSize: rem(14),
@@ -307,14 +314,18 @@ const screenLook = (t: Theme): CSSObject => ({
     color: t.palette.text.secondary,
     '& svg': { width: 16, height: 16 },
     '& span': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+    // The space's name is shown whole.
+    '&.bk-wrap': { alignItems: 'flex-start' },
+    '&.bk-wrap svg': { marginTop: 2 },
+    '&.bk-wrap span': { whiteSpace: 'normal', overflowWrap: 'anywhere' },
   },
 });
 
-function Line({ icon, text }: { icon: GlyphName; text: string }) {
+function Line({ icon, text, wrap = false }: { icon: GlyphName; text: string; wrap?: boolean }) {
   return (
-    <div className="bk-line">
+    <div className={wrap ? 'bk-line bk-wrap' : 'bk-line'}>
       <Glyph name={icon} />
-      <span title={text}>{text}</span>
+      <span title={wrap ? undefined : text}>{text}</span>
     </div>
   );
 }
@@ -330,6 +341,8 @@ function _buildBookingCard(b: Booking, reasonLabel: string) {
 
 // Memoised: while the list scrolls, only the cards that come into view are built.
 const BookingCard = memo(function BookingCard({ b, reasonLabel }: { b: Booking; reasonLabel: string }) {
+  // The reason's label is in the citizen's language, on a screen otherwise kept in English.
+  const reasonLang = useLocalizations().localeName;
   const tone = statusTone(b.status);
   const colour = STATUS_COLOURS[tone];
   const offline = b.status.toLowerCase() === 'pending_offline';
@@ -355,12 +368,12 @@ const BookingCard = memo(function BookingCard({ b, reasonLabel }: { b: Booking; 
       </p>
       <Line icon="person" text={b.username} />
       <Line icon="phone" text={b.contact} />
-      <Line icon="location" text={b.district} />
+      <Line icon="location" text={b.district} wrap />
       <Line icon="calendar" text={`Start: ${formatDate(b.startDate.toJsDate(), 'MMM dd, yyyy')}`} />
       {b.endDate && <Line icon="event" text={`End: ${formatDate(b.endDate.toJsDate(), 'MMM dd, yyyy')}`} />}
       {b.decisionReason && (
         <p className="bk-reason" title={b.decisionReason}>
-          <strong>{reasonLabel}</strong>
+          <strong lang={reasonLang}>{reasonLabel}</strong>
           <span data-testid="decision-reason">{b.decisionReason}</span>
         </p>
       )}
@@ -403,7 +416,9 @@ function BookingRows({
 }) {
   // Read once: a change of the text size while the list is open is not followed.
   const [heights] = useState(rowHeights);
-  const offsets = useMemo(() => offsetsOf(bookings, heights), [bookings, heights]);
+  const [measured, setMeasured] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const offsets = useMemo(() => offsetsOf(bookings, heights, measured), [bookings, heights, measured]);
+  const drawn = useRef(new Map<string, HTMLElement>());
   const [range, setRange] = useState(() => rangeOf(0, FIRST_HEIGHT, offsets, 0));
   // No cards around the view until the first frame is on screen.
   const overscan = useRef(0);
@@ -440,12 +455,42 @@ function BookingRows({
     };
   }, [update]);
   const { first, last } = range;
+  // Drawn cards taller than expected (a wrapped name) push the later ones down before the frame is
+  // painted; a card that grows above the view moves the view with it, so what is read stays put.
+  const shift = useRef(0);
+  useLayoutEffect(() => {
+    // Once the taller cards are placed, the view follows them.
+    if (scroller && shift.current) scroller.scrollBy(0, shift.current);
+    shift.current = 0;
+    let next: Map<string, number> | null = null;
+    let above = 0;
+    // The range may still be that of a longer list, until the next scroll or resize.
+    for (let i = first; i < Math.min(last, bookings.length); i++) {
+      const b = bookings[i]!;
+      const height = drawn.current.get(b.id)?.offsetHeight ?? 0;
+      // Not laid out (hidden, or no layout at all): nothing to learn.
+      if (height === 0) continue;
+      const row = height + ROW_GAP;
+      const was = offsets[i + 1]! - offsets[i]!;
+      if (row === was) continue;
+      next ??= new Map(measured);
+      next.set(b.id, row);
+      if (scroller && offsets[i]! < scroller.scrollTop) above += row - was;
+    }
+    if (!next) return;
+    shift.current = above;
+    setMeasured(next);
+  }, [bookings, first, last, offsets, measured, scroller]);
   return (
     <div role="list" aria-label="Bookings" className="bk-rows" style={{ height: offsets.at(-1) }}>
       {bookings.slice(first, last).map((b, i) => (
         <div
           key={b.id}
           role="listitem"
+          ref={(el) => {
+            if (el) drawn.current.set(b.id, el);
+            else drawn.current.delete(b.id);
+          }}
           style={{ position: 'absolute', left: 0, right: 0, top: offsets[first + i] }}
         >
           {_buildBookingCard(b, reasonLabel)}
@@ -517,7 +562,7 @@ export function MyBookingsPage({ repository: given }: { repository?: BookingRepo
   return (
     <ClassNames>
       {(emotion) => (
-        <div className={emotion.css(screenStyle(theme))} data-screen="MyBookingsPage">
+        <div className={emotion.css(screenStyle(theme))} data-screen="MyBookingsPage" lang="en">
           <div className="bk-bar">
             <button
               type="button"

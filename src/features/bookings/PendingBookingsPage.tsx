@@ -28,7 +28,7 @@ import { PullToRefresh } from '../../controls/PullToRefresh';
 import type { Booking } from '../../data/model/Booking';
 import { BookingProvider } from './BookingProvider';
 import { rem } from '../../core/theme/rem';
-import { useTexts } from '../../core/l10n/LocalizationsProvider';
+import { useLocalizations, useTexts } from '../../core/l10n/LocalizationsProvider';
 import { defineTexts } from '../../core/l10n/texts';
 import type { RemoveOutcome } from './BookingRepository';
 
@@ -91,12 +91,14 @@ function _PendingBookingCard({
   onRemove,
   removing,
   removingText,
+  removingLang,
 }: {
   booking: Booking;
   syncError: string | null;
   onRemove: () => void;
   removing: boolean;
   removingText: string;
+  removingLang: string;
 }) {
   return (
     <Box
@@ -173,6 +175,7 @@ function _PendingBookingCard({
               startIcon={removing ? <CircularProgress size={16} color="inherit" /> : <DeleteOutlineIcon />}
               onClick={onRemove}
               disabled={removing}
+              lang={removing ? removingLang : undefined}
               sx={{ justifySelf: 'start' }}
             >
               {removing ? removingText : PENDING_TEXTS.remove}
@@ -205,6 +208,7 @@ export function PendingBookingsPage() {
   const navigator = useNavigator();
   const provider = useHolder(BookingProvider.key);
   const t = useTexts(texts);
+  const { localeName } = useLocalizations();
   // The text stays while the snack slides away, so it never leaves as an empty bar.
   const [snack, setSnackState] = useState({ open: false, text: '', top: false });
   // A removal's outcome shows at the top: a "Synced: …" notice of the same send takes the bottom.
@@ -237,7 +241,11 @@ export function PendingBookingsPage() {
   const loading = provider.isLoading && pending.length === 0 && provider.bookings.length === 0;
 
   return (
-    <Box data-screen="PendingBookingsPage" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-screen="PendingBookingsPage"
+      lang="en"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
       <TitleBar
         title={PENDING_TEXTS.title}
         onBack={() => closePage(navigator)}
@@ -281,13 +289,14 @@ export function PendingBookingsPage() {
                     color: '#8A3A00',
                   }}
                 >
-                  <Typography variant="body2" sx={{ color: 'inherit' }}>
+                  <Typography variant="body2" lang={localeName} sx={{ color: 'inherit' }}>
                     {t.signInNeeded}
                   </Typography>
                   <Button
                     size="small"
                     variant="contained"
                     onClick={() => void navigator.pushNamed('/login')}
+                    lang={localeName}
                     sx={{ justifySelf: 'start' }}
                   >
                     {t.signIn}
@@ -302,6 +311,7 @@ export function PendingBookingsPage() {
                     onRemove={() => void remove(b.id)}
                     removing={removing.has(b.id)}
                     removingText={t.removing}
+                    removingLang={localeName}
                   />
                 </Box>
               ))}
@@ -321,6 +331,8 @@ export function PendingBookingsPage() {
         autoHideDuration={SNACK_MS}
         onClose={() => setSnack(null)}
         message={snack.text}
+        // The removal's outcomes are in the citizen's language; the rest of the screen is English.
+        lang={snack.top ? localeName : undefined}
       />
     </Box>
   );

@@ -80,6 +80,7 @@ export const NavigationBanner = memo(function NavigationBanner({
     <Paper
       data-testid="guidance-banner"
       data-travel-mode={travelMode}
+      lang="en"
       elevation={6}
       sx={{
         position: 'absolute',
@@ -131,6 +132,7 @@ export const GuidanceAnnouncer = memo(function GuidanceAnnouncer({ text }: { tex
       aria-live="polite"
       aria-atomic="true"
       data-testid="guidance-announcer"
+      lang="en"
       sx={{
         position: 'absolute',
         width: 1,
@@ -223,7 +225,7 @@ export const RoutePanel = memo(function RoutePanel({
       }}
     >
       <PoliteStatus>{`${t.route}: ${routeKmText(distanceKm)}, ${routeMinText(durationMin)}`}</PoliteStatus>
-      <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
+      <Box lang="en" sx={{ display: 'flex', alignItems: 'stretch' }}>
         <RouteFigure
           icon={<Straighten sx={iconSx} />}
           value={routeKmText(distanceKm)}
@@ -245,6 +247,7 @@ export const RoutePanel = memo(function RoutePanel({
         startIcon={navigating ? <Stop /> : <PlayArrow />}
         onClick={navigating ? onStop : onStart}
         data-navigating={navigating}
+        lang="en"
         sx={{
           mt: 1.5,
           height: 45,

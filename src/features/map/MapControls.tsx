@@ -142,6 +142,7 @@ export const StyleMenu = memo(function StyleMenu({
           onClick={(e) => setAnchor(e.currentTarget)}
           aria-haspopup="menu"
           aria-label={`${mapFixedTexts.mapView}: ${current.name}`}
+          lang="en"
           startIcon={<CurrentIcon sx={{ color: mapColours.available }} />}
           endIcon={<ArrowDropDown />}
           sx={{

@@ -26,6 +26,11 @@ export function StyleMenuList({
       anchorEl={anchor}
       open={anchor !== null}
       onClose={onClose}
+      // Inside the screen's main region rather than after it, where its content would stand outside
+      // every landmark.
+      container={anchor?.closest<HTMLElement>('[role="main"]') ?? undefined}
+      // The styles' names and the menu's name are English in both languages.
+      lang="en"
       slotProps={{ list: { 'aria-label': mapFixedTexts.mapView } }}
     >
       {state._mapLayers.map((layer, index) => {

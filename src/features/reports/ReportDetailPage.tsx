@@ -15,7 +15,7 @@ import SendRounded from '@mui/icons-material/SendRounded';
 import SyncProblemRounded from '@mui/icons-material/SyncProblemRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
-import { useTexts } from '../../core/l10n/LocalizationsProvider';
+import { useLocalizations, useTexts } from '../../core/l10n/LocalizationsProvider';
 import { defineTexts } from '../../core/l10n/texts';
 import { brandGreen } from '../../core/theme/brand';
 import { statusFill } from '../../core/theme/contrast';
@@ -80,6 +80,7 @@ export const withheldTexts = defineTexts({
 /** One report picked from a list; English in both languages. */
 export function ReportDetailPage({ report }: { report: Report }) {
   const texts = useTexts(withheldTexts);
+  const { localeName } = useLocalizations();
   const status = detailStatus(report.status);
   const hasPoint = report.latitude !== null && report.longitude !== null;
   return (
@@ -104,6 +105,7 @@ export function ReportDetailPage({ report }: { report: Report }) {
             variant="outlined"
             role="note"
             data-testid="withheld-note"
+            lang={localeName}
             sx={{ p: 2, borderRadius: 4, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}
           >
             <VisibilityOffOutlined color="warning" />

@@ -46,6 +46,7 @@ import { reportIssueTexts } from './reportTexts';
 import { validateDescription, validateEmail } from './reportValidators';
 import { rem } from '../../core/theme/rem';
 import { TextField } from '../../controls/TextField';
+import { useFocusFirstError } from '../../controls/useFocusFirstError';
 
 export const DOCUMENT_EXTENSIONS = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'txt'];
 export const MAX_DESCRIPTION_LENGTH = 1200;
@@ -221,6 +222,7 @@ function ReportIssueForm(props: ReportIssuePageProps) {
   const [description, setDescription] = useState('');
   const [email, setEmail] = useState('');
   const [touched, setTouched] = useState({ description: false, email: false });
+  const errorFocus = useFocusFirstError<HTMLFormElement>();
   const [files, setFiles] = useState<PickedFile[]>([]);
   // The files as of the last change, for picks that end while another is being prepared.
   const filesRef = useRef<PickedFile[]>([]);
@@ -303,7 +305,10 @@ function ReportIssueForm(props: ReportIssuePageProps) {
       validateEmail(email, t.emailLabel),
     ];
     setTouched({ description: true, email: true });
-    if (problems.some((p) => p !== null)) return;
+    if (problems.some((p) => p !== null)) {
+      errorFocus.refused();
+      return;
+    }
     setSubmitting(true);
     try {
       const user = users.user;
@@ -391,6 +396,7 @@ function ReportIssueForm(props: ReportIssuePageProps) {
       />
       <Box
         component="form"
+        ref={errorFocus.scope}
         noValidate
         onSubmit={(e) => {
           e.preventDefault();

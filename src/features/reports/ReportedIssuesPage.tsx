@@ -175,7 +175,7 @@ export function ReportedIssuesPage() {
     );
 
   return (
-    <Box data-screen="ReportedIssuesPage" sx={{ minHeight: '100%' }}>
+    <Box data-screen="ReportedIssuesPage" lang="en" sx={{ minHeight: '100%' }}>
       <ReportTitleBar
         title="Reported Issues"
         action={offline ? <CloudOffRounded aria-label="Offline" data-testid="offline-icon" /> : null}

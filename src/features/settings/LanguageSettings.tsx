@@ -142,7 +142,7 @@ export function LanguageSettings() {
 
   return (
     <Box data-screen="LanguageSettings" sx={{ minHeight: '100%' }}>
-      <TitleBar title={TITLE} onBack={() => closePage(navigator)} backLabel={t.back} />
+      <TitleBar title={<span lang="en">{TITLE}</span>} onBack={() => closePage(navigator)} backLabel={t.back} />
       <Box sx={{ p: 2 }}>
         <Box
           sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', py: 2 }}

@@ -28,6 +28,7 @@ import type { ProfileRepository } from './ProfileRepository';
 import { emailProblem, profileTexts, RETRY, USERNAME_TOO_SHORT, usernameProblem } from './profileTexts';
 import { useProfileRepository } from './useProfileRepository';
 import { TextField } from '../../../controls/TextField';
+import { useFocusFirstError } from '../../../controls/useFocusFirstError';
 
 function _ProfileField({
   label,
@@ -35,6 +36,7 @@ function _ProfileField({
   value,
   onChange,
   error,
+  errorLang,
   type,
   enterKeyHint,
   onEnter,
@@ -45,6 +47,8 @@ function _ProfileField({
   value: string;
   onChange: (v: string) => void;
   error: string | null;
+  /** Given when the error stays in one language whatever the page's. */
+  errorLang?: string | undefined;
   type: 'text' | 'email';
   enterKeyHint: 'next' | 'done';
   onEnter?: () => void;
@@ -56,7 +60,7 @@ function _ProfileField({
       value={value}
       onChange={(e) => onChange(e.target.value)}
       error={error !== null}
-      helperText={error ?? ' '}
+      helperText={error !== null && errorLang ? <span lang={errorLang}>{error}</span> : (error ?? ' ')}
       type={type}
       fullWidth
       autoComplete={autoComplete}
@@ -96,6 +100,7 @@ export function EditProfilePage({
   const [username, setUsername] = useState(() => users.user.username);
   const [email, setEmail] = useState('');
   const [touched, setTouched] = useState({ username: false, email: false });
+  const errorFocus = useFocusFirstError<HTMLFormElement>();
   const [isLoading, setLoading] = useState(true);
   const [isSaving, setSaving] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
@@ -140,6 +145,7 @@ export function EditProfilePage({
   const _saveChanges = async () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
     setTouched({ username: true, email: true });
+    if (usernameError !== null || emailError !== null) errorFocus.refused();
     if (usernameError !== null || emailError !== null || isSaving) return;
     setSaving(true);
     const typedName = username.trim();
@@ -175,6 +181,7 @@ export function EditProfilePage({
       ) : (
         <Box
           component="form"
+          ref={errorFocus.scope}
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
@@ -197,7 +204,9 @@ export function EditProfilePage({
             >
               <InfoOutlinedIcon sx={{ color: 'error.main' }} />
               <Typography sx={{ flex: 1 }}>{loadError}</Typography>
-              <Button onClick={() => void load()}>{RETRY}</Button>
+              <Button onClick={() => void load()} lang="en">
+                {RETRY}
+              </Button>
             </Box>
           ) : null}
           <_ProfileField
@@ -210,6 +219,7 @@ export function EditProfilePage({
               setTouched((s) => ({ ...s, username: true }));
             }}
             error={touched.username ? usernameError : null}
+            errorLang={usernameError === USERNAME_TOO_SHORT ? 'en' : undefined}
             type="text"
             enterKeyHint="next"
             autoComplete="username"

@@ -145,7 +145,7 @@ export function OfflineMapDownloadScreen({ service }: { service?: OfflineMapServ
     <Box data-screen="OfflineMapDownloadScreen" sx={{ minHeight: '100%' }}>
       <TitleBar title={t.title} onBack={navigator.canPop() ? () => navigator.pop() : undefined} />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Card variant="outlined">
+        <Card variant="outlined" lang="en">
           <CardContent>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
               <InfoOutlinedIcon sx={{ color: GREEN }} />
@@ -165,7 +165,7 @@ export function OfflineMapDownloadScreen({ service }: { service?: OfflineMapServ
           </CardContent>
         </Card>
 
-        <Card variant="outlined" data-testid="offline-status" sx={{ bgcolor: tint }}>
+        <Card variant="outlined" data-testid="offline-status" lang="en" sx={{ bgcolor: tint }}>
           <CardContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
             {state._isDownloaded ? (
               <CheckCircleIcon data-testid="status-downloaded" sx={{ fontSize: 48, color: '#4CAF50' }} />
@@ -220,6 +220,7 @@ export function OfflineMapDownloadScreen({ service }: { service?: OfflineMapServ
               fullWidth
               variant="contained"
               disabled
+              lang="en"
               startIcon={<CircularProgress size={18} color="inherit" />}
             >
               {english.downloading}
@@ -242,6 +243,7 @@ export function OfflineMapDownloadScreen({ service }: { service?: OfflineMapServ
               variant="contained"
               startIcon={<CheckCircleIcon />}
               onClick={close}
+              lang="en"
               sx={{ bgcolor: GREEN, color: '#FFFFFF', '&:hover': { bgcolor: GREEN } }}
             >
               {english.goToMap}
@@ -277,7 +279,7 @@ export function OfflineMapDownloadScreen({ service }: { service?: OfflineMapServ
         </DialogContent>
         <DialogActions>
           <Button onClick={() => state.answerDelete(false)}>{t.cancel}</Button>
-          <Button onClick={() => state.answerDelete(true)} sx={{ color: RED }}>
+          <Button onClick={() => state.answerDelete(true)} lang="en" sx={{ color: RED }}>
             {english.deleteButton}
           </Button>
         </DialogActions>
