@@ -365,8 +365,15 @@ const CHOICE_FILE = join(
 /** A choice made by the test command's first step is taken by the end-to-end stage for this long. */
 const CHOICE_KEPT_MS = 2 * 60 * 60 * 1000;
 
+/**
+ * What the choice depends on: the named build, or the build PATH leads to. Not PATH itself, which each
+ * npm script lengthens with folders of its own.
+ */
 function choiceKey(env: NodeJS.ProcessEnv): string {
-  return JSON.stringify([env.CHROMIUM_PATH ?? '', env.PATH ?? '']);
+  return JSON.stringify([
+    env.CHROMIUM_PATH ?? '',
+    searchPath(['chromium', 'chromium-browser'], env.PATH ?? '') ?? '',
+  ]);
 }
 
 /** Chooses, prints the line once, and keeps the choice for the end-to-end stage of the same run. */
