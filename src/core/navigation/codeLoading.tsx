@@ -15,6 +15,7 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { defineTexts } from '../l10n/texts';
 import { useTexts } from '../l10n/LocalizationsProvider';
 import { log } from '../log';
+import { platform } from '../../platform';
 import { errorText } from '../../platform/failures';
 
 /**
@@ -26,6 +27,8 @@ export class CodeLoadFailure extends Error {
     override readonly cause: unknown,
     /** Forgets the failed load, so that the next render fetches the code again. */
     readonly retry: () => void,
+    /** The load that failed was itself a second try. */
+    readonly afterRetry = false,
   ) {
     super(`Code could not be loaded: ${errorText(cause)}`);
     this.name = 'CodeLoadFailure';
@@ -51,6 +54,7 @@ export class CodeLoader<M> {
   private module: M | null = null;
   private loading: Promise<M> | null = null;
   private failed = false;
+  private retries = 0;
   private readonly retryListeners = new Set<() => void>();
 
   constructor(private readonly load: () => Promise<M>) {}
@@ -69,7 +73,7 @@ export class CodeLoader<M> {
       (e: unknown) => {
         this.failed = true;
         // A module that arrived but failed to run is a fault of its own, not the network's.
-        throw isCodeLoadFailure(e) ? new CodeLoadFailure(e, () => this.retry()) : e;
+        throw isCodeLoadFailure(e) ? new CodeLoadFailure(e, () => this.retry(), this.retries > 0) : e;
       },
     ));
   }
@@ -84,6 +88,7 @@ export class CodeLoader<M> {
     if (!this.failed) return;
     this.failed = false;
     this.loading = null;
+    this.retries++;
     for (const listener of this.retryListeners) listener();
   }
 
@@ -177,6 +182,18 @@ interface BoundaryProps {
  * Catches a part whose code did not arrive and says so in its place; only that part is replaced, so the
  * screen around it, and the screens beneath, keep what the citizen was doing.
  */
+/**
+ * Some browsers keep a failed module load failed for the rest of the page's life, whatever the network
+ * does since. When a load tried again fails again while the device has a network, the page is loaded
+ * anew: the navigator opens the same screens from the address, and their code comes with it.
+ */
+async function reloadIfOnline(): Promise<void> {
+  const kinds = await platform.connectivity.checkConnectivity().catch(() => ['none']);
+  if (kinds.includes('none')) return;
+  log("WARNING: the browser keeps a screen's failed code load: loading the page anew");
+  platform.serviceWorker.reload();
+}
+
 export class CodeLoadBoundary extends Component<BoundaryProps, { error: Error | null; attempt: number }> {
   override state: { error: Error | null; attempt: number } = { error: null, attempt: 0 };
 
@@ -185,6 +202,7 @@ export class CodeLoadBoundary extends Component<BoundaryProps, { error: Error | 
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
+    if (error instanceof CodeLoadFailure && error.afterRetry) void reloadIfOnline();
     if (isCodeLoadFailure(error)) log('WARNING: code of a screen could not be loaded: ', errorText(error));
     else if (this.props.otherFailure)
       log('ERROR: screen failed while building: ', errorText(error), info.componentStack ?? '');
