@@ -107,6 +107,10 @@ export function limitConnections(server: Http2SecureServer, limits: ServerLimits
     for (const c of idle.slice(0, needed)) c.socket.destroy();
   };
 
+  // The server's own listeners (the TLS layer's) run only for a connection the caps let in: a
+  // refused one costs no TLS state at all.
+  const wrapped = server.listeners('connection') as ((socket: Socket) => void)[];
+  server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
     const address = addressKey(socket.remoteAddress);
     const counts = perAddress.get(address) ?? { open: 0, handshaking: 0 };
@@ -117,6 +121,7 @@ export function limitConnections(server: Http2SecureServer, limits: ServerLimits
       socket.destroy();
       return;
     }
+    for (const listener of wrapped) listener.call(server, socket);
     counts.open += 1;
     counts.handshaking += 1;
     perAddress.set(address, counts);

@@ -1,13 +1,12 @@
 import {
-  BREAK,
   Kind,
-  print,
-  visit,
   type DocumentNode,
   type FieldNode,
   type OperationDefinitionNode,
 } from 'graphql';
 import type { Db } from '../db';
+import { fieldText } from './documentShape';
+import { openSpaceVersion } from './schema';
 
 /** Root fields whose answers depend on the open-space table alone. */
 const OPEN_SPACE_FIELDS = new Set(['allTarozasUser', 'totalTarozas', '__typename']);
@@ -57,8 +56,7 @@ export class OpenSpaceAnswerCache {
   private readonly version: () => number;
 
   constructor(db: Db) {
-    const read = db.prepare("SELECT version FROM change_counters WHERE name = 'open_spaces'").pluck();
-    this.version = () => read.get() as number;
+    this.version = () => openSpaceVersion(db);
   }
 
   static key(query: string, variables: unknown, operationName: string | null): string {
@@ -66,30 +64,15 @@ export class OpenSpaceAnswerCache {
   }
 
   /**
-   * The root fields of a cacheable operation, each keyed by its selection as printed without its
+   * The root fields of a cacheable operation, each keyed by its selection's tokens without its
    * alias: comments, blanks and alias names make no new key, so each field's answer is built once
    * per change, whatever names a client gives it. Null when the operation cannot be answered so:
-   * variables, directives or fragment spreads in it, or one name given to two selections.
+   * variables, directives or fragments in it, or one name given to two selections.
    */
   static fieldParts(document: DocumentNode, operationName: string | null): FieldPart[] | null {
     if (!OpenSpaceAnswerCache.cacheable(document, operationName)) return null;
     const operation = OpenSpaceAnswerCache.operation(document, operationName)!;
     if (operation.variableDefinitions?.length || operation.directives?.length) return null;
-    let plain = true;
-    visit(operation, {
-      enter(node) {
-        if (
-          node.kind === Kind.FRAGMENT_SPREAD ||
-          node.kind === Kind.DIRECTIVE ||
-          node.kind === Kind.VARIABLE
-        ) {
-          plain = false;
-          return BREAK;
-        }
-        return undefined;
-      },
-    });
-    if (!plain) return null;
     const parts: FieldPart[] = [];
     const names = new Set<string>();
     for (const selection of operation.selectionSet.selections) {
@@ -97,7 +80,9 @@ export class OpenSpaceAnswerCache {
       const responseKey = field.alias?.value ?? field.name.value;
       if (names.has(responseKey)) return null;
       names.add(responseKey);
-      parts.push({ responseKey, field, key: print({ ...field, alias: undefined }) });
+      const key = fieldText(field);
+      if (key === null) return null;
+      parts.push({ responseKey, field, key });
     }
     return parts;
   }

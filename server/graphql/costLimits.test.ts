@@ -121,4 +121,39 @@ describe('cost limits of one document', () => {
       await roomy.close();
     }
   });
+
+  describe('of a document like one that passed', () => {
+    it('refuses a respelling whose response names clash, after the one without the clash passed', async () => {
+      const apart = await standard.graphql('{ allTarozasUser { a: id b: name } }');
+      expect(apart.status).toBe(200);
+      const clash = await standard.graphql('{ allTarozasUser { c: id c: name } }');
+      expect(clash.status).toBe(400);
+      expect(clash.body.errors[0].message).toMatch(/"c" conflict/);
+      // An alias that is a field's name is a clash of its own.
+      expect((await standard.graphql('{ allTarozasUser { x: id name } }')).status).toBe(200);
+      expect((await standard.graphql('{ allTarozasUser { name: id name } }')).status).toBe(400);
+    });
+
+    it('weighs it again once the list has grown, under its own text and a respelling', async () => {
+      const growing = await startTestServer({ limits: { costRefusalDelayMs: 0 } });
+      try {
+        const copies = (n: number, prefix: string) =>
+          `{ ${Array.from({ length: n }, (_, i) => `${prefix}${i}: allTarozasUser { id }`).join(' ')} }`;
+        // The most copies the budget takes now, and the spaces that make one copy too many.
+        const budget = 2 * Math.max(SEED.spaceCount, 100);
+        const most = Math.floor(budget / SEED.spaceCount);
+        expect((await growing.graphql(copies(most, 'a'))).status).toBe(200);
+        const insert = growing.db.prepare(
+          "INSERT INTO open_spaces (id, sort_order, name, latitude, longitude, status) VALUES (?, ?, 'Mpya', -6.8, 39.27, 'available')",
+        );
+        for (let i = SEED.spaceCount; Math.max(i, 100) * 2 >= most * i; i++) insert.run(`grown-${i}`, 1000 + i);
+        for (const text of [copies(most, 'a'), copies(most, 'b')]) {
+          const { status, body } = await growing.graphql(text);
+          expect([status, body.errors?.[0].message]).toEqual([400, expect.stringMatching(/too many list rows/)]);
+        }
+      } finally {
+        await growing.close();
+      }
+    });
+  });
 });

@@ -1,7 +1,10 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DATABASE_FILE } from '../app';
 import { SEED } from '../seed';
 import { startTestServer, type TestServer } from '../testing';
-import { LIST_MESSAGES, MESSAGES, rootValue } from './schema';
+import { LIST_MESSAGES, MESSAGES, openSpaceVersion, rootValue } from './schema';
 
 // The documents exactly as the app sends them.
 const LIST = `query MyQuery { allTarozasUser { id isActive name longitude latitude district status street shapeType boundary area } }`;
@@ -96,6 +99,26 @@ describe('the open-space answer', () => {
     } finally {
       build.mockRestore();
       server.db.prepare("DELETE FROM open_spaces WHERE id = 'new-1'").run();
+    }
+  });
+
+  it('follows a change at once when made here, and from the next turn when made by another connection', async () => {
+    const id = SEED.spaceIds[1]!;
+    const before = openSpaceVersion(server.db);
+    server.db.prepare("UPDATE open_spaces SET status = 'booked' WHERE id = ?").run(id);
+    expect(openSpaceVersion(server.db)).toBe(before + 1);
+
+    const other = new Database(join(server.dataDir, DATABASE_FILE));
+    try {
+      other.prepare("UPDATE open_spaces SET status = 'available' WHERE id = ?").run(id);
+      const status = async () =>
+        (await server.graphql('{ allTarozasUser { id status } }')).body.data.allTarozasUser.find(
+          (s: { id: string }) => s.id === id,
+        ).status;
+      expect(await status()).toBe('available');
+      expect(openSpaceVersion(server.db)).toBe(before + 2);
+    } finally {
+      other.close();
     }
   });
 });

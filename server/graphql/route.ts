@@ -14,6 +14,7 @@ import { FRAMEWORK_MESSAGES, GRAPHQL_BODY_LIMIT, isStorageFailure } from '../err
 import { TOO_MANY_ATTEMPTS, TooManyAttempts } from '../throttle';
 import { BoundedMap, OpenSpaceAnswerCache, type FieldPart } from './answerCache';
 import { COST_MESSAGES, costRules, type ListSizes } from './costLimits';
+import { documentShape } from './documentShape';
 import { openSpaceRows, rootValue, schema, type GraphqlContext } from './schema';
 
 interface GraphqlBody {
@@ -102,7 +103,10 @@ export function graphqlRoutes(app: FastifyInstance, context: ServerContext): voi
   };
   const rules = costRules(limits.graphql, sizes);
   // Documents that passed the checks, by their text: the app sends the same few again and again.
+  // Their shapes too, so a document respelled (new alias names, comments) is parsed but not checked
+  // again. Whether a document passes depends on the length of the list, which is part of both keys.
   const documents = new BoundedMap<string, DocumentNode>(64);
+  const passedShapes = new BoundedMap<string, true>(256);
   const onSend = async (
     request: { headers: { accept?: string } },
     reply: { getHeader(n: string): unknown; header(n: string, v: string): unknown },
@@ -121,7 +125,9 @@ export function graphqlRoutes(app: FastifyInstance, context: ServerContext): voi
     const cached = keep ? answers.get(cacheKey) : null;
     if (cached !== null) return reply.type(JSON_TYPE).send(cached);
 
-    let document = keep ? documents.get(body.query) : undefined;
+    const listLength = spaces();
+    const textKey = `${listLength}\u0000${body.query}`;
+    let document = keep ? documents.get(textKey) : undefined;
     if (!document) {
       try {
         document = parse(body.query, { maxTokens: limits.graphql.maxTokens });
@@ -133,12 +139,17 @@ export function graphqlRoutes(app: FastifyInstance, context: ServerContext): voi
         }
         return reply.status(400).send({ errors: [{ message }] });
       }
-      // The cost rules first and alone: graphql-js's own rules are only run on a document they allow.
-      let problems = validate(schema, document, rules);
-      if (problems.length > 0) await pause(limits.costRefusalDelayMs);
-      else problems = validate(schema, document);
-      if (problems.length > 0) return reply.status(400).send({ errors: problems.map((e) => e.toJSON()) });
-      if (keep) documents.set(body.query, document);
+      const shapeKey = keep ? `${listLength}\u0000${documentShape(document)}` : null;
+      if (shapeKey === null || !passedShapes.get(shapeKey)) {
+        // The cost rules first and alone: graphql-js's own rules are only run on a document they allow.
+        let problems = validate(schema, document, rules);
+        if (problems.length > 0) await pause(limits.costRefusalDelayMs);
+        else problems = validate(schema, document);
+        if (problems.length > 0)
+          return reply.status(400).send({ errors: problems.map((e) => e.toJSON()) });
+        if (shapeKey !== null) passedShapes.set(shapeKey, true);
+      }
+      if (keep) documents.set(textKey, document);
     }
 
     const cacheable = keep && OpenSpaceAnswerCache.cacheable(document, body.operationName);

@@ -253,9 +253,49 @@ export function openSpaceRows(db: Db): unknown[] {
   return rows;
 }
 
-/** Counted by a trigger on every change to the table, whoever makes it. */
+interface VersionReader {
+  read: () => number;
+  /** Rows this connection has changed since it opened: cheap, and it moves with every write made here. */
+  changes: () => number;
+  version: number;
+  changesAtRead: number;
+  /** True until the end of the event-loop turn in which the version was read. */
+  fresh: boolean;
+}
+
+const versionReaders = new WeakMap<Db, VersionReader>();
+
+/**
+ * Counted by a trigger on every change to the table, whoever makes it. Every request asks, some
+ * several times, and each read of the table is a read transaction; so the version read is kept for
+ * the rest of the event-loop turn unless this connection writes anything meanwhile. A change made
+ * by another connection is seen from the next turn, which no request could tell from its having
+ * arrived just before that change.
+ */
 export function openSpaceVersion(db: Db): number {
-  return db.prepare("SELECT version FROM change_counters WHERE name = 'open_spaces'").pluck().get() as number;
+  let reader = versionReaders.get(db);
+  if (!reader) {
+    const read = db.prepare("SELECT version FROM change_counters WHERE name = 'open_spaces'").pluck();
+    const changes = db.prepare('SELECT total_changes()').pluck();
+    reader = {
+      read: () => read.get() as number,
+      changes: () => changes.get() as number,
+      version: 0,
+      changesAtRead: -1,
+      fresh: false,
+    };
+    versionReaders.set(db, reader);
+  }
+  const changes = reader.changes();
+  if (reader.fresh && changes === reader.changesAtRead) return reader.version;
+  reader.version = reader.read();
+  reader.changesAtRead = changes;
+  if (!reader.fresh) {
+    reader.fresh = true;
+    const kept = reader;
+    setImmediate(() => (kept.fresh = false));
+  }
+  return reader.version;
 }
 
 /** Root resolvers: graphql-js calls each with (args, context). */
