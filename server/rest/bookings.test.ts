@@ -5,7 +5,7 @@ import { AUTH_MESSAGES } from '../auth';
 import { IDEMPOTENCY_MESSAGES } from '../idempotency';
 import { calendarDay, DEV_DEFAULTS } from '../settings';
 import { startTestServer, type TestServer } from '../testing';
-import { BOOKING_FILE_LIMIT, BOOKING_MESSAGES } from './bookings';
+import { BOOKING_FILE_LIMIT, BOOKING_MESSAGES, validateBooking } from './bookings';
 
 let server: TestServer;
 let citizen: string;
@@ -16,6 +16,10 @@ function day(days: number, timeZone = DEV_DEFAULTS.councilTimeZone): string {
   const [y, m, d] = calendarDay(timeZone).split('-').map(Number) as [number, number, number];
   return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
 }
+
+/** The last start and end the form offers, and the day after. */
+const LAST = `${Number(day(0).slice(0, 4)) + 5}-01-01`;
+const AFTER_LAST = `${LAST.slice(0, 8)}02`;
 
 const VALID = {
   space_id: 1,
@@ -243,9 +247,9 @@ describe('the booking period', () => {
   it.each([
     ['yesterday', day(-1), day(1), 'startdate', BOOKING_MESSAGES.startInPast],
     ['today (a late send from the outbox)', day(0), day(1), null, null],
-    ['a year ahead', day(365), day(366), null, null],
-    ['past a year ahead', day(400), day(401), 'startdate', BOOKING_MESSAGES.startTooFar],
-    ['far ahead', '9999-12-31', null, 'startdate', BOOKING_MESSAGES.startTooFar],
+    ['on the last day the form offers', LAST, null, null, null],
+    ['the day after it', AFTER_LAST, null, 'startdate', BOOKING_MESSAGES.startTooFar(LAST)],
+    ['far ahead', '9999-12-31', null, 'startdate', BOOKING_MESSAGES.startTooFar(LAST)],
     ['an end on the start day', day(10), day(10), 'enddate', BOOKING_MESSAGES.endNotAfterStart],
     ['an end the day after', day(10), day(11), null, null],
     ['no end', day(10), null, null, null],
@@ -255,6 +259,21 @@ describe('the booking period', () => {
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ [field]: [message] });
   });
+
+  it.each([
+    // Just under and just over the last day, from the first and the last day of a year.
+    ['2027-01-01', '2031-12-31', '2032-01-01', {}],
+    ['2027-12-31', '2032-01-01', null, {}],
+    ['2027-12-31', '2032-01-02', null, { startdate: [BOOKING_MESSAGES.startTooFar('2032-01-01')] }],
+    ['2027-06-15', '2031-12-31', '2032-01-02', { enddate: [BOOKING_MESSAGES.endTooFar('2032-01-01')] }],
+  ])(
+    'from %s, takes a start on %s and an end on %s only up to 1 January five years on',
+    (today, startdate, enddate, errors) => {
+      const check = () => validateBooking({ ...VALID, startdate, enddate }, today);
+      if (Object.keys(errors).length === 0) return expect(check().startdate).toBe(startdate);
+      expect(check).toThrow(expect.objectContaining({ statusCode: 400, body: errors }));
+    },
+  );
 
   it("reads today on the council's calendar", async () => {
     // At 22:00 UTC it is already tomorrow three hours east: a start "today" in UTC is then yesterday there.

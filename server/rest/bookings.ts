@@ -27,7 +27,8 @@ export const BOOKING_MESSAGES = {
   badDate: 'Date has wrong format. Use one of these formats instead: YYYY-MM-DD.',
   endNotAfterStart: 'The end date must be after the start date.',
   startInPast: 'The start date must not be in the past.',
-  startTooFar: 'The start date must be at most one year ahead.',
+  startTooFar: (last: string) => `The start date must be on or before ${longDay(last)}.`,
+  endTooFar: (last: string) => `The end date must be on or before ${longDay(last)}.`,
   tooManyOpen: (n: number) =>
     `You already have ${n} open bookings. Please wait for a decision on one before booking again.`,
   unknownSpace: 'Open space not found.',
@@ -116,19 +117,37 @@ function isRealDate(text: string): boolean {
   return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
 }
 
-/** The same calendar day a year later (28 February for 29 February). */
-function aYearAfter(day: string): string {
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** "1 January 2032" for 2032-01-01. */
+function longDay(day: string): string {
   const [year, month, date] = day.split('-').map(Number) as [number, number, number];
-  const next = new Date(Date.UTC(year + 1, month - 1, date));
-  if (next.getUTCMonth() !== month - 1) next.setUTCDate(0);
-  return next.toISOString().slice(0, 10);
+  return `${date} ${MONTHS[month - 1]} ${year}`;
+}
+
+/** The last day the booking form offers in either picker: 1 January five years after this one. */
+export function lastBookableDay(today: string): string {
+  return `${Number(today.slice(0, 4)) + 5}-01-01`;
 }
 
 /**
  * Checks the fields of a booking, collecting every problem per field (the app turns the lists into
  * one line per field). Multipart fields arrive as text, JSON ones as their JSON kinds. `today` is
  * the council's calendar day: a start on it is still taken, since a booking made offline days ahead
- * may arrive late from the device's outbox.
+ * may arrive late from the device's outbox. Neither date may be after the last day the form offers.
  */
 export function validateBooking(raw: Record<string, unknown>, today: string): BookingInput {
   const errors: Record<string, string[]> = {};
@@ -175,9 +194,11 @@ export function validateBooking(raw: Record<string, unknown>, today: string): Bo
   const enddate = date('enddate', false);
   const purpose = text('purpose', true);
   const district = text('district', true);
+  const last = lastBookableDay(today);
   if (startdate && startdate < today) fail('startdate', BOOKING_MESSAGES.startInPast);
-  else if (startdate && startdate > aYearAfter(today)) fail('startdate', BOOKING_MESSAGES.startTooFar);
+  else if (startdate && startdate > last) fail('startdate', BOOKING_MESSAGES.startTooFar(last));
   if (startdate && enddate && enddate <= startdate) fail('enddate', BOOKING_MESSAGES.endNotAfterStart);
+  else if (enddate && enddate > last) fail('enddate', BOOKING_MESSAGES.endTooFar(last));
 
   if (Object.keys(errors).length > 0) throw new HttpError(400, 'Invalid booking.', errors);
   return {
