@@ -1,9 +1,4 @@
-import {
-  Kind,
-  type DocumentNode,
-  type FieldNode,
-  type OperationDefinitionNode,
-} from 'graphql';
+import { Kind, type DocumentNode, type FieldNode, type OperationDefinitionNode } from 'graphql';
 import type { Db } from '../db';
 import { fieldText } from './documentShape';
 import { openSpaceVersion } from './schema';

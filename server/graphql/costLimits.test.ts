@@ -146,10 +146,14 @@ describe('cost limits of one document', () => {
         const insert = growing.db.prepare(
           "INSERT INTO open_spaces (id, sort_order, name, latitude, longitude, status) VALUES (?, ?, 'Mpya', -6.8, 39.27, 'available')",
         );
-        for (let i = SEED.spaceCount; Math.max(i, 100) * 2 >= most * i; i++) insert.run(`grown-${i}`, 1000 + i);
+        for (let i = SEED.spaceCount; Math.max(i, 100) * 2 >= most * i; i++)
+          insert.run(`grown-${i}`, 1000 + i);
         for (const text of [copies(most, 'a'), copies(most, 'b')]) {
           const { status, body } = await growing.graphql(text);
-          expect([status, body.errors?.[0].message]).toEqual([400, expect.stringMatching(/too many list rows/)]);
+          expect([status, body.errors?.[0].message]).toEqual([
+            400,
+            expect.stringMatching(/too many list rows/),
+          ]);
         }
       } finally {
         await growing.close();

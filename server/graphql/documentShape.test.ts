@@ -1,8 +1,10 @@
-import { parse } from 'graphql';
+import { parse, type FieldNode, type OperationDefinitionNode } from 'graphql';
 import { describe, expect, it } from 'vitest';
 import { documentShape, fieldText } from './documentShape';
 
 const shape = (text: string) => documentShape(parse(text));
+const rootFields = (text: string) =>
+  (parse(text).definitions[0] as OperationDefinitionNode).selectionSet.selections as FieldNode[];
 const LIST = 'allTarozasUser { id name }';
 
 describe('the shape of a document', () => {
@@ -18,10 +20,22 @@ describe('the shape of a document', () => {
   // clashes with a field, a number against an enum name, or a string's text.
   it.each([
     ['two names against one', '{ allTarozasUser { a: id b: name } }', '{ allTarozasUser { a: id a: name } }'],
-    ['an alias that is a field name', '{ allTarozasUser { name: id name } }', '{ allTarozasUser { x: id name } }'],
+    [
+      'an alias that is a field name',
+      '{ allTarozasUser { name: id name } }',
+      '{ allTarozasUser { x: id name } }',
+    ],
     ['a number against a name', '{ userReports(first: 5) { id } }', '{ userReports(first: Int5) { id } }'],
-    ['string texts', '{ reportByReference(reference: "a b") { id } }', '{ reportByReference(reference: "a  b") { id } }'],
-    ['argument names, which are no aliases', '{ userReports(first: 1) { id } }', '{ userReports(after: 1) { id } }'],
+    [
+      'string texts',
+      '{ reportByReference(reference: "a b") { id } }',
+      '{ reportByReference(reference: "a  b") { id } }',
+    ],
+    [
+      'argument names, which are no aliases',
+      '{ userReports(first: 1) { id } }',
+      '{ userReports(after: 1) { id } }',
+    ],
   ])('tells apart %s', (_what, one, other) => {
     expect(shape(one)).not.toBe(shape(other));
   });
@@ -29,11 +43,11 @@ describe('the shape of a document', () => {
 
 describe('the text of one field', () => {
   it('leaves out its alias and its spelling, and keeps the aliases inside it', () => {
-    const fields = parse(`{ a: ${LIST} allTarozasUser{id # c\n name} b: allTarozasUser { x: id name } }`)
-      .definitions[0]!;
-    const [a, plain, inner] = (fields as { selectionSet: { selections: never[] } }).selectionSet.selections;
-    expect(fieldText(a)).toBe(fieldText(plain));
-    expect(fieldText(inner)).not.toBe(fieldText(a));
+    const [a, plain, inner] = rootFields(
+      `{ a: ${LIST} allTarozasUser{id # c\n name} b: allTarozasUser { x: id name } }`,
+    );
+    expect(fieldText(a!)).toBe(fieldText(plain!));
+    expect(fieldText(inner!)).not.toBe(fieldText(a!));
   });
 
   it.each([
@@ -42,7 +56,6 @@ describe('the text of one field', () => {
     ['a directive', '{ allTarozasUser @include(if: true) { id } }'],
     ['a variable', 'query Q($n: Int) { userReports(first: $n) { id } }'],
   ])('is none for a field with %s', (_what, text) => {
-    const operation = parse(text).definitions[0] as { selectionSet: { selections: never[] } };
-    expect(fieldText(operation.selectionSet.selections[0]!)).toBeNull();
+    expect(fieldText(rootFields(text)[0]!)).toBeNull();
   });
 });

@@ -145,8 +145,7 @@ export function graphqlRoutes(app: FastifyInstance, context: ServerContext): voi
         let problems = validate(schema, document, rules);
         if (problems.length > 0) await pause(limits.costRefusalDelayMs);
         else problems = validate(schema, document);
-        if (problems.length > 0)
-          return reply.status(400).send({ errors: problems.map((e) => e.toJSON()) });
+        if (problems.length > 0) return reply.status(400).send({ errors: problems.map((e) => e.toJSON()) });
         if (shapeKey !== null) passedShapes.set(shapeKey, true);
       }
       if (keep) documents.set(textKey, document);

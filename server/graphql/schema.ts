@@ -318,7 +318,9 @@ export const rootValue = {
     let rows: ReportRow[];
     if (args.after === null || args.after === undefined) {
       rows = db
-        .prepare(`SELECT ${REPORT_COLUMNS} FROM reports WHERE hidden_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ?`)
+        .prepare(
+          `SELECT ${REPORT_COLUMNS} FROM reports WHERE hidden_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ?`,
+        )
         .all(first) as ReportRow[];
     } else {
       const id = /^\d{1,15}$/.test(args.after) ? Number(args.after) : NaN;
@@ -341,7 +343,9 @@ export const rootValue = {
     const reference = args.reference.trim();
     if (!reference || reference.length > 100) return null;
     const row = db
-      .prepare(`SELECT ${REPORT_COLUMNS} FROM reports WHERE report_id IN (?, ?, ?) AND hidden_at IS NULL ORDER BY id LIMIT 1`)
+      .prepare(
+        `SELECT ${REPORT_COLUMNS} FROM reports WHERE report_id IN (?, ?, ?) AND hidden_at IS NULL ORDER BY id LIMIT 1`,
+      )
       // References are written in capitals; the index finds these spellings without a scan.
       .get(reference, reference.toUpperCase(), reference.toLowerCase()) as ReportRow | undefined;
     return row ? trackedReports(db, [row])[0] : null;
