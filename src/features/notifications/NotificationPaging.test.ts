@@ -120,8 +120,42 @@ describe('the replies a page at a time', () => {
   });
 
   it('against a backend that does not page, the one answer is the whole list', async () => {
-    const { provider } = await signedInProvider(async (_r, real) => ({ ...(await real()), headers: {} }));
+    const { provider, requests } = await signedInProvider(async (_r, real) => ({
+      ...(await real()),
+      headers: {},
+    }));
     expect(provider.notifications).toHaveLength(2);
     expect(provider.hasMore).toBe(false);
+    expect(provider.unreadCount).toBe(1);
+    expect(requests).toEqual(['']);
+  });
+});
+
+describe('every reply, while the list reads its pages as it scrolls', () => {
+  it('counts the unread ones and gives a report its replies from pages not read yet', async () => {
+    const { provider, requests } = await signedInProvider();
+    await vi.waitFor(() => expect(provider.unreadCount).toBe(2));
+    expect(references(provider.notifications)).toEqual(['RPT-2026-0004', 'RPT-2026-0003']);
+    expect(requests).toContain('?page_size=100');
+    const older = provider.repliesTo('RPT-2026-0002');
+    expect(older.map((n) => n.message)).toEqual([expect.stringMatching(/clear the rubbish/)]);
+
+    // Read from the report's page, where the list has not reached it.
+    await provider.markAsRead(older[0]!.id);
+    expect(provider.unreadCount).toBe(1);
+    await provider.loadMore();
+    expect(provider.unreadCount).toBe(1);
+    expect(provider.repliesTo('RPT-2026-0002')).toHaveLength(1);
+  });
+
+  it('counts the cached replies when every page cannot be read', async () => {
+    const { provider } = await signedInProvider(async (r, real) =>
+      r.url.includes('page_size=100') ? { status: 503, headers: {}, body: '' } : real(),
+    );
+    await vi.waitFor(() =>
+      expect(log.lines.some((l) => l.includes('Reading every reply failed'))).toBe(true),
+    );
+    expect(provider.unreadCount).toBe(1);
+    expect(provider.error).toBeNull();
   });
 });

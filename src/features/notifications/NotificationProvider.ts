@@ -22,6 +22,9 @@ export class NotificationProvider extends ChangeNotifier {
   static readonly key = holderKey<NotificationProvider>('NotificationProvider');
 
   private _notifications: ReportNotification[] = [];
+  // Every reply, read to the end while the list holds only its first pages; null when the list is
+  // the whole of them, or before the read has come back.
+  private _every: ReportNotification[] | null = null;
   private _isLoading = false;
   private _error: string | null = null;
   private _hasMore = false;
@@ -53,9 +56,21 @@ export class NotificationProvider extends ChangeNotifier {
   get hasMore(): boolean {
     return this._hasMore;
   }
-  /** Derived from the list; costs no request. */
+  /** Every reply known: the list's, then those of its pages not read yet. */
+  private _known(): readonly ReportNotification[] {
+    return this._every
+      ? appendPage(this._notifications, this._every, (n) => String(n.id))
+      : this._notifications;
+  }
+
+  /** Of every reply, not only those of the pages the list has read. */
   get unreadCount(): number {
-    return this._notifications.reduce((n, r) => n + (r.isRead ? 0 : 1), 0);
+    return this._known().reduce((n, r) => n + (r.isRead ? 0 : 1), 0);
+  }
+
+  /** The replies to one report, newest first, from every page. */
+  repliesTo(reportId: string): ReportNotification[] {
+    return this._known().filter((n) => n.reportId === reportId);
   }
 
   private _currentUserKey(): string | null {
@@ -69,6 +84,7 @@ export class NotificationProvider extends ChangeNotifier {
     this._userKey = key;
     this._generation++;
     this._notifications = [];
+    this._every = null;
     this._error = null;
     this._isLoading = false;
     this._hasMore = false;
@@ -96,12 +112,27 @@ export class NotificationProvider extends ChangeNotifier {
       this._notifications = list;
       this._hasMore = this._userKey !== null && this.deps.repository.hasMoreNotifications;
       this._error = null;
+      if (!this._hasMore) this._every = null;
     } catch (e) {
       if (generation !== this._generation || this.isDisposed) return;
       this._error = `Failed to load notifications: ${shownText(e)}`;
     }
     this._isLoading = false;
     this.notifyListeners();
+    if (this._hasMore) void this._readEvery(generation);
+  }
+
+  /** Reads every page for the count and the replies of one report, while the list reads as it scrolls. */
+  private async _readEvery(generation: number): Promise<void> {
+    try {
+      const every = await this.deps.repository.getEveryNotification();
+      if (generation !== this._generation || this.isDisposed) return;
+      this._every = every;
+      this.notifyListeners();
+    } catch (e) {
+      // Only the cache can fail here: the count stays that of the list.
+      log('[NotificationProvider] Unable to read every reply: ', errorText(e));
+    }
   }
 
   /** Adds the backend's next page of older replies to the end of the list. */
@@ -116,6 +147,7 @@ export class NotificationProvider extends ChangeNotifier {
       if (this._isLoading) return;
       this._notifications = appendPage(this._notifications, more, (n) => String(n.id));
       this._hasMore = this.deps.repository.hasMoreNotifications;
+      if (!this._hasMore) this._every = null;
       this.notifyListeners();
     } catch (e) {
       // Only the cache can fail here (the repository keeps the backend's failures): the list stays.
@@ -142,11 +174,14 @@ export class NotificationProvider extends ChangeNotifier {
     try {
       await this.deps.repository.markAsRead(id);
       if (this.isDisposed) return;
-      const index = this._notifications.findIndex((n) => n.id === id);
-      if (index < 0) return;
-      const next = [...this._notifications];
-      next[index] = next[index]!.copyWith({ isRead: true });
-      this._notifications = next;
+      const read = (list: ReportNotification[]) =>
+        list.some((n) => n.id === id && !n.isRead)
+          ? list.map((n) => (n.id === id ? n.copyWith({ isRead: true }) : n))
+          : list;
+      const [notifications, every] = [read(this._notifications), this._every && read(this._every)];
+      if (notifications === this._notifications && every === this._every) return;
+      this._notifications = notifications;
+      this._every = every;
       this.notifyListeners();
     } catch (e) {
       if (this.isDisposed) return;

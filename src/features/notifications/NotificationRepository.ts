@@ -1,9 +1,10 @@
 import { log } from '../../core/log';
+import { LARGEST_PAGE, readAllPages, withQuery } from '../../core/rest/pages';
 import type { ReportNotification } from '../../data/model/ReportNotification';
 import { offerOnce } from '../../data/sync/outbox';
 import { errorText } from '../../platform/failures';
 import type { Locks } from '../../platform/Locks';
-import type { NotificationApiService } from './NotificationApiService';
+import { NOTIFICATIONS_PATH, type NotificationApiService } from './NotificationApiService';
 import type { NotificationLocalDataSource, QueuedAction, ReadMarkData } from './NotificationLocalDataSource';
 import type { ReplyBaseline } from './ReplyBaseline';
 
@@ -98,6 +99,34 @@ export class NotificationRepository {
       }
     }
     return true;
+  }
+
+  /**
+   * Every reply of the signed-in user, each page of the backend read to the end, kept in the cache;
+   * for what must see them all (the unread count, a report's replies). Offline, or when the backend
+   * fails, the cache, which holds every reply kept.
+   */
+  async getEveryNotification(): Promise<ReportNotification[]> {
+    const { api, local, connectivity, session } = this.deps;
+    const userId = session.signedInUserId();
+    if (userId === null) return [];
+    if (!connectivity.isOnline) return local.getNotifications();
+    let items: ReportNotification[];
+    try {
+      items = await readAllPages(withQuery(NOTIFICATIONS_PATH, 'page_size', String(LARGEST_PAGE)), (path) =>
+        api.fetchNotificationsPage(path),
+      );
+    } catch (e) {
+      log(TAG, 'Reading every reply failed, counting the cached ones: ', errorText(e));
+      return local.getNotifications();
+    }
+    if (session.signedInUserId() !== userId) return [];
+    // A reply that came meanwhile moves the pages along: one may be read twice.
+    const seen = new Set<number>();
+    const once = items.filter((n) => !seen.has(n.id) && seen.add(n.id));
+    const received = await this._withQueuedMarks(once);
+    if (!(await this._save(received, userId))) return [];
+    return received;
   }
 
   getNotifications(): Promise<ReportNotification[]> {

@@ -45,7 +45,7 @@ export function ReportReplies({ reportId }: { reportId: string }) {
   );
 
   if (!shown) return null;
-  const replies = provider.notifications.filter((n) => n.reportId === reportId);
+  const replies = provider.repliesTo(reportId);
   return (
     <Paper variant="outlined" data-testid="report-replies" sx={{ borderRadius: 4, overflow: 'hidden' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2 }}>
