@@ -1,5 +1,6 @@
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import { workerReportDirective } from './cspReports';
 import { CONTENT_SECURITY_POLICY } from './static';
 
@@ -26,15 +27,36 @@ export function privateCacheControl(url: string): string | null {
   return PRIVATE_ANSWER.test(url) ? 'no-store' : null;
 }
 
+/**
+ * The headers helmet sets with these options, worked out once: its middleware reads its options
+ * anew on every request, and none of these headers depends on the request.
+ */
+function helmetHeaders(options: Readonly<HelmetOptions>): [string, string][] {
+  const headers = new Map<string, string>();
+  const answer = {
+    setHeader: (name: string, value: unknown) => headers.set(name, String(value)),
+    removeHeader: (name: string) => headers.delete(name),
+  };
+  helmet(options)({} as IncomingMessage, answer as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return [...headers];
+}
+
 export async function installSecurityHeaders(
   app: FastifyInstance,
   options: { workerCspReports?: boolean } = {},
 ): Promise<void> {
-  await app.register(fastifyHelmet, {
+  const fixed = helmetHeaders({
     // Ours, set below on every answer: helmet's default would refuse the WebAssembly database.
     contentSecurityPolicy: false,
     strictTransportSecurity: { maxAge: ONE_YEAR_S, includeSubDomains: true },
     referrerPolicy: { policy: 'no-referrer' },
+  });
+  // On the raw answer, as helmet would: routes that write it themselves (resumable uploads) get them too.
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of fixed) reply.raw.setHeader(name, value);
+    done();
   });
   app.addHook('onSend', async (request, reply) => {
     // HTTP/2 has no Connection header: the framework sets one on a refused body, which Node drops

@@ -120,6 +120,7 @@ describe('security headers', () => {
       { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: 'x'.repeat(40_000) },
     ],
     ['a malformed address', '/routing/route/v1/driving/%E0%A4%A', {}],
+    ['the resumable uploads, which write their own answers', '/api/v1/uploads', { method: 'OPTIONS' }],
   ])('come with %s', async (_case, path, init: RequestInit) => {
     const response = await server.fetch(`${server.origin}${path}`, init);
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
@@ -128,6 +129,29 @@ describe('security headers', () => {
     if (response.headers.get('content-type')?.includes('json')) {
       const body = await response.json();
       expect(body.detail ?? body.errors ?? body.status).toBeDefined();
+    }
+  });
+
+  it('come with the rest of the standard set on routed answers, those the upload routes write too', async () => {
+    for (const [path, init] of [
+      ['/home', {}],
+      [
+        '/graphql/',
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: '{"query":"{ totalTarozas }"}',
+        },
+      ],
+      ['/api/v1/uploads', { method: 'OPTIONS' }],
+    ] as const) {
+      const { headers } = await server.fetch(`${server.origin}${path}`, init);
+      expect([path, headers.get('x-frame-options'), headers.get('cross-origin-opener-policy')]).toEqual([
+        path,
+        'SAMEORIGIN',
+        'same-origin',
+      ]);
+      expect(headers.get('x-permitted-cross-domain-policies')).toBe('none');
     }
   });
 });
