@@ -25,6 +25,8 @@ export class NotificationProvider extends ChangeNotifier {
   // Every reply, read to the end while the list holds only its first pages; null when the list is
   // the whole of them, or before the read has come back.
   private _every: ReportNotification[] | null = null;
+  // Bumped when a read of every page begins and when `_every` is dropped: an older read is not kept.
+  private _everyVersion = 0;
   private _isLoading = false;
   private _error: string | null = null;
   private _hasMore = false;
@@ -84,7 +86,7 @@ export class NotificationProvider extends ChangeNotifier {
     this._userKey = key;
     this._generation++;
     this._notifications = [];
-    this._every = null;
+    this._dropEvery();
     this._error = null;
     this._isLoading = false;
     this._hasMore = false;
@@ -112,7 +114,7 @@ export class NotificationProvider extends ChangeNotifier {
       this._notifications = list;
       this._hasMore = this._userKey !== null && this.deps.repository.hasMoreNotifications;
       this._error = null;
-      if (!this._hasMore) this._every = null;
+      if (!this._hasMore) this._dropEvery();
     } catch (e) {
       if (generation !== this._generation || this.isDisposed) return;
       this._error = `Failed to load notifications: ${shownText(e)}`;
@@ -122,11 +124,17 @@ export class NotificationProvider extends ChangeNotifier {
     if (this._hasMore) void this._readEvery(generation);
   }
 
+  private _dropEvery(): void {
+    this._every = null;
+    this._everyVersion++;
+  }
+
   /** Reads every page for the count and the replies of one report, while the list reads as it scrolls. */
   private async _readEvery(generation: number): Promise<void> {
+    const version = ++this._everyVersion;
     try {
       const every = await this.deps.repository.getEveryNotification();
-      if (generation !== this._generation || this.isDisposed) return;
+      if (generation !== this._generation || version !== this._everyVersion || this.isDisposed) return;
       this._every = every;
       this.notifyListeners();
     } catch (e) {
@@ -147,7 +155,7 @@ export class NotificationProvider extends ChangeNotifier {
       if (this._isLoading) return;
       this._notifications = appendPage(this._notifications, more, (n) => String(n.id));
       this._hasMore = this.deps.repository.hasMoreNotifications;
-      if (!this._hasMore) this._every = null;
+      if (!this._hasMore) this._dropEvery();
       this.notifyListeners();
     } catch (e) {
       // Only the cache can fail here (the repository keeps the backend's failures): the list stays.
