@@ -27,3 +27,12 @@ export function pictureSet(path: string): string {
   );
   return `image-set(${[...entries, `url("${assetUrl(path)}") type("image/jpeg") 1x`].join(', ')})`;
 }
+
+/** Whether a loaded resource's address is the packaged picture or one of its copies. */
+export function isCopyOf(path: string, resourceUrl: string): boolean {
+  const name = new URL(resourceUrl, 'http://any/').pathname;
+  const copies = PICTURE_FORMATS.flatMap((format) =>
+    PICTURE_WIDTHS.map((w) => pictureVariant(path, w, format)),
+  );
+  return [path, ...copies].some((copy) => name.endsWith(`/${copy}`));
+}

@@ -1,4 +1,4 @@
-import { useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -8,7 +8,9 @@ import { LazyTooltip as Tooltip } from '../../controls/LazyTooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
-import { pictureSet } from '../../core/picture';
+import { afterNextPaint } from '../../core/clock';
+import { afterFirstScreen, holdFirstScreenFor, largestPaintOf } from '../../core/firstScreen';
+import { isCopyOf, pictureSet } from '../../core/picture';
 import { readableOn } from '../../core/theme/contrast';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CampaignIcon from '@mui/icons-material/Campaign';
@@ -50,10 +52,17 @@ const defaultSources: HomeTabSources = {
     const repository = createBookingRepository();
     return { getMyBookings: () => repository.getAllMyBookings() };
   },
+  ready: afterFirstScreen,
 };
 
 function Hero() {
   const t = useTexts(homeTexts);
+  // As the first screen, the home tab is on show once its picture is: the code and the precache that
+  // wait for the first screen would otherwise take the network from it on a slow link.
+  useEffect(
+    () => holdFirstScreenFor(largestPaintOf(({ url }) => isCopyOf(HERO_IMAGE, url), afterNextPaint)),
+    [],
+  );
   return (
     <Box
       data-testid="home-hero"
