@@ -8,9 +8,8 @@ import { LazyTooltip as Tooltip } from '../../controls/LazyTooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
-import { afterNextPaint } from '../../core/clock';
-import { afterFirstScreen, holdFirstScreenFor, largestPaintOf } from '../../core/firstScreen';
-import { isCopyOf, pictureSet } from '../../core/picture';
+import { afterFirstScreen } from '../../core/firstScreen';
+import { holdFirstScreenForPicture, pictureSet } from '../../core/picture';
 import { readableOn } from '../../core/theme/contrast';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CampaignIcon from '@mui/icons-material/Campaign';
@@ -64,12 +63,7 @@ const defaultSources: HomeTabSources = {
 
 function Hero() {
   const t = useTexts(homeTexts);
-  // As the first screen, the home tab is on show once its picture is: the code and the precache that
-  // wait for the first screen would otherwise take the network from it on a slow link.
-  useEffect(
-    () => holdFirstScreenFor(largestPaintOf(({ url }) => isCopyOf(HERO_IMAGE, url), afterNextPaint)),
-    [],
-  );
+  useEffect(() => holdFirstScreenForPicture(HERO_IMAGE), []);
   return (
     <Box
       data-testid="home-hero"
