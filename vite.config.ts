@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { routePreloads } from './scripts/routePreloads.ts';
 
 /** The council's backend host; release builds accept endpoints on this host only. */
 const COUNCIL_HOST = 'open-spaces.zandovi.go.tz';
@@ -54,6 +55,24 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       packageEnvFile(envText),
+      // The modules each address's first screen loads at start (src/app/screens.tsx and start-up's own).
+      routePreloads({
+        '/': [
+          'src/features/onboarding/IntroSliderScreen.tsx',
+          'src/features/map/offline/offlineStoreInit.ts',
+        ],
+        '/home': [
+          'src/features/home/HomePage.tsx',
+          'src/app/dataWiring.ts',
+          'src/features/map/offline/offlineStoreInit.ts',
+          'src/features/accounts/restoreSession.ts',
+        ],
+        '/map': [
+          'src/features/map/MapScreen.tsx',
+          'src/features/map/offline/offlineStoreInit.ts',
+          'src/features/accounts/restoreSession.ts',
+        ],
+      }),
       VitePWA({
         // A new version waits for the citizen's word (the app's update prompt), never takes over alone.
         registerType: 'prompt',

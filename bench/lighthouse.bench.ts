@@ -19,20 +19,19 @@ import { startServerProcess } from './server';
 
 const ROUNDS = Number(process.env.TAROZA_LIGHTHOUSE_ROUNDS ?? 3);
 
+/** Each page with the most its largest paint may take (the median of its runs). */
 const ALL_PAGES = [
-  { name: 'intro', path: '/' },
-  { name: 'home', path: '/home' },
-  { name: 'map', path: '/map' },
+  { name: 'intro', path: '/', lcpMs: 1800 },
+  { name: 'home', path: '/home', lcpMs: 2000 },
+  { name: 'map', path: '/map', lcpMs: 2000 },
 ] as const;
 
 const chosenPages = process.env.TAROZA_LIGHTHOUSE_PAGES?.split(',').map((p) => p.trim());
 const PAGES = chosenPages ? ALL_PAGES.filter((p) => chosenPages.includes(p.name)) : ALL_PAGES;
 
-/** Pages whose paint and stability figures are held to targets, besides the scores of every page. */
-const TIMED_PAGES = new Set(['intro', 'home']);
-
 const TARGETS = {
-  performance: 95,
+  // Every run, not only the median: `.performance.worst` holds the lowest.
+  performance: 98,
   accessibility: 100,
   bestPractices: 100,
   lcpMs: 2500,
@@ -51,7 +50,6 @@ const SCORES: readonly FigureOf[] = [
   ['accessibility', 'accessibility', 'score', 'higher'],
   ['bestPractices', 'bestPractices', 'score', 'higher'],
 ];
-/** Given for the pages in `TIMED_PAGES` only. */
 const TIMINGS: readonly FigureOf[] = [
   ['lcp.ms', 'lcpMs', 'ms', 'lower'],
   ['tbt.ms', 'tbtMs', 'ms', 'lower'],
@@ -189,17 +187,20 @@ export default async function lighthouseBench(): Promise<BenchResult[]> {
           `CLS ${m((r) => r.cls).toFixed(3)} (load average ${load.map((l) => l.toFixed(1)).join('/')})`,
       );
       const prefix = `lighthouse.${page.name}`;
-      for (const [suffix, key, unit, better] of [...SCORES, ...(TIMED_PAGES.has(page.name) ? TIMINGS : [])]) {
+      for (const [suffix, key, unit, better] of [...SCORES, ...TIMINGS]) {
+        const target = key === 'lcpMs' ? page.lcpMs : TARGETS[key];
         results.push(
           figure(
             `${prefix}.${suffix}`,
             m((r) => r[key]),
             unit,
-            TARGETS[key],
+            target,
             better,
           ),
         );
       }
+      const worst = Math.min(...runs.map((r) => r.performance));
+      results.push(figure(`${prefix}.performance.worst`, worst, 'score', TARGETS.performance, 'higher'));
     }
     return results;
   } finally {

@@ -13,6 +13,25 @@ test.describe('start-up', () => {
     expect(await app.routes()).toEqual(['/reset-password/abc/tok-1']);
   });
 
+  test("asks for the first screen's code while the main script is still on its way", async ({
+    app,
+    page,
+  }) => {
+    // The main script is held back: only the page itself can have asked for the screen's code.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const screenCode = page.waitForRequest(/\/assets\/MapScreen-[^/]+\.js$/);
+    const opened = app.open('/map');
+    await screenCode;
+    release();
+    await opened;
+    await expect(page.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  });
+
   test('shows an unknown route inside the not-found message', async ({ app, page }) => {
     await app.open('/nowhere');
     await expect(

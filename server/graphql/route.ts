@@ -13,6 +13,7 @@ import type { ServerContext } from '../context';
 import { FRAMEWORK_MESSAGES, GRAPHQL_BODY_LIMIT, isStorageFailure } from '../errors';
 import { TOO_MANY_ATTEMPTS, TooManyAttempts } from '../throttle';
 import { BoundedMap, OpenSpaceAnswerCache, type FieldPart } from './answerCache';
+import { acceptedEncoding, CompressedAnswers, MIN_COMPRESSED_LENGTH } from './compressedAnswers';
 import { COST_MESSAGES, costRules, type ListSizes } from './costLimits';
 import { documentShape } from './documentShape';
 import { openSpaceRows, rootValue, schema, type GraphqlContext } from './schema';
@@ -90,6 +91,15 @@ function singleField(field: FieldNode): DocumentNode {
 export function graphqlRoutes(app: FastifyInstance, context: ServerContext): void {
   const { limits } = context;
   const answers = new OpenSpaceAnswerCache(context.db);
+  const compressed = new CompressedAnswers();
+  /** An open-space answer: compressed when the client takes it so (the map's list is the largest answer). */
+  const sendPublic = async (request: FastifyRequest, reply: FastifyReply, text: string) => {
+    reply.type(JSON_TYPE).header('Vary', 'Accept-Encoding');
+    const encoding =
+      text.length >= MIN_COMPRESSED_LENGTH ? acceptedEncoding(request.headers['accept-encoding']) : null;
+    if (!encoding) return reply.send(text);
+    return reply.header('Content-Encoding', encoding).send(await compressed.body(text, encoding));
+  };
   const spaces = () => openSpaceRows(context.db).length;
   const sizes: ListSizes = {
     rowsOf(field, args) {
@@ -123,7 +133,7 @@ export function graphqlRoutes(app: FastifyInstance, context: ServerContext): voi
     const keep = body.query.length <= MAX_KEPT_QUERY_LENGTH;
     const cacheKey = keep ? OpenSpaceAnswerCache.key(body.query, body.variables, body.operationName) : '';
     const cached = keep ? answers.get(cacheKey) : null;
-    if (cached !== null) return reply.type(JSON_TYPE).send(cached);
+    if (cached !== null) return sendPublic(request, reply, cached);
 
     const listLength = spaces();
     const textKey = `${listLength}\u0000${body.query}`;
@@ -162,7 +172,7 @@ export function graphqlRoutes(app: FastifyInstance, context: ServerContext): voi
       const text = await answerFromParts(parts, version, contextValue);
       if (text !== null) {
         answers.set(cacheKey, version, text);
-        return reply.type(JSON_TYPE).send(text);
+        return sendPublic(request, reply, text);
       }
     }
     const result: ExecutionResult = await execute({
@@ -229,7 +239,7 @@ export function graphqlRoutes(app: FastifyInstance, context: ServerContext): voi
     if (cacheable && !errors) {
       const text = JSON.stringify({ data: result.data });
       answers.set(cacheKey, version, text);
-      return reply.type(JSON_TYPE).send(text);
+      return sendPublic(request, reply, text);
     }
     return reply.send(errors ? { data: result.data, errors } : { data: result.data });
   }

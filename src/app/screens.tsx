@@ -79,9 +79,13 @@ export const screens = {
     (m) => m.EditProfilePage,
   ),
   // The list of spaces goes out without the GraphQL library: the map does not wait for that code.
+  // Nor for the data holders': the map asks for none (the screens it opens load them with their own),
+  // and as the first screen their code would come before its first tiles. The synchroniser's first
+  // pass loads it once the map is on show.
   MapScreen: lazyScreen(
     () => import('../features/map/MapScreen'),
     (m) => m.MapScreen,
+    { withData: false },
   ),
   OfflineMapDownloadScreen: lazyScreen(
     () => import('../features/map/offline/OfflineMapDownloadScreen'),

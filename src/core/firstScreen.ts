@@ -80,3 +80,52 @@ export async function afterFirstScreenQuiet(): Promise<void> {
   await whenQuiet(QUIET_MS);
   await whenIdle();
 }
+
+// The browser reports the page's largest paints until the first input; work that waits for one of
+// them falls back on its own signal after that.
+let inputSeen = false;
+if (typeof addEventListener === 'function') {
+  for (const type of ['pointerdown', 'keydown'])
+    addEventListener(type, () => (inputSeen = true), { capture: true, once: true, passive: true });
+}
+
+/** What a largest-paint entry tells of the content painted. */
+export interface PaintedContent {
+  element: Element | null;
+  url: string;
+}
+
+function reportsLargestPaints(): boolean {
+  return (
+    typeof PerformanceObserver === 'function' &&
+    (PerformanceObserver.supportedEntryTypes ?? []).includes('largest-contentful-paint')
+  );
+}
+
+/**
+ * Resolves once the browser reports that it has painted the first screen's largest content and `isIt`
+ * recognises it: the frame is then on the screen, not merely drawn. Where the browser does not report
+ * it (no such reports, the first screen already on show, or an input that ended them), or if an input
+ * comes first, `otherwise` decides.
+ */
+export function largestPaintOf(
+  isIt: (content: PaintedContent) => boolean,
+  otherwise: () => Promise<void>,
+): Promise<void> {
+  if (!reportsLargestPaints() || gateOpen || inputSeen) return otherwise();
+  return new Promise<void>((resolve) => {
+    const done = (then: Promise<void>) => {
+      observer.disconnect();
+      for (const type of ['pointerdown', 'keydown']) removeEventListener(type, onInput, true);
+      void then.then(resolve, resolve);
+    };
+    const onInput = () => done(otherwise());
+    const observer = new PerformanceObserver((list) => {
+      const seen = list.getEntries() as unknown as PaintedContent[];
+      if (seen.some((entry) => isIt({ element: entry.element, url: entry.url }))) done(Promise.resolve());
+    });
+    for (const type of ['pointerdown', 'keydown'])
+      addEventListener(type, onInput, { capture: true, passive: true });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+}

@@ -1,4 +1,6 @@
 import { assetUrl } from './assetUrl';
+import { afterNextPaint } from './clock';
+import { holdFirstScreenFor, largestPaintOf } from './firstScreen';
 
 // Each packaged JPEG has AVIF and WebP copies (scripts/pictures.ts), at a phone's width for screens
 // of ordinary density and at full size for dense ones: about a third of the JPEG's bytes.
@@ -26,4 +28,23 @@ export function pictureSet(path: string): string {
     ),
   );
   return `image-set(${[...entries, `url("${assetUrl(path)}") type("image/jpeg") 1x`].join(', ')})`;
+}
+
+/** Whether a loaded resource's address is the packaged picture or one of its copies. */
+export function isCopyOf(path: string, resourceUrl: string): boolean {
+  const name = new URL(resourceUrl, 'http://any/').pathname;
+  const copies = PICTURE_FORMATS.flatMap((format) =>
+    PICTURE_WIDTHS.map((w) => pictureVariant(path, w, format)),
+  );
+  return [path, ...copies].some((copy) => name.endsWith(`/${copy}`));
+}
+
+/**
+ * For a first screen whose largest content is a packaged picture: that screen is on show once the
+ * browser has painted the picture, and the code and the precache that wait for the first screen would
+ * otherwise take the network from it on a slow link. Where the browser does not report its paints,
+ * once the screen's frame is drawn. No effect on a screen shown later.
+ */
+export function holdFirstScreenForPicture(path: string): void {
+  holdFirstScreenFor(largestPaintOf(({ url }) => isCopyOf(path, url), afterNextPaint));
 }

@@ -4,7 +4,7 @@ import { platform } from '../../platform';
 import { hasNetwork, type DeviceConnectivity } from '../../platform/DeviceConnectivity';
 import { errorText } from '../../platform/failures';
 import type { TarozaMarker } from '../model/TarozaMarker';
-import { TarozaLocal } from './TarozaLocal';
+import type { TarozaLocal } from './TarozaLocal';
 import { TarozaService } from './TarozaService';
 
 /**
@@ -13,11 +13,33 @@ import { TarozaService } from './TarozaService';
  */
 let pendingSave: Promise<void> = Promise.resolve();
 
+type TarozaCache = Pick<TarozaLocal, 'getTarozas' | 'saveTarozas'>;
+
+/**
+ * The local cache with its code loaded on first use: online, that is the background save after the
+ * map's first tiles, which the code (and the database's) would otherwise come before.
+ */
+class LaterTarozaLocal implements TarozaCache {
+  private loaded: Promise<TarozaLocal> | null = null;
+
+  private get local(): Promise<TarozaLocal> {
+    return (this.loaded ??= import('./TarozaLocal').then((m) => new m.TarozaLocal()));
+  }
+
+  getTarozas(): Promise<TarozaMarker[]> {
+    return this.local.then((l) => l.getTarozas());
+  }
+
+  saveTarozas(list: TarozaMarker[]): Promise<void> {
+    return this.local.then((l) => l.saveTarozas(list));
+  }
+}
+
 /** The open spaces for the map: from the backend when the device has a network, else the cache. */
 export class TarozaRepository {
   constructor(
     private readonly service: TarozaService = new TarozaService(),
-    private readonly local: TarozaLocal = new TarozaLocal(),
+    private readonly local: TarozaCache = new LaterTarozaLocal(),
     private readonly connectivity: DeviceConnectivity = platform.connectivity,
   ) {}
 

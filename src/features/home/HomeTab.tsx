@@ -1,4 +1,4 @@
-import { useState, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -8,7 +8,8 @@ import { LazyTooltip as Tooltip } from '../../controls/LazyTooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
-import { pictureSet } from '../../core/picture';
+import { afterFirstScreen } from '../../core/firstScreen';
+import { holdFirstScreenForPicture, pictureSet } from '../../core/picture';
 import { readableOn } from '../../core/theme/contrast';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CampaignIcon from '@mui/icons-material/Campaign';
@@ -26,18 +27,25 @@ import { useHolder, useHolderScope } from '../../core/state/holders';
 import { TarozaLocal } from '../../data/openSpaces/TarozaLocal';
 import { TarozaService } from '../../data/openSpaces/TarozaService';
 import { UserProvider } from '../../data/session/UserProvider';
-import { EmergencyDialog } from './EmergencyDialog';
 import { APP_NAME, NO_COUNT, homeTexts } from './homeTexts';
 import { HomeTabState, type HomeTabDeps } from './HomeTabState';
 import { useScreenState } from '../../core/state/ScreenState';
 import { PullToRefresh } from '../../controls/PullToRefresh';
 import { ReportProvider } from '../reports';
-import { Sidebar, type SignOutPort } from './Sidebar';
+import type { SignOutPort } from './Sidebar';
+import { useLatched } from '../../core/state/useLatched';
 import { createBookingRepository } from '../bookings';
 import type { MapLaunchIntent } from '../map';
 import { rem } from '../../core/theme/rem';
 
 export const HERO_IMAGE = 'assets/images/zandovi-home-hero-v2.jpg';
+
+// The drawer and the emergency dialog open only on a tap: their code (and the toolkit's drawer, dialog
+// and modal under them) comes once the tab is on show, not before its picture.
+const loadSidebar = () => import('./Sidebar');
+const loadEmergencyDialog = () => import('./EmergencyDialog');
+const Sidebar = lazy(() => loadSidebar().then((m) => ({ default: m.Sidebar })));
+const EmergencyDialog = lazy(() => loadEmergencyDialog().then((m) => ({ default: m.EmergencyDialog })));
 
 export type HomeTabSources = Omit<HomeTabDeps, 'currentUser' | 'reports'> &
   Partial<Pick<HomeTabDeps, 'reports'>>;
@@ -50,10 +58,12 @@ const defaultSources: HomeTabSources = {
     const repository = createBookingRepository();
     return { getMyBookings: () => repository.getAllMyBookings() };
   },
+  ready: afterFirstScreen,
 };
 
 function Hero() {
   const t = useTexts(homeTexts);
+  useEffect(() => holdFirstScreenForPicture(HERO_IMAGE), []);
   return (
     <Box
       data-testid="home-hero"
@@ -221,6 +231,12 @@ export function HomeTab({
   const navigator = useNavigator();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [emergencyOpen, setEmergencyOpen] = useState(false);
+  const sidebarWanted = useLatched(drawerOpen);
+  const emergencyWanted = useLatched(emergencyOpen);
+  // Fetched once the tab is on show, so that a tap seldom waits for them.
+  useEffect(() => {
+    void afterFirstScreen().then(() => Promise.all([loadSidebar(), loadEmergencyDialog()]).catch(() => {}));
+  }, []);
 
   const _showEmergencyDialog = () => setEmergencyOpen(true);
   const guest = user.isAnonymous;
@@ -328,8 +344,13 @@ export function HomeTab({
           </Box>
         </PullToRefresh>
       </Box>
-      <Sidebar open={drawerOpen} onClose={() => setDrawerOpen(false)} authService={authService} />
-      <EmergencyDialog open={emergencyOpen} onClose={() => setEmergencyOpen(false)} />
+      {/* Mounted from their first opening on, so that they close with their own transitions. */}
+      <Suspense fallback={null}>
+        {sidebarWanted && (
+          <Sidebar open={drawerOpen} onClose={() => setDrawerOpen(false)} authService={authService} />
+        )}
+        {emergencyWanted && <EmergencyDialog open={emergencyOpen} onClose={() => setEmergencyOpen(false)} />}
+      </Suspense>
     </Box>
   );
 }

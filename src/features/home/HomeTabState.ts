@@ -22,6 +22,11 @@ export interface HomeTabDeps {
   cachedTarozas: () => CachedTarozaSource;
   reports: () => ReportCountSource;
   bookings: () => BookingCountSource;
+  /**
+   * Resolves when the counts may be asked for. The open spaces' count comes through the GraphQL
+   * library: as the first screen, the tab's picture comes before that code.
+   */
+  ready?: () => Promise<void>;
 }
 
 /** The home tab's counts; null is a count nobody could give, shown as "—", never as 0. */
@@ -52,6 +57,8 @@ export class HomeTabState extends ScreenState {
     let activeReportCount: number | null = null;
     let bookingCount: number | null = null;
 
+    const { ready } = this.deps;
+    if (ready) await ready();
     try {
       tarozaCount = await withTimeout(
         this.deps.tarozas().getTarozaCount(),

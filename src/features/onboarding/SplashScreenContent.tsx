@@ -1,11 +1,11 @@
-import { type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import ParkRounded from '@mui/icons-material/ParkRounded';
 import ReportRounded from '@mui/icons-material/ReportRounded';
-import { pictureSet } from '../../core/picture';
+import { holdFirstScreenForPicture, pictureSet } from '../../core/picture';
 import { useTexts } from '../../core/l10n/LocalizationsProvider';
 import { brandGreen } from '../../core/theme/AppTheme';
 import { introTexts } from './introTexts';
@@ -31,16 +31,19 @@ export function WhiteIconBox({ children, size = 56 }: { children: ReactNode; siz
   );
 }
 
+const SPLASH_IMAGE = 'assets/images/zandovi-onboarding-v2.jpg';
+
 /** The first page: the city's picture with the name fading and sliding in. */
 export function SplashScreenContent() {
   const t = useTexts(introTexts);
+  useEffect(() => holdFirstScreenForPicture(SPLASH_IMAGE), []);
   return (
     <Box
       data-testid="splash-page"
       sx={{
         position: 'relative',
         height: '100%',
-        backgroundImage: pictureSet('assets/images/zandovi-onboarding-v2.jpg'),
+        backgroundImage: pictureSet(SPLASH_IMAGE),
         backgroundColor: '#07543F',
         backgroundSize: 'cover',
         backgroundPosition: 'center',

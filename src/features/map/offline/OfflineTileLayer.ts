@@ -1,5 +1,6 @@
 import L from 'leaflet';
 import { afterNextPaint } from '../../../core/clock';
+import { largestPaintOf } from '../../../core/firstScreen';
 import { errorText } from '../../../platform/failures';
 import { sharedTileProvider } from './offlineStore';
 import type { OfflineTileProvider } from './OfflineTileProvider';
@@ -66,11 +67,13 @@ export class OfflineTileLayer extends L.TileLayer {
           );
           tile.onload = () => {
             done(undefined, tile);
-            // Once the frame with it is on screen (a frame later, to be sure), so that the tiles after
-            // it do not hold that frame back.
-            void afterNextPaint()
-              .then(afterNextPaint)
-              .then(() => this.provider.tileSettled());
+            // Once the frame with it is on screen, so that the tiles after it do not hold that frame
+            // back: as the browser reports it for the first screen's tile, else a frame after it is
+            // drawn, to be sure.
+            void largestPaintOf(
+              ({ element }) => element === tile,
+              () => afterNextPaint().then(afterNextPaint),
+            ).then(() => this.provider.tileSettled());
           };
           tile.onerror = () => {
             this.provider.tileSettled();
