@@ -88,4 +88,23 @@ export class NotificationLocalDataSource {
     const db = await getDb();
     await db.delete(SYNC_QUEUE_TABLE, { where: 'id = ?', whereArgs: [id] });
   }
+
+  /** Which of the ids are still queued, in one read. */
+  async queuedAmong(ids: readonly number[]): Promise<Set<number>> {
+    if (ids.length === 0) return new Set();
+    const db = await getDb();
+    const rows = await db.query(SYNC_QUEUE_TABLE, {
+      columns: ['id'],
+      where: `id IN (${ids.map(() => '?').join(', ')})`,
+      whereArgs: ids,
+    });
+    return new Set(rows.map((r) => Number(r['id'])));
+  }
+
+  /** Several queued actions in one statement. */
+  async clearQueuedActions(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await getDb();
+    await db.delete(SYNC_QUEUE_TABLE, { where: `id IN (${ids.map(() => '?').join(', ')})`, whereArgs: ids });
+  }
 }
