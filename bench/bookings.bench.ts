@@ -117,7 +117,7 @@ export default async function bookings(): Promise<BenchResult[]> {
         ),
         pass: counts.length === 1 && counts[0] === PENDING,
       },
-      figure('bookings.sync.vsPlain.ratio', median(ours) / median(plain), 'x', 1.5, 'lower'),
+      figure('bookings.sync.vsPlain.ratio', median(ours) / median(plain), 'x', 1.2, 'lower'),
       figure('bookings.list.1000.render.ms', median(rendered), 'ms', 300, 'lower'),
       figure('bookings.list.scrollFrame.median.ms', median(frames), 'ms', 16.7, 'lower'),
     ];

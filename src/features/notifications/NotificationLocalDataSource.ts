@@ -77,13 +77,6 @@ export class NotificationLocalDataSource {
     }));
   }
 
-  async hasQueuedAction(id: number): Promise<boolean> {
-    const db = await getDb();
-    return (
-      (await db.query(SYNC_QUEUE_TABLE, { columns: ['id'], where: 'id = ?', whereArgs: [id] })).length > 0
-    );
-  }
-
   async clearQueuedAction(id: number): Promise<void> {
     const db = await getDb();
     await db.delete(SYNC_QUEUE_TABLE, { where: 'id = ?', whereArgs: [id] });
