@@ -3,11 +3,12 @@ import { shownFailureText } from '../../../core/errors/failureText';
 import { log } from '../../../core/log';
 import type { HttpClient } from '../../../platform/HttpClient';
 import { Exception, errorText } from '../../../platform/failures';
-import { isQuotaExceeded, type StoredTile, type TileStore } from '../../../platform/TileStore';
+import { isQuotaExceeded, type StoredTile } from '../../../platform/TileStore';
 import { OfflineMapException, cancelledMessage, storageFullMessage } from './OfflineMapException';
 import type { DownloadProgress, DownloadSummary } from './downloadProgress';
 import type { DownloadSettings } from './region';
 import type { SeaTileDetector } from './seaTiles';
+import type { DownloadTileStore } from './tileWrites';
 import { countTiles, tilesOf, tileSourceId, tileUrl, type DownloadRegion, type TileCoords } from './tileMath';
 
 export type { DownloadProgress, DownloadSummary };
@@ -19,7 +20,7 @@ export interface RegionDownloadOptions {
   region: DownloadRegion;
   /** Tile URL template with its access key. */
   template: string;
-  store: TileStore;
+  store: DownloadTileStore;
   http: HttpClient;
   isSeaOnly: SeaTileDetector;
   settings: DownloadSettings;
