@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { E2E_ROOM } from '../server/limits';
 import { figure, launchAppBrowser, median, type BenchResult } from './lib';
 import { startServerProcess } from './server';
 
@@ -46,7 +47,8 @@ export default async function bookings(): Promise<BenchResult[]> {
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   });
-  const server = await startServerProcess(join(work, 'data'), appDir);
+  // Each round books 100 as one citizen: the caps on open bookings and on bookings an hour stand aside.
+  const server = await startServerProcess(join(work, 'data'), appDir, E2E_ROOM);
   const browser = await launchAppBrowser(join(work, 'profile'), server.spkiHash, { viewport: VIEWPORT });
   try {
     const page = await browser.newPage();
@@ -115,7 +117,7 @@ export default async function bookings(): Promise<BenchResult[]> {
         ),
         pass: counts.length === 1 && counts[0] === PENDING,
       },
-      figure('bookings.sync.vsPlain.ratio', median(ours) / median(plain), 'x', 1.5, 'lower'),
+      figure('bookings.sync.vsPlain.ratio', median(ours) / median(plain), 'x', 1.2, 'lower'),
       figure('bookings.list.1000.render.ms', median(rendered), 'ms', 300, 'lower'),
       figure('bookings.list.scrollFrame.median.ms', median(frames), 'ms', 16.7, 'lower'),
     ];

@@ -2,14 +2,16 @@
 // render call to the frame that shows every tile), and 200 read marks queued offline and sent when the
 // device is back online, against the reference backend on loopback, which must hold every mark once.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { chromium } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { build } from 'vite';
 import { findChromium } from '../e2e/chromium';
+import { DATABASE_FILE } from '../server/app';
 import { startTestServer } from '../server/testing';
 import { ChangeNotifier } from '../src/core/state/ChangeNotifier';
 import { RestClient } from '../src/core/rest/RestClient';
@@ -20,7 +22,8 @@ import { NotificationRepository } from '../src/features/notifications/Notificati
 import { FetchHttpClient } from '../src/platform/HttpClient';
 import { FakeLocks } from '../src/platform/Locks';
 import { openMemoryEngine } from '../src/platform/sqlite/memoryEngine';
-import { figure, median, serveStatic, type BenchResult } from './lib';
+import { figure, launchAppBrowser, median, serveStatic, type BenchResult } from './lib';
+import { startServerProcess } from './server';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const LIST_SIZE = 500;
@@ -132,12 +135,111 @@ async function readMarksSyncMs(): Promise<number> {
   }
 }
 
+// The queue against plain requests: N marks queued offline in the browser (the app's database worker
+// and Web Locks), sent by the queue's sync, against a plain loop of the same N requests with fetch from
+// the same page, to replies of another citizen. The server runs in a process of its own.
+const VS_PLAIN_MARKS = 100;
+const VS_PLAIN_ROUNDS = 6;
+const VS_PLAIN_TARGET = 1.2;
+
+interface MarksPage {
+  account(username: string, password: string): Promise<{ id: string; token: string }>;
+  queueMarks(who: { id: string; token: string }, ids: number[]): Promise<number>;
+  syncMarks(): Promise<{ ms: number; left: number }>;
+  plainMarks(who: { id: string; token: string }, ids: number[]): Promise<number>;
+}
+
+/** Replies to the given citizen, written straight into the server's database. */
+function addReplies(dataDir: string, userId: string, n: number): number[] {
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const report = (db.prepare('SELECT report_id FROM reports LIMIT 1').get() as { report_id: string })
+      .report_id;
+    const insert = db.prepare(
+      "INSERT INTO notifications (report_id, user_id, message, replied_by, is_read, created_at) VALUES (?, ?, ?, 'Ward', 0, ?)",
+    );
+    return db.transaction(() =>
+      Array.from({ length: n }, (_, i) =>
+        Number(insert.run(report, Number(userId), `Reply ${i}`, new Date().toISOString()).lastInsertRowid),
+      ),
+    )();
+  } finally {
+    db.close();
+  }
+}
+
+async function readMarksVsPlain(): Promise<number> {
+  const work = mkdtempSync(join(tmpdir(), 'taroza-bench-marks-'));
+  const appDir = join(work, 'site');
+  const dataDir = join(work, 'data');
+  mkdirSync(appDir, { recursive: true });
+  await build({
+    root: join(here, 'readMarks'),
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir: appDir, emptyOutDir: true, target: 'es2022' },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  });
+  const server = await startServerProcess(dataDir, appDir);
+  const browser = await launchAppBrowser(join(work, 'profile'), server.spkiHash);
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${server.origin}/`);
+    await page.waitForFunction(() => 'syncMarks' in window);
+    const call = <K extends keyof MarksPage>(name: K, ...args: Parameters<MarksPage[K]>) =>
+      page.evaluate(
+        ([n, a]) => (window as unknown as Record<string, (...x: unknown[]) => unknown>)[n]!(...a),
+        [name, args] as const,
+      ) as Promise<Awaited<ReturnType<MarksPage[K]>>>;
+    const ours: number[] = [];
+    const plain: number[] = [];
+    for (let round = 0; round < VS_PLAIN_ROUNDS; round++) {
+      const who = await call('account', `bench-marks-${round}`, 'bench-password-1');
+      const other = await call('account', `bench-marks-plain-${round}`, 'bench-password-1');
+      const ids = addReplies(dataDir, who.id, VS_PLAIN_MARKS);
+      const plainIds = addReplies(dataDir, other.id, VS_PLAIN_MARKS);
+      const queued = await call('queueMarks', who, ids);
+      if (queued !== VS_PLAIN_MARKS) throw new Error(`${queued} marks were queued`);
+      // Each side goes first in every other round: the first requests of a round meet a colder server.
+      const sides = [
+        async () => {
+          const r = await call('syncMarks');
+          if (r.left !== 0) throw new Error(`${r.left} marks were left queued after the sync`);
+          ours.push(r.ms);
+        },
+        async () => plain.push(await call('plainMarks', other, plainIds)),
+      ];
+      for (let i = 0; i < sides.length; i++) await sides[(round + i) % sides.length]!();
+    }
+    console.log(
+      `  read marks in the browser, ${VS_PLAIN_MARKS} per round: the queue ${ours.map((x) => x.toFixed(0)).join(', ')} ms, plain requests ${plain.map((x) => x.toFixed(0)).join(', ')} ms`,
+    );
+    return median(ours) / median(plain);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 export default async function notificationsBench(): Promise<BenchResult[]> {
   const prefix = process.argv[2] ?? '';
   const results: BenchResult[] = [];
   if ('notifications.readMarks'.startsWith(prefix) || prefix.startsWith('notifications.readMarks'))
     results.push(
       figure('notifications.readMarks.200.sync.ms', await readMarksSyncMs(), 'ms', 10_000, 'lower'),
+    );
+  if ('notifications.readMarks.vsPlain'.startsWith(prefix) || prefix.startsWith('notifications.readMarks'))
+    results.push(
+      figure(
+        'notifications.readMarks.vsPlain.ratio',
+        await readMarksVsPlain(),
+        'x',
+        VS_PLAIN_TARGET,
+        'lower',
+      ),
     );
   if ('notifications.list'.startsWith(prefix) || prefix.startsWith('notifications.list')) {
     const list = await listRenderMs();

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import type { BrowserContext, Page } from '@playwright/test';
 import { buildApp, localEnvFile } from '../scripts/buildApp';
+import { E2E_ROOM } from '../server/limits';
 import { figure, launchAppBrowser, median, type BenchResult } from './lib';
 import { startServerProcess } from './server';
 
@@ -18,6 +19,7 @@ const TARGET_RATIO = 1.3;
 const TARGET_KB = 4 * 1024;
 const TARGET_QUEUE_MS = 5_000;
 const QUEUE_SIZE = 20;
+const TARGET_QUEUE_RATIO = 1.2;
 
 /** A camera-like JPEG (a gradient with grain) of about `bytes`, 4:3. */
 function cameraPhoto(bytes: number): Buffer {
@@ -138,11 +140,57 @@ function backendReports(page: Page): Promise<BackendReport[]> {
   });
 }
 
+/** Milliseconds from the tap on the pending list's "Sync" to its "All Caught Up!", timed in the page. */
+function queueSync(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const button = document.querySelector<HTMLButtonElement>('button[aria-label="Sync"]');
+        if (!button) throw new Error('no Sync button');
+        const limit = setTimeout(() => reject(new Error('the queue was not sent within 60 s')), 60_000);
+        const observer = new MutationObserver(() => {
+          if (document.body.innerText.includes('All Caught Up!')) {
+            observer.disconnect();
+            clearTimeout(limit);
+            resolve(performance.now() - started);
+          }
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        const started = performance.now();
+        button.click();
+      }),
+  );
+}
+
+/**
+ * Milliseconds of plain multipart POSTs of the same kept reports, one after another, each with its
+ * photo as picked, from the same page (the photo is in the page before the clock starts).
+ */
+function plainQueue(page: Page, photo: string): Promise<number> {
+  return page.evaluate(
+    async ([b64, n]) => {
+      const file = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
+      const started = performance.now();
+      for (let i = 1; i <= n; i++) {
+        const form = new FormData();
+        form.append('description', `Plain queued report ${i}`);
+        form.append('file', file, `queued${i}.jpg`);
+        const response = await fetch('/api/v1/reports/', { method: 'POST', body: form, credentials: 'omit' });
+        await response.text();
+        if (response.status !== 201) throw new Error(`a plain report answered ${response.status}`);
+      }
+      return performance.now() - started;
+    },
+    [photo, QUEUE_SIZE] as const,
+  );
+}
+
 export default async function reportsBench(): Promise<BenchResult[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'taroza-reports-bench-'));
   const appDir = join(dataDir, 'app');
   mkdirSync(appDir, { recursive: true });
-  const server = await startServerProcess(dataDir, appDir);
+  // The queue's figures send 40 reports from one address on top of the form's: the hourly caps stand aside.
+  const server = await startServerProcess(dataDir, appDir, E2E_ROOM);
   let context: BrowserContext | null = null;
   try {
     await buildApp({
@@ -221,22 +269,21 @@ export default async function reportsBench(): Promise<BenchResult[]> {
     await context.setOffline(false);
     // The backend answers again before the sync starts: what is measured is the sending.
     await page.waitForFunction(async () => (await fetch('/health/')).ok);
-    const started = performance.now();
-    await page.getByRole('button', { name: 'Sync', exact: true }).click();
-    await page.getByText('All Caught Up!').waitFor({ timeout: 60_000 });
-    const queueMs = performance.now() - started;
+    const queueMs = await queueSync(page);
     const held = (await backendReports(page)).filter((r) => r.description.startsWith('Queued report '));
     const everyPhoto = held.every((r) => r.files.length === 1 && r.files[0]!.name.startsWith('queued'));
     if (held.length !== QUEUE_SIZE || !everyPhoto)
       throw new Error(`the backend holds ${held.length} queued reports (every photo: ${everyPhoto})`);
+    const plainQueueMs = await plainQueue(page, small.toString('base64'));
     console.log(
-      `  ${QUEUE_SIZE} kept reports sent in ${queueMs.toFixed(0)} ms; the backend holds ${held.length}, each with its photo`,
+      `  ${QUEUE_SIZE} kept reports sent in ${queueMs.toFixed(0)} ms, plain multipart POSTs of them ${plainQueueMs.toFixed(0)} ms; the backend holds ${held.length}, each with its photo`,
     );
 
     return [
       figure('reports.submit.5photos.vsPlain.ratio', ratio, 'ratio', TARGET_RATIO, 'lower'),
       figure('reports.submit.5photos.kb', sentKb, 'KB', TARGET_KB, 'lower'),
       figure('reports.offlineQueue.20.ms', queueMs, 'ms', TARGET_QUEUE_MS, 'lower'),
+      figure('reports.offlineQueue.vsPlain.ratio', queueMs / plainQueueMs, 'x', TARGET_QUEUE_RATIO, 'lower'),
     ];
   } finally {
     await context?.close();

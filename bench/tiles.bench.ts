@@ -22,7 +22,7 @@ import { startServerProcess } from './server';
 
 export const figurePrefix = 'tiles';
 
-const TARGET_RATIO = 0.9;
+const TARGET_RATIO = 0.95;
 // Rounds of the same work on the shared machine swing by a factor of two and more: nine of them keep
 // one slow stretch from setting the medians.
 const ROUNDS = 9;
@@ -40,6 +40,21 @@ const REGION: DownloadRegion = {
   // As in the product's region: one sea reference tile per zoom level.
   seaReference: { lat: -6.8, lng: 45 },
 };
+
+/**
+ * Resolves once the page's main thread has had an idle moment (a second at most): each side is timed
+ * from a settled page, as a citizen taps a settled screen, not amid the work the step before left
+ * behind (a page load, the collection of the last side's responses).
+ */
+function settled(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        if (typeof requestIdleCallback !== 'function') resolve();
+        else requestIdleCallback(() => resolve(), { timeout: 1000 });
+      }),
+  );
+}
 
 /** Milliseconds for a bare fetch of every URL from the page, 5 at a time, bodies read, no HTTP cache. */
 function bareFetch(page: Page, urls: string[]): Promise<number> {
@@ -196,9 +211,13 @@ export default async function tilesBench(): Promise<BenchResult[]> {
       // Each round starts from an empty store and a freshly opened screen, as a first download does.
       await clearStore(page);
       await openScreen();
+      await settled(page);
       const before = await bareFetchInWorker(page, urls);
+      await settled(page);
       const download = await appDownload(page);
+      await settled(page);
       const after = await bareFetchInWorker(page, urls);
+      await settled(page);
       const inPage = await bareFetch(page, urls);
       ratios.push((before + after) / 2 / download);
       lines.push(

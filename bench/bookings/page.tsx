@@ -173,9 +173,18 @@ async function account(username: string, password: string): Promise<Account> {
   return { id: String(me.id), token };
 }
 
+/** Every booking the backend holds for the citizen, page by page. */
 async function backendCount(who: Account): Promise<number> {
-  const r = await fetch('/api/v1/my-bookings/', { headers: { Authorization: `Bearer ${who.token}` } });
-  return ((await r.json()) as unknown[]).length;
+  let count = 0;
+  for (let page = 1; ; page++) {
+    const r = await fetch(`/api/v1/my-bookings/?page_size=100&page=${page}`, {
+      headers: { Authorization: `Bearer ${who.token}` },
+    });
+    if (r.status === 404) return count;
+    const items = (await r.json()) as unknown[];
+    count += items.length;
+    if (items.length < 100) return count;
+  }
 }
 
 Object.assign(window, { account, backendCount });

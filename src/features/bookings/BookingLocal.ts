@@ -135,6 +135,19 @@ export class BookingLocal {
     return rows.length > 0;
   }
 
+  /** Which of the ids are still pending rows, in one read. */
+  async pendingAmong(ids: readonly string[]): Promise<Set<string>> {
+    if (ids.length === 0) return new Set();
+    const rows = await (
+      await this._db()
+    ).query(TABLE, {
+      columns: ['id'],
+      where: `status = ? AND id IN (${ids.map(() => '?').join(', ')})`,
+      whereArgs: [PENDING_STATUS, ...ids],
+    });
+    return new Set(rows.map((r) => String(r['id'])));
+  }
+
   /**
    * Fetched bookings, in one transaction. A pending row is never replaced by a fetched one with the same
    * id (ids of the two kinds differ, but a row waiting to be sent must not be lost to a clash).

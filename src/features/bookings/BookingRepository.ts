@@ -1,7 +1,7 @@
 import { clock, withTimeout } from '../../core/clock';
 import { log } from '../../core/log';
 import { appendPage, LARGEST_PAGE, readAllPages, withQuery } from '../../core/rest/pages';
-import { offerOnce, outboxLockName } from '../../data/sync/outbox';
+import { gathered, offerInTurn, outboxLockName, type Gathered } from '../../data/sync/outbox';
 import type { PendingBookingSource } from '../../data/sync/Synchroniser';
 import { Booking } from '../../data/model/Booking';
 import { DateTime } from '../../data/model/DateTime';
@@ -23,6 +23,8 @@ import {
 export const CACHE_MS = 5 * 60 * 1000;
 /** Time allowed to each pending booking while sending. */
 export const SYNC_ITEM_TIMEOUT_MS = 10_000;
+/** Sent rows deleted in one statement. */
+const DELETE_BATCH = 10;
 const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 
 export const OFFLINE_TEXTS = {
@@ -126,6 +128,9 @@ export type BookingOutcome =
   | 'saved'
   /** The council's server failed to answer: kept on the device, sent when it answers. */
   | 'keptAfterServerFailure';
+
+/** What became of one pending booking offered to the backend; a refusal carries the backend's reason. */
+type SendResult = 'sent' | 'kept' | 'retry' | 'stop' | 'signIn' | { refused: string };
 
 /** What a tap on "Remove booking" did. */
 export type RemoveOutcome = 'removed' | 'alreadySent';
@@ -418,19 +423,29 @@ export class BookingRepository implements PendingBookingSource {
     if (session && refusedTokens.get(session.id) === session.token) {
       return { ...outcome, signIn: mine.length > 0 };
     }
-    for (const booking of mine) {
-      const result = await offerOnce(this.deps.locks, 'booking', booking.id, () =>
-        this._sendOne(booking, session!.token),
-      );
+    const token = session?.token ?? '';
+    // One request at a time, in order; each row's lock, check and delete run beside its neighbours'
+    // requests. A lost link or a time-out ends the pass, as does a token turned away (every send would
+    // meet it); after a server failure the next booking may still go.
+    // Sent rows leave a few at a time, each still under its lock until then.
+    const remove = gathered((ids: string[]) => this.local.removeBookings(ids), DELETE_BATCH);
+    const results = await offerInTurn(this.deps.locks, 'booking', mine, (b) => b.id, {
+      stillPending: async (rows) => {
+        const pending = await this.local.pendingAmong(rows.map((b) => b.id));
+        return rows.map((b) => pending.has(b.id) && !sentAwaitingDelete.has(b.id));
+      },
+      send: (b) => this._sendOne(b, token),
+      after: (b, result) => this._afterSend(b, result, remove),
+      stops: (result) => result === 'stop' || result === 'signIn',
+      ended: () => remove.flush(),
+    });
+    for (const result of results) {
       if (result === 'sent') outcome.sent++;
       if (result === 'retry' || result === 'stop') outcome.retry = true;
       if (result === 'signIn') {
         refusedTokens.set(session!.id, session!.token);
         outcome.signIn = true;
       }
-      // A lost link or a time-out ends the loop, as does a token turned away (every send would meet it);
-      // after a server failure the next booking may still go.
-      if (result === 'stop' || result === 'signIn') break;
     }
     if (outcome.sent > 0 || outcome.signIn) {
       bookingsChanged();
@@ -447,12 +462,7 @@ export class BookingRepository implements PendingBookingSource {
     return outcome;
   }
 
-  private async _sendOne(
-    booking: Booking,
-    token: string,
-  ): Promise<'sent' | 'kept' | 'retry' | 'stop' | 'signIn' | 'gone'> {
-    // Another sender may have sent it between our read of the list and our turn with its lock.
-    if (sentAwaitingDelete.has(booking.id) || !(await this.local.isPending(booking.id))) return 'gone';
+  private async _sendOne(booking: Booking, token: string): Promise<SendResult> {
     try {
       const ok = await withTimeout(
         this.service.createBooking(
@@ -477,20 +487,29 @@ export class BookingRepository implements PendingBookingSource {
       if (isConnectionFailure(e) || isTimeout(e)) return 'stop';
       const failure = sendFailureOf(e);
       if (failure === 'refused') {
-        await this.local.setSyncError(booking.id, (e as Error).message);
-        return 'kept';
+        return { refused: (e as Error).message };
       }
       return failure;
     }
-    // The row goes while its lock is still held, so that whoever waits on the lock (a removal, the
-    // other sender) finds it gone; if the delete fails, this tab still knows it was sent.
+    // From the answer on, this tab knows it was sent, whatever becomes of the delete.
     sentAwaitingDelete.add(booking.id);
-    try {
-      await this.local.removeBooking(booking.id);
-      sentAwaitingDelete.delete(booking.id);
-    } catch (e) {
-      log('BookingRepository: deleting sent ', booking.id, ' failed: ', errorText(e));
-    }
     return 'sent';
+  }
+
+  /**
+   * The row goes while its lock is still held, so that whoever waits on the lock (a removal, the other
+   * sender) finds it gone.
+   */
+  private async _afterSend(booking: Booking, result: SendResult, remove: Gathered<string>): Promise<void> {
+    try {
+      if (result === 'sent') {
+        await remove.add(booking.id);
+        sentAwaitingDelete.delete(booking.id);
+      } else if (typeof result === 'object') {
+        await this.local.setSyncError(booking.id, result.refused);
+      }
+    } catch (e) {
+      log('BookingRepository: keeping the outcome of ', booking.id, ' failed: ', errorText(e));
+    }
   }
 }

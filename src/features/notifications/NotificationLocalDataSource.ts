@@ -77,15 +77,27 @@ export class NotificationLocalDataSource {
     }));
   }
 
-  async hasQueuedAction(id: number): Promise<boolean> {
-    const db = await getDb();
-    return (
-      (await db.query(SYNC_QUEUE_TABLE, { columns: ['id'], where: 'id = ?', whereArgs: [id] })).length > 0
-    );
-  }
-
   async clearQueuedAction(id: number): Promise<void> {
     const db = await getDb();
     await db.delete(SYNC_QUEUE_TABLE, { where: 'id = ?', whereArgs: [id] });
+  }
+
+  /** Which of the ids are still queued, in one read. */
+  async queuedAmong(ids: readonly number[]): Promise<Set<number>> {
+    if (ids.length === 0) return new Set();
+    const db = await getDb();
+    const rows = await db.query(SYNC_QUEUE_TABLE, {
+      columns: ['id'],
+      where: `id IN (${ids.map(() => '?').join(', ')})`,
+      whereArgs: ids,
+    });
+    return new Set(rows.map((r) => Number(r['id'])));
+  }
+
+  /** Several queued actions in one statement. */
+  async clearQueuedActions(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await getDb();
+    await db.delete(SYNC_QUEUE_TABLE, { where: `id IN (${ids.map(() => '?').join(', ')})`, whereArgs: ids });
   }
 }

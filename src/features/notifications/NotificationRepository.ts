@@ -1,7 +1,7 @@
 import { log } from '../../core/log';
 import { LARGEST_PAGE, readAllPages, withQuery } from '../../core/rest/pages';
 import type { ReportNotification } from '../../data/model/ReportNotification';
-import { offerOnce } from '../../data/sync/outbox';
+import { gathered, offerInTurn } from '../../data/sync/outbox';
 import { errorText } from '../../platform/failures';
 import type { Locks } from '../../platform/Locks';
 import { NOTIFICATIONS_PATH, type NotificationApiService } from './NotificationApiService';
@@ -9,6 +9,8 @@ import type { NotificationLocalDataSource, QueuedAction, ReadMarkData } from './
 import type { ReplyBaseline } from './ReplyBaseline';
 
 const TAG = '[NotificationRepository] ';
+/** Sent marks deleted in one statement. */
+const DELETE_BATCH = 10;
 
 /** Who is signed in, and the token of a given user only while that user is the one signed in. */
 export interface NotificationSession {
@@ -257,6 +259,7 @@ export class NotificationRepository {
     const userId = session.signedInUserId();
     let succeeded = 0;
     let failed = 0;
+    const mine: { row: QueuedAction; mark: ReadMarkData }[] = [];
     for (const row of await local.getQueuedActions()) {
       if (row.entity !== 'notification' || row.action !== 'update') continue;
       let mark: ReadMarkData | null;
@@ -271,22 +274,59 @@ export class NotificationRepository {
       }
       // Another user's mark stays for its maker.
       if (userId === null || mark.userId !== userId) continue;
-      try {
-        const token = await session.tokenOf(userId);
-        if (!token) continue;
-        const key = readMarkKey(row);
-        const sent = await offerOnce(locks, 'readMark', key, async () => {
-          // Another sender may have sent it and removed it since the queue was read.
-          if (!(await local.hasQueuedAction(row.id))) return false;
-          await api.markNotificationAsRead(mark.id, { token, idempotencyKey: key });
-          await local.clearQueuedAction(row.id);
-          return true;
-        });
-        if (sent) succeeded++;
-      } catch (e) {
-        log(TAG, `Queued read mark ${row.id} not sent: `, errorText(e));
-        failed++;
-      }
+      mine.push({ row, mark });
+    }
+    if (userId === null || mine.length === 0) {
+      log(TAG, `Sync finished: ${succeeded} succeeded, ${failed} failed`);
+      return;
+    }
+    // The token is asked again for every few marks, under their locks: a sign-out during the pass
+    // stops the rest.
+    const tokens = new Map<number, string>();
+    // Sent marks leave the queue a few at a time, each still under its lock until then.
+    const clear = gathered((ids: number[]) => local.clearQueuedActions(ids), DELETE_BATCH);
+    try {
+      await offerInTurn(locks, 'readMark', mine, ({ row }) => readMarkKey(row), {
+        stillPending: async (marks) => {
+          const token = await session.tokenOf(userId);
+          if (!token) return marks.map(() => false);
+          // Another sender may have sent some and removed them since the queue was read.
+          const queued = await local.queuedAmong(marks.map(({ row }) => row.id));
+          return marks.map(({ row }) => {
+            tokens.set(row.id, token);
+            return queued.has(row.id);
+          });
+        },
+        send: async ({ row, mark }) => {
+          try {
+            await api.markNotificationAsRead(mark.id, {
+              token: tokens.get(row.id)!,
+              idempotencyKey: readMarkKey(row),
+            });
+            return true;
+          } catch (e) {
+            log(TAG, `Queued read mark ${row.id} not sent: `, errorText(e));
+            failed++;
+            return false;
+          }
+        },
+        after: async ({ row }, sent) => {
+          if (!sent) return;
+          try {
+            await clear.add(row.id);
+            succeeded++;
+          } catch (e) {
+            log(TAG, `Queued read mark ${row.id} not sent: `, errorText(e));
+            failed++;
+          }
+        },
+        stops: () => false,
+        ended: () => clear.flush(),
+      });
+    } catch (e) {
+      // The device's storage failed under a check: the marks left wait for the next pass.
+      log(TAG, 'Queued read marks not sent: ', errorText(e));
+      failed++;
     }
     log(TAG, `Sync finished: ${succeeded} succeeded, ${failed} failed`);
   }

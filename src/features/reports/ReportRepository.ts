@@ -3,7 +3,7 @@ import { log } from '../../core/log';
 import { appendPage, LARGEST_PAGE, readAllPages, withQuery } from '../../core/rest/pages';
 import { DateTime } from '../../data/model/DateTime';
 import { Report } from '../../data/model/Report';
-import { offerOnce } from '../../data/sync/outbox';
+import { offerInTurn, offerOnce } from '../../data/sync/outbox';
 import type { PendingReportSource } from '../../data/sync/Synchroniser';
 import { errorText, Exception } from '../../platform/failures';
 import type { Locks } from '../../platform/Locks';
@@ -62,6 +62,18 @@ export function clearSentLog(): void {
 }
 
 type SendResult = 'sent' | 'refused' | 'gone' | 'waits' | 'stop';
+
+/** A kept report read under its lock, with the token it goes with (none for a guest's). */
+interface KeptReport {
+  report: Report;
+  token: string | null;
+}
+
+/** What the backend made of a kept report. */
+type PostedReport =
+  | { result: 'sent'; sent: Report }
+  | { result: 'refused'; refusal: ReportSubmitException }
+  | { result: 'stop' };
 
 /**
  * Submits reports, keeps the user's list for five minutes, and keeps reports made without a network
@@ -230,15 +242,34 @@ export class ReportRepository implements PendingReportSource {
     const outcome: SyncOutcome = { sent: [], refused: 0 };
     const [pending, refusals] = await Promise.all([this.local.getPendingReports(), this.local.getRefusals()]);
     const me = await this.deps.currentUserId();
-    for (const report of pending.reverse()) {
-      if (refusals.has(report.id)) continue;
-      // Another person's report waits for its maker; a guest's goes without anyone's token.
-      if (report.userId !== null && report.userId !== me) continue;
-      const result = await offerOnce(this.deps.locks, 'report', report.id, () =>
-        this._sendKept(report.id, outcome, onProgress && ((p) => onProgress(report.id, p))),
-      );
-      if (result === 'stop') break;
-    }
+    // Another person's report waits for its maker; a guest's goes without anyone's token.
+    const mine = pending
+      .reverse()
+      .filter((r) => !refusals.has(r.id) && (r.userId === null || r.userId === me));
+    const loaded = new Map<string, KeptReport>();
+    // One report at a time, in order; the next reports' locks and rows are read while one is sent,
+    // and a sent one leaves the device beside the next one's upload.
+    await offerInTurn(this.deps.locks, 'report', mine, (r) => r.id, {
+      stillPending: (rows) =>
+        Promise.all(
+          rows.map(async (r) => {
+            const kept = await this._loadKept(r.id);
+            if (typeof kept === 'string') return false;
+            loaded.set(r.id, kept);
+            return true;
+          }),
+        ),
+      send: (r) => this._postKept(loaded.get(r.id)!, outcome, onProgress && ((p) => onProgress(r.id, p))),
+      after: async (r, posted) => {
+        try {
+          await this._settleKept(loaded.get(r.id)!, posted);
+        } catch (e) {
+          log(`[ReportRepository] Kept report ${r.id} not updated after its answer: ${errorText(e)}`);
+        }
+        loaded.delete(r.id);
+      },
+      stops: (posted) => posted.result === 'stop',
+    });
     return outcome;
   }
 
@@ -249,6 +280,15 @@ export class ReportRepository implements PendingReportSource {
     /** The form's own try: the report as the form gave it, and its failure told back, not marked. */
     fromForm?: { args: CreateReportArgs; onFailure: (e: unknown) => void },
   ): Promise<SendResult> {
+    const kept = await this._loadKept(id);
+    if (typeof kept === 'string') return kept;
+    const posted = await this._postKept(kept, outcome, onProgress, fromForm);
+    await this._settleKept(kept, posted);
+    return posted.result;
+  }
+
+  /** The kept report and the token it goes with; read under its lock. */
+  private async _loadKept(id: string): Promise<KeptReport | 'gone' | 'waits'> {
     // Another sender may have sent it between the list and the lock.
     const report = await this.local.getPendingReport(id);
     if (!report) return 'gone';
@@ -256,6 +296,17 @@ export class ReportRepository implements PendingReportSource {
     // A kept report goes with its maker's own token or not at all; a guest's with none.
     const token = guest ? null : await this.deps.tokenOf(report.userId);
     if (!guest && !token) return 'waits';
+    return { report, token };
+  }
+
+  /** The request of a kept report; the sent report is counted as soon as the backend took it. */
+  private async _postKept(
+    { report, token }: KeptReport,
+    outcome: SyncOutcome,
+    onProgress?: OnSendProgress,
+    fromForm?: { args: CreateReportArgs; onFailure: (e: unknown) => void },
+  ): Promise<PostedReport> {
+    const id = report.id;
     const progress: OnSendProgress = (p) => {
       onProgress?.(p);
       reportsSending.set(id, p);
@@ -276,6 +327,29 @@ export class ReportRepository implements PendingReportSource {
         { idempotencyKey: id, token, onProgress: progress, uploads: this.local.uploadMemory(id) },
       );
       const sent = Report.fromRestJson(answer);
+      outcome.sent.push(sent);
+      return { result: 'sent', sent };
+    } catch (e) {
+      if (fromForm) {
+        fromForm.onFailure(e);
+        return { result: 'stop' };
+      }
+      if (ReportSubmitException.is(e) && e.refusedForGood) {
+        outcome.refused++;
+        return { result: 'refused', refusal: e };
+      }
+      log(`[ReportRepository] Kept report ${id} not sent now: ${errorText(e)}`);
+      return { result: 'stop' };
+    } finally {
+      reportsSending.done(id);
+    }
+  }
+
+  /** What the answer leaves on the device: a sent report goes, a refused one keeps the reason. */
+  private async _settleKept({ report }: KeptReport, posted: PostedReport): Promise<void> {
+    const id = report.id;
+    if (posted.result === 'sent') {
+      const sent = posted.sent;
       await this.local.removePendingReport(id);
       await this._recordSent(
         id,
@@ -287,24 +361,11 @@ export class ReportRepository implements PendingReportSource {
       sentLog.unshift(sent);
       sentLog.splice(SENT_LOG_LIMIT);
       this._cachedReports = null;
-      outcome.sent.push(sent);
       log(`[ReportRepository] Kept report ${id} sent as ${sent.reportId}`);
-      return 'sent';
-    } catch (e) {
-      if (fromForm) {
-        fromForm.onFailure(e);
-        return 'stop';
-      }
-      if (ReportSubmitException.is(e) && e.refusedForGood) {
-        await this.local.markRefused(id, e.reason ?? errorText(e), e.file);
-        outcome.refused++;
-        log(`[ReportRepository] Kept report ${id} refused: ${e.reason ?? ''}`);
-        return 'refused';
-      }
-      log(`[ReportRepository] Kept report ${id} not sent now: ${errorText(e)}`);
-      return 'stop';
-    } finally {
-      reportsSending.done(id);
+    } else if (posted.result === 'refused') {
+      const e = posted.refusal;
+      await this.local.markRefused(id, e.reason ?? errorText(e), e.file);
+      log(`[ReportRepository] Kept report ${id} refused: ${e.reason ?? ''}`);
     }
   }
 

@@ -119,7 +119,9 @@ export class OfflineMapService {
   ): Promise<void> {
     let failure: { error: unknown } | null = null;
     try {
-      await this._ensureStoreExists();
+      // The download's first write makes the store as well: its first requests need not wait for this.
+      const ensured = this._ensureStoreExists();
+      ensured.catch(() => undefined);
       await this.downloads().run(
         {
           storeName: this.store.name,
@@ -129,6 +131,7 @@ export class OfflineMapService {
         },
         onProgress,
       );
+      await ensured;
     } catch (e) {
       failure = { error: e };
     }

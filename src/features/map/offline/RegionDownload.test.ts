@@ -64,6 +64,23 @@ describe('region download', () => {
     expect(summary).toEqual({ totalTiles: 426, storedTiles: 426, skippedTiles: 0, failedTiles: 0 });
   });
 
+  it('goes on fetching while a write hangs, and writes what came meanwhile in one transaction', async () => {
+    const { store, http, download } = setUp({ region: BATCH_REGION });
+    let letGo!: () => void;
+    const hanging = new Promise<void>((resolve) => (letGo = resolve));
+    const write = store.writeTiles.bind(store);
+    let writes = 0;
+    store.writeTiles = async (tiles) => {
+      if (writes++ === 0) await hanging;
+      return write(tiles);
+    };
+    const running = download.run();
+    await vi.waitFor(() => expect(http.requests).toHaveLength(426));
+    letGo();
+    expect(await running).toMatchObject({ storedTiles: 426 });
+    expect(store.batchSizes).toEqual([200, 226]);
+  });
+
   it('leaves open-sea tiles out of the store but counts them as attempted', async () => {
     const sea = (t: { x: number }) => t.x % 2 === 1;
     const { store, download, reports } = setUp({ sea });

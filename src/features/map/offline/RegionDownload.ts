@@ -3,20 +3,24 @@ import { shownFailureText } from '../../../core/errors/failureText';
 import { log } from '../../../core/log';
 import type { HttpClient } from '../../../platform/HttpClient';
 import { Exception, errorText } from '../../../platform/failures';
-import { isQuotaExceeded, type StoredTile, type TileStore } from '../../../platform/TileStore';
+import { isQuotaExceeded, type StoredTile } from '../../../platform/TileStore';
 import { OfflineMapException, cancelledMessage, storageFullMessage } from './OfflineMapException';
 import type { DownloadProgress, DownloadSummary } from './downloadProgress';
 import type { DownloadSettings } from './region';
 import type { SeaTileDetector } from './seaTiles';
+import type { DownloadTileStore } from './tileWrites';
 import { countTiles, tilesOf, tileSourceId, tileUrl, type DownloadRegion, type TileCoords } from './tileMath';
 
 export type { DownloadProgress, DownloadSummary };
+
+// About 6,000 street tiles: beyond this, fetching waits for the store to catch up.
+const MAX_HELD_BYTES = 64 * 1024 * 1024;
 
 export interface RegionDownloadOptions {
   region: DownloadRegion;
   /** Tile URL template with its access key. */
   template: string;
-  store: TileStore;
+  store: DownloadTileStore;
   http: HttpClient;
   isSeaOnly: SeaTileDetector;
   settings: DownloadSettings;
@@ -27,7 +31,7 @@ export interface RegionDownloadOptions {
 
 /**
  * Fetches every tile of a region into the store: a fixed number of requests at a time, tiles written
- * in batches, open-sea tiles left out, failed tiles tried once more at the end. Tiles already stored
+ * in batches beside the fetching (which never waits for a write), open-sea tiles left out, failed tiles tried once more at the end. Tiles already stored
  * are fetched again and overwritten. A write the store refuses ends the download; what was written
  * before stays. A cancelled download writes the tiles it has fetched and ends at once; a download that
  * runs to its end leaves its record in the store, which is what makes the map count as downloaded.
@@ -41,7 +45,9 @@ export class RegionDownload {
   private failed = 0;
   private retrying = false;
   private buffer: StoredTile[] = [];
-  private writing: Promise<void> = Promise.resolve();
+  /** Bytes fetched and not yet written: the buffer and the write under way. */
+  private heldBytes = 0;
+  private writing: Promise<void> | null = null;
   private fatal: unknown = null;
   private lastFailure: unknown = null;
   private readonly cancelled: Promise<void>;
@@ -128,8 +134,7 @@ export class RegionDownload {
       Promise.all(Array.from({ length: this.o.settings.parallelRequests }, lane)),
       this.cancelled,
     ]);
-    await this.flush();
-    await this.writing;
+    await this.drain();
     if (this.fatal !== null) throw this.fatal;
     if (this.isCancelled) throw new OfflineMapException(cancelledMessage, 'cancelled');
   }
@@ -169,28 +174,44 @@ export class RegionDownload {
     }
     if (this.isCancelled) return;
     this.buffer.push({ source: this.source, z: t.z, x: t.x, y: t.y, bytes });
-    if (this.buffer.length >= this.o.settings.batchSize) await this.flush();
+    this.heldBytes += bytes.length;
+    if (this.buffer.length >= this.o.settings.batchSize) this.startWrite();
+    // Fetching never waits for the store, unless it has fallen so far behind that what waits for it
+    // would crowd the memory of a phone.
+    while (this.heldBytes > MAX_HELD_BYTES && this.writing && this.fatal === null) await this.writing;
   }
 
   /**
-   * Queues the buffered tiles for writing after the write before them. Resolves once that earlier
-   * write has ended, so fetching goes on while one batch is written, and no more than one further
-   * batch waits. A refused write stops the download.
+   * Writes everything fetched so far in one transaction, unless a write is under way: the tiles that
+   * come meanwhile go in the next one, so a store slower than the network gets fewer, larger writes.
+   * A refused write stops the download.
    */
-  private flush(): Promise<void> {
-    if (this.buffer.length === 0) return this.writing;
+  private startWrite(): void {
+    if (this.writing || this.buffer.length === 0 || this.fatal !== null) return;
     const batch = this.buffer;
     this.buffer = [];
-    const previous = this.writing;
-    this.writing = previous.then(async () => {
-      if (this.fatal !== null) return;
+    let bytes = 0;
+    for (const t of batch) bytes += t.bytes.length;
+    this.writing = (async () => {
       try {
         await this.o.store.writeTiles(batch);
         this.stored += batch.length;
       } catch (e) {
         this.fatal = isQuotaExceeded(e) ? new OfflineMapException(storageFullMessage, 'storage-full') : e;
+      } finally {
+        this.heldBytes -= bytes;
+        this.writing = null;
       }
-    });
-    return previous;
+      if (this.buffer.length >= this.o.settings.batchSize) this.startWrite();
+    })();
+  }
+
+  /** Writes what is left and waits for every write to end. */
+  private async drain(): Promise<void> {
+    for (;;) {
+      if (this.writing) await this.writing;
+      else if (this.buffer.length > 0 && this.fatal === null) this.startWrite();
+      else return;
+    }
   }
 }

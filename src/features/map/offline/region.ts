@@ -18,7 +18,10 @@ export const DAR_ES_SALAAM_REGION: DownloadRegion = {
 /** How a region download runs. */
 export interface DownloadSettings {
   parallelRequests: number;
-  /** Tiles fetched before one write to the store, at most. */
+  /**
+   * Tiles fetched before a write to the store starts. Tiles fetched while a write runs go in the next
+   * one, which may be larger.
+   */
   batchSize: number;
   /** Progress goes out at this interval whatever happens, and more often never. */
   progressIntervalMs: number;

@@ -4,6 +4,7 @@ import { FetchHttpClient } from '../../../platform/HttpClient';
 import { IdbTileStore } from '../../../platform/TileStore';
 import { serializeFailure, type WorkerInbound, type WorkerOutbound } from './downloadProtocol';
 import { RegionDownload } from './RegionDownload';
+import { PortTileStore, type DownloadTileStore } from './tileWrites';
 import { createImageSeaCheck, seaDetectorFor } from './seaTiles';
 
 interface WorkerScope {
@@ -13,6 +14,39 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 const cancel = new AbortController();
+
+// The writing thread starts with this one, so its code is loaded before the first batch.
+const writer = startWriter();
+
+function startWriter(): Worker | null {
+  if (typeof Worker !== 'function' || typeof MessageChannel !== 'function') return null;
+  try {
+    return new Worker(new URL('./tileWriter.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'taroza-map-writes',
+    });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The store the download writes through: the writing thread where there is one, so writing never
+ * holds up the fetching here; the store itself otherwise.
+ */
+function writerFor(store: IdbTileStore): DownloadTileStore {
+  if (!writer) return store;
+  const channel = new MessageChannel();
+  const writes = new PortTileStore(channel.port1);
+  writer.onerror = (event) => {
+    event.preventDefault();
+    writes.fail(
+      new Error(`The map tiles could not be written${event.message ? ` (${event.message})` : ''}.`),
+    );
+  };
+  writer.postMessage({ storeName: store.name, port: channel.port2 }, [channel.port2]);
+  return writes;
+}
 
 scope.onmessage = (event) => {
   if (event.data.type === 'cancel') {
@@ -29,7 +63,7 @@ scope.onmessage = (event) => {
         region: request.region,
         template: request.template,
         settings: request.settings,
-        store,
+        store: writerFor(store),
         http,
         isSeaOnly: seaDetectorFor(request, http, createImageSeaCheck()),
         onProgress: (progress) => scope.postMessage({ type: 'progress', progress }),
