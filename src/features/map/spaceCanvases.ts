@@ -259,7 +259,7 @@ export class BoundaryCanvas extends ListCanvas {
 
   // Only spaces with a boundary to draw.
   protected override select(spaces: readonly TarozaMarker[]): readonly TarozaMarker[] {
-    return spaces.filter((s) => s.boundary.length >= 3);
+    return spaces.filter((s) => s.boundaryLength >= 3);
   }
 
   /** The look of a space's boundary as drawn now; null when it has none. */
@@ -270,23 +270,23 @@ export class BoundaryCanvas extends ListCanvas {
   protected project(scale: number): void {
     const n = this.spaces.length;
     let total = 0;
-    for (const s of this.spaces) total += s.boundary.length;
+    for (const s of this.spaces) total += s.boundaryLength;
     const world = new Float64Array(total * 2);
     const starts = new Int32Array(n);
     const counts = new Int32Array(n);
     const boxes = new Float64Array(n * 4);
     let k = 0;
     for (let i = 0; i < n; i++) {
-      const ring = this.spaces[i]!.boundary;
+      const ring = this.spaces[i]!.ring;
       starts[i] = k;
-      counts[i] = ring.length;
+      counts[i] = ring.length / 2;
       let minX = Infinity;
       let minY = Infinity;
       let maxX = -Infinity;
       let maxY = -Infinity;
-      for (const p of ring) {
-        const x = mercatorX(p.longitude, scale);
-        const y = mercatorY(p.latitude, scale);
+      for (let j = 0; j < ring.length; j += 2) {
+        const x = mercatorX(ring[j]!, scale);
+        const y = mercatorY(ring[j + 1]!, scale);
         world[k++] = x;
         world[k++] = y;
         if (x < minX) minX = x;
