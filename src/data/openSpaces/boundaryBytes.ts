@@ -19,8 +19,12 @@ export function ringToBytes(ring: Float64Array): Uint8Array {
 export function ringFromBytes(bytes: Uint8Array): Float64Array {
   if (bytes.byteLength % 16 !== 0) throw typeFailure(bytes, 'boundary points', 'boundary');
   if (LITTLE_ENDIAN) {
-    // A copy: the array's own buffer is 8-byte aligned, whatever the offset of the bytes given.
-    return new Float64Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+    const length = bytes.byteLength / 8;
+    // The bytes' own buffer where it is aligned (rows come from the database each on a buffer of their
+    // own), else a copy.
+    return bytes.byteOffset % 8 === 0
+      ? new Float64Array(bytes.buffer, bytes.byteOffset, length)
+      : new Float64Array(bytes.slice().buffer);
   }
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return Float64Array.from({ length: bytes.byteLength / 8 }, (_, i) => view.getFloat64(i * 8, true));
