@@ -28,7 +28,7 @@ const ROWS = [
 ];
 
 /** Files as earlier versions of the app left them, with a few rows. */
-const FIXTURES: Record<3 | 4 | 5 | 6, string[]> = {
+const FIXTURES: Record<3 | 4 | 5, string[]> = {
   3: [
     BOOKINGS,
     `CREATE TABLE reports (id TEXT PRIMARY KEY, reportId TEXT, description TEXT, email TEXT, file TEXT,

@@ -183,6 +183,9 @@ abstract class ListCanvas extends L.Canvas {
   }
 
   private readonly placement = new Placement();
+  /** The margin around the view a canvas covers (Leaflet's padding) once its first list is drawn. */
+  private laterPadding: number | null = null;
+  private firstDrawn = false;
 
   // Leaflet's sizing of the canvas at each view reset and move end, except that a canvas that keeps
   // its size keeps its bitmap: setting the size reallocates it, a large cost at full-screen size.
@@ -191,6 +194,11 @@ abstract class ListCanvas extends L.Canvas {
     if (self._map._animatingZoom && self._bounds) return;
     if (this.placement.stillCoversView(self._map, self._bounds)) return;
     this.placement.placed(self._map);
+    // Until the first list is on screen the canvas covers the view alone: the margin kept for panning
+    // is half as many pixels again to allocate, draw and hand to the compositor on a slow phone's
+    // start. The first move that leaves the view sizes it with the margin.
+    this.laterPadding ??= this.options.padding ?? 0.1;
+    this.options.padding = this.firstDrawn ? this.laterPadding : 0;
     rendererPrototype._update.call(this);
     const bounds = self._bounds!;
     const container = self._container!;
@@ -235,6 +243,7 @@ abstract class ListCanvas extends L.Canvas {
       this.paint(ctx, self._map.getPixelOrigin(), bounds);
       ctx.restore();
       this.painted = true;
+      this.firstDrawn = true;
     }
     this.present();
     this.onDrawn?.(this.inFrame);
