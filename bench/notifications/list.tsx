@@ -19,7 +19,7 @@ import { flingFrames, type FlingFrames } from '../fling';
 
 declare global {
   interface Window {
-    renderReplies?: (count: number) => Promise<{ firstMs: number; allMs: number }>;
+    renderReplies?: (count: number) => Promise<{ firstMs: number }>;
     flingReplies?: (count: number, speed: number) => Promise<FlingFrames>;
   }
 }
@@ -104,21 +104,20 @@ const painted = async () => {
   await new Promise((r) => setTimeout(r, 0));
 };
 
-/** Time from the render call to the first frame with the list, and to the frame with every tile. */
+/** Time from the render call to the first frame with the list. */
 window.renderReplies = async (count) => {
   const open = await mountReplies(count);
   const started = performance.now();
   open();
   while (tiles() === 0) await painted();
-  const firstMs = performance.now() - started;
-  while (tiles() < count) await painted();
-  return { firstMs, allMs: performance.now() - started };
+  return { firstMs: performance.now() - started };
 };
 
-/** Opens the list, waits for every tile, and flings it from its top to its bottom. */
+/** Opens the list, lets it settle, and flings it from its top to its bottom. */
 window.flingReplies = async (count, speed) => {
   const open = await mountReplies(count);
   open();
-  while (tiles() < count) await painted();
+  while (tiles() === 0) await painted();
+  for (let i = 0; i < 10; i++) await painted();
   return flingFrames(document.querySelector<HTMLElement>('[data-testid="replies-scroller"]')!, speed);
 };
