@@ -27,6 +27,8 @@ export function tileHeight(): number {
 export const TileList = styled('div')(({ theme: t }) => ({
   padding: 16,
   '& ul': { listStyle: 'none', margin: 0, padding: 0 },
+  // A short list drawn whole (a report's replies).
+  '& ul.tile-stack': { display: 'grid', gap: TILE_GAP },
   '& .tile': {
     width: '100%',
     display: 'flex',
