@@ -2,7 +2,8 @@
 // - 100 pending bookings sent by the app's own sending loop (lock, key, delete per booking, and the
 //   refresh after), against a plain loop of the same 100 POSTs with fetch, in the same page;
 // - "My Bookings" over 1,000 bookings: time to the first painted frame at 4x CPU slow-down on a phone
-//   viewport (the median of five fresh pages), and the frame length while it scrolls.
+//   viewport (the median of five fresh pages), and the frames dropped while it is flung from its top to
+//   its bottom (see fling.ts).
 
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -10,7 +11,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import type { BrowserContext } from '@playwright/test';
 import { E2E_ROOM } from '../server/limits';
+import { droppedFramesPct, flingSummary, type FlingFrames } from './fling';
 import { figure, launchAppBrowser, median, type BenchResult } from './lib';
 import { startServerProcess } from './server';
 
@@ -21,6 +24,9 @@ const LIST = 1000;
 const LIST_ROUNDS = 5;
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
+/** A hard fling on a phone, px/s; the first pages of the list rounds are flung. */
+const FLING_SPEED = 8000;
+const FLING_ROUNDS = 3;
 
 interface PageApi {
   account(username: string, password: string): Promise<{ id: string; token: string }>;
@@ -31,7 +37,49 @@ interface PageApi {
   ): Promise<{ ours: number; plain: number; sent: number; left: number }>;
   backendCount(who: { id: string; token: string }): Promise<number>;
   renderList(n: number): Promise<number>;
-  scrollFrames(frames: number, step: number): Promise<number[]>;
+  fling(speed: number): Promise<FlingFrames>;
+}
+
+/**
+ * "My Bookings" over 1,000 bookings, each round on a fresh page (the first render of a screen is the
+ * one a citizen waits for): the first frame, then the first rounds' list flung to its end.
+ */
+async function listFigures(
+  browser: BrowserContext,
+  origin: string,
+  errors: string[],
+): Promise<BenchResult[]> {
+  const rendered: number[] = [];
+  const flings: FlingFrames[] = [];
+  for (let round = 0; round < LIST_ROUNDS; round++) {
+    const listPage = await browser.newPage();
+    listPage.on('pageerror', (e) => errors.push(String(e)));
+    await listPage.goto(`${origin}/`);
+    await listPage.waitForFunction(() => 'renderList' in window);
+    const cdp = await browser.newCDPSession(listPage);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    rendered.push(await listPage.evaluate((n) => (window as unknown as PageApi).renderList(n), LIST));
+    if (round < FLING_ROUNDS)
+      flings.push(await listPage.evaluate((v) => (window as unknown as PageApi).fling(v), FLING_SPEED));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await listPage.close();
+  }
+  console.log(
+    `  My Bookings, ${LIST} bookings at ${CPU_SLOWDOWN}x: first frame ${rendered.map((r) => r.toFixed(0)).join(', ')} ms; load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')} on ${cpus().length} cores`,
+  );
+  for (const f of flings) console.log(`  My Bookings flung at ${CPU_SLOWDOWN}x: ${flingSummary(f)}`);
+  return [
+    figure('bookings.list.1000.render.ms', median(rendered), 'ms', 300, 'lower'),
+    figure(
+      'bookings.list.fling.droppedFrames.pct',
+      median(flings.map((f) => droppedFramesPct(f.flung, f.frameMs))),
+      '%',
+      1,
+      'lower',
+    ),
+  ];
 }
 
 export default async function bookings(): Promise<BenchResult[]> {
@@ -51,8 +99,11 @@ export default async function bookings(): Promise<BenchResult[]> {
   const server = await startServerProcess(join(work, 'data'), appDir, E2E_ROOM);
   const browser = await launchAppBrowser(join(work, 'profile'), server.spkiHash, { viewport: VIEWPORT });
   try {
-    const page = await browser.newPage();
     const errors: string[] = [];
+    const list = await listFigures(browser, server.origin, errors);
+    const prefix = process.argv[2] ?? '';
+    if (prefix.startsWith('bookings.list')) return list;
+    const page = await browser.newPage();
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(`${server.origin}/`);
     await page.waitForFunction(() => 'runSync' in window);
@@ -80,28 +131,6 @@ export default async function bookings(): Promise<BenchResult[]> {
     );
 
     await page.close();
-    // A fresh page per render: the first render of a screen is the one a citizen waits for.
-    const rendered: number[] = [];
-    let frames: number[] = [];
-    for (let round = 0; round < LIST_ROUNDS; round++) {
-      const listPage = await browser.newPage();
-      listPage.on('pageerror', (e) => errors.push(String(e)));
-      await listPage.goto(`${server.origin}/`);
-      await listPage.waitForFunction(() => 'renderList' in window);
-      const cdp = await browser.newCDPSession(listPage);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      rendered.push(await listPage.evaluate((n) => (window as unknown as PageApi).renderList(n), LIST));
-      frames = frames.concat(
-        await listPage.evaluate(() => (window as unknown as PageApi).scrollFrames(120, 24)),
-      );
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await listPage.close();
-    }
-    console.log(
-      `  My Bookings, ${LIST} bookings at ${CPU_SLOWDOWN}x: first frame ${rendered.map((r) => r.toFixed(0)).join(', ')} ms; load average ${loadavg()
-        .map((l) => l.toFixed(1))
-        .join(' ')} on ${cpus().length} cores`,
-    );
     if (errors.length) console.log(`  page errors: ${errors.join('\n')}`);
 
     return [
@@ -118,8 +147,7 @@ export default async function bookings(): Promise<BenchResult[]> {
         pass: counts.length === 1 && counts[0] === PENDING,
       },
       figure('bookings.sync.vsPlain.ratio', median(ours) / median(plain), 'x', 1.2, 'lower'),
-      figure('bookings.list.1000.render.ms', median(rendered), 'ms', 300, 'lower'),
-      figure('bookings.list.scrollFrame.median.ms', median(frames), 'ms', 16.7, 'lower'),
+      ...list,
     ];
   } finally {
     await browser.close();

@@ -1,5 +1,6 @@
 // The council's replies: the list of 500 on the phone viewport under a 4x CPU slowdown (time from the
-// render call to the frame that shows every tile), and 200 read marks queued offline and sent when the
+// render call to the first frame with the list), the frames a list of 1,000 drops while flung from
+// its top to its bottom (see fling.ts), and 200 read marks queued offline and sent when the
 // device is back online, against the reference backend on loopback, which must hold every mark once.
 
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -22,6 +23,7 @@ import { NotificationRepository } from '../src/features/notifications/Notificati
 import { FetchHttpClient } from '../src/platform/HttpClient';
 import { FakeLocks } from '../src/platform/Locks';
 import { openMemoryEngine } from '../src/platform/sqlite/memoryEngine';
+import { droppedFramesPct, flingSummary } from './fling';
 import { figure, launchAppBrowser, median, serveStatic, type BenchResult } from './lib';
 import { startServerProcess } from './server';
 
@@ -31,8 +33,13 @@ const ROUNDS = 9;
 const MARKS = 200;
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 412, height: 839 };
+const FLING_SIZE = 1000;
+/** A hard fling on a phone, px/s, on the phone viewport of the other lists' benches. */
+const FLING_SPEED = 8000;
+const FLING_ROUNDS = 3;
+const FLING_VIEWPORT = { width: 390, height: 844 };
 
-async function listRenderMs(): Promise<{ firstMs: number; allMs: number }> {
+async function listFigures(): Promise<{ firstMs: number; droppedPct: number }> {
   const work = mkdtempSync(join(tmpdir(), 'taroza-bench-replies-'));
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   try {
@@ -51,7 +58,7 @@ async function listRenderMs(): Promise<{ firstMs: number; allMs: number }> {
       args: asRoot ? ['--no-sandbox'] : [],
     });
     try {
-      const runs: { firstMs: number; allMs: number }[] = [];
+      const runs: { firstMs: number }[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625 });
         const page = await context.newPage();
@@ -63,11 +70,23 @@ async function listRenderMs(): Promise<{ firstMs: number; allMs: number }> {
         await context.close();
       }
       const firstMs = median(runs.map((r) => r.firstMs));
-      const allMs = median(runs.map((r) => r.allMs));
       console.log(
-        `  replies list of ${LIST_SIZE}: first frame ${firstMs.toFixed(0)} ms, every tile ${allMs.toFixed(0)} ms (median of ${ROUNDS})`,
+        `  replies list of ${LIST_SIZE}: first frame ${firstMs.toFixed(0)} ms (median of ${ROUNDS})`,
       );
-      return { firstMs, allMs };
+      const dropped: number[] = [];
+      for (let round = 0; round < FLING_ROUNDS; round++) {
+        const context = await browser.newContext({ viewport: FLING_VIEWPORT, deviceScaleFactor: 3 });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        await page.goto(`${site.url}index.html`);
+        await page.waitForFunction(() => typeof window.flingReplies === 'function');
+        const f = await page.evaluate(([n, v]) => window.flingReplies!(n!, v!), [FLING_SIZE, FLING_SPEED]);
+        console.log(`  replies list of ${FLING_SIZE} flung at ${CPU_SLOWDOWN}x: ${flingSummary(f)}`);
+        dropped.push(droppedFramesPct(f.flung, f.frameMs));
+        await context.close();
+      }
+      return { firstMs, droppedPct: median(dropped) };
     } finally {
       await browser.close();
       await site.close();
@@ -242,8 +261,9 @@ export default async function notificationsBench(): Promise<BenchResult[]> {
       ),
     );
   if ('notifications.list'.startsWith(prefix) || prefix.startsWith('notifications.list')) {
-    const list = await listRenderMs();
+    const list = await listFigures();
     results.push(figure('notifications.list.500.render.ms', list.firstMs, 'ms', 200, 'lower'));
+    results.push(figure('notifications.list.fling.droppedFrames.pct', list.droppedPct, '%', 1, 'lower'));
   }
   return results;
 }

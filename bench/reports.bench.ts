@@ -2,16 +2,22 @@
 // smaller, then submitting until the result sheet shows) against a plain fetch of the same multipart
 // body with the original photos from the same page, in the same run; the bytes the app sent; and 20
 // reports kept offline with one photo each, sent when the network is back (from the pending list's
-// sync to the empty list), with the backend checked to hold all 20 and every photo.
+// sync to the empty list), with the backend checked to hold all 20 and every photo; and the frames
+// "My Reports" drops over 1,000 reports while flung from its top to its bottom (see fling.ts).
 
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import jpeg from 'jpeg-js';
-import type { BrowserContext, Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { findChromium } from '../e2e/chromium';
 import { buildApp, localEnvFile } from '../scripts/buildApp';
 import { E2E_ROOM } from '../server/limits';
-import { figure, launchAppBrowser, median, type BenchResult } from './lib';
+import { droppedFramesPct, flingSummary, type FlingFrames } from './fling';
+import { figure, launchAppBrowser, median, serveStatic, type BenchResult } from './lib';
 import { startServerProcess } from './server';
 
 const ROUNDS = 3;
@@ -185,7 +191,68 @@ function plainQueue(page: Page, photo: string): Promise<number> {
   );
 }
 
+const LIST_SIZE = 1000;
+/** A hard fling on a phone, px/s, at a phone's CPU on a phone's viewport. */
+const FLING_SPEED = 8000;
+const FLING_ROUNDS = 3;
+const CPU_SLOWDOWN = 4;
+const VIEWPORT = { width: 390, height: 844 };
+
+/** "My Reports" over 1,000 reports flung from top to bottom, each round on a fresh page. */
+async function listFling(): Promise<BenchResult[]> {
+  const work = mkdtempSync(join(tmpdir(), 'taroza-bench-my-reports-'));
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  try {
+    await build({
+      root: join(dirname(fileURLToPath(import.meta.url)), 'reports'),
+      configFile: false,
+      logLevel: 'warn',
+      plugins: [react()],
+      define: { __TEST_HOOKS__: 'false', __BACKEND_HOST__: JSON.stringify('localhost') },
+      build: { outDir: join(work, 'site'), emptyOutDir: true, target: 'es2022' },
+    });
+    const site = await serveStatic(join(work, 'site'));
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: asRoot ? ['--no-sandbox'] : [],
+    });
+    try {
+      const dropped: number[] = [];
+      for (let round = 0; round < FLING_ROUNDS; round++) {
+        const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3 });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        await page.goto(`${site.url}index.html`);
+        await page.waitForFunction(() => 'flingReports' in window);
+        const f = await page.evaluate(
+          ([n, v]) =>
+            (window as unknown as { flingReports(n: number, v: number): Promise<FlingFrames> }).flingReports(
+              n!,
+              v!,
+            ),
+          [LIST_SIZE, FLING_SPEED],
+        );
+        console.log(`  My Reports, ${LIST_SIZE} reports flung at ${CPU_SLOWDOWN}x: ${flingSummary(f)}`);
+        dropped.push(droppedFramesPct(f.flung, f.frameMs));
+        await context.close();
+      }
+      return [figure('reports.list.fling.droppedFrames.pct', median(dropped), '%', 1, 'lower')];
+    } finally {
+      await browser.close();
+      await site.close();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 export default async function reportsBench(): Promise<BenchResult[]> {
+  const prefix = process.argv[2] ?? '';
+  const list =
+    'reports.list'.startsWith(prefix) || prefix.startsWith('reports.list') ? await listFling() : [];
+  if (prefix.startsWith('reports.list')) return list;
   const dataDir = mkdtempSync(join(tmpdir(), 'taroza-reports-bench-'));
   const appDir = join(dataDir, 'app');
   mkdirSync(appDir, { recursive: true });
@@ -284,6 +351,7 @@ export default async function reportsBench(): Promise<BenchResult[]> {
       figure('reports.submit.5photos.kb', sentKb, 'KB', TARGET_KB, 'lower'),
       figure('reports.offlineQueue.20.ms', queueMs, 'ms', TARGET_QUEUE_MS, 'lower'),
       figure('reports.offlineQueue.vsPlain.ratio', queueMs / plainQueueMs, 'x', TARGET_QUEUE_RATIO, 'lower'),
+      ...list,
     ];
   } finally {
     await context?.close();

@@ -17,6 +17,7 @@ import { BookingLocal } from '../../src/features/bookings/BookingLocal';
 import { BookingRepository, newLocalId } from '../../src/features/bookings/BookingRepository';
 import { BookingService } from '../../src/features/bookings/BookingService';
 import { MyBookingsPage } from '../../src/features/bookings/MyBookingsPage';
+import { flingFrames, type FlingFrames } from '../fling';
 
 interface Account {
   id: string;
@@ -127,24 +128,12 @@ function renderList(n: number): Promise<number> {
   });
 }
 
-/** Scrolls the list by a step each frame and gives each frame's length. */
-function scrollFrames(frames: number, step: number): Promise<number[]> {
-  const scroller = document.querySelector<HTMLElement>('[data-testid="bookings-scroller"]')!;
-  const times: number[] = [];
-  return new Promise((resolve) => {
-    let last = performance.now();
-    const frame = (now: number) => {
-      times.push(now - last);
-      last = now;
-      scroller.scrollTop += step;
-      if (times.length < frames) requestAnimationFrame(frame);
-      else resolve(times.slice(1));
-    };
-    requestAnimationFrame(frame);
-  });
+/** Flings the list from its top to its bottom and gives the frame timing. */
+function fling(speed: number): Promise<FlingFrames> {
+  return flingFrames(document.querySelector<HTMLElement>('[data-testid="bookings-scroller"]')!, speed);
 }
 
-Object.assign(window, { runSync, renderList, scrollFrames });
+Object.assign(window, { runSync, renderList, fling });
 
 /** A new citizen, signed in: id and token. */
 async function account(username: string, password: string): Promise<Account> {

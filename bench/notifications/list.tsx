@@ -15,10 +15,12 @@ import { UserProvider } from '../../src/data/session/UserProvider';
 import type { NotificationRepository } from '../../src/features/notifications';
 import { NotificationProvider } from '../../src/features/notifications';
 import { NotificationScreen } from '../../src/features/notifications/NotificationScreen';
+import { flingFrames, type FlingFrames } from '../fling';
 
 declare global {
   interface Window {
-    renderReplies?: (count: number) => Promise<{ firstMs: number; allMs: number }>;
+    renderReplies?: (count: number) => Promise<{ firstMs: number }>;
+    flingReplies?: (count: number, speed: number) => Promise<FlingFrames>;
   }
 }
 
@@ -53,8 +55,11 @@ class FilledProvider extends NotificationProvider {
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
-/** Time from the render call to the first frame with the list, and to the frame with every tile. */
-window.renderReplies = async (count) => {
+/**
+ * Mounts the running app around the list (theme, baseline styles, holders) without the list, and
+ * gives the call that opens it. The screen scrolls in a box of its own, as a route of the app does.
+ */
+async function mountReplies(count: number): Promise<() => void> {
   const list = replies(count);
   const repository = {
     getNotifications: async () => list,
@@ -68,7 +73,6 @@ window.renderReplies = async (count) => {
   const holders = new HolderScope();
   holders.provide(NotificationProvider.key, provider);
   const navigator = new Navigator(() => ({ name: null, element: null }));
-  // The running app around the list is there already: theme, baseline styles, holders.
   let open: () => void = () => {};
   function Shell() {
     const [shown, setShown] = useState(false);
@@ -78,7 +82,9 @@ window.renderReplies = async (count) => {
         <NavigatorProvider navigator={navigator}>
           <ThemeProvider theme={AppTheme.lightTheme}>
             <CssBaseline />
-            {shown ? <NotificationScreen /> : null}
+            <div data-testid="replies-scroller" style={{ position: 'fixed', inset: 0, overflow: 'auto' }}>
+              {shown ? <NotificationScreen /> : null}
+            </div>
           </ThemeProvider>
         </NavigatorProvider>
       </HolderScopeProvider>
@@ -87,16 +93,31 @@ window.renderReplies = async (count) => {
   flushSync(() => createRoot(document.getElementById('root')!).render(<Shell />));
   await frame();
   await frame();
+  return open;
+}
+
+const tiles = () => document.querySelectorAll('[data-notification]').length;
+
+// The frame's layout and paint come after its animation callbacks.
+const painted = async () => {
+  await frame();
+  await new Promise((r) => setTimeout(r, 0));
+};
+
+/** Time from the render call to the first frame with the list. */
+window.renderReplies = async (count) => {
+  const open = await mountReplies(count);
   const started = performance.now();
   open();
-  const tiles = () => document.querySelectorAll('[data-notification]').length;
-  // The frame's layout and paint come after its animation callbacks.
-  const painted = async () => {
-    await frame();
-    await new Promise((r) => setTimeout(r, 0));
-  };
   while (tiles() === 0) await painted();
-  const firstMs = performance.now() - started;
-  while (tiles() < count) await painted();
-  return { firstMs, allMs: performance.now() - started };
+  return { firstMs: performance.now() - started };
+};
+
+/** Opens the list, lets it settle, and flings it from its top to its bottom. */
+window.flingReplies = async (count, speed) => {
+  const open = await mountReplies(count);
+  open();
+  while (tiles() === 0) await painted();
+  for (let i = 0; i < 10; i++) await painted();
+  return flingFrames(document.querySelector<HTMLElement>('[data-testid="replies-scroller"]')!, speed);
 };

@@ -43,7 +43,7 @@ export function installTestHooks(shell: Shell): void {
       const spaces = await new TarozaRepository().getAllTarozas();
       // As the map does, the list is kept for offline use once the page has a moment: wait for that.
       await TarozaRepository.whenSaved();
-      return spaces.map((s) => ({ id: s.id, boundaryPoints: s.boundary.length }));
+      return spaces.map((s) => ({ id: s.id, boundaryPoints: s.boundaryLength }));
     },
     /** Holds the named lock until `release` is called; resolves once it is held. */
     holdLock: (name: string): Promise<void> =>

@@ -1,6 +1,7 @@
 import { DatabaseException } from '../../platform/sqlite/failures';
 import { openMemoryEngine } from '../../platform/sqlite/memoryEngine';
 import type { SqlEngine } from '../../platform/sqlite/SqlEngine';
+import { storedRing } from '../openSpaces/boundaryBytes';
 import { LocalDb } from './LocalDb';
 
 const TABLES = ['bookings', 'notifications', 'open_spaces', 'profile', 'reports', 'sync_queue'];
@@ -57,6 +58,23 @@ const FIXTURES: Record<3 | 4 | 5, string[]> = {
   ],
 };
 
+/** A version 6 file: boundaries kept as GeoJSON text. */
+async function version6File(boundaries: Record<string, string | null>): Promise<SqlEngine> {
+  const engine = await openMemoryEngine();
+  LocalDb.setEngine(async () => engine);
+  await LocalDb.getDb();
+  LocalDb.reset();
+  await engine.exec('DELETE FROM open_spaces');
+  for (const [id, boundary] of Object.entries(boundaries)) {
+    await engine.exec(
+      "INSERT INTO open_spaces (id, name, district, street, latitude, longitude, isActive, status, boundary) VALUES (?, 'S', 'D', 'St', -6.8, 39.28, 1, 'available', ?)",
+      [id, boundary],
+    );
+  }
+  await engine.setVersion(6);
+  return engine;
+}
+
 async function fileAt(version: number, statements: string[]): Promise<SqlEngine> {
   const engine = await openMemoryEngine();
   for (const sql of statements) await engine.exec(sql);
@@ -84,11 +102,11 @@ function openOn(engine: SqlEngine) {
 afterEach(() => LocalDb.reset());
 
 describe('LocalDb', () => {
-  it('creates every table and index of version 6 on a fresh install', async () => {
+  it('creates every table and index of version 7 on a fresh install', async () => {
     const engine = await openMemoryEngine();
     const db = await openOn(engine);
 
-    expect(await db.getVersion()).toBe(6);
+    expect(await db.getVersion()).toBe(7);
     expect(await names(engine, 'table')).toEqual(TABLES);
     expect(await names(engine, 'index')).toEqual(INDEXES);
     expect(await columns(engine, 'open_spaces')).toEqual([
@@ -130,11 +148,11 @@ describe('LocalDb', () => {
   });
 
   describe.each([3, 4, 5] as const)('upgrading a version %i file', (version) => {
-    it('reaches version 6 with its rows kept and the new columns filled with their defaults', async () => {
+    it('reaches version 7 with its rows kept and the new columns filled with their defaults', async () => {
       const engine = await fileAt(version, FIXTURES[version]);
       const db = await openOn(engine);
 
-      expect(await db.getVersion()).toBe(6);
+      expect(await db.getVersion()).toBe(7);
       expect(await names(engine, 'table')).toEqual(TABLES);
       expect(await names(engine, 'index')).toEqual(INDEXES);
       expect(await db.query('open_spaces')).toEqual([
@@ -168,6 +186,25 @@ describe('LocalDb', () => {
     });
   });
 
+  it('turns the GeoJSON text boundaries of a version 6 file into their points once, and leaves broken ones', async () => {
+    const polygon = '{"type":"Polygon","coordinates":[[[39.28,-6.816],[39.281,-6.817],[39.279,-6.818]]]}';
+    const broken = '{"type":"Polygon","coordinates":[[["east",-6.8]]]}';
+    const engine = await version6File({ a: polygon, b: JSON.stringify(polygon), c: broken, d: null });
+    const db = await openOn(engine);
+
+    const rows = await engine.query('SELECT id, typeof(boundary) AS kind FROM open_spaces ORDER BY id');
+    expect(rows).toEqual([
+      { id: 'a', kind: 'blob' },
+      { id: 'b', kind: 'blob' },
+      { id: 'c', kind: 'text' },
+      { id: 'd', kind: 'null' },
+    ]);
+    const [a] = await db.rawQuery("SELECT boundary FROM open_spaces WHERE id = 'a'");
+    expect([...storedRing(a!['boundary'])]).toEqual([39.28, -6.816, 39.281, -6.817, 39.279, -6.818]);
+    const [b] = await db.rawQuery("SELECT boundary FROM open_spaces WHERE id = 'b'");
+    expect(b!['boundary']).toEqual(a!['boundary']);
+  });
+
   it('keeps the notifications of a version 4 file', async () => {
     const engine = await fileAt(4, FIXTURES[4]);
     const db = await openOn(engine);
@@ -176,7 +213,7 @@ describe('LocalDb', () => {
     ]);
   });
 
-  it('opens a version 6 file without running creation or upgrade', async () => {
+  it('opens a version 7 file without running creation or upgrade', async () => {
     const engine = await openMemoryEngine();
     await openOn(engine);
     // Remove what creation and every upgrade would put back.
@@ -212,7 +249,7 @@ describe('LocalDb', () => {
       LocalDb.setEngine(async () => engine);
       expect(await LocalDb.readAhead('open_spaces')).toBeNull();
       // The open itself went through.
-      expect(await (await LocalDb.getDb()).getVersion()).toBe(6);
+      expect(await (await LocalDb.getDb()).getVersion()).toBe(7);
     });
 
     it('gives nothing when the engine cannot start', async () => {
@@ -246,7 +283,7 @@ describe('LocalDb', () => {
     expect(first.map((r) => r.status)).toEqual(['rejected', 'rejected']);
 
     const db = await LocalDb.getDb();
-    expect(await db.getVersion()).toBe(6);
+    expect(await db.getVersion()).toBe(7);
     expect(factory).toHaveBeenCalledTimes(2);
   });
 

@@ -1,6 +1,7 @@
 import type { SqlEngine, SqlEngineFactory, SqlRow } from '../../platform/sqlite/SqlEngine';
 import { openDatabase, queryStatement, type Database } from './Database';
 import { ProfileLocalDataSource } from './ProfileLocalDataSource';
+import { ringToBytes, storedRing } from '../openSpaces/boundaryBytes';
 
 // The one handle on the local database `offline_data.db`, shared by every local data source.
 
@@ -78,6 +79,27 @@ async function onUpgrade(db: Database, oldVersion: number): Promise<void> {
     await db.execute("ALTER TABLE open_spaces ADD COLUMN street TEXT DEFAULT ''");
   await ProfileLocalDataSource.createTable(db);
   await createIndexes(db);
+  if (oldVersion < 7) await packBoundaries(db);
+}
+
+/**
+ * Version 7 keeps each cached boundary as the bytes of its points instead of GeoJSON text: the same
+ * outer ring, read without parsing. A row whose text cannot be read is left as it was, for its reader
+ * to skip as before.
+ */
+async function packBoundaries(db: Database): Promise<void> {
+  const rows = await db.rawQuery("SELECT id, boundary FROM open_spaces WHERE typeof(boundary) = 'text'");
+  const batch = db.batch();
+  for (const row of rows) {
+    let bytes: Uint8Array;
+    try {
+      bytes = ringToBytes(storedRing(row['boundary']));
+    } catch {
+      continue;
+    }
+    batch.update('open_spaces', { boundary: bytes }, { where: 'id = ?', whereArgs: [row['id'] ?? null] });
+  }
+  await batch.commit({ noResult: true });
 }
 
 const browserEngine: SqlEngineFactory = async () => {
@@ -88,7 +110,7 @@ const browserEngine: SqlEngineFactory = async () => {
 
 export class LocalDb {
   static readonly fileName = 'offline_data.db';
-  static readonly version = 6;
+  static readonly version = 7;
 
   private static _database: Database | null = null;
   private static _opening: Promise<Database> | null = null;

@@ -62,7 +62,7 @@ describe('TarozaMarker.fromJson', () => {
         isActive: false,
         status: '',
         shapeType: 'polygon',
-        boundary: [],
+        ring: new Float64Array(0),
         area: 0,
         amenities: [],
         images: [],

@@ -3,6 +3,7 @@ import { StorageFullException } from '../../platform/sqlite/failures';
 import { openMemoryEngine } from '../../platform/sqlite/memoryEngine';
 import { LocalDb } from '../db/LocalDb';
 import { TarozaMarker } from '../model/TarozaMarker';
+import { storedRing } from './boundaryBytes';
 import { TarozaLocal } from './TarozaLocal';
 
 const mnazi = new TarozaMarker({
@@ -38,6 +39,17 @@ const kawe = new TarozaMarker({
 beforeEach(() => LocalDb.setEngine(() => openMemoryEngine()));
 afterEach(() => LocalDb.reset());
 
+const row = (id: string) => ({
+  id,
+  name: 'Jangwani',
+  district: 'Ilala',
+  street: '',
+  latitude: -6.8,
+  longitude: 39.27,
+  isActive: 1,
+  status: 'available',
+});
+
 async function byId(local: TarozaLocal): Promise<Record<string, TarozaMarker>> {
   return Object.fromEntries((await local.getTarozas()).map((t) => [t.id, t]));
 }
@@ -56,10 +68,9 @@ describe('TarozaLocal', () => {
       where: 'id = ?',
       whereArgs: ['12'],
     });
-    expect(row).toEqual({
-      boundary: '{"type":"Polygon","coordinates":[[[39.28,-6.816],[39.281,-6.817],[39.279,-6.818]]]}',
-      isActive: 1,
-    });
+    expect(row!['isActive']).toBe(1);
+    // The points as bytes, exactly as saved.
+    expect([...storedRing(row!['boundary'])]).toEqual([39.28, -6.816, 39.281, -6.817, 39.279, -6.818]);
   });
 
   it('answers the next read once from a read ahead, unless a save came first', async () => {
@@ -125,6 +136,32 @@ describe('TarozaLocal', () => {
       images: [],
       street: '',
     });
+  });
+
+  it.each([
+    [
+      'GeoJSON text, as earlier versions kept it',
+      '{"type":"Polygon","coordinates":[[[39.28,-6.816],[39.281,-6.817]]]}',
+    ],
+    ['bytes of the points', new Uint8Array(new Float64Array([39.28, -6.816, 39.281, -6.817]).buffer)],
+  ])('reads a boundary stored as %s', async (_, boundary) => {
+    const db = await LocalDb.getDb();
+    await db.insert('open_spaces', { ...row('9'), boundary });
+    const [space] = await new TarozaLocal().getTarozas();
+    expect(space!.boundary).toEqual([
+      { latitude: -6.816, longitude: 39.28 },
+      { latitude: -6.817, longitude: 39.281 },
+    ]);
+  });
+
+  it('skips and logs a row whose boundary bytes are not whole points', async () => {
+    const logs = captureLog();
+    const db = await LocalDb.getDb();
+    await db.insert('open_spaces', { ...row('9'), boundary: new Uint8Array(20) });
+    await db.insert('open_spaces', row('10'));
+    expect((await new TarozaLocal().getTarozas()).map((s) => s.id)).toEqual(['10']);
+    expect(logs.lines.join('\n')).toContain('(id 9)');
+    logs.stop();
   });
 
   it('skips and logs a row that lacks a required column, and gives the rest', async () => {

@@ -11,6 +11,7 @@ import {
   type JsonMap,
 } from '../model/json';
 import { TarozaMarker } from '../model/TarozaMarker';
+import { ringToBytes, storedRing } from './boundaryBytes';
 
 const TABLE = 'open_spaces';
 
@@ -25,7 +26,8 @@ export function tarozaToRow(t: TarozaMarker): DbValues {
     isActive: t.isActive ? 1 : 0,
     status: t.status,
     shapeType: t.shapeType,
-    boundary: JSON.stringify(t.boundaryGeoJson),
+    // Its points as bytes: 2,000 boundaries as GeoJSON text cost the map's start a parse of megabytes.
+    boundary: ringToBytes(t.ring),
     area: t.area,
     amenities: JSON.stringify(t.amenities),
     images: JSON.stringify(t.images),
@@ -62,7 +64,7 @@ export function tarozaFromRow(row: SqlRow): TarozaMarker {
     longitude: readNumber(r, 'longitude'),
     isActive: r['isActive'] === 1,
     shapeType: readOptString(r, 'shapeType') ?? 'polygon',
-    boundary: TarozaMarker._parseBoundary(r['boundary']),
+    ring: storedRing(row['boundary']),
     area: readOptNumber(r, 'area') ?? 0,
     amenities: readTextList(r, 'amenities'),
     images: readTextList(r, 'images'),

@@ -1,7 +1,6 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ClassNames, css, type CSSObject, type SerializedStyles } from '@emotion/react';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
-import { clearTimer, setTimer, type Timer } from '../../core/clock';
 import { formatDate } from '../../core/l10n/dates';
 import { useLocalizations, useTexts } from '../../core/l10n/LocalizationsProvider';
 import { defineTexts } from '../../core/l10n/texts';
@@ -13,6 +12,7 @@ import { errorText } from '../../platform/failures';
 import { useIsShown } from '../../core/state/useIsShown';
 import { over, readableOn } from '../../core/theme/contrast';
 import { ListEnd } from '../../controls/ListEnd';
+import { WindowedRows } from '../../controls/WindowedRows';
 import { PullToRefresh } from '../../controls/PullToRefresh';
 import { createBookingRepository } from './bookingChain';
 import type { BookingRepository } from './BookingRepository';
@@ -100,23 +100,6 @@ function rowHeights(): { row: number; reason: number } {
     reason: Math.ceil(REASON_REM * root),
   };
 }
-
-/** The top of each card, and the total height after the last: as measured, or as expected until drawn. */
-function offsetsOf(
-  bookings: readonly Booking[],
-  heights: { row: number; reason: number },
-  measured: ReadonlyMap<string, number>,
-): number[] {
-  const offsets = [0];
-  for (const b of bookings)
-    offsets.push(
-      offsets.at(-1)! + (measured.get(b.id) ?? heights.row + (b.decisionReason ? heights.reason : 0)),
-    );
-  return offsets;
-}
-const OVERSCAN = 3;
-/** The list's height before it has been measured: a phone's screen below the bars. */
-const FIRST_HEIGHT = 700;
 
 /**
  * The whole screen's look as one style rule with nested classes, worked out once per theme. The cards
@@ -381,30 +364,7 @@ const BookingCard = memo(function BookingCard({ b, reasonLabel }: { b: Booking; 
   );
 });
 
-/** The first card whose bottom is below `y`. */
-function cardAt(offsets: readonly number[], y: number): number {
-  let low = 0;
-  let high = offsets.length - 1;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (offsets[mid + 1]! > y) high = mid;
-    else low = mid + 1;
-  }
-  return low;
-}
-
-function rangeOf(top: number, height: number, offsets: readonly number[], overscan: number) {
-  const count = offsets.length - 1;
-  return {
-    first: Math.max(0, cardAt(offsets, top) - overscan),
-    last: Math.min(count, cardAt(offsets, top + height) + 1 + overscan),
-  };
-}
-
-/**
- * Draws the cards in view of the scrolling area around it. The first frame holds only the first
- * screenful; a few cards around the view are added after it, so a scroll never meets a gap.
- */
+/** Draws the cards in view of the scrolling area around it, and a few around the view. */
 function BookingRows({
   bookings,
   scroller,
@@ -414,91 +374,28 @@ function BookingRows({
   scroller: HTMLDivElement | null;
   reasonLabel: string;
 }) {
-  // Read once: a change of the text size while the list is open is not followed.
+  // Read once: a change of the text size while the list is open is corrected as cards are measured.
   const [heights] = useState(rowHeights);
-  const [measured, setMeasured] = useState<ReadonlyMap<string, number>>(() => new Map());
-  const offsets = useMemo(() => offsetsOf(bookings, heights, measured), [bookings, heights, measured]);
-  const drawn = useRef(new Map<string, HTMLElement>());
-  const [range, setRange] = useState(() => rangeOf(0, FIRST_HEIGHT, offsets, 0));
-  // No cards around the view until the first frame is on screen.
-  const overscan = useRef(0);
-  // A new state only when another card comes into view or leaves it, not at every scrolled pixel.
-  const update = useCallback(() => {
-    const el = scroller;
-    if (!el) return;
-    const next = rangeOf(el.scrollTop, el.clientHeight || FIRST_HEIGHT, offsets, overscan.current);
-    setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
-  }, [offsets, scroller]);
-  useLayoutEffect(() => {
-    const el = scroller;
-    if (!el) return;
-    el.addEventListener('scroll', update, { passive: true });
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
-    observer?.observe(el);
-    return () => {
-      el.removeEventListener('scroll', update);
-      observer?.disconnect();
-    };
-  }, [update, scroller]);
-  useEffect(() => {
-    // A frame, then a task: by then the first screenful has been painted.
-    let timer: Timer | null = null;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimer(() => {
-        overscan.current = OVERSCAN;
-        update();
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimer(timer);
-    };
-  }, [update]);
-  const { first, last } = range;
-  // Drawn cards taller than expected (a wrapped name) push the later ones down before the frame is
-  // painted; a card that grows above the view moves the view with it, so what is read stays put.
-  const shift = useRef(0);
-  useLayoutEffect(() => {
-    // Once the taller cards are placed, the view follows them.
-    if (scroller && shift.current) scroller.scrollBy(0, shift.current);
-    shift.current = 0;
-    let next: Map<string, number> | null = null;
-    let above = 0;
-    // The range may still be that of a longer list, until the next scroll or resize.
-    for (let i = first; i < Math.min(last, bookings.length); i++) {
-      const b = bookings[i]!;
-      const height = drawn.current.get(b.id)?.offsetHeight ?? 0;
-      // Not laid out (hidden, or no layout at all): nothing to learn.
-      if (height === 0) continue;
-      const row = height + ROW_GAP;
-      const was = offsets[i + 1]! - offsets[i]!;
-      if (row === was) continue;
-      next ??= new Map(measured);
-      next.set(b.id, row);
-      if (scroller && offsets[i]! < scroller.scrollTop) above += row - was;
-    }
-    if (!next) return;
-    shift.current = above;
-    setMeasured(next);
-  }, [bookings, first, last, offsets, measured, scroller]);
+  const expectedHeight = useCallback(
+    (b: Booking) => heights.row - ROW_GAP + (b.decisionReason ? heights.reason : 0),
+    [heights],
+  );
+  const renderRow = useCallback((b: Booking) => _buildBookingCard(b, reasonLabel), [reasonLabel]);
   return (
-    <div role="list" aria-label="Bookings" className="bk-rows" style={{ height: offsets.at(-1) }}>
-      {bookings.slice(first, last).map((b, i) => (
-        <div
-          key={b.id}
-          role="listitem"
-          ref={(el) => {
-            if (el) drawn.current.set(b.id, el);
-            else drawn.current.delete(b.id);
-          }}
-          style={{ position: 'absolute', left: 0, right: 0, top: offsets[first + i] }}
-        >
-          {_buildBookingCard(b, reasonLabel)}
-        </div>
-      ))}
-    </div>
+    <WindowedRows
+      items={bookings}
+      keyOf={bookingKey}
+      expectedHeight={expectedHeight}
+      gap={ROW_GAP}
+      scroller={scroller}
+      renderRow={renderRow}
+      label="Bookings"
+      className="bk-rows"
+    />
   );
 }
+
+const bookingKey = (b: Booking) => b.id;
 
 /** The signed-in user's bookings, from the backend or the device, with a status filter. */
 export function MyBookingsPage({ repository: given }: { repository?: BookingRepository }) {

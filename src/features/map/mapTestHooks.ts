@@ -45,7 +45,7 @@ const hooks = {
       available: s.isAvailable,
       latitude: s.latitude,
       longitude: s.longitude,
-      boundaryPoints: s.boundary.length,
+      boundaryPoints: s.boundaryLength,
     })),
   /** Viewport coordinates of a point. */
   screenPoint: (latitude: number, longitude: number): { x: number; y: number } => {

@@ -183,6 +183,9 @@ abstract class ListCanvas extends L.Canvas {
   }
 
   private readonly placement = new Placement();
+  /** The margin around the view a canvas covers (Leaflet's padding) once its first list is drawn. */
+  private laterPadding: number | null = null;
+  private firstDrawn = false;
 
   // Leaflet's sizing of the canvas at each view reset and move end, except that a canvas that keeps
   // its size keeps its bitmap: setting the size reallocates it, a large cost at full-screen size.
@@ -191,6 +194,11 @@ abstract class ListCanvas extends L.Canvas {
     if (self._map._animatingZoom && self._bounds) return;
     if (this.placement.stillCoversView(self._map, self._bounds)) return;
     this.placement.placed(self._map);
+    // Until the first list is on screen the canvas covers the view alone: the margin kept for panning
+    // is half as many pixels again to allocate, draw and hand to the compositor on a slow phone's
+    // start. The first move that leaves the view sizes it with the margin.
+    this.laterPadding ??= this.options.padding ?? 0.1;
+    this.options.padding = this.firstDrawn ? this.laterPadding : 0;
     rendererPrototype._update.call(this);
     const bounds = self._bounds!;
     const container = self._container!;
@@ -235,6 +243,7 @@ abstract class ListCanvas extends L.Canvas {
       this.paint(ctx, self._map.getPixelOrigin(), bounds);
       ctx.restore();
       this.painted = true;
+      this.firstDrawn = true;
     }
     this.present();
     this.onDrawn?.(this.inFrame);
@@ -259,7 +268,7 @@ export class BoundaryCanvas extends ListCanvas {
 
   // Only spaces with a boundary to draw.
   protected override select(spaces: readonly TarozaMarker[]): readonly TarozaMarker[] {
-    return spaces.filter((s) => s.boundary.length >= 3);
+    return spaces.filter((s) => s.boundaryLength >= 3);
   }
 
   /** The look of a space's boundary as drawn now; null when it has none. */
@@ -270,23 +279,23 @@ export class BoundaryCanvas extends ListCanvas {
   protected project(scale: number): void {
     const n = this.spaces.length;
     let total = 0;
-    for (const s of this.spaces) total += s.boundary.length;
+    for (const s of this.spaces) total += s.boundaryLength;
     const world = new Float64Array(total * 2);
     const starts = new Int32Array(n);
     const counts = new Int32Array(n);
     const boxes = new Float64Array(n * 4);
     let k = 0;
     for (let i = 0; i < n; i++) {
-      const ring = this.spaces[i]!.boundary;
+      const ring = this.spaces[i]!.ring;
       starts[i] = k;
-      counts[i] = ring.length;
+      counts[i] = ring.length / 2;
       let minX = Infinity;
       let minY = Infinity;
       let maxX = -Infinity;
       let maxY = -Infinity;
-      for (const p of ring) {
-        const x = mercatorX(p.longitude, scale);
-        const y = mercatorY(p.latitude, scale);
+      for (let j = 0; j < ring.length; j += 2) {
+        const x = mercatorX(ring[j]!, scale);
+        const y = mercatorY(ring[j + 1]!, scale);
         world[k++] = x;
         world[k++] = y;
         if (x < minX) minX = x;

@@ -7,6 +7,7 @@ import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import SyncIcon from '@mui/icons-material/Sync';
 import { EmptyState } from '../../controls/EmptyState';
 import { ListEnd } from '../../controls/ListEnd';
+import { WindowedRows } from '../../controls/WindowedRows';
 import { TitleBar } from '../../controls/TitleBar';
 import { backIfBeneath } from '../../core/navigation/closePage';
 import { useNavigator } from '../../core/navigation/NavigatorView';
@@ -16,25 +17,9 @@ import { platform } from '../../platform';
 import { hasNetwork } from '../../platform/DeviceConnectivity';
 import { NotificationProvider } from './NotificationProvider';
 import { NotificationTile } from './NotificationTile';
-import { TileList } from './TileList';
+import { TILE_GAP, TileList, tileHeight } from './TileList';
 
-/** More than a phone's screen holds: the first frame shows these, the rest follow a chunk a frame. */
-export const FIRST_TILES = 16;
-const TILES_PER_FRAME = 60;
-
-/**
- * How many of `total` tiles to render: a long list grows over a few frames, so that its first frame
- * comes at once and no single frame takes long.
- */
-function useGrowingCount(total: number): number {
-  const [shown, setShown] = useState(FIRST_TILES);
-  useEffect(() => {
-    if (shown >= total) return;
-    const frame = requestAnimationFrame(() => setShown((n) => n + TILES_PER_FRAME));
-    return () => cancelAnimationFrame(frame);
-  }, [shown, total]);
-  return Math.min(shown, total);
-}
+const keyOf = (n: ReportNotification) => String(n.id);
 
 /** The council's replies to the user's reports. English in both languages. */
 export function NotificationScreen() {
@@ -61,7 +46,13 @@ export function NotificationScreen() {
     [provider, navigator],
   );
 
-  const shown = useGrowingCount(provider.notifications.length);
+  // Read once: a change of the text size while the list is open is corrected as tiles are measured.
+  const [expected] = useState(tileHeight);
+  const expectedHeight = useCallback(() => expected, [expected]);
+  const renderRow = useCallback(
+    (n: ReportNotification) => <NotificationTile notification={n} onTap={onTap} />,
+    [onTap],
+  );
   let body;
   if (provider.isLoading) {
     body = (
@@ -84,20 +75,23 @@ export function NotificationScreen() {
     );
   } else {
     body = (
-      <TileList aria-label="Notifications">
-        {provider.notifications.slice(0, shown).map((n) => (
-          <li key={n.id}>
-            <NotificationTile notification={n} onTap={onTap} />
-          </li>
-        ))}
-        {provider.hasMore && shown === provider.notifications.length && (
-          <li>
-            <ListEnd
-              more={provider.hasMore}
-              count={provider.notifications.length}
-              onReached={() => void provider.loadMore()}
-            />
-          </li>
+      <TileList>
+        <WindowedRows
+          items={provider.notifications}
+          keyOf={keyOf}
+          expectedHeight={expectedHeight}
+          gap={TILE_GAP}
+          renderRow={renderRow}
+          as="ul"
+          rowAs="li"
+          label="Notifications"
+        />
+        {provider.hasMore && (
+          <ListEnd
+            more={provider.hasMore}
+            count={provider.notifications.length}
+            onReached={() => void provider.loadMore()}
+          />
         )}
       </TileList>
     );

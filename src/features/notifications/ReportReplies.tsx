@@ -59,12 +59,14 @@ export function ReportReplies({ reportId }: { reportId: string }) {
           {t.none}
         </Typography>
       ) : (
-        <TileList aria-label={t.title}>
-          {replies.map((n) => (
-            <li key={n.id}>
-              <NotificationTile notification={n} onTap={onTap} />
-            </li>
-          ))}
+        <TileList>
+          <ul className="tile-stack" aria-label={t.title}>
+            {replies.map((n) => (
+              <li key={n.id}>
+                <NotificationTile notification={n} onTap={onTap} />
+              </li>
+            ))}
+          </ul>
         </TileList>
       )}
     </Paper>

@@ -1,20 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled, useTheme } from '@mui/material/styles';
+import type { CSSObject } from '@emotion/react';
 import { grey, orange } from '@mui/material/colors';
-import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import ListRounded from '@mui/icons-material/ListRounded';
-import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
-import MapOutlined from '@mui/icons-material/MapOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SignalWifiOffRounded from '@mui/icons-material/SignalWifiOffRounded';
 import { withTimeout } from '../../core/clock';
@@ -27,6 +23,7 @@ import { UserProvider } from '../../data/session/UserProvider';
 import type { Report } from '../../data/model/Report';
 import { TimeoutException } from '../../platform/failures';
 import { ListEnd } from '../../controls/ListEnd';
+import { WindowedRows } from '../../controls/WindowedRows';
 import { PullToRefresh } from '../../controls/PullToRefresh';
 import { appendPage, type ListPage } from '../../core/rest/pages';
 import { ReportTitleBar, wallClock } from './reportChrome';
@@ -198,6 +195,12 @@ export function UserReportsPage({ source }: { source?: UserReportsSource } = {})
   const shown =
     reports === null ? null : [...mine, ...reports].sort((a, b) => b.createdAt.compareTo(a.createdAt));
   const passing = (shown ?? []).filter((r) => passesFilter(r, _selectedFilter));
+  const onOpen = useCallback((r: Report) => void navigator.pushNamed('/report-detail', r), [navigator]);
+  const card = useTheme().taroza.card;
+  const renderRow = useCallback(
+    (r: Report) => <_buildReportCard report={r} onOpen={onOpen} card={card} />,
+    [onOpen, card],
+  );
   let body: React.ReactNode;
   if (reports === null)
     body = <CircularProgress aria-label="Loading" sx={{ display: 'block', mx: 'auto', mt: 6 }} />;
@@ -214,16 +217,17 @@ export function UserReportsPage({ source }: { source?: UserReportsSource } = {})
     );
   else
     body = (
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }} data-testid="my-reports">
-        {passing.map((r) => (
-          <_buildReportCard
-            key={r.id}
-            report={r}
-            onOpen={() => void navigator.pushNamed('/report-detail', r)}
-          />
-        ))}
+      <ReportCards sx={{ p: 2 }} data-testid="my-reports">
+        <WindowedRows
+          items={passing}
+          keyOf={reportKey}
+          expectedHeight={expectedCardHeight}
+          gap={CARD_GAP}
+          renderRow={renderRow}
+          label="My Reports"
+        />
         <ListEnd more={next !== null} count={reports.length} onReached={() => void _loadMore()} />
-      </Box>
+      </ReportCards>
     );
 
   return (
@@ -270,69 +274,129 @@ export function UserReportsPage({ source }: { source?: UserReportsSource } = {})
   );
 }
 
-function _buildReportCard({ report, onOpen }: { report: Report; onOpen: () => void }) {
+const CARD_GAP = 12;
+const reportKey = (r: Report) => r.id;
+
+/**
+ * A card's height before it is drawn, px at the default text size: padding, the status line, two
+ * lines of description and a line for each detail shown. A drawn card is measured.
+ */
+function expectedCardHeight(r: Report): number {
+  const details = 1 + (r.spaceName !== null ? 1 : 0) + (r.district !== null && r.street !== null ? 1 : 0);
+  return 26 + 24 + 56 + details * 26;
+}
+
+// The icons of a card's detail lines, drawn without a component per card.
+const ICONS = {
+  place:
+    'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7M7 9c0-2.76 2.24-5 5-5s5 2.24 5 5c0 2.88-2.88 7.19-5 9.88C9.92 16.21 7 11.85 7 9',
+  map: 'm20.5 3-.16.03L15 5.1 9 3 3.36 4.9c-.21.07-.36.25-.36.48V20.5c0 .28.22.5.5.5l.16-.03L9 18.9l6 2.1 5.64-1.9c.21-.07.36-.25.36-.48V3.5c0-.28-.22-.5-.5-.5M10 5.47l4 1.4v11.66l-4-1.4zm-5 .99 3-1.01v11.7l-3 1.16zm14 11.08-3 1.01V6.86l3-1.16z',
+  time: 'M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8m-.22-13h-.06c-.4 0-.72.32-.72.72v4.72c0 .35.18.68.49.86l4.15 2.49c.34.2.78.1.98-.24.21-.34.1-.79-.25-.99l-3.87-2.3V7.72c0-.4-.32-.72-.72-.72',
+} as const;
+
+/**
+ * Around the cards, with their look: one style rule for the whole list, so a card that comes into
+ * view while the list is flung costs no style work of its own.
+ */
+const ReportCards = styled(Box)(({ theme: t }) => ({
+  color: t.palette.text.primary,
+  fontFamily: t.typography.fontFamily,
+  '& .rp-card': {
+    borderRadius: 16,
+    border: `1px solid ${t.palette.divider}`,
+    background: t.palette.background.paper,
+    overflow: 'hidden',
+  },
+  '& .rp-open': {
+    display: 'block',
+    width: '100%',
+    textAlign: 'left',
+    padding: 12,
+    border: 0,
+    margin: 0,
+    background: 'transparent',
+    color: 'inherit',
+    font: 'inherit',
+    cursor: 'pointer',
+    WebkitTapHighlightColor: 'transparent',
+    transition: 'background-color 150ms',
+    '&:active': { background: alpha(t.palette.primary.main, 0.12) },
+    '&:focus-visible': { outline: `2px solid ${t.palette.primary.main}`, outlineOffset: -2 },
+  },
+  '& .rp-top': { display: 'flex', alignItems: 'center', gap: 8 },
+  '& .rp-chip': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: 6,
+    padding: '2px 8px',
+    borderRadius: 999,
+  },
+  '& .rp-dot': { width: 8, height: 8, borderRadius: '50%' },
+  '& .rp-caption': { ...(t.typography.caption as CSSObject), margin: 0 },
+  '& .rp-label': { fontWeight: 700 },
+  '& .rp-id': { marginLeft: 'auto', color: t.palette.text.secondary },
+  '& .rp-description': { ...(t.typography.body1 as CSSObject), margin: '8px 0 0', ...clampLines(2) },
+  '& .rp-line': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 6,
+    marginTop: 6,
+    color: t.palette.text.secondary,
+    '& svg': { width: 20, height: 20, flexShrink: 0, fill: 'currentColor' },
+    '& span': { ...(t.typography.body2 as CSSObject), overflowWrap: 'anywhere', minWidth: 0 },
+  },
+}));
+
+/** The status label's colour: a shade of the status colour that reads on the chip's tint. */
+function labelColour(colour: string, card: string): string {
+  return readableOn(colour, over(colour, 0.12, card));
+}
+
+// Memoised: while the list scrolls, only the cards that come into view are built.
+const _buildReportCard = memo(function ReportCard({
+  report,
+  onOpen,
+  card,
+}: {
+  report: Report;
+  onOpen: (report: Report) => void;
+  /** The card's colour, which the status label is made to read on. */
+  card: string;
+}) {
   const status = statusOf(report);
   const colour = myStatusColour(status);
   return (
-    <Paper variant="outlined" sx={{ borderRadius: 4 }} data-testid="report-card">
-      <ButtonBase onClick={onOpen} sx={{ display: 'block', width: '100%', textAlign: 'left', p: 1.5 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box
-            data-colour={colour}
-            sx={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              gap: 0.75,
-              px: 1,
-              py: 0.25,
-              borderRadius: 999,
-              bgcolor: alpha(colour, 0.12),
-            }}
-          >
-            <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: colour }} />
-            <Typography
-              variant="caption"
-              sx={(t) => ({ color: readableOn(colour, over(colour, 0.12, t.taroza.card)), fontWeight: 700 })}
-            >
+    <div className="rp-card" data-testid="report-card">
+      <button type="button" className="rp-open" onClick={() => onOpen(report)}>
+        <span className="rp-top">
+          <span className="rp-chip" data-colour={colour} style={{ background: alpha(colour, 0.12) }}>
+            <span className="rp-dot" style={{ background: colour }} />
+            <span className="rp-caption rp-label" style={{ color: labelColour(colour, card) }}>
               {status === 'pending' ? 'OFFLINE / PENDING' : status.toUpperCase()}
-            </Typography>
-          </Box>
-          <Box sx={{ flex: 1 }} />
-          {status !== 'pending' && (
-            <Typography variant="caption" color="text.secondary">{`#${report.reportId}`}</Typography>
-          )}
-        </Box>
-        <Typography
-          title={report.description}
-          sx={{
-            mt: 1,
-            ...clampLines(2),
-          }}
-        >
+            </span>
+          </span>
+          {status !== 'pending' && <span className="rp-caption rp-id">{`#${report.reportId}`}</span>}
+        </span>
+        <span className="rp-description" title={report.description}>
           {report.description}
-        </Typography>
-        {report.spaceName !== null && (
-          <Line icon={<LocationOnOutlined fontSize="small" />} text={report.spaceName} />
-        )}
+        </span>
+        {report.spaceName !== null && <Line icon="place" text={report.spaceName} />}
         {report.district !== null && report.street !== null && (
-          <Line icon={<MapOutlined fontSize="small" />} text={`${report.district} • ${report.street}`} />
+          <Line icon="map" text={`${report.district} • ${report.street}`} />
         )}
-        <Line
-          icon={<AccessTimeRounded fontSize="small" />}
-          text={formatDate(wallClock(report.createdAt.toLocal()), 'MMM dd, yyyy • HH:mm')}
-        />
-      </ButtonBase>
-    </Paper>
+        <Line icon="time" text={formatDate(wallClock(report.createdAt.toLocal()), 'MMM dd, yyyy • HH:mm')} />
+      </button>
+    </div>
   );
-}
+});
 
-function Line({ icon, text }: { icon: React.ReactNode; text: string }) {
+function Line({ icon, text }: { icon: keyof typeof ICONS; text: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.75, color: 'text.secondary' }}>
-      {icon}
-      <Typography variant="body2" sx={{ overflowWrap: 'anywhere', minWidth: 0 }}>
-        {text}
-      </Typography>
-    </Box>
+    <span className="rp-line">
+      <svg viewBox="0 0 24 24" aria-hidden focusable="false">
+        <path d={ICONS[icon]} />
+      </svg>
+      <span>{text}</span>
+    </span>
   );
 }
