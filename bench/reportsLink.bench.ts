@@ -171,6 +171,7 @@ export default async function reportsLinkBench(): Promise<BenchResult[]> {
         const sent = recordUploads(page);
         link.reshape(PHONE);
         link.bytesUp = 0;
+        link.bytesUpLost = 0;
         const started = Date.now();
         await page.getByRole('button', { name: 'Submit Report' }).click();
         const report = await waitForReport(server.origin, description, 600_000);
@@ -183,7 +184,7 @@ export default async function reportsLinkBench(): Promise<BenchResult[]> {
         const delivered = reports.length === 1 && identical ? 1 : 0;
         const idealMs = ((stored * 8) / PHONE.upBitsPerSecond) * 1000;
         console.log(
-          `  resumable: ${reports.length} report, ${hashes.length} files (${identical ? '' : 'not '}as prepared), ${(stored / 1024).toFixed(0)} KB stored, ${(link.bytesUp / 1024).toFixed(0)} KB sent, ${ms} ms against ${idealMs.toFixed(0)} ms ideal, ${link.cuts} cuts`,
+          `  resumable: ${reports.length} report, ${hashes.length} files (${identical ? '' : 'not '}as prepared), ${(stored / 1024).toFixed(0)} KB stored, ${(link.bytesUp / 1024).toFixed(0)} KB sent (${(link.bytesUpLost / 1024).toFixed(0)} KB of it lost in the link at cuts), ${ms} ms against ${idealMs.toFixed(0)} ms ideal, ${link.cuts} cuts`,
         );
         results.push(
           figure('reports.flakyLink.delivered', delivered, 'reports', 1, 'higher'),

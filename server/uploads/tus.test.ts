@@ -1,4 +1,6 @@
+import { once } from 'node:events';
 import { readdir } from 'node:fs/promises';
+import { connect as http2Connect } from 'node:http2';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -63,8 +65,8 @@ async function report(fields: Record<string, string>, token: string | null = nul
     body,
     headers: bearer(token),
   });
-   
-  return { status: r.status, body: (await r.json()) };
+
+  return { status: r.status, body: await r.json() };
 }
 
 /** Uploads the bytes in chunks and gives the upload's id. */
@@ -113,6 +115,38 @@ describe('resumable uploads', () => {
 
     const again = await report({ description: 'Fallen tree again', upload: idOf(location!) });
     expect(again).toEqual({ status: 400, body: { detail: UPLOAD_MESSAGES.notFound(idOf(location!)) } });
+  });
+
+  it('answers a chunk resent from a passed offset over HTTP/2 at once, and stops its body', async () => {
+    const { location } = await create('park.jpg', 100_000);
+    expect((await patch(location!, 0, new Uint8Array(1000))).offset).toBe(1000);
+    const session = http2Connect(server.origin, { ca: server.certPem });
+    session.on('error', () => undefined);
+    try {
+      await once(session, 'connect');
+      // As a browser resends a cut chunk on a new connection: the old offset, and a body still coming.
+      const stream = session.request({
+        ':method': 'PATCH',
+        ':path': location!,
+        ...TUS,
+        'upload-offset': '0',
+        'content-type': 'application/offset+octet-stream',
+      });
+      stream.on('error', () => undefined);
+      const answer = once(stream, 'response') as Promise<[Record<string, string>]>;
+      // The body keeps coming, never silent long enough for a time-out to end it.
+      let pieces = 0;
+      for (; pieces < 40 && !stream.closed; pieces++) {
+        stream.write(Buffer.alloc(1024));
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      if (!stream.closed) stream.end();
+      const [headers] = await answer;
+      expect([Number(headers[':status']), pieces < 40]).toEqual([409, true]);
+      expect(await head(location!)).toEqual({ status: 200, offset: 1000 });
+    } finally {
+      session.destroy();
+    }
   });
 
   it("keeps one account's upload from another and from guests, and refuses a stale token", async () => {

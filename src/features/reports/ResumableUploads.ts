@@ -192,6 +192,8 @@ export class ResumableUploads {
     const r = await this.rest.request('PATCH', url, chunk, {
       timeoutMs: UPLOAD_SILENCE_MS,
       silenceMs: UPLOAD_SILENCE_MS,
+      // A chunk the browser resent after a drop would go from an offset the server has passed.
+      noReplay: true,
       token,
       headers: { ...TUS, 'Upload-Offset': String(from), 'Content-Type': 'application/offset+octet-stream' },
       onUploadProgress: (sent) => onSent(Math.min(sent, chunk.length)),
