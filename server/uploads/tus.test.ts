@@ -21,14 +21,14 @@ const bearer = (token: string | null): Record<string, string> =>
   token ? { Authorization: `Bearer ${token}` } : {};
 const TUS = { 'Tus-Resumable': '1.0.0' };
 
-async function create(name: string, length: number, token: string | null = null) {
+async function create(name: string, length: number, token: string | null = null, field?: string) {
   const r = await server.fetch(`${server.origin}/api/v1/uploads/`, {
     method: 'POST',
     headers: {
       ...TUS,
       ...bearer(token),
       'Upload-Length': String(length),
-      'Upload-Metadata': `filename ${b64(name)}`,
+      'Upload-Metadata': `filename ${b64(name)}${field ? `,field ${b64(field)}` : ''}`,
     },
   });
   return { status: r.status, location: r.headers.get('location'), body: await r.text() };
@@ -158,11 +158,28 @@ describe('resumable uploads', () => {
   });
 
   it.each([
-    ['a file over 10 MB', () => create('big.jpg', 10 * 1024 * 1024 + 1), 413],
-    ['a name of a kind a report does not take', () => create('drawing.svg', 10), 415],
-  ])('refuses %s at creation', async (_case, make, status) => {
-    expect((await make()).status).toBe(status);
-  });
+    [
+      'a file over 10 MB',
+      () => create('big.jpg', 10 * 1024 * 1024 + 1, null, 'upload_2'),
+      413,
+      { detail: REPORT_MESSAGES.fileTooLarge, file: { field: 'upload_2', name: 'big.jpg', rule: 'size' } },
+    ],
+    [
+      'a name of a kind a report does not take',
+      () => create('drawing.svg', 10),
+      415,
+      {
+        detail: UPLOAD_MESSAGES.badName('drawing.svg'),
+        file: { field: 'upload', name: 'drawing.svg', rule: 'type' },
+      },
+    ],
+  ])(
+    'refuses %s at creation, naming the file and the rule as the form route does',
+    async (_case, make, status, body) => {
+      const answer = await make();
+      expect([answer.status, JSON.parse(answer.body)]).toEqual([status, body]);
+    },
+  );
 
   it.each([
     ['an upload not finished', async () => idOf((await create('half.pdf', 100)).location!), 'incomplete'],
@@ -174,8 +191,9 @@ describe('resumable uploads', () => {
     ['a sixth file', () => upload('n.txt', new TextEncoder().encode('n')), 'count'],
   ] as const)('refuses a report naming %s and keeps no report', async (_case, make, reason) => {
     const id = await make();
-    const fields: Record<string, string> = { description: 'With uploads', upload: id };
-    if (reason === 'count') for (let i = 2; i <= 5; i++) fields[`upload_${i}`] = id;
+    const fields: Record<string, string> = { description: 'With uploads', upload_2: id };
+    if (reason === 'count') for (let i = 3; i <= 5; i++) fields[`upload_${i}`] = id;
+    if (reason === 'count') fields.upload = id;
     const before = (server.db.prepare('SELECT COUNT(*) AS n FROM reports').get() as { n: number }).n;
     const body = new FormData();
     for (const [k, v] of Object.entries(fields)) body.append(k, v);
@@ -188,7 +206,13 @@ describe('resumable uploads', () => {
         : await report(fields);
     const expected = {
       incomplete: { status: 400, body: { detail: UPLOAD_MESSAGES.incomplete(id) } },
-      type: { status: 415, body: { detail: UPLOAD_MESSAGES.badName('cat.jpg') } },
+      type: {
+        status: 415,
+        body: {
+          detail: UPLOAD_MESSAGES.badName('cat.jpg'),
+          file: { field: 'upload_2', name: 'cat.jpg', rule: 'type' },
+        },
+      },
       count: { status: 400, body: { detail: REPORT_MESSAGES.tooManyFiles } },
     }[reason];
     expect(answer).toEqual(expected);

@@ -10,6 +10,7 @@ import { account } from '../../testing/backend';
 import { pdf, photo, reportStack, type ReportStack } from '../../testing/reportHarness';
 import type { HttpRequest } from '../../platform/HttpClient';
 import { clearSentLog } from './ReportRepository';
+import type { ReportSubmitException } from './ReportingService';
 import type { SendProgress } from './sendProgress';
 
 let server: TestServer;
@@ -159,9 +160,19 @@ describe('resumable report uploads', () => {
       ),
     ).toBe(true);
 
+    // Refused as the upload is made, or when the report claims it: either way the file and its rule.
+    const drawing = photo('drawing.svg', new TextEncoder().encode('<svg/>'));
     const fake = photo('cat.jpg', new TextEncoder().encode('<html>nope</html>'));
-    const failure = await stack.repository.submitReport(args([fake])).catch((e: unknown) => e);
-    expect(String(failure)).toContain('is not a photo');
+    for (const [files, file] of [
+      [[pdf('plan.pdf'), drawing], { position: 1, name: 'drawing.svg', rule: 'type' }],
+      [[pdf('plan.pdf'), fake], { position: 1, name: 'cat.jpg', rule: 'type' }],
+    ] as const) {
+      const failure = await stack.repository.submitReport(args([...files])).catch((e: unknown) => e);
+      expect([String(failure), (failure as ReportSubmitException).file]).toEqual([
+        expect.stringContaining('is not a photo'),
+        file,
+      ]);
+    }
     expect(await stack.repository.getPendingReports()).toEqual([]);
   });
 });

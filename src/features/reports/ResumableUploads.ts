@@ -94,6 +94,8 @@ export class ResumableUploads {
     file: PickedFile,
     o: {
       token: Token;
+      /** The report field that will name the upload; a refusal of the file names it back. */
+      field: string;
       remembered: string | null;
       remember: (url: string) => Promise<void>;
       onSent: (bytes: number) => void;
@@ -103,7 +105,7 @@ export class ResumableUploads {
     let url = o.remembered;
     let offset = url ? await this.offsetHeld(url, length, o.token) : null;
     if (url === null || offset === null) {
-      url = await this.create(file, o.token);
+      url = await this.create(file, o.field, o.token);
       // Remembered before a byte goes, so a reload from here on goes on with this upload.
       await o.remember(url);
       offset = 0;
@@ -140,14 +142,14 @@ export class ResumableUploads {
     return url.slice(url.lastIndexOf('/') + 1);
   }
 
-  private async create(file: PickedFile, token: Token): Promise<string> {
+  private async create(file: PickedFile, field: string, token: Token): Promise<string> {
     const response = await this.rest.request('POST', UPLOADS_PATH, undefined, {
       timeoutMs: UPLOAD_SILENCE_MS,
       token,
       headers: {
         ...TUS,
         'Upload-Length': String(file.bytes.length),
-        'Upload-Metadata': `filename ${base64(file.name)},filetype ${base64(file.type || 'application/octet-stream')}`,
+        'Upload-Metadata': `filename ${base64(file.name)},filetype ${base64(file.type || 'application/octet-stream')},field ${base64(field)}`,
       },
     });
     const location = header(response, 'location');
