@@ -1,13 +1,14 @@
 // Reports over a phone's link: five 12-megapixel camera photos with camera and GPS data, sent from
 // the form through a loopback proxy that gives the browser 256 kbit/s up with 150 ms of delay and
 // cuts every connection every 20 s. Resumable uploads against the same form over multipart (the
-// upload routes answered as absent), and the photos' preparation at a 4x CPU slow-down.
+// upload routes answered as absent), and the photos' preparation at a 4x CPU slow-down (of the page,
+// and of the preparation worker where the browser allows it).
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { createHash } from 'node:crypto';
-import { chromium, request as apiRequest, type Browser, type Page } from '@playwright/test';
+import { chromium, request as apiRequest, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { buildApp, localEnvFile } from '../scripts/buildApp';
 import { cameraPhoto } from '../e2e/cameraPhotos';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
@@ -95,6 +96,47 @@ function recordUploads(page: Page): Map<string, Buffer> {
   return uploads;
 }
 
+/**
+ * Asks for the CPU slow-down in every worker the page starts, before the worker runs: the page's
+ * throttling does not reach them. Gives, per worker, 'slowed' or the browser's refusal.
+ */
+function slowWorkers(cdp: CDPSession, rate: number): { answers(): Promise<string[]> } {
+  const answers = new Map<string, string | null>();
+  let id = 0;
+  const asked = new Map<number, string>();
+  const send = (sessionId: string, method: string, params: object) => {
+    asked.set(++id, `${sessionId} ${method}`);
+    return cdp.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id, method, params }),
+    });
+  };
+  cdp.on('Target.attachedToTarget', (e) => {
+    if (e.targetInfo.type !== 'worker') return;
+    answers.set(e.sessionId, null);
+    void send(e.sessionId, 'Emulation.setCPUThrottlingRate', { rate }).then(() =>
+      send(e.sessionId, 'Runtime.runIfWaitingForDebugger', {}),
+    );
+  });
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    const answer = JSON.parse(e.message) as { id?: number; error?: { message: string } };
+    const what = answer.id !== undefined ? asked.get(answer.id) : undefined;
+    if (!what?.endsWith('Emulation.setCPUThrottlingRate')) return;
+    answers.set(e.sessionId, answer.error ? answer.error.message : 'slowed');
+  });
+  const attached = cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: false,
+  });
+  return {
+    answers: async () => {
+      await attached;
+      return [...answers.values()].map((a) => a ?? 'no answer');
+    },
+  };
+}
+
 async function waitForReport(origin: string, description: string, budgetMs: number): Promise<Stored | null> {
   const until = Date.now() + budgetMs;
   while (Date.now() < until) {
@@ -122,7 +164,6 @@ export default async function reportsLinkBench(): Promise<BenchResult[]> {
       photos.push(join(dataDir, 'gallery', photo.name));
       writeFileSync(photos.at(-1)!, photo.buffer);
     }
-    const lastName = 'IMG_0005.jpg';
 
     // Preparing the photos at a phone's pace: the form's longest task while five are prepared.
     {
@@ -136,19 +177,35 @@ export default async function reportsLinkBench(): Promise<BenchResult[]> {
         );
         await page.goto(`${server.origin}/report-issue`);
         await page.getByRole('textbox', { name: 'Issue Description' }).fill('Preparation');
+        // Found before the slow-down: the driver's own queries run on the page's main thread too.
+        const addPhotos = await page.getByRole('button', { name: 'Add Photos' }).elementHandle();
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        // Only what comes with the preparation counts: the page's start is another bench's.
-        await page.evaluate('globalThis.__longest = 0');
+        const workers = slowWorkers(cdp, 4);
         const chooser = page.waitForEvent('filechooser');
-        await page.getByRole('button', { name: 'Add Photos' }).click();
+        await addPhotos.click();
+        const files = await chooser;
+        // Only what comes with the preparation counts: the tap that opens the picker is before it.
+        await page.evaluate('globalThis.__tapTask = globalThis.__longest; globalThis.__longest = 0');
         const started = Date.now();
-        await (await chooser).setFiles(photos);
-        await page.getByText(lastName).waitFor({ timeout: 120_000 });
+        await files.setFiles(photos);
+        // A cheap check twice a second, where polling for the text would load the page it measures.
+        await page.waitForFunction(
+          () => document.querySelectorAll('[data-testid=attachments] > *').length >= 5,
+          null,
+          { polling: 500, timeout: 120_000 },
+        );
         const perPhoto = (Date.now() - started) / photos.length;
         const longest = Number(await page.evaluate('globalThis.__longest'));
+        const tap = Number(await page.evaluate('globalThis.__tapTask'));
+        const inWorker = await workers.answers();
         console.log(
-          `  5 12-megapixel photos prepared at 4x slow-down: ${perPhoto.toFixed(0)} ms each; longest main-thread task ${longest.toFixed(0)} ms`,
+          `  5 12-megapixel photos prepared at 4x slow-down: ${perPhoto.toFixed(0)} ms each; longest main-thread task ${longest.toFixed(0)} ms (the tap on "Add Photos" before it: ${tap ? `${tap.toFixed(0)} ms` : 'under 50 ms'})`,
+        );
+        console.log(
+          inWorker.every((a) => a === 'slowed')
+            ? `  the slow-down reached the preparation worker (${inWorker.length})`
+            : `  the slow-down reached the page only: this Chromium refuses it for the preparation worker (${inWorker.join('; ') || 'no worker seen'}), so the time per photo is the worker at this machine's pace`,
         );
         results.push(
           figure('reports.photo.prepare.12mp.ms', perPhoto, 'ms', 3_000, 'lower'),

@@ -61,6 +61,23 @@ describe('PhotoPreparer', () => {
     expect(workers).toHaveLength(1);
   });
 
+  it('hands the photos over one at a time, the next once the last is back', async () => {
+    const worker = new StandInWorker();
+    const answer = worker.postMessage.bind(worker);
+    const held: PreparePhotoRequest[] = [];
+    worker.postMessage = (m) => void held.push(m);
+    const preparer = new PhotoPreparer({ startWorker: () => worker, onPage: null });
+    const all = Promise.all(['a.jpg', 'b.jpg', 'c.jpg'].map((n) => preparer.prepare(file(n))));
+    for (let i = 1; i <= 3; i++) {
+      await vi.waitFor(() => expect(held).toHaveLength(i));
+      await new Promise((r) => setTimeout(r, 5));
+      // None of the later photos was copied while this one was in the worker.
+      expect(held).toHaveLength(i);
+      answer(held[i - 1]!);
+    }
+    expect((await all).map((f) => f.name)).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+  });
+
   it.each([
     ['a document', file('minutes.pdf')],
     ['a GIF', file('wave.gif')],
@@ -95,12 +112,16 @@ describe('PhotoPreparer', () => {
     });
     const held = file('a.jpg');
     const first = preparer.prepare(held);
+    // Waiting its turn behind the first: it goes to the worker that takes over.
+    const second = preparer.prepare(file('b.png', [7, 8]));
+    await vi.waitFor(() => expect(workers).toHaveLength(1));
     await Promise.resolve();
     workers[0]!.onerror?.({ message: 'load failed', preventDefault: () => undefined } as ErrorEvent);
     expect(await first).toBe(held);
     expect(logged.lines).toEqual(['Photo sent as picked: Photo worker failed: load failed']);
     expect(workers[0]!.terminated).toBe(true);
-    expect((await preparer.prepare(file('b.jpg'))).name).toBe('b.jpg');
+    expect(await second).toMatchObject({ name: 'b.jpg', bytes: new Uint8Array([8, 7]) });
+    expect((await preparer.prepare(file('c.jpg'))).name).toBe('c.jpg');
     expect(workers).toHaveLength(2);
   });
 });

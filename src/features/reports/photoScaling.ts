@@ -33,6 +33,8 @@ export interface PhotoPreparerDeps {
 export class PhotoPreparer {
   private worker: PhotoWorker | null = null;
   private nextId = 1;
+  /** The photo handed to the worker last: the next is copied and handed over once it is back. */
+  private turn: Promise<unknown> = Promise.resolve();
   private readonly waiting = new Map<
     number,
     { resolve: (b: Uint8Array) => void; reject: (e: Error) => void }
@@ -63,12 +65,20 @@ export class PhotoPreparer {
       return this.deps.onPage(bytes);
     }
     const id = this.nextId++;
-    // A copy goes to the worker: the picked file stays whole for the form.
-    const copy = bytes.slice();
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, bytes: copy }, [copy.buffer]);
-    });
+    // The worker prepares one photo at a time anyway; handing them over in turn keeps each copy in
+    // a task of its own, where copying five at once held the page for one long task.
+    const prepared = this.turn.then(
+      () =>
+        new Promise<Uint8Array>((resolve, reject) => {
+          this.waiting.set(id, { resolve, reject });
+          // A copy goes to the worker: the picked file stays whole for the form.
+          const copy = bytes.slice();
+          // A worker that failed meanwhile has made way for a new one.
+          (this.startedWorker() ?? worker).postMessage({ id, bytes: copy }, [copy.buffer]);
+        }),
+    );
+    this.turn = prepared.catch(() => undefined);
+    return prepared;
   }
 
   private startedWorker(): PhotoWorker | null {
