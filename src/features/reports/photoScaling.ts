@@ -1,5 +1,6 @@
 import { log } from '../../core/log';
 import type { PickedFile } from '../../platform/FilePicker';
+import { isHeif } from './attachmentRules';
 import {
   canPreparePhotos,
   PREPARED_PHOTO,
@@ -9,6 +10,9 @@ import {
 } from './photoPreparation';
 
 export { MAX_PHOTO_SIDE, PHOTO_QUALITY } from './photoPreparation';
+
+/** The endings a prepared photo's name loses for ".jpg". */
+const PREPARED_NAME = /\.(jpe?g|png|webp|bmp|hei[cf])$/i;
 
 /** What the page needs of a worker (the browser's, or a test's stand-in). */
 export interface PhotoWorker {
@@ -43,11 +47,13 @@ export class PhotoPreparer {
   constructor(private readonly deps: PhotoPreparerDeps) {}
 
   async prepare(file: PickedFile): Promise<PickedFile> {
-    if (!PREPARED_PHOTO.test(file.name)) return file;
+    // A HEIC photo is tried too: a browser that decodes it turns it into a JPEG the council takes.
+    const heif = isHeif(file);
+    if (!PREPARED_PHOTO.test(file.name) && !heif) return file;
     try {
       const bytes = await this.prepareBytes(file.bytes);
       return {
-        name: file.name.replace(PREPARED_PHOTO, '.jpg'),
+        name: PREPARED_NAME.test(file.name) ? file.name.replace(PREPARED_NAME, '.jpg') : `${file.name}.jpg`,
         type: 'image/jpeg',
         size: bytes.length,
         bytes,
