@@ -79,20 +79,39 @@ async function pick(page: Page, origin: string, description: string, photos: str
   await page.getByText(basename(photos.at(-1)!)).waitFor({ timeout: 120_000 });
 }
 
+/**
+ * Copies every upload chunk the page hands to the network, with its offset: a chunk goes as a
+ * stream, which the driver's request events do not carry. The copy passes each piece on as the
+ * network asks for it (holding at most one more), so the bytes on the link are the same.
+ */
+const RECORD_CHUNKS = `{
+  const send = globalThis.fetch;
+  globalThis.__chunks = [];
+  globalThis.fetch = function (input, init) {
+    if (init && init.method === 'PATCH' && init.body instanceof ReadableStream) {
+      const chunk = { url: String(input), offset: Number(new Headers(init.headers).get('upload-offset')), pieces: [] };
+      globalThis.__chunks.push(chunk);
+      const copy = new TransformStream({ transform(piece, out) { chunk.pieces.push(piece.slice()); out.enqueue(piece); } });
+      init = { ...init, body: init.body.pipeThrough(copy) };
+    }
+    return send.call(this, input, init);
+  };
+}`;
+
 /** The bytes of each upload as the device sent them, placed by their offsets. */
-function recordUploads(page: Page): Map<string, Buffer> {
+async function sentUploads(page: Page): Promise<Map<string, Buffer>> {
+  const chunks = await page.evaluate<{ url: string; offset: number; bytes: number[] }[]>(
+    `globalThis.__chunks.map((c) => ({ url: c.url, offset: c.offset, bytes: Array.from(c.pieces.flatMap((p) => Array.from(p))) }))`,
+  );
   const uploads = new Map<string, Buffer>();
-  page.on('request', (r) => {
-    if (r.method() !== 'PATCH' || !r.url().includes('/api/v1/uploads/')) return;
-    const body = r.postDataBuffer();
-    const offset = Number(r.headers()['upload-offset']);
-    if (!body) return;
-    const before = uploads.get(r.url()) ?? Buffer.alloc(0);
+  for (const { url, offset, bytes } of chunks) {
+    const body = Buffer.from(bytes);
+    const before = uploads.get(url) ?? Buffer.alloc(0);
     const whole = Buffer.alloc(Math.max(before.length, offset + body.length));
     before.copy(whole);
     body.copy(whole, offset);
-    uploads.set(r.url(), whole);
-  });
+    uploads.set(url, whole);
+  }
   return uploads;
 }
 
@@ -224,8 +243,8 @@ export default async function reportsLinkBench(): Promise<BenchResult[]> {
       try {
         const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
         const description = 'Flaky link, resumable';
+        await page.addInitScript(RECORD_CHUNKS);
         await pick(page, server.origin, description, photos);
-        const sent = recordUploads(page);
         link.reshape(PHONE);
         link.bytesUp = 0;
         link.bytesUpLost = 0;
@@ -236,7 +255,9 @@ export default async function reportsLinkBench(): Promise<BenchResult[]> {
         const reports = await backendReport(server.origin, description);
         const stored = report ? report.files.reduce((n, f) => n + f.size, 0) : 0;
         const hashes = report ? await storedHashes(server.origin, report) : [];
-        const prepared = [...sent.values()].map((b) => createHash('sha256').update(b).digest('hex'));
+        const prepared = [...(await sentUploads(page)).values()].map((b) =>
+          createHash('sha256').update(b).digest('hex'),
+        );
         const identical = hashes.length === 5 && hashes.every((h) => prepared.includes(h));
         const delivered = reports.length === 1 && identical ? 1 : 0;
         const idealMs = ((stored * 8) / PHONE.upBitsPerSecond) * 1000;
