@@ -295,9 +295,9 @@ export class FetchHttpClient implements HttpClient {
       return received(response.status, response.headers, text);
     } catch (e) {
       if (failure) throw failure;
-      if (!this.streamsProven.has(origin)) this.streamsRefused.add(origin);
       const reason = e instanceof Error ? e.message : String(e);
       if (!this.isDeviceOnline()) throw new SocketException(`Network is unreachable (${reason}), uri=${url}`);
+      if (!this.streamsProven.has(origin)) this.streamsRefused.add(origin);
       throw new ClientException(`Connection failed while sending (${reason}), uri=${url}`);
     } finally {
       cancelTimer?.();
