@@ -219,7 +219,7 @@ export default async function reportsLinkBench(): Promise<BenchResult[]> {
         const tap = Number(await page.evaluate('globalThis.__tapTask'));
         const inWorker = await workers.answers();
         console.log(
-          `  5 12-megapixel photos prepared at 4x slow-down: ${perPhoto.toFixed(0)} ms each; longest main-thread task ${longest.toFixed(0)} ms (the tap on "Add Photos" before it: ${tap ? `${tap.toFixed(0)} ms` : 'under 50 ms'})`,
+          `  5 12-megapixel photos prepared at 4x slow-down: ${perPhoto.toFixed(0)} ms each; longest main-thread task ${longest ? `${longest.toFixed(0)} ms` : 'under 50 ms'} (the tap on "Add Photos" before it: ${tap ? `${tap.toFixed(0)} ms` : 'under 50 ms'})`,
         );
         console.log(
           inWorker.every((a) => a === 'slowed')
