@@ -1,4 +1,4 @@
-import { Component, memo, useCallback, useRef, useState, type ReactNode } from 'react';
+import { Component, memo, startTransition, useCallback, useRef, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -383,9 +383,14 @@ function ReportIssueForm(props: ReportIssuePageProps) {
   const _addFiles = (picked: PickedFile[]) => {
     if (picked.length === 0) return;
     const { accepted, refused } = admitFiles(filesRef.current.length, picked);
-    filesRef.current = [...filesRef.current, ...accepted];
-    setFiles(filesRef.current);
-    setRefused(refused);
+    const next = [...filesRef.current, ...accepted];
+    filesRef.current = next;
+    // Drawn as a transition, in slices: five new chips and the form around them in one go held a slow
+    // phone's page for one long task.
+    startTransition(() => {
+      setFiles(next);
+      setRefused(refused);
+    });
   };
 
   const _pickImages = async () => {
