@@ -126,13 +126,20 @@ export class ResumableUploads {
           );
         }
       } catch (e) {
-        // Without a network there is nothing to try now: the kept report goes on from here later.
-        const offline = Exception.is(e) && e.name === 'SocketException';
-        if (UploadRefusedException.is(e) || offline || ++fruitless >= FRUITLESS_TRIES) throw e;
+        if (givesUp(e, ++fruitless)) throw e;
         log(`[ResumableUploads] Chunk at ${from} not sent (${errorText(e)}); asking where to go on`);
-        const delays = this.tuning.retryDelaysMs ?? RETRY_DELAYS_MS;
-        await new Promise((r) => setTimer(() => r(undefined), delays[fruitless - 1] ?? 5_000));
-        const held = await this.offsetHeld(url, length, o.token).catch(() => from);
+        // The next chunk goes from the offset the server answers, never from a guess: part of a cut
+        // chunk may have arrived.
+        let held: number | null | undefined;
+        while (held === undefined) {
+          const delays = this.tuning.retryDelaysMs ?? RETRY_DELAYS_MS;
+          await new Promise((r) => setTimer(() => r(undefined), delays[fruitless - 1] ?? 5_000));
+          try {
+            held = await this.offsetHeld(url, length, o.token);
+          } catch (failure) {
+            if (givesUp(failure, ++fruitless)) throw failure;
+          }
+        }
         if (held === null) throw new UploadRefusedException('The upload was lost on the server', 410, '');
         if (held > from) fruitless = 0;
         offset = held;
@@ -207,6 +214,15 @@ export class ResumableUploads {
       throw new ClientException(`No progress at ${from}, uri=${url}`);
     return next;
   }
+}
+
+/**
+ * Whether a failed request ends this sending: a refusal, no network (the kept report goes on from
+ * here later), or too many tries in a row that sent nothing.
+ */
+function givesUp(e: unknown, fruitless: number): boolean {
+  const offline = Exception.is(e) && e.name === 'SocketException';
+  return UploadRefusedException.is(e) || offline || fruitless >= FRUITLESS_TRIES;
 }
 
 function header(r: HttpResponse, name: string): string | null {
