@@ -208,7 +208,7 @@ function PendingCard({
           <Typography
             variant="body2"
             lang={sending ? localeName : undefined}
-            sx={{ flex: 1, fontWeight: 700, ...(fileRefusal ? { color: 'inherit' } : {}) }}
+            sx={{ flex: 1, fontWeight: 700, ...(fileRefusal || sending ? { color: 'inherit' } : {}) }}
           >
             {fileRefusal
               ? t.header
