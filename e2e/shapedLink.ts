@@ -28,6 +28,8 @@ class Pipe {
     private readonly bytesPerMs: number,
     private readonly delayMs: number,
     private readonly count: (n: number) => void,
+    /** Told of the bytes taken from the sender that a cut kept from arriving. */
+    private readonly lose: (n: number) => void = () => undefined,
   ) {
     from.on('data', (chunk: Buffer) => this.take(chunk));
     from.on('end', () => {
@@ -41,6 +43,8 @@ class Pipe {
   private stop(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    if (this.waiting > 0) this.lose(this.waiting);
+    this.waiting = 0;
     this.queue.length = 0;
   }
 
@@ -83,6 +87,8 @@ class Pipe {
  */
 export class ShapedLink {
   bytesUp = 0;
+  /** Of `bytesUp`, what was still in the link when a cut came, and never arrived. */
+  bytesUpLost = 0;
   bytesDown = 0;
   cuts = 0;
   private readonly sockets = new Set<Socket>();
@@ -145,7 +151,14 @@ export class ShapedLink {
         const rest = head.subarray(end + 4);
         const up = this.shape.upBitsPerSecond / 8 / 1000;
         const down = this.shape.downBitsPerSecond / 8 / 1000;
-        new Pipe(client, upstream, up, this.shape.delayMs, (n) => (this.bytesUp += n));
+        new Pipe(
+          client,
+          upstream,
+          up,
+          this.shape.delayMs,
+          (n) => (this.bytesUp += n),
+          (n) => (this.bytesUpLost += n),
+        );
         new Pipe(upstream, client, down, this.shape.delayMs, (n) => (this.bytesDown += n));
         if (rest.length > 0) client.unshift(rest);
       });

@@ -338,11 +338,14 @@ async function readForm(
 type ReportFileField = (typeof REPORT_FILE_FIELDS)[number];
 
 /** The upload ids the form names, in field order; the report's files and uploads are at most five. */
-function uploadFieldsOf(fields: Record<string, string>, files: number): string[] {
+function uploadFieldsOf(fields: Record<string, string>, files: number): { field: string; id: string }[] {
   const named = Object.keys(fields).filter((k) => k.startsWith('upload'));
   if (named.some((k) => !(REPORT_UPLOAD_FIELDS as readonly string[]).includes(k)))
     throw new HttpError(400, REPORT_MESSAGES.unknownUploadField);
-  const ids = REPORT_UPLOAD_FIELDS.filter((k) => fields[k] !== undefined).map((k) => fields[k]!.trim());
+  const ids = REPORT_UPLOAD_FIELDS.filter((k) => fields[k] !== undefined).map((field) => ({
+    field,
+    id: fields[field]!.trim(),
+  }));
   if (files + ids.length > MAX_REPORT_FILES) throw new HttpError(400, REPORT_MESSAGES.tooManyFiles);
   return ids;
 }
@@ -441,8 +444,8 @@ export function reportRoutes(app: FastifyInstance, context: ServerContext): void
         if (uploadIds.length > 0 && !uploads) throw new HttpError(400, REPORT_MESSAGES.noResumableUploads);
         // An upload is anyone's who holds its address as a guest, or its account's.
         const uploadOwner = user ? `user:${user.id}` : 'guest';
-        for (const id of uploadIds) {
-          const claimed = await uploads!.claim(id, uploadOwner, folder);
+        for (const { field, id } of uploadIds) {
+          const claimed = await uploads!.claim(id, uploadOwner, folder, field);
           if (claimed instanceof HttpError) throw claimed;
           stored.push({ position: REPORT_FILE_FIELDS.length + stored.length, sha256: '', ...claimed });
           paths.push(join(folder, claimed.storedName));

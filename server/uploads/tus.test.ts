@@ -1,4 +1,6 @@
+import { once } from 'node:events';
 import { readdir } from 'node:fs/promises';
+import { connect as http2Connect } from 'node:http2';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,14 +21,14 @@ const bearer = (token: string | null): Record<string, string> =>
   token ? { Authorization: `Bearer ${token}` } : {};
 const TUS = { 'Tus-Resumable': '1.0.0' };
 
-async function create(name: string, length: number, token: string | null = null) {
+async function create(name: string, length: number, token: string | null = null, field?: string) {
   const r = await server.fetch(`${server.origin}/api/v1/uploads/`, {
     method: 'POST',
     headers: {
       ...TUS,
       ...bearer(token),
       'Upload-Length': String(length),
-      'Upload-Metadata': `filename ${b64(name)}`,
+      'Upload-Metadata': `filename ${b64(name)}${field ? `,field ${b64(field)}` : ''}`,
     },
   });
   return { status: r.status, location: r.headers.get('location'), body: await r.text() };
@@ -63,8 +65,8 @@ async function report(fields: Record<string, string>, token: string | null = nul
     body,
     headers: bearer(token),
   });
-   
-  return { status: r.status, body: (await r.json()) };
+
+  return { status: r.status, body: await r.json() };
 }
 
 /** Uploads the bytes in chunks and gives the upload's id. */
@@ -115,6 +117,38 @@ describe('resumable uploads', () => {
     expect(again).toEqual({ status: 400, body: { detail: UPLOAD_MESSAGES.notFound(idOf(location!)) } });
   });
 
+  it('answers a chunk resent from a passed offset over HTTP/2 at once, and stops its body', async () => {
+    const { location } = await create('park.jpg', 100_000);
+    expect((await patch(location!, 0, new Uint8Array(1000))).offset).toBe(1000);
+    const session = http2Connect(server.origin, { ca: server.certPem });
+    session.on('error', () => undefined);
+    try {
+      await once(session, 'connect');
+      // As a browser resends a cut chunk on a new connection: the old offset, and a body still coming.
+      const stream = session.request({
+        ':method': 'PATCH',
+        ':path': location!,
+        ...TUS,
+        'upload-offset': '0',
+        'content-type': 'application/offset+octet-stream',
+      });
+      stream.on('error', () => undefined);
+      const answer = once(stream, 'response') as Promise<[Record<string, string>]>;
+      // The body keeps coming, never silent long enough for a time-out to end it.
+      let pieces = 0;
+      for (; pieces < 40 && !stream.closed; pieces++) {
+        stream.write(Buffer.alloc(1024));
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      if (!stream.closed) stream.end();
+      const [headers] = await answer;
+      expect([Number(headers[':status']), pieces < 40]).toEqual([409, true]);
+      expect(await head(location!)).toEqual({ status: 200, offset: 1000 });
+    } finally {
+      session.destroy();
+    }
+  });
+
   it("keeps one account's upload from another and from guests, and refuses a stale token", async () => {
     const id = await upload('a.txt', new TextEncoder().encode('Habari'), citizen);
     expect((await head(`/api/v1/uploads/${id}`)).status).toBe(404);
@@ -124,11 +158,28 @@ describe('resumable uploads', () => {
   });
 
   it.each([
-    ['a file over 10 MB', () => create('big.jpg', 10 * 1024 * 1024 + 1), 413],
-    ['a name of a kind a report does not take', () => create('drawing.svg', 10), 415],
-  ])('refuses %s at creation', async (_case, make, status) => {
-    expect((await make()).status).toBe(status);
-  });
+    [
+      'a file over 10 MB',
+      () => create('big.jpg', 10 * 1024 * 1024 + 1, null, 'upload_2'),
+      413,
+      { detail: REPORT_MESSAGES.fileTooLarge, file: { field: 'upload_2', name: 'big.jpg', rule: 'size' } },
+    ],
+    [
+      'a name of a kind a report does not take',
+      () => create('drawing.svg', 10),
+      415,
+      {
+        detail: UPLOAD_MESSAGES.badName('drawing.svg'),
+        file: { field: 'upload', name: 'drawing.svg', rule: 'type' },
+      },
+    ],
+  ])(
+    'refuses %s at creation, naming the file and the rule as the form route does',
+    async (_case, make, status, body) => {
+      const answer = await make();
+      expect([answer.status, JSON.parse(answer.body)]).toEqual([status, body]);
+    },
+  );
 
   it.each([
     ['an upload not finished', async () => idOf((await create('half.pdf', 100)).location!), 'incomplete'],
@@ -140,8 +191,9 @@ describe('resumable uploads', () => {
     ['a sixth file', () => upload('n.txt', new TextEncoder().encode('n')), 'count'],
   ] as const)('refuses a report naming %s and keeps no report', async (_case, make, reason) => {
     const id = await make();
-    const fields: Record<string, string> = { description: 'With uploads', upload: id };
-    if (reason === 'count') for (let i = 2; i <= 5; i++) fields[`upload_${i}`] = id;
+    const fields: Record<string, string> = { description: 'With uploads', upload_2: id };
+    if (reason === 'count') for (let i = 3; i <= 5; i++) fields[`upload_${i}`] = id;
+    if (reason === 'count') fields.upload = id;
     const before = (server.db.prepare('SELECT COUNT(*) AS n FROM reports').get() as { n: number }).n;
     const body = new FormData();
     for (const [k, v] of Object.entries(fields)) body.append(k, v);
@@ -154,7 +206,13 @@ describe('resumable uploads', () => {
         : await report(fields);
     const expected = {
       incomplete: { status: 400, body: { detail: UPLOAD_MESSAGES.incomplete(id) } },
-      type: { status: 415, body: { detail: UPLOAD_MESSAGES.badName('cat.jpg') } },
+      type: {
+        status: 415,
+        body: {
+          detail: UPLOAD_MESSAGES.badName('cat.jpg'),
+          file: { field: 'upload_2', name: 'cat.jpg', rule: 'type' },
+        },
+      },
       count: { status: 400, body: { detail: REPORT_MESSAGES.tooManyFiles } },
     }[reason];
     expect(answer).toEqual(expected);

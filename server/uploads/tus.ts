@@ -9,6 +9,7 @@ import { AUTH_MESSAGES, bearerTokenOf, userForToken } from '../auth';
 import type { Db } from '../db';
 import { HttpError, UPLOAD_BODY_LIMIT } from '../errors';
 import { ACCEPTED_EXTENSIONS, cleanFileName } from '../rest/reportFiles';
+import { REPORT_MESSAGES, REPORT_UPLOAD_FIELDS } from '../rest/reports';
 import { keepReceivedFile, partialName, type KeptFile } from './uploadFiles';
 
 /** Resumable uploads (tus 1.0) of report attachments; a report then names them by id. */
@@ -39,14 +40,51 @@ function ownerOf(db: Db, authorization: string | null): string {
   return `user:${user.id}`;
 }
 
-const refusal = (status: number, detail: string) => ({
+interface RefusedFile {
+  field: string;
+  name: string;
+  rule: 'type' | 'size';
+}
+
+/** A refusal in the report route's words: `{detail}`, and the file with its rule when it is about one. */
+const refusal = (status: number, detail: string, file?: RefusedFile) => ({
   status_code: status,
-  body: JSON.stringify({ detail }),
+  body: JSON.stringify(file ? { detail, file } : { detail }),
 });
+
+/**
+ * The report field the client means the upload for (its `field` metadata), so a refusal names it
+ * as the multipart route names a file's part; `upload` when it names none of them.
+ */
+function uploadField(field: string | null | undefined): string {
+  return field && (REPORT_UPLOAD_FIELDS as readonly string[]).includes(field)
+    ? field
+    : REPORT_UPLOAD_FIELDS[0];
+}
+
+/** The file name and field of a creation request, read from its Upload-Metadata. */
+function creationMetadata(header: string | null): { name: string; field: string } {
+  const values = new Map<string, string>();
+  for (const pair of (header ?? '').split(',')) {
+    const [key, value] = pair.trim().split(' ');
+    if (!key) continue;
+    try {
+      values.set(key, value ? Buffer.from(value, 'base64').toString('utf8') : '');
+    } catch {
+      // An unreadable value names nothing.
+    }
+  }
+  return { name: cleanFileName(values.get('filename') ?? ''), field: uploadField(values.get('field')) };
+}
 
 export interface ResumableUploads {
   /** Takes the finished upload into the report files folder, checked and without metadata. */
-  claim(id: string, owner: string, folder: string): Promise<(KeptFile & { name: string }) | HttpError>;
+  claim(
+    id: string,
+    owner: string,
+    folder: string,
+    field: string,
+  ): Promise<(KeptFile & { name: string }) | HttpError>;
   /** Removes what no report claimed in time; gives how many went. */
   sweep(now?: number): Promise<number>;
   close(): void;
@@ -72,11 +110,12 @@ export function resumableUploadRoutes(app: FastifyInstance, db: Db, uploadDir: s
       const owner = ownerOf(db, req.headers.get('authorization'));
       if (upload.size === undefined) throw refusal(400, UPLOAD_MESSAGES.noLength);
       const name = cleanFileName(upload.metadata?.filename ?? '');
+      const field = uploadField(upload.metadata?.field);
       const dot = name.lastIndexOf('.');
       if (dot < 0 || !ACCEPTED_EXTENSIONS.includes(name.slice(dot + 1).toLowerCase()))
-        throw refusal(415, UPLOAD_MESSAGES.badName(name));
+        throw refusal(415, UPLOAD_MESSAGES.badName(name), { field, name, rule: 'type' });
       // The owner is the server's word, never the client's metadata.
-      return { metadata: { filename: name, owner } };
+      return { metadata: { filename: name, field, owner } };
     },
     onIncomingRequest: async (req, id) => {
       if (req.method === 'POST' || req.method === 'OPTIONS') return;
@@ -86,9 +125,15 @@ export function resumableUploadRoutes(app: FastifyInstance, db: Db, uploadDir: s
       if (upload && upload.metadata?.owner !== owner)
         throw refusal(404, 'The file for this url was not found\n');
     },
-    onResponseError: (_req, err) => {
-      if ('status_code' in err) return err;
-      return undefined;
+    onResponseError: (req, err) => {
+      if (!('status_code' in err)) return undefined;
+      // The tus server's own refusals are plain text; they go out in the report route's words.
+      if (err.body.startsWith('{')) return err;
+      if (err.status_code === 413 && req.method === 'POST') {
+        const { name, field } = creationMetadata(req.headers.get('upload-metadata'));
+        return refusal(413, REPORT_MESSAGES.fileTooLarge, { field, name, rule: 'size' });
+      }
+      return refusal(err.status_code, err.body.trim());
     },
   });
 
@@ -113,7 +158,7 @@ export function resumableUploadRoutes(app: FastifyInstance, db: Db, uploadDir: s
   timer.unref();
 
   return {
-    async claim(id, owner, folder) {
+    async claim(id, owner, folder, field) {
       if (!UPLOAD_ID.test(id)) return new HttpError(400, UPLOAD_MESSAGES.notFound(id.slice(0, 64)));
       let upload: Upload;
       try {
@@ -135,7 +180,10 @@ export function resumableUploadRoutes(app: FastifyInstance, db: Db, uploadDir: s
       }
       await rm(join(directory, `${id}.json`), { force: true });
       const kept = await keepReceivedFile(folder, partial, name);
-      if (!kept) return new HttpError(415, UPLOAD_MESSAGES.badName(name));
+      if (!kept) {
+        const detail = UPLOAD_MESSAGES.badName(name);
+        return new HttpError(415, detail, { detail, file: { field, name, rule: 'type' } });
+      }
       return { ...kept, name };
     },
     sweep,
@@ -177,7 +225,7 @@ export async function sweepUnclaimedUploads(uploadDir: string, now = Date.now())
  */
 function dropConnectionHeader(res: { writeHead: (...args: never[]) => unknown }): void {
   const writeHead = res.writeHead.bind(res) as (status: number, headers?: unknown) => unknown;
-  res.writeHead = ((status: number, headers?: unknown) => {
+  res.writeHead = (status: number, headers?: unknown) => {
     if (Array.isArray(headers)) {
       const flat = headers as string[];
       const kept: string[] = [];
@@ -186,5 +234,5 @@ function dropConnectionHeader(res: { writeHead: (...args: never[]) => unknown })
       return writeHead(status, kept);
     }
     return writeHead(status, headers);
-  });
+  };
 }

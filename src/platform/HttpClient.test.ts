@@ -186,3 +186,102 @@ describe('FetchHttpClient uploads', () => {
     expect(errorText(await outcome)).toMatch(/^ClientException: Connection failed while sending/);
   });
 });
+
+describe('FetchHttpClient chunks that must not be replayed', () => {
+  const url = 'https://council.example/api/v1/uploads/abc';
+  const chunk = (size: number) => Uint8Array.from({ length: size }, (_, i) => i % 251);
+  const patch = (client: FetchHttpClient, body: Uint8Array, progress: number[] = []) =>
+    client
+      .send({
+        method: 'PATCH',
+        url,
+        body: body as Uint8Array<ArrayBuffer>,
+        timeoutMs: 20_000,
+        silenceMs: 20_000,
+        noReplay: true,
+        onUploadProgress: (sent) => progress.push(sent),
+      })
+      .catch((e: unknown) => e);
+
+  /** A network that reads the streamed body whole and answers, or drops the connection. */
+  function network(outcomes: ('answer' | 'drop')[]) {
+    const seen: { duplex: unknown; bytes: number[] }[] = [];
+    const fetchImpl = async (_u: string, init: RequestInit) => {
+      const read = new Uint8Array(await new Response(init.body).arrayBuffer());
+      seen.push({ duplex: (init as { duplex?: unknown }).duplex, bytes: [...read] });
+      if (outcomes.shift() === 'drop') throw new TypeError('Failed to fetch');
+      return new Response(null, { status: 204, headers: { 'upload-offset': String(read.length) } });
+    };
+    return { seen, fetchImpl };
+  }
+
+  it('streams the chunk, so the browser cannot resend it, telling progress as the network takes it', async () => {
+    const { seen, fetchImpl } = network(['answer']);
+    const progress: number[] = [];
+    const body = chunk(40_000);
+    const client = new FetchHttpClient(
+      fetchImpl,
+      () => true,
+      () => new StandInXhr(),
+      true,
+    );
+    const response = (await patch(client, body, progress)) as HttpResponse;
+    expect([response.status, response.headers['upload-offset']]).toEqual([204, '40000']);
+    expect(seen).toEqual([{ duplex: 'half', bytes: [...body] }]);
+    expect(progress).toEqual([16_384, 32_768, 40_000]);
+  });
+
+  it.each([
+    [
+      'a backend whose first stream failed (HTTP/1.1 takes none) gets XHR after',
+      true,
+      ['drop'],
+      ['stream', 'xhr'],
+    ],
+    [
+      'a backend that took a stream keeps streams after a drop',
+      true,
+      ['answer', 'drop'],
+      ['stream', 'stream', 'stream'],
+    ],
+    ['a browser without request streams sends by XHR', false, [], ['xhr', 'xhr']],
+  ] as const)('%s', async (_case, streams, outcomes, expected) => {
+    const { seen, fetchImpl } = network([...outcomes, 'answer']);
+    const ways: string[] = [];
+    const client = new FetchHttpClient(
+      (u, init) => (ways.push('stream'), fetchImpl(u, init)),
+      () => true,
+      () => {
+        const xhr = new StandInXhr();
+        xhr.send = () => (ways.push('xhr'), queueMicrotask(() => xhr.answer(204, '')));
+        return xhr;
+      },
+      streams,
+    );
+    for (const _ of expected) await patch(client, chunk(100));
+    expect(ways).toEqual(expected);
+    expect(seen.every((s) => s.bytes.length === 100)).toBe(true);
+  });
+
+  it('fails when the network takes nothing for 20 s, and cancels the request', async () => {
+    vi.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      const fetchImpl = (_u: string, init: RequestInit) => {
+        signal = init.signal ?? undefined;
+        // Takes the first piece, then nothing more.
+        void (init.body as ReadableStream<Uint8Array>).getReader().read();
+        return new Promise<Response>((_, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        );
+      };
+      const client = new FetchHttpClient(fetchImpl, () => true, null, true);
+      const outcome = patch(client, chunk(40_000));
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(errorText(await outcome)).toMatch(/^TimeoutException: .*stalled: nothing sent for 0:00:20/);
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

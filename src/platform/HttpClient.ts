@@ -19,6 +19,12 @@ export interface HttpRequest {
   silenceMs?: number;
   /** Told how much of the body has gone out, as it goes. */
   onUploadProgress?: (sent: number, total: number) => void;
+  /**
+   * Raw bytes the browser must not send again on its own: after a dropped connection it resends a
+   * body it holds whole, from the start, which for a chunk of a resumable upload only wastes the
+   * link. Sent as a stream where the browser can, since a stream cannot be replayed.
+   */
+  noReplay?: boolean;
 }
 
 export interface HttpResponse {
@@ -73,6 +79,14 @@ export interface XhrLike {
   };
 }
 
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return url;
+  }
+}
+
 function parseHeaders(text: string): Headers {
   const headers = new Headers();
   for (const line of text.split(/\r?\n/)) {
@@ -89,6 +103,28 @@ function parseHeaders(text: string): Headers {
 }
 
 type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+/** Whether fetch takes a stream as a request body (Chromium's way of telling, without a request). */
+export function fetchStreamsBodies(): boolean {
+  if (typeof ReadableStream !== 'function' || typeof Request !== 'function') return false;
+  try {
+    let duplexAsked = false;
+    const typed = new Request('https://stream.invalid/', {
+      method: 'POST',
+      body: new ReadableStream(),
+      get duplex() {
+        duplexAsked = true;
+        return 'half';
+      },
+    } as RequestInit).headers.has('Content-Type');
+    return duplexAsked && !typed;
+  } catch {
+    return false;
+  }
+}
+
+/** The pieces a streamed body is handed over in: the pace of its pulls is the body's progress. */
+const STREAM_PIECE = 16 * 1024;
 
 interface Deadline {
   at: number;
@@ -176,6 +212,8 @@ export class FetchHttpClient implements HttpClient {
       typeof navigator === 'undefined' || navigator.onLine,
     /** Uploads that watch their progress go through XHR: fetch tells nothing of a body as it goes. */
     newXhr?: (() => XhrLike) | null,
+    /** Whether fetch takes a stream as a body; asked of the browser when absent. */
+    private readonly streamsBodies: boolean = fetchStreamsBodies(),
   ) {
     this.fetchImpl = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
     this.newXhr =
@@ -186,10 +224,84 @@ export class FetchHttpClient implements HttpClient {
           : null;
   }
 
+  /** Origins that answered a streamed body, and those whose first one failed (HTTP/1.1 takes none). */
+  private readonly streamsProven = new Set<string>();
+  private readonly streamsRefused = new Set<string>();
+
   async send(request: HttpRequest): Promise<HttpResponse> {
+    if (request.noReplay && request.body instanceof Uint8Array && this.streamsBodies) {
+      const origin = originOf(request.url);
+      if (!this.streamsRefused.has(origin)) return this.sendStreamed(request, request.body, origin);
+    }
     const watched = request.silenceMs !== undefined || request.onUploadProgress !== undefined;
     if (watched && request.body !== undefined && this.newXhr) return this.sendWatched(request, this.newXhr());
     return this.sendFetch(request);
+  }
+
+  /**
+   * Bytes sent as a stream, which the browser cannot replay after a drop: the caller learns of the
+   * drop and goes on from what the server holds. The silence limit runs while the network takes the
+   * pieces; the answer limit from the last. A backend that cannot take a streamed body (HTTP/1.1)
+   * fails its first: its later bodies go as before.
+   */
+  private async sendStreamed(request: HttpRequest, bytes: Uint8Array, origin: string): Promise<HttpResponse> {
+    const { url, silenceMs, timeoutMs } = request;
+    const controller = new AbortController();
+    let failure = null as Error | null;
+    let cancelTimer = null as (() => void) | null;
+    const arm = (ms: number | undefined, make: () => Error) => {
+      cancelTimer?.();
+      cancelTimer =
+        ms === undefined
+          ? null
+          : this.deadlines.add(ms, () => {
+              failure = make();
+              controller.abort();
+            });
+    };
+    let taken = 0;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull: (stream) => {
+          if (taken >= bytes.length) {
+            stream.close();
+            arm(timeoutMs, () => new TimeoutException(timeoutMessage(url, timeoutMs!)));
+            return;
+          }
+          const piece = bytes.slice(taken, Math.min(bytes.length, taken + STREAM_PIECE));
+          taken += piece.length;
+          stream.enqueue(piece);
+          request.onUploadProgress?.(taken, bytes.length);
+          arm(silenceMs ?? timeoutMs, () => new TimeoutException(silenceMessage(url, silenceMs!)));
+        },
+      },
+      // Nothing is read ahead of the network: each pull is the network asking for more.
+      { highWaterMark: 0 },
+    );
+    arm(silenceMs ?? timeoutMs, () => new TimeoutException(silenceMessage(url, silenceMs!)));
+    try {
+      const init = {
+        method: request.method,
+        headers: request.headers ?? {},
+        body,
+        duplex: 'half',
+        signal: controller.signal,
+        credentials: 'omit',
+        cache: 'no-store',
+      } as RequestInit;
+      const response = await this.fetchImpl(url, init);
+      this.streamsProven.add(origin);
+      const text = await response.text();
+      return received(response.status, response.headers, text);
+    } catch (e) {
+      if (failure) throw failure;
+      const reason = e instanceof Error ? e.message : String(e);
+      if (!this.isDeviceOnline()) throw new SocketException(`Network is unreachable (${reason}), uri=${url}`);
+      if (!this.streamsProven.has(origin)) this.streamsRefused.add(origin);
+      throw new ClientException(`Connection failed while sending (${reason}), uri=${url}`);
+    } finally {
+      cancelTimer?.();
+    }
   }
 
   /**

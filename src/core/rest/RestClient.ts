@@ -13,6 +13,7 @@ export interface RestCallOptions {
   /** An upload's silence limit and progress (see `HttpRequest`). */
   silenceMs?: number;
   onUploadProgress?: (sent: number, total: number) => void;
+  noReplay?: boolean;
 }
 
 export interface RestClientDeps {
@@ -91,6 +92,7 @@ export class RestClient {
     const request: HttpRequest = { method, url, headers, timeoutMs: o.timeoutMs };
     if (o.silenceMs !== undefined) request.silenceMs = o.silenceMs;
     if (o.onUploadProgress) request.onUploadProgress = o.onUploadProgress;
+    if (o.noReplay) request.noReplay = true;
     if (body !== undefined) request.body = body;
     const response = await this.deps.http.send(request);
     if (response.status === 401 || response.status === 403) this.deps.onUnauthorized?.(response.status, path);

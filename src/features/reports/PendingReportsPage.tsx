@@ -7,9 +7,10 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { green, orange, red } from '@mui/material/colors';
+import { blue, green, orange, red } from '@mui/material/colors';
 import AttachFileRounded from '@mui/icons-material/AttachFileRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
@@ -17,7 +18,7 @@ import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import SignalWifiOffRounded from '@mui/icons-material/SignalWifiOffRounded';
 import SyncRounded from '@mui/icons-material/SyncRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { useTexts } from '../../core/l10n/LocalizationsProvider';
+import { useLocalizations, useTexts } from '../../core/l10n/LocalizationsProvider';
 import type { AttachmentRule } from './attachmentRules';
 import { ruleText } from './AttachmentRefusals';
 import type { FileRefusal } from './ReportingService';
@@ -93,6 +94,8 @@ export function PendingReportsPage() {
 
 /** A dark amber: white bold text on it reads at 6:1, in both themes. */
 const FILE_REFUSAL_HEADER = '#9A4A00';
+/** White bold text on it reads at 5.7:1, in both themes. */
+const SENDING_HEADER = blue[800];
 
 /** The refused file of a kept report, with its size when the rule needs it; null for a refusal of the report. */
 function fileRefusalOf(provider: ReportProvider, id: string): (FileRefusal & { size: number }) | null {
@@ -169,8 +172,12 @@ function PendingCard({
   onRemoveFile: () => void;
 }) {
   const t = useTexts(pendingFileTexts);
+  const { submitting } = useTexts(reportIssueTexts);
+  const { localeName } = useLocalizations();
   // A file that failed an automatic check is no refusal by the council of the report itself.
   const councilRefusal = refusal !== null && fileRefusal === null;
+  // While it goes the report is no longer waiting; a failed send takes it back to waiting.
+  const sending = progress !== null && refusal === null;
   return (
     <Paper variant="outlined" sx={{ borderRadius: 4, overflow: 'hidden' }} data-testid="pending-card">
       <ButtonBase onClick={onOpen} sx={{ display: 'block', width: '100%', textAlign: 'left' }}>
@@ -181,16 +188,35 @@ function PendingCard({
             gap: 1,
             px: 1.5,
             py: 0.75,
-            bgcolor: councilRefusal ? red[600] : fileRefusal ? FILE_REFUSAL_HEADER : orange[600],
+            bgcolor: councilRefusal
+              ? red[600]
+              : fileRefusal
+                ? FILE_REFUSAL_HEADER
+                : sending
+                  ? SENDING_HEADER
+                  : orange[600],
             color: '#FFFFFF',
           }}
         >
-          {fileRefusal ? <WarningAmberRounded fontSize="small" /> : <SignalWifiOffRounded fontSize="small" />}
+          {fileRefusal ? (
+            <WarningAmberRounded fontSize="small" />
+          ) : sending ? (
+            <CloudUploadOutlined fontSize="small" />
+          ) : (
+            <SignalWifiOffRounded fontSize="small" />
+          )}
           <Typography
             variant="body2"
-            sx={{ flex: 1, fontWeight: 700, ...(fileRefusal ? { color: 'inherit' } : {}) }}
+            lang={sending ? localeName : undefined}
+            sx={{ flex: 1, fontWeight: 700, ...(fileRefusal || sending ? { color: 'inherit' } : {}) }}
           >
-            {fileRefusal ? t.header : councilRefusal ? 'Refused by the council' : 'Offline / Pending Sync'}
+            {fileRefusal
+              ? t.header
+              : councilRefusal
+                ? 'Refused by the council'
+                : sending
+                  ? submitting
+                  : 'Offline / Pending Sync'}
           </Typography>
           <ChevronRightRounded />
         </Box>
@@ -245,7 +271,7 @@ function PendingCard({
         />
       )}
       {progress && (
-        <Box sx={{ px: 1.5, pb: 1.5 }}>
+        <Box sx={{ px: 1.5, pb: 1.5 }} lang={localeName}>
           <SendProgressView progress={progress} />
         </Box>
       )}

@@ -1,4 +1,4 @@
-import { Component, useRef, useState, type ReactNode } from 'react';
+import { Component, memo, startTransition, useCallback, useRef, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -210,6 +210,124 @@ function trackable(reference: string | null): reference is string {
   return reference !== null && !['pending', 'PENDING'].includes(reference.trim());
 }
 
+// The form's parts that a picked file or a focus change leaves as they are, drawn again only when
+// their own values change: a slow phone redraws the whole form in one long task otherwise.
+interface FieldCardProps {
+  value: string;
+  error: string | null;
+  onChange: (value: string) => void;
+}
+
+const IntroCard = memo(function IntroCard() {
+  const t = useTexts(reportIssueTexts);
+  return (
+    <Paper
+      elevation={0}
+      sx={(t) => ({
+        p: 2,
+        borderRadius: 4,
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'center',
+        bgcolor: alpha(t.taroza.brand, 0.1),
+      })}
+    >
+      <CampaignOutlined sx={(t) => ({ color: t.taroza.brand, fontSize: 32 })} />
+      <Typography variant="body1" sx={{ fontWeight: 600 }}>
+        {t.intro}
+      </Typography>
+    </Paper>
+  );
+});
+
+const DescriptionCard = memo(function DescriptionCard({ value, error, onChange }: FieldCardProps) {
+  const t = useTexts(reportIssueTexts);
+  return (
+    <_InfoCard icon={<NoteAltOutlined />} title={t.tellUs}>
+      <TextField
+        label={t.descriptionLabel}
+        placeholder={t.descriptionHint}
+        multiline
+        minRows={5}
+        maxRows={8}
+        fullWidth
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        error={error !== null}
+        helperText={
+          <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+            <span>{error ?? ''}</span>
+            <span>{`${value.length}/${MAX_DESCRIPTION_LENGTH}`}</span>
+          </Box>
+        }
+        slotProps={{ htmlInput: { maxLength: MAX_DESCRIPTION_LENGTH, autoCapitalize: 'sentences' } }}
+      />
+    </_InfoCard>
+  );
+});
+
+const EmailCard = memo(function EmailCard({ value, error, onChange }: FieldCardProps) {
+  const t = useTexts(reportIssueTexts);
+  return (
+    <_InfoCard icon={<AlternateEmailRounded />} title={t.contact}>
+      <TextField
+        label={t.emailLabel}
+        placeholder={t.emailHint}
+        type="email"
+        fullWidth
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        error={error !== null}
+        helperText={error ?? ' '}
+        slotProps={{
+          htmlInput: { inputMode: 'email', autoComplete: 'email' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <MailOutline />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    </_InfoCard>
+  );
+});
+
+const GuidelinesCard = memo(function GuidelinesCard({
+  open,
+  onToggle,
+}: {
+  open: boolean;
+  onToggle: () => void;
+}) {
+  const t = useTexts(reportIssueTexts);
+  return (
+    <Paper variant="outlined" sx={{ borderRadius: 4, overflow: 'hidden' }}>
+      <ButtonBase
+        onClick={onToggle}
+        aria-expanded={open}
+        sx={{ width: '100%', p: 2, display: 'flex', gap: 1, justifyContent: 'flex-start' }}
+      >
+        <InfoOutlined color="primary" />
+        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, flex: 1, textAlign: 'left' }}>
+          {t.guidelines}
+        </Typography>
+        <ExpandMoreRounded sx={{ transform: open ? 'rotate(180deg)' : 'none', transition: '200ms' }} />
+      </ButtonBase>
+      <Collapse in={open}>
+        <Box sx={{ px: 2, pb: 2 }}>
+          <_GuidelineText text={t.guideAccurate} />
+          <_GuidelineText text={t.guideDuplicates} />
+          <_GuidelineText text={t.guidePublic} />
+          <_GuidelineText text={t.guideEvidence} />
+          <_GuidelineText text={t.guidePhotoSize} />
+        </Box>
+      </Collapse>
+    </Paper>
+  );
+});
+
 function ReportIssueForm(props: ReportIssuePageProps) {
   const t = useTexts(reportIssueTexts);
   const navigator = useNavigator();
@@ -242,6 +360,16 @@ function ReportIssueForm(props: ReportIssuePageProps) {
     : null;
   const emailError = touched.email ? validateEmail(email, t.emailLabel) : null;
 
+  const onDescription = useCallback((value: string) => {
+    setDescription(value.slice(0, MAX_DESCRIPTION_LENGTH));
+    setTouched((s) => ({ ...s, description: true }));
+  }, []);
+  const onEmail = useCallback((value: string) => {
+    setEmail(value);
+    setTouched((s) => ({ ...s, email: true }));
+  }, []);
+  const onToggleGuidelines = useCallback(() => setGuidelinesOpen((o) => !o), []);
+
   const _clearForm = () => {
     setDescription('');
     setEmail('');
@@ -255,9 +383,14 @@ function ReportIssueForm(props: ReportIssuePageProps) {
   const _addFiles = (picked: PickedFile[]) => {
     if (picked.length === 0) return;
     const { accepted, refused } = admitFiles(filesRef.current.length, picked);
-    filesRef.current = [...filesRef.current, ...accepted];
-    setFiles(filesRef.current);
-    setRefused(refused);
+    const next = [...filesRef.current, ...accepted];
+    filesRef.current = next;
+    // Drawn as a transition, in slices: five new chips and the form around them in one go held a slow
+    // phone's page for one long task.
+    startTransition(() => {
+      setFiles(next);
+      setRefused(refused);
+    });
   };
 
   const _pickImages = async () => {
@@ -404,46 +537,9 @@ function ReportIssueForm(props: ReportIssuePageProps) {
         }}
         sx={{ maxWidth: 640, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
-        <Paper
-          elevation={0}
-          sx={(t) => ({
-            p: 2,
-            borderRadius: 4,
-            display: 'flex',
-            gap: 1.5,
-            alignItems: 'center',
-            bgcolor: alpha(t.taroza.brand, 0.1),
-          })}
-        >
-          <CampaignOutlined sx={(t) => ({ color: t.taroza.brand, fontSize: 32 })} />
-          <Typography variant="body1" sx={{ fontWeight: 600 }}>
-            {t.intro}
-          </Typography>
-        </Paper>
+        <IntroCard />
 
-        <_InfoCard icon={<NoteAltOutlined />} title={t.tellUs}>
-          <TextField
-            label={t.descriptionLabel}
-            placeholder={t.descriptionHint}
-            multiline
-            minRows={5}
-            maxRows={8}
-            fullWidth
-            value={description}
-            onChange={(e) => {
-              setDescription(e.target.value.slice(0, MAX_DESCRIPTION_LENGTH));
-              setTouched((s) => ({ ...s, description: true }));
-            }}
-            error={descriptionError !== null}
-            helperText={
-              <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-                <span>{descriptionError ?? ''}</span>
-                <span>{`${description.length}/${MAX_DESCRIPTION_LENGTH}`}</span>
-              </Box>
-            }
-            slotProps={{ htmlInput: { maxLength: MAX_DESCRIPTION_LENGTH, autoCapitalize: 'sentences' } }}
-          />
-        </_InfoCard>
+        <DescriptionCard value={description} error={descriptionError} onChange={onDescription} />
 
         <Paper variant="outlined" sx={{ p: 2, borderRadius: 4 }}>
           <FileAttachmentSection
@@ -455,60 +551,9 @@ function ReportIssueForm(props: ReportIssuePageProps) {
           <AttachmentRefusals refused={refused} onDismiss={() => setRefused([])} />
         </Paper>
 
-        <_InfoCard icon={<AlternateEmailRounded />} title={t.contact}>
-          <TextField
-            label={t.emailLabel}
-            placeholder={t.emailHint}
-            type="email"
-            fullWidth
-            value={email}
-            onChange={(e) => {
-              setEmail(e.target.value);
-              setTouched((s) => ({ ...s, email: true }));
-            }}
-            error={emailError !== null}
-            helperText={emailError ?? ' '}
-            slotProps={{
-              htmlInput: { inputMode: 'email', autoComplete: 'email' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <MailOutline />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-        </_InfoCard>
+        <EmailCard value={email} error={emailError} onChange={onEmail} />
 
-        <Paper variant="outlined" sx={{ borderRadius: 4, overflow: 'hidden' }}>
-          <ButtonBase
-            onClick={() => setGuidelinesOpen((o) => !o)}
-            aria-expanded={guidelinesOpen}
-            sx={{ width: '100%', p: 2, display: 'flex', gap: 1, justifyContent: 'flex-start' }}
-          >
-            <InfoOutlined color="primary" />
-            <Typography
-              variant="subtitle1"
-              component="h2"
-              sx={{ fontWeight: 700, flex: 1, textAlign: 'left' }}
-            >
-              {t.guidelines}
-            </Typography>
-            <ExpandMoreRounded
-              sx={{ transform: guidelinesOpen ? 'rotate(180deg)' : 'none', transition: '200ms' }}
-            />
-          </ButtonBase>
-          <Collapse in={guidelinesOpen}>
-            <Box sx={{ px: 2, pb: 2 }}>
-              <_GuidelineText text={t.guideAccurate} />
-              <_GuidelineText text={t.guideDuplicates} />
-              <_GuidelineText text={t.guidePublic} />
-              <_GuidelineText text={t.guideEvidence} />
-              <_GuidelineText text={t.guidePhotoSize} />
-            </Box>
-          </Collapse>
-        </Paper>
+        <GuidelinesCard open={guidelinesOpen} onToggle={onToggleGuidelines} />
 
         <Button
           type="submit"

@@ -125,7 +125,14 @@ export function refusedFile(body: string, names: readonly string[]): FileRefusal
   const file = map?.file;
   if (file && typeof file === 'object' && !Array.isArray(file)) {
     const { field, name, rule } = file as JsonMap;
-    const index = typeof field === 'string' ? (FILE_FIELDS as readonly string[]).indexOf(field) : -1;
+    // A file sent in the form, or ahead by resumable upload.
+    const index =
+      typeof field === 'string'
+        ? Math.max(
+            (FILE_FIELDS as readonly string[]).indexOf(field),
+            (UPLOAD_FIELDS as readonly string[]).indexOf(field),
+          )
+        : -1;
     const byField = index >= 0 && index < names.length ? index : null;
     const byName = typeof name === 'string' && names.includes(name) ? names.indexOf(name) : null;
     const position = byField ?? byName;
@@ -226,7 +233,17 @@ export class ReportingService {
         if (e.status === 401 || e.status === 403) {
           await this.deps.signOut();
           e = new ReportSubmitException(UNAUTHORIZED_MESSAGE, e.status, null, false);
-        } else e = new ReportSubmitException(e.message, e.status, refusalReason(e.body), false);
+        } else
+          e = new ReportSubmitException(
+            e.message,
+            e.status,
+            refusalReason(e.body),
+            false,
+            refusedFile(
+              e.body,
+              (args.files ?? []).map((f) => f.name),
+            ),
+          );
       }
       log('Error creating report: ', errorText(e));
       const inner = ReportSubmitException.is(e) ? e : null;
@@ -254,6 +271,7 @@ export class ReportingService {
       ids.push(
         await this.resumable!.upload(file, {
           token,
+          field: UPLOAD_FIELDS[i]!,
           remembered: await memory.get(i),
           remember: (url) => memory.set(i, url),
           onSent: (bytes) =>

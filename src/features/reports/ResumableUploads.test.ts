@@ -10,6 +10,7 @@ import { account } from '../../testing/backend';
 import { pdf, photo, reportStack, type ReportStack } from '../../testing/reportHarness';
 import type { HttpRequest } from '../../platform/HttpClient';
 import { clearSentLog } from './ReportRepository';
+import type { ReportSubmitException } from './ReportingService';
 import type { SendProgress } from './sendProgress';
 
 let server: TestServer;
@@ -132,6 +133,32 @@ describe('resumable report uploads', () => {
     expect(logged.lines.some((l) => l.startsWith('[ResumableUploads] Chunk at 65536 not sent'))).toBe(true);
   });
 
+  it('after a cut chunk sends nothing more until the server has said its offset', async () => {
+    let n = 0;
+    stack.network.beforeSend = (r) => {
+      // The second chunk is cut on its way back, and the first question of the offset fails too.
+      if (r.method === 'PATCH' && ++n === 2) stack.network.loseNextReply = true;
+      if (r.method === 'HEAD' && n === 2 && !stack.network.requests.some((q) => q.method === 'HEAD'))
+        stack.network.nextAnswer = { status: 503, headers: {}, body: '' };
+    };
+    const files = [bigPhoto('a.jpg', 200_000)];
+    const report = await stack.repository.submitReport(args(files));
+    expect(report.status).toBe('submitted');
+    const uploads = stack.network.requests.filter(
+      (r) => r.url.includes('/uploads/') && r.method !== 'OPTIONS',
+    );
+    expect(uploads.map((r) => r.method)).toEqual([
+      'POST',
+      'PATCH',
+      'PATCH',
+      'HEAD',
+      'HEAD',
+      'PATCH',
+      'PATCH',
+    ]);
+    expect((await storedBytes(report.reportId))[0]!.equals(Buffer.from(files[0]!.bytes))).toBe(true);
+  });
+
   it('uploads again a file whose upload the server no longer holds', async () => {
     const files = [bigPhoto('a.jpg', 100_000)];
     let n = 0;
@@ -159,9 +186,19 @@ describe('resumable report uploads', () => {
       ),
     ).toBe(true);
 
+    // Refused as the upload is made, or when the report claims it: either way the file and its rule.
+    const drawing = photo('drawing.svg', new TextEncoder().encode('<svg/>'));
     const fake = photo('cat.jpg', new TextEncoder().encode('<html>nope</html>'));
-    const failure = await stack.repository.submitReport(args([fake])).catch((e: unknown) => e);
-    expect(String(failure)).toContain('is not a photo');
+    for (const [files, file] of [
+      [[pdf('plan.pdf'), drawing], { position: 1, name: 'drawing.svg', rule: 'type' }],
+      [[pdf('plan.pdf'), fake], { position: 1, name: 'cat.jpg', rule: 'type' }],
+    ] as const) {
+      const failure = await stack.repository.submitReport(args([...files])).catch((e: unknown) => e);
+      expect([String(failure), (failure as ReportSubmitException).file]).toEqual([
+        expect.stringContaining('is not a photo'),
+        file,
+      ]);
+    }
     expect(await stack.repository.getPendingReports()).toEqual([]);
   });
 });

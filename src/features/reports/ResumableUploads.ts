@@ -94,6 +94,8 @@ export class ResumableUploads {
     file: PickedFile,
     o: {
       token: Token;
+      /** The report field that will name the upload; a refusal of the file names it back. */
+      field: string;
       remembered: string | null;
       remember: (url: string) => Promise<void>;
       onSent: (bytes: number) => void;
@@ -103,7 +105,7 @@ export class ResumableUploads {
     let url = o.remembered;
     let offset = url ? await this.offsetHeld(url, length, o.token) : null;
     if (url === null || offset === null) {
-      url = await this.create(file, o.token);
+      url = await this.create(file, o.field, o.token);
       // Remembered before a byte goes, so a reload from here on goes on with this upload.
       await o.remember(url);
       offset = 0;
@@ -124,13 +126,20 @@ export class ResumableUploads {
           );
         }
       } catch (e) {
-        // Without a network there is nothing to try now: the kept report goes on from here later.
-        const offline = Exception.is(e) && e.name === 'SocketException';
-        if (UploadRefusedException.is(e) || offline || ++fruitless >= FRUITLESS_TRIES) throw e;
+        if (givesUp(e, ++fruitless)) throw e;
         log(`[ResumableUploads] Chunk at ${from} not sent (${errorText(e)}); asking where to go on`);
-        const delays = this.tuning.retryDelaysMs ?? RETRY_DELAYS_MS;
-        await new Promise((r) => setTimer(() => r(undefined), delays[fruitless - 1] ?? 5_000));
-        const held = await this.offsetHeld(url, length, o.token).catch(() => from);
+        // The next chunk goes from the offset the server answers, never from a guess: part of a cut
+        // chunk may have arrived.
+        let held: number | null | undefined;
+        while (held === undefined) {
+          const delays = this.tuning.retryDelaysMs ?? RETRY_DELAYS_MS;
+          await new Promise((r) => setTimer(() => r(undefined), delays[fruitless - 1] ?? 5_000));
+          try {
+            held = await this.offsetHeld(url, length, o.token);
+          } catch (failure) {
+            if (givesUp(failure, ++fruitless)) throw failure;
+          }
+        }
         if (held === null) throw new UploadRefusedException('The upload was lost on the server', 410, '');
         if (held > from) fruitless = 0;
         offset = held;
@@ -140,14 +149,14 @@ export class ResumableUploads {
     return url.slice(url.lastIndexOf('/') + 1);
   }
 
-  private async create(file: PickedFile, token: Token): Promise<string> {
+  private async create(file: PickedFile, field: string, token: Token): Promise<string> {
     const response = await this.rest.request('POST', UPLOADS_PATH, undefined, {
       timeoutMs: UPLOAD_SILENCE_MS,
       token,
       headers: {
         ...TUS,
         'Upload-Length': String(file.bytes.length),
-        'Upload-Metadata': `filename ${base64(file.name)},filetype ${base64(file.type || 'application/octet-stream')}`,
+        'Upload-Metadata': `filename ${base64(file.name)},filetype ${base64(file.type || 'application/octet-stream')},field ${base64(field)}`,
       },
     });
     const location = header(response, 'location');
@@ -192,6 +201,8 @@ export class ResumableUploads {
     const r = await this.rest.request('PATCH', url, chunk, {
       timeoutMs: UPLOAD_SILENCE_MS,
       silenceMs: UPLOAD_SILENCE_MS,
+      // A chunk the browser resent after a drop would go from an offset the server has passed.
+      noReplay: true,
       token,
       headers: { ...TUS, 'Upload-Offset': String(from), 'Content-Type': 'application/offset+octet-stream' },
       onUploadProgress: (sent) => onSent(Math.min(sent, chunk.length)),
@@ -203,6 +214,15 @@ export class ResumableUploads {
       throw new ClientException(`No progress at ${from}, uri=${url}`);
     return next;
   }
+}
+
+/**
+ * Whether a failed request ends this sending: a refusal, no network (the kept report goes on from
+ * here later), or too many tries in a row that sent nothing.
+ */
+function givesUp(e: unknown, fruitless: number): boolean {
+  const offline = Exception.is(e) && e.name === 'SocketException';
+  return UploadRefusedException.is(e) || offline || fruitless >= FRUITLESS_TRIES;
 }
 
 function header(r: HttpResponse, name: string): string | null {

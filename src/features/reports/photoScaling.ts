@@ -1,5 +1,6 @@
 import { log } from '../../core/log';
 import type { PickedFile } from '../../platform/FilePicker';
+import { isHeif } from './attachmentRules';
 import {
   canPreparePhotos,
   PREPARED_PHOTO,
@@ -9,6 +10,9 @@ import {
 } from './photoPreparation';
 
 export { MAX_PHOTO_SIDE, PHOTO_QUALITY } from './photoPreparation';
+
+/** The endings a prepared photo's name loses for ".jpg". */
+const PREPARED_NAME = /\.(jpe?g|png|webp|bmp|hei[cf])$/i;
 
 /** What the page needs of a worker (the browser's, or a test's stand-in). */
 export interface PhotoWorker {
@@ -33,6 +37,8 @@ export interface PhotoPreparerDeps {
 export class PhotoPreparer {
   private worker: PhotoWorker | null = null;
   private nextId = 1;
+  /** The photo handed to the worker last: the next is copied and handed over once it is back. */
+  private turn: Promise<unknown> = Promise.resolve();
   private readonly waiting = new Map<
     number,
     { resolve: (b: Uint8Array) => void; reject: (e: Error) => void }
@@ -41,11 +47,13 @@ export class PhotoPreparer {
   constructor(private readonly deps: PhotoPreparerDeps) {}
 
   async prepare(file: PickedFile): Promise<PickedFile> {
-    if (!PREPARED_PHOTO.test(file.name)) return file;
+    // A HEIC photo is tried too: a browser that decodes it turns it into a JPEG the council takes.
+    const heif = isHeif(file);
+    if (!PREPARED_PHOTO.test(file.name) && !heif) return file;
     try {
       const bytes = await this.prepareBytes(file.bytes);
       return {
-        name: file.name.replace(PREPARED_PHOTO, '.jpg'),
+        name: PREPARED_NAME.test(file.name) ? file.name.replace(PREPARED_NAME, '.jpg') : `${file.name}.jpg`,
         type: 'image/jpeg',
         size: bytes.length,
         bytes,
@@ -63,12 +71,20 @@ export class PhotoPreparer {
       return this.deps.onPage(bytes);
     }
     const id = this.nextId++;
-    // A copy goes to the worker: the picked file stays whole for the form.
-    const copy = bytes.slice();
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, bytes: copy }, [copy.buffer]);
-    });
+    // The worker prepares one photo at a time anyway; handing them over in turn keeps each copy in
+    // a task of its own, where copying five at once held the page for one long task.
+    const prepared = this.turn.then(
+      () =>
+        new Promise<Uint8Array>((resolve, reject) => {
+          this.waiting.set(id, { resolve, reject });
+          // A copy goes to the worker: the picked file stays whole for the form.
+          const copy = bytes.slice();
+          // A worker that failed meanwhile has made way for a new one.
+          (this.startedWorker() ?? worker).postMessage({ id, bytes: copy }, [copy.buffer]);
+        }),
+    );
+    this.turn = prepared.catch(() => undefined);
+    return prepared;
   }
 
   private startedWorker(): PhotoWorker | null {

@@ -24,6 +24,7 @@ import type { DeviceReport } from './DeviceReportsLocal';
 import { ReportProvider } from './ReportProvider';
 import type { ReportRepository } from './ReportRepository';
 import { PendingReportsPage } from './PendingReportsPage';
+import { reportsSending } from './sendProgress';
 import {
   createNotificationProvider,
   NotificationLocalDataSource,
@@ -377,7 +378,36 @@ describe('"My Reports" and the outbox', () => {
   });
 });
 
-describe('PendingReportsPage refusals', () => {
+describe('PendingReportsPage', () => {
+  it('reads as sending while its report goes, and as waiting again when the send fails', async () => {
+    const kept = report({ id: 'k9', reportId: 'pending', status: 'pending', description: 'Gate open' });
+    const repository = {
+      local: {
+        getRefusals: async () => new Map(),
+        getFileRefusals: async () => new Map(),
+        getAttachmentInfo: async () => new Map(),
+      },
+      getPendingReports: async () => [kept],
+    } as unknown as ReportRepository;
+    await renderScreens({
+      route: '/pending',
+      locale: 'sw',
+      holders: (scope) =>
+        scope.register(ReportProvider.key, (s) => new ReportProvider(s.get(ConnectivityKey), repository)),
+      screens: { '/pending': () => <PendingReportsPage /> },
+    });
+    await settle();
+    const card = screen.getByTestId('pending-card');
+    expect(card).toHaveTextContent('Offline / Pending Sync');
+    act(() => reportsSending.set('k9', { file: 1, files: 2, sent: 300 * 1024, total: 1024 * 1024 }));
+    expect(card).not.toHaveTextContent('Pending Sync');
+    expect(within(card).getByText('Inatuma...')).toHaveAttribute('lang', 'sw');
+    expect(within(card).getByTestId('send-progress')).toHaveTextContent('Inatuma faili 1 kati ya 2');
+    act(() => reportsSending.done('k9'));
+    expect(card).toHaveTextContent('Offline / Pending Sync');
+    expect(within(card).queryByTestId('send-progress')).toBeNull();
+  });
+
   it("tells a file that failed the backend's check from a refusal by the council, and sends the rest", async () => {
     const byFile = report({ id: 'k1', reportId: 'pending', status: 'pending', description: 'Bench broken' });
     const byCouncil = report({ id: 'k2', reportId: 'pending', status: 'pending', description: 'Spam' });
