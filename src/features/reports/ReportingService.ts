@@ -192,7 +192,11 @@ export class ReportingService {
   async createReport(args: CreateReportArgs, options: SendOptions = {}): Promise<JsonMap> {
     try {
       const files = args.files ?? [];
-      const resumable = files.length > 0 && this.resumable !== null && (await this.resumable.offered());
+      const resumable =
+        files.length > 0 &&
+        this.resumable !== null &&
+        (await this._worthUploadingAhead(files, options)) &&
+        (await this.resumable.offered());
       const uploadIds = resumable ? await this._uploadAhead(files, options) : [];
       const sent = resumable ? { ...args, files: [] } : args;
       const sizes = (sent.files ?? []).map((f) => f.bytes.length);
@@ -255,6 +259,15 @@ export class ReportingService {
         inner?.file ?? null,
       );
     }
+  }
+
+  /** Files larger than a chunk go ahead, and so do files of a report whose uploads have begun. */
+  private async _worthUploadingAhead(files: readonly PickedFile[], options: SendOptions): Promise<boolean> {
+    const total = files.reduce((sum, f) => sum + f.bytes.length, 0);
+    if (total > this.resumable!.chunkSize()) return true;
+    if (!options.uploads) return false;
+    for (let i = 0; i < files.length; i++) if ((await options.uploads.get(i)) !== null) return true;
+    return false;
   }
 
   /** Uploads each file, or what of it the backend lacks, in order; gives their upload ids. */

@@ -94,6 +94,20 @@ describe('resumable report uploads', () => {
     expect(await stack.repository.getPendingReports()).toEqual([]);
   });
 
+  it('sends files that fit in one chunk in the one multipart form, as without resumable uploads', async () => {
+    const files = [bigPhoto('a.jpg', 30_000), bigPhoto('b.jpg', 30_000)];
+    const report = await stack.repository.submitReport(args(files));
+    expect(report.status).toBe('submitted');
+    expect(stack.network.requests.filter((r) => r.url.includes('/uploads'))).toEqual([]);
+    const creation = stack.network.requests.find((r) => r.url.endsWith('/api/v1/reports/'))!;
+    expect([...(creation.body as FormData).keys()].filter((k) => k.startsWith('file'))).toEqual([
+      'file',
+      'file_2',
+    ]);
+    const stored = await storedBytes(report.reportId);
+    expect(stored.map((b, i) => b.equals(Buffer.from(files[i]!.bytes)))).toEqual([true, true]);
+  });
+
   it('after a drop keeps the report, and the next sender (a reload) resends nothing that arrived', async () => {
     const files = [bigPhoto('a.jpg', 200_000), bigPhoto('b.jpg', 100_000)];
     let sentPatches = 0;

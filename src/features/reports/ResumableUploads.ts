@@ -6,7 +6,6 @@ import type { PickedFile } from '../../platform/FilePicker';
 import type { HttpResponse } from '../../platform/HttpClient';
 
 export const UPLOADS_PATH = 'api/v1/uploads/';
-/** Small enough that a cut costs little, large enough that a slow link spends little on requests. */
 /**
  * Chunks last about this long on the link as measured, so a cut costs a few seconds of sending,
  * however fast the link; the first is of the smallest size.
@@ -67,6 +66,14 @@ export class ResumableUploads {
     private readonly rest: RestClient,
     private readonly tuning: { chunkBytes?: number; retryDelaysMs?: readonly number[] } = {},
   ) {}
+
+  /**
+   * Bytes the next chunk would carry. Files that fit in it gain nothing from going ahead: a cut
+   * would cost a chunk either way, and the uploads would cost two requests more a file.
+   */
+  chunkSize(): number {
+    return this.tuning.chunkBytes ?? this.chunkBytes;
+  }
 
   /** Whether the backend speaks tus 1.0 here; a network failure is passed on, not taken as a no. */
   offered(): Promise<boolean> {
