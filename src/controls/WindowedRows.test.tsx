@@ -11,7 +11,7 @@ function List({ scroller }: { scroller: HTMLElement }) {
       expectedHeight={() => 90}
       gap={10}
       scroller={scroller}
-      renderRow={(s) => <span>{s}</span>}
+      renderRow={(s) => <button type="button">{s}</button>}
       label="Rows"
     />
   );
@@ -45,6 +45,27 @@ describe('WindowedRows', () => {
     });
     expect(shownRows()[0]).toBe('Row 498');
     expect(shownRows().at(-1)).toBe('Row 509');
+    scroller.remove();
+  });
+
+  it('keeps the row that holds the focus when it is scrolled out of the drawn rows', async () => {
+    const scroller = document.createElement('div');
+    document.body.append(scroller);
+    Object.defineProperty(scroller, 'clientHeight', { value: 500 });
+    render(<List scroller={scroller} />);
+    const second = screen.getByRole('button', { name: 'Row 2' });
+    second.focus();
+    await act(async () => {
+      scroller.scrollTop = 50_000;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    expect(shownRows()[0]).toBe('Row 2');
+    expect(shownRows()[1]).toBe('Row 501');
+    expect(document.activeElement).toBe(second);
+
+    // Once the focus leaves the list, the row goes like any other.
+    await act(async () => second.blur());
+    expect(shownRows()).not.toContain('Row 2');
     scroller.remove();
   });
 });

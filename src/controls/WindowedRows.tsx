@@ -6,6 +6,7 @@ import {
   useRef,
   useState,
   type ElementType,
+  type FocusEvent,
   type ReactNode,
 } from 'react';
 import { clearTimer, setTimer, type Timer } from '../core/clock';
@@ -144,6 +145,19 @@ export function WindowedRows<T>({
     };
   }, [update]);
   const { first, last } = range;
+  // The row holding the focus stays drawn when scrolled away, so the focus does not fall to the page.
+  const [focusedKey, setFocusedKey] = useState<string | null>(null);
+  const focusedIndex = useMemo(
+    () => (focusedKey === null ? -1 : items.findIndex((item) => keyOf(item) === focusedKey)),
+    [items, keyOf, focusedKey],
+  );
+  const shown = useMemo(() => {
+    const end = Math.min(last, items.length);
+    const indices = Array.from({ length: Math.max(0, end - first) }, (_, i) => first + i);
+    if (focusedIndex >= 0 && focusedIndex < first) indices.unshift(focusedIndex);
+    if (focusedIndex >= end) indices.push(focusedIndex);
+    return indices;
+  }, [first, last, items.length, focusedIndex]);
   const shift = useRef(0);
   useLayoutEffect(() => {
     // Once the rows of another height are placed, the view follows them.
@@ -176,22 +190,30 @@ export function WindowedRows<T>({
       className={className}
       data-testid={testId}
       style={{ position: 'relative', height: offsets.at(-1), flexShrink: 0 }}
+      onFocus={(e: FocusEvent<HTMLElement>) =>
+        setFocusedKey(e.target.closest('[data-row-key]')?.getAttribute('data-row-key') ?? null)
+      }
+      onBlur={(e: FocusEvent<HTMLElement>) => {
+        if (!e.currentTarget.contains(e.relatedTarget)) setFocusedKey(null);
+      }}
     >
-      {items.slice(first, last).map((item, i) => {
+      {shown.map((index) => {
+        const item = items[index]!;
         const key = keyOf(item);
         return (
           <Row
             key={key}
+            data-row-key={key}
             role="listitem"
             aria-setsize={items.length}
-            aria-posinset={first + i + 1}
+            aria-posinset={index + 1}
             ref={(el: HTMLElement | null) => {
               if (el) drawn.current.set(key, el);
               else drawn.current.delete(key);
             }}
-            style={{ position: 'absolute', left: 0, right: 0, top: offsets[first + i] }}
+            style={{ position: 'absolute', left: 0, right: 0, top: offsets[index] }}
           >
-            {renderRow(item, first + i)}
+            {renderRow(item, index)}
           </Row>
         );
       })}

@@ -92,10 +92,16 @@ export function PendingReportsPage() {
   );
 }
 
-/** A dark amber: white bold text on it reads at 6:1, in both themes. */
-const FILE_REFUSAL_HEADER = '#9A4A00';
-/** White bold text on it reads at 5.7:1, in both themes. */
-const SENDING_HEADER = blue[800];
+/**
+ * Each state's header strip and the ink on it, the same in both themes: every pair reads at 4.5:1
+ * or more. White on the strip's orange would read at 2.2:1, so a waiting report's text is dark.
+ */
+export const PENDING_HEADERS = {
+  waiting: { background: orange[600], ink: '#1A1A1A' },
+  sending: { background: blue[800], ink: '#FFFFFF' },
+  fileRefused: { background: '#9A4A00', ink: '#FFFFFF' },
+  councilRefused: { background: red[800], ink: '#FFFFFF' },
+} as const;
 
 /** The refused file of a kept report, with its size when the rule needs it; null for a refusal of the report. */
 function fileRefusalOf(provider: ReportProvider, id: string): (FileRefusal & { size: number }) | null {
@@ -121,10 +127,12 @@ function FileRefusalNotice({
 }) {
   const t = useTexts(pendingFileTexts);
   const rules = useTexts(reportIssueTexts);
+  const { localeName } = useLocalizations();
   const rule = refusal.rule as AttachmentRule | null;
   const why = rule && ['type', 'size', 'empty'].includes(rule) ? ruleText(rules, rule, refusal.size) : reason;
   return (
-    <Box sx={{ px: 1.5, pb: 1.5 }} data-testid="file-refusal">
+    // The page is English in both languages; the notice is in the citizen's.
+    <Box sx={{ px: 1.5, pb: 1.5 }} data-testid="file-refusal" lang={localeName}>
       <Typography variant="body2" role="status" sx={{ mb: 0.5 }}>
         <Box component="strong" sx={{ overflowWrap: 'anywhere' }}>
           {refusal.name}
@@ -178,6 +186,10 @@ function PendingCard({
   const councilRefusal = refusal !== null && fileRefusal === null;
   // While it goes the report is no longer waiting; a failed send takes it back to waiting.
   const sending = progress !== null && refusal === null;
+  const header =
+    PENDING_HEADERS[
+      councilRefusal ? 'councilRefused' : fileRefusal ? 'fileRefused' : sending ? 'sending' : 'waiting'
+    ];
   return (
     <Paper variant="outlined" sx={{ borderRadius: 4, overflow: 'hidden' }} data-testid="pending-card">
       <ButtonBase onClick={onOpen} sx={{ display: 'block', width: '100%', textAlign: 'left' }}>
@@ -188,14 +200,8 @@ function PendingCard({
             gap: 1,
             px: 1.5,
             py: 0.75,
-            bgcolor: councilRefusal
-              ? red[600]
-              : fileRefusal
-                ? FILE_REFUSAL_HEADER
-                : sending
-                  ? SENDING_HEADER
-                  : orange[600],
-            color: '#FFFFFF',
+            bgcolor: header.background,
+            color: header.ink,
           }}
         >
           {fileRefusal ? (
@@ -207,8 +213,8 @@ function PendingCard({
           )}
           <Typography
             variant="body2"
-            lang={sending ? localeName : undefined}
-            sx={{ flex: 1, fontWeight: 700, ...(fileRefusal || sending ? { color: 'inherit' } : {}) }}
+            lang={sending || fileRefusal ? localeName : undefined}
+            sx={{ flex: 1, fontWeight: 700, color: 'inherit' }}
           >
             {fileRefusal
               ? t.header
@@ -277,7 +283,7 @@ function PendingCard({
       )}
       {councilRefusal && (
         <Box sx={{ px: 1.5, pb: 1.5 }}>
-          <Typography variant="body2" role="status" sx={{ color: red[700], mb: 1 }}>
+          <Typography variant="body2" role="status" sx={{ color: 'error.main', mb: 1 }}>
             {refusal}
           </Typography>
           <Button

@@ -23,7 +23,8 @@ import type { User } from '../../data/model/User';
 import type { DeviceReport } from './DeviceReportsLocal';
 import { ReportProvider } from './ReportProvider';
 import type { ReportRepository } from './ReportRepository';
-import { PendingReportsPage } from './PendingReportsPage';
+import { PENDING_HEADERS, PendingReportsPage } from './PendingReportsPage';
+import { contrastRatio } from '../../core/theme/contrast';
 import { reportsSending } from './sendProgress';
 import {
   createNotificationProvider,
@@ -379,6 +380,13 @@ describe('"My Reports" and the outbox', () => {
 });
 
 describe('PendingReportsPage', () => {
+  it.each(Object.entries(PENDING_HEADERS))(
+    'the %s header reads at 4.5:1 or more',
+    (_, { background, ink }) => {
+      expect(contrastRatio(ink, background)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
   it('reads as sending while its report goes, and as waiting again when the send fails', async () => {
     const kept = report({ id: 'k9', reportId: 'pending', status: 'pending', description: 'Gate open' });
     const repository = {
