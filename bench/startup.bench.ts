@@ -15,7 +15,7 @@ import { figure, launchAppBrowser, median, type BenchResult } from './lib';
 import { SPACE_COUNT, makeMapSpaces } from './map/spaces';
 
 const ROUNDS = 5;
-const TARGET_MS = 1500;
+const TARGET_MS = 700;
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 412, height: 839 };
 const DEVICE_SCALE = 2.625;
