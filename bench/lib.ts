@@ -2,7 +2,11 @@ import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { chromium, type BrowserContext } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
 
 /** One figure of `npm run bench`, as written to bench/results.json. */
@@ -100,4 +104,40 @@ export async function serveStatic(root: string): Promise<{ url: string; close: (
     url: `http://localhost:${port}/`,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
+}
+
+/**
+ * Builds the React test page in the folder `root`, serves it, and hands `withPage` a headless Chromium and
+ * the page's address; the browser, the server and the built files are gone afterwards.
+ */
+export async function withReactTestPage<T>(
+  root: string,
+  withPage: (browser: Browser, url: string) => Promise<T>,
+): Promise<T> {
+  const work = mkdtempSync(join(tmpdir(), 'taroza-bench-page-'));
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  try {
+    await build({
+      root,
+      configFile: false,
+      logLevel: 'warn',
+      plugins: [react()],
+      define: { __TEST_HOOKS__: 'false', __BACKEND_HOST__: JSON.stringify('localhost') },
+      build: { outDir: join(work, 'site'), emptyOutDir: true, target: 'es2022' },
+    });
+    const site = await serveStatic(join(work, 'site'));
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: asRoot ? ['--no-sandbox'] : [],
+    });
+    try {
+      return await withPage(browser, `${site.url}index.html`);
+    } finally {
+      await browser.close();
+      await site.close();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 }

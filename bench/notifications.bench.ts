@@ -7,11 +7,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { build } from 'vite';
-import { findChromium } from '../e2e/chromium';
 import { DATABASE_FILE } from '../server/app';
 import { startTestServer } from '../server/testing';
 import { ChangeNotifier } from '../src/core/state/ChangeNotifier';
@@ -24,7 +21,7 @@ import { FetchHttpClient } from '../src/platform/HttpClient';
 import { FakeLocks } from '../src/platform/Locks';
 import { openMemoryEngine } from '../src/platform/sqlite/memoryEngine';
 import { droppedFramesPct, flingSummary } from './fling';
-import { figure, launchAppBrowser, median, serveStatic, type BenchResult } from './lib';
+import { figure, launchAppBrowser, median, withReactTestPage, type BenchResult } from './lib';
 import { startServerProcess } from './server';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -40,60 +37,35 @@ const FLING_ROUNDS = 3;
 const FLING_VIEWPORT = { width: 390, height: 844 };
 
 async function listFigures(): Promise<{ firstMs: number; droppedPct: number }> {
-  const work = mkdtempSync(join(tmpdir(), 'taroza-bench-replies-'));
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  try {
-    await build({
-      root: join(here, 'notifications'),
-      configFile: false,
-      logLevel: 'warn',
-      plugins: [react()],
-      define: { __TEST_HOOKS__: 'false', __BACKEND_HOST__: JSON.stringify('localhost') },
-      build: { outDir: join(work, 'site'), emptyOutDir: true, target: 'es2022' },
-    });
-    const site = await serveStatic(join(work, 'site'));
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: asRoot ? ['--no-sandbox'] : [],
-    });
-    try {
-      const runs: { firstMs: number }[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625 });
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-        await page.goto(`${site.url}index.html`);
-        await page.waitForFunction(() => typeof window.renderReplies === 'function');
-        runs.push(await page.evaluate((n) => window.renderReplies!(n), LIST_SIZE));
-        await context.close();
-      }
-      const firstMs = median(runs.map((r) => r.firstMs));
-      console.log(
-        `  replies list of ${LIST_SIZE}: first frame ${firstMs.toFixed(0)} ms (median of ${ROUNDS})`,
-      );
-      const dropped: number[] = [];
-      for (let round = 0; round < FLING_ROUNDS; round++) {
-        const context = await browser.newContext({ viewport: FLING_VIEWPORT, deviceScaleFactor: 3 });
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-        await page.goto(`${site.url}index.html`);
-        await page.waitForFunction(() => typeof window.flingReplies === 'function');
-        const f = await page.evaluate(([n, v]) => window.flingReplies!(n!, v!), [FLING_SIZE, FLING_SPEED]);
-        console.log(`  replies list of ${FLING_SIZE} flung at ${CPU_SLOWDOWN}x: ${flingSummary(f)}`);
-        dropped.push(droppedFramesPct(f.flung, f.frameMs));
-        await context.close();
-      }
-      return { firstMs, droppedPct: median(dropped) };
-    } finally {
-      await browser.close();
-      await site.close();
+  return withReactTestPage(join(here, 'notifications'), async (browser, url) => {
+    const runs: { firstMs: number }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625 });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await page.goto(url);
+      await page.waitForFunction(() => typeof window.renderReplies === 'function');
+      runs.push(await page.evaluate((n) => window.renderReplies!(n), LIST_SIZE));
+      await context.close();
     }
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
+    const firstMs = median(runs.map((r) => r.firstMs));
+    console.log(`  replies list of ${LIST_SIZE}: first frame ${firstMs.toFixed(0)} ms (median of ${ROUNDS})`);
+    const dropped: number[] = [];
+    for (let round = 0; round < FLING_ROUNDS; round++) {
+      const context = await browser.newContext({ viewport: FLING_VIEWPORT, deviceScaleFactor: 3 });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await page.goto(url);
+      await page.waitForFunction(() => typeof window.flingReplies === 'function');
+      const f = await page.evaluate(([n, v]) => window.flingReplies!(n!, v!), [FLING_SIZE, FLING_SPEED]);
+      console.log(`  replies list of ${FLING_SIZE} flung at ${CPU_SLOWDOWN}x: ${flingSummary(f)}`);
+      dropped.push(droppedFramesPct(f.flung, f.frameMs));
+      await context.close();
+    }
+    return { firstMs, droppedPct: median(dropped) };
+  });
 }
 
 class Online extends ChangeNotifier {

@@ -10,14 +10,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import jpeg from 'jpeg-js';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { findChromium } from '../e2e/chromium';
+import type { BrowserContext, Page } from '@playwright/test';
 import { buildApp, localEnvFile } from '../scripts/buildApp';
 import { E2E_ROOM } from '../server/limits';
 import { droppedFramesPct, flingSummary, type FlingFrames } from './fling';
-import { figure, launchAppBrowser, median, serveStatic, type BenchResult } from './lib';
+import { figure, launchAppBrowser, median, withReactTestPage, type BenchResult } from './lib';
 import { startServerProcess } from './server';
 
 const ROUNDS = 3;
@@ -200,52 +197,29 @@ const VIEWPORT = { width: 390, height: 844 };
 
 /** "My Reports" over 1,000 reports flung from top to bottom, each round on a fresh page. */
 async function listFling(): Promise<BenchResult[]> {
-  const work = mkdtempSync(join(tmpdir(), 'taroza-bench-my-reports-'));
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  try {
-    await build({
-      root: join(dirname(fileURLToPath(import.meta.url)), 'reports'),
-      configFile: false,
-      logLevel: 'warn',
-      plugins: [react()],
-      define: { __TEST_HOOKS__: 'false', __BACKEND_HOST__: JSON.stringify('localhost') },
-      build: { outDir: join(work, 'site'), emptyOutDir: true, target: 'es2022' },
-    });
-    const site = await serveStatic(join(work, 'site'));
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: asRoot ? ['--no-sandbox'] : [],
-    });
-    try {
-      const dropped: number[] = [];
-      for (let round = 0; round < FLING_ROUNDS; round++) {
-        const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3 });
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-        await page.goto(`${site.url}index.html`);
-        await page.waitForFunction(() => 'flingReports' in window);
-        const f = await page.evaluate(
-          ([n, v]) =>
-            (window as unknown as { flingReports(n: number, v: number): Promise<FlingFrames> }).flingReports(
-              n!,
-              v!,
-            ),
-          [LIST_SIZE, FLING_SPEED],
-        );
-        console.log(`  My Reports, ${LIST_SIZE} reports flung at ${CPU_SLOWDOWN}x: ${flingSummary(f)}`);
-        dropped.push(droppedFramesPct(f.flung, f.frameMs));
-        await context.close();
-      }
-      return [figure('reports.list.fling.droppedFrames.pct', median(dropped), '%', 1, 'lower')];
-    } finally {
-      await browser.close();
-      await site.close();
+  return withReactTestPage(join(dirname(fileURLToPath(import.meta.url)), 'reports'), async (browser, url) => {
+    const dropped: number[] = [];
+    for (let round = 0; round < FLING_ROUNDS; round++) {
+      const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3 });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await page.goto(url);
+      await page.waitForFunction(() => 'flingReports' in window);
+      const f = await page.evaluate(
+        ([n, v]) =>
+          (window as unknown as { flingReports(n: number, v: number): Promise<FlingFrames> }).flingReports(
+            n!,
+            v!,
+          ),
+        [LIST_SIZE, FLING_SPEED],
+      );
+      console.log(`  My Reports, ${LIST_SIZE} reports flung at ${CPU_SLOWDOWN}x: ${flingSummary(f)}`);
+      dropped.push(droppedFramesPct(f.flung, f.frameMs));
+      await context.close();
     }
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
+    return [figure('reports.list.fling.droppedFrames.pct', median(dropped), '%', 1, 'lower')];
+  });
 }
 
 export default async function reportsBench(): Promise<BenchResult[]> {
