@@ -18,11 +18,7 @@ import { BookingRepository, newLocalId } from '../../src/features/bookings/Booki
 import { BookingService } from '../../src/features/bookings/BookingService';
 import { MyBookingsPage } from '../../src/features/bookings/MyBookingsPage';
 import { flingFrames, type FlingFrames } from '../fling';
-
-interface Account {
-  id: string;
-  token: string;
-}
+import { account, type Account } from '../pageAccount';
 
 const body = (i: number) => ({
   space_id: 1,
@@ -134,33 +130,6 @@ function fling(speed: number): Promise<FlingFrames> {
 }
 
 Object.assign(window, { runSync, renderList, fling });
-
-/** A new citizen, signed in: id and token. */
-async function account(username: string, password: string): Promise<Account> {
-  const gql = async (query: string, variables: Record<string, unknown>) =>
-    (await (
-      await fetch('/graphql/', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ query, variables }),
-      })
-    ).json()) as { data: Record<string, { user?: { token: string } }> };
-  await gql(
-    'mutation($u: String!, $p: String!) { registerUser(input: { username: $u, password: $p, passwordConfirm: $p, email: null, sessionId: "" }) { output { success } } }',
-    { u: username, p: password },
-  );
-  const login = await gql(
-    'mutation($u: String!, $p: String!) { loginUser(username: $u, password: $p) { user { token } } }',
-    { u: username, p: password },
-  );
-  const token = login.data.loginUser!.user!.token;
-  const me = (await (
-    await fetch('/api/v1/me/', { headers: { Authorization: `Bearer ${token}` } })
-  ).json()) as {
-    id: string;
-  };
-  return { id: String(me.id), token };
-}
 
 /** Every booking the backend holds for the citizen, page by page. */
 async function backendCount(who: Account): Promise<number> {

@@ -6,11 +6,7 @@ import { NotificationLocalDataSource } from '../../src/features/notifications/No
 import { NotificationRepository } from '../../src/features/notifications/NotificationRepository';
 import { FetchHttpClient } from '../../src/platform/HttpClient';
 import { BrowserLocks } from '../../src/platform/Locks';
-
-interface Account {
-  id: string;
-  token: string;
-}
+import { account, type Account } from '../pageAccount';
 
 let pending: { sync(): Promise<number>; left(): Promise<number> } | null = null;
 
@@ -61,31 +57,6 @@ async function plainMarks(who: Account, ids: number[]): Promise<number> {
     if (!r.ok) throw new Error(`a plain mark answered ${r.status}`);
   }
   return performance.now() - t0;
-}
-
-/** A new citizen, signed in: id and token. */
-async function account(username: string, password: string): Promise<Account> {
-  const gql = async (query: string, variables: Record<string, unknown>) =>
-    (await (
-      await fetch('/graphql/', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ query, variables }),
-      })
-    ).json()) as { data: Record<string, { user?: { token: string } }> };
-  await gql(
-    'mutation($u: String!, $p: String!) { registerUser(input: { username: $u, password: $p, passwordConfirm: $p, email: null, sessionId: "" }) { output { success } } }',
-    { u: username, p: password },
-  );
-  const login = await gql(
-    'mutation($u: String!, $p: String!) { loginUser(username: $u, password: $p) { user { token } } }',
-    { u: username, p: password },
-  );
-  const token = login.data.loginUser!.user!.token;
-  const me = (await (
-    await fetch('/api/v1/me/', { headers: { Authorization: `Bearer ${token}` } })
-  ).json()) as { id: string };
-  return { id: String(me.id), token };
 }
 
 Object.assign(window, { queueMarks, syncMarks, plainMarks, account });
