@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { build } from 'vite';
 import { DATABASE_FILE } from '../server/app';
 import { startTestServer } from '../server/testing';
+import { captureLog } from '../src/core/log';
 import { ChangeNotifier } from '../src/core/state/ChangeNotifier';
 import { RestClient } from '../src/core/rest/RestClient';
 import { LocalDb } from '../src/data/db/LocalDb';
@@ -101,7 +102,17 @@ async function readMarksSyncMs(): Promise<number> {
       session: { signedInUserId: () => userId, tokenOf: async (id) => (id === userId ? token : null) },
       locks: new FakeLocks(),
     });
-    for (const id of ids) await repository.markAsRead(id);
+    // The replies were never fetched into the cache, so each mark says it found none there.
+    const quiet = captureLog();
+    try {
+      for (const id of ids) await repository.markAsRead(id);
+    } finally {
+      quiet.stop();
+    }
+    if (quiet.lines.some((l) => !l.includes('Notification not found')))
+      throw new Error(
+        `marking read logged: ${quiet.lines.find((l) => !l.includes('Notification not found'))}`,
+      );
     if ((await local.getQueuedActions()).length !== MARKS) throw new Error('the marks were not all queued');
     connectivity.isOnline = true;
     const started = performance.now();

@@ -148,6 +148,42 @@ describe('every reply, while the list reads its pages as it scrolls', () => {
     expect(provider.repliesTo('RPT-2026-0002')).toHaveLength(1);
   });
 
+  it('a reply read while every page is read again stays read when they arrive', async () => {
+    // The second whole read's answer is taken before the mark reaches the backend, held until after.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let wholeReads = 0;
+    const unreadAgain = server.db.prepare(
+      "UPDATE notifications SET is_read = 0 WHERE report_id = 'RPT-2026-0002'",
+    );
+    unreadAgain.run();
+    const { provider } = await signedInProvider(async (r, real) => {
+      if (!r.url.includes('page_size=100')) return real();
+      const answer = await real();
+      if (++wholeReads === 2) await held;
+      return answer;
+    });
+    await vi.waitFor(() => expect(provider.repliesTo('RPT-2026-0002')).toHaveLength(1));
+    const older = provider.repliesTo('RPT-2026-0002')[0]!;
+    expect(older.isRead).toBe(false);
+    const unread = provider.unreadCount;
+    void provider.fetchNotifications();
+    await vi.waitFor(() => expect(wholeReads).toBe(2));
+    try {
+      await provider.markAsRead(older.id);
+      let told = 0;
+      provider.addListener(() => told++);
+      release();
+      // Told once every page is in.
+      await vi.waitFor(() => expect(told).toBe(1));
+      expect(provider.repliesTo('RPT-2026-0002')[0]?.isRead).toBe(true);
+      expect(provider.unreadCount).toBe(unread - 1);
+    } finally {
+      // The backend is shared with the other cases.
+      server.db.prepare('UPDATE notifications SET is_read = 1 WHERE id = ?').run(older.id);
+    }
+  });
+
   it('counts the cached replies when every page cannot be read', async () => {
     const { provider } = await signedInProvider(async (r, real) =>
       r.url.includes('page_size=100') ? { status: 503, headers: {}, body: '' } : real(),

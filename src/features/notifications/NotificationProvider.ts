@@ -35,6 +35,8 @@ export class NotificationProvider extends ChangeNotifier {
   private _wasOnline: boolean;
   // Bumped at each change of user: a fetch that finishes after one brings the old user's list.
   private _generation = 0;
+  // Replies marked read here: a read of the backend that began before a mark brings them back unread.
+  private _markedRead = new Set<number>();
 
   constructor(private readonly deps: NotificationProviderDeps) {
     super();
@@ -85,6 +87,7 @@ export class NotificationProvider extends ChangeNotifier {
     if (key === this._userKey) return;
     this._userKey = key;
     this._generation++;
+    this._markedRead = new Set();
     this._notifications = [];
     this._dropEvery();
     this._error = null;
@@ -111,7 +114,7 @@ export class NotificationProvider extends ChangeNotifier {
       // A guest has no replies; the cache may still hold a signed-out user's until it is cleared.
       const list = this._userKey === null ? [] : await this.deps.repository.getNotifications();
       if (generation !== this._generation || this.isDisposed) return;
-      this._notifications = list;
+      this._notifications = this._withMarks(list);
       this._hasMore = this._userKey !== null && this.deps.repository.hasMoreNotifications;
       this._error = null;
       if (!this._hasMore) this._dropEvery();
@@ -122,6 +125,11 @@ export class NotificationProvider extends ChangeNotifier {
     this._isLoading = false;
     this.notifyListeners();
     if (this._hasMore) void this._readEvery(generation);
+  }
+
+  private _withMarks(list: ReportNotification[]): ReportNotification[] {
+    if (this._markedRead.size === 0) return list;
+    return list.map((n) => (!n.isRead && this._markedRead.has(n.id) ? n.copyWith({ isRead: true }) : n));
   }
 
   private _dropEvery(): void {
@@ -135,7 +143,7 @@ export class NotificationProvider extends ChangeNotifier {
     try {
       const every = await this.deps.repository.getEveryNotification();
       if (generation !== this._generation || version !== this._everyVersion || this.isDisposed) return;
-      this._every = every;
+      this._every = this._withMarks(every);
       this.notifyListeners();
     } catch (e) {
       // Only the cache can fail here: the count stays that of the list.
@@ -153,7 +161,7 @@ export class NotificationProvider extends ChangeNotifier {
       if (generation !== this._generation || this.isDisposed) return;
       // A fresh read meanwhile replaced the list and its next page; it is not extended by an old one.
       if (this._isLoading) return;
-      this._notifications = appendPage(this._notifications, more, (n) => String(n.id));
+      this._notifications = appendPage(this._notifications, this._withMarks(more), (n) => String(n.id));
       this._hasMore = this.deps.repository.hasMoreNotifications;
       if (!this._hasMore) this._dropEvery();
       this.notifyListeners();
@@ -180,8 +188,10 @@ export class NotificationProvider extends ChangeNotifier {
 
   async markAsRead(id: number): Promise<void> {
     try {
+      const generation = this._generation;
       await this.deps.repository.markAsRead(id);
-      if (this.isDisposed) return;
+      if (this.isDisposed || generation !== this._generation) return;
+      this._markedRead.add(id);
       const read = (list: ReportNotification[]) =>
         list.some((n) => n.id === id && !n.isRead)
           ? list.map((n) => (n.id === id ? n.copyWith({ isRead: true }) : n))
