@@ -71,7 +71,7 @@ async function open(filename: string): Promise<SqliteHost> {
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
       const db = new pool.OpfsSAHPoolDb(`/${filename}`);
-      return new SqliteHost(db, sqlite3.capi, { transactionIdleMs: TRANSACTION_IDLE_MS });
+      return new SqliteHost(db, sqlite3, { transactionIdleMs: TRANSACTION_IDLE_MS });
     } catch (e) {
       if (attempt >= OPEN_ATTEMPTS || !handlesBusy(e)) throw e;
       await new Promise((resolve) => setTimeout(resolve, Math.min(25 * 2 ** attempt, 1000)));
