@@ -1,5 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { ExecResult, SqlStatement, SqlValue } from './SqlEngine';
+import { BlobPool } from './blobPool';
 import type { HostRequest, QueryResult } from './protocol';
 import { WasmValues } from './WasmValues';
 
@@ -181,8 +182,9 @@ export class SqliteHost {
       const columns = stmt.getColumnNames();
       const rows: SqlValue[][] = [];
       const pointer = stmt.pointer as number;
-      while (stmt.step()) rows.push(this.values.row(pointer, columns.length));
-      return { columns, rows };
+      const pool = new BlobPool();
+      while (stmt.step()) rows.push(this.values.row(pointer, columns.length, pool));
+      return pool.buffers.length > 0 ? { columns, rows, blobs: pool.buffers } : { columns, rows };
     } finally {
       stmt.finalize();
     }

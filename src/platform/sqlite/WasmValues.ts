@@ -1,4 +1,5 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SHARED_BLOB_BYTES, type BlobPool } from './blobPool';
 import type { SqlValue } from './SqlEngine';
 
 // Parameters bound and columns read through the module's own exports. The library's bind() and
@@ -89,9 +90,9 @@ export class WasmValues {
 
   /**
    * The current row's first `columns` columns. Integers in the safe range come back as numbers, others
-   * as bigint; each blob is a copy with a buffer of its own.
+   * as bigint. Each blob is a copy: on a buffer of its own, or on `pool`'s when it is small.
    */
-  row(stmt: number, columns: number): SqlValue[] {
+  row(stmt: number, columns: number, pool?: BlobPool): SqlValue[] {
     const x = this.x;
     // Reading a column of its own type allocates nothing, so the heap cannot move within a row.
     const heap = this.heapView();
@@ -121,7 +122,15 @@ export class WasmValues {
         case SQLITE_BLOB: {
           const p = x.sqlite3_column_blob(stmt, i);
           const n = x.sqlite3_column_bytes(stmt, i);
-          row[i] = n === 0 ? new Uint8Array(0) : heap.slice(p, p + n);
+          if (n === 0) {
+            row[i] = new Uint8Array(0);
+          } else if (pool && n <= SHARED_BLOB_BYTES) {
+            const blob = pool.take(n);
+            blob.set(heap.subarray(p, p + n));
+            row[i] = blob;
+          } else {
+            row[i] = heap.slice(p, p + n);
+          }
           break;
         }
         default:
