@@ -74,6 +74,9 @@ const cases: [string, SqlValue][] = [
   ['a blob', new Uint8Array([0, 1, 2, 254, 255])],
   ['a blob viewed inside a bigger buffer', new Uint8Array(new ArrayBuffer(64), 8, 16).fill(7)],
   ['a blob of 100 kB', new Uint8Array(100_000).map((_, i) => i % 251)],
+  // Past what the scratch area is kept at: bound from memory of their own.
+  ['a text of 100,000 accented letters', 'é'.repeat(100_000)],
+  ['a blob of 300 kB', new Uint8Array(300_000).map((_, i) => i % 253)],
 ];
 
 describe('WasmValues', () => {

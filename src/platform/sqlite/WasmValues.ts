@@ -19,6 +19,8 @@ const INT64_MAX = 2n ** 63n - 1n;
 const TWO_63 = 2 ** 63;
 /** Texts up to this many bytes are encoded and decoded here rather than by the platform's coder. */
 const SHORT_TEXT = 32;
+/** The most the scratch area grows to; a bigger value gets memory of its own for its bind. */
+const SCRATCH_KEPT_BYTES = 256 * 1024;
 
 /** The raw exports used here: pointers are plain numbers on a 32-bit heap. */
 interface Exports {
@@ -65,8 +67,11 @@ export class WasmValues {
       if (value === null || value === undefined) {
         rc = x.sqlite3_bind_null(stmt, index);
       } else if (typeof value === 'string') {
-        const bytes = this.encode(value);
-        rc = x.sqlite3_bind_text(stmt, index, this.scratch, bytes, SQLITE_TRANSIENT);
+        // A UTF-16 unit takes at most three bytes of UTF-8 (a pair of them, four).
+        const room = value.length * 3;
+        const at = this.room(room);
+        rc = x.sqlite3_bind_text(stmt, index, at, this.encode(value, at, room), SQLITE_TRANSIENT);
+        this.release(at);
       } else if (typeof value === 'number') {
         rc = bindNumber(x, stmt, index, value);
       } else if (typeof value === 'bigint') {
@@ -79,9 +84,10 @@ export class WasmValues {
       } else {
         const blob = asBytes(value);
         if (!blob) this.refuse(`Unsupported bind() argument type: ${typeof value}`);
-        this.reserve(blob.byteLength);
-        this.heapView().set(blob, this.scratch);
-        rc = x.sqlite3_bind_blob(stmt, index, this.scratch, blob.byteLength, SQLITE_TRANSIENT);
+        const at = this.room(blob.byteLength);
+        this.heapView().set(blob, at);
+        rc = x.sqlite3_bind_blob(stmt, index, at, blob.byteLength, SQLITE_TRANSIENT);
+        this.release(at);
       }
       // The library's own failure, with SQLite's message and result code.
       if (rc !== 0) this.sqlite3.oo1.DB.checkRc(this.sqlite3.capi.sqlite3_db_handle(stmt), rc);
@@ -162,12 +168,9 @@ export class WasmValues {
     return this.decoder.decode(heap.subarray(p, p + n));
   }
 
-  /** `text` as UTF-8 at the start of the scratch area; its length in bytes. */
-  private encode(text: string): number {
-    // A UTF-16 unit takes at most three bytes of UTF-8 (a pair of them, four).
-    this.reserve(text.length * 3);
+  /** `text` as UTF-8 at `at`, which has `room` bytes; its length in bytes. */
+  private encode(text: string, at: number, room: number): number {
     const heap = this.heapView();
-    const at = this.scratch;
     const n = text.length;
     // Most texts are short and ASCII: written byte by byte, with no view or result object made.
     if (n <= SHORT_TEXT) {
@@ -179,17 +182,29 @@ export class WasmValues {
       }
       if (i === n) return n;
     }
-    return this.encoder.encodeInto(text, heap.subarray(at, at + this.scratchSize)).written;
+    return this.encoder.encodeInto(text, heap.subarray(at, at + room)).written;
   }
 
-  private reserve(bytes: number): void {
+  /**
+   * `bytes` bytes of the heap for one value until `release`: the scratch area, grown as needed, or for
+   * a value bigger than the area is kept at, memory of its own, so that one photo does not hold
+   * megabytes for as long as the database is open.
+   */
+  private room(bytes: number): number {
+    if (bytes > SCRATCH_KEPT_BYTES) return this.sqlite3.wasm.alloc(bytes);
     // Never a null pointer, even for an empty value: SQLite would bind that as NULL.
-    if (this.scratch !== 0 && bytes <= this.scratchSize) return;
-    const size = Math.max(bytes, 2 * this.scratchSize, 4096);
-    const next = this.sqlite3.wasm.alloc(size);
-    if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
-    this.scratch = next;
-    this.scratchSize = size;
+    if (this.scratch === 0 || bytes > this.scratchSize) {
+      const size = Math.min(SCRATCH_KEPT_BYTES, Math.max(bytes, 2 * this.scratchSize, 4096));
+      const next = this.sqlite3.wasm.alloc(size);
+      if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
+      this.scratch = next;
+      this.scratchSize = size;
+    }
+    return this.scratch;
+  }
+
+  private release(at: number): void {
+    if (at !== this.scratch) this.sqlite3.wasm.dealloc(at);
   }
 
   /** The heap as it is now: it moves to a new buffer whenever the module's memory grows. */
