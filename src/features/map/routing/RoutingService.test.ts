@@ -267,13 +267,13 @@ describe('getNavigationInstruction over a route of many steps, position after po
       });
     });
   }
-  /** Part of the way from one place to the next, a few metres off the straight line. */
+  /** A share of the way from one place to the next, a few metres off the straight line. */
   const between = (a: GeoPoint, b: GeoPoint, t: number): GeoPoint => ({
     latitude: a.latitude + (b.latitude - a.latitude) * t + 0.00007,
     longitude: a.longitude + (b.longitude - a.longitude) * t - 0.00005,
   });
 
-  // [step ahead, part of the way to it, sentence without the route's line, sentence along it]
+  // [step ahead, share of the way to it, sentence without the route's line, sentence along it]
   const expected: [number, number, string, string][] = [
     [1, 0.2, 'Turn left on Street 1 in 185m', 'Turn left on Street 1 in 185m'],
     [1, 0.9, 'Turn left on Street 1 in 30m', 'Turn left on Street 1 in 30m'],
