@@ -20,8 +20,8 @@ export function ringFromBytes(bytes: Uint8Array): Float64Array {
   if (bytes.byteLength % 16 !== 0) throw typeFailure(bytes, 'boundary points', 'boundary');
   if (LITTLE_ENDIAN) {
     const length = bytes.byteLength / 8;
-    // The bytes' own buffer where it is aligned (rows come from the database each on a buffer of their
-    // own), else a copy.
+    // The bytes' own buffer where they are aligned (the database gives each blob on an 8-byte
+    // boundary, small ones side by side on a shared buffer), else a copy.
     return bytes.byteOffset % 8 === 0
       ? new Float64Array(bytes.buffer, bytes.byteOffset, length)
       : new Float64Array(bytes.slice().buffer);

@@ -1,6 +1,8 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { ExecResult, SqlStatement, SqlValue } from './SqlEngine';
+import { BlobPool } from './blobPool';
 import type { HostRequest, QueryResult } from './protocol';
+import { WasmValues } from './WasmValues';
 
 // Runs requests on one open SQLite connection. The worker wraps one of these; unit tests use one
 // directly over an in-memory database.
@@ -16,8 +18,6 @@ import type { HostRequest, QueryResult } from './protocol';
 
 export const REQUEST_LOG_TABLE = '_taroza_request_log';
 const LOG_KEEP_MS = 60 * 60 * 1000;
-
-type Sqlite3Capi = Pick<Sqlite3Static['capi'], 'sqlite3_last_insert_rowid' | 'sqlite3_changes'>;
 
 interface Pending {
   request: HostRequest;
@@ -37,12 +37,16 @@ export class SqliteHost {
   private active: { tx: string; timer: ReturnType<typeof setTimeout> | null } | null = null;
   private closed = false;
   private logReady = false;
+  private readonly capi: Sqlite3Static['capi'];
+  private readonly values: WasmValues;
 
   constructor(
     private readonly db: Database,
-    private readonly capi: Sqlite3Capi,
+    sqlite3: Sqlite3Static,
     private readonly options: { transactionIdleMs?: number; now?: () => number } = {},
   ) {
+    this.capi = sqlite3.capi;
+    this.values = new WasmValues(sqlite3);
     // A phone may be shared: what is deleted is overwritten, not left readable in free pages.
     db.exec('PRAGMA secure_delete = ON');
   }
@@ -78,6 +82,7 @@ export class SqliteHost {
     if (request.op === 'close') {
       this.closed = true;
       this.db.close();
+      this.values.dispose();
       return null;
     }
     if (request.op === 'begin') {
@@ -161,7 +166,7 @@ export class SqliteHost {
     } else {
       const stmt = this.db.prepare(sql);
       try {
-        bindAll(stmt, params);
+        this.bindAll(stmt, params);
         stmt.step();
       } finally {
         stmt.finalize();
@@ -173,11 +178,13 @@ export class SqliteHost {
   private query(sql: string, params: readonly SqlValue[]): QueryResult {
     const stmt = this.db.prepare(sql);
     try {
-      bindAll(stmt, params);
+      this.bindAll(stmt, params);
       const columns = stmt.getColumnNames();
       const rows: SqlValue[][] = [];
-      while (stmt.step()) rows.push(stmt.get([]) as SqlValue[]);
-      return { columns, rows };
+      const pointer = stmt.pointer as number;
+      const pool = new BlobPool();
+      while (stmt.step()) rows.push(this.values.row(pointer, columns.length, pool));
+      return pool.buffers.length > 0 ? { columns, rows, blobs: pool.buffers } : { columns, rows };
     } finally {
       stmt.finalize();
     }
@@ -195,7 +202,7 @@ export class SqliteHost {
           stmt = this.db.prepare(sql);
           prepared.set(sql, stmt);
         }
-        bindAll(stmt, params);
+        this.bindAll(stmt, params);
         stmt.step();
         stmt.reset();
         results?.push(this.result());
@@ -213,6 +220,18 @@ export class SqliteHost {
       }
       throw e;
     }
+  }
+
+  /** Every placeholder gets a value, so none keeps one from the statement's previous run. */
+  private bindAll(stmt: PreparedStatement, params: readonly SqlValue[]): void {
+    const placeholders = stmt.parameterCount;
+    if (params.length !== placeholders) {
+      throw new HostError(
+        'RangeError',
+        `The statement has ${placeholders} placeholders but ${params.length} values were given.`,
+      );
+    }
+    if (params.length > 0) this.values.bind(stmt.pointer as number, params);
   }
 
   private result(): ExecResult {
@@ -273,15 +292,4 @@ export class SqliteHost {
       bind: [logId, value === null ? null : JSON.stringify(value), now],
     });
   }
-}
-
-function bindAll(stmt: PreparedStatement, params: readonly SqlValue[]): void {
-  if (params.length !== stmt.parameterCount) {
-    throw new HostError(
-      'RangeError',
-      `The statement has ${stmt.parameterCount} placeholders but ${params.length} values were given.`,
-    );
-  }
-  stmt.clearBindings();
-  if (params.length > 0) stmt.bind(params as SqlValue[]);
 }

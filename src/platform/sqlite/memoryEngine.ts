@@ -30,7 +30,7 @@ export async function openMemoryHost(
 ): Promise<MemoryHost> {
   const s = await loadSqlite();
   const db = options.db ?? new s.oo1.DB(':memory:', 'c');
-  const host = new SqliteHost(db, s.capi, { transactionIdleMs: options.transactionIdleMs });
+  const host = new SqliteHost(db, s, { transactionIdleMs: options.transactionIdleMs });
   const send: HostSend = (request) =>
     host.submit(request).catch((e: unknown) => Promise.reject(serializeError(e)));
   return { db, host, send };

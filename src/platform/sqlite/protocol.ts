@@ -16,6 +16,8 @@ export type HostRequest =
 export interface QueryResult {
   columns: string[];
   rows: SqlValue[][];
+  /** The buffers the small blobs of `rows` share (see blobPool.ts): transferred, not copied. */
+  blobs?: ArrayBuffer[];
 }
 
 /** An error as it crosses a thread or tab boundary (custom fields of Error objects do not survive). */

@@ -6,6 +6,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import {
   serializeError,
   type HostRequest,
+  type QueryResult,
   type SerializedError,
   type WorkerInbound,
   type WorkerOutbound,
@@ -22,8 +23,8 @@ let host: SqliteHost | null = null;
 let opening: Promise<SqliteHost> | null = null;
 let lastFileError: unknown = null;
 
-function post(message: WorkerOutbound): void {
-  self.postMessage(message);
+function post(message: WorkerOutbound, transfer: Transferable[] = []): void {
+  self.postMessage(message, { transfer });
 }
 
 /**
@@ -71,7 +72,7 @@ async function open(filename: string): Promise<SqliteHost> {
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
       const db = new pool.OpfsSAHPoolDb(`/${filename}`);
-      return new SqliteHost(db, sqlite3.capi, { transactionIdleMs: TRANSACTION_IDLE_MS });
+      return new SqliteHost(db, sqlite3, { transactionIdleMs: TRANSACTION_IDLE_MS });
     } catch (e) {
       if (attempt >= OPEN_ATTEMPTS || !handlesBusy(e)) throw e;
       await new Promise((resolve) => setTimeout(resolve, Math.min(25 * 2 ** attempt, 1000)));
@@ -129,7 +130,7 @@ self.onmessage = (event: MessageEvent) => {
 function answer(h: SqliteHost, id: string, request: HostRequest): void {
   lastFileError = null;
   h.submit(request).then(
-    (value) => post({ type: 'response', id, ok: true, value }),
+    (value) => post({ type: 'response', id, ok: true, value }, (value as Partial<QueryResult> | null)?.blobs),
     (e: unknown) => post({ type: 'response', id, ok: false, error: describe(e) }),
   );
 }

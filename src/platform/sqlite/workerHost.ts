@@ -1,3 +1,4 @@
+import { shareRequestBlobs } from './blobPool';
 import type { SerializedError, WorkerInbound, WorkerOutbound } from './protocol';
 import type { HostPort } from './TabSharedPort';
 
@@ -36,9 +37,13 @@ export function startSqliteWorker(filename: string): Promise<HostPort> {
       if (!alive)
         return Promise.reject({ name: 'DatabaseClosed', message: 'The database worker has stopped.' });
       const id = String(++seq);
+      const shared = shareRequestBlobs(request);
       return new Promise((res, rej) => {
         waiting.set(id, { resolve: res, reject: rej });
-        worker.postMessage({ type: 'request', id, request } satisfies WorkerInbound);
+        worker.postMessage(
+          { type: 'request', id, request: shared.request } satisfies WorkerInbound,
+          shared.transfer,
+        );
       });
     },
     terminate() {

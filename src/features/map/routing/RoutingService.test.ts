@@ -250,6 +250,80 @@ describe('getNavigationInstruction', () => {
   });
 });
 
+describe('getNavigationInstruction over a route of many steps, position after position', () => {
+  /** A staircase to the south-east, a step every 170 to 450 m; `east` moves all of it. */
+  function staircase(name: string, east = 0): NavigationStep[] {
+    let latitude = -6.7741;
+    let longitude = 39.2026 + east;
+    return Array.from({ length: 12 }, (_, i) => {
+      if (i % 2) latitude -= 0.0015 + (i % 5) * 0.0005;
+      else longitude += 0.0015 + (i % 3) * 0.0006;
+      return step({
+        name: `${name} ${i}`,
+        distance: 150 + (i % 7) * 40,
+        type: i === 0 ? 'depart' : i === 11 ? 'arrive' : 'turn',
+        modifier: i % 2 ? 'left' : 'right',
+        location: { latitude, longitude },
+      });
+    });
+  }
+  /** A share of the way from one place to the next, a few metres off the straight line. */
+  const between = (a: GeoPoint, b: GeoPoint, t: number): GeoPoint => ({
+    latitude: a.latitude + (b.latitude - a.latitude) * t + 0.00007,
+    longitude: a.longitude + (b.longitude - a.longitude) * t - 0.00005,
+  });
+
+  // [step ahead, share of the way to it, sentence without the route's line, sentence along it]
+  const expected: [number, number, string, string][] = [
+    [1, 0.2, 'Turn left on Street 1 in 185m', 'Turn left on Street 1 in 185m'],
+    [1, 0.9, 'Turn left on Street 1 in 30m', 'Turn left on Street 1 in 30m'],
+    [2, 0.2, 'Turn right on Street 2 in 244m', 'Turn right on Street 2 in 244m'],
+    [2, 0.9, 'Turn right on Street 2 in 35m', 'Turn right on Street 2 in 36m'],
+    [3, 0.2, 'Turn left on Street 3 in 273m', 'Turn left on Street 3 in 273m'],
+    [4, 0.9, 'Turn right on Street 4 in 29m', 'Turn right on Street 4 in 29m'],
+    [5, 0.9, 'Turn left on Street 5 in 24m', 'Turn left on Street 5 in 25m'],
+    [6, 0.2, 'Turn right on Street 6 in 138m', 'Turn right on Street 6 in 138m'],
+    [7, 0.9, 'Turn left on Street 7 in 35m', 'Turn left on Street 7 in 36m'],
+    [9, 0.2, 'Turn left on Street 9 in 317m', 'Turn left on Street 9 in 317m'],
+    [9, 0.9, 'Turn left on Street 9 in 46m', 'Turn left on Street 9 in 47m'],
+    [10, 0.2, 'Turn right on Street 10 in 191m', 'Turn right on Street 10 in 191m'],
+    [11, 0.2, 'Arrive at destination on Street 11 in 185m', 'Arrive at destination on Street 11 in 185m'],
+    [11, 0.9, 'Arrive at destination on Street 11 in 30m', 'Arrive at destination on Street 11 in 30m'],
+  ];
+
+  it("gives each route's own sentences, however often and in whatever order it is asked", () => {
+    const service = new RoutingService(new FakeHttpClient());
+    const streets = staircase('Street');
+    // The same shape 1.1 km to the east: a route mixed up with the first would measure from the wrong line.
+    const roads = staircase('Road', 0.01);
+    const withMidpoints = (steps: NavigationStep[]) =>
+      steps.flatMap((s, i) =>
+        i === 0 ? [s.location] : [between(steps[i - 1]!.location, s.location, 0.5), s.location],
+      );
+    const lines = [withMidpoints(streets), withMidpoints(roads)];
+    const heard: [number, number, string, string][] = [];
+    const heardOnRoads: string[] = [];
+    for (let round = 0; round < 2; round++) {
+      heard.length = 0;
+      heardOnRoads.length = 0;
+      for (const [k, t] of expected) {
+        const at = between(streets[k - 1]!.location, streets[k]!.location, t);
+        const onRoads = between(roads[k - 1]!.location, roads[k]!.location, t);
+        heardOnRoads.push(service.getNavigationInstruction(onRoads, roads).text);
+        heard.push([
+          k,
+          t,
+          service.getNavigationInstruction(at, streets).text,
+          service.getNavigationInstruction(at, streets, lines[0]).text,
+        ]);
+        service.getNavigationInstruction(onRoads, roads, lines[1]);
+      }
+      expect(heard).toEqual(expected);
+      expect(heardOnRoads).toEqual(expected.map(([, , text]) => text.replace('Street', 'Road')));
+    }
+  });
+});
+
 describe('_formatInstruction', () => {
   const service = new RoutingService(new FakeHttpClient());
   it.each<[Partial<NavigationStep>, string]>([

@@ -45,20 +45,36 @@ interface StepPlaces {
   along: number[];
 }
 const placesByRoute = new WeakMap<readonly GeoPoint[], WeakMap<readonly NavigationStep[], StepPlaces>>();
+/**
+ * For steps without a route's line, the line through their places: kept by the steps themselves, since
+ * the list of places made from them is new on every call and would never be found again.
+ */
+const placesBySteps = new WeakMap<readonly NavigationStep[], StepPlaces>();
 
-function stepPlaces(route: readonly GeoPoint[], steps: readonly NavigationStep[]): StepPlaces {
+function placesOn(line: RouteLine, steps: readonly NavigationStep[]): StepPlaces {
+  return {
+    line,
+    along: locateInOrder(
+      line,
+      steps.map((s) => s.location),
+    ),
+  };
+}
+
+function stepPlaces(route: readonly GeoPoint[] | undefined, steps: readonly NavigationStep[]): StepPlaces {
+  if (!route) {
+    let places = placesBySteps.get(steps);
+    if (!places) {
+      places = placesOn(routeLine(steps.map((s) => s.location)), steps);
+      placesBySteps.set(steps, places);
+    }
+    return places;
+  }
   let bySteps = placesByRoute.get(route);
   if (!bySteps) placesByRoute.set(route, (bySteps = new WeakMap()));
   let places = bySteps.get(steps);
   if (!places) {
-    const line = routeLine(route);
-    places = {
-      line,
-      along: locateInOrder(
-        line,
-        steps.map((s) => s.location),
-      ),
-    };
+    places = placesOn(routeLine(route), steps);
     bySteps.set(steps, places);
   }
   return places;
@@ -186,10 +202,7 @@ export class RoutingService {
     route?: readonly GeoPoint[],
   ): NavigationInstruction {
     if (steps.length === 0) return { text: 'Continue on route' };
-    const { line, along } = stepPlaces(
-      route && route.length >= 2 ? route : steps.map((s) => s.location),
-      steps,
-    );
+    const { line, along } = stepPlaces(route && route.length >= 2 ? route : undefined, steps);
     const here = locate(line, current).along;
     if (line.length - here <= ARRIVED_METRES) return { text: 'Arrive at destination' };
     // Only what lies ahead, the nearest first; a manoeuvre 10 m off or less is taken as being done.
