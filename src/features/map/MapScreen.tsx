@@ -22,6 +22,7 @@ import { useNotifier } from '../../core/state/useNotifier';
 import { TarozaRepository } from '../../data/openSpaces/TarozaRepository';
 import { UserProvider } from '../../data/session/UserProvider';
 import { platform } from '../../platform';
+import { hasNetwork } from '../../platform/DeviceConnectivity';
 import { LocationService } from './LocationService';
 import { LaterDetailsSheet, LaterSpaceList, usePrefetchedMapParts } from './laterParts';
 import type { MapLaunchIntent } from './MapLaunchIntent';
@@ -122,10 +123,11 @@ export function MapScreen({ showBottomNav, launchIntent, createRepository }: Map
   // here, in the screen's first commit: the map itself is built a frame later.
   const openingShown = useRef<() => void>(() => {});
   const onOpeningView = useCallback(() => openingShown.current(), []);
-  // The stand-alone bar and the notices come once the first spaces are on screen (or there are none
-  // to draw): on a slow phone building them would hold the spaces back as long again.
+  // Offline the stand-alone bar and the notices come once the cached spaces are on screen (or there
+  // are none to draw): on a slow phone building them would hold the spaces back as long again. Online
+  // the page builds them while the list is on its way.
   const [spacesShown] = useState(() => new SpacesShown());
-  const onSpacesDrawn = spacesShown.drawn;
+  const onSpacesDrawn = spacesShown.open;
   usePrefetchedMapParts();
   useEffect(() => {
     let opened!: () => void;
@@ -152,6 +154,10 @@ export function MapScreen({ showBottomNav, launchIntent, createRepository }: Map
     });
     s.start();
     const unwatch = spacesShown.watch(s);
+    void platform.connectivity.checkConnectivity().then(
+      (kinds) => hasNetwork(kinds) && spacesShown.open(),
+      () => spacesShown.open(),
+    );
     setState(s);
     const frame = requestAnimationFrame(() => s.afterFirstFrame());
     return () => {

@@ -25,7 +25,7 @@ describe('the signal that the first spaces are on screen', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['the map draws a list', (s: SpacesShown) => s.drawn()],
+    ['the map draws a list', (s: SpacesShown) => s.open()],
     ['the load ends with no spaces', (_: SpacesShown, load: Load) => load.end([])],
   ])('is given at once when %s', async (_, event) => {
     const signal = new SpacesShown();

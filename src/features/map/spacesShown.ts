@@ -16,7 +16,7 @@ export interface SpacesLoad {
 }
 
 /**
- * Given once the map has drawn its first spaces (`drawn`), its load has ended with none to draw, or
+ * Given once the map has drawn its first spaces (`open`), its load has ended with none to draw, or
  * `waitMs` has passed since `watch`: whatever waits for it comes after the spaces it would delay.
  */
 export class SpacesShown {
@@ -27,8 +27,8 @@ export class SpacesShown {
     this.given = new Promise<void>((resolve) => (this.give = resolve));
   }
 
-  /** The map tells that a list is on screen; stable, for a component's props. */
-  readonly drawn = (): void => this.give();
+  /** Gives the signal now (a list is on screen, or nothing is to wait for); stable, for props. */
+  readonly open = (): void => this.give();
 
   /** Follows a started load; the returned function stops following it (and the time limit). */
   watch(load: SpacesLoad, waitMs = CHROME_WAIT_MS): () => void {
