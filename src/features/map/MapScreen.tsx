@@ -123,9 +123,9 @@ export function MapScreen({ showBottomNav, launchIntent, createRepository }: Map
   // here, in the screen's first commit: the map itself is built a frame later.
   const openingShown = useRef<() => void>(() => {});
   const onOpeningView = useCallback(() => openingShown.current(), []);
-  // Offline the stand-alone bar and the notices come once the cached spaces are on screen (or there
-  // are none to draw): on a slow phone building them would hold the spaces back as long again. Online
-  // the page builds them while the list is on its way.
+  // Offline the controls, the stand-alone bar and the notices come once the cached spaces are on
+  // screen (or there are none to draw): on a slow phone building them would hold the spaces back as
+  // long again. Online the page builds them while the list is on its way.
   const [spacesShown] = useState(() => new SpacesShown());
   const onSpacesDrawn = spacesShown.open;
   usePrefetchedMapParts();
@@ -210,6 +210,7 @@ export function MapScreen({ showBottomNav, launchIntent, createRepository }: Map
             t={t}
             onOpeningView={onOpeningView}
             onSpacesDrawn={onSpacesDrawn}
+            spacesShown={spacesShown.given}
           />
         )}
       </Box>
@@ -254,19 +255,29 @@ function MapOverlays({
   t,
   onOpeningView,
   onSpacesDrawn,
+  spacesShown,
 }: {
   state: MapScreenState;
   showBottomNav: boolean;
   t: MapTexts;
   onOpeningView: () => void;
   onSpacesDrawn: () => void;
+  /** Given once the controls no longer hold back the first spaces. */
+  spacesShown: Promise<void>;
 }) {
   useNotifier(state);
   const count = state._tarozas.length;
   const guide = useMemo(() => `${count} ${t.openSpaces}`, [count, t.openSpaces]);
-  // The map comes first; the controls are rendered in slices around its first frames.
+  // The map comes first; the controls are rendered in slices once they no longer hold back its first
+  // spaces (offline, once those are drawn).
   const [controls, setControls] = useState(false);
-  useEffect(() => startTransition(() => setControls(true)), []);
+  useEffect(() => {
+    let live = true;
+    void spacesShown.then(() => live && startTransition(() => setControls(true)));
+    return () => {
+      live = false;
+    };
+  }, [spacesShown]);
   const navigating = state._isNavigating;
   const [panelHeight, setPanelHeight] = useState(0);
   // Inside the home shell the shell's floating bar stands below the column.

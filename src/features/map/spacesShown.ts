@@ -1,9 +1,9 @@
 import { clearTimer, setTimer } from '../../core/clock';
 
 /**
- * The longest the map's later chrome (the stand-alone bottom bar, the notices) waits for the first
- * spaces to be drawn: building it takes a slow phone about as long as drawing the spaces, and online
- * the list may be slow to come.
+ * The longest the map's later chrome (its controls, the stand-alone bottom bar, the notices) waits for
+ * the first spaces to be drawn: building it takes a slow phone about as long as drawing the spaces,
+ * and the list may be slow to come.
  */
 export const CHROME_WAIT_MS = 1000;
 
