@@ -22,6 +22,7 @@ import { useNotifier } from '../../core/state/useNotifier';
 import { TarozaRepository } from '../../data/openSpaces/TarozaRepository';
 import { UserProvider } from '../../data/session/UserProvider';
 import { platform } from '../../platform';
+import { hasNetwork } from '../../platform/DeviceConnectivity';
 import { LocationService } from './LocationService';
 import { LaterDetailsSheet, LaterSpaceList, usePrefetchedMapParts } from './laterParts';
 import type { MapLaunchIntent } from './MapLaunchIntent';
@@ -31,6 +32,7 @@ import { mapColours } from './mapStyles';
 import { mapTexts, type MapTexts } from './mapTexts';
 import { RouteKeeper, keptRouteKey } from './routing/keptRoute';
 import { exposeMapForTests } from './mapTestHooks';
+import { SpacesShown } from './spacesShown';
 import {
   FINDING_ROUTE_TOP,
   FINDING_ROUTE_TOP_BELOW_SEARCH,
@@ -57,10 +59,13 @@ const SNACK_MS = 4000;
 const MapCanvas = memo(function MapCanvas({
   state,
   onOpeningView,
+  onSpacesDrawn,
 }: {
   state: MapScreenState;
   /** Called once the opening view's tiles are in (or have failed), or the map is gone. */
   onOpeningView: () => void;
+  /** Called each time a list of spaces is on screen. */
+  onSpacesDrawn: () => void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -73,7 +78,10 @@ const MapCanvas = memo(function MapCanvas({
       channel.port1.close();
       const view = new TarozaMapView(container, state);
       built = { view, unexpose: exposeMapForTests(state, view, container) };
-      view.drawnListeners.add((count) => performance.mark('taroza-map-drawn', { detail: { count } }));
+      view.drawnListeners.add((count) => {
+        performance.mark('taroza-map-drawn', { detail: { count } });
+        onSpacesDrawn();
+      });
       void view.openingView.then(onOpeningView);
     };
     channel.port2.postMessage(null);
@@ -83,7 +91,7 @@ const MapCanvas = memo(function MapCanvas({
       built?.unexpose();
       built?.view.dispose();
     };
-  }, [state, onOpeningView]);
+  }, [state, onOpeningView, onSpacesDrawn]);
   return <Box ref={ref} data-testid="map" sx={{ position: 'absolute', inset: 0, zIndex: 0 }} />;
 });
 
@@ -115,6 +123,11 @@ export function MapScreen({ showBottomNav, launchIntent, createRepository }: Map
   // here, in the screen's first commit: the map itself is built a frame later.
   const openingShown = useRef<() => void>(() => {});
   const onOpeningView = useCallback(() => openingShown.current(), []);
+  // Offline the controls, the stand-alone bar and the notices come once the cached spaces are on
+  // screen (or there are none to draw): on a slow phone building them would hold the spaces back as
+  // long again. Online the page builds them while the list is on its way.
+  const [spacesShown] = useState(() => new SpacesShown());
+  const onSpacesDrawn = spacesShown.open;
   usePrefetchedMapParts();
   useEffect(() => {
     let opened!: () => void;
@@ -130,7 +143,7 @@ export function MapScreen({ showBottomNav, launchIntent, createRepository }: Map
       locationService: new LocationService(),
       texts: (): MapTexts => live.current.t,
       isGuest: () => live.current.userProvider.user.isAnonymous,
-      showSnack: (text) => setSnack({ id: ++snackId, text }),
+      showSnack: (text) => void spacesShown.given.then(() => setSnack({ id: ++snackId, text })),
       showAccessDeniedDialog: () => void showAccessDeniedDialog(live.current.navigator),
       pushNamed: (name, argument) => void live.current.navigator.pushNamed(name, argument),
       pushNamedAndRemoveUntil: (name) => live.current.navigator.pushNamedAndRemoveUntil(name),
@@ -140,13 +153,19 @@ export function MapScreen({ showBottomNav, launchIntent, createRepository }: Map
       routeKeeper: new RouteKeeper(platform.tabMemory, keptRouteKey(embedded.current)),
     });
     s.start();
+    const unwatch = spacesShown.watch(s);
+    void platform.connectivity.checkConnectivity().then(
+      (kinds) => hasNetwork(kinds) && spacesShown.open(),
+      () => spacesShown.open(),
+    );
     setState(s);
     const frame = requestAnimationFrame(() => s.afterFirstFrame());
     return () => {
       cancelAnimationFrame(frame);
+      unwatch();
       s.dispose();
     };
-  }, []);
+  }, [spacesShown]);
   useEffect(() => state?.setLaunchIntent(launchIntent), [state, launchIntent]);
 
   return (
@@ -185,27 +204,49 @@ export function MapScreen({ showBottomNav, launchIntent, createRepository }: Map
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
         {state && (
-          <MapOverlays state={state} showBottomNav={showBottomNav} t={t} onOpeningView={onOpeningView} />
+          <MapOverlays
+            state={state}
+            showBottomNav={showBottomNav}
+            t={t}
+            onOpeningView={onOpeningView}
+            onSpacesDrawn={onSpacesDrawn}
+            spacesShown={spacesShown.given}
+          />
         )}
       </Box>
       {showBottomNav && <Box sx={{ height: `calc(${bottomNavBarClearance} + 10px)`, flexShrink: 0 }} />}
-      {showBottomNav && state && <CustomBottomNavBar currentIndex={1} onTap={(i) => state._onNavTap(i)} />}
+      {showBottomNav && state && <LaterBottomNavBar state={state} spacesShown={spacesShown.given} />}
       {state && <LaterDetailsSheet state={state} isGuest={userProvider.user.isAnonymous} />}
       {/* Not in a portal: the notice takes the screen's visibility, so a map hidden behind another tab or
-          screen shows nothing over it. */}
-      <Snackbar
-        key={snack?.id}
-        open={snack !== null}
-        message={snack?.text}
-        autoHideDuration={SNACK_MS}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway') setSnack(null);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: `calc(${bottomNavBarClearance} + 16px)` } }}
-      />
+          screen shows nothing over it. Made for each notice: a closed one draws nothing. */}
+      {snack && (
+        <Snackbar
+          key={snack.id}
+          open
+          message={snack.text}
+          autoHideDuration={SNACK_MS}
+          onClose={(_, reason) => {
+            if (reason !== 'clickaway') setSnack(null);
+          }}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          sx={{ bottom: { xs: `calc(${bottomNavBarClearance} + 16px)` } }}
+        />
+      )}
     </Box>
   );
+}
+
+/** The stand-alone map's bottom bar, from `spacesShown` on; its place is kept free meanwhile. */
+function LaterBottomNavBar({ state, spacesShown }: { state: MapScreenState; spacesShown: Promise<void> }) {
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void spacesShown.then(() => live && setDue(true));
+    return () => {
+      live = false;
+    };
+  }, [spacesShown]);
+  return due ? <CustomBottomNavBar currentIndex={1} onTap={(i) => state._onNavTap(i)} /> : null;
 }
 
 function MapOverlays({
@@ -213,18 +254,30 @@ function MapOverlays({
   showBottomNav,
   t,
   onOpeningView,
+  onSpacesDrawn,
+  spacesShown,
 }: {
   state: MapScreenState;
   showBottomNav: boolean;
   t: MapTexts;
   onOpeningView: () => void;
+  onSpacesDrawn: () => void;
+  /** Given once the controls no longer hold back the first spaces. */
+  spacesShown: Promise<void>;
 }) {
   useNotifier(state);
   const count = state._tarozas.length;
   const guide = useMemo(() => `${count} ${t.openSpaces}`, [count, t.openSpaces]);
-  // The map comes first; the controls are rendered in slices around its first frames.
+  // The map comes first; the controls are rendered in slices once they no longer hold back its first
+  // spaces (offline, once those are drawn).
   const [controls, setControls] = useState(false);
-  useEffect(() => startTransition(() => setControls(true)), []);
+  useEffect(() => {
+    let live = true;
+    void spacesShown.then(() => live && startTransition(() => setControls(true)));
+    return () => {
+      live = false;
+    };
+  }, [spacesShown]);
   const navigating = state._isNavigating;
   const [panelHeight, setPanelHeight] = useState(0);
   // Inside the home shell the shell's floating bar stands below the column.
@@ -238,10 +291,11 @@ function MapOverlays({
     [state],
   );
   const [listOpen, setListOpen] = useState(false);
-  if (!controls) return <MapCanvas state={state} onOpeningView={onOpeningView} />;
+  if (!controls)
+    return <MapCanvas state={state} onOpeningView={onOpeningView} onSpacesDrawn={onSpacesDrawn} />;
   return (
     <>
-      <MapCanvas state={state} onOpeningView={onOpeningView} />
+      <MapCanvas state={state} onOpeningView={onOpeningView} onSpacesDrawn={onSpacesDrawn} />
       {/* In the home shell the shell's bar floats over the map's bottom: the credit stands above it. */}
       <Attribution bottom={showBottomNav ? '2px' : `calc(${bottomNavBarClearance} + 16px)`} />
       {state._isLoading && (
