@@ -46,7 +46,7 @@ export async function buildApp(options: BuildOptions): Promise<void> {
     await build({
       configFile: 'vite.config.ts',
       logLevel: options.quiet ? 'warn' : 'info',
-      build: { outDir: options.outDir, emptyOutDir: true, ...(process.env.ZZ_NOMIN ? { minify: false } : {}) },
+      build: { outDir: options.outDir, emptyOutDir: true },
     });
   } finally {
     for (const key of ['TAROZA_ENV_FILE', 'TAROZA_BACKEND_HOST', 'TAROZA_TEST_HOOKS', 'TAROZA_BUILD_ID']) {
