@@ -33,35 +33,31 @@ describe('reportsSending', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('tells a change in a task of its own, bytes at most every 100 ms, and the end of the last at once', async () => {
+  it('tells changes 100 ms later, together, and the end of the last report at once', async () => {
     let told = 0;
     const stop = reportsSending.listen(() => told++);
     const bytes = (sent: number) => ({ file: 1, files: 1, sent, total: 100 });
-    await vi.advanceTimersByTimeAsync(PROGRESS_EVERY_MS);
 
     reportsSending.set('a', bytes(0));
-    expect(told).toBe(0);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(told).toBe(1);
     for (let sent = 10; sent <= 50; sent += 10) reportsSending.set('a', bytes(sent));
     await vi.advanceTimersByTimeAsync(PROGRESS_EVERY_MS - 1);
-    expect(told).toBe(1);
+    expect(told).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect([told, reportsSending.get('a')?.sent]).toEqual([2, 50]);
+    expect([told, reportsSending.get('a')?.sent]).toEqual([1, 50]);
 
     // The next report starts before a pause for none is told: it waits for its turn with the others.
     reportsSending.set('a', bytes(60));
     reportsSending.done('a');
     reportsSending.set('b', bytes(0));
     await vi.advanceTimersByTimeAsync(PROGRESS_EVERY_MS - 1);
-    expect(told).toBe(2);
+    expect(told).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(told).toBe(3);
+    expect(told).toBe(2);
 
     reportsSending.set('b', bytes(90));
     reportsSending.done('b', true);
     await vi.advanceTimersByTimeAsync(0);
-    expect([told, reportsSending.get('b'), reportsSending.wasTaken('b')]).toEqual([4, undefined, true]);
+    expect([told, reportsSending.get('b'), reportsSending.wasTaken('b')]).toEqual([3, undefined, true]);
     reportsSending.settled('b');
     expect(reportsSending.wasTaken('b')).toBe(false);
     stop();

@@ -50,9 +50,9 @@ export const PROGRESS_EVERY_MS = 100;
 /**
  * The reports this page is sending now, by local id, whichever sender sends them (the form, the
  * pending list, the synchroniser), so every screen that shows one can show how far it has got, and
- * those the backend took that are still on the device. A change is told in a task of its own, once the
- * sender has gone on (a redraw then runs while the next request is out, not before it), at most once
- * every `PROGRESS_EVERY_MS` while reports go, and as soon as none goes.
+ * those the backend took that are still on the device. A change is told `PROGRESS_EVERY_MS` later,
+ * with the others made meanwhile, so that a redraw never holds back a report that has just started;
+ * once none goes, in the next task (a redraw then runs once the sender has gone on).
  */
 class ReportsSending {
   private readonly progress = new Map<string, SendProgress>();
@@ -93,7 +93,9 @@ class ReportsSending {
   }
 
   private tell(): void {
-    const at = this.progress.size === 0 ? clock.now() : this.lastTold + PROGRESS_EVERY_MS;
+    const now = clock.now();
+    const none = this.progress.size === 0;
+    const at = none ? now : Math.max(now, this.lastTold) + PROGRESS_EVERY_MS;
     if (this.timer !== null && this.timerAt <= at) return;
     clearTimer(this.timer);
     this.timerAt = at;
@@ -102,11 +104,11 @@ class ReportsSending {
         this.timer = null;
         this.timerAt = Infinity;
         // A report went on after a pause for none: its turn comes with the others'.
-        if (this.progress.size > 0 && clock.now() < this.lastTold + PROGRESS_EVERY_MS) return this.tell();
+        if (none && this.progress.size > 0) return this.tell();
         this.lastTold = clock.now();
         this.listeners.forEach((l) => l());
       },
-      Math.max(0, at - clock.now()),
+      Math.max(0, at - now),
     );
   }
 }
