@@ -53,11 +53,16 @@ function fromRow(row: SqlRow): DeviceReport {
  * his sign-out with the other per-user caches; a guest's stay.
  */
 export class DeviceReportsLocal {
-  /** Records a sent report; sending the same one again (same key) changes nothing but its reference. */
-  async recordSent(report: DeviceReport): Promise<void> {
+  /**
+   * Records sent reports, in one transaction; sending the same one again (same key) changes nothing
+   * but its reference.
+   */
+  async recordSent(...reports: DeviceReport[]): Promise<void> {
+    if (reports.length === 0) return;
     const db = await openDb();
     const batch = db.batch();
-    batch.insert(TABLE, { ...report, status: 'sent' }, { conflictAlgorithm: 'replace' });
+    for (const report of reports)
+      batch.insert(TABLE, { ...report, status: 'sent' }, { conflictAlgorithm: 'replace' });
     batch.execute(
       `DELETE FROM ${TABLE} WHERE id NOT IN (SELECT id FROM ${TABLE} ORDER BY createdAtMs DESC LIMIT ?)`,
       [DEVICE_REPORTS_LIMIT],

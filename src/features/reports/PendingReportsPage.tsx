@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -18,6 +18,7 @@ import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import SignalWifiOffRounded from '@mui/icons-material/SignalWifiOffRounded';
 import SyncRounded from '@mui/icons-material/SyncRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { whenIdle } from '../../core/clock';
 import { useLocalizations, useTexts } from '../../core/l10n/LocalizationsProvider';
 import type { AttachmentRule } from './attachmentRules';
 import { ruleText } from './AttachmentRefusals';
@@ -41,6 +42,11 @@ export function PendingReportsPage() {
   useEffect(() => {
     void provider.refreshPendingReports();
   }, [provider]);
+  // The same handlers on every render, so that a card redraws only when what it shows changes: the
+  // page redraws as each report starts and ends going.
+  const open = useCallback((r: Report) => void navigator.pushNamed('/report-detail', r), [navigator]);
+  const remove = useCallback((id: string) => void provider.removePendingReport(id), [provider]);
+  const removeFile = useCallback((id: string) => void provider.removeRefusedFileAndSend(id), [provider]);
 
   const action = provider.isLoading ? (
     <CircularProgress size={20} color="inherit" aria-label="Sending" />
@@ -51,7 +57,8 @@ export function PendingReportsPage() {
         aria-label="Sync"
         onClick={() => {
           void provider.syncPendingReports();
-          showSnack('Syncing pending reports...', 1000);
+          // Drawn while the first requests are out, not ahead of them.
+          void whenIdle(200).then(() => showSnack('Syncing pending reports...', 1000));
         }}
       >
         <SyncRounded />
@@ -80,9 +87,9 @@ export function PendingReportsPage() {
               refusal={provider.refusals.get(r.id) ?? null}
               fileRefusal={fileRefusalOf(provider, r.id)}
               progress={provider.progressOf(r.id) ?? null}
-              onOpen={() => void navigator.pushNamed('/report-detail', r)}
-              onRemove={() => void provider.removePendingReport(r.id)}
-              onRemoveFile={() => void provider.removeRefusedFileAndSend(r.id)}
+              onOpen={open}
+              onRemove={remove}
+              onRemoveFile={removeFile}
             />
           ))}
         </Box>
@@ -160,7 +167,7 @@ function FileRefusalNotice({
   );
 }
 
-function PendingCard({
+const PendingCard = memo(function PendingCard({
   report,
   files,
   refusal,
@@ -175,9 +182,9 @@ function PendingCard({
   refusal: string | null;
   fileRefusal: (FileRefusal & { size: number }) | null;
   progress: SendProgress | null;
-  onOpen: () => void;
-  onRemove: () => void;
-  onRemoveFile: () => void;
+  onOpen: (report: Report) => void;
+  onRemove: (id: string) => void;
+  onRemoveFile: (id: string) => void;
 }) {
   const t = useTexts(pendingFileTexts);
   const { submitting } = useTexts(reportIssueTexts);
@@ -192,7 +199,7 @@ function PendingCard({
     ];
   return (
     <Paper variant="outlined" sx={{ borderRadius: 4, overflow: 'hidden' }} data-testid="pending-card">
-      <ButtonBase onClick={onOpen} sx={{ display: 'block', width: '100%', textAlign: 'left' }}>
+      <ButtonBase onClick={() => onOpen(report)} sx={{ display: 'block', width: '100%', textAlign: 'left' }}>
         <Box
           sx={{
             display: 'flex',
@@ -272,8 +279,8 @@ function PendingCard({
         <FileRefusalNotice
           refusal={fileRefusal}
           reason={refusal}
-          onRemoveFile={onRemoveFile}
-          onRemove={onRemove}
+          onRemoveFile={() => onRemoveFile(report.id)}
+          onRemove={() => onRemove(report.id)}
         />
       )}
       {progress && (
@@ -291,7 +298,7 @@ function PendingCard({
             color="error"
             variant="outlined"
             startIcon={<DeleteOutlineRounded />}
-            onClick={onRemove}
+            onClick={() => onRemove(report.id)}
           >
             Remove
           </Button>
@@ -299,4 +306,4 @@ function PendingCard({
       )}
     </Paper>
   );
-}
+});

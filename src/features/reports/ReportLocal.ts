@@ -49,6 +49,25 @@ async function openDb(): Promise<Database> {
   return db;
 }
 
+/** A kept report as it goes: its row, its files (null when they are left to be read as it goes), its uploads. */
+export interface KeptRow {
+  report: Report;
+  files: PickedFile[] | null;
+  /** The addresses of its files' resumable uploads, by position. */
+  uploads: Map<number, string>;
+}
+
+const among = (column: string, ids: readonly string[]) => `${column} IN (${ids.map(() => '?').join(', ')})`;
+
+function fileFromRow(r: SqlRow): PickedFile {
+  return {
+    name: String(r.name),
+    type: typeof r.type === 'string' ? r.type : '',
+    size: Number(r.size ?? 0),
+    bytes: r.bytes instanceof Uint8Array ? r.bytes : new Uint8Array(),
+  };
+}
+
 function reportFromRow(row: SqlRow): Report {
   const json: Record<string, unknown> = { ...row };
   delete json.userData;
@@ -97,6 +116,50 @@ export class ReportLocal {
     return rows[0] ? reportFromRow(rows[0]) : null;
   }
 
+  /**
+   * The kept reports among `ids` that still wait, with their uploads' addresses and the files of the
+   * first of them (in the order of `ids`) whose files fit in `readAheadBytes` together; the others'
+   * are left to be read as they go. One trip to the database.
+   */
+  async getKeptReports(ids: readonly string[], readAheadBytes: number): Promise<Map<string, KeptRow>> {
+    const kept = new Map<string, KeptRow>();
+    if (ids.length === 0) return kept;
+    const db = await openDb();
+    // Each report's bytes, counted up in the order given; a file's bytes come only while the count
+    // stays within the budget, so larger files are never read here.
+    const order = ids.map(() => '(?, ?)').join(', ');
+    const [reports, uploads, files] = await Promise.all([
+      db.query(TABLE, { where: `${among('id', ids)} AND status = ?`, whereArgs: [...ids, PENDING] }),
+      db.query('report_uploads', { where: among('reportId', ids), whereArgs: ids }),
+      db.rawQuery(
+        `WITH wanted(id, turn) AS (VALUES ${order}),
+         totals AS (
+           SELECT w.id, w.turn, COALESCE(SUM(length(a.bytes)), 0) AS bytes
+           FROM wanted w LEFT JOIN report_attachments a ON a.reportId = w.id GROUP BY w.id, w.turn),
+         counted AS (SELECT id, SUM(bytes) OVER (ORDER BY turn ROWS UNBOUNDED PRECEDING) AS upTo FROM totals)
+         SELECT a.reportId, a.position, a.name, a.type, a.size,
+           CASE WHEN c.upTo <= ? THEN a.bytes END AS bytes
+         FROM report_attachments a JOIN counted c ON c.id = a.reportId
+         ORDER BY a.reportId, a.position`,
+        [...ids.flatMap((id, turn) => [id, turn]), readAheadBytes],
+      ),
+    ]);
+    for (const row of reports) {
+      kept.set(String(row.id), { report: reportFromRow(row), files: [], uploads: new Map() });
+    }
+    for (const u of uploads) {
+      if (typeof u.url === 'string') kept.get(String(u.reportId))?.uploads.set(Number(u.position), u.url);
+    }
+    for (const f of files) {
+      const row = kept.get(String(f.reportId));
+      if (!row?.files) continue;
+      // Past the budget: all of this report's files are read as it goes.
+      if (f.bytes instanceof Uint8Array) row.files.push(fileFromRow(f));
+      else row.files = null;
+    }
+    return kept;
+  }
+
   /** The report and all its files, in one transaction: either all are kept or none. */
   async savePendingReport(report: Report, files: readonly PickedFile[]): Promise<void> {
     const db = await openDb();
@@ -123,12 +186,7 @@ export class ReportLocal {
       whereArgs: [id],
       orderBy: 'position',
     });
-    return rows.map((r) => ({
-      name: String(r.name),
-      type: typeof r.type === 'string' ? r.type : '',
-      size: Number(r.size ?? 0),
-      bytes: r.bytes instanceof Uint8Array ? r.bytes : new Uint8Array(),
-    }));
+    return rows.map(fileFromRow);
   }
 
   /** The files of every pending report, without their bytes, by report id. */
@@ -152,10 +210,14 @@ export class ReportLocal {
     return byReport;
   }
 
-  /** The upload addresses of a kept report's files, by position. */
-  uploadMemory(id: string): UploadMemory {
+  /**
+   * The upload addresses of a kept report's files, by position; `known` holds them as read under the
+   * report's lock, and keeps what is remembered from then on.
+   */
+  uploadMemory(id: string, known?: Map<number, string>): UploadMemory {
     return {
       get: async (position) => {
+        if (known) return known.get(position) ?? null;
         const db = await openDb();
         const rows = await db.query('report_uploads', {
           where: 'reportId = ? AND position = ?',
@@ -166,6 +228,7 @@ export class ReportLocal {
       set: async (position, url) => {
         const db = await openDb();
         await db.insert('report_uploads', { reportId: id, position, url }, { conflictAlgorithm: 'replace' });
+        known?.set(position, url);
       },
     };
   }
@@ -238,14 +301,18 @@ export class ReportLocal {
   }
 
   /** Removes a pending report with its files; a sent or unknown report is left alone. */
-  async removePendingReport(id: string): Promise<void> {
+  removePendingReport(id: string): Promise<void> {
+    return this.removePendingReports([id]);
+  }
+
+  /** Removes pending reports with their files, in one transaction. */
+  async removePendingReports(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
     const db = await openDb();
     const batch = db.batch();
-    batch.delete(TABLE, { where: 'id = ? AND status = ?', whereArgs: [id, PENDING] });
-    batch.delete('report_attachments', { where: 'reportId = ?', whereArgs: [id] });
-    batch.delete('report_refusals', { where: 'reportId = ?', whereArgs: [id] });
-    batch.delete('report_file_refusals', { where: 'reportId = ?', whereArgs: [id] });
-    batch.delete('report_uploads', { where: 'reportId = ?', whereArgs: [id] });
+    batch.delete(TABLE, { where: `${among('id', ids)} AND status = ?`, whereArgs: [...ids, PENDING] });
+    for (const table of ['report_attachments', 'report_refusals', 'report_file_refusals', 'report_uploads'])
+      batch.delete(table, { where: among('reportId', ids), whereArgs: ids });
     await batch.commit({ noResult: true });
   }
 }

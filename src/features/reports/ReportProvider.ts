@@ -54,7 +54,12 @@ export class ReportProvider extends ChangeNotifier {
   private readonly _hasSynchroniser: boolean;
   /** How far the form's report has got while it is sent; null when none is. */
   submitProgress: SendProgress | null = null;
-  private readonly _stopProgress = reportsSending.listen(() => this.notifyListeners());
+  private readonly _stopProgress = reportsSending.listen(() => {
+    // A report the backend has taken leaves the list at once; its copy on the device goes just after.
+    const waiting = this.pendingReports.filter((r) => !reportsSending.wasTaken(r.id));
+    if (waiting.length !== this.pendingReports.length) this.pendingReports = waiting;
+    this.notifyListeners();
+  });
 
   constructor(
     private readonly monitor: ReportMonitor,
@@ -129,17 +134,20 @@ export class ReportProvider extends ChangeNotifier {
   /** Sends what is kept; nothing when a sync runs or the backend does not answer. */
   async syncPendingReports(): Promise<SyncOutcome | null> {
     if (this.isSyncing) return null;
-    if (!(await this.monitor.checkConnectivity())) {
-      log('Cannot sync: device is offline or server unreachable');
-      return null;
-    }
     this.isSyncing = true;
-    this.notifyListeners();
+    // The kept reports are read, under their locks, while the backend is asked whether it answers;
+    // none goes before it has.
+    const answers = this.monitor.checkConnectivity();
     let outcome: SyncOutcome | null = null;
     try {
-      outcome = await this.repository.sendPendingReports();
+      outcome = await this.repository.sendPendingReports(undefined, answers);
     } catch (e) {
       log('[ReportProvider] Error syncing pending reports: ', e);
+    }
+    if (!(await answers.catch(() => false))) {
+      log('Cannot sync: device is offline or server unreachable');
+      this.isSyncing = false;
+      return null;
     }
     await this._loadPendingReports();
     this.isSyncing = false;

@@ -13,7 +13,14 @@ import { DeviceReportsLocal } from './DeviceReportsLocal';
 import { ReportLocal } from './ReportLocal';
 import { clearSentLog, ReportRepository } from './ReportRepository';
 import { account } from '../../testing/backend';
-import { backendReports, pdf, photo, reportStack, type ReportStack } from '../../testing/reportHarness';
+import {
+  backendReports,
+  JPEG_BYTES,
+  pdf,
+  photo,
+  reportStack,
+  type ReportStack,
+} from '../../testing/reportHarness';
 
 let server: TestServer;
 let citizen: { id: string; token: string };
@@ -392,6 +399,46 @@ describe('a kept report refused for one file', () => {
     ],
   ])('tells the refused file when %s', (_case, body, names, file) => {
     expect(refusedFile(body, names)).toEqual(file);
+  });
+});
+
+describe('the kept reports read under their locks', () => {
+  it('gives their uploads, and the files of the first ones that fit in the budget, in the order asked', async () => {
+    stack.network.online = false;
+    const bytes = (n: number) => {
+      const jpeg = new Uint8Array(n);
+      jpeg.set(JPEG_BYTES);
+      return jpeg;
+    };
+    const [small, none, large, after] = [
+      await stack.repository.submitReport(args({ files: [photo('a.jpg', bytes(300)), pdf('b.pdf')] })),
+      await stack.repository.submitReport(args()),
+      await stack.repository.submitReport(args({ files: [photo('c.jpg', bytes(5000))] })),
+      await stack.repository.submitReport(args({ files: [photo('d.jpg', bytes(10))] })),
+    ];
+    const local = new ReportLocal();
+    await local.uploadMemory(large.id).set(0, 'https://host/api/v1/uploads/abc');
+    const budget = 300 + pdf('b.pdf').bytes.length + 100;
+
+    const kept = await local.getKeptReports([small.id, none.id, 'gone', large.id, after.id], budget);
+    expect([...kept.keys()].sort()).toEqual([small.id, none.id, large.id, after.id].sort());
+    expect(kept.get(small.id)!.files!.map((f) => [f.name, f.bytes.length])).toEqual([
+      ['a.jpg', 300],
+      ['b.pdf', pdf('b.pdf').bytes.length],
+    ]);
+    expect(kept.get(none.id)!.files).toEqual([]);
+    // Past the budget, the rest are read as they go, even a small one after a large one.
+    expect([kept.get(large.id)!.files, kept.get(after.id)!.files]).toEqual([null, null]);
+    expect(kept.get(large.id)!.uploads).toEqual(new Map([[0, 'https://host/api/v1/uploads/abc']]));
+    expect(kept.get(small.id)!.report.description).toBe(small.description);
+
+    // Sent from there, every file goes as it was kept.
+    stack.network.online = true;
+    const { sent } = await stack.repository.sendPendingReports();
+    expect(sent).toHaveLength(4);
+    expect(backendReports(server, small.description)[0]!.files).toEqual(['a.jpg', 'b.pdf']);
+    expect(backendReports(server, large.description)[0]!.files).toEqual(['c.jpg']);
+    expect(await local.getPendingReports()).toEqual([]);
   });
 });
 

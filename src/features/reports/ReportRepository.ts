@@ -3,13 +3,14 @@ import { log } from '../../core/log';
 import { appendPage, LARGEST_PAGE, readAllPages, withQuery } from '../../core/rest/pages';
 import { DateTime } from '../../data/model/DateTime';
 import { Report } from '../../data/model/Report';
-import { offerInTurn, offerOnce } from '../../data/sync/outbox';
+import { gathered, offerInTurn, offerOnce, type Gathered } from '../../data/sync/outbox';
 import type { PendingReportSource } from '../../data/sync/Synchroniser';
 import { errorText, Exception } from '../../platform/failures';
+import type { PickedFile } from '../../platform/FilePicker';
 import type { Locks } from '../../platform/Locks';
 import { StorageFullException } from '../../platform/sqlite/failures';
-import type { DeviceReportsLocal } from './DeviceReportsLocal';
-import { PENDING, ReportLocal } from './ReportLocal';
+import type { DeviceReport, DeviceReportsLocal } from './DeviceReportsLocal';
+import { PENDING, ReportLocal, type KeptRow } from './ReportLocal';
 import {
   ReportSubmitException,
   USER_REPORTS_PATH,
@@ -22,6 +23,13 @@ export const REPORT_CACHE_MINUTES = 5;
 const SENT_LOG_LIMIT = 50;
 /** The reference of an answer that gave none; nothing can be tracked by it. */
 const NO_REFERENCE = 'PENDING';
+/**
+ * The files of the next kept reports are read with their rows, while a report ahead of them goes,
+ * up to this many bytes together; larger ones are read as they go.
+ */
+export const READ_AHEAD_BYTES = 2 * 1024 * 1024;
+/** Sent reports leave the device this many to a transaction (fewer at the end of a pass). */
+const LEAVE_BATCH = 10;
 
 export interface ReportRepositoryDeps {
   service: ReportingService;
@@ -63,10 +71,21 @@ export function clearSentLog(): void {
 
 type SendResult = 'sent' | 'refused' | 'gone' | 'waits' | 'stop';
 
-/** A kept report read under its lock, with the token it goes with (none for a guest's). */
+/**
+ * A kept report read under its lock, with the token it goes with (none for a guest's); its files and
+ * uploads' addresses when they were read with it.
+ */
 interface KeptReport {
   report: Report;
   token: string | null;
+  files?: PickedFile[] | null;
+  uploads?: Map<number, string>;
+}
+
+/** Where a pass puts what its sent reports leave behind: a few rows a transaction. */
+interface Leaving {
+  remove: Gathered<string>;
+  record: Gathered<DeviceReport>;
 }
 
 /** What the backend made of a kept report. */
@@ -237,40 +256,89 @@ export class ReportRepository implements PendingReportSource {
     await this.sendPendingReports();
   }
 
-  /** Sends the kept reports this session may send, oldest first; stops at the first failure of the network. */
-  async sendPendingReports(onProgress?: (id: string, progress: SendProgress) => void): Promise<SyncOutcome> {
+  /**
+   * Sends the kept reports this session may send, oldest first; stops at the first failure of the
+   * network. With `backendAnswers`, the reports are read meanwhile and none goes unless it says yes.
+   */
+  async sendPendingReports(
+    onProgress?: (id: string, progress: SendProgress) => void,
+    backendAnswers?: Promise<boolean>,
+  ): Promise<SyncOutcome> {
     const outcome: SyncOutcome = { sent: [], refused: 0 };
-    const [pending, refusals] = await Promise.all([this.local.getPendingReports(), this.local.getRefusals()]);
-    const me = await this.deps.currentUserId();
+    const [pending, refusals, me] = await Promise.all([
+      this.local.getPendingReports(),
+      this.local.getRefusals(),
+      this.deps.currentUserId(),
+    ]);
     // Another person's report waits for its maker; a guest's goes without anyone's token.
     const mine = pending
       .reverse()
       .filter((r) => !refusals.has(r.id) && (r.userId === null || r.userId === me));
     const loaded = new Map<string, KeptReport>();
-    // One report at a time, in order; the next reports' locks and rows are read while one is sent,
-    // and a sent one leaves the device beside the next one's upload.
+    // Sent reports leave the device (and join the device's list) a few at a time, each still under
+    // its lock until then: every transaction waits on the disk, which the backend's writes wait on too.
+    const leaving: Leaving = {
+      remove: gathered((ids) => this.local.removePendingReports(ids), LEAVE_BATCH),
+      record: gathered(
+        (rows) => this.deps.deviceReports?.recordSent(...rows) ?? Promise.resolve(),
+        LEAVE_BATCH,
+      ),
+    };
+    // One report at a time, in order; the next reports' locks, rows and small files are read while
+    // one is sent, and a sent one leaves the device beside the next one's request.
     await offerInTurn(this.deps.locks, 'report', mine, (r) => r.id, {
-      stillPending: (rows) =>
-        Promise.all(
-          rows.map(async (r) => {
-            const kept = await this._loadKept(r.id);
-            if (typeof kept === 'string') return false;
-            loaded.set(r.id, kept);
-            return true;
-          }),
-        ),
-      send: (r) => this._postKept(loaded.get(r.id)!, outcome, onProgress && ((p) => onProgress(r.id, p))),
+      stillPending: async (rows) => {
+        const kept = await this._loadKeptMany(rows.map((r) => r.id));
+        return rows.map((r) => {
+          const k = kept.get(r.id);
+          if (k) loaded.set(r.id, k);
+          return k !== undefined;
+        });
+      },
+      send: async (r): Promise<PostedReport> => {
+        if (backendAnswers && !(await backendAnswers.catch(() => false))) return { result: 'stop' };
+        return this._postKept(loaded.get(r.id)!, outcome, onProgress && ((p) => onProgress(r.id, p)));
+      },
       after: async (r, posted) => {
         try {
-          await this._settleKept(loaded.get(r.id)!, posted);
+          await this._settleKept(loaded.get(r.id)!, posted, leaving);
         } catch (e) {
           log(`[ReportRepository] Kept report ${r.id} not updated after its answer: ${errorText(e)}`);
         }
         loaded.delete(r.id);
       },
       stops: (posted) => posted.result === 'stop',
+      ended: () => {
+        leaving.remove.flush();
+        leaving.record.flush();
+      },
     });
     return outcome;
+  }
+
+  /** The kept reports among `ids` that still wait and may go now, read under their locks. */
+  private async _loadKeptMany(ids: string[]): Promise<Map<string, KeptReport>> {
+    // Another sender may have sent some between the list and the locks.
+    const rows = await this.local.getKeptReports(ids, READ_AHEAD_BYTES);
+    const tokens = new Map<string, Promise<string | null>>();
+    const kept = new Map<string, KeptReport>();
+    for (const [id, row] of rows) {
+      const token = await this._tokenOf(row, tokens);
+      if (token !== undefined) kept.set(id, { ...row, token });
+    }
+    return kept;
+  }
+
+  /** The token a kept report goes with (null: a guest's, with none); undefined while its maker is away. */
+  private async _tokenOf(
+    { report }: Pick<KeptRow, 'report'>,
+    asked = new Map<string, Promise<string | null>>(),
+  ): Promise<string | null | undefined> {
+    if (report.userId === null) return null;
+    let token = asked.get(report.userId);
+    if (!token) asked.set(report.userId, (token = this.deps.tokenOf(report.userId)));
+    // A kept report goes with its maker's own token or not at all.
+    return (await token) || undefined;
   }
 
   private async _sendKept(
@@ -292,16 +360,13 @@ export class ReportRepository implements PendingReportSource {
     // Another sender may have sent it between the list and the lock.
     const report = await this.local.getPendingReport(id);
     if (!report) return 'gone';
-    const guest = report.userId === null;
-    // A kept report goes with its maker's own token or not at all; a guest's with none.
-    const token = guest ? null : await this.deps.tokenOf(report.userId);
-    if (!guest && !token) return 'waits';
-    return { report, token };
+    const token = await this._tokenOf({ report });
+    return token === undefined ? 'waits' : { report, token };
   }
 
   /** The request of a kept report; the sent report is counted as soon as the backend took it. */
   private async _postKept(
-    { report, token }: KeptReport,
+    { report, token, files, uploads }: KeptReport,
     outcome: SyncOutcome,
     onProgress?: OnSendProgress,
     fromForm?: { args: CreateReportArgs; onFailure: (e: unknown) => void },
@@ -311,6 +376,11 @@ export class ReportRepository implements PendingReportSource {
       onProgress?.(p);
       reportsSending.set(id, p);
     };
+    // Going from now on, told beside the request rather than ahead of it.
+    const known = fromForm?.args.files ?? files ?? [];
+    const total = known.reduce((sum, f) => sum + f.bytes.length, 0);
+    reportsSending.set(id, { file: 0, files: known.length, sent: 0, total });
+    let taken = false;
     try {
       const answer = await this.deps.service.createReport(
         fromForm?.args ?? {
@@ -322,12 +392,13 @@ export class ReportRepository implements PendingReportSource {
           street: report.street,
           latitude: report.latitude,
           longitude: report.longitude,
-          files: await this.local.getAttachments(id),
+          files: files ?? (await this.local.getAttachments(id)),
         },
-        { idempotencyKey: id, token, onProgress: progress, uploads: this.local.uploadMemory(id) },
+        { idempotencyKey: id, token, onProgress: progress, uploads: this.local.uploadMemory(id, uploads) },
       );
       const sent = Report.fromRestJson(answer);
       outcome.sent.push(sent);
+      taken = true;
       return { result: 'sent', sent };
     } catch (e) {
       if (fromForm) {
@@ -341,23 +412,33 @@ export class ReportRepository implements PendingReportSource {
       log(`[ReportRepository] Kept report ${id} not sent now: ${errorText(e)}`);
       return { result: 'stop' };
     } finally {
-      reportsSending.done(id);
+      reportsSending.done(id, taken);
     }
   }
 
-  /** What the answer leaves on the device: a sent report goes, a refused one keeps the reason. */
-  private async _settleKept({ report }: KeptReport, posted: PostedReport): Promise<void> {
+  /**
+   * What the answer leaves on the device: a sent report goes, a refused one keeps the reason. A pass
+   * hands its gatherers of the rows that leave.
+   */
+  private async _settleKept({ report }: KeptReport, posted: PostedReport, leaving?: Leaving): Promise<void> {
     const id = report.id;
     if (posted.result === 'sent') {
       const sent = posted.sent;
-      await this.local.removePendingReport(id);
-      await this._recordSent(
+      // Listed among the device's reports beside its removal: it was sent either way.
+      const listed = this._recordSent(
         id,
         sent,
         report.spaceName,
         report.userId,
         report.createdAt.millisecondsSinceEpoch,
+        leaving?.record,
       );
+      try {
+        await (leaving ? leaving.remove.add(id) : this.local.removePendingReport(id));
+      } finally {
+        reportsSending.settled(id);
+        await listed;
+      }
       sentLog.unshift(sent);
       sentLog.splice(SENT_LOG_LIMIT);
       this._cachedReports = null;
@@ -376,16 +457,18 @@ export class ReportRepository implements PendingReportSource {
     spaceName: string | null,
     userId: string | null,
     createdAtMs: number = clock.now(),
+    gatherer?: Gathered<DeviceReport>,
   ): Promise<void> {
     if (!this.deps.deviceReports || sent.reportId === NO_REFERENCE) return;
+    const entry: DeviceReport = {
+      id: localId,
+      reportId: sent.reportId,
+      createdAtMs,
+      spaceName: sent.spaceName ?? spaceName,
+      userId,
+    };
     try {
-      await this.deps.deviceReports.recordSent({
-        id: localId,
-        reportId: sent.reportId,
-        createdAtMs,
-        spaceName: sent.spaceName ?? spaceName,
-        userId,
-      });
+      await (gatherer ? gatherer.add(entry) : this.deps.deviceReports.recordSent(entry));
     } catch (e) {
       log(`[ReportRepository] Report ${sent.reportId} not listed among this device's: ${errorText(e)}`);
     }

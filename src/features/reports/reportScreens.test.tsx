@@ -25,7 +25,7 @@ import { ReportProvider } from './ReportProvider';
 import type { ReportRepository } from './ReportRepository';
 import { PENDING_HEADERS, PendingReportsPage } from './PendingReportsPage';
 import { contrastRatio } from '../../core/theme/contrast';
-import { reportsSending } from './sendProgress';
+import { PROGRESS_EVERY_MS, reportsSending } from './sendProgress';
 import {
   createNotificationProvider,
   NotificationLocalDataSource,
@@ -36,6 +36,12 @@ import { detailStatus, ReportDetailPage } from './ReportDetailPage';
 import { issueStatus } from './ReportedIssuesPage';
 import { TrackProgressScreen, trackStatusColour } from './TrackProgressScreen';
 import { emptyText, passesFilter, UserReportsPage, type ReportFilter } from './UserReportsPage';
+
+/** A change of the reports going, and the page once it has been told (at most every 100 ms). */
+async function told(change: () => void): Promise<void> {
+  change();
+  await act(() => new Promise((resolve) => setTimeout(resolve, PROGRESS_EVERY_MS + 5)));
+}
 
 afterEach(cleanupScreens);
 screensOverMemoryDb();
@@ -407,13 +413,20 @@ describe('PendingReportsPage', () => {
     await settle();
     const card = screen.getByTestId('pending-card');
     expect(card).toHaveTextContent('Offline / Pending Sync');
-    act(() => reportsSending.set('k9', { file: 1, files: 2, sent: 300 * 1024, total: 1024 * 1024 }));
+    await told(() => reportsSending.set('k9', { file: 1, files: 2, sent: 300 * 1024, total: 1024 * 1024 }));
     expect(card).not.toHaveTextContent('Pending Sync');
     expect(within(card).getByText('Inatuma...')).toHaveAttribute('lang', 'sw');
     expect(within(card).getByTestId('send-progress')).toHaveTextContent('Inatuma faili 1 kati ya 2');
-    act(() => reportsSending.done('k9'));
+    await told(() => reportsSending.done('k9'));
     expect(card).toHaveTextContent('Offline / Pending Sync');
     expect(within(card).queryByTestId('send-progress')).toBeNull();
+
+    // Taken by the backend: it leaves the list at once, before its copy on the device is removed.
+    await told(() => reportsSending.set('k9', { file: 0, files: 0, sent: 0, total: 0 }));
+    await told(() => reportsSending.done('k9', true));
+    reportsSending.settled('k9');
+    expect(screen.queryByTestId('pending-card')).toBeNull();
+    expect(screen.getByText('All Caught Up!')).toBeInTheDocument();
   });
 
   it("tells a file that failed the backend's check from a refusal by the council, and sends the rest", async () => {

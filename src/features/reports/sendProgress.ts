@@ -1,3 +1,5 @@
+import { clearTimer, clock, setTimer, type Timer } from '../../core/clock';
+
 /** How far a report's sending has got: which file of how many, and the bytes gone of all. */
 export interface SendProgress {
   /** The file going now, from 1; 0 while only the text goes (or the report has no file). */
@@ -38,29 +40,76 @@ export function sizeText(bytes: number): string {
 }
 
 /**
+ * The reports going are told on at most this often while any goes: a chunk's stream reports every
+ * piece the network takes, the pending list sends a small report every few milliseconds, and the
+ * screens that show them redraw on each word, on the thread that hands the network its next piece or
+ * request.
+ */
+export const PROGRESS_EVERY_MS = 100;
+
+/**
  * The reports this page is sending now, by local id, whichever sender sends them (the form, the
- * pending list, the synchroniser), so every screen that shows one can show how far it has got.
+ * pending list, the synchroniser), so every screen that shows one can show how far it has got, and
+ * those the backend took that are still on the device. A change is told `PROGRESS_EVERY_MS` later,
+ * with the others made meanwhile, so that a redraw never holds back a report that has just started;
+ * once none goes, in the next task (a redraw then runs once the sender has gone on).
  */
 class ReportsSending {
   private readonly progress = new Map<string, SendProgress>();
+  private readonly taken = new Set<string>();
   private readonly listeners = new Set<() => void>();
+  private timer: Timer | null = null;
+  private timerAt = Infinity;
+  private lastTold = -Infinity;
 
   get(id: string): SendProgress | undefined {
     return this.progress.get(id);
   }
 
-  set(id: string, progress: SendProgress): void {
-    this.progress.set(id, progress);
-    this.listeners.forEach((l) => l());
+  /** Whether the backend took the report while its copy on the device waits to be removed. */
+  wasTaken(id: string): boolean {
+    return this.taken.has(id);
   }
 
-  done(id: string): void {
-    if (this.progress.delete(id)) this.listeners.forEach((l) => l());
+  set(id: string, progress: SendProgress): void {
+    this.progress.set(id, progress);
+    this.tell();
+  }
+
+  /** The report no longer goes; `taken` when the backend took it. */
+  done(id: string, taken = false): void {
+    if (taken) this.taken.add(id);
+    if (this.progress.delete(id) || taken) this.tell();
+  }
+
+  /** The report's copy on the device is gone, or stays (its removal failed). */
+  settled(id: string): void {
+    this.taken.delete(id);
   }
 
   listen(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  private tell(): void {
+    const now = clock.now();
+    const none = this.progress.size === 0;
+    const at = none ? now : Math.max(now, this.lastTold) + PROGRESS_EVERY_MS;
+    if (this.timer !== null && this.timerAt <= at) return;
+    clearTimer(this.timer);
+    this.timerAt = at;
+    this.timer = setTimer(
+      () => {
+        this.timer = null;
+        this.timerAt = Infinity;
+        // A report went on after a pause for none: its turn comes with the others'.
+        if (none && this.progress.size > 0) return this.tell();
+        this.lastTold = clock.now();
+        this.listeners.forEach((l) => l());
+      },
+      Math.max(0, at - now),
+    );
   }
 }
 
