@@ -55,11 +55,13 @@ export function PendingReportsPage() {
       <IconButton
         color="inherit"
         aria-label="Sync"
-        onClick={() => {
-          void provider.syncPendingReports();
-          // Drawn while the first requests are out, not ahead of them.
-          void whenIdle(200).then(() => showSnack('Syncing pending reports...', 1000));
-        }}
+        onClick={() =>
+          // Drawn once the first report is on its way: drawn sooner, it holds back the reading of
+          // the kept reports that the first request waits for.
+          void provider.syncPendingReports(
+            () => void whenIdle(200).then(() => showSnack('Syncing pending reports...', 1000)),
+          )
+        }
       >
         <SyncRounded />
       </IconButton>

@@ -110,6 +110,21 @@ export class ReportLocal {
     return rows.map(reportFromRow);
   }
 
+  /**
+   * The kept reports that may still go (none the backend refused for good), oldest first: their ids
+   * and makers only, for a pass to choose from; their rows are read as they go.
+   */
+  async getSendable(): Promise<{ id: string; userId: string | null }[]> {
+    const db = await openDb();
+    const rows = await db.rawQuery(
+      `SELECT id, userId FROM ${TABLE} r WHERE status = ?
+         AND NOT EXISTS (SELECT 1 FROM report_refusals f WHERE f.reportId = r.id)
+       ORDER BY createdAt, rowid`,
+      [PENDING],
+    );
+    return rows.map((r) => ({ id: String(r.id), userId: typeof r.userId === 'string' ? r.userId : null }));
+  }
+
   async getPendingReport(id: string): Promise<Report | null> {
     const db = await openDb();
     const rows = await db.query(TABLE, { where: 'id = ? AND status = ?', whereArgs: [id, PENDING] });

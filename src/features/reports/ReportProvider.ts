@@ -121,7 +121,8 @@ export class ReportProvider extends ChangeNotifier {
         this.repository.local.getFileRefusals(),
       ]);
       if (this.isDisposed) return;
-      this.pendingReports = pending;
+      // A sent report whose copy is still being removed is no longer waiting.
+      this.pendingReports = pending.filter((r) => !reportsSending.wasTaken(r.id));
       this.refusals = refusals;
       this.fileRefusals = fileRefusals;
       this.attachments = attachments;
@@ -131,19 +132,32 @@ export class ReportProvider extends ChangeNotifier {
     }
   }
 
-  /** Sends what is kept; nothing when a sync runs or the backend does not answer. */
-  async syncPendingReports(): Promise<SyncOutcome | null> {
-    if (this.isSyncing) return null;
+  /**
+   * Sends what is kept; nothing when a sync runs or the backend does not answer. `onUnderway` is
+   * called once the first report is on its way, or once the pass ends when none went.
+   */
+  async syncPendingReports(onUnderway?: () => void): Promise<SyncOutcome | null> {
+    if (this.isSyncing) {
+      onUnderway?.();
+      return null;
+    }
     this.isSyncing = true;
+    let underway = false;
+    const tell = () => {
+      if (underway) return;
+      underway = true;
+      onUnderway?.();
+    };
     // The kept reports are read, under their locks, while the backend is asked whether it answers;
     // none goes before it has.
     const answers = this.monitor.checkConnectivity();
     let outcome: SyncOutcome | null = null;
     try {
-      outcome = await this.repository.sendPendingReports(undefined, answers);
+      outcome = await this.repository.sendPendingReports({ backendAnswers: answers, onUnderway: tell });
     } catch (e) {
       log('[ReportProvider] Error syncing pending reports: ', e);
     }
+    tell();
     if (!(await answers.catch(() => false))) {
       log('Cannot sync: device is offline or server unreachable');
       this.isSyncing = false;

@@ -100,8 +100,11 @@ describe('submitting online', () => {
   });
 
   it('signs out on a refused token before the failure is passed on, with both layers in its text', async () => {
+    stack.session.userId = citizen.id;
     stack.session.token = 'x'.repeat(43);
-    const failure = await stack.repository.submitReport(args()).catch((e: unknown) => e);
+    const failure = await stack.repository
+      .submitReport(args({ userId: citizen.id }))
+      .catch((e: unknown) => e);
     expect(stack.signOuts).toBe(1);
     expect(String(failure)).toBe(
       'Exception: Error creating report: Exception: Unauthorized. Please log in again.',
@@ -240,11 +243,17 @@ describe('reports made without a network', () => {
     expect((await stack.repository.sendPendingReports()).sent.map((r) => r.description)).toEqual([
       guests.description,
     ]);
+    stack.network.online = false;
+    const later = await stack.repository.submitReport(args());
+    stack.network.online = true;
+    // The citizen's session sends a guest's report too, but not with the citizen's token.
     signIn();
     expect((await stack.repository.sendPendingReports()).sent.map((r) => r.description)).toEqual([
       mine.description,
+      later.description,
     ]);
     expect(backendReports(server, guests.description)[0]!.user_id).toBeNull();
+    expect(backendReports(server, later.description)[0]!.user_id).toBeNull();
     expect(backendReports(server, mine.description)[0]!.user_id).toBe(Number(citizen.id));
   });
 

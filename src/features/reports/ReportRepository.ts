@@ -49,6 +49,15 @@ export interface ReportRepositoryDeps {
   deviceReports?: Pick<DeviceReportsLocal, 'recordSent'>;
 }
 
+export interface SendPendingOptions {
+  /** Told how far each report has got, by its local id. */
+  onProgress?: (id: string, progress: SendProgress) => void;
+  /** No report goes unless this says yes; the kept reports are read meanwhile. */
+  backendAnswers?: Promise<boolean>;
+  /** Called once the first request is on its way (work that can wait goes after it). */
+  onUnderway?: () => void;
+}
+
 export interface SyncOutcome {
   sent: Report[];
   refused: number;
@@ -260,20 +269,19 @@ export class ReportRepository implements PendingReportSource {
    * Sends the kept reports this session may send, oldest first; stops at the first failure of the
    * network. With `backendAnswers`, the reports are read meanwhile and none goes unless it says yes.
    */
-  async sendPendingReports(
-    onProgress?: (id: string, progress: SendProgress) => void,
-    backendAnswers?: Promise<boolean>,
-  ): Promise<SyncOutcome> {
+  async sendPendingReports({
+    onProgress,
+    backendAnswers,
+    onUnderway,
+  }: SendPendingOptions = {}): Promise<SyncOutcome> {
     const outcome: SyncOutcome = { sent: [], refused: 0 };
-    const [pending, refusals, me] = await Promise.all([
-      this.local.getPendingReports(),
-      this.local.getRefusals(),
-      this.deps.currentUserId(),
-    ]);
+    let underway = () => {
+      underway = () => undefined;
+      onUnderway?.();
+    };
+    const [sendable, me] = await Promise.all([this.local.getSendable(), this.deps.currentUserId()]);
     // Another person's report waits for its maker; a guest's goes without anyone's token.
-    const mine = pending
-      .reverse()
-      .filter((r) => !refusals.has(r.id) && (r.userId === null || r.userId === me));
+    const mine = sendable.filter((r) => r.userId === null || r.userId === me);
     const loaded = new Map<string, KeptReport>();
     // Sent reports leave the device (and join the device's list) a few at a time, each still under
     // its lock until then: every transaction waits on the disk, which the backend's writes wait on too.
@@ -297,7 +305,9 @@ export class ReportRepository implements PendingReportSource {
       },
       send: async (r): Promise<PostedReport> => {
         if (backendAnswers && !(await backendAnswers.catch(() => false))) return { result: 'stop' };
-        return this._postKept(loaded.get(r.id)!, outcome, onProgress && ((p) => onProgress(r.id, p)));
+        const posted = this._postKept(loaded.get(r.id)!, outcome, onProgress && ((p) => onProgress(r.id, p)));
+        underway();
+        return posted;
       },
       after: async (r, posted) => {
         try {
@@ -433,10 +443,12 @@ export class ReportRepository implements PendingReportSource {
         report.createdAt.millisecondsSinceEpoch,
         leaving?.record,
       );
+      let gone = false;
       try {
         await (leaving ? leaving.remove.add(id) : this.local.removePendingReport(id));
+        gone = true;
       } finally {
-        reportsSending.settled(id);
+        reportsSending.settled(id, gone);
         await listed;
       }
       sentLog.unshift(sent);

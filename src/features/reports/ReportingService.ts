@@ -213,7 +213,8 @@ export class ReportingService {
                 onProgress(multipartProgress(sizes, sent, total)),
             }
           : {}),
-        token: options.token ?? 'session',
+        // Null is a guest's report: it goes with no token, whoever is signed in now.
+        token: options.token === undefined ? 'session' : options.token,
         ...(options.idempotencyKey ? { headers: { 'Idempotency-Key': options.idempotencyKey } } : {}),
       });
       if (response.status === 200 || response.status === 201) return asJsonMap(decodeJson(response.body));

@@ -424,9 +424,39 @@ describe('PendingReportsPage', () => {
     // Taken by the backend: it leaves the list at once, before its copy on the device is removed.
     await told(() => reportsSending.set('k9', { file: 0, files: 0, sent: 0, total: 0 }));
     await told(() => reportsSending.done('k9', true));
-    reportsSending.settled('k9');
+    reportsSending.settled('k9', true);
     expect(screen.queryByTestId('pending-card')).toBeNull();
     expect(screen.getByText('All Caught Up!')).toBeInTheDocument();
+  });
+
+  it('leaves out a sent report whose copy on the device went before the list was told', async () => {
+    const first = report({ id: 'k7', reportId: 'pending', status: 'pending', description: 'Bin full' });
+    const second = report({ id: 'k8', reportId: 'pending', status: 'pending', description: 'Lamp out' });
+    const repository = {
+      local: {
+        getRefusals: async () => new Map(),
+        getFileRefusals: async () => new Map(),
+        getAttachmentInfo: async () => new Map(),
+      },
+      getPendingReports: async () => [second, first],
+    } as unknown as ReportRepository;
+    await renderScreens({
+      route: '/pending',
+      holders: (scope) =>
+        scope.register(ReportProvider.key, (s) => new ReportProvider(s.get(ConnectivityKey), repository)),
+      screens: { '/pending': () => <PendingReportsPage /> },
+    });
+    await settle();
+    await told(() => {
+      reportsSending.set('k7', { file: 0, files: 0, sent: 0, total: 0 });
+      reportsSending.done('k7', true);
+      reportsSending.settled('k7', true);
+      reportsSending.set('k8', { file: 0, files: 0, sent: 0, total: 0 });
+    });
+    expect(screen.getAllByTestId('pending-card').map((c) => c.textContent)).toEqual([
+      expect.stringContaining('Lamp out'),
+    ]);
+    await told(() => reportsSending.done('k8'));
   });
 
   it("tells a file that failed the backend's check from a refusal by the council, and sends the rest", async () => {

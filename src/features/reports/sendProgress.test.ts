@@ -58,8 +58,13 @@ describe('reportsSending', () => {
     reportsSending.done('b', true);
     await vi.advanceTimersByTimeAsync(0);
     expect([told, reportsSending.get('b'), reportsSending.wasTaken('b')]).toEqual([3, undefined, true]);
-    reportsSending.settled('b');
+    // Its removal from the device failed: it waits to be sent again.
+    reportsSending.settled('b', false);
     expect(reportsSending.wasTaken('b')).toBe(false);
+    // Removed: a list read before then still leaves it out.
+    reportsSending.done('c', true);
+    reportsSending.settled('c', true);
+    expect(reportsSending.wasTaken('c')).toBe(true);
     stop();
   });
 });

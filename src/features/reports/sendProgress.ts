@@ -46,6 +46,8 @@ export function sizeText(bytes: number): string {
  * request.
  */
 export const PROGRESS_EVERY_MS = 100;
+/** Ids of sent reports remembered; far more than a list shows between two reads of the device. */
+const GONE_KEPT = 500;
 
 /**
  * The reports this page is sending now, by local id, whichever sender sends them (the form, the
@@ -57,6 +59,8 @@ export const PROGRESS_EVERY_MS = 100;
 class ReportsSending {
   private readonly progress = new Map<string, SendProgress>();
   private readonly taken = new Set<string>();
+  /** Reports taken whose copy on the device is gone: a list read before then may still hold them. */
+  private readonly gone = new Set<string>();
   private readonly listeners = new Set<() => void>();
   private timer: Timer | null = null;
   private timerAt = Infinity;
@@ -66,9 +70,9 @@ class ReportsSending {
     return this.progress.get(id);
   }
 
-  /** Whether the backend took the report while its copy on the device waits to be removed. */
+  /** Whether the backend took the report (its copy on the device is gone or about to go). */
   wasTaken(id: string): boolean {
-    return this.taken.has(id);
+    return this.taken.has(id) || this.gone.has(id);
   }
 
   set(id: string, progress: SendProgress): void {
@@ -82,9 +86,15 @@ class ReportsSending {
     if (this.progress.delete(id) || taken) this.tell();
   }
 
-  /** The report's copy on the device is gone, or stays (its removal failed). */
-  settled(id: string): void {
+  /**
+   * The report's copy on the device is gone, or stays (its removal failed: it waits again). Sent
+   * reports often go from the device before the next word is told, so those gone are remembered.
+   */
+  settled(id: string, gone: boolean): void {
     this.taken.delete(id);
+    if (!gone) return;
+    this.gone.add(id);
+    if (this.gone.size > GONE_KEPT) this.gone.delete(this.gone.values().next().value!);
   }
 
   listen(listener: () => void): () => void {
