@@ -109,6 +109,27 @@ describe('ReportIssuePage', () => {
     expect(submitted[0]!.files!.map((f) => f.name)).toEqual(['a.jpg', 'c.jpg', 'plan.pdf', 'permit.pdf']);
   });
 
+  it('keeps the order of the picks while photos are prepared, and a submission waits for them', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const { picker, submitted } = await open({ scale: async (f) => (await held, f) });
+    picker.willPick(jpg('a.jpg'), jpg('b.jpg'));
+    fireEvent.click(screen.getByRole('button', { name: 'Add Photos' }));
+    await settle();
+    picker.willPick(doc('plan.pdf'));
+    fireEvent.click(screen.getByRole('button', { name: 'Add Documents' }));
+    await settle();
+    expect(screen.queryByText('plan.pdf')).toBeNull();
+
+    fireEvent.change(describeField(), { target: { value: 'Broken bench' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Submit Report' }));
+    await settle();
+    expect(submitted).toHaveLength(0);
+    release();
+    await waitFor(() => expect(submitted).toHaveLength(1));
+    expect(submitted[0]!.files!.map((f) => f.name)).toEqual(['a.jpg', 'b.jpg', 'plan.pdf']);
+  });
+
   const TYPE_EN =
     'A report takes photos (JPG, PNG, GIF, BMP, WEBP) and documents (PDF, DOC, DOCX, XLS, XLSX, TXT) only.';
   const photos = () => [

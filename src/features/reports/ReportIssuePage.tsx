@@ -344,6 +344,9 @@ function ReportIssueForm(props: ReportIssuePageProps) {
   const [files, setFiles] = useState<PickedFile[]>([]);
   // The files as of the last change, for picks that end while another is being prepared.
   const filesRef = useRef<PickedFile[]>([]);
+  // Picks join the list in the order they were made, though photos take longer to prepare than
+  // documents; a submission waits for the picks still being prepared.
+  const picksRef = useRef<Promise<void>>(Promise.resolve());
   const [refused, setRefused] = useState<AttachmentRefusal[]>([]);
   const [_isSubmitting, setSubmitting] = useState(false);
   const [guidelinesOpen, setGuidelinesOpen] = useState(false);
@@ -393,17 +396,28 @@ function ReportIssueForm(props: ReportIssuePageProps) {
     });
   };
 
+  /** Adds `preparing`'s files once every earlier pick is in. */
+  const _addInTurn = (preparing: Promise<PickedFile[]>): Promise<void> => {
+    const turn = picksRef.current.then(async () => {
+      const prepared = await preparing;
+      if (isShown()) _addFiles(prepared);
+    });
+    picksRef.current = turn.catch(() => {});
+    return turn;
+  };
+
   const _pickImages = async () => {
     try {
       const picked = await picker.pickImages({ multiple: true, types: PHOTO_TYPES });
       // A kind the backend never keeps is refused as it is; a HEIC photo is tried, as a browser may convert it.
-      const prepared = await Promise.all(
-        picked.map((f) => {
-          const problem = attachmentProblem(f);
-          return problem === 'type' || problem === 'empty' ? Promise.resolve(f) : scale(f);
-        }),
+      await _addInTurn(
+        Promise.all(
+          picked.map((f) => {
+            const problem = attachmentProblem(f);
+            return problem === 'type' || problem === 'empty' ? Promise.resolve(f) : scale(f);
+          }),
+        ),
       );
-      if (isShown()) _addFiles(prepared);
     } catch (e) {
       log('Image pick error: ', errorText(e));
     }
@@ -416,7 +430,7 @@ function ReportIssueForm(props: ReportIssuePageProps) {
         multiple: true,
         keepOthers: true,
       });
-      if (isShown()) _addFiles(picked);
+      await _addInTurn(Promise.resolve(picked));
     } catch (e) {
       log('File pick error: ', errorText(e));
     }
@@ -444,11 +458,12 @@ function ReportIssueForm(props: ReportIssuePageProps) {
     }
     setSubmitting(true);
     try {
+      await picksRef.current;
       const user = users.user;
       const report = await reports.submitReport({
         description,
         email: email === '' ? null : email,
-        files,
+        files: filesRef.current,
         latitude: props.latitude ?? null,
         longitude: props.longitude ?? null,
         spaceName: props.spaceName ?? null,
