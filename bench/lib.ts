@@ -36,12 +36,22 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+/** A plain headless browser for pages that keep nothing between runs. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: asRoot ? ['--no-sandbox'] : [],
+  });
+}
+
 /**
  * Headless Chromium on a profile folder of its own, as an installed app runs: an incognito context
  * (what `chromium.launch` gives) keeps site storage in memory, which is far slower to write.
  */
 export async function launchChromium(profileDir: string): Promise<BrowserContext> {
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   return chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     headless: true,
@@ -58,7 +68,6 @@ export async function launchAppBrowser(
   spkiHash: string,
   options: Parameters<typeof chromium.launchPersistentContext>[1] = {},
 ): Promise<BrowserContext> {
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     headless: true,
@@ -115,7 +124,6 @@ export async function withReactTestPage<T>(
   withPage: (browser: Browser, url: string) => Promise<T>,
 ): Promise<T> {
   const work = mkdtempSync(join(tmpdir(), 'taroza-bench-page-'));
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   try {
     await build({
       root,
@@ -126,11 +134,7 @@ export async function withReactTestPage<T>(
       build: { outDir: join(work, 'site'), emptyOutDir: true, target: 'es2022' },
     });
     const site = await serveStatic(join(work, 'site'));
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: asRoot ? ['--no-sandbox'] : [],
-    });
+    const browser = await launchBrowser();
     try {
       return await withPage(browser, `${site.url}index.html`);
     } finally {

@@ -7,10 +7,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { findChromium } from '../e2e/chromium';
-import { figure, median, serveStatic, type BenchResult } from './lib';
+import { figure, launchBrowser, median, serveStatic, type BenchResult } from './lib';
 import type { MapPageTimings } from './map/spaces';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -90,15 +89,10 @@ async function runOnce(browser: Browser, url: string): Promise<Run> {
 
 export default async function mapBench(): Promise<BenchResult[]> {
   const work = mkdtempSync(join(tmpdir(), 'taroza-bench-map-'));
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   try {
     await buildPages(join(work, 'site'));
     const site = await serveStatic(join(work, 'site'));
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: asRoot ? ['--no-sandbox'] : [],
-    });
+    const browser = await launchBrowser();
     try {
       const ours: Run[] = [];
       const plain: Run[] = [];

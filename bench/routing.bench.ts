@@ -9,12 +9,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser } from '@playwright/test';
+import { type Browser } from '@playwright/test';
 import { build } from 'vite';
-import { findChromium } from '../e2e/chromium';
 import { RoutingService, type NavigationStep } from '../src/features/map/routing/RoutingService';
 import { FakeHttpClient } from '../src/platform/HttpClient';
-import { figure, median, serveStatic, type BenchResult } from './lib';
+import { figure, launchBrowser, median, serveStatic, type BenchResult } from './lib';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const CPU_SLOWDOWN = 4;
@@ -97,7 +96,6 @@ async function guidanceRound(browser: Browser, url: string): Promise<number[]> {
 
 async function guidanceFrameMs(): Promise<number> {
   const work = mkdtempSync(join(tmpdir(), 'taroza-bench-guidance-'));
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   try {
     await build({
       root: join(here, 'map'),
@@ -114,11 +112,7 @@ async function guidanceFrameMs(): Promise<number> {
       worker: { format: 'es' },
     });
     const site = await serveStatic(join(work, 'site'));
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: asRoot ? ['--no-sandbox'] : [],
-    });
+    const browser = await launchBrowser();
     try {
       const costs: number[] = [];
       for (let round = 0; round < ROUNDS; round++)

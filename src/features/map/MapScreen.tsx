@@ -236,16 +236,27 @@ export function MapScreen({ showBottomNav, launchIntent, createRepository }: Map
   );
 }
 
-/** The stand-alone map's bottom bar, from `spacesShown` on; its place is kept free meanwhile. */
-function LaterBottomNavBar({ state, spacesShown }: { state: MapScreenState; spacesShown: Promise<void> }) {
-  const [due, setDue] = useState(false);
+/** Whether `given` has settled; `inSlices` draws what it lets in as a transition. */
+function useGiven(given: Promise<void>, options: { inSlices?: boolean } = {}): boolean {
+  const [done, setDone] = useState(false);
+  const inSlices = options.inSlices ?? false;
   useEffect(() => {
     let live = true;
-    void spacesShown.then(() => live && setDue(true));
+    void given.then(() => {
+      if (!live) return;
+      if (inSlices) startTransition(() => setDone(true));
+      else setDone(true);
+    });
     return () => {
       live = false;
     };
-  }, [spacesShown]);
+  }, [given, inSlices]);
+  return done;
+}
+
+/** The stand-alone map's bottom bar, from `spacesShown` on; its place is kept free meanwhile. */
+function LaterBottomNavBar({ state, spacesShown }: { state: MapScreenState; spacesShown: Promise<void> }) {
+  const due = useGiven(spacesShown);
   return due ? <CustomBottomNavBar currentIndex={1} onTap={(i) => state._onNavTap(i)} /> : null;
 }
 
@@ -270,14 +281,7 @@ function MapOverlays({
   const guide = useMemo(() => `${count} ${t.openSpaces}`, [count, t.openSpaces]);
   // The map comes first; the controls are rendered in slices once they no longer hold back its first
   // spaces (offline, once those are drawn).
-  const [controls, setControls] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void spacesShown.then(() => live && startTransition(() => setControls(true)));
-    return () => {
-      live = false;
-    };
-  }, [spacesShown]);
+  const controls = useGiven(spacesShown, { inSlices: true });
   const navigating = state._isNavigating;
   const [panelHeight, setPanelHeight] = useState(0);
   // Inside the home shell the shell's floating bar stands below the column.
